@@ -1,0 +1,132 @@
+// The services every screen is given. `main.ts` builds one App; tests build one with the simulated
+// platform and a temporary database. Nothing reaches a service through `window`.
+import type { Scope } from './frame/scope';
+import type { Platform } from './platform/types';
+
+export type PageName =
+  | 'index'
+  | 'twofa'
+  | 'wrong_version'
+  | 'main_menu'
+  | 'car_reg_search'
+  | 'check_submitted'
+  | 'prev_checks'
+  | 'messages'
+  | 'user_documents'
+  | 'help'
+  | 'info';
+
+/** Installation settings, read from `config.json` at boot; every key optional there. */
+export interface Settings {
+  /** base address of the operator's server, ending in "/" */
+  server_url: string;
+  /** the Android package download address */
+  download_url: string;
+  /** the network test's public page */
+  network_test_url: string;
+  /** where error reports are posted as JSON; empty: reports go only to the console */
+  report_url: string;
+  /** an installation's first upload settings record */
+  upload_settings: Record<string, string> | null;
+  platform: 'web' | 'sim';
+}
+
+export type Row = Record<string, unknown>;
+
+/** One running transaction of the device database. */
+export interface Tx {
+  /** Runs one statement inside the transaction, in issue order; resolves with the result rows
+   *  (empty for statements without rows). A rejection that the transaction body lets escape rolls
+   *  the whole transaction back. */
+  run(sql: string, params?: unknown[]): Promise<Row[]>;
+}
+
+/** The device database file `vq20210422.db`, behind a queue that runs one transaction at a time. */
+export interface Database {
+  /** Queues a transaction; transactions run one at a time in the order requested. `work` runs
+   *  inside it; the promise settles after COMMIT (with work's result) or after ROLLBACK (rejecting
+   *  with the error), so code after the `await` is "after the transaction ended". */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+/** A failed request as the server client reports it. */
+export interface RequestFailure {
+  /** HTTP status, 0 when no reply came from the server at all */
+  status: number;
+  /** 0 when nothing was sent or received (no connection), 4 once a reply arrived */
+  readyState: number;
+  responseText: string;
+  statusText?: string;
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** Form-encoded GET and POST under `server_url`, with the browser's cookie store. */
+export interface ServerClient {
+  /** GET with the parameters form-encoded in the query string; resolves with the reply text on a
+   *  2xx answer; rejects with a RequestFailure otherwise. Never retries. */
+  get(path: string, params?: Params): Promise<string>;
+  /** POST with a form-encoded body; as `get` otherwise. */
+  post(path: string, params?: Params): Promise<string>;
+  /** GET read as JSON by the client: resolves with the parsed value (null for the text "null");
+   *  rejects with a RequestFailure whose status is the HTTP status when the reply is not JSON. */
+  getJSON(path: string, params?: Params): Promise<unknown>;
+  /** The absolute address of a path under `server_url`. */
+  url(path: string): string;
+}
+
+/** The error-reporting client of the app (limits, payload, levels). */
+export interface ErrorReporter {
+  /** Reports at level error: a text, an object, or a text with an object. Never waits, never
+   *  throws; items beyond the limits are dropped. */
+  error(item: unknown, extra?: unknown): void;
+  /** Reports at level debug. */
+  debug(item: unknown): void;
+  /** Configures the client for the current screen: payload merged into every later item. */
+  configure(payload: Record<string, unknown>): void;
+  /** A new screen: the per-screen count starts again. */
+  resetScreenCount(): void;
+}
+
+export interface Overlay {
+  show(): void;
+  hide(): void;
+  /** Shows the operator's loading image instead of the default animation; null restores it. */
+  setImage(src: string | null): void;
+}
+
+export interface Header {
+  /** The header title ("Veltraq" at start). */
+  setTitle(text: string): void;
+  /** Replaces what the app icon does on this screen; null makes it do nothing. */
+  setIconAction(action: (() => void) | null): void;
+  /** The header's own element, for screens that add to it (the start-check screen). */
+  readonly element: HTMLElement;
+}
+
+export interface App {
+  readonly settings: Settings;
+  readonly platform: Platform;
+  readonly db: Database;
+  readonly server: ServerClient;
+  readonly reporter: ErrorReporter;
+  readonly overlay: Overlay;
+  readonly header: Header;
+  /** Goes to a screen by page name: the current screen's scope is disposed first. */
+  navigate(page: PageName): void;
+  /** The page name of the screen shown now. */
+  readonly currentPage: PageName | null;
+}
+
+export interface ScreenContext {
+  readonly app: App;
+  /** the screen's root element, empty when the screen starts */
+  readonly root: HTMLElement;
+  /** dies when the screen is left */
+  readonly scope: Scope;
+  /** Runs a start-up or action body: failures not yet reported are reported at level error; the
+   *  `finally` step (when given) always runs while the screen is alive. */
+  guard(body: () => Promise<void> | void, finallyStep?: () => void): Promise<void>;
+}
+
+export type ScreenFactory = (ctx: ScreenContext) => void | Promise<void>;

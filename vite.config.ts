@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  base: './',
+  worker: { format: 'es' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
+  server: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Veltraq',
+        short_name: 'Veltraq',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#111418',
+        theme_color: '#111418',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        // The app shell (and the database engine) must open with no network at all.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // config.json is per installation: network first, the cached copy when offline.
+        runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
+      },
+    }),
+  ],
+});
