@@ -1,7 +1,7 @@
 // The services every screen is given. `main.ts` builds one App; tests build one with the simulated
 // platform and a temporary database. Nothing reaches a service through `window`.
 import type { Scope } from './frame/scope';
-import type { Platform } from './platform/types';
+import type { LifecycleEvent, Platform, ResumeEvent } from './platform/types';
 
 export type PageName =
   | 'index'
@@ -127,6 +127,10 @@ export interface ScreenContext {
   /** Runs a start-up or action body: failures not yet reported are reported at level error; the
    *  `finally` step (when given) always runs while the screen is alive. */
   guard(body: () => Promise<void> | void, finallyStep?: () => void): Promise<void>;
+  /** Subscribes to a lifecycle event of the phone for as long as the screen lives: the
+   *  subscription goes with the scope, and the listener never runs once the screen is left. */
+  on(event: 'resume', listener: (event: ResumeEvent) => void): void;
+  on(event: Exclude<LifecycleEvent, 'resume'>, listener: () => void): void;
 }
 
 export type ScreenFactory = (ctx: ScreenContext) => void | Promise<void>;
