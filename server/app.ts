@@ -1,0 +1,73 @@
+// The reference operator server: every endpoint group is a route module; this file wires them to the
+// data directory's settings and database, and the demo operator seed.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readSeedFile, seedDemoOperator } from './demo/seed';
+import { appShellRoutes } from './routes/appShell';
+import { loginRoutes } from './routes/login';
+import { mobileArea } from './routes/mobile';
+import { publicPageRoutes } from './routes/publicPages';
+import { reportRoutes } from './routes/reports';
+import { registerSessionCookie } from './session';
+import { loadSettings, SETTINGS_FILE, type ServerSettings } from './settings';
+import { DATABASE_FILE, openServerDatabase, type ServerDatabase } from './store/database';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's own database in the data directory */
+    serverDb: ServerDatabase;
+    /** the settings in force (the data directory's settings file under the given overrides) */
+    serverSettings: ServerSettings;
+  }
+}
+
+export interface ServerOptions {
+  /** where the settings file and the database live; created when missing */
+  dataDir: string;
+  /** the built app served at "/"; may be absent */
+  distDir?: string;
+  /** values put over the settings file (the command line's, a test's) */
+  settings?: Partial<ServerSettings>;
+  /** the demo operator to seed into a fresh database; the bundled demo by default */
+  seedFile?: string;
+  /** log requests and errors (the command line turns it on) */
+  logger?: boolean;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const settings = loadSettings(options.dataDir, options.settings);
+  const db = openServerDatabase(options.dataDir);
+  try {
+    await seedDemoOperator(db, readSeedFile(options.seedFile));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false });
+  app.decorate('serverDb', db);
+  app.decorate('serverSettings', settings);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(formbody);
+  await registerSessionCookie(app, settings.sessionSecret);
+  await app.register(loginRoutes);
+  await app.register(mobileArea, { prefix: '/mobile' });
+  await app.register(publicPageRoutes);
+  await app.register(reportRoutes);
+  await app.register(appShellRoutes, { distDir: options.distDir });
+  return app;
+}
+
+/** Removes what the server keeps in a data directory (only its own files: the directory may be
+ *  shared), so the next start makes new secrets and seeds the demo operator afresh. */
+export function resetDataDir(dataDir: string): void {
+  for (const name of [SETTINGS_FILE, DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    rmSync(join(dataDir, name), { force: true });
+  }
+}

@@ -1,0 +1,117 @@
+// The demo operator: read from a JSON seed file and written into an empty server database. The demo
+// passwords live only in the seed file; the database gets their scrypt hashes.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../passwords';
+import type { ServerDatabase } from '../store/database';
+import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
+
+export const DEFAULT_SEED_FILE = fileURLToPath(new URL('./seed.json', import.meta.url));
+
+/** The user name the app sends for a login by NFC tag; no account may take it. */
+export const NFC_TAG_LOGIN = 'NFC_TAG_LOGIN';
+
+export interface SeedUser extends LoginSettings {
+  username: string;
+  password: string;
+  /** what this login shows off, printed beside it at start */
+  shows: string;
+  nfcTags: string[];
+  unread: { messages: number; documents: number };
+}
+
+export interface Seed {
+  users: SeedUser[];
+}
+
+export class SeedError extends Error {}
+
+export function readSeedFile(file: string = DEFAULT_SEED_FILE): Seed {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SeedError(`cannot read the seed file ${file}: ${(error as Error).message}`);
+  }
+  return parseSeed(parsed);
+}
+
+/** Checks a parsed seed and brings its values to the forms the database keeps. */
+export function parseSeed(value: unknown): Seed {
+  const users = (value as { users?: unknown } | null)?.users;
+  if (!Array.isArray(users) || users.length === 0) throw new SeedError('the seed needs a non-empty "users" list');
+  const seen = new Set<string>();
+  return {
+    users: users.map((entry, index) => {
+      const user = parseSeedUser(entry, `users[${index}]`);
+      const key = user.username.toLowerCase();
+      if (seen.has(key)) throw new SeedError(`users[${index}]: the user name ${user.username} is taken twice`);
+      seen.add(key);
+      return user;
+    }),
+  };
+}
+
+function parseSeedUser(entry: unknown, where: string): SeedUser {
+  if (entry === null || typeof entry !== 'object') throw new SeedError(`${where} must be an object`);
+  const raw = entry as Record<string, unknown>;
+  const text = (key: string, fallback?: string): string => {
+    const found = raw[key] ?? fallback;
+    if (typeof found !== 'string' && typeof found !== 'number') throw new SeedError(`${where}.${key} must be a text`);
+    // The login reply is comma-separated, so none of its fields may hold a comma.
+    if (String(found).includes(',')) throw new SeedError(`${where}.${key} must not contain a comma`);
+    return String(found);
+  };
+  const flag = (key: string): string => {
+    const found = raw[key] ?? false;
+    if (typeof found !== 'boolean') throw new SeedError(`${where}.${key} must be true or false`);
+    return String(found);
+  };
+  const count = (key: 'messages' | 'documents'): number => {
+    const found = (raw.unread as Record<string, unknown> | undefined)?.[key] ?? 0;
+    if (!Number.isInteger(found) || (found as number) < 0) throw new SeedError(`${where}.unread.${key} must be >= 0`);
+    return found as number;
+  };
+  const username = text('username');
+  if (username === '' || username.toUpperCase() === NFC_TAG_LOGIN) {
+    throw new SeedError(`${where}.username must be non-empty and not ${NFC_TAG_LOGIN}`);
+  }
+  const password = text('password');
+  if (password === '') throw new SeedError(`${where}.password must not be empty`);
+  const nfcTags = raw.nfcTags ?? [];
+  if (!Array.isArray(nfcTags) || !nfcTags.every((tag) => typeof tag === 'string' && /^[0-9a-f]+$/.test(tag))) {
+    throw new SeedError(`${where}.nfcTags must be a list of lower-case hexadecimal texts`);
+  }
+  return {
+    username,
+    password,
+    shows: typeof raw.shows === 'string' ? raw.shows : '',
+    autologout: flag('autologout'),
+    allowManual: flag('allowManual'),
+    landing: text('landing', ''),
+    splashImage: text('splashImage', ''),
+    splashSeconds: text('splashSeconds', ''),
+    checkFirst: flag('checkFirst'),
+    vehicleSpecific: flag('vehicleSpecific'),
+    nfcTags,
+    unread: { messages: count('messages'), documents: count('documents') },
+  };
+}
+
+/** Writes the demo operator into a database that has no users yet; a database in use is left alone. */
+export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<void> {
+  if (countUsers(db) > 0) return;
+  const hashes = await Promise.all(seed.users.map((user) => hashPassword(user.password)));
+  db.transaction(() => {
+    if (countUsers(db) > 0) return;
+    seed.users.forEach((user, index) => {
+      const id = insertUser(db, {
+        ...user,
+        passwordHash: hashes[index],
+        messageUnread: user.unread.messages,
+        documentUnread: user.unread.documents,
+      });
+      for (const tag of user.nfcTags) registerTag(db, id, tag);
+    });
+  })();
+}

@@ -1,0 +1,90 @@
+// Starts the reference server on this machine: `node --import tsx server/main.ts [--port N]
+// [--data DIR] [--reset]`. Prints the address to open and the demo logins.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer, resetDataDir } from './app';
+import { DEFAULT_SEED_FILE, NFC_TAG_LOGIN, readSeedFile, type Seed } from './demo/seed';
+import { SETTINGS_FILE, type ServerSettings } from './settings';
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const USAGE = `Usage: node --import tsx server/main.ts [options]
+  --port N     port to listen on (default: PORT, then the settings file, then 8080)
+  --host H     address to listen on (default: HOST, then the settings file, then 127.0.0.1)
+  --data DIR   data directory (default: server/data)
+  --reset      start with fresh data: new secrets, the demo operator seeded again
+  --help       this text`;
+
+function describeLogins(seed: Seed): string {
+  const width = Math.max(...seed.users.map((user) => user.username.length));
+  const lines = seed.users.map(
+    (user) => `  ${user.username.padEnd(width)}  ${user.password.padEnd(18)}  ${user.shows}`,
+  );
+  for (const user of seed.users) {
+    for (const tag of user.nfcTags)
+      lines.push(`  NFC tag ${tag} logs in ${user.username} (user name ${NFC_TAG_LOGIN})`);
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = resolve(values.data ?? resolve(PROJECT_ROOT, 'server/data'));
+  if (values.reset) resetDataDir(dataDir);
+
+  const portText = values.port ?? process.env.PORT;
+  if (portText !== undefined && !/^\d+$/.test(portText)) throw new Error(`the port "${portText}" is not a number`);
+  const overrides: Partial<ServerSettings> = {
+    port: portText === undefined ? undefined : Number(portText),
+    host: values.host ?? process.env.HOST,
+  };
+  const distDir = resolve(PROJECT_ROOT, 'dist');
+  if (!existsSync(distDir))
+    console.warn('No built app in dist/: run `npm run build` first; the endpoints answer anyway.');
+  const server = await buildServer({ dataDir, distDir, settings: overrides, logger: true });
+  const { port, host } = server.serverSettings;
+  const url = `${await server.listen({ port, host })}/`;
+  console.log(`Veltraq reference server
+Open ${url} in a browser (${url}?platform=sim runs the app on the simulated phone).
+
+Demo logins (user name, password, what it shows):
+${describeLogins(readSeedFile(DEFAULT_SEED_FILE))}
+
+Data: ${dataDir} (error reports: GET ${url}reports with the reportsToken of ${SETTINGS_FILE})
+Stop with Ctrl+C.`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Veltraq server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,15 @@
+// Everything under `mobile/` is for the logged-in user: one hook refuses a request without a live
+// session before any route of the area (or its body parsing) runs. New endpoint groups of the area
+// join MOBILE_ROUTES and get the check for free.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../session';
+import { unreadCountRoutes } from './unreadCounts';
+
+const MOBILE_ROUTES: FastifyPluginAsync[] = [unreadCountRoutes];
+
+export async function mobileArea(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireSession);
+  // Unknown paths of the area pass the same hook, so they tell nothing to a caller without a session.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  for (const routes of MOBILE_ROUTES) await app.register(routes);
+}

@@ -1,0 +1,68 @@
+// The login session as the routes see it: an encrypted, httpOnly cookie holding a random session id,
+// and the session table that says whether that id is still logged in.
+import secureSession from '@fastify/secure-session';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createSession, endSession, findSession, type SessionRecord, type SessionStage } from './store/sessions';
+
+declare module '@fastify/secure-session' {
+  interface SessionData {
+    sid: string;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the live login session of the request; set on every `mobile/` request that gets through */
+    operatorSession?: SessionRecord;
+  }
+  interface FastifyContextConfig {
+    /** the route answers a session whose second factor is not confirmed yet */
+    duringTwoFactor?: boolean;
+  }
+}
+
+export const SESSION_COOKIE = 'veltraq_session';
+const SESSION_SECONDS = 24 * 60 * 60;
+
+/** The app is served from the server's own origin, so a Lax cookie reaches every request it makes. */
+export async function registerSessionCookie(app: FastifyInstance, sessionSecret: string): Promise<void> {
+  await app.register(secureSession, {
+    key: Buffer.from(sessionSecret, 'hex'),
+    cookieName: SESSION_COOKIE,
+    expiry: SESSION_SECONDS,
+    cookie: { path: '/', httpOnly: true, sameSite: 'lax' },
+  });
+}
+
+/** Starts a new session for the user: whatever session the request carried ends first, so a login
+ *  never keeps an id chosen before it. */
+export function startSession(request: FastifyRequest, userId: number, stage: SessionStage): void {
+  endStoredSession(request);
+  request.session.regenerate();
+  request.session.set('sid', createSession(request.server.serverDb, userId, stage, SESSION_SECONDS * 1000));
+}
+
+/** Ends the request's session and has the browser drop the cookie. */
+export function endRequestSession(request: FastifyRequest): void {
+  endStoredSession(request);
+  request.session.delete();
+}
+
+function endStoredSession(request: FastifyRequest): void {
+  const sid = request.session.get('sid');
+  if (typeof sid === 'string') endSession(request.server.serverDb, sid);
+}
+
+export function liveSession(request: FastifyRequest): SessionRecord | undefined {
+  const sid = request.session.get('sid');
+  return typeof sid === 'string' ? findSession(request.server.serverDb, sid) : undefined;
+}
+
+/** The hook of the whole `mobile/` area: no live session, no answer. A session still waiting for its
+ *  second factor reaches only the routes marked `duringTwoFactor`. */
+export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const session = liveSession(request);
+  const allowed = session && (session.stage === 'full' || request.routeOptions.config.duringTwoFactor === true);
+  if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('Not logged in');
+  request.operatorSession = session;
+}

@@ -1,0 +1,87 @@
+// The server's settings: a JSON file in the data directory, completed with generated secrets on the
+// first start, under the values the caller (the command line, the environment, a test) puts on top.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type AppPlatform = 'web' | 'sim';
+
+export interface ServerSettings {
+  /** port `main.ts` listens on */
+  port: number;
+  /** address `main.ts` listens on; loopback unless the operator says otherwise */
+  host: string;
+  /** the `platform` the served app's config.json names */
+  platform: AppPlatform;
+  /** key of the session cookie's encryption (64 hex digits); generated at first start */
+  sessionSecret: string;
+  /** what `GET reports` demands, as a bearer token or the query `token`; generated at first start */
+  reportsToken: string;
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+const DEFAULTS = { port: 8080, host: '127.0.0.1', platform: 'web' as AppPlatform };
+
+/** Secrets made once per data directory and kept in its settings file, never built into the code. */
+const GENERATED_SECRETS = {
+  sessionSecret: () => randomBytes(32).toString('hex'),
+  reportsToken: () => randomBytes(24).toString('base64url'),
+} satisfies Partial<Record<keyof ServerSettings, () => string>>;
+
+export class SettingsError extends Error {}
+
+/** Reads `settings.json` in `dataDir`, writes it back with any secret it lacked, and returns the
+ *  settings with `overrides` on top. A malformed file is refused rather than replaced: it holds the
+ *  secrets that the sessions and the report listing depend on. */
+export function loadSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const file = join(dataDir, SETTINGS_FILE);
+  const stored = existsSync(file) ? readSettingsFile(file) : {};
+  let changed = !existsSync(file);
+  for (const [key, generate] of Object.entries(GENERATED_SECRETS)) {
+    if (typeof stored[key] !== 'string' || stored[key] === '') {
+      stored[key] = generate();
+      changed = true;
+    }
+  }
+  if (changed) writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+  const merged = { ...DEFAULTS, ...stored, ...definedValues(overrides) };
+  return validateSettings(merged, file);
+}
+
+function readSettingsFile(file: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingsError(`${file} is not valid JSON (${(error as Error).message}); fix or remove it`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`${file} must hold one JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function definedValues(values: Partial<ServerSettings>): Partial<ServerSettings> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined));
+}
+
+function validateSettings(values: Record<string, unknown>, file: string): ServerSettings {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port ${values.port} is not a port`);
+  if (typeof values.host !== 'string' || values.host === '') throw new SettingsError('host must be a non-empty text');
+  if (values.platform !== 'web' && values.platform !== 'sim') {
+    throw new SettingsError(`platform must be "web" or "sim", not ${JSON.stringify(values.platform)}`);
+  }
+  const sessionSecret = String(values.sessionSecret);
+  if (!/^[0-9a-f]{64}$/i.test(sessionSecret)) {
+    throw new SettingsError(`sessionSecret in ${file} must be 64 hex digits; remove it to have a new one made`);
+  }
+  return {
+    port,
+    host: values.host,
+    platform: values.platform,
+    sessionSecret,
+    reportsToken: String(values.reportsToken),
+  };
+}

@@ -1,0 +1,76 @@
+// A reference server for tests: a fresh temporary data directory, listening on 127.0.0.1 at a port
+// the system picks. `close()` stops it and removes the directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import type { ServerSettings } from './settings';
+
+export interface TestServer {
+  server: FastifyInstance;
+  /** e.g. "http://127.0.0.1:41234" (no trailing "/") */
+  origin: string;
+  dataDir: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltraq-server-'));
+  const server = await buildServer({ ...options, dataDir });
+  try {
+    const origin = await server.listen({ host: '127.0.0.1', port: 0 });
+    return {
+      server,
+      origin,
+      dataDir,
+      settings: server.serverSettings,
+      close: async () => {
+        await server.close();
+        if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+export interface TestReply {
+  status: number;
+  body: string;
+  /** the session cookie ("name=value") the reply set, or "" when it set or cleared none */
+  cookie: string;
+}
+
+/** Sends a request the way the app does (form-encoded POST, cookie of an earlier reply). */
+export async function sendRequest(
+  url: string,
+  options: {
+    method?: 'GET' | 'POST';
+    form?: Record<string, string>;
+    cookie?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<TestReply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.cookie) headers.cookie = options.cookie;
+  let body: string | undefined;
+  if (options.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    body = new URLSearchParams(options.form).toString();
+  }
+  const response = await fetch(url, { method: options.method ?? (body ? 'POST' : 'GET'), headers, body });
+  const cookie =
+    response.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .find((pair) => /^[^=]+=./.test(pair)) ?? '';
+  return { status: response.status, body: await response.text(), cookie };
+}
+
+/** Logs in through the login endpoint and returns its reply (with the session cookie on success). */
+export function logIn(origin: string, username: string, password: string): Promise<TestReply> {
+  return sendRequest(`${origin}/j_spring_security_check`, { form: { username, password } });
+}
