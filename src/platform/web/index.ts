@@ -1,0 +1,41 @@
+// The platform of a browser: the browser's own APIs where it has them, and the honest "not
+// available on this phone" answer where it does not.
+import type { Settings } from '../../app';
+import { createDomDialogs } from '../dialogs';
+import type { Platform } from '../types';
+import { createWebBrowser } from './browser';
+import { createWebCamera } from './camera';
+import { createWebCompass } from './compass';
+import { createWebDeviceFacts } from './device';
+import { createWebEvents } from './events';
+import { createWebFlashlight } from './flashlight';
+import { createImageCache } from './imageCache';
+import { createWebMotion } from './motion';
+import { createWebNfc } from './nfc';
+import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
+import { createWebScheduler } from './scheduler';
+import { createWebSecureStore } from './secureStore';
+import { createWebTracker } from './tracker';
+
+/** No browser service depends on a setting yet; the boot hands them over for those that will. */
+export function createWebPlatform(_settings: Settings): Platform {
+  return {
+    kind: 'web',
+    events: createWebEvents(),
+    dialogs: createDomDialogs(),
+    secureStore: createWebSecureStore(),
+    camera: createWebCamera(),
+    compass: createWebCompass(),
+    motion: createWebMotion(),
+    permissions: createWebPermissions(),
+    tracker: createWebTracker().tracker,
+    scheduler: createWebScheduler().scheduler,
+    nfc: createWebNfc(),
+    push: createWebPush(),
+    browser: createWebBrowser(),
+    flashlight: createWebFlashlight(),
+    imageCache: createImageCache(),
+    device: createWebDeviceFacts(),
+  };
+}
