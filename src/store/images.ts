@@ -1,0 +1,151 @@
+// IMAGES_TBL: the images of checks the server has accepted, waiting for upload. A row is stored
+// "EMPTY", gets the stored object's name once uploaded, and is deleted once the server has the
+// image record.
+import type { Row, Tx } from '../app';
+import { successCB } from '../device/dbCallbacks';
+import type { StoreDeps } from './deps';
+import { describeDbError } from './engine';
+import { reportedTransaction, runWithErrorCB } from './operation';
+import { CREATE } from './tables';
+
+/** The object name of an image not uploaded yet. */
+export const NOT_UPLOADED = 'EMPTY';
+
+/** An image lifted out of a check record, to be stored once the server accepted the check. */
+export interface NewImageRecord {
+  /** the image reference */
+  imageData: string;
+  /** the item key, 0 for failure photos and the selfie */
+  itemPk: number | string;
+  /** "true" for a failure photo, else "false" */
+  isFailed: string;
+  /** "true" for the selfie, else "false" */
+  isSelfie: string;
+  /** the server's id of the check detail; absent or null when the server gave none */
+  checkDetailPk?: number | string | null;
+}
+
+/** A stored image, each field from its IMAGES_TBL column. */
+export interface ImageRecord {
+  itemPk: number;
+  /** the server's check id */
+  checkPk: number;
+  imageData: string;
+  isFailedItem: string;
+  isSelfie: string;
+  /** the row's key */
+  dbPk: number;
+  awsFileName: string;
+  checkDetailPk: number | null;
+}
+
+function toImageRecord(row: Row): ImageRecord {
+  return {
+    itemPk: row.item_pk as number,
+    checkPk: row.check_pk as number,
+    imageData: row.image_data as string,
+    isFailedItem: row.is_failed_item as string,
+    isSelfie: row.is_selfie as string,
+    dbPk: row.pk as number,
+    awsFileName: row.aws_file_name as string,
+    checkDetailPk: (row.checkDetailPk ?? null) as number | null,
+  };
+}
+
+/** The statements storing a check's images, in list order, each insert with the statement
+ *  continuations successCB and errorCB; shared with the accepted-check transaction. */
+export async function insertImages(
+  deps: StoreDeps,
+  tx: Tx,
+  images: readonly NewImageRecord[],
+  serverCheckId: number | string,
+): Promise<void> {
+  await tx.run(CREATE.IMAGES_TBL);
+  for (const image of images) {
+    await runWithErrorCB(
+      deps,
+      tx,
+      'INSERT INTO IMAGES_TBL (image_data, check_pk, item_pk, is_failed_item, is_selfie, aws_file_name, checkDetailPk) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        image.imageData,
+        serverCheckId,
+        image.itemPk,
+        image.isFailed,
+        image.isSelfie,
+        NOT_UPLOADED,
+        image.checkDetailPk ?? null,
+      ],
+    );
+    successCB();
+  }
+}
+
+/** Stores the images of a check the server accepted, as "EMPTY" rows. Resolves after commit
+ *  (successCB); on failure none is stored, errorCB reports it and the promise rejects with
+ *  ReportedFailure, already marked handled (the sync does not wait). */
+export function saveImageToDatabase(
+  deps: StoreDeps,
+  images: readonly NewImageRecord[],
+  serverCheckId: number | string,
+): Promise<void> {
+  return reportedTransaction(deps, (tx) => insertImages(deps, tx, images, serverCheckId), successCB);
+}
+
+/** Resolves the images waiting for upload ("EMPTY"), in table order; an empty list when there are
+ *  none. Failure: errorCB, rejects with ReportedFailure. */
+export function loadAllImages(deps: StoreDeps): Promise<ImageRecord[]> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.IMAGES_TBL);
+    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE aws_file_name = ? ORDER BY pk ASC', [NOT_UPLOADED]);
+    return rows.map(toImageRecord);
+  });
+}
+
+/** Resolves the images that were uploaded and named but whose row is still there because the
+ *  image record post did not go through, in table order, so a later run posts only the record
+ *  again. Failure: errorCB, rejects with ReportedFailure. */
+export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.IMAGES_TBL);
+    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? ORDER BY pk ASC', [NOT_UPLOADED]);
+    return rows.map(toImageRecord);
+  });
+}
+
+/** Records the stored object's name: sets the record's `awsFileName` at once and the row's
+ *  `aws_file_name`, and resolves the record after commit (the caller then posts the image record).
+ *  When the update fails, the host's plain alert shows the failure (not waited for, so the queue
+ *  goes on), errorCB reports it and the promise rejects with ReportedFailure. */
+export function updateImageTableWithAwsName(
+  deps: StoreDeps,
+  image: ImageRecord,
+  awsFileName: string,
+): Promise<ImageRecord> {
+  image.awsFileName = awsFileName;
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.IMAGES_TBL);
+    try {
+      await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [awsFileName, image.dbPk]);
+    } catch (error) {
+      deps.platform.dialogs
+        .plainAlert(`The uploaded image could not be recorded: ${describeDbError(error)}`)
+        .catch(() => {});
+      throw error;
+    }
+    return image;
+  });
+}
+
+/** Deletes the image row with that key. Resolves after commit (successCB); on failure errorCB
+ *  reports it and the promise rejects with ReportedFailure, already marked handled. */
+export function deleteFromImageTable(deps: StoreDeps, pk: number): Promise<void> {
+  return reportedTransaction(
+    deps,
+    async (tx) => {
+      await tx.run(CREATE.IMAGES_TBL);
+      await tx.run('DELETE FROM IMAGES_TBL WHERE pk = ?', [pk]);
+    },
+    successCB,
+  );
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../app';
+import { bindableParams, type Engine, SqlError } from './engine';
+import { openTestDatabase, type TestDatabase } from './nodeEngine';
+import { createDatabase, TransactionEnded } from './queue';
+
+let t: TestDatabase;
+let db: Database;
+
+beforeEach(async () => {
+  t = openTestDatabase();
+  db = t.db;
+  await t.engine.exec('CREATE TABLE log (n INTEGER, label)');
+});
+afterEach(() => t.close());
+
+const labels = async () => (await t.engine.exec('SELECT label FROM log ORDER BY rowid')).map((r) => r.label);
+
+describe('the transaction queue', () => {
+  it('commits the statements of a transaction and resolves with the body result', async () => {
+    const result = await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO log VALUES (?, ?)', [1, 'a']);
+      return (await tx.run('SELECT count(*) AS c FROM log'))[0].c;
+    });
+    expect(result).toBe(1);
+    expect(await labels()).toEqual(['a']);
+  });
+
+  it('a failing statement rolls back the earlier statements of the same transaction', async () => {
+    const outcome = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO log VALUES (?, ?)', [1, 'kept?']);
+      await tx.run('INSERT INTO missing_table VALUES (1)');
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('missing') });
+    expect(await labels()).toEqual([]);
+  });
+
+  it('a rejected statement the body neither awaits nor catches still rolls the transaction back', async () => {
+    const outcome = db.transaction(async (tx) => {
+      tx.run('INSERT INTO log VALUES (?, ?)', [1, 'a']);
+      tx.run('INSERT INTO missing_table VALUES (1)');
+    });
+    await expect(outcome).rejects.toBeInstanceOf(SqlError);
+    expect(await labels()).toEqual([]);
+  });
+
+  it('a throw inside the body after successful statements rolls them back', async () => {
+    const outcome = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO log VALUES (?, ?)', [1, 'a']);
+      throw new Error('body failed');
+    });
+    await expect(outcome).rejects.toThrow('body failed');
+    expect(await labels()).toEqual([]);
+    // the file is usable afterwards: the next transaction commits
+    await db.transaction(async (tx) => void (await tx.run('INSERT INTO log VALUES (?, ?)', [2, 'b'])));
+    expect(await labels()).toEqual(['b']);
+  });
+
+  it('statements issued without await run in issue order, continuations joining the transaction', async () => {
+    await db.transaction(async (tx) => {
+      tx.run('INSERT INTO log VALUES (?, ?)', [1, 'first']).then(() => {
+        tx.run('INSERT INTO log VALUES (?, ?)', [3, 'from the first one’s continuation']);
+      });
+      tx.run('INSERT INTO log VALUES (?, ?)', [2, 'second']);
+    });
+    expect(await labels()).toEqual(['first', 'second', 'from the first one’s continuation']);
+  });
+
+  it('transactions requested one after the other run in request order, one at a time', async () => {
+    const events: string[] = [];
+    const slow = db.transaction(async (tx) => {
+      events.push('A begins');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await tx.run('INSERT INTO log VALUES (?, ?)', [1, 'A']);
+      events.push('A body ends');
+    });
+    const quick = db.transaction(async (tx) => {
+      events.push('B begins');
+      await tx.run('INSERT INTO log VALUES (?, ?)', [2, 'B']);
+    });
+    await Promise.all([slow, quick]);
+    expect(events).toEqual(['A begins', 'A body ends', 'B begins']);
+    expect(await labels()).toEqual(['A', 'B']);
+  });
+
+  it('a transaction requested inside another body waits until that one has ended', async () => {
+    const events: string[] = [];
+    let inner: Promise<void> | undefined;
+    await db.transaction(async (tx) => {
+      inner = db.transaction(async (tx2) => {
+        events.push('inner runs');
+        // the outer row is committed by now
+        const rows = await tx2.run('SELECT label FROM log');
+        events.push(`inner sees ${rows.map((r) => r.label).join(',')}`);
+      });
+      await tx.run('INSERT INTO log VALUES (?, ?)', [1, 'outer']);
+      events.push('outer body ends');
+    });
+    events.push('outer settled');
+    await inner;
+    expect(events).toEqual(['outer body ends', 'outer settled', 'inner runs', 'inner sees outer']);
+  });
+
+  it('a failed transaction does not stop the ones queued behind it', async () => {
+    const failing = db.transaction(async () => {
+      throw new Error('x');
+    });
+    const next = db.transaction(async (tx) => tx.run('INSERT INTO log VALUES (?, ?)', [1, 'after']));
+    await expect(failing).rejects.toThrow('x');
+    await next;
+    expect(await labels()).toEqual(['after']);
+  });
+
+  it('a statement issued after its transaction ended is refused', async () => {
+    let late: Promise<unknown> | undefined;
+    await db.transaction(async (tx) => {
+      setTimeout(() => {
+        late = tx.run('INSERT INTO log VALUES (?, ?)', [1, 'late']);
+      }, 0);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect(late).rejects.toBeInstanceOf(TransactionEnded);
+    expect(await labels()).toEqual([]);
+  });
+
+  it('issues BEGIN, the statements and COMMIT or ROLLBACK to the engine, nothing else', async () => {
+    const seen: string[] = [];
+    const recording: Engine = {
+      async exec(sql) {
+        seen.push(sql);
+        if (sql === 'bad') throw new SqlError('SQLITE_ERROR', 'bad');
+        return [];
+      },
+      async close() {},
+    };
+    const queue = createDatabase(recording);
+    await queue.transaction(async (tx) => void (await tx.run('good')));
+    await queue.transaction(async (tx) => void (await tx.run('bad'))).catch(() => {});
+    expect(seen).toEqual(['BEGIN', 'good', 'COMMIT', 'BEGIN', 'bad', 'ROLLBACK']);
+  });
+});
+
+describe('statement parameters', () => {
+  it.each([
+    [
+      [undefined, null],
+      [null, null],
+    ],
+    [
+      [true, false],
+      ['true', 'false'],
+    ],
+    [
+      ['text', 12, 1.5],
+      ['text', 12, 1.5],
+    ],
+  ])('%j are bound as %j', (given, bound) => {
+    expect(bindableParams(given)).toEqual(bound);
+  });
+
+  it('an object parameter is refused instead of being stored as "[object Object]"', () => {
+    expect(() => bindableParams([{ a: 1 }])).toThrow(TypeError);
+  });
+});

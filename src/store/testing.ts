@@ -1,0 +1,138 @@
+// Test fixtures of the device database: a real SQLite file behind the queue, and small fakes of the
+// services the operations use (error reporter, dialogs, secure store, overlay, navigation).
+import type { ErrorReporter, PageName } from '../app';
+import type { Dialogs, Platform, SecureStore } from '../platform/types';
+import type { MaintenanceDeps } from './maintenance';
+import { openTestDatabase, type TestDatabase } from './nodeEngine';
+
+export interface FakeReporter extends ErrorReporter {
+  readonly errors: unknown[];
+  readonly debugs: unknown[];
+}
+
+export function fakeReporter(): FakeReporter {
+  const errors: unknown[] = [];
+  const debugs: unknown[] = [];
+  return {
+    errors,
+    debugs,
+    error(item, extra) {
+      errors.push(extra === undefined ? item : [item, extra]);
+    },
+    debug(item) {
+      debugs.push(item);
+    },
+    configure() {},
+    resetScreenCount() {},
+  };
+}
+
+export interface FakeSecureStore extends SecureStore {
+  readonly entries: Map<string, string>;
+  /** when set, `set` and `remove` reject */
+  failWrites: boolean;
+}
+
+export function fakeSecureStore(): FakeSecureStore {
+  const entries = new Map<string, string>();
+  const store: FakeSecureStore = {
+    entries,
+    failWrites: false,
+    async get(key) {
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      if (store.failWrites) throw new Error('secure store refused the write');
+      entries.set(key, value);
+    },
+    async remove(key) {
+      if (store.failWrites) throw new Error('secure store refused the write');
+      entries.delete(key);
+    },
+  };
+  return store;
+}
+
+export interface FakeDialogs extends Dialogs {
+  readonly alerts: { message: string; title: string; button: string }[];
+  readonly confirms: { message: string; title: string; buttons: string[] }[];
+  readonly plainAlerts: string[];
+  /** what the next confirm answers (1-based button, 0 for a dismissal) */
+  confirmAnswer: number;
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const dialogs: FakeDialogs = {
+    alerts: [],
+    confirms: [],
+    plainAlerts: [],
+    confirmAnswer: 0,
+    async alert(message, title, button) {
+      dialogs.alerts.push({ message, title, button });
+    },
+    async confirm(message, title, buttons) {
+      dialogs.confirms.push({ message, title, buttons });
+      return dialogs.confirmAnswer;
+    },
+    async plainAlert(message) {
+      dialogs.plainAlerts.push(message);
+    },
+    async plainQuestion() {
+      return false;
+    },
+  };
+  return dialogs;
+}
+
+export interface StoreFixture extends TestDatabase {
+  /** the services the operations and the maintenance actions are given */
+  deps: MaintenanceDeps;
+  reporter: FakeReporter;
+  secureStore: FakeSecureStore;
+  dialogs: FakeDialogs;
+  /** "show" / "hide" calls of the overlay, in order */
+  overlayCalls: string[];
+  navigations: PageName[];
+  /** rows of a statement run directly on the file, outside the queue */
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** names of the tables the file holds */
+  tableNames(): Promise<string[]>;
+}
+
+/** A fresh device database file with fake services around it. */
+export function openStoreFixture(): StoreFixture {
+  const database = openTestDatabase();
+  const reporter = fakeReporter();
+  const secureStore = fakeSecureStore();
+  const dialogs = fakeDialogs();
+  const overlayCalls: string[] = [];
+  const navigations: PageName[] = [];
+  const platform = { kind: 'sim', dialogs, secureStore } as unknown as Platform;
+  const deps: MaintenanceDeps = {
+    db: database.db,
+    reporter,
+    platform,
+    overlay: {
+      show: () => overlayCalls.push('show'),
+      hide: () => overlayCalls.push('hide'),
+      setImage() {},
+    },
+    navigate: (page) => navigations.push(page),
+  };
+  return {
+    ...database,
+    deps,
+    reporter,
+    secureStore,
+    dialogs,
+    overlayCalls,
+    navigations,
+    query: (sql, params) => database.engine.exec(sql, params),
+    async tableNames() {
+      const rows = await database.engine.exec(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+      );
+      return rows.map((row) => String(row.name));
+    },
+  };
+}
