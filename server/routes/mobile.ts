@@ -9,7 +9,8 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [unreadCountRoutes];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireSession);
-  // Unknown paths of the area pass the same hook, so they tell nothing to a caller without a session.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
+  // Unknown paths of the area pass the same hook, so they tell nothing to a caller without a session
+  // (a route of its own: the built app's catch-all at "/" would take them otherwise).
+  app.all('/*', async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'));
   for (const routes of MOBILE_ROUTES) await app.register(routes);
 }
