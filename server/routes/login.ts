@@ -2,6 +2,7 @@
 // version, two fields the app does not read (here the user's id and name), then the user's settings.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NFC_TAG_LOGIN } from '../demo/seed';
+import { formField } from '../formFields';
 import { serverAddress } from '../origin';
 import { spendVerificationTime, verifyPassword } from '../passwords';
 import { endRequestSession, startSession } from '../session';
@@ -13,12 +14,6 @@ export const TWO_FACTOR_LANDING = 'token-load-2fa-token.html';
 
 // Any reply but "validLogin" is a failed login to the app; 401 says the same to anything else.
 const FAILED_LOGIN = `invalidLogin,${PROTOCOL_VERSION}`;
-
-/** A form field as one text; a missing or repeated field reads as empty. */
-export function formField(body: unknown, name: string): string {
-  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
-}
 
 async function authenticate(db: ServerDatabase, username: string, password: string): Promise<UserRecord | undefined> {
   if (username === '' || password === '') return undefined;

@@ -3,6 +3,7 @@
 // operator token of the settings file.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { formField } from '../formFields';
 import { listReports, storeReports } from '../store/reports';
 
 const MAX_ITEMS_PER_POST = 1000;
@@ -32,8 +33,7 @@ function sameSecret(given: string, expected: string): boolean {
 function presentedToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   if (header.startsWith('Bearer ')) return header.slice('Bearer '.length).trim();
-  const query = (request.query as Record<string, unknown>).token;
-  return typeof query === 'string' ? query : '';
+  return formField(request.query, 'token');
 }
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
@@ -50,7 +50,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     if (!sameSecret(presentedToken(request), app.serverSettings.reportsToken)) {
       return reply.code(401).send({ error: 'the operator token is missing or wrong' });
     }
-    const after = Number((request.query as Record<string, unknown>).after ?? 0);
+    const after = Number(formField(request.query, 'after'));
     return listReports(app.serverDb, Number.isInteger(after) && after > 0 ? after : 0);
   });
 }

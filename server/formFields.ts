@@ -1,0 +1,8 @@
+// Reading the app's form-encoded fields (POST bodies and query strings) defensively: any field may be
+// missing, repeated or of the wrong shape.
+
+/** A field as one text; a missing, repeated or non-text field reads as empty. */
+export function formField(fields: unknown, name: string): string {
+  const value = fields !== null && typeof fields === 'object' ? (fields as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
