@@ -1,0 +1,392 @@
+// The check form: the operator's description of one check, as the server sends it and the device
+// stores it. The app never edits a form, except that the page builder replaces the first "&amp;"
+// of each item name in the form held by the check state. Everything here reads the form as it
+// arrived: fields the app does not read travel with it, and a form that breaks the format is read
+// defensively (readers below never throw on a malformed form).
+
+/** The seventeen item types; names are compared exactly, case included. */
+export const ITEM_TYPES = [
+  'Boolean',
+  'YES/NO SELECT',
+  'YES/NO/NA SELECT',
+  'SELECT',
+  'CURRENT_TIME',
+  'SELFIE',
+  'String',
+  'NUMBER',
+  'DATETIME_PICKER',
+  'RADIO',
+  'RADIO_NA',
+  'TEXTAREA',
+  'MULTIPLE_IMAGE',
+  'MULTIPLE_SELECT',
+  'HTML',
+  'SIGNATURE',
+  'PDF',
+] as const;
+
+export type ItemTypeName = (typeof ITEM_TYPES)[number];
+
+/** An item key: the integer `pk` of an item, or the same key as text (element names, JSON map keys). */
+export type ItemKey = number | string;
+
+/** A flag as forms carry it: true, a non-zero number or a non-empty text sets it. */
+export type FormFlag = boolean | number | string | null | undefined;
+
+export interface SelectOption {
+  label: string;
+  [field: string]: unknown;
+}
+
+export interface FormItem {
+  pk: number;
+  /** the label; for an "HTML" item the content itself (markup) */
+  itemName?: string | null;
+  itemType?: { itemTypeName?: string; [field: string]: unknown } | null;
+  /** choice labels of "RADIO" and "RADIO_NA" */
+  itemRef?: string | null;
+  /** photo size of photo items; address of the document of a "PDF" item */
+  itemDescription?: string | null;
+  defaultValue?: string | null;
+  enforceEntry?: FormFlag;
+  mandatory?: FormFlag;
+  help?: FormFlag;
+  licensePlateImage?: FormFlag;
+  validSetOrdered?: SelectOption[] | null;
+  [field: string]: unknown;
+}
+
+export interface FormPage {
+  pk: number;
+  pageNumber: number;
+  items: FormItem[];
+  /** seconds */
+  minPageGuidanceTime?: number | null;
+  enforceTime?: FormFlag;
+  [field: string]: unknown;
+}
+
+export interface CheckForm {
+  pk: number;
+  formName: string;
+  appName?: string | null;
+  checkOrder?: number | null;
+  displayOnApp?: boolean | number | string | null;
+  assetSpecific?: boolean | number | string | null;
+  vehicleInputDesc?: string | null;
+  manualInputTitle?: string | null;
+  manualInputDesc?: string | null;
+  assetCheckButton?: string | null;
+  manualCheckButton?: string | null;
+  /** seconds */
+  checkMinTime?: number | null;
+  totalNumberOfPages: number;
+  pages: FormPage[];
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Truth rules
+
+/** The truth rule of the flag fields (`enforceEntry`, `mandatory`, `help`, `licensePlateImage`,
+ *  `enforceTime`): true, a non-zero number or a non-empty text sets a flag. The text "false" is a
+ *  non-empty text and so sets it, as the server's texts always have. */
+export function isFlagSet(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '';
+  return false;
+}
+
+/** false, 0 or the empty text: the values that switch `displayOnApp` or `assetSpecific` off when
+ *  the field is present and not null. */
+function isExplicitlyOff(value: unknown): boolean {
+  return value === false || value === 0 || value === '';
+}
+
+/** `displayOnApp`: the form is offered in the forms list unless the field is false, 0 or ''. */
+export function isOfferedOnApp(form: unknown): boolean {
+  return !isExplicitlyOff(fieldOf(form, 'displayOnApp'));
+}
+
+/** `assetSpecific`: a vehicle or asset is searched first unless the field is false, 0 or ''
+ *  (absent or null count as asset specific). */
+export function isAssetSpecific(form: unknown): boolean {
+  return !isExplicitlyOff(fieldOf(form, 'assetSpecific'));
+}
+
+/** The forms list's sort key: `checkOrder` when it is present and neither zero nor empty, else the
+ *  form's `pk`; compared as numbers. A key that is no number at all sorts last. */
+export function formSortKey(form: unknown): number {
+  const order = fieldOf(form, 'checkOrder');
+  const fromOrder = isFlagSet(order) ? readNumber(order) : undefined;
+  const key = fromOrder ?? readNumber(fieldOf(form, 'pk'));
+  return key ?? Number.POSITIVE_INFINITY;
+}
+
+/** The forms in the order of the forms list; equal keys keep their given order (a stable sort). */
+export function sortFormsForList<T>(forms: readonly T[]): T[] {
+  return forms
+    .map((form, index) => ({ form, index, key: formSortKey(form) }))
+    .sort((a, b) => a.key - b.key || a.index - b.index)
+    .map((entry) => entry.form);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys and numbers
+
+/** Loose comparison of keys and numbers that travel as texts: 12 equals "12", 4 equals "4.0", as
+ *  a JavaScript `==` between a number and a text would say. Two texts compare exactly; absent
+ *  values (undefined, null) never equal anything, so an item without a key is never found. */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'string') return numberFromText(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return numberFromText(a) === b;
+  return false;
+}
+
+function numberFromText(text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** A number field as forms give it: a finite number, or a text holding one ("60"). Anything else
+ *  reads as absent. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') {
+    const n = numberFromText(value);
+    return n !== undefined && Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The item key as a plain integer, or null when `pk` is not one (a text of digits counts: keys
+ *  travel as texts). Controls are named after the key, so an item without a usable key cannot be
+ *  built or found. */
+export function readItemKey(item: unknown): number | null {
+  const pk = fieldOf(item, 'pk');
+  if (typeof pk === 'number') return Number.isSafeInteger(pk) ? pk : null;
+  if (typeof pk === 'string' && /^-?\d{1,15}$/.test(pk)) return Number(pk);
+  return null;
+}
+
+/** The text form of a key, as element names and JSON map keys carry it. */
+export function keyText(key: ItemKey): string {
+  return String(key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading fields defensively
+
+function fieldOf(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The form's pages; none when `pages` is missing or not a list. Elements that are not objects are
+ *  kept in place (positions matter: page k is element k - 1) and read as pages without items. */
+export function formPages(form: unknown): FormPage[] {
+  const pages = fieldOf(form, 'pages');
+  return Array.isArray(pages) ? (pages as FormPage[]) : [];
+}
+
+/** The page's items; none when `items` is missing or not a list. */
+export function pageItems(page: unknown): FormItem[] {
+  const items = fieldOf(page, 'items');
+  return Array.isArray(items) ? (items as FormItem[]) : [];
+}
+
+/** The item's type name, or '' when the item has none (it then builds nothing). */
+export function itemTypeName(item: unknown): string {
+  const name = fieldOf(fieldOf(item, 'itemType'), 'itemTypeName');
+  return typeof name === 'string' ? name : '';
+}
+
+export function isKnownItemType(name: string): name is ItemTypeName {
+  return (ITEM_TYPES as readonly string[]).includes(name);
+}
+
+/** The item's name as it stands in the held form; '' when absent. A number is shown as its text. */
+export function itemName(item: unknown): string {
+  const name = fieldOf(item, 'itemName');
+  if (typeof name === 'string') return name;
+  return typeof name === 'number' ? String(name) : '';
+}
+
+/** Initial content of text controls: absent, null or empty give an empty control (never "null"). */
+export function itemDefaultValue(item: unknown): string {
+  const value = fieldOf(item, 'defaultValue');
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The option labels of the select types and of "MULTIPLE_SELECT", in display order. Entries
+ *  without a label (not an object, or a label that is neither text nor number) are skipped. */
+export function itemOptionLabels(item: unknown): string[] {
+  const options = fieldOf(item, 'validSetOrdered');
+  if (!Array.isArray(options)) return [];
+  const labels: string[] = [];
+  for (const option of options) {
+    const label = fieldOf(option, 'label');
+    if (typeof label === 'string') labels.push(label);
+    else if (typeof label === 'number' && Number.isFinite(label)) labels.push(String(label));
+  }
+  return labels;
+}
+
+/** The page's number as an integer, or undefined when it holds none. */
+export function readPageNumber(page: unknown): number | undefined {
+  const n = readNumber(fieldOf(page, 'pageNumber'));
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+}
+
+/** `minPageGuidanceTime` in seconds when above 0 (only then has the page a clock); else undefined. */
+export function pageGuidanceSeconds(page: unknown): number | undefined {
+  const n = readNumber(fieldOf(page, 'minPageGuidanceTime'));
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/** The page cannot be left forward before its clock reaches the guidance time. */
+export function isPageTimeEnforced(page: unknown): boolean {
+  return isFlagSet(fieldOf(page, 'enforceTime')) && pageGuidanceSeconds(page) !== undefined;
+}
+
+/** `checkMinTime` in seconds, or undefined when absent or not a number. */
+export function checkMinTimeSeconds(form: unknown): number | undefined {
+  return readNumber(fieldOf(form, 'checkMinTime'));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lookups
+
+/** `getPageFromForm`: the first page whose `pageNumber` equals the argument, loosely ("2" equals
+ *  2); undefined when there is none or the form has no pages. */
+export function getPageFromForm(form: unknown, pageNumber: unknown): FormPage | undefined {
+  return formPages(form).find((page) => looseEquals(fieldOf(page, 'pageNumber'), pageNumber));
+}
+
+/** The page by position: page k is element k - 1 of `pages`. */
+export function pageAtPosition(form: unknown, pageNumber: number): FormPage | undefined {
+  const page = formPages(form)[pageNumber - 1];
+  return isRecord(page) ? page : undefined;
+}
+
+/** The form item with the key, walking all pages in order; keys compared loosely. */
+export function findFormItem(form: unknown, key: unknown): FormItem | undefined {
+  for (const page of formPages(form)) {
+    for (const item of pageItems(page)) {
+      if (looseEquals(fieldOf(item, 'pk'), key)) return item;
+    }
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// itemRef: the labels of the pass/fail choices
+
+export const DEFAULT_PASS_LABEL = 'Pass';
+export const DEFAULT_FAIL_LABEL = 'Fail';
+export const DEFAULT_NA_LABEL = 'N/A';
+
+export interface ChoiceLabels {
+  pass: string;
+  fail: string;
+  na: string;
+}
+
+// At least one character before the comma and one after it; `.` stops at line ends, so a text
+// that spans more than one line matches neither pattern.
+const TWO_FIELDS = /^.+,.+$/;
+const THREE_FIELDS = /^.+,.+,.+$/;
+
+function refText(itemRef: unknown): string | null {
+  return typeof itemRef === 'string' ? itemRef : null;
+}
+
+/** The two-field pattern: a comma with at least one character before and after it. */
+export function hasTwoFieldRef(itemRef: unknown): boolean {
+  const text = refText(itemRef);
+  return text !== null && TWO_FIELDS.test(text);
+}
+
+/** The three-field pattern: two commas, at least one character before, between and after them. */
+export function hasThreeFieldRef(itemRef: unknown): boolean {
+  const text = refText(itemRef);
+  return text !== null && THREE_FIELDS.test(text);
+}
+
+/** Fields split at every comma, untrimmed; an empty field is an empty label. */
+function refFields(itemRef: unknown): string[] {
+  return (refText(itemRef) ?? '').split(',');
+}
+
+/** Labels shown on the page. "RADIO": the two-field pattern relabels pass and fail. "RADIO_NA":
+ *  only the three-field pattern relabels, and then all three; a two-field `itemRef` leaves the
+ *  defaults. */
+export function shownChoiceLabels(itemType: string, itemRef: unknown): ChoiceLabels {
+  const fields = refFields(itemRef);
+  if (itemType === 'RADIO_NA') {
+    return hasThreeFieldRef(itemRef)
+      ? { pass: fields[0], fail: fields[1], na: fields[2] }
+      : { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
+  }
+  return hasTwoFieldRef(itemRef)
+    ? { pass: fields[0], fail: fields[1], na: DEFAULT_NA_LABEL }
+    : { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
+}
+
+/** Labels recorded in the check record, the same for both types: the two-field pattern sets pass
+ *  and fail, the three-field pattern the N/A label too. So a "RADIO_NA" item with a two-field
+ *  `itemRef` shows the defaults but records its own pass and fail labels. */
+export function recordedChoiceLabels(itemRef: unknown): ChoiceLabels {
+  const fields = refFields(itemRef);
+  const labels = { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
+  if (hasTwoFieldRef(itemRef)) {
+    labels.pass = fields[0];
+    labels.fail = fields[1];
+  }
+  if (hasThreeFieldRef(itemRef)) labels.na = fields[2];
+  return labels;
+}
+
+/** Labels a restored check compares the saved value with: the split fields whenever either
+ *  pattern matches (the three-field one implies the two-field one). With only two fields there is
+ *  no N/A label (undefined), so a saved "N/A" then matches no choice and the item keeps the N/A
+ *  choice that the builder ticks. */
+export function restoredChoiceLabels(itemRef: unknown): { pass: string; fail: string; na: string | undefined } {
+  if (!hasTwoFieldRef(itemRef)) return { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
+  const fields = refFields(itemRef);
+  return { pass: fields[0], fail: fields[1], na: fields[2] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// itemDescription: photo size
+
+export const DEFAULT_PHOTO_SIZE = 1000;
+
+export interface PhotoSize {
+  width: number;
+  height: number;
+}
+
+const SIZE_PATTERN = /^(\d+),(\d+)$/;
+
+/** Target size of the photos of "SELFIE" and "MULTIPLE_IMAGE" items and of the failure photos of
+ *  pass/fail items: exactly two unsigned decimal integers joined by one comma, width first;
+ *  anything else (spaces, one number, a sign, another type) gives 1000 by 1000. */
+export function photoSizeOf(itemDescription: unknown): PhotoSize {
+  const match = typeof itemDescription === 'string' ? SIZE_PATTERN.exec(itemDescription) : null;
+  if (!match) return { width: DEFAULT_PHOTO_SIZE, height: DEFAULT_PHOTO_SIZE };
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+/** The held form's first "&amp;" of an item name replaced by "&"; later ones stay. */
+export function replaceFirstAmp(name: string): string {
+  return name.replace('&amp;', '&');
+}
