@@ -1,0 +1,176 @@
+// Driving the app in a page the way a user does: by the texts on the screen. The app runs on the
+// simulated phone (`?platform=sim`) with its real database in the origin-private file system.
+
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { PageTrouble } from './browser';
+import type { TestServer } from './serve';
+
+/** How long a screen may take to appear: a cold start compiles the database engine's WebAssembly. */
+export const SCREEN_TIMEOUT = 20_000;
+
+export const TEXTS = {
+  offlineMode: 'Could not contact server, working in offline mode.',
+  noCredentials: 'Could not contact server and no previous credentials stored.',
+  invalidCredentials: 'Invalid Credentials - Please try again.',
+  serverNotFound: 'Server not found - Please contact support.',
+  oldVersion: 'You are using an old version of the mobile application.',
+  infoFirst: 'This info page is to help you use the App.',
+};
+
+export function appAddress(server: TestServer): string {
+  return `${server.url}?platform=sim`;
+}
+
+/** Starts the app as a phone would: every page of the context is closed first (so the database is
+ *  free), then one page opens the app. */
+export async function startApp(context: BrowserContext, server: TestServer): Promise<Page> {
+  const earlier = context.pages();
+  const page = await context.newPage();
+  for (const open of earlier) await open.close();
+  await page.goto(appAddress(server));
+  return page;
+}
+
+export const screens = {
+  /** the login screen's button */
+  login: (page: Page): Locator => page.getByRole('button', { name: 'Log In', exact: true }),
+  /** the main menu's first button */
+  mainMenu: (page: Page): Locator => page.getByRole('button', { name: 'Start Check', exact: true }),
+  info: (page: Page): Locator => page.getByText(TEXTS.infoFirst, { exact: true }),
+  wrongVersion: (page: Page): Locator => page.getByText(TEXTS.oldVersion, { exact: true }),
+};
+
+export async function expectScreen(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+}
+
+/** The loading overlay is hidden: the screen has finished starting or a request has ended. */
+export async function overlayHidden(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const overlay = document.getElementById('vq-overlay');
+      return overlay !== null && (overlay.hidden || getComputedStyle(overlay).display === 'none');
+    },
+    undefined,
+    { timeout: SCREEN_TIMEOUT },
+  );
+}
+
+/** Nothing is loading any more: no overlay, no request under way. */
+export async function settled(page: Page): Promise<void> {
+  await overlayHidden(page);
+  await page.waitForLoadState('networkidle', { timeout: SCREEN_TIMEOUT });
+  await overlayHidden(page);
+}
+
+export async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Username', { exact: true }).fill(username);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+}
+
+/** Types the credentials on the login screen and presses "Log In". */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  await expectScreen(screens.login(page));
+  await overlayHidden(page);
+  await typeCredentials(page, username, password);
+  await screens.login(page).click();
+}
+
+/** An open dialog (platform alert or confirm) showing the message. */
+export function dialog(page: Page, message: string): Locator {
+  return page.locator('dialog.vq-dialog[open]').filter({
+    has: page.locator('.vq-dialog-message', { hasText: message }),
+  });
+}
+
+/** Presses a button of the open dialog showing the message. */
+export async function answerDialog(page: Page, message: string, button: string): Promise<void> {
+  const open = dialog(page, message);
+  await open.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  await open.getByRole('button', { name: button, exact: true }).click();
+  await open.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+}
+
+/** Waits until the page's service worker is active and controls the page, so the app shell is
+ *  cached and the app opens without the server. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  const controlled = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return 'no service worker support';
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
+    ]);
+    if (registration === null) return 'no service worker became active';
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+        setTimeout(resolve, 15_000);
+      });
+    }
+    return navigator.serviceWorker.controller ? 'controlled' : 'active but not controlling the page';
+  });
+  expect(controlled, 'the app registers a service worker that controls the page').toBe('controlled');
+}
+
+/** Every file in the origin's private file system, with its bytes (base64). */
+export async function readOriginFiles(page: Page): Promise<{ path: string; base64: string }[]> {
+  return page.evaluate(async () => {
+    const found: { path: string; base64: string }[] = [];
+    const toBase64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    };
+    const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
+      // entries() is not in every DOM typing yet
+      const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push({ path: `${path}${name}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return found;
+  });
+}
+
+/** The uncaught failures of the pages: there must be none. */
+export function expectNoUnhandledErrors(trouble: PageTrouble): void {
+  expect(trouble.unhandled(), 'uncaught exceptions or unhandled rejections in the page').toEqual([]);
+  expect(trouble.outsideRequests, 'requests to hosts other than the loopback ones').toEqual([]);
+}
+
+/** Relative luminance (0 black .. 1 white) of the screen's background, read at the bottom corner of
+ *  the window from the first element there (or its ancestors) that paints a background. */
+export async function backgroundLuminance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const parse = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+      return { rgb: parts.slice(0, 3), alpha: parts.length > 3 ? parts[3] : 1 };
+    };
+    let node: Element | null = document.elementFromPoint(window.innerWidth - 2, window.innerHeight - 2);
+    let rgb = [255, 255, 255];
+    while (node) {
+      const { rgb: found, alpha } = parse(getComputedStyle(node).backgroundColor);
+      if (alpha > 0.5) {
+        rgb = found;
+        break;
+      }
+      node = node.parentElement;
+    }
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+  });
+}
+
+/** Whether the screen shows the light style set (a light background) rather than the dark one. */
+export async function showsLightMode(page: Page): Promise<boolean> {
+  return (await backgroundLuminance(page)) > 0.5;
+}

@@ -1,0 +1,39 @@
+// What every browser test file shares: one chromium per file, and per test a fresh phone (a new
+// browser context: empty origin-private file system, no service worker) with its own reference
+// server, both cleaned up when the test ends.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { launchBrowser, openContext, type PageTrouble } from './browser';
+import { startServer, type TestServer, type TestServerOptions } from './serve';
+
+/** Launches one browser for the file; the getter gives it to the tests. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
+}
+
+export interface Phone {
+  server: TestServer;
+  context: BrowserContext;
+  trouble: PageTrouble;
+}
+
+/** A new installation of the app on a new server, for the running test only. */
+export async function freshPhone(browser: Browser, serverOptions: TestServerOptions = {}): Promise<Phone> {
+  const server = await startServer(serverOptions);
+  const { context, trouble } = await openContext(browser);
+  onTestFinished(async () => {
+    await context.close();
+    await server.close();
+  });
+  return { server, context, trouble };
+}

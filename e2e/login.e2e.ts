@@ -1,0 +1,124 @@
+// The login screen against the reference server: remembered logins, the single retry, logout, and
+// the screens a logged-in user reaches first.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, showsLightMode, startApp, TEXTS } from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+const driver = demoUser('driver');
+const LOGIN = '/j_spring_security_check';
+
+const messageArea = (page: Page) => page.locator('#login_display_messages');
+
+describe('logging in', () => {
+  it('reaches the main menu, and the next start logs in by itself', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await startApp(context, server);
+    await logIn(page, driver.username, driver.password);
+    await expectScreen(screens.mainMenu(page));
+    expect(server.count('POST', LOGIN)).toBe(1);
+    await settled(page);
+
+    page = await startApp(context, server);
+    await expectScreen(screens.mainMenu(page));
+    expect(server.count('POST', LOGIN), 'the automatic login asked the server').toBe(2);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('retries a wrong password once without a word, then says "Invalid Credentials - Please try again."', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, driver.username, `${driver.password}-wrong`);
+
+    await expect.poll(() => messageArea(page).textContent(), { timeout: 20_000 }).toBe(TEXTS.invalidCredentials);
+    expect(server.count('POST', LOGIN), 'the first attempt and its single retry').toBe(2);
+    expect(await screens.login(page).isVisible()).toBe(true);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('logs out to the login screen, and the next start waits for the user', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await startApp(context, server);
+    await logIn(page, driver.username, driver.password);
+    await expectScreen(screens.mainMenu(page));
+
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expectScreen(screens.login(page));
+    await settled(page);
+    expect(server.count('POST', '/j_spring_security_logout')).toBe(1);
+
+    page = await startApp(context, server);
+    await expectScreen(screens.login(page));
+    await settled(page);
+    expect(server.count('POST', LOGIN), 'no automatic login after the logout').toBe(1);
+    expect(await page.getByPlaceholder('Username', { exact: true }).inputValue()).toBe('');
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
+    expect(await screens.mainMenu(page).count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('after the login', () => {
+  it('opens Info from the main menu with its four paragraphs, and "Home" returns to the main menu', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, driver.username, driver.password);
+    await expectScreen(screens.mainMenu(page));
+
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    await expectScreen(screens.info(page));
+    for (const text of [
+      'As you use the App you will be requested to select an item as Pass/Fail and where appropriate take pictures. If you press fail you are required to enter some text either by using the keyboard or speech recognition to identify the defect.',
+      'At the end of the check press SUBMIT to save the check and submit to the server. If you have no signal the check will be saved to the device and you can press SYNC from the main menu to re-submit the check to the server.',
+    ]) {
+      expect(await page.getByText(text, { exact: true }).isVisible(), text).toBe(true);
+    }
+    const triangles = page.getByText('On login if you see any red warning triangles', { exact: false });
+    expect(await triangles.first().isVisible()).toBe(true);
+    expect(await screens.mainMenu(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expectScreen(screens.mainMenu(page));
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('keeps light mode, once chosen on the help screen, on every screen opened later', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await startApp(context, server);
+    await logIn(page, driver.username, driver.password);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await showsLightMode(page), 'dark is the default').toBe(false);
+
+    await page.getByText('(Help)', { exact: true }).click();
+    const toLight = page.getByRole('button', { name: 'Switch to Light Mode', exact: true });
+    await expectScreen(toLight);
+    await toLight.click();
+    await expectScreen(page.getByRole('button', { name: 'Switch to Dark Mode', exact: true }));
+    expect(await toLight.isVisible()).toBe(false);
+    expect(await showsLightMode(page), 'the help screen turns light at once').toBe(true);
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await showsLightMode(page), 'main menu').toBe(true);
+
+    await page.getByRole('button', { name: 'Info', exact: true }).click();
+    await expectScreen(screens.info(page));
+    await settled(page);
+    expect(await showsLightMode(page), 'info').toBe(true);
+
+    page = await startApp(context, server);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await showsLightMode(page), 'main menu after a new start').toBe(true);
+
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expectScreen(screens.login(page));
+    await settled(page);
+    expect(await showsLightMode(page), 'login screen after logout').toBe(true);
+    expectNoUnhandledErrors(trouble);
+  });
+});

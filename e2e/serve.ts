@@ -1,0 +1,126 @@
+// The reference server for the browser tests: the built app (dist/) and every endpoint, on
+// 127.0.0.1 at a random port, with its own temporary data directory (and so a freshly seeded demo
+// operator). A test can stop it (the phone loses the server) and start it again on the same port:
+// the app's origin, and so its stored data, stays the same.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
+
+/** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
+export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('../dist/', import.meta.url));
+
+export interface TestServerOptions {
+  /** values laid over the config.json the server writes for the app */
+  config?: (origin: string) => Record<string, unknown>;
+  /** rewrites the text of every answer to the login request */
+  rewriteLoginReply?: (reply: string) => string;
+}
+
+export interface SeenRequest {
+  method: string;
+  /** the path without the query */
+  path: string;
+  status: number;
+}
+
+export interface TestServer {
+  /** the app's address, ending in "/" */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  /** every request answered since the first start, in order */
+  readonly requests: SeenRequest[];
+  /** how many answered requests had this method and path (e.g. 'POST', '/j_spring_security_check') */
+  count(method: string, path: string): number;
+  /** true while the server listens */
+  readonly running: boolean;
+  /** Stops listening: connections are closed, new ones are refused. */
+  stop(): Promise<void>;
+  /** Starts again on the same port with the same data directory. */
+  start(): Promise<void>;
+  /** Stops and removes the data directory. */
+  close(): Promise<void>;
+}
+
+/** A demo login from the seed the server starts with. */
+export function demoUser(username: string): SeedUser {
+  const user = readSeedFile(DEFAULT_SEED_FILE).users.find((candidate) => candidate.username === username);
+  if (!user) throw new Error(`no demo user ${username} in the seed`);
+  return user;
+}
+
+function assertBuilt(): void {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(
+      `No built app in ${DIST_DIR}: run \`npm run build\` (or \`npm run test:e2e\`) before the browser tests.`,
+    );
+  }
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  assertBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-e2e-'));
+  const requests: SeenRequest[] = [];
+  let port = 0;
+  let instance: FastifyInstance | null = null;
+
+  const listen = async () => {
+    const app = await buildServer({ dataDir, distDir: DIST_DIR, settings: { host: '127.0.0.1', port } });
+    app.addHook('onResponse', async (request, reply) => {
+      requests.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode });
+    });
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const path = request.url.split('?')[0];
+      if (options.config && path === '/config.json' && typeof payload === 'string') {
+        const origin = `http://127.0.0.1:${port}`;
+        return JSON.stringify({ ...JSON.parse(payload), ...options.config(origin) });
+      }
+      if (options.rewriteLoginReply && path === '/j_spring_security_check' && typeof payload === 'string') {
+        return options.rewriteLoginReply(payload);
+      }
+      return payload;
+    });
+    await app.listen({ host: '127.0.0.1', port });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the server has no port');
+    port = address.port;
+    instance = app;
+  };
+
+  await listen();
+  const origin = `http://127.0.0.1:${port}`;
+
+  const stop = async () => {
+    const app = instance;
+    instance = null;
+    if (!app) return;
+    // Kept-alive connections of the browser would keep answering otherwise.
+    app.server.closeAllConnections();
+    await app.close();
+  };
+
+  return {
+    url: `${origin}/`,
+    origin,
+    get port() {
+      return port;
+    },
+    requests,
+    count: (method, path) => requests.filter((seen) => seen.method === method && seen.path === path).length,
+    get running() {
+      return instance !== null;
+    },
+    stop,
+    start: async () => {
+      if (!instance) await listen();
+    },
+    close: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
