@@ -1,0 +1,165 @@
+// The naming contract of the check pages. The DOM of the built pages is the one source of the
+// answers: validation, the record, the review, the restore and the camera all find an item's
+// controls by the names below, and only this module knows how they are spelled. `<pk>` is the
+// item key (`pk` of the item).
+import type { ItemKey } from './form';
+
+// ---------------------------------------------------------------------------------------------
+// Fixed elements of the check screen
+
+/** the check area: page holder and navigation bar */
+export const PAGE_START_ID = 'page_start';
+/** the page containers are appended here, in page order */
+export const PAGE_HOLDER_ID = 'page-holder';
+/** the navigation bar ("Previous", "Next", "Submit") */
+export const CHECK_BUTTONS_ID = 'check_buttons';
+/** the review's failed-check screen */
+export const FAILED_CHECK_DIV_ID = 'failed_check_div';
+/** the open-defects screen */
+export const PRE_FAILED_CHECK_DIV_ID = 'pre_failed_check_div';
+
+/** The PDF viewer's fixed elements; a form holds one "PDF" item because of them. */
+export const PDF_IDS = {
+  overall: 'pdf_overall_viewer',
+  container: 'viewerContainer',
+  viewer: 'viewer',
+  loadingBar: 'loadingBar',
+  previous: 'previous',
+  next: 'next',
+  pageNumber: 'pageNumber',
+  zoomOut: 'zoomOut',
+  zoomIn: 'zoomIn',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Classes
+
+/** every page container; navigation hides them all at once */
+export const PAGE_CLASS = 'check_div';
+/** the fields of "String", "NUMBER", "DATETIME_PICKER" and "TEXTAREA"; a tap stamps the item */
+export const INPUT_TEXT_CLASS = 'input-text';
+/** the "Boolean" checkbox; a tap stamps the item */
+export const INPUT_CHECKBOX_CLASS = 'input-checkbox';
+/** every pass/fail choice; a tap stamps the item */
+export const INPUT_RADIO_CLASS = 'input-radio';
+/** a choice that counts as passed: the pass choice and the N/A choice */
+export const PASS_CLASS = 'pass';
+export const FAIL_CLASS = 'fail';
+/** the N/A choice, which carries `pass` as well */
+export const NA_CLASS = 'na';
+/** the failure reason box of a pass/fail item */
+export const RADIO_TEXTAREA_CLASS = 'radio_textarea';
+/** the failure image area of a pass/fail item */
+export const IMAGE_HOLDER_FAIL_CLASS = 'imageHolderFail';
+/** the drop-down of the three select types; a change stamps the item */
+export const MULTI_SELECT_CLASS = 'multi-select';
+/** the data field of a drop-down naming its item key (`data-itemid`) */
+export const ITEM_ID_DATA = 'itemid';
+
+// ---------------------------------------------------------------------------------------------
+// Names by item key
+
+/** the item's main element: the field of "String", "NUMBER", "DATETIME_PICKER"; the text box of
+ *  "TEXTAREA"; the checkbox of "Boolean"; the time text of "CURRENT_TIME"; the photo of "SELFIE";
+ *  the photo strip of "MULTIPLE_IMAGE", "RADIO" and "RADIO_NA" */
+export const itemControlId = (pk: ItemKey): string => String(pk);
+/** the group of the choices of a pass/fail item and of the checkboxes of "MULTIPLE_SELECT" */
+export const choiceGroupName = (pk: ItemKey): string => String(pk);
+export const passChoiceId = (pk: ItemKey): string => `id_pass_${pk}`;
+export const failChoiceId = (pk: ItemKey): string => `id_fail_${pk}`;
+export const naChoiceId = (pk: ItemKey): string => `id_na_${pk}`;
+export const failureReasonId = (pk: ItemKey): string => `${pk}_textarea`;
+export const failureImageAreaId = (pk: ItemKey): string => `imageHolderId${pk}`;
+/** the n-th photo (from 0) added to an item's photo strip */
+export const stripImageId = (pk: ItemKey, index: number): string => `imageHolderId${pk}${index}`;
+export const standardSelectId = (pk: ItemKey): string => `${pk}_standard_select`;
+export const signatureCanvasId = (pk: ItemKey): string => `sig_${pk}`;
+export const selfieButtonId = (pk: ItemKey): string => `selfie_button_${pk}`;
+export const multipleImageButtonId = (pk: ItemKey): string => `multiple_image_${pk}`;
+export const pageContainerId = (pageNumber: number | string): string => `check_div${pageNumber}`;
+
+// ---------------------------------------------------------------------------------------------
+// Finding controls. `root` is the document or any element holding the check area.
+
+type Root = Document | DocumentFragment | Element;
+
+function quoted(text: string): string {
+  return `"${text.replace(/["\\]/g, '\\$&')}"`;
+}
+
+/** The element with the id inside `root` (the document's index when `root` is a document). */
+export function byId<T extends HTMLElement = HTMLElement>(root: Root, id: string): T | null {
+  if ('getElementById' in root) return root.getElementById(id) as T | null;
+  return root.querySelector<T>(`[id=${quoted(id)}]`);
+}
+
+function byClass<T extends HTMLElement>(root: Root, className: string): T[] {
+  return Array.from(root.querySelectorAll<T>(`.${className}`));
+}
+
+export const findItemControl = <T extends HTMLElement = HTMLElement>(root: Root, pk: ItemKey) =>
+  byId<T>(root, itemControlId(pk));
+export const findPassChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, passChoiceId(pk));
+export const findFailChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, failChoiceId(pk));
+export const findNaChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, naChoiceId(pk));
+export const findFailureReason = (root: Root, pk: ItemKey) => byId<HTMLTextAreaElement>(root, failureReasonId(pk));
+export const findFailureImageArea = (root: Root, pk: ItemKey) => byId(root, failureImageAreaId(pk));
+export const findStandardSelect = (root: Root, pk: ItemKey) => byId<HTMLSelectElement>(root, standardSelectId(pk));
+export const findSignatureCanvas = (root: Root, pk: ItemKey) => byId<HTMLCanvasElement>(root, signatureCanvasId(pk));
+export const findPageContainer = (root: Root, pageNumber: number | string) => byId(root, pageContainerId(pageNumber));
+export const findAllPageContainers = (root: Root) => byClass<HTMLElement>(root, PAGE_CLASS);
+/** every failure reason box of the whole check, in screen order (pages, then items) */
+export const findAllFailureReasons = (root: Root) => byClass<HTMLTextAreaElement>(root, RADIO_TEXTAREA_CLASS);
+export const findAllFailureImageAreas = (root: Root) => byClass<HTMLElement>(root, IMAGE_HOLDER_FAIL_CLASS);
+
+/** The inputs of the group `<pk>`: the choices of a pass/fail item or the checkboxes of a
+ *  "MULTIPLE_SELECT" item, in screen order. */
+export function findGroup(root: Root, pk: ItemKey): HTMLInputElement[] {
+  return Array.from(root.querySelectorAll<HTMLInputElement>(`input[name=${quoted(choiceGroupName(pk))}]`));
+}
+
+/** The selected choice of a pass/fail item, or null when none is selected. */
+export function findSelectedChoice(root: Root, pk: ItemKey): HTMLInputElement | null {
+  return findGroup(root, pk).find((input) => input.type === 'radio' && input.checked) ?? null;
+}
+
+/** The ticked checkboxes of a "MULTIPLE_SELECT" item, in option order. */
+export function findTickedOptions(root: Root, pk: ItemKey): HTMLInputElement[] {
+  return findGroup(root, pk).filter((input) => input.type === 'checkbox' && input.checked);
+}
+
+/** A choice counts as passed when it carries the class `pass` (the N/A choice does too). */
+export function isPassChoice(choice: Element): boolean {
+  return choice.classList.contains(PASS_CLASS);
+}
+
+export function isNaChoice(choice: Element): boolean {
+  return choice.classList.contains(NA_CLASS);
+}
+
+/** The item key named by a drop-down's `itemid` data. */
+export function selectItemKey(select: HTMLElement): string | undefined {
+  return select.dataset[ITEM_ID_DATA];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The data fields of the builder's action buttons, read by the page's one click handler.
+
+export const ACTION_DATA = 'vqAction';
+export const ACTION_ATTR = 'data-vq-action';
+export type ControlAction = 'selfie' | 'images' | 'clear-signature';
+
+// ---------------------------------------------------------------------------------------------
+// Showing and hiding. Pages, failure areas and the check area's sections start hidden through the
+// `hidden` attribute (the app's convention, see the header); every module shows and hides them
+// through these two, so an inline `display` never fights the attribute.
+
+export function setShown(element: HTMLElement | null | undefined, shown: boolean): void {
+  if (!element) return;
+  element.hidden = !shown;
+  element.style.removeProperty('display');
+}
+
+export function isShown(element: HTMLElement | null | undefined): boolean {
+  return !!element && !element.hidden && element.style.display !== 'none';
+}
