@@ -93,3 +93,23 @@ describe('Web NFC', () => {
     expect(createWebNfc(undefined).available).toBe(false);
   });
 });
+
+describe('Web NFC permission', () => {
+  it('a scan refused for want of a tap is tried again on the next tap', async () => {
+    let scans = 0;
+    class RefusingReader extends EventTarget {
+      async scan() {
+        scans += 1;
+        if (scans === 1) throw Object.assign(new Error('needs a tap'), { name: 'NotAllowedError' });
+      }
+    }
+    const nfc = createWebNfc(RefusingReader);
+    nfc.onTag(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(scans).toBe(1);
+    document.body.click();
+    expect(scans).toBe(2);
+    document.body.click();
+    expect(scans).toBe(2);
+  });
+});

@@ -68,6 +68,13 @@ describe('location tracker', () => {
     expect(await sim.tracker.ready({})).toEqual({ enabled: false });
   });
 
+  it("learns nothing of the phone's moves while the location permission is refused", async () => {
+    const sim = await tracking();
+    sim.location.permission = 'denied';
+    sim.location.fix(DEPOT.latitude, DEPOT.longitude);
+    expect(sim.trackerControl.state().uploads).toEqual([]);
+  });
+
   it('start before ready fails', async () => {
     await expect(createSimLocation().tracker.start()).rejects.toThrow('not ready');
   });

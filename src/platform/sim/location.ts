@@ -92,9 +92,13 @@ export function createSimLocation(): {
       });
     },
     watchPositions(onPosition) {
-      const stop = fixes.add(onPosition);
+      // Without the permission the tracker learns nothing of where the phone is.
+      const deliver = (position: Position) => {
+        if (location.permission === 'granted') onPosition(position);
+      };
+      const stop = fixes.add(deliver);
       const now = positionHere();
-      if (now) onPosition(now);
+      if (now) deliver(now);
       return stop;
     },
     async upload(url, headers, body) {

@@ -44,6 +44,7 @@ export function createWebNfc(
   Reader: NdefReaderConstructor | undefined = (globalThis as { NDEFReader?: NdefReaderConstructor }).NDEFReader,
 ): NfcReader {
   let scanning: AbortController | null = null;
+  let retriedOnTap = false;
   const start = () => {
     if (!Reader || scanning) return;
     const controller = new AbortController();
@@ -51,8 +52,18 @@ export function createWebNfc(
     const reader = new Reader();
     reader.addEventListener('reading', (event) => listeners.emit(tagEventOf(event as NdefReadingEventLike)));
     reader.scan({ signal: controller.signal }).catch((error: unknown) => {
-      // Refused permission or no NFC hardware switched on: the phone reads no tags.
       if (scanning === controller) scanning = null;
+      // The browser asks for the NFC permission only from a user's tap: the first scan, made at
+      // start-up, is refused until then, so it is tried once more on the next tap.
+      if (error instanceof Error && error.name === 'NotAllowedError' && !retriedOnTap) {
+        retriedOnTap = true;
+        globalThis.document?.addEventListener('click', () => listeners.size > 0 && start(), {
+          once: true,
+          capture: true,
+        });
+        return;
+      }
+      // Refused permission or NFC switched off: the phone reads no tags.
       console.warn('NFC reading could not start:', error instanceof Error ? error.message : error);
     });
   };
