@@ -123,7 +123,10 @@ export function getUserCredentials(deps: StoreDeps): Promise<Partial<StoredCrede
         storedPassword = legacyPassword;
         // Emptied only once the secure store holds it, so a failing store loses no password.
         if (await rememberPassword(deps, legacyPassword)) {
+          // secure_delete zeroes the old cell, so the password's bytes do not linger in free space.
+          await tx.run('PRAGMA secure_delete = ON');
           await tx.run("UPDATE CREDENTIALS SET password = '' WHERE password <> ''");
+          await tx.run('PRAGMA secure_delete = OFF');
         }
       }
       return {
