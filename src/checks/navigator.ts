@@ -1,0 +1,184 @@
+// Moving between the pages of a check: "Previous" always, "Next" and "Submit" only from a valid
+// page. Every move stamps the untouched items of the page left, starts the page clock of the page
+// shown, rebuilds the navigation bar, scrolls to the top, and starts the PDF viewer the first time
+// its page is shown. Every step of a move runs inside one guard, so a fault anywhere (a form that
+// breaks the page numbering included) tells the driver plainly instead of stopping the screen.
+import type { ScreenContext } from '../app';
+import { ReportedFailure } from '../frame/scope';
+import { create_button, defaultAlert } from '../frame/ui';
+import type { Clocks } from './clocks';
+import {
+  byId,
+  CHECK_BUTTONS_ID,
+  findAllFailureImageAreas,
+  findAllFailureReasons,
+  findAllPageContainers,
+  findFailureImageArea,
+  findFailureReason,
+  findPageContainer,
+  PAGE_START_ID,
+  setShown,
+} from './controls';
+import { looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
+import type { CheckScreenValues, CheckState } from './state';
+import type { Telemetry } from './telemetry';
+import { isPageValid, MissingPageError } from './validation';
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong, please logout and try again';
+
+/** The page number that asks for the submission of the check. */
+export const SUBMIT_PAGE = -1;
+
+export type PassFail = 'pass' | 'fail';
+
+export interface NavigatorDeps {
+  ctx: ScreenContext;
+  /** the check state in use now (a restore may put a new one in place) */
+  getState: () => CheckState;
+  /** the screen values beside the check state: photos per item, the PDF viewer's deferred start */
+  values: CheckScreenValues;
+  clocks: Clocks;
+  telemetry: Telemetry;
+  /** The element holding the check area; the screen's root when absent. */
+  root?: HTMLElement;
+  /** The page builder's `load_check_pages`; read when "New Check" is pressed, so the builder can
+   *  be given after the navigator was made. */
+  load_check_pages?: (page_number: number) => void;
+  /** Starts the PDF viewer's interface and loads the document at the address. */
+  startPdfViewer?: (url: string) => void | Promise<void>;
+  /** The submission review's `submit_vehicle_check`; without it "Submit" ends after the clocks. */
+  submit_vehicle_check?: () => void | Promise<void>;
+}
+
+export interface Navigator {
+  /** Moves to the page (validating the page left when moving forward), or submits the check for
+   *  -1. Never throws: a failure is reported and shown as "Something went wrong, please logout
+   *  and try again". Settles once the move, or the submission it started, has ended. */
+  go_to_check_page(page_number: number): Promise<void>;
+  /** Stamps every item of the page (by position) that has no stamp yet. */
+  addAttributesToUncheckedItems(pageNumber: number): void;
+  /** Rebuilds the navigation bar for the page shown. */
+  create_prev_next_buttons(page_number: number, next_page_number: number): void;
+  /** A pass/fail choice was made: every failure area hides; a failure shows the item's own. */
+  inputChanged(checkId: number | string, pf: PassFail): void;
+  /** "New Check" on the open-defects screen: the check clock, motion tracking, then the pages. */
+  loadNewCheck(): void;
+  /** Brings the check area into view, scrolled to its top. */
+  scrollToTopOfPage(): void;
+}
+
+function describe(error: unknown): string {
+  const e = error as { message?: unknown; stack?: unknown } | null | undefined;
+  return `${e?.message ?? String(error)} - ${e?.stack ?? ''}`;
+}
+
+export function createNavigator(deps: NavigatorDeps): Navigator {
+  const { ctx, getState, values, clocks, telemetry } = deps;
+  const root = () => deps.root ?? ctx.root;
+
+  const fail = (error: unknown) => {
+    console.error(describe(error));
+    // A failure the store already reported is not reported twice; the driver is told either way.
+    if (!(error instanceof ReportedFailure)) ctx.app.reporter.error(error);
+    defaultAlert(ctx.app, SOMETHING_WENT_WRONG);
+  };
+
+  const showPage = (page_number: number) => {
+    for (const container of findAllPageContainers(root())) setShown(container, false);
+    setShown(findPageContainer(root(), page_number), true);
+  };
+
+  const startPdfOnFirstShowing = (page_number: number) => {
+    const pdf = values.pdfInitState;
+    if (pdf.uiInitLoaded || !looseEquals(pdf.pageNum, page_number)) return;
+    // The viewer needs its page to be visible, hence once, at the first showing of that page.
+    pdf.uiInitLoaded = true;
+    const started = deps.startPdfViewer?.(pdf.url);
+    if (started instanceof Promise) started.catch(fail);
+  };
+
+  const navigator: Navigator = {
+    go_to_check_page(page_number) {
+      try {
+        const state = getState();
+        const current = state.currentPageNum;
+        const result =
+          current !== undefined && (page_number > current || page_number === SUBMIT_PAGE)
+            ? isPageValid({ state, root: root(), multi_images: values.multi_images }, current)
+            : '';
+        if (result === '' && page_number > 0) {
+          if (current !== undefined) navigator.addAttributesToUncheckedItems(current);
+          state.currentPageNum = page_number;
+          clocks.startTimerForPage(page_number);
+          showPage(page_number);
+          navigator.create_prev_next_buttons(page_number, page_number + 1);
+          navigator.scrollToTopOfPage();
+          startPdfOnFirstShowing(page_number);
+        } else if (result === '' && page_number < 0) {
+          // The last page's untouched items are not stamped on this path.
+          clocks.hidePageTimer();
+          clocks.showOverallTimer();
+          const submitted = deps.submit_vehicle_check?.();
+          if (submitted instanceof Promise) return ctx.scope.wait(submitted).catch(fail);
+        } else if (result !== '') {
+          defaultAlert(ctx.app, result);
+        }
+      } catch (error) {
+        fail(error);
+      }
+      return Promise.resolve();
+    },
+
+    addAttributesToUncheckedItems(pageNumber) {
+      const state = getState();
+      const page = pageAtPosition(state.form, pageNumber);
+      if (!page) throw new MissingPageError(pageNumber);
+      for (const item of pageItems(page)) {
+        const key = readItemKey(item);
+        if (key !== null && !Object.hasOwn(state.timingsMap, String(key))) telemetry.addToTimingsMap(key);
+      }
+    },
+
+    create_prev_next_buttons(page_number, next_page_number) {
+      const bar = byId(root(), CHECK_BUTTONS_ID);
+      if (!bar) return;
+      bar.replaceChildren();
+      const state = getState();
+      if (!looseEquals(page_number, state.currentPageNum)) return;
+      if (page_number > 1) create_button('Previous', () => navigator.go_to_check_page(page_number - 1), bar);
+      if (looseEquals(state.form?.totalNumberOfPages, page_number)) {
+        create_button('Submit', () => navigator.go_to_check_page(SUBMIT_PAGE), bar);
+      } else {
+        create_button('Next', () => navigator.go_to_check_page(next_page_number), bar);
+      }
+    },
+
+    inputChanged(checkId, pf) {
+      const r = root();
+      for (const box of findAllFailureReasons(r)) setShown(box, false);
+      for (const area of findAllFailureImageAreas(r)) setShown(area, false);
+      if (pf !== 'fail') return;
+      // Hidden reason boxes keep their text: validation and the record still read it.
+      setShown(findFailureReason(r, checkId), true);
+      setShown(findFailureImageArea(r, checkId), true);
+    },
+
+    loadNewCheck() {
+      try {
+        clocks.startTimer();
+        telemetry.initAccelerationTracking();
+        deps.load_check_pages?.(1);
+      } catch (error) {
+        fail(error);
+      }
+    },
+
+    scrollToTopOfPage() {
+      const area = byId(root(), PAGE_START_ID);
+      if (!area) return;
+      area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
+      area.scrollTop = 0;
+    },
+  };
+  return navigator;
+}

@@ -1,0 +1,99 @@
+// Whether a check page may be left forward: every pass/fail item answered (and a failure given a
+// reason or a photo), every enforced entry made, and an enforced page time reached. The answers
+// are read from the built pages; the messages are shown to the driver as they stand.
+
+import { findFailureReason, findItemControl, findSelectedChoice, findTickedOptions, isPassChoice } from './controls';
+import {
+  isFlagSet,
+  isPageTimeEnforced,
+  itemName,
+  itemTypeName,
+  pageAtPosition,
+  pageGuidanceSeconds,
+  pageItems,
+  readItemKey,
+} from './form';
+import type { CheckState } from './state';
+
+export const CHOOSE_OPTION = 'Please choose option for: ';
+export const ENTER_FAILURE_REASON = 'Please enter a failure reason for: ';
+export const ENTER_VALUE = 'Please enter a value for: ';
+export const TAKE_PICTURE = 'Please take a picture: ';
+export const CHOOSE_AN_OPTION = 'Please choose an option for: ';
+export const GUIDANCE_TIME_NOT_PASSED = 'Not passed the minimum guidance time for this page';
+
+/** What validation reads: the check state, the built pages, and the photos taken per item key. */
+export interface PageAnswers {
+  state: CheckState;
+  /** the element (or document) holding the built pages */
+  root: Document | Element;
+  /** `multi_images`: item key -> image references taken for the item */
+  multi_images: Record<string, string[]>;
+}
+
+/** A page the form does not have: a form that breaks the page numbering leads here. */
+export class MissingPageError extends Error {
+  constructor(readonly pageNumber: number) {
+    super(`The check form has no page ${pageNumber}`);
+  }
+}
+
+function photoCount(answers: PageAnswers, key: number): number {
+  const photos = answers.multi_images[String(key)];
+  return Array.isArray(photos) ? photos.length : 0;
+}
+
+function fieldIsEmpty(answers: PageAnswers, key: number): boolean {
+  const field = findItemControl<HTMLInputElement | HTMLTextAreaElement>(answers.root, key);
+  // A value of blanks counts as an entry.
+  return !field || field.value === '';
+}
+
+/** `isPageValid`: the page's validation text, empty when the page is valid; otherwise one line per
+ *  missing answer in item order, and the page time message last (without a newline). The page is
+ *  element `pageNumber` - 1 of the form's pages; a page that is not there throws MissingPageError. */
+export function isPageValid(answers: PageAnswers, pageNumber: number): string {
+  const { state, root } = answers;
+  const page = pageAtPosition(state.form, pageNumber);
+  if (!page) throw new MissingPageError(pageNumber);
+  let message = '';
+  for (const item of pageItems(page)) {
+    const key = readItemKey(item);
+    // An item without a usable key was never built, so it has nothing to find.
+    if (key === null) continue;
+    const type = itemTypeName(item);
+    const name = itemName(item);
+    if (type === 'RADIO' || type === 'RADIO_NA') {
+      const choice = findSelectedChoice(root, key);
+      if (!choice) {
+        message += CHOOSE_OPTION + name + '\n';
+      } else if (!isPassChoice(choice)) {
+        const reason = findFailureReason(root, key)?.value ?? '';
+        if (reason === '' && photoCount(answers, key) === 0) message += ENTER_FAILURE_REASON + name + '\n';
+      }
+    }
+    if (!isFlagSet(item.enforceEntry)) continue;
+    switch (type) {
+      case 'String':
+      case 'NUMBER':
+      case 'TEXTAREA':
+        if (fieldIsEmpty(answers, key)) message += ENTER_VALUE + name + '\n';
+        break;
+      case 'SELFIE':
+        if (!state.check_details_json?.selfie) message += TAKE_PICTURE + name + '\n';
+        break;
+      case 'MULTIPLE_IMAGE':
+        if (photoCount(answers, key) === 0) message += TAKE_PICTURE + name + '\n';
+        break;
+      case 'MULTIPLE_SELECT':
+        if (findTickedOptions(root, key).length === 0) message += CHOOSE_AN_OPTION + name + '\n';
+        break;
+    }
+  }
+  const clock = state.pageTimer?.[pageNumber];
+  const guidanceSeconds = pageGuidanceSeconds(page);
+  if (isPageTimeEnforced(page) && clock && guidanceSeconds !== undefined && guidanceSeconds * 1000 > clock.timer) {
+    message += GUIDANCE_TIME_NOT_PASSED;
+  }
+  return message;
+}
