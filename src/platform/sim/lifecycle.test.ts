@@ -83,44 +83,35 @@ describe('simulated lifecycle', () => {
   });
 });
 
+/** Starts the page after a restart, subscribes to resume once ready (after `turnsFirst` turns of
+ *  start-up), and gives the resumes delivered by the turn after the subscription. */
+async function resumesOfNextPage(storage: Storage, turnsFirst = 0): Promise<unknown[]> {
+  const next = createSimLifecycle({ storage });
+  await next.events.whenReady();
+  for (let i = 0; i < turnsFirst; i++) await nextTurn();
+  const resumes: unknown[] = [];
+  next.events.on('resume', (e) => resumes.push(e));
+  expect(resumes, 'not inside the subscribing start-up step itself').toEqual([]);
+  await nextTurn();
+  await nextTurn();
+  return resumes;
+}
+
 describe('simulated restart', () => {
   it('with a pending result: the page reloads, and the next page delivers one resume carrying it after ready', async () => {
     const storage = memoryStorage();
     const reload = vi.fn();
     createSimLifecycle({ storage, reload }).control.restart({ pendingResult: { result: 'photos/p1.jpg' } });
     expect(reload).toHaveBeenCalledOnce();
-
-    // the page after the reload
-    const next = createSimLifecycle({ storage, reload });
-    await next.events.whenReady();
-    const resumes: unknown[] = [];
-    next.events.on('resume', (e) => resumes.push(e));
-    expect(resumes).toEqual([]); // not inside the subscribing start-up step itself
-    await nextTurn();
-    expect(resumes).toEqual([{ pendingResult: { result: 'photos/p1.jpg' } }]);
-    await nextTurn();
-    expect(resumes).toHaveLength(1);
-
+    expect(await resumesOfNextPage(storage)).toEqual([{ pendingResult: { result: 'photos/p1.jpg' } }]);
     // the page after that (a reload of its own) brings no resume again
-    const later = createSimLifecycle({ storage, reload });
-    await later.events.whenReady();
-    const again = vi.fn();
-    later.events.on('resume', again);
-    await nextTurn();
-    expect(again).not.toHaveBeenCalled();
+    expect(await resumesOfNextPage(storage)).toEqual([]);
   });
 
   it('the resume waits for a listener subscribed during start-up, however late in start-up', async () => {
     const storage = memoryStorage();
     createSimLifecycle({ storage, reload: () => {} }).control.restart({ pendingResult: { result: 'r' } });
-    const next = createSimLifecycle({ storage });
-    await next.events.whenReady();
-    await nextTurn();
-    await nextTurn();
-    const listener = vi.fn();
-    next.events.on('resume', listener);
-    await nextTurn();
-    expect(listener).toHaveBeenCalledWith({ pendingResult: { result: 'r' } });
+    expect(await resumesOfNextPage(storage, 3)).toEqual([{ pendingResult: { result: 'r' } }]);
   });
 
   it('a plain restart reloads and brings no resume', async () => {
@@ -128,23 +119,13 @@ describe('simulated restart', () => {
     const reload = vi.fn();
     createSimLifecycle({ storage, reload }).control.restart();
     expect(reload).toHaveBeenCalledOnce();
-    const next = createSimLifecycle({ storage });
-    await next.events.whenReady();
-    const listener = vi.fn();
-    next.events.on('resume', listener);
-    await nextTurn();
-    expect(listener).not.toHaveBeenCalled();
+    expect(await resumesOfNextPage(storage)).toEqual([]);
     expect(storage.getItem(RESTART_KEY)).toBeNull();
   });
 
   it('a damaged restart record counts as a plain restart', async () => {
     const storage = memoryStorage();
     storage.setItem(RESTART_KEY, '{not json');
-    const next = createSimLifecycle({ storage });
-    await next.events.whenReady();
-    const listener = vi.fn();
-    next.events.on('resume', listener);
-    await nextTurn();
-    expect(listener).not.toHaveBeenCalled();
+    expect(await resumesOfNextPage(storage)).toEqual([]);
   });
 });
