@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { helpPopupContent, showFlashlightButton, showHelpButton, toggleHelp } from './header';
+import { createTestApp, type TestApp } from './testApp';
+
+let t: TestApp | undefined;
+afterEach(() => {
+  t?.close();
+  t = undefined;
+});
+
+const byId = (app: TestApp, id: string) => app.app.header.element.ownerDocument.getElementById(id) as HTMLElement;
+const bulbIsLit = (app: TestApp) => byId(app, 'flashlight').querySelector('svg')?.getAttribute('aria-label');
+
+describe('the flashlight button', () => {
+  it.each([
+    ['has a flashlight', true],
+    ['has no flashlight', false],
+  ])('swaps the bulb picture with every tap when the phone %s', async (_case, present) => {
+    t = createTestApp({
+      sim: { flashlight: present },
+      screens: { car_reg_search: (ctx) => showFlashlightButton(ctx.app) },
+    });
+    await t.navigate('car_reg_search');
+    const button = byId(t, 'flashlight') as HTMLButtonElement;
+    expect(button.hidden).toBe(false);
+    const pictures: (string | null | undefined)[] = [bulbIsLit(t)];
+    for (let i = 0; i < 3; i++) {
+      button.click();
+      pictures.push(bulbIsLit(t));
+    }
+    expect(pictures).toEqual(['flashlight off', 'flashlight on', 'flashlight off', 'flashlight on']);
+    await Promise.resolve();
+    expect(t.sim.flashlight.on).toBe(present);
+  });
+
+  it('is hidden, with the bulb off, on the next screen', async () => {
+    t = createTestApp({ screens: { car_reg_search: (ctx) => showFlashlightButton(ctx.app), main_menu: () => {} } });
+    await t.navigate('car_reg_search');
+    byId(t, 'flashlight').click();
+    await t.navigate('main_menu');
+    expect(byId(t, 'flashlight').hidden).toBe(true);
+    expect(bulbIsLit(t)).toBe('flashlight off');
+  });
+});
+
+describe('the help popup', () => {
+  it('swaps with the screen content from the help button and back through "[ X ]"', async () => {
+    t = createTestApp({
+      screens: {
+        car_reg_search: (ctx) => {
+          ctx.root.textContent = 'check page';
+          helpPopupContent(ctx.app)?.append('Wear gloves');
+          showHelpButton(ctx.app);
+        },
+      },
+    });
+    await t.navigate('car_reg_search');
+    const popup = byId(t, 'popup');
+    const help = byId(t, 'help-icon');
+    const close = byId(t, 'popup_close');
+    expect(help.hidden).toBe(false);
+    expect(close.textContent).toBe('[ X ]');
+    expect([popup.hidden, t.root.hidden]).toEqual([true, false]);
+
+    help.click();
+    expect([popup.hidden, t.root.hidden]).toEqual([false, true]);
+    expect(byId(t, 'popup_start').textContent).toBe('Wear gloves');
+
+    close.click();
+    expect([popup.hidden, t.root.hidden]).toEqual([true, false]);
+
+    toggleHelp(t.app);
+    expect([popup.hidden, t.root.hidden]).toEqual([false, true]);
+  });
+
+  it('is closed and empty, with the help button and timer areas hidden, on the next screen', async () => {
+    t = createTestApp({
+      screens: {
+        car_reg_search: (ctx) => {
+          helpPopupContent(ctx.app)?.append('Wear gloves');
+          showHelpButton(ctx.app);
+          byId(t!, 'headerCenter').hidden = false;
+          const guidance = byId(t!, 'overall_guidance_time');
+          guidance.hidden = false;
+          guidance.textContent = '(05:00)';
+          guidance.classList.add('timer_done');
+          toggleHelp(ctx.app);
+        },
+        main_menu: () => {},
+      },
+    });
+    await t.navigate('car_reg_search');
+    await t.navigate('main_menu');
+    for (const id of ['popup', 'help-icon', 'headerCenter', 'overall_guidance_time', 'per_page_current_time']) {
+      expect(byId(t, id).hidden, id).toBe(true);
+    }
+    expect(byId(t, 'popup_start').childNodes).toHaveLength(0);
+    expect(byId(t, 'overall_guidance_time').textContent).toBe('');
+    expect(byId(t, 'overall_guidance_time').classList.contains('timer_done')).toBe(false);
+    expect(t.root.hidden).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+// The screen host: one page whose screen root is emptied and refilled per screen. A screen lives in
+// a Scope; navigating disposes it, so the old screen's timers, lifecycle subscriptions and pending
+// continuations (anything awaited through `scope.wait`) end there. Database transactions are not
+// tied to scopes: a write queued by the old screen still completes after the change.
+import type {
+  App,
+  Database,
+  ErrorReporter,
+  PageName,
+  ScreenContext,
+  ScreenFactory,
+  ServerClient,
+  Settings,
+} from '../app';
+import type { LifecycleEvent, Platform, ResumeEvent } from '../platform/types';
+import { createHeader, type FrameHeader } from './header';
+import { createOverlay, type FrameOverlay } from './overlay';
+import { createScreenRegistry, loadPlaceholder, type ScreenRegistry } from './registry';
+import { reportFailure } from './report';
+import { Scope } from './scope';
+import { returnToMainMenu } from './ui';
+
+export interface AppServices {
+  settings: Settings;
+  platform: Platform;
+  db: Database;
+  server: ServerClient;
+  reporter: ErrorReporter;
+}
+
+export interface HostOptions extends AppServices {
+  /** the element the frame (header, screen root, help popup, overlay) is built in */
+  mount: HTMLElement;
+  /** page name -> screen factory; the app's own registry by default */
+  registry?: ScreenRegistry;
+  /** the app icon's picture */
+  iconUrl?: string;
+}
+
+export interface ScreenHost {
+  readonly app: App;
+  /** the element every screen is built in (emptied at each screen change) */
+  readonly root: HTMLElement;
+  readonly header: FrameHeader;
+  readonly overlay: FrameOverlay;
+  /** Resolves once the start-up of the latest screen has ended, following any navigation made in
+   *  the meantime (a start-up that navigates elsewhere settles with the screen it opened). */
+  settled(): Promise<void>;
+  /** Leaves the current screen (its scope is disposed) and removes the frame from the page. */
+  dispose(): void;
+}
+
+/** Screens whose app icon does nothing: the login and the two-factor screens. */
+const ICON_INACTIVE: ReadonlySet<PageName> = new Set<PageName>(['index', 'twofa']);
+
+interface Visit {
+  page: PageName;
+  scope: Scope;
+  /** settles when the start-up has ended or the screen was left */
+  started: Promise<void>;
+}
+
+type AnyListener = (event: ResumeEvent) => unknown;
+type Subscribe = (event: LifecycleEvent, listener: (event: ResumeEvent) => void) => () => void;
+
+export function createHost(options: HostOptions): ScreenHost {
+  const { settings, platform, db, server, reporter, mount } = options;
+  const doc = mount.ownerDocument;
+  const registry = options.registry ?? createScreenRegistry();
+
+  const frame = doc.createElement('div');
+  frame.className = 'vq-frame';
+  const root = doc.createElement('main');
+  root.id = 'vq-screen';
+  root.className = 'vq-screen';
+  const overlay = createOverlay(doc);
+  const header = createHeader(doc, {
+    flashlight: platform.flashlight,
+    screenRoot: root,
+    onError: (e) => reportFailure(reporter, e),
+    iconUrl: options.iconUrl ?? 'icon.svg',
+  });
+  frame.append(header.element, root, header.popup, overlay.element);
+  mount.appendChild(frame);
+
+  let visit: Visit | null = null;
+
+  const app: App = {
+    settings,
+    platform,
+    db,
+    server,
+    reporter,
+    overlay,
+    header,
+    navigate,
+    get currentPage() {
+      return visit?.page ?? null;
+    },
+  };
+
+  function createContext(scope: Scope): ScreenContext {
+    async function guard(body: () => Promise<void> | void, finallyStep?: () => void): Promise<void> {
+      let outcome: Promise<void>;
+      try {
+        outcome = Promise.resolve(body());
+      } catch (e) {
+        outcome = Promise.reject(e);
+      }
+      // A failure is reported even when it comes after the screen was left (the code that failed
+      // still ran); the final step belongs to the screen and runs only while it is shown.
+      await scope.wait(outcome.catch((e: unknown) => reportFailure(reporter, e)));
+      if (finallyStep && scope.isAlive) {
+        try {
+          finallyStep();
+        } catch (e) {
+          reportFailure(reporter, e);
+        }
+      }
+    }
+    function on(event: LifecycleEvent, listener: AnyListener): void {
+      const unsubscribe = (platform.events.on as Subscribe)(event, (payload) => {
+        if (!scope.isAlive) return;
+        try {
+          const result = listener(payload);
+          if (result instanceof Promise) result.catch((e) => reportFailure(reporter, e));
+        } catch (e) {
+          reportFailure(reporter, e);
+        }
+      });
+      scope.add(unsubscribe);
+    }
+    return { app, root, scope, guard, on };
+  }
+
+  function navigate(page: PageName): void {
+    visit?.scope.dispose();
+    root.replaceChildren();
+    header.reset(ICON_INACTIVE.has(page) ? null : () => returnToMainMenu(app));
+    overlay.setImage(null);
+    overlay.show();
+    reporter.resetScreenCount();
+
+    const scope = new Scope();
+    let markStarted!: () => void;
+    const started = new Promise<void>((resolve) => {
+      markStarted = resolve;
+    });
+    scope.add(markStarted);
+    visit = { page, scope, started };
+
+    const ctx = createContext(scope);
+    const loadFactory: Promise<ScreenFactory> = (registry[page] ?? loadPlaceholder)();
+    loadFactory.catch(() => {}); // a failed import is reported by the start-up below
+    void ctx
+      .guard(
+        async () => {
+          await scope.wait(platform.events.whenReady());
+          let factory: ScreenFactory;
+          try {
+            factory = await scope.wait(loadFactory);
+          } catch (e) {
+            root.textContent = 'This screen could not be opened.';
+            throw e;
+          }
+          await factory(ctx);
+        },
+        () => overlay.hide(),
+      )
+      .then(markStarted);
+  }
+
+  return {
+    app,
+    root,
+    header,
+    overlay,
+    async settled() {
+      for (;;) {
+        const current = visit;
+        if (!current) return;
+        await current.started;
+        if (visit === current) return;
+      }
+    },
+    dispose() {
+      visit?.scope.dispose();
+      visit = null;
+      frame.remove();
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// Small services every screen shares.
+import type { App } from '../app';
+
+export { setPageHeader } from './header';
+
+/** `defaultAlert`: the platform alert titled "Alert" with the single button "Done". Nothing happens
+ *  when it is closed, and the caller does not wait for it. */
+export function defaultAlert(app: App, message: string): void {
+  app.platform.dialogs.alert(message, 'Alert', 'Done').catch((e) => console.error(e));
+}
+
+/** `create_button`: appends a button showing the label, with the id `nav_button_<label>`, that runs
+ *  the action when tapped. Returns the button. */
+export function create_button(label: string, action: () => void, container: HTMLElement): HTMLButtonElement {
+  const button = container.ownerDocument.createElement('button');
+  button.type = 'button';
+  button.id = `nav_button_${label}`;
+  button.className = 'vq-button nav_button';
+  button.textContent = label;
+  button.addEventListener('click', () => action());
+  container.appendChild(button);
+  return button;
+}
+
+/** `isEmpty`: true when the text is absent, empty, or only white space. */
+export function isEmpty(text: string | null | undefined): boolean {
+  return text === undefined || text === null || String(text).trim() === '';
+}
+
+/** `returnToMainMenu`: the app icon's question. "OK" (the second button) opens the main menu;
+ *  "Cancel" or a dismissed dialog leaves the screen as it is. */
+export function returnToMainMenu(app: App): void {
+  app.platform.dialogs.confirm('Return to Main Menu?', 'Main Menu', ['Cancel', 'OK']).then(
+    (index) => {
+      if (index === 2) app.navigate('main_menu');
+    },
+    (e) => console.error(e),
+  );
+}

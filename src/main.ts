@@ -1,0 +1,54 @@
+// Boot: settings, platform, database, server client, error reporter, then the screen host opens the
+// login screen. When the database cannot be opened (the app already open in another tab, storage
+// refused, a damaged file) the page says so plainly instead of showing the app.
+import './styles/base.css';
+import { createErrorReporter } from './device/errorReporting';
+import { installDefaultStyleSet } from './frame/appearance';
+import { createHost } from './frame/host';
+import { selectPlatform } from './platform/index';
+import { createServerClient } from './session/http';
+import { readSettings } from './settings';
+import { DatabaseUnavailable } from './store/engine';
+import { createDatabase } from './store/queue';
+import { openWorkerEngine } from './store/workerEngine';
+
+function showFatal(message: string): void {
+  const box = document.createElement('div');
+  box.className = 'vq-fatal';
+  box.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(text);
+  document.body.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  installDefaultStyleSet(document);
+  const settings = await readSettings();
+  const platform = await selectPlatform(settings);
+  const engine = await openWorkerEngine();
+  const host = createHost({
+    settings,
+    platform,
+    db: createDatabase(engine),
+    server: createServerClient(settings),
+    reporter: createErrorReporter(settings),
+    mount: document.body,
+  });
+  host.app.navigate('index');
+}
+
+// The service worker caches the app shell (and the database engine) so the app opens with no
+// network at all. It is registered by hand rather than through the plugin's helper, which reloads
+// the page when a new version arrives: a reload in the middle of a check would lose it. A new
+// version is used from the next start.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker
+    .register('./sw.js')
+    .catch((e: unknown) => console.warn('The offline app shell could not be installed', e));
+}
+
+boot().catch((e: unknown) => {
+  console.error(e);
+  showFatal(e instanceof DatabaseUnavailable ? e.message : 'Veltraq could not start. Close it and open it again.');
+});

@@ -1,0 +1,82 @@
+// Installation settings: `config.json` beside index.html, read at boot. Every key is optional; a
+// key that is missing or of the wrong type takes its default, so a broken file never stops the app.
+import type { Settings } from './app';
+
+/** The network test's first address when the installation names none: a well-known public page. */
+export const DEFAULT_NETWORK_TEST_URL = 'https://www.google.com/';
+/** Where the Android package lies on the server's host. */
+export const DOWNLOAD_PATH = 'tc/pages/MOBILE/Veltraq.apk';
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function text(raw: Record<string, unknown>, key: string): string | undefined {
+  const value = raw[key];
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  console.warn(`config.json: "${key}" is not a text and is ignored`);
+  return undefined;
+}
+
+function uploadSettings(value: unknown): Record<string, string> | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object' && !Array.isArray(value)) {
+    const record: Record<string, string> = {};
+    for (const [key, v] of Object.entries(value)) {
+      if (typeof v === 'string') record[key] = v;
+      else console.warn(`config.json: upload_settings.${key} is not a text and is ignored`);
+    }
+    return record;
+  }
+  console.warn('config.json: "upload_settings" is not an object and is ignored');
+  return null;
+}
+
+/** The settings of a parsed `config.json` for an app served from `appAddress` (the page's address).
+ *  Relative addresses are resolved against the app's address. The query `?platform=sim` chooses the
+ *  simulated phone whatever the file says. */
+export function settingsFrom(raw: unknown, appAddress: string): Settings {
+  const config: Record<string, unknown> =
+    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  if (raw !== undefined && config !== raw) console.warn('config.json is not an object and is ignored');
+  const appBase = new URL('./', appAddress).href;
+  const absolute = (url: string, base: string) => new URL(url, base).href;
+
+  const serverUrl = withTrailingSlash(absolute(text(config, 'server_url') ?? appBase, appBase));
+  const download = text(config, 'download_url');
+  const networkTest = text(config, 'network_test_url');
+  const report = text(config, 'report_url');
+
+  let platform: Settings['platform'] = 'web';
+  const configured = config.platform;
+  if (configured === 'sim' || configured === 'web') platform = configured;
+  else if (configured !== undefined) console.warn('config.json: "platform" must be "web" or "sim"; "web" is used');
+  if (new URL(appAddress).searchParams.get('platform') === 'sim') platform = 'sim';
+
+  return {
+    server_url: serverUrl,
+    download_url: download ? absolute(download, appBase) : absolute(DOWNLOAD_PATH, serverUrl),
+    network_test_url: networkTest ? absolute(networkTest, appBase) : DEFAULT_NETWORK_TEST_URL,
+    report_url: report ? absolute(report, appBase) : '',
+    upload_settings: uploadSettings(config.upload_settings),
+    platform,
+  };
+}
+
+/** `readSettings`: fetches `config.json` beside the page (the service worker answers offline with
+ *  its last copy). A missing or unreadable file gives the defaults. */
+export async function readSettings(
+  appAddress: string = location.href,
+  fetchFn: typeof fetch = fetch,
+): Promise<Settings> {
+  let raw: unknown;
+  try {
+    const reply = await fetchFn(new URL('config.json', appAddress).href, { cache: 'no-cache' });
+    if (reply.ok) raw = JSON.parse(await reply.text());
+    else console.warn(`config.json could not be read (${reply.status}); the defaults are used`);
+  } catch (e) {
+    console.warn('config.json could not be read; the defaults are used', e);
+  }
+  return settingsFrom(raw, appAddress);
+}
