@@ -26,8 +26,9 @@ import {
   saveUserCredentials,
 } from './loginState';
 import { dumpDatabase, type MaintenanceDeps, resetDb } from './maintenance';
+import { openTestDatabase } from './nodeEngine';
 import { getRegistrations, saveRegistrationToList } from './registrations';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { openStoreFixture, openWasmTestDatabase, type StoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 const image: ImageRecord = {
@@ -73,12 +74,12 @@ const operations: [string, (d: MaintenanceDeps) => Promise<unknown>, string[]][]
   ['dumpDatabase', (d) => dumpDatabase(d), ['PAGES', 'CREDENTIALS', 'EXCPTS']],
 ];
 
+const engines = [
+  { engine: 'better-sqlite3 file', open: async () => openTestDatabase() },
+  { engine: 'sqlite-wasm', open: openWasmTestDatabase },
+];
+
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
 afterEach(() => {
   f.close();
   vi.restoreAllMocks();
@@ -91,17 +92,25 @@ async function expectWorksWithoutItsTables(run: (d: MaintenanceDeps) => Promise<
   expect(await f.tableNames()).toEqual(expect.arrayContaining(tables));
 }
 
-describe.each(operations)('%s', (_, run, tables) => {
-  it('creates its tables on a fresh file and succeeds', async () => {
-    await expectWorksWithoutItsTables(run, tables);
+describe.each(engines)('on $engine', ({ open }) => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    f = openStoreFixture(await open());
   });
 
-  it('creates them again after a reset', async () => {
-    for (const [, other] of operations) await other(f.deps);
-    f.dialogs.confirmAnswer = 1;
-    await resetDb(f.deps);
-    expect(await f.tableNames()).toEqual(['USER_PREFS']);
-    f.dialogs.alerts.length = 0;
-    await expectWorksWithoutItsTables(run, tables);
+  describe.each(operations)('%s', (_, run, tables) => {
+    it('creates its tables on a fresh file and succeeds', async () => {
+      await expectWorksWithoutItsTables(run, tables);
+    });
+
+    it('creates them again after a reset', async () => {
+      for (const [, other] of operations) await other(f.deps);
+      f.dialogs.confirmAnswer = 1;
+      await resetDb(f.deps);
+      expect(await f.tableNames()).toEqual(['USER_PREFS']);
+      f.dialogs.alerts.length = 0;
+      await expectWorksWithoutItsTables(run, tables);
+    });
   });
 });

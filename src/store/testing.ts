@@ -1,9 +1,13 @@
 // Test fixtures of the device database: a real SQLite file behind the queue, and small fakes of the
 // services the operations use (error reporter, dialogs, secure store, overlay, navigation).
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ErrorReporter, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
+import { bindableParams, type Engine } from './engine';
 import type { MaintenanceDeps } from './maintenance';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
+import { createDatabase } from './queue';
+import { execOnWasm } from './wasmExec';
 
 export interface FakeReporter extends ErrorReporter {
   readonly errors: unknown[];
@@ -99,9 +103,25 @@ export interface StoreFixture extends TestDatabase {
   tableNames(): Promise<string[]>;
 }
 
-/** A fresh device database file with fake services around it. */
-export function openStoreFixture(): StoreFixture {
-  const database = openTestDatabase();
+let wasm: Promise<Sqlite3Static> | undefined;
+
+/** A device database on the wasm build of SQLite the app runs in its worker, in memory (OPFS is
+ *  browser-only): `file` is empty. */
+export async function openWasmTestDatabase(): Promise<TestDatabase> {
+  wasm ??= sqlite3InitModule();
+  const sqlite3 = await wasm;
+  const connection = new sqlite3.oo1.DB(':memory:', 'c');
+  const engine: Engine & { closeNow(): void } = {
+    exec: async (sql, params) => execOnWasm(sqlite3, connection, sql, bindableParams(params)),
+    close: async () => void connection.close(),
+    closeNow: () => void connection.close(),
+  };
+  return { db: createDatabase(engine), engine, file: '', close: () => engine.closeNow() };
+}
+
+/** A fresh device database with fake services around it: a better-sqlite3 file, or the wasm build
+ *  in memory. */
+export function openStoreFixture(database: TestDatabase = openTestDatabase()): StoreFixture {
   const reporter = fakeReporter();
   const secureStore = fakeSecureStore();
   const dialogs = fakeDialogs();

@@ -1,0 +1,33 @@
+// One statement on a sqlite-wasm connection, as the database worker runs it: rows as objects keyed
+// by column name, failures as SqlError with SQLite's code name. Kept apart from the worker so that
+// the same code runs on the wasm build in Node (in memory) in tests.
+import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import type { Row } from '../app';
+import { type Bindable, SqlError } from './engine';
+
+// The wasm build writes its messages as "SQLITE_ERROR sqlite3 result code 1: no such table: X";
+// the code travels on its own, so the message keeps only SQLite's own words.
+const CODE_PREFIX = /^SQLITE_[A-Z_]+:? sqlite3 result code -?\d+:? ?/;
+
+export function toSqlError(sqlite3: Sqlite3Static, error: unknown): SqlError {
+  if (error instanceof SqlError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  const code =
+    typeof resultCode === 'number' ? sqlite3.capi.sqlite3_js_rc_str(resultCode) || 'SQLITE_ERROR' : 'SQLITE_ERROR';
+  return new SqlError(code, message.replace(CODE_PREFIX, ''));
+}
+
+/** Runs one statement; throws SqlError. */
+export function execOnWasm(sqlite3: Sqlite3Static, db: WasmDatabase, sql: string, params: Bindable[]): Row[] {
+  try {
+    return db.exec({
+      sql,
+      bind: params.length > 0 ? params : undefined,
+      returnValue: 'resultRows',
+      rowMode: 'object',
+    }) as Row[];
+  } catch (error) {
+    throw toSqlError(sqlite3, error);
+  }
+}
