@@ -14,6 +14,8 @@ import { reportFailure } from './report';
 export type StyleSet = 'dark' | 'light';
 
 const STYLE_TEXT: Record<StyleSet, string> = { dark: darkCss, light: lightCss };
+/** The colour of the phone's status bar with each set: its header colour. */
+const THEME_COLOUR: Record<StyleSet, string> = { dark: '#0a0c0f', light: '#0d47a1' };
 
 export function styleSetId(set: StyleSet): string {
   return `vq-style-${set}`;
@@ -29,6 +31,7 @@ export function toggleCssFiles(remove: StyleSet, add: StyleSet, doc: Document = 
     sheet.textContent = STYLE_TEXT[add];
   }
   doc.head.appendChild(sheet);
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOUR[add]);
 }
 
 /** The style set the document shows now (dark unless the light one is present). */

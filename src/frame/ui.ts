@@ -1,5 +1,5 @@
 // Small services every screen shares.
-import type { App } from '../app';
+import type { App, ScreenContext } from '../app';
 
 export { setPageHeader } from './header';
 
@@ -19,6 +19,17 @@ export function create_button(label: string, action: () => void, container: HTML
   button.textContent = label;
   button.addEventListener('click', () => action());
   container.appendChild(button);
+  return button;
+}
+
+/** A button of the screen that runs the action when tapped, for as long as the screen is shown. */
+export function screenButton(ctx: ScreenContext, id: string, label: string, action: () => void): HTMLButtonElement {
+  const button = ctx.root.ownerDocument.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = 'vq-button';
+  button.textContent = label;
+  ctx.scope.listen(button, 'click', action);
   return button;
 }
 

@@ -2,6 +2,7 @@
 import type { ScreenContext } from '../../app';
 import { setLightDarkMode } from '../appearance';
 import { redTriangleIcon, yellowTriangleIcon } from '../icons';
+import { screenButton } from '../ui';
 
 export const INFO_PARAGRAPHS = {
   first: 'This info page is to help you use the App.',
@@ -23,12 +24,7 @@ export default async function infoScreen(ctx: ScreenContext): Promise<void> {
     return p;
   };
   const text = INFO_PARAGRAPHS;
-  const home = doc.createElement('button');
-  home.type = 'button';
-  home.id = 'home_button';
-  home.className = 'vq-button';
-  home.textContent = 'Home';
-  ctx.scope.listen(home, 'click', () => ctx.app.navigate('main_menu'));
+  const home = screenButton(ctx, 'home_button', 'Home', () => ctx.app.navigate('main_menu'));
 
   const page = doc.createElement('section');
   page.className = 'vq-page vq-info';

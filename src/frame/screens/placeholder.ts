@@ -1,6 +1,7 @@
 // Stands in for a screen whose module is not part of this build yet: it says so and leads home.
 import type { ScreenContext } from '../../app';
 import { setLightDarkMode } from '../appearance';
+import { screenButton } from '../ui';
 
 export const PLACEHOLDER_TEXT = 'This screen is not available yet.';
 
@@ -9,12 +10,7 @@ export default async function placeholderScreen(ctx: ScreenContext): Promise<voi
   const message = doc.createElement('p');
   message.className = 'vq-placeholder';
   message.textContent = PLACEHOLDER_TEXT;
-  const home = doc.createElement('button');
-  home.type = 'button';
-  home.id = 'home_button';
-  home.className = 'vq-button';
-  home.textContent = 'Home';
-  ctx.scope.listen(home, 'click', () => ctx.app.navigate('main_menu'));
+  const home = screenButton(ctx, 'home_button', 'Home', () => ctx.app.navigate('main_menu'));
   ctx.root.append(message, home);
   await setLightDarkMode(ctx.app);
 }

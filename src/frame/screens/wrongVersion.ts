@@ -1,6 +1,7 @@
 // The old-version notice (`wrong_version`), opened by the login when the server requires a newer
 // app. It leads to the Android package download address; it does not apply the view mode.
 import type { ScreenContext } from '../../app';
+import { screenButton } from '../ui';
 
 export const WRONG_VERSION_TEXTS = {
   title: 'Veltraq',
@@ -31,12 +32,7 @@ export default function wrongVersionScreen(ctx: ScreenContext): void {
   const update = doc.createElement('p');
   update.append(text.update, ' ', link, ' ', text.website);
 
-  const download = doc.createElement('button');
-  download.type = 'button';
-  download.id = 'download_button';
-  download.className = 'vq-button';
-  download.textContent = text.button;
-  ctx.scope.listen(download, 'click', () => ctx.app.platform.browser.open(address));
+  const download = screenButton(ctx, 'download_button', text.button, () => ctx.app.platform.browser.open(address));
 
   const page = doc.createElement('section');
   page.className = 'vq-page vq-wrong-version';
