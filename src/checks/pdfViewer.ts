@@ -1,0 +1,139 @@
+// The viewer of a "PDF" item: the page view, a loading bar and the toolbar (Previous, Next, page
+// number, Zoom Out, Zoom In), found by their fixed names. The PDF library and its worker are loaded
+// only when a viewer starts, which happens the first time the page holding the item is shown (its
+// page must be visible to measure the view). One page is drawn at a time, fitted to the view's
+// width and then zoomed.
+import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
+import type { App } from '../app';
+import type { Scope } from '../frame/scope';
+import { byId, PDF_IDS, setShown } from './controls';
+
+export interface PdfViewerContext {
+  app: Pick<App, 'reporter' | 'settings'>;
+  scope: Scope;
+  /** the document, or an element holding the viewer */
+  root: Document | Element;
+}
+
+export const ZOOM_STEP = 1.25;
+const MIN_ZOOM = 0.25;
+const MAX_ZOOM = 5;
+
+/** The document's address: relative addresses are taken under the server's address, since the
+ *  forms come from the server. Throws when the address cannot be read. */
+export function resolvePdfAddress(url: string, serverUrl: string, documentBase: string): string {
+  if (url.trim() === '') throw new Error('the PDF item names no document');
+  const base = serverUrl ? new URL(serverUrl, documentBase).href : documentBase;
+  return new URL(url, base).href;
+}
+
+interface PdfLibrary {
+  getDocument: typeof import('pdfjs-dist').getDocument;
+}
+
+let library: Promise<PdfLibrary> | null = null;
+
+function loadLibrary(): Promise<PdfLibrary> {
+  library ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+    ([pdfjs, worker]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+      return { getDocument: pdfjs.getDocument };
+    },
+    (error) => {
+      library = null; // a later viewer may try again (the chunk may load once online)
+      throw error;
+    },
+  );
+  return library;
+}
+
+/** Starts the viewer's interface at once (throws when its elements are missing) and loads the
+ *  document. The returned promise settles when the first page is shown, or when loading failed:
+ *  a failure is reported and shown in the view, never thrown. */
+export function startPdfViewer(ctx: PdfViewerContext, url: string): Promise<void> {
+  const find = <T extends HTMLElement>(id: string): T => {
+    const element = byId<T>(ctx.root, id);
+    if (!element) throw new Error(`the PDF viewer has no element ${id}`);
+    return element;
+  };
+  const container = find<HTMLElement>(PDF_IDS.container);
+  const viewer = find<HTMLElement>(PDF_IDS.viewer);
+  const loadingBar = find<HTMLElement>(PDF_IDS.loadingBar);
+  const pageField = find<HTMLInputElement>(PDF_IDS.pageNumber);
+  const doc = viewer.ownerDocument;
+
+  let pdf: PDFDocumentProxy | null = null;
+  let pageNumber = 1;
+  let zoom = 1;
+  let renderTask: RenderTask | null = null;
+  const canvas = doc.createElement('canvas');
+  canvas.className = 'pdf_page';
+
+  const show = async (requested: number) => {
+    if (!pdf) return;
+    pageNumber = Math.min(Math.max(1, Math.trunc(requested) || 1), pdf.numPages);
+    pageField.value = String(pageNumber);
+    renderTask?.cancel();
+    const page = await pdf.getPage(pageNumber);
+    const fitWidth = (container.clientWidth || 1) / page.getViewport({ scale: 1 }).width;
+    const viewport = page.getViewport({ scale: fitWidth * zoom });
+    const ratio = doc.defaultView?.devicePixelRatio || 1;
+    canvas.width = Math.floor(viewport.width * ratio);
+    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.style.width = `${Math.floor(viewport.width)}px`;
+    canvas.style.height = `${Math.floor(viewport.height)}px`;
+    const task = page.render({ canvas, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] });
+    renderTask = task;
+    try {
+      await task.promise;
+    } catch (error) {
+      if ((error as Error)?.name !== 'RenderingCancelledException') throw error;
+    } finally {
+      if (renderTask === task) renderTask = null;
+    }
+  };
+
+  const fail = (error: unknown) => {
+    ctx.app.reporter.error('The PDF document could not be shown', { url, error: String(error) });
+    setShown(loadingBar, false);
+    const message = doc.createElement('p');
+    message.className = 'pdf_error';
+    message.textContent = 'The document could not be loaded.';
+    viewer.replaceChildren(message);
+  };
+  // Toolbar actions run long after the start; their failures are reported like the load's.
+  const act = (action: () => Promise<void>) => () => {
+    action().catch(fail);
+  };
+  const on = (id: string, type: string, action: () => Promise<void>) => ctx.scope.listen(find(id), type, act(action));
+  on(PDF_IDS.previous, 'click', () => show(pageNumber - 1));
+  on(PDF_IDS.next, 'click', () => show(pageNumber + 1));
+  on(PDF_IDS.pageNumber, 'change', () => show(Number(pageField.value)));
+  on(PDF_IDS.zoomOut, 'click', () => {
+    zoom = Math.max(MIN_ZOOM, zoom / ZOOM_STEP);
+    return show(pageNumber);
+  });
+  on(PDF_IDS.zoomIn, 'click', () => {
+    zoom = Math.min(MAX_ZOOM, zoom * ZOOM_STEP);
+    return show(pageNumber);
+  });
+
+  const load = async () => {
+    setShown(loadingBar, true);
+    const address = resolvePdfAddress(url, ctx.app.settings.server_url, doc.baseURI);
+    const { getDocument } = await ctx.scope.wait(loadLibrary());
+    // Fonts are drawn without evaluating code taken from the document.
+    const task = getDocument({ url: address, withCredentials: true, isEvalSupported: false });
+    ctx.scope.add(() => void task.destroy());
+    const progress = loadingBar.firstElementChild as HTMLElement | null;
+    task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+      if (progress && total > 0) progress.style.width = `${Math.min(100, (100 * loaded) / total)}%`;
+    };
+    pdf = await ctx.scope.wait(task.promise);
+    pageField.max = String(pdf.numPages);
+    viewer.replaceChildren(canvas);
+    await show(1);
+    setShown(loadingBar, false);
+  };
+  return load().catch(fail);
+}
