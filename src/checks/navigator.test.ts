@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CheckScreen, form, item, openCheckScreen, page } from './checkScreenFixture';
+import { failChoiceId, failureImageAreaId, failureReasonId, passChoiceId } from './controls';
+import { SOMETHING_WENT_WRONG } from './navigator';
+
+describe('moving between check pages', () => {
+  let s: CheckScreen;
+  beforeEach(async () => {
+    s = await openCheckScreen();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    s.close();
+  });
+
+  const el = <T extends HTMLElement = HTMLElement>(id: string) => s.ctx.root.querySelector<T>(`[id="${id}"]`)!;
+  const visiblePages = () =>
+    [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div')].filter((p) => !p.hidden).map((p) => p.id);
+  const buttons = () => [...el('check_buttons').querySelectorAll('button')].map((b) => b.textContent);
+  const press = (label: string) =>
+    [...el('check_buttons').querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+  const stamped = () => Object.keys(s.state.timingsMap);
+
+  it('showing the first page stamps its untouched items, shows only it, and builds its bar', () => {
+    const a = item('RADIO');
+    const b = item('String');
+    const later = item('String');
+    s.build(form([page([a, b]), page([later])]));
+    expect(stamped()).toEqual([String(a.pk), String(b.pk)].sort());
+    expect(visiblePages()).toEqual(['check_div1']);
+    expect(buttons()).toEqual(['Next']);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('"Next" from a page with missing answers alerts them and stays', () => {
+    const radio = item('RADIO', { itemName: 'Tyres' });
+    s.build(form([page([radio]), page([])]));
+    press('Next');
+    expect(s.alerts).toEqual(['Please choose option for: Tyres\n']);
+    expect(s.state.currentPageNum).toBe(1);
+    expect(visiblePages()).toEqual(['check_div1']);
+  });
+
+  it('"Previous" is never refused, and leaving a page stamps only the items without a stamp', () => {
+    const first = item('String');
+    const untouched = item('RADIO', { itemName: 'Left alone' });
+    const touched = item('String');
+    s.build(form([page([first]), page([untouched, touched]), page([])]));
+    press('Next');
+    expect(s.state.currentPageNum).toBe(2);
+    expect(buttons()).toEqual(['Previous', 'Next']);
+    s.state.timingsMap = { [first.pk]: 1, [touched.pk]: 99 };
+    press('Previous');
+    expect(s.alerts).toEqual([]);
+    expect(s.state.currentPageNum).toBe(1);
+    expect(visiblePages()).toEqual(['check_div1']);
+    expect(s.state.timingsMap[touched.pk]).toBe(99);
+    expect(s.state.timingsMap[untouched.pk]).toBeTypeOf('number');
+  });
+
+  it('the last page of a longer check offers "Previous" and "Submit"', () => {
+    s.build(form([page([]), page([])]));
+    press('Next');
+    expect(buttons()).toEqual(['Previous', 'Submit']);
+  });
+
+  it('a one-page check shows only "Submit"', () => {
+    s.build(form([page([])]));
+    expect(buttons()).toEqual(['Submit']);
+  });
+
+  it('"Submit" validates the last page, stamps nothing, hides the page clock, shows the check clock and submits', async () => {
+    const submit = vi.fn();
+    s.deps.submit_vehicle_check = submit;
+    const first = item('String');
+    const last = item('String');
+    const radio = item('RADIO', { itemName: 'Last check' });
+    s.build(form([page([first]), page([last, radio], { minPageGuidanceTime: 5 })], { checkMinTime: 60 }));
+    s.clocks.startTimer();
+    press('Next');
+    expect(s.header('per_page_current_time').hidden).toBe(false);
+    s.state.timingsMap = {};
+    press('Submit');
+    expect(s.alerts).toEqual(['Please choose option for: Last check\n']);
+    expect(submit).not.toHaveBeenCalled();
+    (el(passChoiceId(radio.pk)) as HTMLInputElement).checked = true;
+    await s.navigator.go_to_check_page(-1);
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(stamped()).toEqual([]);
+    expect(s.header('per_page_current_time').hidden).toBe(true);
+    expect(s.header('overall_current_time').hidden).toBe(false);
+  });
+
+  it('a submission that fails is reported and shown as the guard message', async () => {
+    s.deps.submit_vehicle_check = async () => {
+      throw new Error('record could not be built');
+    };
+    s.build(form([page([])]));
+    await s.navigator.go_to_check_page(-1);
+    expect(s.alerts).toEqual([SOMETHING_WENT_WRONG]);
+    expect(s.t.reports.errors.map((r) => (r.item as Error).message)).toEqual(['record could not be built']);
+  });
+
+  it('"Submit" without a review plugged in does nothing more', async () => {
+    s.build(form([page([])]));
+    await s.navigator.go_to_check_page(-1);
+    expect(s.alerts).toEqual([]);
+    expect(s.t.reports.errors).toEqual([]);
+  });
+
+  it('a form whose last page number exceeds its pages leads to an empty page, then to the guard message', () => {
+    s.build(form([page([])], { totalNumberOfPages: 2 }));
+    press('Next');
+    expect(s.state.currentPageNum).toBe(2);
+    expect(visiblePages()).toEqual([]);
+    press('Previous');
+    expect(s.alerts).toEqual([SOMETHING_WENT_WRONG]);
+    expect(s.t.reports.errors).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^The check form has no page 2 - Error: /));
+  });
+
+  it('a form whose last page number is below its pages offers "Submit" there', () => {
+    s.build(form([page([]), page([]), page([])], { totalNumberOfPages: '2' as unknown as number }));
+    press('Next');
+    expect(buttons()).toEqual(['Previous', 'Submit']);
+  });
+
+  it('an enforced page time refuses "Next" until the page clock reaches it', () => {
+    vi.useFakeTimers();
+    try {
+      s.build(form([page([], { minPageGuidanceTime: 60, enforceTime: 1 }), page([])]));
+      s.clocks.startTimer();
+      vi.advanceTimersByTime(59_750);
+      press('Next');
+      expect(s.alerts).toEqual(['Not passed the minimum guidance time for this page']);
+      vi.advanceTimersByTime(250);
+      press('Next');
+      expect(s.state.currentPageNum).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the PDF viewer starts the first time its page is shown, and not again', () => {
+    const startPdfViewer = vi.fn();
+    s.deps.startPdfViewer = startPdfViewer;
+    s.values.pdfInitState = { uiInitLoaded: false, url: 'docs/manual.pdf', pageNum: 2 };
+    s.build(form([page([]), page([]), page([])]));
+    expect(startPdfViewer).not.toHaveBeenCalled();
+    press('Next');
+    press('Next');
+    press('Previous');
+    expect(startPdfViewer).toHaveBeenCalledTimes(1);
+    expect(startPdfViewer).toHaveBeenCalledWith('docs/manual.pdf');
+  });
+
+  it('a PDF viewer that cannot start gives the guard message', () => {
+    s.deps.startPdfViewer = () => {
+      throw new Error('the PDF viewer has no element viewer');
+    };
+    s.values.pdfInitState = { uiInitLoaded: false, url: 'x.pdf', pageNum: 1 };
+    s.build(form([page([])]));
+    expect(s.alerts).toEqual([SOMETHING_WENT_WRONG]);
+  });
+
+  it('"New Check" starts the check clock and motion tracking, then builds from page 1', () => {
+    const load = vi.fn();
+    s.deps.load_check_pages = load;
+    s.state.form = form([page([])]);
+    s.navigator.loadNewCheck();
+    expect(s.state.checkStart).toBeInstanceOf(Date);
+    expect(load).toHaveBeenCalledWith(1);
+    s.t.sim.motion.event(3, 0, 0);
+    expect(s.telemetry.getCurrentAccel().x).toBe(3);
+  });
+
+  it('scrolling brings the check area to its top', () => {
+    s.build(form([page([])]));
+    const area = el('page_start');
+    area.scrollTop = 300;
+    s.navigator.scrollToTopOfPage();
+    expect(area.scrollTop).toBe(0);
+  });
+});
+
+describe('failure areas', () => {
+  let s: CheckScreen;
+  const a = item('RADIO', { itemName: 'A' });
+  const b = item('RADIO_NA', { itemName: 'B' });
+  const c = item('RADIO', { itemName: 'C' });
+
+  beforeEach(async () => {
+    s = await openCheckScreen();
+    s.build(form([page([a, b]), page([c])]));
+  });
+  afterEach(() => s.close());
+
+  const shownAreas = () =>
+    [...s.ctx.root.querySelectorAll<HTMLElement>('.radio_textarea, .imageHolderFail')]
+      .filter((e) => !e.hidden)
+      .map((e) => e.id);
+
+  it('failing one item and then another shows only the second item’s area', () => {
+    s.navigator.inputChanged(a.pk, 'fail');
+    expect(shownAreas()).toEqual([failureReasonId(a.pk), failureImageAreaId(a.pk)]);
+    s.navigator.inputChanged(String(c.pk), 'fail');
+    expect(shownAreas()).toEqual([failureReasonId(c.pk), failureImageAreaId(c.pk)]);
+  });
+
+  it('a pass on any item hides every area; hidden reasons keep their text', () => {
+    s.navigator.inputChanged(a.pk, 'fail');
+    const reason = s.ctx.root.querySelector<HTMLTextAreaElement>(`[id="${failureReasonId(a.pk)}"]`)!;
+    reason.value = 'cracked';
+    s.navigator.inputChanged(b.pk, 'pass');
+    expect(shownAreas()).toEqual([]);
+    expect(reason.value).toBe('cracked');
+    // The failed item stays valid on its reason though the box is hidden.
+    s.ctx.root.querySelector<HTMLInputElement>(`[id="${failChoiceId(a.pk)}"]`)!.checked = true;
+    s.ctx.root.querySelector<HTMLInputElement>(`[id="${passChoiceId(c.pk)}"]`)!.checked = true;
+    void s.navigator.go_to_check_page(2);
+    expect(s.state.currentPageNum).toBe(2);
+  });
+});
