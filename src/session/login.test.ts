@@ -31,6 +31,8 @@ function recordingImageCache(): RecordingImageCache {
 
 const stub: ScreenFactory = () => {};
 let t: TestApp;
+/** the app of the running test, closed after it */
+let opened: TestApp | null = null;
 let imageCache: RecordingImageCache;
 
 function setup(): TestApp {
@@ -39,12 +41,17 @@ function setup(): TestApp {
     screens: { main_menu: stub, twofa: stub, wrong_version: stub, help: stub },
     platform: { imageCache },
   });
+  opened = t;
   return t;
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  t?.close();
+  // Work a screen started is let run out before the file goes.
+  if (!opened) return;
+  await quiet(opened);
+  opened.close();
+  opened = null;
 });
 
 /** Lets queued transactions and the replies they lead to run out (no clock involved). */

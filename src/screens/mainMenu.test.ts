@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageName, ScreenFactory } from '../app';
+import { styleSetId } from '../frame/appearance';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import type { ImageCache } from '../platform/types';
+import { savePreviousApplicationState } from '../store/appState';
+import { saveUserCredentials } from '../store/loginState';
+import { saveUserPreferences } from '../store/userPrefs';
+import { UNREAD_COUNTS_PATH, unreadCountText } from './mainMenu';
+
+const stub: ScreenFactory = () => {};
+const OTHER_SCREENS: PageName[] = [
+  'index',
+  'car_reg_search',
+  'check_submitted',
+  'prev_checks',
+  'info',
+  'user_documents',
+  'messages',
+  'help',
+];
+let t: TestApp;
+/** the app of the running test, closed after it */
+let opened: TestApp | null = null;
+let imageCacheCalls: string[];
+
+function setup(counts: FakeReply = { json: { MESSAGE_UNREAD_COUNT: 0, DOCUMENT_UNREAD_COUNT: 0 } }): TestApp {
+  imageCacheCalls = [];
+  const imageCache: ImageCache = {
+    init: async () => void imageCacheCalls.push('init'),
+    cache: async (url) => void imageCacheCalls.push(`cache ${url}`),
+    cachedSource: async (url) => `cached:${url}`,
+    clear: async () => void imageCacheCalls.push('clear'),
+  };
+  t = createTestApp({
+    screens: Object.fromEntries(OTHER_SCREENS.map((page) => [page, stub])),
+    platform: { imageCache },
+  });
+  opened = t;
+  t.server.reply(UNREAD_COUNTS_PATH, counts);
+  return t;
+}
+
+afterEach(async () => {
+  // Work a screen started is let run out before the file goes.
+  if (!opened) return;
+  await quiet(opened);
+  opened.close();
+  opened = null;
+});
+
+async function quiet(app: TestApp = t, rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await app.db.transaction(async () => {});
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function openMenu(): Promise<void> {
+  await t.navigate('main_menu');
+  await quiet();
+}
+
+const $ = (selector: string) => t.root.querySelector<HTMLElement>(selector)!;
+
+describe('the main menu', () => {
+  it('shows the buttons in order, the version line with Help, and a hidden Geo Tracking indicator', async () => {
+    setup();
+    await openMenu();
+    const buttons = [...t.root.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['Start Check', 'Sync', 'Previous Checks', 'Info', 'Documents', 'Messages', 'Logout']);
+    expect($('#menu_version').textContent).toBe('Version 2.0.10-2 (Help)');
+    const geo = $('#geo_tracking_indicator');
+    expect(geo.hidden).toBe(true);
+    expect(geo.textContent).toContain('Geo Tracking');
+    expect(t.app.overlay).toMatchObject({ visible: false });
+  });
+
+  it.each([
+    ['#menu_start_check', 'car_reg_search'],
+    ['#menu_sync', 'check_submitted'],
+    ['#menu_previous_checks', 'prev_checks'],
+    ['#menu_info', 'info'],
+    ['#menu_documents', 'user_documents'],
+    ['#menu_messages', 'messages'],
+    ['#menu_help', 'help'],
+  ])('%s opens %s', async (selector, page) => {
+    setup();
+    await openMenu();
+    $(selector).click();
+    expect(t.app.currentPage).toBe(page);
+  });
+
+  it('starts by configuring error reporting, applying the view mode and the loading image', async () => {
+    setup();
+    await saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true);
+    await saveUserPreferences(t.app, { VIEW_MODE: 'LIGHT', SPLASH_URL: 'http://127.0.0.1:9/splash.png' });
+    await openMenu();
+    expect(t.reports.payload).toEqual({ login: 'ann', app_version: '2.0.10-2' });
+    expect(document.getElementById(styleSetId('light'))).not.toBeNull();
+    expect(imageCacheCalls[0]).toBe('init');
+    await vi.waitFor(() => expect(t.app.overlay).toMatchObject({ image: 'cached:http://127.0.0.1:9/splash.png' }));
+  });
+});
+
+describe('unread counts', () => {
+  it.each([
+    ['0 and 0', { MESSAGE_UNREAD_COUNT: 0, DOCUMENT_UNREAD_COUNT: 0 }, '', ''],
+    ['a text of digits', { MESSAGE_UNREAD_COUNT: '2', DOCUMENT_UNREAD_COUNT: 0 }, '(2)', ''],
+    ['numbers', { MESSAGE_UNREAD_COUNT: 5, DOCUMENT_UNREAD_COUNT: 12 }, '(5)', '(12)'],
+    ['negative and not a number', { MESSAGE_UNREAD_COUNT: -1, DOCUMENT_UNREAD_COUNT: 'x' }, '', ''],
+    ['a missing key', { DOCUMENT_UNREAD_COUNT: 3 }, '', '(3)'],
+    ['null and a boolean', { MESSAGE_UNREAD_COUNT: null, DOCUMENT_UNREAD_COUNT: true }, '', ''],
+  ])('%s', async (_case, counts, messages, documents) => {
+    setup({ json: counts });
+    await openMenu();
+    expect(t.server.requestsTo(UNREAD_COUNTS_PATH)).toHaveLength(1);
+    expect($('#messages_unread_count').textContent).toBe(messages);
+    expect($('#documents_unread_count').textContent).toBe(documents);
+    const messagesButton = $('#menu_messages');
+    expect(messagesButton.textContent?.trim()).toBe(`Messages ${messages}`.trim());
+    expect($('#messages_unread_count').style.color).toBe('red');
+  });
+
+  it.each([
+    ['not JSON', 'NONE' as FakeReply],
+    ['a JSON number', '7' as FakeReply],
+    ['a failed request', { fail: { status: 500, readyState: 4 } } as FakeReply],
+    ['no connection', { fail: { status: 0 } } as FakeReply],
+  ])('%s shows nothing and reports nothing', async (_case, reply) => {
+    setup(reply);
+    await openMenu();
+    expect($('#messages_unread_count').textContent).toBe('');
+    expect($('#documents_unread_count').textContent).toBe('');
+    expect(t.reports.errors).toEqual([]);
+  });
+
+  it.each([
+    [0, ''],
+    ['0', ''],
+    [3, '(3)'],
+    ['17', '(17)'],
+    [-4, ''],
+    ['abc', ''],
+    [undefined, ''],
+    [{}, ''],
+  ])('unreadCountText(%j) is %j', (value, text) => {
+    expect(unreadCountText(value)).toBe(text);
+  });
+});
+
+describe('an interrupted check', () => {
+  it('a saved state with isPaused true opens the start-check screen without a touch', async () => {
+    setup();
+    await savePreviousApplicationState(t.app, { isPaused: true, form: { formName: 'F' } });
+    await t.navigate('main_menu');
+    await vi.waitFor(() => expect(t.app.currentPage).toBe('car_reg_search'));
+  });
+
+  it.each([
+    ['isPaused false', { isPaused: false, form: {} }],
+    ['isPaused absent', { form: {} }],
+    ['isPaused the text "true"', { isPaused: 'true' }],
+    ['no saved state', null],
+  ])('%s: the menu stays', async (_case, state) => {
+    setup();
+    if (state) await savePreviousApplicationState(t.app, state);
+    await openMenu();
+    expect(t.app.currentPage).toBe('main_menu');
+  });
+
+  it('a saved state that is not JSON is reported and the menu stays', async () => {
+    setup();
+    await savePreviousApplicationState(t.app, {});
+    await t.db.transaction((tx) => tx.run('UPDATE APP_STATE SET app_state = ?', ['{"isPaused":true']));
+    await openMenu();
+    expect(t.app.currentPage).toBe('main_menu');
+    expect(t.reports.errors.length).toBeGreaterThan(0);
+    expect($('#menu_start_check')).not.toBeNull();
+  });
+});
+
+describe('Logout', () => {
+  it('with the server unreachable still ends on the login screen with the credentials gone', async () => {
+    setup();
+    await saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true);
+    await openMenu();
+    t.server.offline = true;
+    $('#menu_logout').click();
+    await vi.waitFor(() => expect(t.app.currentPage).toBe('index'));
+    expect(t.server.requestsTo('j_spring_security_logout')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,146 @@
+// The main menu (`main_menu`): the home screen every login ends on. It leads to every other part of
+// the app, shows the unread counts, starts the background services of the logged-in app, and passes
+// an interrupted check straight on to the start-check screen.
+import type { App, PageName, ScreenContext } from '../app';
+import { configErrorReporting } from '../device/errorReporting';
+import { type GeoIndicator, initGeo } from '../device/geo';
+import { initPushMessaging } from '../device/push';
+import { initImageCache, setLightDarkMode } from '../frame/appearance';
+import { tryParseJSON } from '../session/http';
+import { APP_RELEASE } from '../session/release';
+import { logout } from '../session/session';
+import { loadPreviousApplicationState } from '../store/appState';
+
+export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
+
+interface MenuView {
+  messagesCount: HTMLElement;
+  documentsCount: HTMLElement;
+  geoIndicator: GeoIndicator;
+}
+
+/** `handleAppState`: an interrupted check (saved state marked paused) goes straight on to the
+ *  start-check screen, which restores it. */
+export function handleAppState(app: Pick<App, 'navigate'>, state: unknown): void {
+  if (state !== null && typeof state === 'object' && (state as { isPaused?: unknown }).isPaused === true) {
+    app.navigate('car_reg_search');
+  }
+}
+
+/** The text an unread count shows: "(n)" when the value, a number or a text of digits, is above 0;
+ *  nothing otherwise (0, negative, not a number, absent). */
+export function unreadCountText(value: unknown): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
+  return Number(value) > 0 ? `(${value})` : '';
+}
+
+/** `getUnreadMessageCount`: fetches and shows the two counts. A failed request or a reply that is
+ *  not a JSON object shows nothing and reports nothing. */
+export async function getUnreadMessageCount(ctx: ScreenContext, view: MenuView): Promise<void> {
+  let reply: string;
+  try {
+    reply = await ctx.scope.wait(ctx.app.server.get(UNREAD_COUNTS_PATH));
+  } catch {
+    return;
+  }
+  const counts = tryParseJSON(reply);
+  if (!counts || Array.isArray(counts)) return;
+  const messages = unreadCountText(counts.MESSAGE_UNREAD_COUNT);
+  if (messages) view.messagesCount.textContent = messages;
+  const documents = unreadCountText(counts.DOCUMENT_UNREAD_COUNT);
+  if (documents) view.documentsCount.textContent = documents;
+}
+
+function buildMenu(ctx: ScreenContext): MenuView {
+  const { app } = ctx;
+  const doc = ctx.root.ownerDocument;
+  const list = doc.createElement('div');
+  list.className = 'vq-menu';
+
+  const countFor = (id: string) => {
+    const count = doc.createElement('span');
+    count.id = id;
+    count.className = 'vq-unread-count';
+    // Shown in red after the button's label.
+    count.style.color = 'red';
+    return count;
+  };
+  const documentsCount = countFor('documents_unread_count');
+  const messagesCount = countFor('messages_unread_count');
+
+  const button = (id: string, label: string, action: () => void, count?: HTMLElement) => {
+    const node = doc.createElement('button');
+    node.type = 'button';
+    node.id = id;
+    node.className = 'vq-button vq-menu-button';
+    node.append(label);
+    if (count) node.append(' ', count);
+    ctx.scope.listen(node, 'click', action);
+    list.append(node);
+  };
+  const open = (page: PageName) => () => app.navigate(page);
+  button('menu_start_check', 'Start Check', open('car_reg_search'));
+  button('menu_sync', 'Sync', open('check_submitted'));
+  button('menu_previous_checks', 'Previous Checks', open('prev_checks'));
+  button('menu_info', 'Info', open('info'));
+  button('menu_documents', 'Documents', open('user_documents'), documentsCount);
+  button('menu_messages', 'Messages', open('messages'), messagesCount);
+  button('menu_logout', 'Logout', () => void ctx.guard(() => logout(app)));
+
+  const version = doc.createElement('p');
+  version.id = 'menu_version';
+  version.className = 'vq-version';
+  version.append(`Version ${APP_RELEASE} `);
+  const help = doc.createElement('a');
+  help.id = 'menu_help';
+  help.href = '#';
+  help.textContent = '(Help)';
+  ctx.scope.listen(help, 'click', (event) => {
+    event.preventDefault();
+    app.navigate('help');
+  });
+  version.append(help);
+
+  const geo = doc.createElement('p');
+  geo.id = 'geo_tracking_indicator';
+  geo.className = 'vq-geo-indicator';
+  const dot = doc.createElement('span');
+  dot.className = 'vq-geo-dot';
+  dot.textContent = '●';
+  dot.style.color = 'green';
+  geo.append('Geo Tracking ', dot);
+  geo.hidden = true;
+
+  ctx.root.append(list, version, geo);
+  return {
+    documentsCount,
+    messagesCount,
+    geoIndicator: {
+      show: () => {
+        geo.hidden = false;
+      },
+      hide: () => {
+        geo.hidden = true;
+      },
+    },
+  };
+}
+
+/** `deviceLoaded`: every step only starts its work here; replies arrive later in any order. The
+ *  host hides the overlay as soon as this has returned. */
+function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
+  const { app } = ctx;
+  void configErrorReporting(app);
+  // A saved state that cannot be read (a corrupt one included) is reported by the store; the menu
+  // stays.
+  void ctx.guard(async () => handleAppState(app, await ctx.scope.wait(loadPreviousApplicationState(app))));
+  void ctx.guard(() => initGeo(app, view.geoIndicator));
+  void setLightDarkMode(app);
+  void initImageCache(app, false);
+  void ctx.guard(() => initPushMessaging(app));
+  void getUnreadMessageCount(ctx, view);
+}
+
+export default function mainMenuScreen(ctx: ScreenContext): void {
+  deviceLoaded(ctx, buildMenu(ctx));
+}

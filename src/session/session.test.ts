@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Scope } from '../frame/scope';
+import { createTestApp, type TestApp } from '../frame/testApp';
+import { getAllForms, saveForm } from '../store/forms';
+import {
+  getUserCredentials,
+  retrieveLoggedInState,
+  saveLoggedInStatus,
+  saveUserCredentials,
+} from '../store/loginState';
+import { amILoggedIn, logout } from './session';
+
+let t: TestApp;
+afterEach(async () => {
+  // Work a screen started is let run out before the file goes.
+  for (let i = 0; i < 6; i++) {
+    await t.db.transaction(async () => {});
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  t.close();
+});
+
+describe('logout', () => {
+  it.each([
+    ['the server unreachable', { fail: { status: 0 } }],
+    ['the logout refused', { fail: { status: 500, readyState: 4 } }],
+    ['the server answering', 'ok'],
+  ] as const)('with %s: ends on the login screen, which then does not log in by itself', async (_case, reply) => {
+    t = createTestApp();
+    await saveUserCredentials(t.app, 'ann', 'pw', 'true', 'false', 'false', 'false', true);
+    await saveForm(t.app, [{ formName: 'Daily', pages: [] }]);
+    t.server.reply('j_spring_security_logout', reply);
+    await t.navigate('info');
+    await logout(t.app);
+    expect(t.app.currentPage).toBe('index');
+    expect(t.server.requestsTo('j_spring_security_logout')[0]).toMatchObject({ method: 'POST', params: {} });
+    await t.settled();
+    await t.db.transaction(async () => {});
+    expect(await getUserCredentials(t.app)).toEqual({});
+    expect(await retrieveLoggedInState(t.app)).toBeUndefined();
+    await expect(getAllForms(t.app)).resolves.toEqual([]);
+    expect(t.platform.secureStore.get('veltraq.rememberedPassword')).resolves.toBeNull();
+    expect(t.server.requestsTo('j_spring_security_check')).toEqual([]);
+  });
+});
+
+describe('amILoggedIn', () => {
+  it.each([
+    ['a fresh install', undefined, 'not logged in'],
+    ['offline mode (flag false)', false, 'not logged in'],
+    ['a login that reached the server', true, 'logged in'],
+  ])('on %s runs the %s continuation only', async (_case, flag, expected) => {
+    t = createTestApp();
+    if (flag !== undefined) await saveLoggedInStatus(t.app, flag);
+    const loggedIn = vi.fn(() => 'logged in');
+    const notLoggedIn = vi.fn(() => 'not logged in');
+    await expect(amILoggedIn(t.app, loggedIn, notLoggedIn)).resolves.toBe(expected);
+    expect(loggedIn.mock.calls.length + notLoggedIn.mock.calls.length).toBe(1);
+  });
+
+  it('runs neither continuation once the screen that asked has been left', async () => {
+    t = createTestApp();
+    const scope = new Scope();
+    const loggedIn = vi.fn();
+    const notLoggedIn = vi.fn();
+    const asked = amILoggedIn(t.app, loggedIn, notLoggedIn, scope);
+    scope.dispose();
+    await asked;
+    expect(loggedIn).not.toHaveBeenCalled();
+    expect(notLoggedIn).not.toHaveBeenCalled();
+  });
+});
