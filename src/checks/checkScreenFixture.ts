@@ -105,19 +105,26 @@ function layOutItem(doc: Document, container: HTMLElement, it: FormItem): void {
   }
 }
 
-/** The check area with one hidden container per page, as the builder leaves it before showing a page. */
-export function layOutPages(root: HTMLElement, checkForm: CheckForm): void {
+/** The empty check area as the start-check flow puts it in place: page holder and bar. */
+export function layOutCheckArea(root: HTMLElement): HTMLElement {
   const doc = root.ownerDocument;
   const area = el(doc, 'section', { id: PAGE_START_ID });
   const holder = el(doc, 'div', { id: PAGE_HOLDER_ID });
-  const bar = el(doc, 'div', { id: CHECK_BUTTONS_ID });
+  area.append(holder, el(doc, 'div', { id: CHECK_BUTTONS_ID }));
+  root.append(area);
+  return holder;
+}
+
+/** The check area with one hidden container per page, as the builder leaves it before showing a page. */
+export function layOutPages(root: HTMLElement, checkForm: CheckForm): void {
+  const doc = root.ownerDocument;
+  const holder = layOutCheckArea(root);
   for (const p of checkForm.pages) {
     const container = el(doc, 'div', { id: pageContainerId(p.pageNumber), class: PAGE_CLASS });
+    container.hidden = true;
     for (const it of p.items) layOutItem(doc, container, it);
     holder.append(container);
   }
-  area.append(holder, bar);
-  root.append(area);
 }
 
 export interface CheckScreen {

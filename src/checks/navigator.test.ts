@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CheckScreen, form, item, openCheckScreen, page } from './checkScreenFixture';
+import { createPageBuilder } from './builder';
+import { type CheckScreen, form, item, layOutCheckArea, openCheckScreen, page } from './checkScreenFixture';
 import { failChoiceId, failureImageAreaId, failureReasonId, passChoiceId } from './controls';
 import { SOMETHING_WENT_WRONG } from './navigator';
 
@@ -220,5 +221,55 @@ describe('failure areas', () => {
     s.ctx.root.querySelector<HTMLInputElement>(`[id="${passChoiceId(c.pk)}"]`)!.checked = true;
     void s.navigator.go_to_check_page(2);
     expect(s.state.currentPageNum).toBe(2);
+  });
+});
+
+describe('with the page builder', () => {
+  let s: CheckScreen;
+  beforeEach(async () => {
+    s = await openCheckScreen();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    s.close();
+  });
+
+  it('a built check is stamped on its first page, refuses an unanswered choice, and shows the failure area of a failed one', () => {
+    const radio = item('RADIO', { itemName: 'Lights &amp; indicators' });
+    const notes = item('TEXTAREA', { itemName: 'Notes', enforceEntry: true });
+    const later = item('String');
+    s.state.form = form([page([radio, notes]), page([later])]);
+    layOutCheckArea(s.ctx.root);
+    const builder = createPageBuilder({
+      ctx: s.ctx,
+      getState: () => s.state,
+      screen: s.values,
+      hooks: {
+        go_to_check_page: (n) => s.navigator.go_to_check_page(n),
+        addToTimingsMap: (key) => s.telemetry.addToTimingsMap(key),
+        inputChanged: (key, pf) => s.navigator.inputChanged(key, pf),
+      },
+    });
+    s.deps.load_check_pages = builder.load_check_pages;
+    s.navigator.loadNewCheck();
+    const root = s.ctx.root;
+    const find = <T extends HTMLElement>(id: string) => root.querySelector<T>(`[id="${id}"]`)!;
+
+    expect(Object.keys(s.state.timingsMap)).toEqual([String(radio.pk), String(notes.pk)]);
+    expect(find('check_div1').hidden).toBe(false);
+    expect(find('check_div2').hidden).toBe(true);
+    const next = () => find<HTMLButtonElement>('check_buttons').querySelector<HTMLButtonElement>('button')!.click();
+    next();
+    expect(s.alerts).toEqual(['Please choose option for: Lights & indicators\nPlease enter a value for: Notes\n']);
+
+    find<HTMLInputElement>(failChoiceId(radio.pk)).click();
+    expect(find(failureReasonId(radio.pk)).hidden).toBe(false);
+    expect(find(failureImageAreaId(radio.pk)).hidden).toBe(false);
+    find<HTMLTextAreaElement>(failureReasonId(radio.pk)).value = 'left indicator out';
+    find<HTMLTextAreaElement>(String(notes.pk)).value = 'none';
+    next();
+    expect(s.alerts).toHaveLength(1);
+    expect(s.state.currentPageNum).toBe(2);
+    expect(find('check_div2').hidden).toBe(false);
   });
 });
