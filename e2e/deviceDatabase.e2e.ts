@@ -1,0 +1,67 @@
+// The database worker in the browser: a device database file that is damaged makes the app say so
+// in a plain sentence, instead of crashing or showing screens that cannot work.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectNoUnhandledErrors, expectScreen, SCREEN_TIMEOUT, screens, startApp } from './app';
+import { freshPhone, useBrowser } from './fixture';
+
+const browser = useBrowser();
+
+/** Overwrites the SQLite header of the database file kept by the opfs-sahpool VFS (its files carry
+ *  a 4096-byte header naming the database, then the database itself). Run on a page of the app's
+ *  origin while no page of the app is open. Resolves the number of files changed. */
+function damageDatabaseFile(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const DATA_OFFSET = 4096;
+    const wanted = new TextEncoder().encode('/vq20210422.db');
+    let changed = 0;
+    const walk = async (directory: FileSystemDirectoryHandle) => {
+      const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [, handle] of entries) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle);
+          continue;
+        }
+        const fileHandle = handle as FileSystemFileHandle;
+        const head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length).arrayBuffer());
+        if (!wanted.every((byte, i) => head[i] === byte)) continue;
+        // The closed page's worker may still be letting go of the file for a moment.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const writable = await fileHandle.createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: DATA_OFFSET, data: 'NOT A DATABASE!!' });
+            await writable.close();
+            changed++;
+            break;
+          } catch (error) {
+            if (attempt >= 20) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return changed;
+  });
+}
+
+describe('the device database file', () => {
+  it('when damaged, the app says so plainly and shows no screen', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const app = await startApp(context, server);
+    await expectScreen(screens.login(app));
+
+    // A page of the same origin that is not the app, so the database is free.
+    const other = await context.newPage();
+    await other.goto(`${server.url}config.json`);
+    await app.close();
+    expect(await damageDatabaseFile(other)).toBe(1);
+
+    const again = await startApp(context, server);
+    const notice = again.getByText(/damaged/i).first();
+    await notice.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+    expect(await notice.textContent()).toMatch(/^Veltraq.*\.$/);
+    expect(await screens.login(again).count(), 'no login screen over a damaged file').toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+});
