@@ -25,7 +25,9 @@ export interface Telemetry {
   /** Starts the compass watch unless one already runs: one watch serves the whole check and it
    *  stops when the screen is left at the latest. */
   startWatch(): void;
-  /** Stops the running watch, when there is one. */
+  /** Stops the running watch, when there is one: for the end of the check (the record built at
+   *  "Submit"). A record built at a pause should leave it running, so stamps after the resume
+   *  carry a live heading; a later `startWatch` starts a new one. */
   stopWatch(): void;
   /** The last magnetic heading in degrees, -1 before the first reading. */
   get_current_compass_heading(): number;
