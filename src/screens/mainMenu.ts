@@ -7,8 +7,8 @@ import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { tryParseJSON } from '../session/http';
-import { APP_RELEASE } from '../session/release';
 import { logout } from '../session/session';
+import { createVersionLine } from '../session/versionLine';
 import { loadPreviousApplicationState } from '../store/appState';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
@@ -87,19 +87,7 @@ function buildMenu(ctx: ScreenContext): MenuView {
   button('menu_messages', 'Messages', open('messages'), messagesCount);
   button('menu_logout', 'Logout', () => void ctx.guard(() => logout(app)));
 
-  const version = doc.createElement('p');
-  version.id = 'menu_version';
-  version.className = 'vq-version';
-  version.append(`Version ${APP_RELEASE} `);
-  const help = doc.createElement('a');
-  help.id = 'menu_help';
-  help.href = '#';
-  help.textContent = '(Help)';
-  ctx.scope.listen(help, 'click', (event) => {
-    event.preventDefault();
-    app.navigate('help');
-  });
-  version.append(help);
+  const version = createVersionLine(ctx, 'menu_version', 'menu_help');
 
   const geo = doc.createElement('p');
   geo.id = 'geo_tracking_indicator';

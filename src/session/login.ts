@@ -277,7 +277,6 @@ export default function loginScreenFactory(ctx: ScreenContext): void {
     resuming: false,
     view: buildLoginView(ctx, {
       onLogin: () => void runAction(screen, () => login(screen)),
-      onHelp: () => app.navigate('help'),
     }),
   };
   onDeviceReady(screen);

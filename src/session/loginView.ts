@@ -1,7 +1,7 @@
 // The login screen's layout, top to bottom under the common header: the info line, the logo, the
 // message area, the two fields, "Log In", the version line with "(Help)", "(Forgotten Password?)".
 import type { ScreenContext } from '../app';
-import { APP_RELEASE } from './release';
+import { createVersionLine } from './versionLine';
 
 export interface LoginView {
   readFields(): { username: string; password: string };
@@ -14,7 +14,6 @@ export interface LoginView {
 
 export interface LoginViewActions {
   onLogin(): void;
-  onHelp(): void;
 }
 
 export function buildLoginView(ctx: ScreenContext, actions: LoginViewActions): LoginView {
@@ -69,16 +68,7 @@ export function buildLoginView(ctx: ScreenContext, actions: LoginViewActions): L
     actions.onLogin();
   });
 
-  const version = element('p', 'login_version', 'vq-version', `Version ${APP_RELEASE} `);
-  const help = doc.createElement('a');
-  help.id = 'login_help';
-  help.href = '#';
-  help.textContent = '(Help)';
-  ctx.scope.listen(help, 'click', (event) => {
-    event.preventDefault();
-    actions.onHelp();
-  });
-  version.append(help);
+  const version = createVersionLine(ctx, 'login_version', 'login_help');
 
   // The server's own page replaces the app in this window; the app starts afresh when the user
   // comes back.
