@@ -1,0 +1,295 @@
+// The review of a submitted check: the record is built and examined; a check with every entry
+// answered and no page or overall time under its guidance time is stored at once, any other goes
+// to the failed-check screen, from which the driver re-enters the checks or submits with the
+// joined failure reasons and failure photos. Storing writes the check as a pending and a previous
+// check and then opens the sync screen.
+import type { ScreenContext } from '../app';
+import { sanitizeHtml } from '../frame/sanitize';
+import { ReportedFailure } from '../frame/scope';
+import { saveNewCheckToDeviceDB } from '../store/checks';
+import { formatMillisToMMSS } from './clocks';
+import { byId, findFailureReason, PAGE_START_ID } from './controls';
+import {
+  addImageButtonId,
+  ensureFailedCheckSection,
+  FAILED_SCREEN_TEXTS,
+  findFailedList,
+  findReasonsBox,
+  reEnterButtonId,
+  submitButtonId,
+} from './failedCheckScreen';
+import {
+  type CheckForm,
+  checkMinTimeSeconds,
+  findFormItem,
+  formPages,
+  type ItemKey,
+  itemName,
+  itemTypeName,
+  pageItems,
+  readItemKey,
+} from './form';
+import { populateCheckDetailsJson, type RecordSources } from './record';
+import type { CheckRecord, CheckState, FailureSummary } from './state';
+
+export const FAILED_STATUS = 'FAILED';
+
+/** `currentPageNum` while the failed-check screen is shown. */
+export const REVIEW_PAGE_NUM = -1;
+
+/** What the review needs of the check screen beside the record's sources. */
+export interface ReviewDeps extends RecordSources {
+  ctx: ScreenContext;
+  /** the "Add Image" button: takes a failure photo (the camera's `addFailedCheckImage`) */
+  addFailedCheckImage(): Promise<void> | void;
+  /** shows a check page (navigation's `go_to_check_page`) */
+  go_to_check_page(pageNumber: number): void;
+  /** hides the start-check screen's forms list, when it has one */
+  hideFormsList?(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Examining the record
+
+/** `gteAllUncheckedItems`: the item keys of the entries whose `itemChecked` is false, in record
+ *  order. */
+export function gteAllUncheckedItems(record: CheckRecord): ItemKey[] {
+  return record.checkDetails.filter((entry) => entry?.itemChecked === false).map((entry) => entry.item.pk);
+}
+
+/** `getAllPageTimingUnderTime`: one message per page (in the form's page order) whose timer ran,
+ *  but for less than the page's guidance time. A page never shown has no timer, one never ticked
+ *  a zero timer; neither is reported. */
+export function getAllPageTimingUnderTime(state: CheckState): string[] {
+  const messages: string[] = [];
+  for (const page of formPages(state.form)) {
+    const timer = state.pageTimer?.[page?.pageNumber];
+    if (typeof timer !== 'object' || timer === null) continue;
+    if (timer.timer !== 0 && timer.timer < timer.minPageGuidanceTime) {
+      messages.push(
+        'Time taken for page ' +
+          page.pageNumber +
+          ', ' +
+          formatMillisToMMSS(timer.timer) +
+          '. Minimum guidance time is ' +
+          formatMillisToMMSS(timer.minPageGuidanceTime),
+      );
+    }
+  }
+  return messages;
+}
+
+/** `isUnderOverallGuidanceTime`: the overall elapsed time is recomputed (now minus the check start,
+ *  kept in `overAllTimer`); the message when the form's `checkMinTime` is above 0 and was not
+ *  reached, else undefined. */
+export function isUnderOverallGuidanceTime(state: CheckState, now: number = Date.now()): string | undefined {
+  const start = state.checkStart === undefined ? Number.NaN : new Date(state.checkStart).getTime();
+  const elapsed = now - start;
+  if (state.overAllTimer) state.overAllTimer.timer = elapsed;
+  else if (state.checkStart !== undefined) state.overAllTimer = { timer: elapsed, start: state.checkStart };
+  const minSeconds = checkMinTimeSeconds(state.form);
+  if (minSeconds === undefined || !(minSeconds > 0) || !(minSeconds * 1000 > elapsed)) return undefined;
+  return (
+    'Time taken for overall check, ' +
+    formatMillisToMMSS(elapsed) +
+    '. Minimum guidance time is ' +
+    formatMillisToMMSS(minSeconds * 1000)
+  );
+}
+
+/** `getItemInformationFromPK`: the `itemName` of the item with the key (compared loosely); empty
+ *  text when no item has it. */
+export function getItemInformationFromPK(form: CheckForm | undefined, pk: ItemKey): string {
+  const item = findFormItem(form, pk);
+  return item ? itemName(item) : '';
+}
+
+/** The failure-reason fields of every pass/fail item, pages in the form's order and items in page
+ *  order. */
+function failureReasonFields(root: Document | Element, form: CheckForm | undefined): HTMLTextAreaElement[] {
+  const fields: HTMLTextAreaElement[] = [];
+  for (const page of formPages(form)) {
+    for (const item of pageItems(page)) {
+      const type = itemTypeName(item);
+      const pk = readItemKey(item);
+      if ((type !== 'RADIO' && type !== 'RADIO_NA') || pk === null) continue;
+      const field = findFailureReason(root, pk);
+      if (field) fields.push(field);
+    }
+  }
+  return fields;
+}
+
+/** The failure reasons joined: each non-blank text unchanged, followed by ", " unless it is the
+ *  very last field, so empty fields at the end leave a trailing ", ". A reason typed for an item
+ *  that was then passed is still in its (hidden) field and is joined too. */
+export function joinFailureReasons(texts: readonly string[]): string {
+  let joined = '';
+  texts.forEach((text, i) => {
+    if (text.trim() === '') return;
+    joined += text;
+    if (i < texts.length - 1) joined += ', ';
+  });
+  return joined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The failed-check screen
+
+function show(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}
+
+function section(deps: ReviewDeps): HTMLElement {
+  const root = deps.root;
+  const container = (root instanceof Document ? root.body : root) as Element;
+  const found = ensureFailedCheckSection(root, byId(root, PAGE_START_ID)?.parentElement ?? container);
+  bindButtons(deps, found);
+  return found;
+}
+
+const BOUND = 'vqReviewBound';
+
+/** The section's buttons run the review's steps; bound once per section. */
+function bindButtons(deps: ReviewDeps, element: HTMLElement): void {
+  if (element.dataset[BOUND]) return;
+  element.dataset[BOUND] = '1';
+  const { ctx } = deps;
+  const on = (id: string, action: () => Promise<void> | void) => {
+    const button = byId(element, id);
+    if (button) ctx.scope.listen(button, 'click', () => void ctx.guard(action));
+  };
+  on(addImageButtonId, () => deps.addFailedCheckImage());
+  on(reEnterButtonId, () => reEnterChecks(deps));
+  on(submitButtonId, () => saveAfterFailedChecksScreen(deps));
+}
+
+function line(doc: Document, text: string, markup = false): HTMLElement {
+  const p = doc.createElement('p');
+  p.className = 'failed_check_line';
+  if (markup) p.innerHTML = sanitizeHtml(text);
+  else p.textContent = text;
+  return p;
+}
+
+/** `showFailedCheckScreen`: fills the failed-check screen with the unchecked items and the
+ *  under-time messages, writes the failure summary, and shows it in place of the check area. */
+export function showFailedCheckScreen(
+  deps: ReviewDeps,
+  uncheckedKeys: readonly ItemKey[],
+  messages: readonly string[],
+) {
+  const state = deps.getState();
+  const screen = section(deps);
+  const doc = screen.ownerDocument;
+  show(byId(deps.root, PAGE_START_ID), false);
+  deps.hideFormsList?.();
+
+  const reasonsBox = findReasonsBox(screen);
+  const list = findFailedList(screen);
+  if (reasonsBox) reasonsBox.value = '';
+  list?.replaceChildren();
+
+  const reasons = joinFailureReasons(failureReasonFields(deps.root, state.form).map((field) => field.value));
+  if (reasonsBox) reasonsBox.value = reasons;
+
+  let failedItemPks = '';
+  for (const pk of uncheckedKeys) {
+    failedItemPks += pk + ',';
+    // Item names are form markup.
+    list?.appendChild(line(doc, getItemInformationFromPK(state.form, pk), true));
+  }
+
+  if (messages.length > 0) {
+    const heading = line(doc, '');
+    const bold = doc.createElement('b');
+    const underline = doc.createElement('u');
+    underline.textContent = FAILED_SCREEN_TEXTS.tooQuickly;
+    bold.appendChild(underline);
+    heading.appendChild(bold);
+    heading.classList.add('failed_check_too_quickly');
+    list?.appendChild(heading);
+    for (const message of messages) list?.appendChild(line(doc, message));
+  }
+
+  const record = state.check_details_json;
+  if (!Array.isArray(record.failedItems)) record.failedItems = [];
+  if (record.failedItems.length === 0) record.failedItems.push({});
+  const summary = record.failedItems[0] as FailureSummary;
+  summary.failedItemPks = failedItemPks;
+  summary.failedItemStatus = FAILED_STATUS;
+
+  show(screen, true);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Submitting and storing
+
+// A store in progress for the screen: a second press of a Submit button while the first store
+// runs would store the check twice.
+const storing = new WeakMap<ScreenContext, Promise<void>>();
+
+/** Stores the check as a pending and a previous check, then opens the sync screen. A failed store
+ *  has been reported by the store; the screen then stays as it was, so the driver can press the
+ *  button again. */
+export function storeCheck(deps: ReviewDeps): Promise<void> {
+  const running = storing.get(deps.ctx);
+  if (running) return running;
+  const state = deps.getState();
+  const { app, scope } = deps.ctx;
+  const run = (async () => {
+    try {
+      await scope.wait(saveNewCheckToDeviceDB(app, state.vehicleReg, state.check_details_json));
+    } catch (error) {
+      if (error instanceof ReportedFailure) return;
+      throw error;
+    } finally {
+      storing.delete(deps.ctx);
+    }
+    app.navigate('check_submitted');
+  })();
+  storing.set(deps.ctx, run);
+  return run;
+}
+
+/** `submit_vehicle_check`: builds the record, examines it, and shows the failed-check screen or
+ *  stores the check. The Submit callback of the last check page. */
+export async function submit_vehicle_check(deps: ReviewDeps): Promise<void> {
+  const state = deps.getState();
+  const record = populateCheckDetailsJson(deps);
+  const unchecked = gteAllUncheckedItems(record);
+  const messages = getAllPageTimingUnderTime(state);
+  const overall = isUnderOverallGuidanceTime(state);
+  if (overall !== undefined) messages.push(overall);
+  if (unchecked.length > 0 || messages.length > 0) {
+    state.currentPageNum = REVIEW_PAGE_NUM;
+    showFailedCheckScreen(deps, unchecked, messages);
+    return;
+  }
+  await storeCheck(deps);
+}
+
+/** `reEnterChecks`: back to page 1 with the failure summary dropped. The failure photos stay in the
+ *  record, because the photo area goes on showing them: a driver who sees a photo on the screen
+ *  expects it to be sent. Only the photos survive; the keys, status and reasons are written anew
+ *  by the next review. */
+export function reEnterChecks(deps: ReviewDeps): void {
+  const state = deps.getState();
+  const record = state.check_details_json;
+  state.currentPageNum = 1;
+  const images = Array.isArray(record.failedItems) ? record.failedItems[0]?.images : undefined;
+  record.failedItems = Array.isArray(images) && images.length > 0 ? [{ images: [...images] }] : [];
+  show(section(deps), false);
+  show(byId(deps.root, PAGE_START_ID), true);
+  deps.go_to_check_page(1);
+}
+
+/** `saveAfterFailedChecksScreen`: the reasons box becomes `freeText` of the failure summary and the
+ *  check is stored, as built when the review began (the record is not rebuilt). */
+export async function saveAfterFailedChecksScreen(deps: ReviewDeps): Promise<void> {
+  const record = deps.getState().check_details_json;
+  if (Array.isArray(record.failedItems) && record.failedItems.length > 0) {
+    record.failedItems[0].freeText = findReasonsBox(deps.root)?.value ?? '';
+  }
+  await storeCheck(deps);
+}

@@ -1,0 +1,335 @@
+// Taking pictures for a check and attaching them: the one camera operation with its permission
+// handling (an iOS and an Android branch, chosen by the platform name), and the steps that add a
+// selfie, an item's photo or a failure photo of the review to the check and show it.
+//
+// Every picture is taken with the same options: quality 100, JPEG, the result as an image
+// reference, the back camera, saved to the phone's album where it has one, orientation corrected,
+// and the target size given by the caller. The platform camera applies them; only the size
+// varies.
+//
+// The permission answers: a request answers a PermissionStatus, and 'denied-always' is the
+// permission denied for good (iOS: the user may no longer be asked; Android: the camera permission
+// refused with "never ask again"). Any other answer starts the attempt again, so a user who keeps
+// refusing a permission that may still be asked for is asked again each time.
+import type { App } from '../app';
+import { byId, findItemControl, stripImageId } from '../checks/controls';
+import { failureImageHolderId } from '../checks/failedCheckScreen';
+import { type ItemKey, keyText } from '../checks/form';
+import type { CheckScreenValues, CheckState, FailureSummary } from '../checks/state';
+import type { Scope } from '../frame/scope';
+import { defaultAlert } from '../frame/ui';
+
+/** The size of the review's failure photos. */
+export const FAILURE_PHOTO_SIZE = 600;
+
+/** `currentPictureItemPk` while a failure photo of the review is taken. */
+export const FAILURE_PHOTO_KEY = -1;
+
+export const TEXTS = {
+  questionFailed: 'Error retrieving camera permission',
+  questionFailedReview: 'Error retrieving camera permission - fi',
+  pleaseGrant: ' Please Grant Camera Permission',
+  grantFromSettings: ' Please Grant Camera Permission from Settings',
+  pictureFailed: 'Picture failed: ',
+  deniedQuestion: 'Please Grant Camera Permission from Settings',
+  deniedTitle: 'Camera Permission',
+  deniedButtons: ['Cancel', 'Open Settings'],
+  settingsFailed: 'Could not open Settings, Please Open Settings and Grant Veltraq camera permission',
+} as const;
+
+const DENIED_ALWAYS = 'denied-always';
+const OPEN_SETTINGS_BUTTON = 2;
+
+const IOS_LIBRARY = 'assets-library://';
+const IOS_LIBRARY_SHOWN = 'cdvfile://localhost/assets-library/';
+
+/** The reference as an image shows it: on iOS its first "assets-library://" becomes
+ *  "cdvfile://localhost/assets-library/"; elsewhere it is shown unchanged. The stored and sent
+ *  reference never changes. */
+export function displayReference(platformName: string | undefined, reference: string): string {
+  return platformName === 'iOS' ? reference.replace(IOS_LIBRARY, IOS_LIBRARY_SHOWN) : reference;
+}
+
+/** A platform failure as the alerts show it: JSON text (an Error gives its name and message, which
+ *  JSON would otherwise drop). */
+export function failureAsJson(error: unknown): string {
+  const value = error instanceof Error ? { name: error.name, message: error.message } : error;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The camera's message of a failed or cancelled picture. */
+function cameraMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return failureAsJson(error);
+}
+
+/** What the camera flows need of the check screen. */
+export interface CameraDeps {
+  app: App;
+  /** the check screen's lifetime: answers arriving after it ended are dropped */
+  scope: Scope;
+  /** where the check pages and the failed-check screen are */
+  root: Document | Element;
+  /** the check state in use now */
+  getState(): CheckState;
+  screen: Pick<CheckScreenValues, 'multi_images'>;
+  /** stamps the item's telemetry */
+  addToTimingsMap(key: ItemKey): void;
+  /** Saves the check state (the saved state a restart finds); resolves after commit, and a failure
+   *  is reported by the store and never stops the flow. */
+  saveCheckState(): Promise<void>;
+}
+
+export type PictureSuccess = (reference: string) => void | Promise<void>;
+export type PictureFailure = (error: unknown) => void;
+
+export interface CheckCamera {
+  /** The screen's knowledge of the camera permission; false when the screen starts. */
+  readonly cameraAuthorised: boolean;
+  /** Takes one picture, asking for the permission when needed. Settles when the attempt has ended
+   *  (the picture delivered to `onSuccess`, or the failure's message closed). */
+  takePicture(onSuccess: PictureSuccess, width: number, height: number, onFail?: PictureFailure): Promise<void>;
+  takeSelfiePicture(pk: ItemKey, width: number, height: number): Promise<void>;
+  takeMultipleImagePicture(pk: ItemKey, width: number, height: number): Promise<void>;
+  /** Attaches the selfie (also used to restore one). */
+  onSelfieSuccess(reference: string, pk: ItemKey): Promise<void>;
+  /** Attaches one more picture to an item (also used to restore pictures and for the plate photo). */
+  multipleImageSuccess(reference: string, pk: ItemKey): Promise<void>;
+  /** The "Add Image" button of the failed-check screen. */
+  addFailedCheckImage(): Promise<void>;
+  /** Shows a failure photo and adds it to the check record (also used to restore them). */
+  appendImageDataToFailedCheck(reference: string): void;
+  addFailedImageToGlobalState(reference: string): void;
+  /** Asks the platform whether the camera may be used and keeps the answer. */
+  isCameraAuthorised(): Promise<void>;
+  onCameraFail(message: string): Promise<void>;
+  cameraDeniedAlways(): Promise<void>;
+}
+
+export function createCheckCamera(deps: CameraDeps): CheckCamera {
+  const { app, scope } = deps;
+  const platform = app.platform;
+  let cameraAuthorised = false;
+
+  const isIOS = () => platform.device?.platform === 'iOS';
+  const alive = <T>(promise: Promise<T>) => scope.wait(promise);
+  const saveState = () => deps.saveCheckState().catch(() => {});
+
+  /** Shows the reference in the image, with the iOS display rewrite; a stored photo becomes an
+   *  object URL that goes with the screen. */
+  const showImage = async (image: HTMLImageElement, reference: string) => {
+    const shown = displayReference(platform.device?.platform, reference);
+    image.dataset.reference = reference;
+    let source: string | null = null;
+    try {
+      source = await alive(platform.camera.resolveImageReference(shown));
+    } catch (error) {
+      console.error(error);
+    }
+    if (source === null) {
+      image.alt = 'Picture not available';
+      return;
+    }
+    if (source.startsWith('blob:')) scope.add(() => URL.revokeObjectURL(source));
+    image.src = source;
+  };
+
+  const newImage = (holder: Element | null, id: string): HTMLImageElement => {
+    const doc = holder?.ownerDocument ?? document;
+    const image = doc.createElement('img');
+    image.id = id;
+    image.className = 'vq-photo';
+    holder?.appendChild(image);
+    return image;
+  };
+
+  const shownCount = (holder: Element | null) => (holder ? holder.querySelectorAll('img').length : 0);
+
+  const camera: CheckCamera = {
+    get cameraAuthorised() {
+      return cameraAuthorised;
+    },
+
+    async takePicture(onSuccess, width, height, onFail) {
+      let authorised: boolean;
+      try {
+        authorised = await alive(platform.camera.isAuthorised());
+      } catch {
+        onFail?.(undefined);
+        defaultAlert(app, TEXTS.questionFailed);
+        return;
+      }
+      if (authorised) {
+        cameraAuthorised = true;
+        let reference: string;
+        try {
+          reference = await alive(platform.camera.takePicture({ targetWidth: width, targetHeight: height }));
+        } catch (error) {
+          onFail?.(error);
+          await camera.onCameraFail(cameraMessage(error));
+          return;
+        }
+        await onSuccess(reference);
+        return;
+      }
+      if (isIOS()) {
+        let status: string;
+        try {
+          status = await alive(platform.camera.requestAuthorisation());
+        } catch (error) {
+          defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
+          return;
+        }
+        if (status === DENIED_ALWAYS) await camera.cameraDeniedAlways();
+        else await camera.takePicture(onSuccess, width, height);
+        return;
+      }
+      let status: string;
+      try {
+        status = await alive(platform.camera.requestRuntimePermissions());
+      } catch (error) {
+        onFail?.(error);
+        defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
+        return;
+      }
+      if (status === DENIED_ALWAYS) {
+        onFail?.(status);
+        await alive(platform.dialogs.plainAlert(TEXTS.grantFromSettings));
+      } else {
+        await camera.takePicture(onSuccess, width, height);
+      }
+    },
+
+    takeSelfiePicture(pk, width, height) {
+      deps.getState().currentPictureItemPk = pk;
+      return camera.takePicture((reference) => camera.onSelfieSuccess(reference, pk), width, height);
+    },
+
+    takeMultipleImagePicture(pk, width, height) {
+      deps.getState().currentPictureItemPk = pk;
+      return camera.takePicture((reference) => camera.multipleImageSuccess(reference, pk), width, height);
+    },
+
+    async onSelfieSuccess(reference, pk) {
+      deps.addToTimingsMap(pk);
+      deps.getState().check_details_json.selfie = reference;
+      const saved = saveState();
+      const element = findItemControl(deps.root, pk);
+      if (element instanceof HTMLImageElement) {
+        await showImage(element, reference);
+      } else if (element) {
+        // A selfie area that is not an image itself gets one image, replaced by a new selfie.
+        const image = element.querySelector('img') ?? newImage(element, `${keyText(pk)}_selfie`);
+        await showImage(image, reference);
+      }
+      await saved;
+    },
+
+    async multipleImageSuccess(reference, pk) {
+      const key = keyText(pk);
+      const images = deps.screen.multi_images;
+      if (!Array.isArray(images[key])) images[key] = [];
+      deps.addToTimingsMap(pk);
+      const saved = saveState();
+      const holder = findItemControl(deps.root, pk);
+      const image = newImage(holder, stripImageId(pk, shownCount(holder)));
+      images[key].push(reference);
+      await showImage(image, reference);
+      await saved;
+    },
+
+    async addFailedCheckImage() {
+      let authorised: boolean;
+      try {
+        authorised = await alive(platform.camera.isAuthorised());
+      } catch {
+        defaultAlert(app, TEXTS.questionFailedReview);
+        return;
+      }
+      // Set on any answer, also when the camera is not authorised (the device description then
+      // says the camera has permission).
+      cameraAuthorised = true;
+      if (authorised) {
+        deps.getState().currentPictureItemPk = FAILURE_PHOTO_KEY;
+        let reference: string;
+        try {
+          reference = await alive(
+            platform.camera.takePicture({ targetWidth: FAILURE_PHOTO_SIZE, targetHeight: FAILURE_PHOTO_SIZE }),
+          );
+        } catch (error) {
+          await camera.onCameraFail(cameraMessage(error));
+          return;
+        }
+        // Saved before the photo goes into the record: a restart then gets it back as the
+        // pending result of the camera.
+        const saved = saveState();
+        camera.appendImageDataToFailedCheck(reference);
+        await saved;
+        return;
+      }
+      let status: string;
+      try {
+        status = await alive(
+          isIOS() ? platform.camera.requestAuthorisation() : platform.camera.requestRuntimePermissions(),
+        );
+      } catch (error) {
+        defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
+        return;
+      }
+      if (status !== DENIED_ALWAYS) await camera.addFailedCheckImage();
+      else if (isIOS()) await camera.cameraDeniedAlways();
+      else await alive(platform.dialogs.plainAlert(TEXTS.grantFromSettings));
+    },
+
+    appendImageDataToFailedCheck(reference) {
+      const holder = byId(deps.root, failureImageHolderId);
+      const image = newImage(holder, `failed_image_id_${shownCount(holder)}`);
+      camera.addFailedImageToGlobalState(reference);
+      void showImage(image, reference);
+    },
+
+    addFailedImageToGlobalState(reference) {
+      const record = deps.getState().check_details_json;
+      if (!Array.isArray(record.failedItems)) record.failedItems = [];
+      if (record.failedItems.length === 0) record.failedItems.push({});
+      const summary = record.failedItems[0] as FailureSummary;
+      if (!Array.isArray(summary.images)) summary.images = [];
+      summary.images.push(reference);
+    },
+
+    async isCameraAuthorised() {
+      if (!platform.camera) return;
+      try {
+        cameraAuthorised = (await alive(platform.camera.isAuthorised())) === true;
+      } catch (error) {
+        // A question that failed proves no permission.
+        cameraAuthorised = false;
+        console.warn('Camera permission query failed: ' + failureAsJson(error));
+      }
+    },
+
+    async onCameraFail(message) {
+      const saved = saveState();
+      await alive(platform.dialogs.plainAlert(TEXTS.pictureFailed + message));
+      await saved;
+    },
+
+    async cameraDeniedAlways() {
+      const answer = await alive(
+        platform.dialogs.confirm(TEXTS.deniedQuestion, TEXTS.deniedTitle, [...TEXTS.deniedButtons]),
+      );
+      if (answer !== OPEN_SETTINGS_BUTTON) return;
+      try {
+        await alive(platform.camera.openSettings());
+      } catch {
+        defaultAlert(app, TEXTS.settingsFailed);
+      }
+    },
+  };
+  return camera;
+}
