@@ -270,7 +270,6 @@ function onDeviceReady(screen: LoginScreen): void {
 /** The login screen. The host runs it once the phone is ready and hides the overlay when it has
  *  returned (step 6), whatever happened in it; the app icon does nothing here (the host's rule). */
 export default function loginScreenFactory(ctx: ScreenContext): void {
-  const { app } = ctx;
   const screen: LoginScreen = {
     ctx,
     retryCount: 0,
