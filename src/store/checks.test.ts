@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
 import {
   loadPreviousChecks,
@@ -10,17 +10,11 @@ import {
 } from './checks';
 import { loadAllImages } from './images';
 import { isCorruptStoredJson } from './operation';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
+useStoreFixture((fixture) => {
+  f = fixture;
 });
 
 const record = (n: number) => ({ vehicleReg: `REG${n}`, checkDetails: [{ item: { pk: n }, itemValue: 'ok' }] });

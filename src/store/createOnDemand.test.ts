@@ -1,5 +1,5 @@
 // Every operation works on a file that lacks its tables: a fresh install, and after a reset.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deletePreviousApplicationState, loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import {
   loadPreviousChecks,
@@ -28,7 +28,7 @@ import {
 import { dumpDatabase, type MaintenanceDeps, resetDb } from './maintenance';
 import { openTestDatabase } from './nodeEngine';
 import { getRegistrations, saveRegistrationToList } from './registrations';
-import { openStoreFixture, openWasmTestDatabase, type StoreFixture } from './testing';
+import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 const image: ImageRecord = {
@@ -75,15 +75,11 @@ const operations: [string, (d: MaintenanceDeps) => Promise<unknown>, string[]][]
 ];
 
 const engines = [
-  { engine: 'better-sqlite3 file', open: async () => openTestDatabase() },
+  { engine: 'better-sqlite3 file', open: openTestDatabase },
   { engine: 'sqlite-wasm', open: openWasmTestDatabase },
 ];
 
 let f: StoreFixture;
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
-});
 
 async function expectWorksWithoutItsTables(run: (d: MaintenanceDeps) => Promise<unknown>, tables: string[]) {
   await run(f.deps);
@@ -93,11 +89,9 @@ async function expectWorksWithoutItsTables(run: (d: MaintenanceDeps) => Promise<
 }
 
 describe.each(engines)('on $engine', ({ open }) => {
-  beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    f = openStoreFixture(await open());
-  });
+  useStoreFixture((fixture) => {
+    f = fixture;
+  }, open);
 
   describe.each(operations)('%s', (_, run, tables) => {
     it('creates its tables on a fresh file and succeeds', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
 import {
   deleteFromImageTable,
@@ -8,17 +8,11 @@ import {
   saveImageToDatabase,
   updateImageTableWithAwsName,
 } from './images';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
+useStoreFixture((fixture) => {
+  f = fixture;
 });
 
 const images: NewImageRecord[] = [

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getAllForms, saveForm } from './forms';
 import {
   deleteCredentials,
@@ -10,17 +10,11 @@ import {
   saveLoggedInStatus,
   saveUserCredentials,
 } from './loginState';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
+useStoreFixture((fixture) => {
+  f = fixture;
 });
 
 const PASSWORD = 'S3cret-Pa55word!';

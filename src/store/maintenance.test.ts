@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { saveNewCheckToDeviceDB } from './checks';
 import { type Engine, SqlError } from './engine';
 import { saveForm } from './forms';
@@ -8,18 +8,12 @@ import { dumpDatabase, resetDb } from './maintenance';
 import { createDatabase } from './queue';
 import { saveRegistrationToList } from './registrations';
 import { all_db_names } from './tables';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
+useStoreFixture((fixture) => {
+  f = fixture;
 });
 
 /** The fixture's file behind a queue whose engine refuses one statement. */

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
 import { deletePreviousApplicationState, loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import { isCorruptStoredJson } from './operation';
-import { openStoreFixture, type StoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 let f: StoreFixture;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture();
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
+useStoreFixture((fixture) => {
+  f = fixture;
 });
 
 const tables = [

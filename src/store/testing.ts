@@ -1,6 +1,7 @@
 // Test fixtures of the device database: a real SQLite file behind the queue, and small fakes of the
 // services the operations use (error reporter, dialogs, secure store, overlay, navigation).
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ErrorReporter, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
 import { bindableParams, type Engine } from './engine';
@@ -155,4 +156,24 @@ export function openStoreFixture(database: TestDatabase = openTestDatabase()): S
       return rows.map((row) => String(row.name));
     },
   };
+}
+
+/** Gives every test of the file a fresh fixture (with the console kept quiet; the spies can be
+ *  asserted on) and closes it after the test. */
+export function useStoreFixture(
+  onOpen: (fixture: StoreFixture) => void,
+  open: () => TestDatabase | Promise<TestDatabase> = openTestDatabase,
+): void {
+  let current: StoreFixture | undefined;
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    current = openStoreFixture(await open());
+    onOpen(current);
+  });
+  afterEach(() => {
+    current?.close();
+    current = undefined;
+    vi.restoreAllMocks();
+  });
 }

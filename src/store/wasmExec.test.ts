@@ -1,22 +1,16 @@
 // The operations on the wasm build of SQLite that the app runs in its worker (here in memory): the
 // same SQL must behave as on better-sqlite3.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
 import { loadPreviousChecks, saveNewCheckToDeviceDB } from './checks';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
 import { dumpDatabase, resetDb } from './maintenance';
-import { openStoreFixture, openWasmTestDatabase, type StoreFixture } from './testing';
+import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  f = openStoreFixture(await openWasmTestDatabase());
-});
-afterEach(() => {
-  f.close();
-  vi.restoreAllMocks();
-});
+useStoreFixture((fixture) => {
+  f = fixture;
+}, openWasmTestDatabase);
 
 describe('statements on the wasm build', () => {
   it('rows come back as objects keyed by column name, with INTEGER affinity', async () => {
