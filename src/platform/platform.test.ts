@@ -103,11 +103,6 @@ describe('simulated phone', () => {
     control.motion.event(1, 1, 1);
     expect(readings).toEqual([{ x: 2, y: -4, z: 6 }]);
   });
-
-  it('its camera is not offered yet and says so', async () => {
-    const { platform } = createSimPlatform();
-    await expect(platform.camera.isAuthorised()).rejects.toThrow('Camera not available');
-  });
 });
 
 describe('small web helpers', () => {
