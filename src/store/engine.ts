@@ -40,8 +40,7 @@ export const UNAVAILABLE_MESSAGES: Record<UnavailableReason, string> = {
   storage:
     'Veltraq cannot keep its data in this browser: site storage is turned off or full. ' +
     'Allow storage for this site and try again.',
-  corrupt:
-    "Veltraq's data on this device is damaged and cannot be read. Contact your operator's support before using the app.",
+  corrupt: "Veltraq's data on this device is damaged and cannot be read. Contact your operator's support.",
   unsupported: 'This browser cannot run Veltraq. Open it in an up-to-date Chrome, Edge, Firefox or Safari.',
 };
 
