@@ -1,6 +1,6 @@
 // The builder together with the navigator, clocks and telemetry of a check screen: the pages a
 // driver sees right after the build.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type TestApp } from '../frame/testApp';
 import { createPageBuilder, type PageBuilder } from './builder';
@@ -18,7 +18,7 @@ let values: CheckScreenValues;
 let navigator: Navigator;
 let builder: PageBuilder;
 let alerts: string[];
-let startPdfViewer: ReturnType<typeof vi.fn>;
+let startPdfViewer: Mock<(url: string) => void>;
 
 beforeEach(async () => {
   let captured: ScreenContext | null = null;
