@@ -23,6 +23,10 @@ export default defineConfig({
         // The app shell (and the database engine) must open with no network at all.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The first installation takes the open page at once, so a phone that goes offline right
+        // after its first visit still opens the app. An update waits for the next start instead
+        // (no skipWaiting), so a check in progress never runs against a half-swapped shell.
+        clientsClaim: true,
         navigateFallback: 'index.html',
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
