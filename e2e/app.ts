@@ -92,25 +92,18 @@ export async function answerDialog(page: Page, message: string, button: string):
   await open.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
 }
 
-/** Waits until the page's service worker is active and controls the page, so the app shell is
- *  cached and the app opens without the server. */
+/** Waits until the app's service worker is active (its install cached the app shell), so the
+ *  next start of the app opens without the server. It need not control the page that installed it. */
 export async function serviceWorkerReady(page: Page): Promise<void> {
-  const controlled = await page.evaluate(async () => {
+  const state = await page.evaluate(async () => {
     if (!('serviceWorker' in navigator)) return 'no service worker support';
     const registration = await Promise.race([
       navigator.serviceWorker.ready,
       new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
     ]);
-    if (registration === null) return 'no service worker became active';
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-        setTimeout(resolve, 15_000);
-      });
-    }
-    return navigator.serviceWorker.controller ? 'controlled' : 'active but not controlling the page';
+    return registration?.active ? 'active' : 'no service worker became active';
   });
-  expect(controlled, 'the app registers a service worker that controls the page').toBe('controlled');
+  expect(state, 'the app installs a service worker').toBe('active');
 }
 
 /** Every file in the origin's private file system, with its bytes (base64). */
