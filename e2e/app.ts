@@ -41,6 +41,12 @@ export const screens = {
   wrongVersion: (page: Page): Locator => page.getByText(TEXTS.oldVersion, { exact: true }),
 };
 
+/** The text of a main-menu button whose label starts with `label` (unread counts follow it). */
+export async function menuButtonText(page: Page, label: string): Promise<string> {
+  const text = await page.getByRole('button', { name: new RegExp(`^${label}\\b`) }).textContent();
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
 export async function expectScreen(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 }

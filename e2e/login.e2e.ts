@@ -2,7 +2,17 @@
 // the screens a logged-in user reaches first.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, showsLightMode, startApp, TEXTS } from './app';
+import {
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  menuButtonText,
+  screens,
+  settled,
+  showsLightMode,
+  startApp,
+  TEXTS,
+} from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser } from './serve';
 
@@ -19,6 +29,9 @@ describe('logging in', () => {
     await logIn(page, driver.username, driver.password);
     await expectScreen(screens.mainMenu(page));
     expect(server.count('POST', LOGIN)).toBe(1);
+    // The demo driver has unread messages and documents; the counts come with the session cookie.
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${driver.unread.messages})`);
+    expect(await menuButtonText(page, 'Documents')).toBe(`Documents (${driver.unread.documents})`);
     await settled(page);
 
     page = await startApp(context, server);

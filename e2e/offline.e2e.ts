@@ -7,6 +7,7 @@ import {
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
+  menuButtonText,
   screens,
   serviceWorkerReady,
   settled,
@@ -66,6 +67,7 @@ describe('with the server stopped', () => {
     await answerDialog(page, TEXTS.offlineMode, 'Done');
     expect(await screens.mainMenu(page).isVisible()).toBe(true);
     await settled(page);
+    expect(await menuButtonText(page, 'Messages'), 'no unread count without the server').toBe('Messages');
     const loginsBefore = server.count('POST', LOGIN);
 
     await server.start();
