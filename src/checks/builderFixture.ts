@@ -5,15 +5,11 @@ import { type Mock, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type TestApp } from '../frame/testApp';
 import { type CheckPageHooks, createPageBuilder, type PageBuilder } from './builder';
-import {
-  CHECK_BUTTONS_ID,
-  FAILED_CHECK_DIV_ID,
-  PAGE_HOLDER_ID,
-  PAGE_START_ID,
-  PRE_FAILED_CHECK_DIV_ID,
-} from './controls';
+import { layOutCheckArea } from './builderFixturePage';
 import type { CheckForm, FormItem, FormPage } from './form';
 import { type CheckScreenValues, type CheckState, createCheckScreenValues, createGlobalAppState } from './state';
+
+export { layOutCheckArea };
 
 export interface FakePad {
   clear: Mock<() => void>;
@@ -39,24 +35,6 @@ export interface BuilderRig {
   get<T extends HTMLElement = HTMLElement>(id: string): T;
   find<T extends HTMLElement = HTMLElement>(id: string): T | null;
   close(): void;
-}
-
-export function layOutCheckArea(root: HTMLElement): void {
-  const doc = root.ownerDocument;
-  const section = (id: string, hidden: boolean) => {
-    const element = doc.createElement('section');
-    element.id = id;
-    element.hidden = hidden;
-    return element;
-  };
-  const area = section(PAGE_START_ID, true);
-  const holder = doc.createElement('div');
-  holder.id = PAGE_HOLDER_ID;
-  const bar = doc.createElement('div');
-  bar.id = CHECK_BUTTONS_ID;
-  bar.append(doc.createElement('button'));
-  area.append(holder, bar);
-  root.append(section(PRE_FAILED_CHECK_DIV_ID, false), area, section(FAILED_CHECK_DIV_ID, false));
 }
 
 export async function openBuilder(): Promise<BuilderRig> {
