@@ -1,0 +1,205 @@
+// The parts of the page builder that need a real canvas: the signature pad and the PDF viewer. A
+// small page that mounts the builder (src/checks/builderFixturePage.ts) is built with Vite into a
+// temporary folder, as the app's own build would bundle it (the PDF library as a separate chunk,
+// its worker as an asset), and served on 127.0.0.1 together with the demo manual.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MountedCheck } from '../src/checks/builderFixturePage';
+import type { CheckForm } from '../src/checks/form';
+import { openContext, type PageTrouble } from './browser';
+import { useBrowser } from './fixture';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const MANUAL = join(REPO, 'server/demo/static/demo-manual.pdf');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.pdf': 'application/pdf',
+};
+
+let workDir = '';
+let server: Server;
+let origin = '';
+const browser = useBrowser();
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'veltraq-builder-page-'));
+  const fixture = relative(workDir, join(REPO, 'src/checks/builderFixturePage')).split('\\').join('/');
+  writeFileSync(
+    join(workDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>builder</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./page.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(workDir, 'page.ts'),
+    `import { mountCheck } from '${fixture}';\n(window as unknown as { mountCheck: unknown }).mountCheck = mountCheck;\n`,
+  );
+  await build({
+    configFile: false,
+    root: workDir,
+    base: './',
+    logLevel: 'warn',
+    cacheDir: join(workDir, '.vite'),
+    worker: { format: 'es' },
+    build: { outDir: join(workDir, 'dist'), emptyOutDir: true, minify: false, target: 'es2022' },
+  });
+  server = createServer((request, response) => {
+    const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
+    const file = path === '/demo/demo-manual.pdf' ? MANUAL : join(workDir, 'dist', path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  origin = `http://127.0.0.1:${address.port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    mountCheck(root: HTMLElement, form: CheckForm, serverUrl: string): MountedCheck;
+    check: MountedCheck;
+  }
+}
+
+function checkForm(pdfAddress: string): CheckForm {
+  const item = (pk: number, itemTypeName: string, fields: Record<string, unknown> = {}) => ({
+    pk,
+    itemName: `${itemTypeName} item`,
+    itemType: { itemTypeName },
+    ...fields,
+  });
+  return {
+    pk: 1,
+    formName: 'Browser check',
+    totalNumberOfPages: 2,
+    pages: [
+      { pk: 10, pageNumber: 1, items: [item(1, 'SIGNATURE'), item(2, 'String')] },
+      { pk: 11, pageNumber: 2, items: [item(3, 'PDF', { itemDescription: pdfAddress })] },
+    ],
+  };
+}
+
+async function openCheck(
+  pdfAddress = 'demo/demo-manual.pdf',
+): Promise<{ page: Page; trouble: PageTrouble; requests: string[] }> {
+  const { context, trouble } = await openContext(browser());
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => typeof window.mountCheck === 'function');
+  await page.evaluate(
+    ([form, serverUrl]) => {
+      window.check = window.mountCheck(document.getElementById('root')!, form, serverUrl);
+    },
+    [checkForm(pdfAddress), `${origin}/`] as const,
+  );
+  return { page, trouble, requests };
+}
+
+/** Pixels of the canvas darker than mid grey. */
+function darkPixels(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(sel)!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 128) dark++;
+    return dark;
+  }, selector);
+}
+
+describe('the signature pad', () => {
+  it('draws with the pointer, exports a PNG, clears to white and takes a saved drawing back', async () => {
+    const { page, trouble } = await openCheck();
+    const canvas = page.locator('#sig_1');
+    const box = (await canvas.boundingBox())!;
+    expect(await darkPixels(page, '#sig_1')).toBe(0);
+
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 20 + step * 15, box.y + 20 + step * 8);
+    await page.mouse.up();
+
+    expect(await page.evaluate(() => window.check.state.signaturePads!['1'].isEmpty())).toBe(false);
+    expect(await darkPixels(page, '#sig_1')).toBeGreaterThan(20);
+    const drawing = await page.evaluate(() => window.check.state.signaturePads!['1'].toDataURL());
+    expect(drawing).toMatch(/^data:image\/png;base64,/);
+
+    await page.getByRole('button', { name: 'Clear Signature' }).click();
+    expect(await page.evaluate(() => window.check.state.signaturePads!['1'].isEmpty())).toBe(true);
+    expect(await darkPixels(page, '#sig_1')).toBe(0);
+    const corner = await page.evaluate(() =>
+      Array.from(document.querySelector<HTMLCanvasElement>('#sig_1')!.getContext('2d')!.getImageData(0, 0, 1, 1).data),
+    );
+    expect(corner).toEqual([255, 255, 255, 255]);
+
+    await page.evaluate((url) => window.check.state.signaturePads!['1'].fromDataURL(url), drawing);
+    expect(await darkPixels(page, '#sig_1')).toBeGreaterThan(20);
+    expect(await page.evaluate(() => window.check.errors)).toEqual([]);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+});
+
+describe('the PDF viewer', () => {
+  it('loads the library only when its page is first shown, then shows the document and pages and zooms', async () => {
+    const { page, trouble, requests } = await openCheck();
+    expect(requests.filter((path) => /pdf/i.test(path))).toEqual([]);
+
+    await page.evaluate(() => window.check.show(2));
+    expect(requests.filter((path) => path === '/demo/demo-manual.pdf')).toHaveLength(1);
+    expect(requests.some((path) => /pdf\.worker/.test(path))).toBe(true);
+    const view = page.locator('#viewer canvas.pdf_page');
+    expect(await view.count()).toBe(1);
+    expect(await darkPixels(page, '#viewer canvas')).toBeGreaterThan(100);
+    expect(await page.locator('#loadingBar').isHidden()).toBe(true);
+    expect(await page.locator('#pageNumber').getAttribute('max')).toBe('1');
+
+    const width = async () => (await view.boundingBox())!.width;
+    const fitted = await width();
+    expect(fitted).toBeGreaterThan(100);
+    await page.locator('#zoomIn').click();
+    await expect.poll(width).toBeCloseTo(fitted * 1.25, -1);
+    await page.locator('#zoomOut').click();
+    await page.locator('#zoomOut').click();
+    await expect.poll(width).toBeCloseTo(fitted / 1.25, -1);
+    await page.locator('#next').click();
+    await page.locator('#previous').click();
+    expect(await page.locator('#pageNumber').inputValue()).toBe('1');
+
+    await page.evaluate(() => window.check.show(1));
+    await page.evaluate(() => window.check.show(2));
+    expect(requests.filter((path) => path === '/demo/demo-manual.pdf')).toHaveLength(1);
+    expect(await page.evaluate(() => window.check.errors)).toEqual([]);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+
+  it('a document that cannot be loaded is reported and said in the view, nothing is left unhandled', async () => {
+    const { page, trouble } = await openCheck('demo/missing.pdf');
+    await page.evaluate(() => window.check.show(2));
+    expect(await page.locator('#viewer').textContent()).toBe('The document could not be loaded.');
+    const errors = (await page.evaluate(() => window.check.errors)) as [string, { url: string }][];
+    expect(errors.map(([message, extra]) => [message, extra.url])).toEqual([
+      ['The PDF document could not be shown', 'demo/missing.pdf'],
+    ]);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+});
