@@ -159,6 +159,35 @@ describe('the signature pad', () => {
   });
 });
 
+describe('an untouched signature pad', () => {
+  it('exports a white PNG of the canvas size, as the record needs when nothing was drawn', async () => {
+    const { page, trouble } = await openCheck();
+    const picture = await page.evaluate(async () => {
+      const url = window.check.state.signaturePads!['1'].toDataURL();
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      const sig = document.querySelector<HTMLCanvasElement>('#sig_1')!;
+      return {
+        url,
+        size: [image.width, image.height],
+        canvas: [sig.width, sig.height],
+        white: data.every((v) => v === 255),
+      };
+    });
+    expect(picture.url).toMatch(/^data:image\/png;base64,/);
+    expect(picture.size).toEqual(picture.canvas);
+    expect(picture.white).toBe(true);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+});
+
 describe('the PDF viewer', () => {
   it('loads the library only when its page is first shown, then shows the document and pages and zooms', async () => {
     const { page, trouble, requests } = await openCheck();

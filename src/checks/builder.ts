@@ -188,7 +188,9 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
       const canvas = findSignatureCanvas(holder, key);
       if (!canvas) return;
       state.signaturePads ??= {};
-      state.signaturePads[String(key)] = makePad(canvas);
+      state.signaturePads[String(key)] = makePad(canvas, (error) =>
+        report(`The signature pad of pk ${key} could not be made`, { error: String(error) }),
+      );
     } else if (type === 'MULTIPLE_IMAGE') {
       if (isFlagSet(item.licensePlateImage) && state.licensePlateImageUri) {
         hooks.multipleImageSuccess?.(state.licensePlateImageUri, key);

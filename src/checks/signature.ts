@@ -1,20 +1,41 @@
 // The drawing pad of a "SIGNATURE" item, on its white canvas. The canvas is drawn at its own size
 // (its width and height attributes are its shown size), so a saved drawing is put back one to one.
+//
+// A pad takes a drawing surface the size of most of the screen. A form may hold many signature
+// items on pages the driver has not reached, so the pad behind a handle is made when it is first
+// needed: when a pointer comes over its canvas (before the touch that draws) or when the handle is
+// used (clear, export, a saved drawing put back). Until then the canvas is plain white.
 import SignaturePad from 'signature_pad';
 import type { SignaturePadHandle } from './state';
 
-/** Makes a pad on a canvas; throws when the canvas cannot be drawn on. */
-export type SignaturePadFactory = (canvas: HTMLCanvasElement) => SignaturePadHandle;
+/** Makes the pad handle of a canvas. `onError` hears of a pad that could not be made when a
+ *  pointer came over the canvas; the handle's own members throw it. */
+export type SignaturePadFactory = (canvas: HTMLCanvasElement, onError?: (error: unknown) => void) => SignaturePadHandle;
 
 const WHITE = 'rgb(255, 255, 255)';
 
-export const createSignaturePad: SignaturePadFactory = (canvas) => {
-  if (!canvas.getContext('2d')) throw new Error(`the canvas ${canvas.id} cannot be drawn on`);
-  const pad = new SignaturePad(canvas, { backgroundColor: WHITE });
+export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
+  let pad: SignaturePad | null = null;
+  const real = (): SignaturePad => {
+    if (!pad) {
+      if (!canvas.getContext('2d')) throw new Error(`the canvas ${canvas.id} cannot be drawn on`);
+      pad = new SignaturePad(canvas, { backgroundColor: WHITE });
+    }
+    return pad;
+  };
+  const wake = () => {
+    canvas.removeEventListener('pointerover', wake);
+    try {
+      real();
+    } catch (error) {
+      onError?.(error);
+    }
+  };
+  canvas.addEventListener('pointerover', wake);
   return {
-    clear: () => pad.clear(),
-    isEmpty: () => pad.isEmpty(),
-    toDataURL: () => pad.toDataURL('image/png'),
-    fromDataURL: (url) => pad.fromDataURL(url, { ratio: 1, width: canvas.width, height: canvas.height }),
+    clear: () => real().clear(),
+    isEmpty: () => (pad ? pad.isEmpty() : true),
+    toDataURL: () => real().toDataURL('image/png'),
+    fromDataURL: (url) => real().fromDataURL(url, { ratio: 1, width: canvas.width, height: canvas.height }),
   };
 };

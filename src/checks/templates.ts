@@ -187,7 +187,7 @@ export const check_sig = t(
   'check_sig',
   '<div class="check_item check_sig"><div class="check_label">{{ITEM_LABEL}}</div>' +
     '<canvas id="sig_{{ITEM_PK}}" class="signature_canvas" width="{{WIDTH}}" height="{{HEIGHT}}"' +
-    ' style="background-color:#fff"></canvas>' +
+    ' style="background-color:#fff;touch-action:none"></canvas>' +
     '<button type="button" class="vq-button" data-vq-action="clear-signature" data-pk="{{ITEM_PK}}">' +
     'Clear Signature</button></div>',
 );
