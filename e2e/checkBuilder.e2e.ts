@@ -163,7 +163,8 @@ describe('an untouched signature pad', () => {
   it('exports a white PNG of the canvas size, as the record needs when nothing was drawn', async () => {
     const { page, trouble } = await openCheck();
     const picture = await page.evaluate(async () => {
-      const url = window.check.state.signaturePads!['1'].toDataURL();
+      // The canvas's own export, as the record reads it, before the pad was ever used.
+      const url = document.querySelector<HTMLCanvasElement>('#sig_1')!.toDataURL('image/png');
       const image = new Image();
       image.src = url;
       await image.decode();
@@ -176,6 +177,7 @@ describe('an untouched signature pad', () => {
       const sig = document.querySelector<HTMLCanvasElement>('#sig_1')!;
       return {
         url,
+        same: url === window.check.state.signaturePads!['1'].toDataURL(),
         size: [image.width, image.height],
         canvas: [sig.width, sig.height],
         white: data.every((v) => v === 255),
@@ -184,6 +186,7 @@ describe('an untouched signature pad', () => {
     expect(picture.url).toMatch(/^data:image\/png;base64,/);
     expect(picture.size).toEqual(picture.canvas);
     expect(picture.white).toBe(true);
+    expect(picture.same).toBe(true);
     expect(trouble.unhandled()).toEqual([]);
   });
 });

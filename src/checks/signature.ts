@@ -3,8 +3,9 @@
 //
 // A pad takes a drawing surface the size of most of the screen. A form may hold many signature
 // items on pages the driver has not reached, so the pad behind a handle is made when it is first
-// needed: when a pointer comes over its canvas (before the touch that draws) or when the handle is
-// used (clear, export, a saved drawing put back). Until then the canvas is plain white.
+// needed: when a pointer comes over its canvas (before the touch that draws), when the handle is
+// used (clear, export, a saved drawing put back) or when the canvas is exported. Until then the
+// canvas shows plain white.
 import SignaturePad from 'signature_pad';
 import type { SignaturePadHandle } from './state';
 
@@ -32,6 +33,13 @@ export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
     }
   };
   canvas.addEventListener('pointerover', wake);
+  // Whoever exports the canvas itself (the check record does) gets the pad's white picture too,
+  // not the blank surface of a pad not yet made.
+  const exportCanvas = canvas.toDataURL.bind(canvas);
+  canvas.toDataURL = (...args: Parameters<HTMLCanvasElement['toDataURL']>) => {
+    wake();
+    return exportCanvas(...args);
+  };
   return {
     clear: () => real().clear(),
     isEmpty: () => (pad ? pad.isEmpty() : true),

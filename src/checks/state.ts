@@ -88,8 +88,8 @@ export interface CheckRecord {
 export interface SignaturePadHandle {
   clear(): void;
   isEmpty(): boolean;
-  /** the drawing as a PNG `data:` URL (a white picture when nothing was drawn); the record takes
-   *  a signature from here rather than from the canvas, which stays blank until the pad is used */
+  /** the drawing as a PNG `data:` URL (a white picture when nothing was drawn); the canvas's own
+   *  export gives the same */
   toDataURL(): string;
   /** draws a saved `data:` URL onto the pad; resolves once drawn, rejects when it cannot be read */
   fromDataURL(url: string): Promise<void>;
