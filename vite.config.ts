@@ -21,7 +21,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell (and the database engine) must open with no network at all.
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,json,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The first installation takes the open page at once, so a phone that goes offline right
         // after its first visit still opens the app. An update waits for the next start instead
