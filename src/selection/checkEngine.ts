@@ -1,0 +1,113 @@
+// The check engine of one start-check screen, put together: clocks, telemetry, the page builder,
+// navigation, the camera flows and the submission review, each finding the others through the
+// hooks they offer. All of them read the check state through `getState`, so a restored state can
+// take the place of the fresh one.
+import type { ScreenContext } from '../app';
+import { createPageBuilder, type PageBuilder } from '../checks/builder';
+import { type Clocks, createClocks } from '../checks/clocks';
+import { createNavigator, type Navigator } from '../checks/navigator';
+import { startPdfViewer } from '../checks/pdfViewer';
+import { type ReviewDeps, submit_vehicle_check } from '../checks/review';
+import type { SignaturePadFactory } from '../checks/signature';
+import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from '../checks/state';
+import { createTelemetry, type Telemetry } from '../checks/telemetry';
+import { type CheckCamera, createCheckCamera } from '../device/camera';
+import { getDeviceInformation } from '../device/deviceInfo';
+import { savePreviousApplicationState } from '../store/appState';
+
+export interface CheckEngine {
+  readonly values: CheckScreenValues;
+  readonly clocks: Clocks;
+  readonly telemetry: Telemetry;
+  readonly camera: CheckCamera;
+  readonly navigator: Navigator;
+  readonly builder: PageBuilder;
+  /** what the record builder and the review read (the review's own dependencies) */
+  readonly review: ReviewDeps;
+  /** Saves the check state as it stands (the saved state a restart finds). Resolves after commit;
+   *  a failure has been reported by the store and is not passed on. */
+  saveCheckState(): Promise<void>;
+}
+
+export interface CheckEngineOptions {
+  /** hides the start-check screen's forms list (the review's failed-check screen replaces it) */
+  hideFormsList(): void;
+  /** the pads of "SIGNATURE" items; signature_pad unless given */
+  createSignaturePad?: SignaturePadFactory;
+}
+
+export function createCheckEngine(
+  ctx: ScreenContext,
+  getState: () => CheckState,
+  options: CheckEngineOptions,
+): CheckEngine {
+  const { app, scope } = ctx;
+  const root = ctx.root;
+  const values = createCheckScreenValues();
+  const clocks = createClocks(ctx, getState);
+  const telemetry = createTelemetry(ctx, getState);
+
+  const saveCheckState = async () => {
+    try {
+      // The saved form: dates as ISO text, the signature pads without their machinery.
+      await savePreviousApplicationState(app, JSON.parse(serialiseAppState(getState())));
+    } catch {
+      // Reported by the store; a failed save changes nothing else.
+    }
+  };
+
+  const camera = createCheckCamera({
+    app,
+    scope,
+    root,
+    getState,
+    screen: values,
+    addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
+    saveCheckState,
+  });
+
+  /** A camera flow started by a control: its unexpected failures are reported like any action's. */
+  const run = (action: () => Promise<void>) => void ctx.guard(action);
+
+  let navigator: Navigator;
+  const review: ReviewDeps = {
+    ctx,
+    getState,
+    root,
+    screen: values,
+    telemetry,
+    deviceDescription: () => getDeviceInformation(app, camera.cameraAuthorised, telemetry.gpsAuthorised),
+    addFailedCheckImage: () => camera.addFailedCheckImage(),
+    go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
+    hideFormsList: options.hideFormsList,
+  };
+
+  const builder = createPageBuilder({
+    ctx,
+    getState,
+    screen: values,
+    createSignaturePad: options.createSignaturePad,
+    hooks: {
+      go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
+      addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
+      inputChanged: (key, outcome) => navigator.inputChanged(key, outcome),
+      takeSelfiePicture: (pk, width, height) => run(() => camera.takeSelfiePicture(pk, width, height)),
+      takeMultipleImagePicture: (pk, width, height) => run(() => camera.takeMultipleImagePicture(pk, width, height)),
+      multipleImageSuccess: (reference, pk) => run(() => camera.multipleImageSuccess(reference, pk)),
+    },
+  });
+
+  navigator = createNavigator({
+    ctx,
+    getState,
+    values,
+    clocks,
+    telemetry,
+    root,
+    load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
+    startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
+    submit_vehicle_check: () => submit_vehicle_check(review),
+  });
+
+  return { values, clocks, telemetry, camera, navigator, builder, review, saveCheckState };
+}

@@ -1,0 +1,84 @@
+// The open-defects screen: the vehicle's defects from its last check, each after a fault icon (not
+// yet serviced) or a warning icon (serviced), with when it was raised, what was reported and, for
+// a serviced one, the service note; then the defect photos and "New Check". The values are the
+// server's and are shown as received, made harmless by the sanitiser (they may hold markup).
+import { setShown } from '../checks/controls';
+import { redTriangleIcon, yellowTriangleIcon } from '../frame/icons';
+import { sanitizeHtml } from '../frame/sanitize';
+import type { StartCheckScreen } from './screen';
+import { type Defect, defectPhotoUrls, FAILED_STATUS, openDefects } from './vehicleRecord';
+
+export const DEFECT_LINES = {
+  raised: 'Defect Raised: ',
+  reported: 'Defect Reported: ',
+  serviced: 'Serviced Note: ',
+} as const;
+
+/** A server value as markup: a text as it is, a number as its digits, anything else as nothing. */
+function valueMarkup(value: unknown): string {
+  if (typeof value === 'string') return sanitizeHtml(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function line(doc: Document, caption: string, value: unknown, className: string): HTMLElement {
+  const p = doc.createElement('p');
+  p.className = className;
+  const shown = doc.createElement('span');
+  shown.innerHTML = valueMarkup(value);
+  p.append(caption, shown);
+  return p;
+}
+
+/** One block of the table: name line, then the raised, reported and (serviced only) note lines. */
+function defectBlock(doc: Document, defect: Defect): HTMLTableRowElement {
+  const failed = defect.itemStatus === FAILED_STATUS;
+  const row = doc.createElement('tr');
+  row.className = failed ? 'active_fault active_fault_failed' : 'active_fault active_fault_serviced';
+  const cell = doc.createElement('td');
+  const name = doc.createElement('p');
+  name.className = 'active_fault_name';
+  const underlined = doc.createElement('u');
+  underlined.innerHTML = valueMarkup(defect.item?.itemName);
+  name.append(failed ? redTriangleIcon(doc) : yellowTriangleIcon(doc), underlined);
+  cell.append(
+    name,
+    line(doc, DEFECT_LINES.raised, defect.dateOfCheck, 'active_fault_raised'),
+    line(doc, DEFECT_LINES.reported, defect.itemFailureReason, 'active_fault_reported'),
+  );
+  if (!failed) cell.append(line(doc, DEFECT_LINES.serviced, defect.servicedNote, 'active_fault_serviced_note'));
+  row.append(cell);
+  return row;
+}
+
+/** A photo address the screen may load: a web address (or one relative to the app). A script
+ *  address or any other scheme is not shown. */
+export function isShowablePhotoUrl(url: string, base: string): boolean {
+  try {
+    const protocol = new URL(url, base).protocol;
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** `displayActiveFaults`: fills the open-defects screen from the kept vehicle record and shows it
+ *  in place of the check area and the forms list. */
+export function displayActiveFaults(screen: StartCheckScreen): void {
+  const { view } = screen;
+  const doc = view.openDefects.ownerDocument;
+  const record = screen.vehicle_data;
+  for (const defect of openDefects(record)) view.faultsTable.append(defectBlock(doc, defect));
+  for (const url of defectPhotoUrls(record)) {
+    if (!isShowablePhotoUrl(url, doc.baseURI)) continue;
+    const image = doc.createElement('img');
+    image.className = 'vq-photo failed_image';
+    image.alt = 'Defect photo';
+    image.src = url;
+    image.style.maxWidth = '100%';
+    view.failedImages.append(image);
+  }
+  setShown(view.checkArea, false);
+  setShown(view.formsList, false);
+  setShown(view.openDefects, true);
+}

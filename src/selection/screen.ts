@@ -1,0 +1,38 @@
+// What one visit of the start-check screen holds. Everything here starts afresh when the screen
+// opens and is gone when it is left; what must outlive it is in the device database.
+import type { App, ScreenContext } from '../app';
+import type { CheckState } from '../checks/state';
+import type { CheckEngine } from './checkEngine';
+import type { LiveSearch } from './liveSearch';
+import type { VehicleRecord } from './vehicleRecord';
+import type { StartCheckView } from './view';
+
+/** The login settings that shape the screen. */
+export interface LoginMode {
+  /** the check form is chosen before the vehicle */
+  checkFirst: boolean;
+  /** the plate-photo button is offered */
+  vehicleSpecific: boolean;
+  /** the manual-check area is offered */
+  allowManual: boolean;
+}
+
+export interface StartCheckScreen {
+  readonly ctx: ScreenContext;
+  readonly app: App;
+  /** `globalAppState`: the check state in use now (a restore may put the saved one in its place) */
+  state: CheckState;
+  /** as read at start-up; all false until then */
+  mode: LoginMode;
+  /** the vehicle record of the last successful search on this screen */
+  vehicle_data: VehicleRecord | undefined;
+  /** the stored forms as JSON texts, in the order of the forms list */
+  check_forms: string[];
+  readonly view: StartCheckView;
+  readonly engine: CheckEngine;
+  /** the registration suggestions; null when the recent registrations could not be read */
+  liveSearch: LiveSearch | null;
+  /** Plate recognition fills this in: the plate-photo button runs it. Without it the button does
+   *  nothing. */
+  takeImageOfReg?: () => Promise<void> | void;
+}

@@ -1,0 +1,146 @@
+// The start-check screen (`car_reg_search`): where the driver finds the vehicle (or asset) and the
+// check form, in the order the login set (vehicle first, or check first), sees the vehicle's open
+// defects, and then fills in, reviews and submits the check.
+import type { ScreenContext } from '../app';
+import { setShown } from '../checks/controls';
+import { holdsCheckToResume, restoreCheck } from '../checks/resume';
+import { createGlobalAppState } from '../checks/state';
+import { configErrorReporting } from '../device/errorReporting';
+import { initPushMessaging } from '../device/push';
+import { initImageCache, setLightDarkMode } from '../frame/appearance';
+import { showFlashlightButton } from '../frame/header';
+import { reportFailure } from '../frame/report';
+import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
+import { getUserCredentials, isStoredFlagSet, type StoredCredentials } from '../store/loginState';
+import { isCorruptStoredJson } from '../store/operation';
+import { type CheckEngineOptions, createCheckEngine } from './checkEngine';
+import { newCheck } from './checkStart';
+import { loadFormPage } from './formsList';
+import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
+import { checkWithNoAsset } from './manualCheck';
+import type { StartCheckScreen } from './screen';
+import { bindScreenEvents } from './screenEvents';
+import { loadAssetSearchPage } from './searchArea';
+import { searchCarReg } from './vehicleSearch';
+import { buildStartCheckView } from './view';
+
+export type StartCheckOptions = Pick<CheckEngineOptions, 'createSignaturePad'>;
+
+/** One visit of the screen, its sections built and its events bound, before the start-up. The
+ *  check state is created first, before anything of the check runs. */
+export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOptions = {}): StartCheckScreen {
+  let screen: StartCheckScreen;
+  const view = buildStartCheckView(ctx, {
+    performCheck: () => searchCarReg(screen),
+    manualCheck: () => checkWithNoAsset(screen),
+    newCheck: () => newCheck(screen),
+    platePhoto: () => screen.takeImageOfReg?.(),
+  });
+  const state = createGlobalAppState();
+  const engine = createCheckEngine(ctx, () => screen.state, {
+    ...options,
+    hideFormsList: () => setShown(view.formsList, false),
+  });
+  screen = {
+    ctx,
+    app: ctx.app,
+    state,
+    mode: { checkFirst: false, vehicleSpecific: false, allowManual: false },
+    vehicle_data: undefined,
+    check_forms: [],
+    view,
+    engine,
+    liveSearch: null,
+  };
+  showFlashlightButton(ctx.app);
+  bindScreenEvents(screen);
+  return screen;
+}
+
+/** The login settings as the screen reads them: `checkFirst` and `vehicleSpecific` only for the
+ *  text "true", `allowManual` for the text "true" or the boolean true. */
+export function applyLoginSettings(screen: StartCheckScreen, credentials: Partial<StoredCredentials>): void {
+  screen.mode = {
+    checkFirst: credentials.storedCheckFirst === true,
+    vehicleSpecific: credentials.storedVehicleSpecific === true,
+    allowManual: isStoredFlagSet(credentials.storedAllowManualCheck),
+  };
+  setShown(screen.view.manualArea, screen.mode.allowManual);
+  setShown(screen.view.plateButton, screen.mode.vehicleSpecific);
+}
+
+/** The saved check state, or an empty record when there is none or it cannot be read. One that is
+ *  not readable JSON has been reported by the store; it is discarded and the screen starts as
+ *  usual. */
+async function readSavedState(screen: StartCheckScreen): Promise<Record<string, unknown>> {
+  const { app, ctx } = screen;
+  try {
+    return await ctx.scope.wait(loadPreviousApplicationState(app));
+  } catch (error) {
+    if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
+    return {};
+  }
+}
+
+/** `carRegPageReady`: the start-up, in its order. The settings read is issued before the saved
+ *  state is read, and the database answers in issue order, so the order of choosing is known when
+ *  the saved state is handled. */
+export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
+  const { app, ctx, view } = screen;
+  try {
+    void configErrorReporting(app);
+    // The style sets style every input control of the app (base.css), these fields included:
+    // there is nothing to apply to them one by one.
+    const liveSearch = populateLiveSearch({
+      ctx,
+      field: view.field,
+      searchUrl: () => screen.state.vehicleSearchUrl,
+      formPk: () => {
+        const pk = (screen.state.form as { pk?: unknown } | undefined)?.pk;
+        return typeof pk === 'number' || typeof pk === 'string' ? pk : '';
+      },
+      manualContent: view.manualContent,
+    }).then((search) => {
+      screen.liveSearch = search;
+    });
+    const settings = getUserCredentials(app).then((credentials) => applyLoginSettings(screen, credentials));
+    void screen.engine.camera.isCameraAuthorised();
+    void screen.engine.telemetry.isGpsAuthorised();
+    void setLightDarkMode(app);
+    void initImageCache(app, false);
+    initPushMessaging(app);
+    await ctx.scope.wait(Promise.all([liveSearch, settings]));
+  } catch (error) {
+    reportFailure(app.reporter, error);
+    app.overlay.hide();
+  }
+  await handleAppState(screen, await readSavedState(screen));
+}
+
+/** `handleAppState`: sets the suggestion endpoint for the order of choosing; hands a saved state
+ *  holding a check (or a plate photo) to resume to the restore; otherwise starts as usual: check
+ *  first with the forms list, vehicle first with the search area. Whatever ran, the state is then
+ *  no longer paused and the saved state is discarded. */
+export async function handleAppState(screen: StartCheckScreen, saved: Record<string, unknown>): Promise<void> {
+  const { app } = screen;
+  screen.state.vehicleSearchUrl =
+    app.settings.server_url + (screen.mode.checkFirst ? SUGGESTION_PATHS.checkFirst : SUGGESTION_PATHS.vehicleFirst);
+  const discardSavedState = () => {
+    screen.state.isPaused = false;
+    screen.state.takingANPRImage = false;
+    void deletePreviousApplicationState(app).catch(() => {});
+  };
+  let normalStart: Promise<void> | undefined;
+  try {
+    if (holdsCheckToResume(saved) && (await screen.ctx.scope.wait(restoreCheck(screen, saved)))) return;
+    if (screen.mode.checkFirst) normalStart = loadFormPage(screen);
+    else loadAssetSearchPage(screen);
+  } finally {
+    discardSavedState();
+  }
+  await normalStart;
+}
+
+export default async function startCheckScreen(ctx: ScreenContext): Promise<void> {
+  await carRegPageReady(createStartCheckScreen(ctx));
+}
