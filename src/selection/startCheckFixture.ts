@@ -55,7 +55,12 @@ export function item(itemTypeName: string, fields: Partial<FormItem> = {}): Form
 }
 
 /** A form of one page per list of items, numbered from 1. */
-export function checkForm(pk: number, formName: string, fields: Partial<CheckForm> = {}, pages?: FormItem[][]): CheckForm {
+export function checkForm(
+  pk: number,
+  formName: string,
+  fields: Partial<CheckForm> = {},
+  pages?: FormItem[][],
+): CheckForm {
   const items = pages ?? [[item('RADIO', { mandatory: true })]];
   return {
     pk,
