@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,7 +27,10 @@ describe('data directory', () => {
     await running.close();
 
     const secrets = readSeedFile().users.flatMap((user) => [user.password, ...user.nfcTags]);
-    const files = readdirSync(dataDir);
+    // Every file the server wrote, the object store's folder included.
+    const files = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).filter((name) =>
+      statSync(join(dataDir, name)).isFile(),
+    );
     expect(files).toContain('server.db');
     const stored = files.map((name) => readFileSync(join(dataDir, name)).toString('latin1')).join('\n');
     expect(stored).toContain('scrypt$');

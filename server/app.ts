@@ -4,10 +4,15 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { seedDemoFleet } from './demo/fleet';
+import { demoForms } from './demo/forms';
 import { readSeedFile, seedDemoOperator } from './demo/seed';
+import { OBJECTS_FOLDER } from './objectStore/files';
+import { type ObjectStore, openObjectStore } from './objectStore/store';
 import { appShellRoutes } from './routes/appShell';
 import { loginRoutes } from './routes/login';
 import { mobileArea } from './routes/mobile';
+import { objectStoreRoutes } from './routes/objectStore';
 import { publicPageRoutes } from './routes/publicPages';
 import { reportRoutes } from './routes/reports';
 import { registerSessionCookie } from './session';
@@ -20,6 +25,8 @@ declare module 'fastify' {
     serverDb: ServerDatabase;
     /** the settings in force (the data directory's settings file under the given overrides) */
     serverSettings: ServerSettings;
+    /** the object store the upload settings point at */
+    objectStore: ObjectStore;
   }
 }
 
@@ -40,8 +47,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(options.dataDir, { recursive: true });
   const settings = loadSettings(options.dataDir, options.settings);
   const db = openServerDatabase(options.dataDir);
+  let objectStore: ObjectStore;
   try {
-    await seedDemoOperator(db, readSeedFile(options.seedFile));
+    const seed = readSeedFile(options.seedFile);
+    await seedDemoOperator(db, seed);
+    seedDemoFleet(db, seed.fleet, demoForms);
+    objectStore = openObjectStore(db, options.dataDir, settings.objectStoreBucket);
   } catch (error) {
     db.close();
     throw error;
@@ -50,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ? { level: 'warn' } : false });
   app.decorate('serverDb', db);
   app.decorate('serverSettings', settings);
+  app.decorate('objectStore', objectStore);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -60,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mobileArea, { prefix: '/mobile' });
   await app.register(publicPageRoutes);
   await app.register(reportRoutes);
+  await app.register(objectStoreRoutes);
   await app.register(appShellRoutes, { distDir: options.distDir });
   return app;
 }
@@ -67,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 /** Removes what the server keeps in a data directory (only its own files: the directory may be
  *  shared), so the next start makes new secrets and seeds the demo operator afresh. */
 export function resetDataDir(dataDir: string): void {
-  for (const name of [SETTINGS_FILE, DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
-    rmSync(join(dataDir, name), { force: true });
+  for (const name of [SETTINGS_FILE, DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, OBJECTS_FOLDER]) {
+    rmSync(join(dataDir, name), { force: true, recursive: true });
   }
 }

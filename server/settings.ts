@@ -17,16 +17,27 @@ export interface ServerSettings {
   sessionSecret: string;
   /** what `GET reports` demands, as a bearer token or the query `token`; generated at first start */
   reportsToken: string;
+  /** the object store's one bucket, named in the upload policy and in its address */
+  objectStoreBucket: string;
+  /** the object store's access key id (20 upper-case letters and digits); generated at first start */
+  objectStoreAccessKeyId: string;
+  /** the secret the upload policies are signed with; generated at first start, never sent */
+  objectStoreSecretKey: string;
 }
 
 export const SETTINGS_FILE = 'settings.json';
 
-const DEFAULTS = { port: 8080, host: '127.0.0.1', platform: 'web' as AppPlatform };
+const DEFAULTS = { port: 8080, host: '127.0.0.1', platform: 'web' as AppPlatform, objectStoreBucket: 'veltraq-demo' };
+
+const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** Secrets made once per data directory and kept in its settings file, never built into the code. */
 const GENERATED_SECRETS = {
   sessionSecret: () => randomBytes(32).toString('hex'),
   reportsToken: () => randomBytes(24).toString('base64url'),
+  // Shaped like the object store's own: a 20-character key id and a 40-character secret.
+  objectStoreAccessKeyId: () => Array.from(randomBytes(20), (byte) => ACCESS_KEY_LETTERS[byte % 36]).join(''),
+  objectStoreSecretKey: () => randomBytes(30).toString('base64'),
 } satisfies Partial<Record<keyof ServerSettings, () => string>>;
 
 export class SettingsError extends Error {}
@@ -77,11 +88,29 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
   if (!/^[0-9a-f]{64}$/i.test(sessionSecret)) {
     throw new SettingsError(`sessionSecret in ${file} must be 64 hex digits; remove it to have a new one made`);
   }
+  const objectStoreBucket = String(values.objectStoreBucket);
+  // The bucket names an address segment and a policy condition: the object store's naming rule.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(objectStoreBucket)) {
+    throw new SettingsError('objectStoreBucket must be 3 to 63 lower-case letters, digits, dots or hyphens');
+  }
+  const objectStoreAccessKeyId = String(values.objectStoreAccessKeyId);
+  if (!/^[A-Z0-9]{20}$/.test(objectStoreAccessKeyId)) {
+    throw new SettingsError(`objectStoreAccessKeyId in ${file} must be 20 upper-case letters and digits`);
+  }
+  const objectStoreSecretKey = String(values.objectStoreSecretKey);
+  if (objectStoreSecretKey.length < 20) {
+    throw new SettingsError(
+      `objectStoreSecretKey in ${file} must be at least 20 characters; remove it to have one made`,
+    );
+  }
   return {
     port,
     host: values.host,
     platform: values.platform,
     sessionSecret,
     reportsToken: String(values.reportsToken),
+    objectStoreBucket,
+    objectStoreAccessKeyId,
+    objectStoreSecretKey,
   };
 }

@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../passwords';
 import type { ServerDatabase } from '../store/database';
 import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
+import { type FleetSeed, parseFleetSeed } from './fleet';
+import { SeedError } from './seedError';
+
+export { SeedError };
 
 export const DEFAULT_SEED_FILE = fileURLToPath(new URL('./seed.json', import.meta.url));
 
@@ -22,9 +26,9 @@ export interface SeedUser extends LoginSettings {
 
 export interface Seed {
   users: SeedUser[];
+  /** the vehicles, assets and form applicability (server/demo/fleet.ts) */
+  fleet: FleetSeed;
 }
-
-export class SeedError extends Error {}
 
 export function readSeedFile(file: string = DEFAULT_SEED_FILE): Seed {
   let parsed: unknown;
@@ -42,6 +46,7 @@ export function parseSeed(value: unknown): Seed {
   if (!Array.isArray(users) || users.length === 0) throw new SeedError('the seed needs a non-empty "users" list');
   const seen = new Set<string>();
   return {
+    fleet: parseFleetSeed((value as { fleet?: unknown }).fleet),
     users: users.map((entry, index) => {
       const user = parseSeedUser(entry, `users[${index}]`);
       const key = user.username.toLowerCase();

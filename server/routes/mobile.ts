@@ -3,9 +3,21 @@
 // join MOBILE_ROUTES and get the check for free.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../session';
+import { anprRoutes } from './anpr';
+import { checkFormRoutes } from './checkForms';
+import { checkSubmissionRoutes } from './checkSubmission';
 import { unreadCountRoutes } from './unreadCounts';
+import { uploadSettingsRoutes } from './uploadSettings';
+import { vehicleRoutes } from './vehicles';
 
-const MOBILE_ROUTES: FastifyPluginAsync[] = [unreadCountRoutes];
+const MOBILE_ROUTES: FastifyPluginAsync[] = [
+  unreadCountRoutes,
+  vehicleRoutes,
+  checkFormRoutes,
+  checkSubmissionRoutes,
+  uploadSettingsRoutes,
+  anprRoutes,
+];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireSession);

@@ -40,6 +40,93 @@ const SCHEMA = [
      received_at INTEGER NOT NULL,
      body TEXT NOT NULL
    )`,
+  // The check forms as the app receives them; a form listed for no vehicle type applies to every
+  // vehicle and to checks of no vehicle.
+  `CREATE TABLE IF NOT EXISTS check_forms (
+     pk INTEGER PRIMARY KEY,
+     form_name TEXT NOT NULL,
+     form_json TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS form_vehicle_types (
+     form_pk INTEGER NOT NULL REFERENCES check_forms(pk) ON DELETE CASCADE,
+     vehicle_type TEXT NOT NULL,
+     PRIMARY KEY (form_pk, vehicle_type)
+   )`,
+  // Vehicles and assets. `reg_key` is the registration in upper case without spaces, the form every
+  // search compares. A vehicle checked before has `last_form_id`.
+  `CREATE TABLE IF NOT EXISTS vehicles (
+     id INTEGER PRIMARY KEY,
+     vehicle_reg TEXT NOT NULL,
+     reg_key TEXT NOT NULL UNIQUE,
+     taxi_plate TEXT NOT NULL DEFAULT '',
+     vehicle_type TEXT NOT NULL,
+     last_form_id INTEGER,
+     last_check_date TEXT
+   )`,
+  `CREATE TABLE IF NOT EXISTS vehicle_checks (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     vehicle_id INTEGER REFERENCES vehicles(id) ON DELETE SET NULL,
+     vehicle_reg TEXT NOT NULL,
+     form_id INTEGER,
+     form_name TEXT,
+     date_of_check TEXT,
+     received_at INTEGER NOT NULL,
+     json_data TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS check_details (
+     id INTEGER PRIMARY KEY,
+     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
+     item_pk INTEGER,
+     item_checked INTEGER,
+     item_failure_reason TEXT NOT NULL DEFAULT '',
+     entry_json TEXT NOT NULL
+   )`,
+  // Open defects shown before a new check: seeded ones, and failed items of stored checks.
+  `CREATE TABLE IF NOT EXISTS defects (
+     id INTEGER PRIMARY KEY,
+     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+     check_id INTEGER REFERENCES vehicle_checks(id) ON DELETE CASCADE,
+     detail_id INTEGER REFERENCES check_details(id) ON DELETE CASCADE,
+     item_name TEXT NOT NULL,
+     item_status TEXT NOT NULL,
+     item_failure_reason TEXT NOT NULL,
+     date_of_check TEXT NOT NULL,
+     serviced_note TEXT NOT NULL DEFAULT ''
+   )`,
+  // A defect photo's address: a path under the server's address, or an absolute address.
+  `CREATE TABLE IF NOT EXISTS defect_photos (
+     id INTEGER PRIMARY KEY,
+     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+     address TEXT NOT NULL
+   )`,
+  // The image records the app posts after each upload. `object_known` is 0 when no stored object had
+  // the name at the time: the record is kept, the photo just cannot be shown.
+  `CREATE TABLE IF NOT EXISTS check_images (
+     id INTEGER PRIMARY KEY,
+     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
+     detail_id INTEGER REFERENCES check_details(id) ON DELETE SET NULL,
+     item_pk INTEGER NOT NULL,
+     is_failed TEXT NOT NULL,
+     is_selfie TEXT NOT NULL,
+     device_pk TEXT NOT NULL,
+     object_key TEXT NOT NULL,
+     object_known INTEGER NOT NULL,
+     received_at INTEGER NOT NULL,
+     UNIQUE (check_id, object_key)
+   )`,
+  // The object store's index: the bytes live in a file named by a digest of bucket and key.
+  `CREATE TABLE IF NOT EXISTS stored_objects (
+     bucket TEXT NOT NULL,
+     object_key TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     etag TEXT NOT NULL,
+     acl TEXT NOT NULL,
+     stored_at INTEGER NOT NULL,
+     PRIMARY KEY (bucket, object_key)
+   )`,
 ];
 
 /** Opens (creating when needed) the database file of a data directory with every table in place. */

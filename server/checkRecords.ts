@@ -1,0 +1,99 @@
+// Reading the check record the app submits: it arrives as text from the phone and may be malformed
+// in any way, so every field is looked at before it is used.
+
+export interface SubmittedEntry {
+  /** the entry as it came, kept whole */
+  raw: Record<string, unknown>;
+  /** the item key; null when the entry has none that is a whole number */
+  itemPk: number | null;
+  itemChecked: boolean | null;
+  itemFailureReason: string;
+}
+
+export interface SubmittedCheck {
+  record: Record<string, unknown>;
+  entries: SubmittedEntry[];
+  formId: number | null;
+  formName: string | null;
+  dateOfCheck: string | null;
+  vehicleReg: string;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Item keys may travel as numbers or as texts of digits. */
+function readItemPk(item: unknown): number | null {
+  const pk = isObject(item) ? item.pk : undefined;
+  if (typeof pk === 'number' && Number.isSafeInteger(pk)) return pk;
+  if (typeof pk === 'string' && /^\d{1,15}$/.test(pk)) return Number(pk);
+  return null;
+}
+
+/** The check record in `json_data`, or the sentence that says why it is not one. */
+export function readSubmittedCheck(jsonData: string): SubmittedCheck | string {
+  let record: unknown;
+  try {
+    record = JSON.parse(jsonData);
+  } catch {
+    return 'json_data is not JSON text';
+  }
+  if (!isObject(record)) return 'json_data must be a check record: a JSON object';
+  if (!Array.isArray(record.checkDetails)) return 'json_data must hold a checkDetails list';
+  const entries: SubmittedEntry[] = [];
+  for (const [index, entry] of record.checkDetails.entries()) {
+    if (!isObject(entry)) return `checkDetails[${index}] is not an entry object`;
+    entries.push({
+      raw: entry,
+      itemPk: readItemPk(entry.item),
+      itemChecked: typeof entry.itemChecked === 'boolean' ? entry.itemChecked : null,
+      itemFailureReason: typeof entry.itemFailureReason === 'string' ? entry.itemFailureReason : '',
+    });
+  }
+  const formId = record.formId;
+  return {
+    record,
+    entries,
+    formId: typeof formId === 'number' && Number.isSafeInteger(formId) ? formId : null,
+    formName: typeof record.formName === 'string' ? record.formName : null,
+    dateOfCheck: typeof record.dateOfCheck === 'string' ? record.dateOfCheck : null,
+    vehicleReg: typeof record.vehicleReg === 'string' ? record.vehicleReg : '',
+  };
+}
+
+/**
+ * A failed item becomes an open defect of the vehicle: an entry not checked that carries a failure
+ * reason or an answer (the fail label of a pass/fail item failed with photos only). A mandatory item
+ * merely left unanswered has neither and raises nothing.
+ */
+export function defectReport(entry: SubmittedEntry): string | null {
+  if (entry.itemChecked !== false) return null;
+  if (entry.itemFailureReason.trim() !== '') return entry.itemFailureReason;
+  const value = entry.raw.itemValue;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The item names of a form, by item key; empty for a form that cannot be read. */
+export function itemNamesOf(formJson: string | undefined): Map<number, string> {
+  const names = new Map<number, string>();
+  if (formJson === undefined) return names;
+  try {
+    const form = JSON.parse(formJson) as { pages?: { items?: { pk?: unknown; itemName?: unknown }[] }[] };
+    for (const page of form.pages ?? []) {
+      for (const item of page.items ?? []) {
+        if (typeof item.pk === 'number' && typeof item.itemName === 'string') names.set(item.pk, item.itemName);
+      }
+    }
+  } catch {
+    // a stored form that is not JSON names nothing
+  }
+  return names;
+}
+
+/** The date a defect shows: the check's start as "yyyy/MM/dd HH:mm" in UTC, or the time it arrived
+ *  when the record's date cannot be read. */
+export function defectDate(dateOfCheck: string | null, now: number = Date.now()): string {
+  const parsed = dateOfCheck === null ? Number.NaN : Date.parse(dateOfCheck);
+  const iso = new Date(Number.isNaN(parsed) ? now : parsed).toISOString();
+  return `${iso.slice(0, 10).replaceAll('-', '/')} ${iso.slice(11, 16)}`;
+}

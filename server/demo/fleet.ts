@@ -1,0 +1,164 @@
+// The demo operator's fleet: the check forms, which vehicle types each applies to, and the vehicles and
+// assets with their history (a last check, open defects, defect photos), read from the seed file's
+// "fleet" member and written into a database that has no vehicles yet.
+import { registrationKey } from '../registrations';
+import type { ServerDatabase } from '../store/database';
+import {
+  countForms,
+  countVehicles,
+  insertDefect,
+  insertDefectPhoto,
+  insertForm,
+  insertFormVehicleType,
+  insertVehicle,
+} from '../store/fleet';
+import { SeedError } from './seedError';
+
+export interface SeedDefect {
+  itemName: string;
+  /** "FAILED" for a defect not yet serviced; any other text for a serviced one */
+  itemStatus: string;
+  itemFailureReason: string;
+  dateOfCheck: string;
+  servicedNote: string;
+}
+
+export interface SeedVehicle {
+  vehicleReg: string;
+  vehicleType: string;
+  taxiPlate: string;
+  shows: string;
+  /** the vehicle's last check; absent for a vehicle never checked (its record has no checks) */
+  lastCheck: { formId: number; dateOfCheck: string } | null;
+  defects: SeedDefect[];
+  /** photo addresses under the server's address, or absolute addresses */
+  defectPhotos: string[];
+}
+
+export interface FleetSeed {
+  /** vehicle type -> the form pks for it; a form named under no type applies to every vehicle */
+  formsByVehicleType: Record<string, number[]>;
+  vehicles: SeedVehicle[];
+}
+
+/** A form as the seed writes it: its pk and name, the rest travels as it is. */
+export interface SeedForm {
+  pk: number;
+  formName: string;
+}
+
+const EMPTY_FLEET: FleetSeed = { formsByVehicleType: {}, vehicles: [] };
+
+export function parseFleetSeed(value: unknown): FleetSeed {
+  if (value === undefined) return EMPTY_FLEET;
+  if (value === null || typeof value !== 'object') throw new SeedError('"fleet" must be an object');
+  const raw = value as Record<string, unknown>;
+  const byType = raw.formsByVehicleType ?? {};
+  if (byType === null || typeof byType !== 'object' || Array.isArray(byType)) {
+    throw new SeedError('fleet.formsByVehicleType must map vehicle types to lists of form pks');
+  }
+  const formsByVehicleType: Record<string, number[]> = {};
+  for (const [type, pks] of Object.entries(byType)) {
+    if (!Array.isArray(pks) || !pks.every(Number.isSafeInteger)) {
+      throw new SeedError(`fleet.formsByVehicleType.${type} must be a list of form pks`);
+    }
+    formsByVehicleType[type] = pks as number[];
+  }
+  const vehicles = raw.vehicles ?? [];
+  if (!Array.isArray(vehicles)) throw new SeedError('fleet.vehicles must be a list');
+  const seen = new Set<string>();
+  return {
+    formsByVehicleType,
+    vehicles: vehicles.map((entry, index) => {
+      const vehicle = parseSeedVehicle(entry, `fleet.vehicles[${index}]`);
+      const key = registrationKey(vehicle.vehicleReg);
+      if (seen.has(key)) throw new SeedError(`fleet.vehicles[${index}]: ${vehicle.vehicleReg} is there twice`);
+      seen.add(key);
+      return vehicle;
+    }),
+  };
+}
+
+function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
+  if (entry === null || typeof entry !== 'object') throw new SeedError(`${where} must be an object`);
+  const raw = entry as Record<string, unknown>;
+  const text = (from: Record<string, unknown>, key: string, at: string, fallback?: string): string => {
+    const found = from[key] ?? fallback;
+    if (typeof found !== 'string') throw new SeedError(`${at}.${key} must be a text`);
+    return found;
+  };
+  const vehicleReg = text(raw, 'vehicleReg', where);
+  if (registrationKey(vehicleReg) === '') throw new SeedError(`${where}.vehicleReg must not be blank`);
+  let lastCheck: SeedVehicle['lastCheck'] = null;
+  if (raw.lastCheck !== undefined && raw.lastCheck !== null) {
+    const check = raw.lastCheck as Record<string, unknown>;
+    if (!Number.isSafeInteger(check.formId)) throw new SeedError(`${where}.lastCheck.formId must be a form pk`);
+    lastCheck = { formId: check.formId as number, dateOfCheck: text(check, 'dateOfCheck', `${where}.lastCheck`) };
+  }
+  const list = (key: string): unknown[] => {
+    const found = raw[key] ?? [];
+    if (!Array.isArray(found)) throw new SeedError(`${where}.${key} must be a list`);
+    return found;
+  };
+  const defects = list('defects').map((defect, index) => {
+    const at = `${where}.defects[${index}]`;
+    if (defect === null || typeof defect !== 'object') throw new SeedError(`${at} must be an object`);
+    const d = defect as Record<string, unknown>;
+    return {
+      itemName: text(d, 'itemName', at),
+      itemStatus: text(d, 'itemStatus', at),
+      itemFailureReason: text(d, 'itemFailureReason', at),
+      dateOfCheck: text(d, 'dateOfCheck', at),
+      servicedNote: text(d, 'servicedNote', at, ''),
+    };
+  });
+  const defectPhotos = list('defectPhotos');
+  if (!defectPhotos.every((photo) => typeof photo === 'string' && photo !== '')) {
+    throw new SeedError(`${where}.defectPhotos must be a list of addresses`);
+  }
+  // The record shows defects only through the vehicle's last check.
+  if (lastCheck === null && (defects.length > 0 || defectPhotos.length > 0)) {
+    throw new SeedError(`${where} has defects but no lastCheck`);
+  }
+  return {
+    vehicleReg,
+    vehicleType: text(raw, 'vehicleType', where),
+    taxiPlate: text(raw, 'taxiPlate', where, ''),
+    shows: typeof raw.shows === 'string' ? raw.shows : '',
+    lastCheck,
+    defects,
+    defectPhotos: defectPhotos as string[],
+  };
+}
+
+/** Writes the forms into a database without forms, and the fleet into one without vehicles; a
+ *  database in use keeps what it has. */
+export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): void {
+  const pks = new Set(forms.map((form) => form.pk));
+  for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
+    const unknown = formPks.find((pk) => !pks.has(pk));
+    if (unknown !== undefined)
+      throw new SeedError(`fleet.formsByVehicleType.${type} names the unknown form ${unknown}`);
+  }
+  db.transaction(() => {
+    if (countForms(db) === 0) {
+      for (const form of forms) insertForm(db, form.pk, form.formName, JSON.stringify(form));
+      for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
+        for (const pk of formPks) insertFormVehicleType(db, pk, type);
+      }
+    }
+    if (countVehicles(db) > 0) return;
+    for (const vehicle of fleet.vehicles) {
+      const vehicleId = insertVehicle(db, {
+        vehicleReg: vehicle.vehicleReg,
+        regKey: registrationKey(vehicle.vehicleReg),
+        taxiPlate: vehicle.taxiPlate,
+        vehicleType: vehicle.vehicleType,
+        lastFormId: vehicle.lastCheck?.formId ?? null,
+        lastCheckDate: vehicle.lastCheck?.dateOfCheck ?? null,
+      });
+      for (const defect of vehicle.defects) insertDefect(db, { ...defect, vehicleId, checkId: null, detailId: null });
+      for (const photo of vehicle.defectPhotos) insertDefectPhoto(db, vehicleId, photo);
+    }
+  })();
+}

@@ -1,0 +1,2 @@
+/** A seed file the server cannot use: it says where and why. */
+export class SeedError extends Error {}

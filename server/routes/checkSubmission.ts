@@ -1,0 +1,137 @@
+// Receiving checks: the check record (stored with one detail per entry, its failed items becoming
+// open defects of the vehicle) and, after each photo's upload, the image record.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { defectDate, defectReport, itemNamesOf, readSubmittedCheck } from '../checkRecords';
+import { formField, integerField } from '../formFields';
+import { objectPath } from '../objectStore/store';
+import { registrationKey } from '../registrations';
+import {
+  checkHasDetail,
+  findCheck,
+  insertCheck,
+  insertCheckDetail,
+  insertCheckImage,
+  inTransaction,
+} from '../store/checks';
+import {
+  findForm,
+  findVehicleByRegKey,
+  insertDefect,
+  insertDefectPhoto,
+  markVehicleChecked,
+  raisedDefect,
+} from '../store/fleet';
+
+// Images are lifted out of the record before it is sent, so a large form still fits well within this.
+const MAX_CHECK_BYTES = 8 * 1024 * 1024;
+
+function refuse(reply: FastifyReply, status: number, sentence: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
+}
+
+const FLAG_TEXTS = new Set(['true', 'false']);
+
+export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+  const store = app.objectStore;
+
+  app.post('/submit-vehicle-check-aws.html', { bodyLimit: MAX_CHECK_BYTES }, async (request, reply) => {
+    const check = readSubmittedCheck(formField(request.body, 'json_data'));
+    if (typeof check === 'string') return refuse(reply, 400, check);
+    // The field names the vehicle; the record's own registration stands in when the field is empty.
+    const vehicleReg = formField(request.body, 'vehicle_reg').trim() || check.vehicleReg;
+    const regKey = registrationKey(vehicleReg);
+    const vehicle = regKey === '' ? undefined : findVehicleByRegKey(db, regKey);
+    const form = check.formId === null ? undefined : findForm(db, check.formId);
+    const itemNames = itemNamesOf(form?.formJson);
+    const raisedOn = defectDate(check.dateOfCheck);
+
+    const answer = inTransaction(db, () => {
+      const checkId = insertCheck(db, {
+        userId: request.operatorSession!.userId,
+        vehicleId: vehicle?.id ?? null,
+        vehicleReg,
+        formId: check.formId,
+        formName: check.formName ?? form?.formName ?? null,
+        dateOfCheck: check.dateOfCheck,
+        jsonData: JSON.stringify(check.record),
+      });
+      const detailIds: Record<string, number> = {};
+      for (const entry of check.entries) {
+        const detailId = insertCheckDetail(db, checkId, {
+          itemPk: entry.itemPk,
+          itemChecked: entry.itemChecked,
+          itemFailureReason: entry.itemFailureReason,
+          entryJson: JSON.stringify(entry.raw),
+        });
+        if (entry.itemPk === null) continue;
+        detailIds[String(entry.itemPk)] = detailId;
+        const report = vehicle ? defectReport(entry) : null;
+        if (vehicle && report !== null) {
+          insertDefect(db, {
+            vehicleId: vehicle.id,
+            checkId,
+            detailId,
+            itemName: itemNames.get(entry.itemPk) ?? `Item ${entry.itemPk}`,
+            itemStatus: 'FAILED',
+            itemFailureReason: report,
+            dateOfCheck: raisedOn,
+            servicedNote: '',
+          });
+        }
+      }
+      if (vehicle) markVehicleChecked(db, vehicle.id, check.formId, raisedOn);
+      return { VEHICLE_CHECK_ID: checkId, FORM_ID_TO_VCD_ID: detailIds };
+    });
+    return answer;
+  });
+
+  // The image record. The app posts it only after the upload succeeded, so it is recorded even when
+  // the store has no object of that name (`object_known` 0 flags it); a record posted again for the
+  // same object is recorded once. A photo of a failed item, or a failure photo of a check that
+  // raised defects, becomes a defect photo of the vehicle.
+  app.post('/submit-vehicle-check-image-aws.html', async (request, reply) => {
+    const body = request.body;
+    const checkPk = integerField(body, 'vehicle_check_pk');
+    const check = checkPk === undefined ? undefined : findCheck(db, checkPk);
+    // Another user's check is as unknown as a check that does not exist.
+    if (!check || check.userId !== request.operatorSession!.userId) return refuse(reply, 404, 'No such check');
+    const itemPk = integerField(body, 'item_pk');
+    if (itemPk === undefined) return refuse(reply, 400, 'item_pk must be a whole number');
+    const isFailed = formField(body, 'is_failed');
+    const isSelfie = formField(body, 'is_selfie');
+    if (!FLAG_TEXTS.has(isFailed) || !FLAG_TEXTS.has(isSelfie)) {
+      return refuse(reply, 400, 'is_failed and is_selfie must be "true" or "false"');
+    }
+    const objectKey = formField(body, 'image_url').trim();
+    if (objectKey === '' || objectKey.length > 1024)
+      return refuse(reply, 400, 'image_url must name the uploaded object');
+    let detailId: number | null = null;
+    if (formField(body, 'checkDetailPk').trim() !== '') {
+      const given = integerField(body, 'checkDetailPk');
+      if (given === undefined || !checkHasDetail(db, check.id, given)) {
+        return refuse(reply, 400, 'checkDetailPk is not a detail of this check');
+      }
+      detailId = given;
+    }
+    const objectKnown = store.find(objectKey) !== undefined;
+    inTransaction(db, () => {
+      const added = insertCheckImage(db, {
+        checkId: check.id,
+        detailId,
+        itemPk,
+        isFailed,
+        isSelfie,
+        devicePk: formField(body, 'db_pk'),
+        objectKey,
+        objectKnown,
+      });
+      const showsDefect =
+        isSelfie === 'false' && (detailId !== null || isFailed === 'true') && raisedDefect(db, check.id, detailId);
+      if (added && objectKnown && check.vehicleId !== null && showsDefect) {
+        insertDefectPhoto(db, check.vehicleId, objectPath(store.bucket, objectKey));
+      }
+    });
+    return reply.type('text/plain; charset=utf-8').send('OK');
+  });
+}

@@ -1,0 +1,39 @@
+// The object store's index of stored objects; the bytes are files beside the database.
+import type { ServerDatabase } from './database';
+
+export interface StoredObject {
+  bucket: string;
+  objectKey: string;
+  /** the file in the objects folder holding the bytes */
+  fileName: string;
+  contentType: string;
+  size: number;
+  etag: string;
+  acl: string;
+}
+
+/** Records an object; an object stored again under the same key replaces the one before. */
+export function putObjectRecord(db: ServerDatabase, object: StoredObject): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    object.bucket,
+    object.objectKey,
+    object.fileName,
+    object.contentType,
+    object.size,
+    object.etag,
+    object.acl,
+    Date.now(),
+  );
+}
+
+export function findObjectRecord(db: ServerDatabase, bucket: string, objectKey: string): StoredObject | undefined {
+  return db
+    .prepare(
+      `SELECT bucket, object_key AS objectKey, file_name AS fileName, content_type AS contentType, size, etag, acl
+       FROM stored_objects WHERE bucket = ? AND object_key = ?`,
+    )
+    .get(bucket, objectKey) as StoredObject | undefined;
+}
