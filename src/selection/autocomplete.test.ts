@@ -10,10 +10,16 @@ describe('matchSuggestions', () => {
     ['ab', ['AB12 CDE', 'XY34 ZAB', 'ab99 qqq']],
     ['AB', ['AB12 CDE', 'XY34 ZAB', 'ab99 qqq']],
     ['4 z', ['XY34 ZAB']],
+    ['4z', ['XY34 ZAB']],
+    ['ab 12', ['AB12 CDE']],
+    ['   ', plates],
     ['nothing', []],
-  ])('the text %j matches %j: anywhere in the suggestion, ignoring case, in list order', (text, expected) => {
-    expect(matchSuggestions(plates, text)).toEqual(expected);
-  });
+  ])(
+    'the text %j matches %j: anywhere in the suggestion, ignoring case and white space, in list order',
+    (text, expected) => {
+      expect(matchSuggestions(plates, text)).toEqual(expected);
+    },
+  );
 
   const many = Array.from({ length: 14 }, (_, i) => `REG ${i + 1}`);
 

@@ -3,8 +3,9 @@
 // the arrow keys and takes with Enter). Choosing a suggestion only puts it into the field.
 //
 // Choices made here:
-// - A suggestion matches when it holds the field's text anywhere, ignoring case: a driver who
-//   remembers only the end of a plate ("7XY") still finds it.
+// - A suggestion matches when it holds the field's text anywhere, ignoring case and white space:
+//   a driver who remembers only the end of a plate ("7XY") still finds it, and plates are written
+//   with and without their space ("vq21a" finds "VQ21 ABC", as the server's search does).
 // - Matches keep the order of the list. At most ten are shown: ten rows of 44 px fill the space a
 //   phone leaves under the field with its keyboard up, and typing narrows them further. When more
 //   than ten match, the list's `keep` says which end of the list wins (the recent registrations
@@ -51,15 +52,21 @@ export interface Autocomplete {
 
 let nextListId = 0;
 
-/** The matches of `text` in `list`: case-insensitive substring, list order, at most `max`. */
+/** A text as suggestions are compared: lower case, without white space. */
+function comparable(text: string): string {
+  return text.toLowerCase().replace(/\s+/g, '');
+}
+
+/** The matches of `text` in `list`: substring ignoring case and white space, list order, at most
+ *  `max`. */
 export function matchSuggestions(
   list: readonly string[],
   text: string,
   keep: 'start' | 'end' = 'start',
   max = MAX_SUGGESTIONS,
 ): string[] {
-  const wanted = text.toLowerCase();
-  const matches = list.filter((entry) => entry.toLowerCase().includes(wanted));
+  const wanted = comparable(text);
+  const matches = list.filter((entry) => comparable(entry).includes(wanted));
   if (matches.length <= max) return matches;
   return keep === 'end' ? matches.slice(matches.length - max) : matches.slice(0, max);
 }
