@@ -11,7 +11,7 @@ export class StoreRefusal extends Error {
 }
 
 function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[<>&]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function xmlDocument(root: string, members: Record<string, string>): string {

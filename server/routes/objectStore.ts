@@ -2,7 +2,6 @@
 // S3-style store checks them (access key, signature, expiry, every policy condition, the real size
 // of the file), and public reading of the stored objects. No session: the signed policy is the
 // permission. Answers carry an open CORS header, as a bucket set up for browser uploads does.
-import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ReceivedFile } from '../objectStore/files';
@@ -60,6 +59,10 @@ function authorise(
   checkObjectKey(fieldOf(form, 'key'));
   if (!CANNED_ACLS.has(fieldOf(form, 'acl')))
     throw badRequest(`The canned ACL ${fieldOf(form, 'acl')} is not supported.`);
+  // The type is served back as a header: printable characters only.
+  if (!/^[\x21-\x7e][\x20-\x7e]{0,254}$/.test(fieldOf(form, 'Content-Type'))) {
+    throw badRequest('The Content-Type is not a media type.');
+  }
   return range;
 }
 
@@ -218,12 +221,16 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
     if (!object)
       return sendRefusal(reply, new StoreRefusal(404, 'NoSuchKey', 'The specified key does not exist.'), resource);
     if (object.acl !== 'public-read') return sendRefusal(reply, forbidden('AccessDenied', 'Access Denied'), resource);
-    return reply
-      .type(object.contentType)
-      .header('content-length', object.size)
-      .header('etag', object.etag)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-request-id', randomUUID())
-      .send(store.files.open(object.fileName));
+    return (
+      reply
+        .type(object.contentType)
+        .header('content-length', object.size)
+        .header('etag', object.etag)
+        // The store shares the app's origin: whatever type an uploader named, a stored object never
+        // runs as a page of it.
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(store.files.open(object.fileName))
+    );
   });
 }
