@@ -1,0 +1,130 @@
+// The image phase of a sync run: every image waiting in IMAGES_TBL is uploaded to the object store,
+// strictly one after another in table order, and the name it was stored under is then recorded on
+// its row and reported to the server (the image record post), which lets the row go.
+import type { App } from '../app';
+import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
+import { saveExceptionToTable } from '../store/log';
+import { generateFilename } from './filenames';
+import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
+import { s3Uploader } from './uploader';
+import type { UploadSettingsHolder } from './uploadSettings';
+
+export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
+
+type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
+
+/** What the image phase needs of its run. */
+export interface ImagePhaseRun {
+  readonly app: Deps;
+  readonly status: CheckSyncStatus;
+  readonly view: SyncView;
+  readonly uploadSettings: UploadSettingsHolder;
+  /** row keys whose image record post is under way, on this device (shared by every run) */
+  readonly postsInFlight: Set<number>;
+  /** Settles like the promise while the run goes on; never settles once the run was abandoned
+   *  (its screen was left). */
+  when<T>(promise: Promise<T>): Promise<T>;
+  /** `gblImagesToSync`: the run's image list */
+  gblImagesToSync: ImageRecord[];
+  syncFinished(): void;
+}
+
+/** `syncAllImagesToServer`: the image phase, given the waiting images in table order. */
+export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[]): void {
+  run.gblImagesToSync = images;
+  const n = images.length;
+  run.status.imagesToSync = n;
+  run.view.setImageStatus(imageStatusLines(n, 0));
+  if (n === 0) run.syncFinished();
+  else void syncImageToServer(run, n, images[0]);
+}
+
+/** `syncImageToServer`: uploads one image under a new name, then goes on with the next one of the
+ *  run's list, or ends the run after the last. */
+export async function syncImageToServer(run: ImagePhaseRun, n: number, image: ImageRecord): Promise<void> {
+  const { status, view } = run;
+  const name = generateFilename(image.checkPk, image.itemPk);
+  try {
+    await run.when(s3Uploader(run.app, run.uploadSettings.current, image.imageData, name));
+    status.imagesSynced += 1;
+    view.setImageStatus(imageStatusLines(n, status.imagesSynced));
+    // The next upload does not wait for the name to be recorded or the record to be posted.
+    recordUploadedImage(run, image, name);
+  } catch (error) {
+    status.imagesFailedSync += 1;
+    view.setImageFailure(imageFailureText(status.imagesFailedSync));
+    void saveExceptionToTable(run.app, jsonText(error));
+  }
+  const done = status.imagesSynced + status.imagesFailedSync;
+  if (done < status.imagesToSync) void syncImageToServer(run, n, run.gblImagesToSync[done]);
+  else run.syncFinished();
+}
+
+/** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is
+ *  posted. A failed name update has been shown and reported by the store: the row stays "EMPTY"
+ *  and a later run uploads the image again under a new name. */
+function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: string): void {
+  run.postsInFlight.add(image.dbPk);
+  updateImageTableWithAwsName(run.app, image, name).then(
+    (named) => awsFilenameUpload(run.app, run.postsInFlight, named),
+    () => {
+      run.postsInFlight.delete(image.dbPk);
+    },
+  );
+}
+
+/** `awsFilenameUpload`: posts the image record of an uploaded image; once the server has it, the
+ *  row is deleted. A failed post is reported and the row keeps its name, so a later run posts the
+ *  record again (`repostNamedImages`). Resolves when the post has ended. */
+export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, image: ImageRecord): Promise<void> {
+  postsInFlight.add(image.dbPk);
+  try {
+    await deps.server.post(IMAGE_RECORD_PATH, {
+      image_url: image.awsFileName,
+      vehicle_check_pk: image.checkPk,
+      item_pk: image.itemPk,
+      is_failed: image.isFailedItem,
+      is_selfie: image.isSelfie,
+      db_pk: image.dbPk,
+      checkDetailPk: image.checkDetailPk ?? '',
+    });
+    console.log('In data to upload, deleting image data: ' + image.dbPk);
+    // The post counts as under way until the row is gone, so a later run's read of the named rows
+    // that came before the deletion does not post this image again. A failed deletion has been
+    // reported by the store; the row keeps its name and a later run posts it once more.
+    await deleteFromImageTable(deps, image.dbPk).catch(() => {});
+  } catch (request) {
+    deps.reporter.error('In data to upload' + jsonText(request));
+  } finally {
+    postsInFlight.delete(image.dbPk);
+    console.log('In data to upload Always');
+  }
+}
+
+/** Posts again the image records of images that were uploaded and named by an earlier run but
+ *  whose post did not reach the server (only the post: the object is in the store already).
+ *  Images whose post is still under way are left to it. A failed read has been reported by the
+ *  store. Resolves when every post has ended. */
+export async function repostNamedImages(deps: Deps, postsInFlight: Set<number>): Promise<void> {
+  let named: ImageRecord[];
+  try {
+    named = await loadNamedImages(deps);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    named
+      .filter((image) => !postsInFlight.has(image.dbPk))
+      .map((image) => awsFilenameUpload(deps, postsInFlight, image)),
+  );
+}
+
+/** JSON text of a failure for the logs (an Error gives its name and message). */
+export function jsonText(value: unknown): string {
+  const plain = value instanceof Error ? { name: value.name, message: value.message } : value;
+  try {
+    return JSON.stringify(plain) ?? String(plain);
+  } catch {
+    return String(plain);
+  }
+}

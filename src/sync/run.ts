@@ -1,0 +1,419 @@
+// One sync run: every pending check is submitted at once, the images of each check the server
+// accepts are stored with the server's ids, and after the answer for the last pending check (in
+// table order) the image phase uploads every waiting image. A run that leaves something unsent
+// configures the periodic background task, whose every firing is one more run.
+//
+// Runs never overlap on one device (one database): two runs would submit the same pending checks
+// twice. A run started while another one is in progress waits for it to end (the screen's own
+// run), or is not started at all (a background firing: its task is reported finished at once). A
+// run counts as in progress until every submission it sent has been answered, even when its screen
+// was left or its image phase ended first, so that no check is sent again while its answer may
+// still come.
+import type { App, Database, RequestFailure } from '../app';
+import type { Scope } from '../frame/scope';
+import { defaultAlert } from '../frame/ui';
+import { isRequestFailure, tryParseJSON } from '../session/http';
+import { type PagesRow, sync_all_non_synced_rows as readPendingChecks, storeAcceptedCheck } from '../store/checks';
+import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
+import { saveExceptionToTable } from '../store/log';
+import { type ImagePhaseRun, jsonText, repostNamedImages, syncAllImagesToServer } from './images';
+import {
+  type CheckSyncStatus,
+  checkStatusLines,
+  FOREGROUND_TASK,
+  newCheckSyncStatus,
+  SYNC_TEXTS,
+  type SyncView,
+} from './status';
+import type { UploadSettingsHolder } from './uploadSettings';
+
+export const SUBMIT_CHECK_PATH = 'mobile/submit-vehicle-check-aws.html';
+
+/** How often the background task runs, in minutes. */
+export const BACKGROUND_SYNC_MINUTES = 15;
+
+// ---- images lifted out of a check record ----
+
+type CheckRecord = Record<string, unknown>;
+
+function asList(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+function imageReferences(list: unknown[]): string[] {
+  // Only texts are image references; anything else in a stored record cannot be uploaded.
+  return list.filter((reference): reference is string => typeof reference === 'string' && reference !== '');
+}
+
+/** Takes the images out of the record, in the order the server's ids are matched to them: the
+ *  check details' pictures (entries without pictures untouched), then the failure photos (every
+ *  failed item's `images` becomes an empty list, also where it had none), then the selfie (which
+ *  becomes the empty text). Changes the record given. */
+export function liftImagesOut(record: CheckRecord): NewImageRecord[] {
+  const images: NewImageRecord[] = [];
+  for (const entry of asList(record.checkDetails) ?? []) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const detail = entry as Record<string, unknown>;
+    const pictures = asList(detail.checkImages);
+    if (!pictures || pictures.length === 0) continue;
+    const item = detail.item as { pk?: unknown } | null | undefined;
+    const itemPk = (item && typeof item === 'object' ? item.pk : undefined) as number | string | undefined;
+    for (const imageData of imageReferences(pictures)) {
+      images.push({ imageData, itemPk: itemPk ?? 0, isSelfie: 'false', isFailed: 'false' });
+    }
+    detail.checkImages = [];
+  }
+  for (const entry of asList(record.failedItems) ?? []) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const failed = entry as Record<string, unknown>;
+    for (const imageData of imageReferences(asList(failed.images) ?? [])) {
+      images.push({ imageData, itemPk: 0, isSelfie: 'false', isFailed: 'true' });
+    }
+    failed.images = [];
+  }
+  if (typeof record.selfie === 'string' && record.selfie !== '') {
+    images.push({ imageData: record.selfie, itemPk: 0, isSelfie: 'true', isFailed: 'false' });
+    record.selfie = '';
+  }
+  return images;
+}
+
+/** `addCheckDetailIdToImgArr`: each image record gets the server's check-detail id of its item,
+ *  when the map has one that is not null (item keys compared as texts). */
+export function addCheckDetailIdToImgArr(images: NewImageRecord[], formIdToVcdId: unknown): void {
+  if (formIdToVcdId === null || typeof formIdToVcdId !== 'object') return;
+  const map = formIdToVcdId as Record<string, unknown>;
+  for (const image of images) {
+    const id = map[String(image.itemPk)];
+    if (id !== null && id !== undefined) image.checkDetailPk = id as number | string;
+  }
+}
+
+/** The server's id of the stored check, when the reply carries a usable one. */
+function acceptedCheckId(reply: unknown): number | string | null {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const id = (reply as Record<string, unknown>).VEHICLE_CHECK_ID;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  return null;
+}
+
+function asRequestFailure(error: unknown): RequestFailure {
+  if (isRequestFailure(error)) return error;
+  return { status: 0, readyState: 0, responseText: error instanceof Error ? error.message : String(error) };
+}
+
+// ---- one device's runs ----
+
+interface DeviceSync {
+  /** a run is in progress */
+  busy: boolean;
+  /** runs waiting for the one in progress, oldest first */
+  waiting: (() => void)[];
+  /** row keys whose image record post is under way */
+  postsInFlight: Set<number>;
+}
+
+const devices = new WeakMap<Database, DeviceSync>();
+
+function deviceSync(db: Database): DeviceSync {
+  let device = devices.get(db);
+  if (!device) {
+    device = { busy: false, waiting: [], postsInFlight: new Set() };
+    devices.set(db, device);
+  }
+  return device;
+}
+
+function releaseDevice(device: DeviceSync): void {
+  const next = device.waiting.shift();
+  if (next) next();
+  else device.busy = false;
+}
+
+/** Whether a sync run is in progress on the device of this database. */
+export function isSyncRunInProgress(db: Database): boolean {
+  return deviceSync(db).busy;
+}
+
+/** One run's life: it holds the device until it has ended (or was abandoned) and every submission
+ *  it sent has been answered. */
+class RunLife {
+  private outstanding = 0;
+  private over = false;
+  private released = false;
+  abandoned = false;
+
+  constructor(private readonly device: DeviceSync) {}
+
+  when<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => {
+          if (!this.abandoned) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.abandoned) reject(error);
+        },
+      );
+    });
+  }
+
+  submissionSent(): void {
+    this.outstanding += 1;
+  }
+
+  submissionAnswered(): void {
+    this.outstanding -= 1;
+    this.releaseWhenDone();
+  }
+
+  /** The run has ended (`syncFinished`) or stopped. */
+  end(): void {
+    this.over = true;
+    this.releaseWhenDone();
+  }
+
+  /** Its screen was left: whatever the run has not done yet is not done. */
+  abandon(): void {
+    this.abandoned = true;
+    this.end();
+  }
+
+  private releaseWhenDone(): void {
+    if (this.released || !this.over || this.outstanding > 0) return;
+    this.released = true;
+    releaseDevice(this.device);
+  }
+}
+
+// ---- the sync of one screen ----
+
+export interface CheckSyncOptions {
+  app: App;
+  view: SyncView;
+  /** the upload settings in force on the screen */
+  uploadSettings: UploadSettingsHolder;
+  /** the screen's lifetime: the screen's own run is abandoned when it ends. Background runs go on
+   *  after it: the retry is the device's, not the screen's. */
+  scope: Scope;
+}
+
+export interface CheckSync {
+  readonly checkSyncStatus: CheckSyncStatus;
+  /** the task id of the run in progress, "EMPTY" for the screen's own run */
+  readonly gblTaskId: string;
+  /** One run (a foreground run unless a background event set the task id). Resolves when the run
+   *  has started its submissions, or at once when it was not started. */
+  sync_all_non_synced_rows(): Promise<void>;
+  updateSubmittingChecksDialog(p: number): void;
+  syncFinished(): void;
+  configureBackgroundSync(): void;
+  onBackgroundEvent(taskId: string): void;
+  onBackgroundJobTimeout(taskId: string): void;
+}
+
+export function createCheckSync(options: CheckSyncOptions): CheckSync {
+  const { app, view, uploadSettings, scope } = options;
+  const device = deviceSync(app.db);
+  let checkSyncStatus = newCheckSyncStatus();
+  let gblTaskId: string = FOREGROUND_TASK;
+  let life: RunLife | null = null;
+
+  function updateSubmittingChecksDialog(p: number): void {
+    view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
+    if (p >= checkSyncStatus.checksToSync) view.showHome();
+  }
+
+  function configureBackgroundSync(): void {
+    app.platform.scheduler
+      .configure(
+        { minimumFetchInterval: BACKGROUND_SYNC_MINUTES, requiredNetworkType: 'any' },
+        onBackgroundEvent,
+        onBackgroundJobTimeout,
+      )
+      .catch((error: unknown) => {
+        app.reporter.error('The background sync could not be configured', error);
+        console.error('The background sync could not be configured', error);
+      });
+  }
+
+  function onBackgroundEvent(taskId: string): void {
+    if (device.busy) {
+      // The run in progress sends whatever this one would.
+      console.log('Sync already in progress, background task finished: ' + taskId);
+      app.platform.scheduler.finish(taskId);
+      return;
+    }
+    gblTaskId = taskId;
+    void sync_all_non_synced_rows();
+  }
+
+  function onBackgroundJobTimeout(taskId: string): void {
+    app.platform.scheduler.finish(taskId);
+  }
+
+  function syncFinished(): void {
+    console.log('in sync finished with gbl task id: ' + gblTaskId);
+    if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
+    else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
+    life?.end();
+  }
+
+  /** Waits until no other run is in progress on the device; false when the screen was left
+   *  meanwhile (the device is then passed on at once). */
+  function takeDevice(foreground: boolean): Promise<boolean> {
+    if (!device.busy) {
+      device.busy = true;
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve) => {
+      device.waiting.push(() => {
+        if (foreground && !scope.isAlive) {
+          releaseDevice(device);
+          resolve(false);
+        } else resolve(true);
+      });
+    });
+  }
+
+  async function sync_all_non_synced_rows(): Promise<void> {
+    const foreground = gblTaskId === FOREGROUND_TASK;
+    if (!(await takeDevice(foreground))) return;
+    const run = new RunLife(device);
+    life = run;
+    if (foreground) scope.add(() => run.abandon());
+    checkSyncStatus = newCheckSyncStatus();
+
+    let rows: PagesRow[];
+    try {
+      rows = await run.when(readPendingChecks(app));
+    } catch {
+      // Reported by the store: the run stops here (no image phase, no "Home", no syncFinished).
+      run.end();
+      return;
+    }
+    syncPagesToServer(run, rows);
+  }
+
+  function syncPagesToServer(run: RunLife, rows: PagesRow[]): void {
+    const status = checkSyncStatus;
+    const n = rows.length;
+    status.checksToSync = n;
+    updateSubmittingChecksDialog(0);
+    if (n === 0) {
+      startImagePhase(run, status);
+      return;
+    }
+    rows.forEach((row, e) => {
+      const answered = () => {
+        updateSubmittingChecksDialog(e + 1);
+        if (e === n - 1) startImagePhase(run, status);
+      };
+      const onSuccess = () => {
+        status.checksSynced += 1;
+        answered();
+      };
+      const onFailure = () => {
+        status.checksFailedSync += 1;
+        answered();
+      };
+      let record: CheckRecord;
+      try {
+        const parsed: unknown = JSON.parse(String(row.json_data));
+        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record');
+        record = parsed as CheckRecord;
+      } catch (error) {
+        // A stored check that cannot be read cannot be sent; it stays pending and is reported.
+        const message = `The pending check ${row.pk} could not be read: ${jsonText(error)}`;
+        app.reporter.error(message);
+        console.error(message);
+        void saveExceptionToTable(app, message);
+        onFailure();
+        return;
+      }
+      send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+    });
+  }
+
+  /** `send_check_to_server`: submits one check with its images lifted out. The server's acceptance
+   *  is recorded (images stored, row marked sent, in one transaction) even when the screen was left
+   *  meanwhile, so an accepted check is never sent again; the continuations run only while the run
+   *  goes on. */
+  function send_check_to_server(
+    run: RunLife,
+    record: CheckRecord,
+    onSuccess: () => void,
+    onFailure: () => void,
+    pk: number,
+  ): void {
+    const images = liftImagesOut(record);
+    run.submissionSent();
+    const answer = app.server
+      .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
+      .then(
+        (text): RequestFailure | null => {
+          const reply = tryParseJSON(text);
+          const checkId = acceptedCheckId(reply);
+          // A reply that is not an object with the stored check's id is not an acceptance: the
+          // images could not be matched to a check on the server.
+          if (checkId === null) return { status: 200, readyState: 4, responseText: text, statusText: 'parsererror' };
+          addCheckDetailIdToImgArr(images, (reply as Record<string, unknown>).FORM_ID_TO_VCD_ID);
+          // Requested before the continuation, so the image phase's read comes after it.
+          void storeAcceptedCheck(app, pk, images, checkId);
+          return null;
+        },
+        (error: unknown) => asRequestFailure(error),
+      );
+    answer.then((failure) => {
+      run.submissionAnswered();
+      if (run.abandoned) return;
+      if (failure === null) {
+        onSuccess();
+        return;
+      }
+      let message: string = SYNC_TEXTS.couldNotSync;
+      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
+      else app.reporter.error(jsonText(failure));
+      void saveExceptionToTable(app, message + failure.readyState);
+      defaultAlert(app, message);
+      onFailure();
+    });
+  }
+
+  function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
+    void repostNamedImages(app, device.postsInFlight);
+    const phase: ImagePhaseRun = {
+      app,
+      status,
+      view,
+      uploadSettings,
+      postsInFlight: device.postsInFlight,
+      when: (promise) => run.when(promise),
+      gblImagesToSync: [],
+      syncFinished,
+    };
+    run.when(loadAllImages(app)).then(
+      (images: ImageRecord[]) => syncAllImagesToServer(phase, images),
+      () => {
+        // Reported by the store: no image phase and no syncFinished.
+        run.end();
+      },
+    );
+  }
+
+  return {
+    get checkSyncStatus() {
+      return checkSyncStatus;
+    },
+    get gblTaskId() {
+      return gblTaskId;
+    },
+    sync_all_non_synced_rows,
+    updateSubmittingChecksDialog,
+    syncFinished,
+    configureBackgroundSync,
+    onBackgroundEvent,
+    onBackgroundJobTimeout,
+  };
+}

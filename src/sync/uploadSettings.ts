@@ -1,0 +1,86 @@
+// The upload settings record: the object store's address, the signed upload policy and the access
+// key, as the server's sync configuration hands them out. The app never builds, reads or checks the
+// policy or its signature; it passes them on as texts. No value is built into the app: a record
+// comes from the server (kept in the secure credential store for later starts) or, on an
+// installation that has none kept yet, from its settings (`upload_settings`).
+import type { App } from '../app';
+
+/** The five values of an upload settings record, each a text. */
+export interface UploadSettings {
+  /** the bucket's upload address */
+  AWS_URI: string;
+  /** the upload policy, Base64 text of its JSON document */
+  AWS_POLICY_BASE_64: string;
+  /** the policy's signature (Base64 of its HMAC-SHA1) */
+  AWS_SIG: string;
+  /** the store's access key id */
+  AWS_KEY: string;
+  /** the access rule of each stored object */
+  AWS_ACL: string;
+}
+
+/** The secure-store entry holding the kept record, as JSON text. */
+export const UPLOAD_SETTINGS_ENTRY = 'veltraq.uploadSettings';
+
+const KEYS: readonly (keyof UploadSettings)[] = ['AWS_URI', 'AWS_POLICY_BASE_64', 'AWS_SIG', 'AWS_KEY', 'AWS_ACL'];
+
+/** The upload settings in force on one screen; null until a record has been put in force. */
+export interface UploadSettingsHolder {
+  current: UploadSettings | null;
+}
+
+type Deps = Pick<App, 'platform' | 'reporter'>;
+
+/** The five values of a record as texts (a number stays readable; anything else is empty, so an
+ *  upload with it is refused by the store and takes its failure path). */
+export function uploadSettingsFrom(record: Record<string, unknown>): UploadSettings {
+  const values = {} as UploadSettings;
+  for (const key of KEYS) {
+    const value = record[key];
+    values[key] = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+  return values;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** `initAws`: puts the record's values in force on the screen and keeps the record in the secure
+ *  store in place of the one kept before. A failed write is reported; the values stay in force.
+ *  Resolves once the write has ended. */
+export async function initAws(
+  deps: Deps,
+  holder: UploadSettingsHolder,
+  record: Record<string, unknown>,
+): Promise<void> {
+  holder.current = uploadSettingsFrom(record);
+  try {
+    await deps.platform.secureStore.set(UPLOAD_SETTINGS_ENTRY, JSON.stringify(record));
+  } catch (error) {
+    deps.reporter.error('The upload settings could not be kept', error);
+    console.error('The upload settings could not be kept', error);
+  }
+}
+
+/** The upload settings a screen starts with: the kept record, or, when none is kept (or the kept
+ *  text cannot be read), the installation's first record from its settings; null with neither.
+ *  Never rejects. */
+export async function readUploadSettings(deps: Pick<App, 'platform' | 'settings'>): Promise<UploadSettings | null> {
+  let kept: string | null = null;
+  try {
+    kept = await deps.platform.secureStore.get(UPLOAD_SETTINGS_ENTRY);
+  } catch (error) {
+    console.error('The kept upload settings could not be read', error);
+  }
+  if (kept !== null) {
+    try {
+      const record: unknown = JSON.parse(kept);
+      if (isRecord(record)) return uploadSettingsFrom(record);
+    } catch {
+      // An unreadable entry counts as none; the next record from the server replaces it.
+    }
+  }
+  const first = deps.settings.upload_settings;
+  return isRecord(first) ? uploadSettingsFrom(first) : null;
+}

@@ -1,0 +1,144 @@
+// The object-store upload: one browser-form POST (S3 style, signature version 2) per image, sent in
+// one piece, authorised by the policy and signature of the upload settings in force. The bytes come
+// from the image reference (a stored photo, read back through the camera) or straight from a
+// `data:` URL (a signature drawing).
+import type { Platform } from '../platform/types';
+import type { UploadSettings } from './uploadSettings';
+
+/** Every image is stored as a JPEG, signature drawings (PNG data) included. */
+export const UPLOAD_CONTENT_TYPE = 'image/jpeg';
+
+export interface UploadResult {
+  /** the object store's HTTP status (204 for a plain S3 POST) */
+  status: number;
+  responseText: string;
+}
+
+/** Why an upload failed; its JSON text goes to the exception log. */
+export interface UploadError {
+  code: 'no-settings' | 'bad-address' | 'unreadable-image' | 'no-connection' | 'refused';
+  message: string;
+  /** the address posted to */
+  target: string;
+  /** the object name */
+  key: string;
+  /** the store's HTTP status, when it answered */
+  http_status?: number;
+  /** the store's answer (an S3 error document), when it answered */
+  body?: string;
+}
+
+export interface UploaderDeps {
+  platform: Pick<Platform, 'camera'>;
+  /** the HTTP transport; the browser's fetch unless given */
+  fetch?: typeof fetch;
+}
+
+/** The bytes of a `data:` URL (Base64 or percent-encoded). */
+export function dataUrlBytes(url: string): Uint8Array {
+  const comma = url.indexOf(',');
+  if (!url.startsWith('data:') || comma < 0) throw new Error('Not a data: URL');
+  const meta = url.slice(5, comma);
+  const payload = url.slice(comma + 1);
+  if (/;base64$/i.test(meta)) {
+    const binary = atob(payload.replace(/\s+/g, ''));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  const bytes: number[] = [];
+  const utf8 = new TextEncoder();
+  for (let i = 0; i < payload.length; i++) {
+    const escaped = payload[i] === '%' ? payload.slice(i + 1, i + 3) : '';
+    if (/^[0-9a-f]{2}$/i.test(escaped)) {
+      bytes.push(Number.parseInt(escaped, 16));
+      i += 2;
+    } else {
+      bytes.push(...utf8.encode(payload[i]));
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+async function imageBytes(deps: UploaderDeps, reference: string): Promise<Blob> {
+  if (reference.startsWith('data:')) return new Blob([dataUrlBytes(reference) as BlobPart]);
+  return deps.platform.camera.readImage(reference);
+}
+
+/** The upload address: AWS_URI percent-encoded as a whole address (reserved characters stay). */
+export function uploadAddress(settings: UploadSettings): string {
+  return encodeURI(settings.AWS_URI);
+}
+
+/** The form of one upload, fields in the order the object store's policy check reads them, the
+ *  file part last. */
+export function uploadForm(settings: UploadSettings, objectName: string, bytes: Blob): FormData {
+  const form = new FormData();
+  form.append('key', objectName);
+  form.append('AWSAccessKeyId', settings.AWS_KEY);
+  form.append('acl', settings.AWS_ACL);
+  form.append('policy', settings.AWS_POLICY_BASE_64);
+  form.append('signature', settings.AWS_SIG);
+  form.append('Content-Type', UPLOAD_CONTENT_TYPE);
+  form.append('file', new Blob([bytes], { type: UPLOAD_CONTENT_TYPE }), objectName);
+  return form;
+}
+
+/** `s3Uploader` upload: posts the image under the object name to the upload address in force.
+ *  Resolves with the store's answer on a 2xx status; rejects with an UploadError otherwise (no
+ *  settings, an address that is not http(s), an image that cannot be read, no connection, or the
+ *  store's refusal). Attached continuations run in the order attached, as for any promise. */
+export async function s3Uploader(
+  deps: UploaderDeps,
+  settings: UploadSettings | null,
+  imageReference: string,
+  objectName: string,
+): Promise<UploadResult> {
+  const fail = (code: UploadError['code'], message: string, target = '', extra: Partial<UploadError> = {}) => {
+    const error: UploadError = { code, message, target, key: objectName, ...extra };
+    return Promise.reject(error);
+  };
+  if (!settings || settings.AWS_URI === '') return fail('no-settings', 'No upload settings');
+  const target = uploadAddress(settings);
+  let protocol: string;
+  try {
+    protocol = new URL(target).protocol;
+  } catch {
+    return fail('bad-address', 'The upload address is not an address', target);
+  }
+  if (protocol !== 'https:' && protocol !== 'http:')
+    return fail('bad-address', 'The upload address is not http(s)', target);
+
+  let bytes: Blob;
+  try {
+    bytes = await imageBytes(deps, imageReference);
+  } catch (error) {
+    return fail('unreadable-image', `The image could not be read: ${describe(error)}`, target);
+  }
+
+  const send = deps.fetch ?? globalThis.fetch.bind(globalThis);
+  let response: Response;
+  let body: string;
+  try {
+    // No cookies go to the object store: the policy and signature are the whole authorisation.
+    response = await send(target, {
+      method: 'POST',
+      body: uploadForm(settings, objectName, bytes),
+      credentials: 'omit',
+    });
+    body = await response.text();
+  } catch (error) {
+    return fail('no-connection', `The object store could not be reached: ${describe(error)}`, target);
+  }
+  if (response.status < 200 || response.status > 299) {
+    return fail('refused', `The object store refused the upload (${response.status})`, target, {
+      http_status: response.status,
+      body,
+    });
+  }
+  return { status: response.status, responseText: body };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
