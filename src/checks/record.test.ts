@@ -1,20 +1,27 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../platform/types';
 import { type BuilderRig, form, item, openBuilder } from './builderFixture';
 import type { CheckForm, FormItem } from './form';
-import { add_to_vehicle_check_json, getVariableFromMap, populateCheckDetailsJson, type RecordSources } from './record';
+import {
+  add_to_vehicle_check_json,
+  addAllToVehicleCheckJson,
+  getVariableFromMap,
+  populateCheckDetailsJson,
+  type RecordSources,
+} from './record';
 import type { CheckEntry, MotionSummary } from './state';
 
 const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 let rig: BuilderRig;
 let fix: Position | undefined;
-let stopWatch: ReturnType<typeof vi.fn>;
+let stopWatch: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
   rig = await openBuilder();
   fix = undefined;
-  stopWatch = vi.fn();
+  stopWatch = vi.fn<() => void>();
   // jsdom has no canvas: the signature canvas exports this picture.
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(SIGNATURE_PNG);
 });
@@ -453,5 +460,22 @@ describe('add_to_vehicle_check_json', () => {
       [2, undefined],
       [1, true],
     ]);
+  });
+});
+
+describe('adding all entries of a build at once', () => {
+  it('gives the list that adding them one at a time gives, duplicates and stale entries included', () => {
+    const entry = (pk: number, tag: number) => ({ item: { pk }, tag }) as unknown as CheckEntry;
+    const list = fc.array(fc.tuple(fc.integer({ min: 1, max: 6 }), fc.nat()), { maxLength: 12 });
+    fc.assert(
+      fc.property(list, list, (old, added) => {
+        const oneByOne = { checkDetails: old.map(([pk, tag]) => entry(pk, tag)), failedItems: [] };
+        const atOnce = { checkDetails: old.map(([pk, tag]) => entry(pk, tag)), failedItems: [] };
+        const entries = added.map(([pk, tag]) => entry(pk, -1 - tag));
+        for (const e of entries) add_to_vehicle_check_json(oneByOne, e);
+        addAllToVehicleCheckJson(atOnce, entries);
+        expect(atOnce.checkDetails).toEqual(oneByOne.checkDetails);
+      }),
+    );
   });
 });

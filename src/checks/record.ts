@@ -7,10 +7,12 @@
 // writes the check start as ISO 8601 text in UTC with milliseconds (a Date's own JSON form).
 import type { Position } from '../platform/types';
 import {
+  findFailChoice,
   findFailureReason,
   findItemControl,
+  findNaChoice,
   findPageContainer,
-  findSelectedChoice,
+  findPassChoice,
   findSignatureCanvas,
   findStandardSelect,
   findTickedOptions,
@@ -66,8 +68,8 @@ export function getVariableFromMap(
 /** A canvas with nothing to show exports as this (what a canvas of no size gives). */
 const EMPTY_CANVAS_URL = 'data:,';
 
-function signatureImage(root: Root, state: CheckState, pk: number): string {
-  const canvas = findSignatureCanvas(root, pk);
+function signatureImage(at: Controls, state: CheckState, pk: number): string {
+  const canvas = at.byId(findSignatureCanvas, pk);
   try {
     const url = canvas?.toDataURL('image/png');
     if (typeof url === 'string') return url;
@@ -101,10 +103,40 @@ function imagesOf(sources: RecordSources, pk: number): string[] | undefined {
   return Array.isArray(images) && images.length > 0 ? [...images] : undefined;
 }
 
+/** Where one item's controls are found. Lookups by id go through the document's own index when
+ *  the check area is part of the document (immediate, where a search of the page would visit every
+ *  control on it), and are confined to the check area; groups are searched in the item's page. */
+export interface Controls {
+  byId<T extends HTMLElement, K>(find: (root: Root, key: K) => T | null, key: K): T | null;
+  /** the item's page container, or the check area */
+  readonly page: Root;
+}
+
+export function controlsIn(area: Root, page: Root = area): Controls {
+  const index: Root = area instanceof Document || !area.isConnected ? area : area.ownerDocument;
+  return {
+    page,
+    byId(find, key) {
+      const found = find(index, key);
+      if (found === null || index === area || area.contains(found)) return found;
+      return find(area, key);
+    },
+  };
+}
+
+/** The ticked choice of a pass/fail item (none, or one of pass, fail and N/A). */
+function tickedChoice(at: Controls, pk: number): HTMLInputElement | null {
+  for (const find of [findPassChoice, findFailChoice, findNaChoice]) {
+    const choice = at.byId(find, pk);
+    if (choice?.checked) return choice;
+  }
+  return null;
+}
+
 /** The answer of one item: the kind of control the builder made decides first, then the type. */
-function answerOf(sources: RecordSources, root: Root, item: FormItem, pk: number): Answer {
+function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: number): Answer {
   const state = sources.getState();
-  const control = findItemControl(root, pk);
+  const control = at.byId(findItemControl, pk);
   if (control instanceof HTMLInputElement) {
     switch (control.type) {
       case 'checkbox':
@@ -127,12 +159,12 @@ function answerOf(sources: RecordSources, root: Root, item: FormItem, pk: number
     }
     case 'RADIO':
     case 'RADIO_NA': {
-      const choice = findSelectedChoice(root, pk);
+      const choice = tickedChoice(at, pk);
       const labels = recordedChoiceLabels(item.itemRef);
       let value = '';
       if (choice) value = isNaChoice(choice) ? labels.na : isPassChoice(choice) ? labels.pass : labels.fail;
       if (choice && isPassChoice(choice)) return { value, answered: true, reason: '', images: [] };
-      const reason = findFailureReason(root, pk)?.value ?? '';
+      const reason = at.byId(findFailureReason, pk)?.value ?? '';
       return { value, answered: false, reason, images: imagesOf(sources, pk) };
     }
     case 'MULTIPLE_IMAGE': {
@@ -142,16 +174,16 @@ function answerOf(sources: RecordSources, root: Root, item: FormItem, pk: number
     case 'SELECT':
     case 'YES/NO SELECT':
     case 'YES/NO/NA SELECT': {
-      const select = findStandardSelect(root, pk);
+      const select = at.byId(findStandardSelect, pk);
       const value = select && select.options.length > 0 ? select.value : null;
       return { value, answered: true, reason: '', images: [] };
     }
     case 'MULTIPLE_SELECT': {
-      const ticked = findTickedOptions(root, pk);
+      const ticked = findTickedOptions(at.page, pk);
       return { value: ticked.map((o) => o.value + ',').join(''), answered: ticked.length > 0, reason: '', images: [] };
     }
     case 'SIGNATURE':
-      return { value: '', answered: true, reason: '', images: [signatureImage(root, state, pk)] };
+      return { value: '', answered: true, reason: '', images: [signatureImage(at, state, pk)] };
     default:
       // HTML, PDF and any other type: no value, answered only through the mandatory rule.
       return { answered: false, reason: '', images: [] };
@@ -164,14 +196,14 @@ function textOf(control: HTMLElement | null): string {
   return control.textContent ?? '';
 }
 
-/** `loop_vechicle_check_items`: the entry of one item, its fields in the record's order. `root` is
- *  where the item's controls are (its page, or the whole check area). Null for an item without a
- *  usable key: it has no controls and no entry can name it. */
-export function loop_vechicle_check_items(sources: RecordSources, root: Root, item: FormItem): CheckEntry | null {
+/** `loop_vechicle_check_items`: the entry of one item, its fields in the record's order, read from
+ *  the item's controls. Null for an item without a usable key: it has no controls and no entry can
+ *  name it. */
+export function loop_vechicle_check_items(sources: RecordSources, at: Controls, item: FormItem): CheckEntry | null {
   const pk = readItemKey(item);
   if (pk === null) return null;
   const state = sources.getState();
-  const answer = answerOf(sources, root, item, pk);
+  const answer = answerOf(sources, at, item, pk);
   const key = keyText(pk);
   const entry: Partial<CheckEntry> = { itemChecked: answer.answered || !isFlagSet(item.mandatory) };
   if (answer.value !== undefined) entry.itemValue = answer.value;
@@ -198,6 +230,31 @@ export function add_to_vehicle_check_json(record: CheckRecord, entry: CheckEntry
   const at = record.checkDetails.findIndex((e) => e?.item?.pk === pk);
   if (at >= 0) record.checkDetails.splice(at, 1);
   record.checkDetails.push(entry);
+}
+
+/** `add_to_vehicle_check_json` for every entry of a build in turn, in one pass: the same list
+ *  results (each new entry removes the first entry still listed with its key and goes to the end),
+ *  without moving the whole list once per item. */
+export function addAllToVehicleCheckJson(record: CheckRecord, entries: readonly CheckEntry[]): void {
+  const slots: (CheckEntry | null)[] = [...record.checkDetails];
+  // For each key, the positions of its entries still listed, in list order.
+  const listed = new Map<unknown, number[]>();
+  const list = (pk: unknown, at: number) => {
+    const positions = listed.get(pk);
+    if (positions) positions.push(at);
+    else listed.set(pk, [at]);
+  };
+  slots.forEach((entry, at) => {
+    list(entry?.item?.pk, at);
+  });
+  for (const entry of entries) {
+    const positions = listed.get(entry.item.pk);
+    const first = positions?.shift();
+    if (first !== undefined) slots[first] = null;
+    slots.push(entry);
+    list(entry.item.pk, slots.length - 1);
+  }
+  record.checkDetails = slots.filter((entry): entry is CheckEntry => entry !== null);
 }
 
 /** `populateVehicleCheckTiming`: the time spent on each page that has a page timer, in ascending
@@ -233,15 +290,18 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
   if (!Array.isArray(record.checkDetails)) record.checkDetails = [];
   if (!Array.isArray(record.failedItems)) record.failedItems = [];
 
+  const area = controlsIn(sources.root);
+  const entries: CheckEntry[] = [];
   for (const page of formPages(state.form)) {
-    // Looking inside the page's own container keeps each lookup to one page of controls.
     const pageNumber = readPageNumber(page);
-    const pageRoot = (pageNumber !== undefined && findPageContainer(sources.root, pageNumber)) || sources.root;
+    const container = pageNumber === undefined ? null : area.byId(findPageContainer, pageNumber);
+    const at = controlsIn(sources.root, container ?? sources.root);
     for (const item of pageItems(page)) {
-      const entry = loop_vechicle_check_items(sources, pageRoot, item);
-      if (entry) add_to_vehicle_check_json(record, entry);
+      const entry = loop_vechicle_check_items(sources, at, item);
+      if (entry) entries.push(entry);
     }
   }
+  addAllToVehicleCheckJson(record, entries);
 
   record.lengthCheck = sources.telemetry.getTimeSinceStart();
   record.device = sources.deviceDescription() ?? '';
