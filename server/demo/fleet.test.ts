@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parseFleetSeed, seedDemoFleet } from './fleet';
+import { demoForms } from './forms';
+import { readSeedFile } from './seed';
+import { SeedError } from './seedError';
+
+const STATIC = fileURLToPath(new URL('./static/', import.meta.url));
+
+describe('the demo fleet', () => {
+  const { vehicles, formsByVehicleType } = readSeedFile().fleet;
+
+  it('has vehicles with failed and serviced defects and photos, one never checked, one checked clean, and assets', () => {
+    const failed = vehicles.filter(
+      (v) => v.defects.some((d) => d.itemStatus === 'FAILED') && v.defectPhotos.length > 0,
+    );
+    expect(failed.length).toBeGreaterThan(1);
+    expect(vehicles.some((v) => v.defects.some((d) => d.itemStatus !== 'FAILED' && d.servicedNote !== ''))).toBe(true);
+    expect(vehicles.some((v) => v.lastCheck === null)).toBe(true);
+    expect(vehicles.some((v) => v.lastCheck !== null && v.defects.length === 0)).toBe(true);
+    expect(vehicles.filter((v) => v.vehicleType === 'asset').length).toBeGreaterThan(1);
+  });
+
+  it('names forms and photos that exist', () => {
+    const pks = new Set(demoForms.map((form) => form.pk));
+    expect(
+      Object.values(formsByVehicleType)
+        .flat()
+        .every((pk) => pks.has(pk)),
+    ).toBe(true);
+    for (const photo of vehicles.flatMap((v) => v.defectPhotos)) {
+      expect(photo.startsWith('demo/')).toBe(true);
+      expect(existsSync(STATIC + photo.slice('demo/'.length))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a fleet that is not an object', 'vehicles'],
+    ['vehicles that are not a list', { vehicles: {} }],
+    ['a blank registration', { vehicles: [{ vehicleReg: '  ', vehicleType: 'vehicle' }] }],
+    [
+      'a registration twice, spaced differently',
+      {
+        vehicles: [
+          { vehicleReg: 'AB1 2CD', vehicleType: 'v' },
+          { vehicleReg: 'ab12cd', vehicleType: 'v' },
+        ],
+      },
+    ],
+    [
+      'defects without a last check',
+      {
+        vehicles: [
+          {
+            vehicleReg: 'A1',
+            vehicleType: 'v',
+            defects: [{ itemName: 'x', itemStatus: 'FAILED', itemFailureReason: 'y', dateOfCheck: 'z' }],
+          },
+        ],
+      },
+    ],
+    [
+      'a defect without a reason',
+      {
+        vehicles: [
+          {
+            vehicleReg: 'A1',
+            vehicleType: 'v',
+            lastCheck: { formId: 1, dateOfCheck: 'z' },
+            defects: [{ itemName: 'x', itemStatus: 'FAILED', dateOfCheck: 'z' }],
+          },
+        ],
+      },
+    ],
+    ['a form list that holds a text', { formsByVehicleType: { vehicle: ['1'] } }],
+  ])('refuses %s', (_case, fleet) => {
+    expect(() => parseFleetSeed(fleet)).toThrow(SeedError);
+  });
+
+  it('refuses a vehicle type whose form does not exist, before writing anything', () => {
+    expect(() =>
+      seedDemoFleet(null as never, { formsByVehicleType: { vehicle: [77] }, vehicles: [] }, demoForms),
+    ).toThrow(SeedError);
+  });
+});
