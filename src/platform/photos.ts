@@ -56,11 +56,12 @@ export interface PhotoStore {
 export function createPhotoStore(root: DirectoryProvider = opfsRoot): PhotoStore {
   const directory = async (create: boolean) => (await root()).getDirectoryHandle(PHOTO_DIRECTORY, { create });
 
-  const fileOf = async (reference: string): Promise<File> => {
+  const fileOf = async (reference: string): Promise<Blob> => {
     const name = photoNameOf(reference);
     if (name === null) throw new Error(`Not a stored photo: ${String(reference)}`);
-    const handle = await (await directory(false)).getFileHandle(name);
-    return handle.getFile();
+    const file = await (await (await directory(false)).getFileHandle(name)).getFile();
+    // The file system keeps no type: every photo is a JPEG.
+    return file.slice(0, file.size, 'image/jpeg');
   };
 
   return {
