@@ -8,7 +8,7 @@ import { sanitizeHtml } from '../frame/sanitize';
 import { ReportedFailure } from '../frame/scope';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { formatMillisToMMSS } from './clocks';
-import { byId, findFailureReason, PAGE_START_ID } from './controls';
+import { byId, findFailureReason, PAGE_START_ID, setShown } from './controls';
 import {
   addImageButtonId,
   ensureFailedCheckSection,
@@ -136,10 +136,6 @@ export function joinFailureReasons(texts: readonly string[]): string {
 // ---------------------------------------------------------------------------------------------
 // The failed-check screen
 
-function show(element: HTMLElement | null, shown: boolean): void {
-  if (element) element.hidden = !shown;
-}
-
 function section(deps: ReviewDeps): HTMLElement {
   const root = deps.root;
   const container = (root instanceof Document ? root.body : root) as Element;
@@ -182,7 +178,7 @@ export function showFailedCheckScreen(
   const state = deps.getState();
   const screen = section(deps);
   const doc = screen.ownerDocument;
-  show(byId(deps.root, PAGE_START_ID), false);
+  setShown(byId(deps.root, PAGE_START_ID), false);
   deps.hideFormsList?.();
 
   const reasonsBox = findReasonsBox(screen);
@@ -219,7 +215,7 @@ export function showFailedCheckScreen(
   summary.failedItemPks = failedItemPks;
   summary.failedItemStatus = FAILED_STATUS;
 
-  show(screen, true);
+  setShown(screen, true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -279,8 +275,8 @@ export function reEnterChecks(deps: ReviewDeps): void {
   state.currentPageNum = 1;
   const images = Array.isArray(record.failedItems) ? record.failedItems[0]?.images : undefined;
   record.failedItems = Array.isArray(images) && images.length > 0 ? [{ images: [...images] }] : [];
-  show(section(deps), false);
-  show(byId(deps.root, PAGE_START_ID), true);
+  setShown(section(deps), false);
+  setShown(byId(deps.root, PAGE_START_ID), true);
   deps.go_to_check_page(1);
 }
 
