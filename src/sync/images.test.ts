@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { loadAllImages, type NewImageRecord, saveImageToDatabase } from '../store/images';
+import { IMAGE_RECORD_PATH, type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
+import { newCheckSyncStatus } from './status';
+import { deferred, type FakeObjectStore, fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from './testing';
+import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+const pictures = new Map<string, Uint8Array>();
+let t: TestApp;
+let store: FakeObjectStore;
+
+beforeEach(() => {
+  pictures.clear();
+  store = stubObjectStore();
+  t = createTestApp({ platform: { camera: fakeCamera(pictures) } });
+  t.server.reply(IMAGE_RECORD_PATH, '');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  t.close();
+  store.restore();
+  vi.restoreAllMocks();
+});
+
+const query = (sql: string) => t.db.transaction((tx) => tx.run(sql));
+
+function photo(name: string): string {
+  const reference = `opfs:photos/${name}.jpg`;
+  pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
+  return reference;
+}
+
+const image = (imageData: string, extra: Partial<NewImageRecord> = {}): NewImageRecord => ({
+  imageData,
+  itemPk: 7,
+  isFailed: 'false',
+  isSelfie: 'false',
+  checkDetailPk: 70,
+  ...extra,
+});
+
+/** One image phase with a view that keeps every text it was given. */
+function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UPLOAD_SETTINGS)) {
+  const statusTexts: string[][] = [];
+  const failureTexts: string[] = [];
+  const run: ImagePhaseRun = {
+    app: t.app,
+    status: newCheckSyncStatus(),
+    view: {
+      setCheckStatus() {},
+      setImageStatus: (lines) => statusTexts.push([...lines]),
+      setImageFailure: (text) => failureTexts.push(text),
+      showHome() {},
+    },
+    uploadSettings: { current: settings },
+    postsInFlight: new Set(),
+    when: (promise) => promise,
+    gblImagesToSync: [],
+    syncFinished: vi.fn(),
+  };
+  const start = async () => {
+    syncAllImagesToServer(run, await loadAllImages(t.app));
+    await vi.waitFor(() => expect(run.syncFinished).toHaveBeenCalledTimes(1));
+  };
+  return { run, statusTexts, failureTexts, start };
+}
+
+describe('the image phase', () => {
+  it('with no waiting images says 0 of 0 and ends the run at once', async () => {
+    const phase = imagePhase();
+    syncAllImagesToServer(phase.run, []);
+    expect(phase.statusTexts).toEqual([['Syncing 0 image(s) to the server.', 'Synced 0 images.']]);
+    expect(phase.run.syncFinished).toHaveBeenCalledTimes(1);
+    expect(store.uploads).toEqual([]);
+  });
+
+  it('three images of which the second fails: the synced count goes to 1 then 2, the failure is counted, logged and the image waits', async () => {
+    await saveImageToDatabase(t.app, [image(photo('one')), image(photo('two')), image(photo('three'))], 900);
+    let uploading = 0;
+    let overlapped = false;
+    store.answer = async (upload) => {
+      uploading += 1;
+      overlapped ||= uploading > 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      uploading -= 1;
+      return new TextDecoder().decode(upload.file.bytes) === 'jpeg bytes of two'
+        ? { status: 403, body: '<Error><Code>SignatureDoesNotMatch</Code></Error>' }
+        : { status: 204 };
+    };
+    const phase = imagePhase();
+    await phase.start();
+
+    expect(overlapped).toBe(false);
+    expect(phase.statusTexts.map((lines) => lines[1])).toEqual([
+      'Synced 0 images.',
+      'Synced 1 images.',
+      'Synced 2 images.',
+    ]);
+    expect(phase.statusTexts[2][0]).toBe('Syncing 3 image(s) to the server.');
+    expect(phase.failureTexts).toEqual(['Failed to sync 1 images']);
+    expect(phase.run.status).toMatchObject({ imagesToSync: 3, imagesSynced: 2, imagesFailedSync: 1 });
+    await vi.waitFor(async () =>
+      expect(await query('SELECT image_data, aws_file_name FROM IMAGES_TBL')).toEqual([
+        { image_data: 'opfs:photos/two.jpg', aws_file_name: 'EMPTY' },
+      ]),
+    );
+    const [logged] = await query('SELECT exceptionMsg FROM EXCPTS');
+    expect(JSON.parse(String(logged.exceptionMsg))).toMatchObject({
+      code: 'refused',
+      http_status: 403,
+      body: '<Error><Code>SignatureDoesNotMatch</Code></Error>',
+    });
+  });
+
+  it('an image that failed is uploaded again by the next run under a new name', async () => {
+    await saveImageToDatabase(t.app, [image(photo('retry'))], 900);
+    store.answer = () => 'no-connection';
+    await imagePhase().start();
+    store.answer = () => ({ status: 204 });
+    await imagePhase().start();
+    const [first, second] = store.uploads.map((u) => u.fields.key);
+    expect(first).toMatch(new RegExp(`^\\d{13}-7-${UUID}-900\\.jpg$`));
+    expect(second).toMatch(new RegExp(`^\\d{13}-7-${UUID}-900\\.jpg$`));
+    expect(second).not.toBe(first);
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+  });
+
+  it('an image whose name could not be recorded shows the failure, stays waiting and goes again under another name', async () => {
+    await saveImageToDatabase(t.app, [image(photo('unnamed'))], 900);
+    await query("CREATE TRIGGER refuse BEFORE UPDATE ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await imagePhase().start();
+    await vi.waitFor(() => expect(t.dialogs()).toHaveLength(1));
+    expect(t.dialogs()[0].textContent).toContain('disk full');
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toEqual([]);
+    await query('DROP TRIGGER refuse');
+    await imagePhase().start();
+    expect(new Set(store.uploads.map((u) => u.fields.key)).size).toBe(2);
+  });
+
+  it('the upload form carries the fields in order and the file as image/jpeg under the object name', async () => {
+    await saveImageToDatabase(t.app, [image(photo('form'))], 900);
+    await imagePhase().start();
+    const [upload] = store.uploads;
+    expect(upload.url).toBe(TEST_UPLOAD_SETTINGS.AWS_URI);
+    expect(upload.names).toEqual(['key', 'AWSAccessKeyId', 'acl', 'policy', 'signature', 'Content-Type', 'file']);
+    expect(upload.fields).toEqual({
+      key: upload.file.name,
+      AWSAccessKeyId: TEST_UPLOAD_SETTINGS.AWS_KEY,
+      acl: TEST_UPLOAD_SETTINGS.AWS_ACL,
+      policy: TEST_UPLOAD_SETTINGS.AWS_POLICY_BASE_64,
+      signature: TEST_UPLOAD_SETTINGS.AWS_SIG,
+      'Content-Type': 'image/jpeg',
+    });
+    expect(upload.file.type).toBe('image/jpeg');
+    expect(new TextDecoder().decode(upload.file.bytes)).toBe('jpeg bytes of form');
+  });
+
+  it('a signature drawing goes from its data: URL as image/jpeg with a .jpg name, its PNG bytes unchanged', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
+    const dataUrl = `data:image/png;base64,${btoa(String.fromCharCode(...png))}`;
+    await saveImageToDatabase(t.app, [image(dataUrl, { itemPk: 31 })], 900);
+    await imagePhase().start();
+    const [upload] = store.uploads;
+    expect(upload.file.type).toBe('image/jpeg');
+    expect(upload.file.name).toMatch(new RegExp(`^\\d{13}-31-${UUID}-900\\.jpg$`));
+    expect([...upload.file.bytes]).toEqual([...png]);
+  });
+
+  it.each([
+    ['a failure photo', { itemPk: 0, isFailed: 'true' }],
+    ['the selfie', { itemPk: 0, isSelfie: 'true' }],
+  ])('%s is named with the item key 0', async (_, extra) => {
+    await saveImageToDatabase(t.app, [image(photo('zero'), extra)], 900);
+    await imagePhase().start();
+    expect(store.uploads[0].fields.key).toMatch(new RegExp(`^\\d{13}-0-${UUID}-900\\.jpg$`));
+  });
+
+  it('the image record post names the object and the image; without a check-detail id that field is empty', async () => {
+    await saveImageToDatabase(
+      t.app,
+      [image(photo('failed'), { itemPk: 0, isFailed: 'true', checkDetailPk: null })],
+      900,
+    );
+    await imagePhase().start();
+    await vi.waitFor(() => expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toHaveLength(1));
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH)[0]).toEqual({
+      method: 'POST',
+      path: IMAGE_RECORD_PATH,
+      params: {
+        image_url: store.uploads[0].fields.key,
+        vehicle_check_pk: 900,
+        item_pk: 0,
+        is_failed: 'true',
+        is_selfie: 'false',
+        db_pk: 1,
+        checkDetailPk: '',
+      },
+    });
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('In data to upload, deleting image data: 1'));
+    expect(console.log).toHaveBeenCalledWith('In data to upload Always');
+  });
+
+  it('the next upload does not wait for the record post of the one before', async () => {
+    await saveImageToDatabase(t.app, [image(photo('a')), image(photo('b'))], 900);
+    const held = deferred<FakeReply>();
+    t.server.reply(IMAGE_RECORD_PATH, () => held.promise);
+    await imagePhase().start();
+    expect(store.uploads).toHaveLength(2);
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH).length).toBeGreaterThan(0);
+    held.resolve('');
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+  });
+
+  it('without upload settings every upload fails and is counted', async () => {
+    await saveImageToDatabase(t.app, [image(photo('a')), image(photo('b'))], 900);
+    const phase = imagePhase(null);
+    await phase.start();
+    expect(store.uploads).toEqual([]);
+    expect(phase.failureTexts).toEqual(['Failed to sync 1 images', 'Failed to sync 2 images']);
+    expect(
+      (await query('SELECT exceptionMsg FROM EXCPTS')).map((r) => JSON.parse(String(r.exceptionMsg)).code),
+    ).toEqual(['no-settings', 'no-settings']);
+  });
+});
+
+describe('an image record post that failed', () => {
+  it('is reported, keeps the name on the row, and is posted again by a later run without a new upload', async () => {
+    await saveImageToDatabase(t.app, [image(photo('posted-later'))], 900);
+    t.server.reply(IMAGE_RECORD_PATH, { fail: { status: 502, readyState: 4, responseText: 'Bad Gateway' } });
+    const phase = imagePhase();
+    await phase.start();
+    await vi.waitFor(() => expect(t.reports.errors).toHaveLength(1));
+    expect(t.reports.errors[0].item).toMatch(/^In data to upload\{.*"status":502/);
+    const key = store.uploads[0].fields.key;
+    expect(await query('SELECT aws_file_name FROM IMAGES_TBL')).toEqual([{ aws_file_name: key }]);
+
+    t.server.reply(IMAGE_RECORD_PATH, '');
+    await repostNamedImages(t.app, phase.run.postsInFlight);
+    const posts = t.server.requestsTo(IMAGE_RECORD_PATH);
+    expect(posts.map((p) => p.params.image_url)).toEqual([key, key]);
+    expect(store.uploads).toHaveLength(1);
+    expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
+  });
+
+  it('is not posted again while its first post is still under way', async () => {
+    await saveImageToDatabase(t.app, [image(photo('slow'))], 900);
+    const held = deferred<FakeReply>();
+    t.server.reply(IMAGE_RECORD_PATH, () => held.promise);
+    const phase = imagePhase();
+    await phase.start();
+    await vi.waitFor(() => expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toHaveLength(1));
+    await repostNamedImages(t.app, phase.run.postsInFlight);
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toHaveLength(1);
+    held.resolve('');
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+  });
+});
