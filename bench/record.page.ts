@@ -2,7 +2,7 @@
 // type, answered as a driver leaves them, every item stamped) built by the page builder into this
 // page, and the two pieces of work measured on it.
 import { createPageBuilder } from '../src/checks/builder';
-import type { CheckForm, FormItem } from '../src/checks/form';
+import { type CheckForm, type FormItem, ITEM_TYPES } from '../src/checks/form';
 import { populateCheckDetailsJson, type RecordSources } from '../src/checks/record';
 import { type CheckRecord, createCheckScreenValues, createGlobalAppState } from '../src/checks/state';
 import { Scope } from '../src/frame/scope';
@@ -11,23 +11,7 @@ export const PAGES = 50;
 export const ITEMS_PER_PAGE = 20;
 
 // Every item type but the two a form holds once (the viewer and the pad are one per check).
-const TYPES = [
-  'Boolean',
-  'YES/NO SELECT',
-  'YES/NO/NA SELECT',
-  'SELECT',
-  'CURRENT_TIME',
-  'String',
-  'NUMBER',
-  'DATETIME_PICKER',
-  'RADIO',
-  'RADIO_NA',
-  'TEXTAREA',
-  'MULTIPLE_IMAGE',
-  'MULTIPLE_SELECT',
-  'HTML',
-  'SELFIE',
-];
+const TYPES = ITEM_TYPES.filter((type) => type !== 'SIGNATURE' && type !== 'PDF');
 
 let sources: RecordSources;
 let record: CheckRecord;
