@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
+import { listCheckImages } from '../store/checks';
+import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import type { VehicleRecord } from '../vehicleRecord';
+
+let running: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  running = await startTestServer();
+  cookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
+});
+afterAll(() => running.close());
+
+const stamp = { elapsedTimeFromStart: 12.5, compassPosition: 90, accelX: 0.1, accelY: 0.2, accelZ: 9.8, ss: 9.8 };
+
+/** A check record as the app sends it (images lifted out): two failed items (one with a reason, one
+ *  with photos only), a passed item, a mandatory item left unanswered, an HTML item. */
+function checkRecord(
+  vehicleReg: string | undefined,
+  formId = 1,
+): { checkDetails: Record<string, unknown>[]; [field: string]: unknown } {
+  return {
+    checkDetails: [
+      { itemChecked: true, itemFailureReason: '', ...stamp, checkImages: [], item: { pk: 1001 } },
+      {
+        itemChecked: false,
+        itemValue: 'Fail',
+        itemFailureReason: 'Indicator lens cracked',
+        ...stamp,
+        checkImages: [],
+        item: { pk: 1002 },
+      },
+      { itemChecked: false, itemValue: 'Defect', itemFailureReason: '', ...stamp, checkImages: [], item: { pk: 1003 } },
+      { itemChecked: true, itemValue: 'Good', itemFailureReason: '', ...stamp, checkImages: [], item: { pk: 1004 } },
+      { itemChecked: false, itemValue: '', itemFailureReason: '', checkImages: [], item: { pk: 1013 } },
+    ],
+    failedItems: [
+      { images: [], failedItemPks: '1002,1003,1013,', failedItemStatus: 'FAILED', freeText: 'Indicator lens cracked' },
+    ],
+    selfie: '',
+    lengthCheck: 301.25,
+    device: 'Name: sim',
+    ...(vehicleReg === undefined ? {} : { vehicleReg }),
+    dateOfCheck: '2021-04-22T09:05:07.123Z',
+    formId,
+    formName: 'Daily Vehicle Check',
+    vehicleCheckPageTiming: [{ pagePk: 11, millis: 30000 }],
+  };
+}
+
+interface Accepted {
+  VEHICLE_CHECK_ID: number;
+  FORM_ID_TO_VCD_ID: Record<string, number>;
+}
+
+async function submit(jsonData: string, vehicleReg = '', session = cookie) {
+  return sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
+    form: { json_data: jsonData, vehicle_reg: vehicleReg },
+    cookie: session,
+  });
+}
+
+async function accepted(record: object, vehicleReg = ''): Promise<Accepted> {
+  const reply = await submit(JSON.stringify(record), vehicleReg);
+  expect(reply.status).toBe(200);
+  return JSON.parse(reply.body);
+}
+
+async function vehicle(registration: string): Promise<VehicleRecord> {
+  const url = `${running.origin}/mobile/car-reg-search.html?vehicle_reg=${encodeURIComponent(registration)}`;
+  return JSON.parse((await sendRequest(url, { cookie })).body);
+}
+
+describe('the check submission', () => {
+  it('answers the check id and the detail id of every item key', async () => {
+    const answer = await accepted(checkRecord('VQ23 NEW'), 'VQ23 NEW');
+    expect(answer.VEHICLE_CHECK_ID).toEqual(expect.any(Number));
+    expect(Object.keys(answer.FORM_ID_TO_VCD_ID)).toEqual(['1001', '1002', '1003', '1004', '1013']);
+    const ids = Object.values(answer.FORM_ID_TO_VCD_ID);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids.every(Number.isInteger)).toBe(true);
+  });
+
+  it('turns failed items into open defects of the vehicle, and an unanswered item into none', async () => {
+    expect((await vehicle('VQ23 NEW')).checks[0]).toEqual({
+      formId: 1,
+      checkDetails: [
+        {
+          itemStatus: 'FAILED',
+          item: { itemName: 'Lights &amp; indicators' },
+          itemFailureReason: 'Indicator lens cracked',
+          dateOfCheck: '2021/04/22 09:05',
+          servicedNote: '',
+        },
+        expect.objectContaining({ item: { itemName: 'Tyres &amp; wheel nuts' }, itemFailureReason: 'Defect' }),
+      ],
+      failedItems: [],
+    });
+  });
+
+  it('marks a vehicle never checked as checked clean after a check without failures', async () => {
+    const record = checkRecord('GEN-0007', 2);
+    record.checkDetails = record.checkDetails.filter((entry) => entry.itemChecked);
+    await accepted(record, 'gen-0007');
+    expect((await vehicle('GEN-0007')).checks).toEqual([{ formId: 2, checkDetails: [], failedItems: [] }]);
+  });
+
+  it('stores a check of no vehicle, and of a vehicle outside the fleet, without touching the fleet', async () => {
+    const before = await vehicle('VQ70 GHI');
+    for (const [record, field] of [
+      [checkRecord(undefined), ''],
+      [checkRecord('HIRE 123'), 'HIRE 123'],
+    ] as const) {
+      expect((await accepted(record, field)).VEHICLE_CHECK_ID).toEqual(expect.any(Number));
+    }
+    expect(await vehicle('VQ70 GHI')).toEqual(before);
+  });
+
+  it('takes the record registration when the field is empty, and item keys given as texts', async () => {
+    const record = checkRecord('VQ68 JKL');
+    record.checkDetails = [
+      {
+        itemChecked: false,
+        itemValue: 'Fail',
+        itemFailureReason: 'Wiper torn',
+        item: { pk: '1002' } as never,
+      } as never,
+    ];
+    const answer = await accepted(record, '');
+    expect(Object.keys(answer.FORM_ID_TO_VCD_ID)).toEqual(['1002']);
+    const reasons = (await vehicle('VQ68 JKL')).checks[0].checkDetails.map((defect) => defect.itemFailureReason);
+    expect(reasons).toContain('Wiper torn');
+  });
+
+  it.each([
+    ['no json_data', undefined],
+    ['json_data that is not JSON', '{"checkDetails": ['],
+    ['a JSON list', '[]'],
+    ['JSON null', 'null'],
+    ['an object without checkDetails', '{"formId": 1}'],
+    ['checkDetails that is not a list', '{"checkDetails": {}}'],
+    ['an entry that is not an object', '{"checkDetails": [1]}'],
+  ])('refuses %s with a plain sentence and stores nothing', async (_case, jsonData) => {
+    const first = (await accepted({ checkDetails: [] })).VEHICLE_CHECK_ID;
+    const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
+      form: jsonData === undefined ? { vehicle_reg: '' } : { json_data: jsonData, vehicle_reg: '' },
+      cookie,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatch(/^(json_data|checkDetails)/);
+    expect((await accepted({ checkDetails: [] })).VEHICLE_CHECK_ID).toBe(first + 1);
+  });
+
+  it('needs a login', async () => {
+    expect((await submit(JSON.stringify(checkRecord(undefined)), '', '')).status).toBe(401);
+  });
+});
+
+describe('the image record', () => {
+  let check: Accepted;
+  let settings: ReturnType<typeof signedSettings>;
+
+  beforeAll(async () => {
+    check = await accepted(checkRecord('VQ19 DEF'), 'VQ19 DEF');
+    settings = signedSettings(running);
+  });
+
+  const post = (fields: Record<string, string>, session = cookie) =>
+    sendRequest(`${running.origin}/mobile/submit-vehicle-check-image-aws.html`, { form: fields, cookie: session });
+
+  const imageFields = (key: string, changes: Record<string, string> = {}) => ({
+    image_url: key,
+    vehicle_check_pk: String(check.VEHICLE_CHECK_ID),
+    item_pk: '1002',
+    is_failed: 'false',
+    is_selfie: 'false',
+    db_pk: '7',
+    checkDetailPk: String(check.FORM_ID_TO_VCD_ID['1002']),
+    ...changes,
+  });
+
+  async function uploaded(name: string): Promise<string> {
+    const key = `${Date.now()}-${name}-${check.VEHICLE_CHECK_ID}.jpg`;
+    expect((await uploadObject(settings, key, DEMO_JPEG)).status).toBe(204);
+    return key;
+  }
+
+  const photosOf = async (registration: string) =>
+    (await vehicle(registration)).checks[0].failedItems.flatMap((f) => f.failedItemImages.map((i) => i.awsUrl));
+
+  it('records a failed item photo against its detail; the photo becomes a defect photo the store serves', async () => {
+    const key = await uploaded('1002');
+    const reply = await post(imageFields(key));
+    expect([reply.status, reply.body]).toEqual([200, 'OK']);
+    const photo = `${running.origin}/objects/${running.settings.objectStoreBucket}/${key}`;
+    expect(await photosOf('VQ19 DEF')).toContain(photo);
+    expect(Buffer.from(await (await fetch(photo)).arrayBuffer()).equals(DEMO_JPEG)).toBe(true);
+  });
+
+  it('records a failure photo with an empty checkDetailPk, and a selfie that shows as no defect', async () => {
+    const failure = await uploaded('0');
+    const selfie = await uploaded('selfie');
+    const before = (await photosOf('VQ19 DEF')).length;
+    expect((await post(imageFields(failure, { item_pk: '0', is_failed: 'true', checkDetailPk: '' }))).body).toBe('OK');
+    expect((await post(imageFields(selfie, { item_pk: '0', is_selfie: 'true', checkDetailPk: '' }))).body).toBe('OK');
+    const photos = await photosOf('VQ19 DEF');
+    expect(photos).toHaveLength(before + 1);
+    expect(photos.at(-1)).toContain(failure);
+    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
+    expect(rows.filter((row) => [failure, selfie].includes(row.objectKey))).toMatchObject([
+      { detailId: null, itemPk: 0, isFailed: 'true', isSelfie: 'false' },
+      { detailId: null, itemPk: 0, isFailed: 'false', isSelfie: 'true' },
+    ]);
+  });
+
+  it('records an image whose object the store does not have, flagged, and shows it nowhere', async () => {
+    const before = await photosOf('VQ19 DEF');
+    expect((await post(imageFields('never-uploaded.jpg'))).body).toBe('OK');
+    const row = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID).find(
+      (r) => r.objectKey === 'never-uploaded.jpg',
+    );
+    expect(row?.objectKnown).toBe(0);
+    expect(await photosOf('VQ19 DEF')).toEqual(before);
+  });
+
+  it('records a record posted again once', async () => {
+    const key = await uploaded('again');
+    await post(imageFields(key));
+    const before = await photosOf('VQ19 DEF');
+    expect((await post(imageFields(key))).body).toBe('OK');
+    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID).filter((r) => r.objectKey === key);
+    expect(rows).toHaveLength(1);
+    expect(await photosOf('VQ19 DEF')).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown check', { vehicle_check_pk: '999999' }, 404],
+    ['a check id that is not a number', { vehicle_check_pk: 'x' }, 404],
+    ['an item key that is not a number', { item_pk: 'one' }, 400],
+    ['a flag that is not "true" or "false"', { is_failed: 'yes' }, 400],
+    ['a detail of another check', { checkDetailPk: '1' }, 400],
+    ['no object name', { image_url: '' }, 400],
+  ])('refuses %s', async (_case, changes, status) => {
+    expect((await post(imageFields('some.jpg', changes))).status).toBe(status);
+  });
+
+  it("refuses another user's check as if it did not exist", async () => {
+    const other = (await logIn(running.origin, 'manual', 'manual-demo')).cookie;
+    const reply = await post(imageFields('some.jpg'), other);
+    expect(reply.status).toBe(404);
+  });
+});
