@@ -29,6 +29,13 @@ function describeLogins(seed: Seed): string {
   return lines.join('\n');
 }
 
+function describeFleet(seed: Seed): string {
+  const width = Math.max(...seed.fleet.vehicles.map((vehicle) => vehicle.vehicleReg.length));
+  return seed.fleet.vehicles
+    .map((vehicle) => `  ${vehicle.vehicleReg.padEnd(width)}  ${vehicle.vehicleType.padEnd(7)}  ${vehicle.shows}`)
+    .join('\n');
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -58,11 +65,15 @@ async function main(): Promise<void> {
   const server = await buildServer({ dataDir, distDir, settings: overrides, logger: true });
   const { port, host } = server.serverSettings;
   const url = `${await server.listen({ port, host })}/`;
+  const seed = readSeedFile(DEFAULT_SEED_FILE);
   console.log(`Veltraq reference server
 Open ${url} in a browser (${url}?platform=sim runs the app on the simulated phone).
 
 Demo logins (user name, password, what it shows):
-${describeLogins(readSeedFile(DEFAULT_SEED_FILE))}
+${describeLogins(seed)}
+
+Demo vehicles and assets (registration, type, what it shows):
+${describeFleet(seed)}
 
 Data: ${dataDir} (error reports: GET ${url}reports with the reportsToken of ${SETTINGS_FILE})
 Stop with Ctrl+C.`);
