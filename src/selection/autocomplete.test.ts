@@ -135,6 +135,18 @@ describe('the suggestion list of a field', () => {
     expect(field.value).toBe('AB');
   });
 
+  it('follows the text as it is typed', () => {
+    field.value = 'AB';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(shown()).toEqual(['AB12 CDE', 'XY34 ZAB']);
+    field.value = 'AB1';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(shown()).toEqual(['AB12 CDE']);
+    field.value = 'AB1 Q';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(list.isHidden()).toBe(true);
+  });
+
   it('closes when the field loses the focus', () => {
     field.focus();
     field.value = 'AB';

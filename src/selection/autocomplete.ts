@@ -12,7 +12,8 @@
 //   keep their latest ten, the server's matches their first ten).
 // - Every row is a 44 px target, and pressing it does not take the focus from the field, so the
 //   keyboard stays up and the field's own blur handling does not run in between.
-// - The list closes when the field loses the focus, and on Escape.
+// - The list follows the text as it is typed, and closes when the field loses the focus, and on
+//   Escape.
 import type { Scope } from '../frame/scope';
 
 /** How many suggestions are shown at most. */
@@ -187,8 +188,6 @@ export function attachAutocomplete(field: HTMLInputElement, options: Autocomplet
     choose(text) {
       field.value = text;
       setHidden(true);
-      // Other code listening to the field learns of the new text as from typing.
-      field.dispatchEvent(new Event('input', { bubbles: true }));
     },
   };
 
@@ -218,6 +217,9 @@ export function attachAutocomplete(field: HTMLInputElement, options: Autocomplet
       autocomplete.close();
     }
   });
+  // The matches follow the text as it is typed (or pasted), so a list that no longer matches does
+  // not stay over the buttons under the field.
+  scope.listen(field, 'input', () => autocomplete.evaluate());
   scope.listen(field, 'blur', () => autocomplete.close());
   return autocomplete;
 }

@@ -1,0 +1,466 @@
+// The start-check screen against the reference server and its demo fleet: a driver logs in, finds
+// the vehicle (or chooses the check first), sees the open defects, works through a check and finds
+// it stored on the phone as a pending check and as a previous check. The phone's clock is driven
+// by the test (the demo check asks for guidance times of minutes), and the stored checks are read
+// back from the app's own database file, taken out of the origin-private file system.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../src/platform/types';
+import { loadPreviousChecks, type PagesRow, type PreviousCheck, sync_all_non_synced_rows } from '../src/store/checks';
+import { openNodeEngine } from '../src/store/nodeEngine';
+import { createDatabase } from '../src/store/queue';
+import {
+  answerDialog,
+  appAddress,
+  dialog,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  readOriginFiles,
+  SCREEN_TIMEOUT,
+  screens,
+  serviceWorkerReady,
+  settled,
+} from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser, type TestServer } from './serve';
+
+const browser = useBrowser();
+
+const DATABASE_NAME = '/vq20210422.db';
+/** The opfs-sahpool VFS keeps a header of this size before the database itself. */
+const POOL_HEADER_BYTES = 4096;
+
+// ---------------------------------------------------------------------------------------------
+// The phone
+
+/** Starts the app with the phone's clock under the test's control (it runs on by itself too). */
+async function startAppWithClock(context: BrowserContext, server: TestServer): Promise<Page> {
+  const earlier = context.pages();
+  const page = await context.newPage();
+  for (const open of earlier) await open.close();
+  await page.clock.install();
+  await page.goto(appAddress(server));
+  return page;
+}
+
+async function logInAs(context: BrowserContext, server: TestServer, username: string): Promise<Page> {
+  const user = demoUser(username);
+  const page = await startAppWithClock(context, server);
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  await page.evaluate(() => {
+    (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = true;
+  });
+  return page;
+}
+
+async function startCheck(page: Page): Promise<void> {
+  await screens.mainMenu(page).click();
+  await settled(page);
+}
+
+const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+const formButton = (page: Page, name: string) => page.locator('#forms_list').getByRole('button', { name, exact: true });
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+const headerTitle = (page: Page) => page.locator('#header_title').textContent();
+
+async function typeRegistration(page: Page, text: string): Promise<void> {
+  const field = byId(page, 'car_reg_live_search');
+  await field.click();
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+async function performCheck(page: Page, registration: string): Promise<void> {
+  await byId(page, 'car_reg_live_search').fill(registration);
+  await byId(page, 'perform_check_button').click();
+}
+
+async function next(page: Page): Promise<void> {
+  await byId(page, 'nav_button_Next').click();
+}
+
+/** Draws a stroke across the signature canvas. */
+async function sign(page: Page, canvasId: string): Promise<void> {
+  const canvas = byId(page, canvasId);
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function photoCount(page: Page, holderId: string): Promise<number> {
+  return byId(page, holderId).locator('img').count();
+}
+
+/** The demo "Daily Vehicle Check" (four pages, every item type but none left out): one item failed
+ *  with a reason and a photo, photos from the simulated camera, a selfie and a signature. The
+ *  guidance times (30 s enforced on page 1, 20 s on page 2, two minutes for the check) are passed
+ *  by moving the phone's clock on. Ends on the last page before "Submit". */
+async function workThroughDailyCheck(page: Page): Promise<void> {
+  await visible(byId(page, 'check_div1'));
+  await byId(page, 'id_pass_1002').check();
+  await byId(page, 'id_fail_1003').check();
+  await visible(byId(page, '1003_textarea'));
+  await byId(page, '1003_textarea').fill('Nearside front tyre worn');
+  await byId(page, 'imageHolderId1003').getByRole('button', { name: 'Take Image(s)' }).click();
+  await expect.poll(() => photoCount(page, '1003')).toBe(1);
+  await byId(page, 'id_na_1004').check();
+  await page.clock.fastForward(31_000);
+  await next(page);
+
+  await visible(byId(page, 'check_div2'));
+  await byId(page, '1006').check();
+  await byId(page, '1007_standard_select').selectOption('No');
+  await byId(page, '1009_standard_select').selectOption('1/2');
+  await page.locator('input[name="1010"][value="None"]').check();
+  await page.clock.fastForward(21_000);
+  await next(page);
+
+  await visible(byId(page, 'check_div3'));
+  await byId(page, '1013').fill('123456');
+  await byId(page, '1014').fill('2025-07-01');
+  await byId(page, '1015').fill('All good');
+  await next(page);
+
+  await visible(byId(page, 'check_div4'));
+  await byId(page, 'multiple_image_1018').click();
+  await expect.poll(() => photoCount(page, '1018')).toBe(1);
+  await byId(page, 'selfie_button_1019').click();
+  await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
+  await sign(page, 'sig_1021');
+  await page.clock.fastForward(120_000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stored checks, read from the app's database file
+
+interface StoredChecks {
+  pending: PagesRow[];
+  previous: PreviousCheck[];
+}
+
+/** Closes the app (so its database file is complete and free), takes the file out of the origin's
+ *  private file system through a page of the same origin, and reads it with the store's own
+ *  operations on better-sqlite3. */
+async function readStoredChecks(context: BrowserContext, server: TestServer): Promise<StoredChecks> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(`${server.url}config.json`);
+  const wanted = Buffer.from(DATABASE_NAME);
+  let bytes: Buffer | undefined;
+  // The closed page's worker may still hold the file for a moment.
+  await expect
+    .poll(
+      async () => {
+        try {
+          const files = await readOriginFiles(page);
+          const found = files
+            .map((file) => Buffer.from(file.base64, 'base64'))
+            .find((content) => content.subarray(0, wanted.length).equals(wanted));
+          bytes = found?.subarray(POOL_HEADER_BYTES);
+          return bytes !== undefined;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: SCREEN_TIMEOUT },
+    )
+    .toBe(true);
+  await page.close();
+
+  const dir = mkdtempSync(join(tmpdir(), 'veltraq-device-db-'));
+  const file = join(dir, 'device.db');
+  writeFileSync(file, bytes!);
+  const engine = openNodeEngine(file);
+  try {
+    const deps = {
+      db: createDatabase(engine),
+      reporter: { error() {}, debug() {}, configure() {}, resetScreenCount() {} },
+      platform: {} as Platform,
+    };
+    return { pending: await sync_all_non_synced_rows(deps), previous: await loadPreviousChecks(deps) };
+  } finally {
+    engine.closeNow();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Submits from the last page; with the server stopped first, so the stored check stays pending
+ *  whatever the sync screen then tries. */
+async function submitOffline(page: Page, server: TestServer, fromFailedCheckScreen: boolean): Promise<void> {
+  if (fromFailedCheckScreen) {
+    await byId(page, 'nav_button_Submit').click();
+    await visible(byId(page, 'failed_check_div'));
+    await server.stop();
+    await byId(page, 'failed_checks_submit').click();
+  } else {
+    await server.stop();
+    await byId(page, 'nav_button_Submit').click();
+  }
+  // The start-check screen is left for the sync screen once the check is stored.
+  await byId(page, 'page_start').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+  await server.start();
+}
+
+type Entry = Record<string, unknown> & { item: { pk: number } };
+
+function entriesByKey(record: Record<string, unknown>): Map<number, Entry> {
+  return new Map((record.checkDetails as Entry[]).map((entry) => [entry.item.pk, entry]));
+}
+
+/** The check is stored once as pending (not yet sent) and once as a previous check, alike. */
+function theOneStoredCheck(stored: StoredChecks, vehicleReg: string | null): Record<string, unknown> {
+  expect(stored.pending).toHaveLength(1);
+  const row = stored.pending[0];
+  expect(row).toMatchObject({ page_name: 'MAIN_CHECK', synced: 0, vehicle_reg: vehicleReg });
+  const record = JSON.parse(row.json_data) as Record<string, unknown>;
+  expect(stored.previous).toHaveLength(1);
+  expect(stored.previous[0]).toMatchObject({ page_name: 'MAIN_CHECK', vehicle_reg: vehicleReg, json_data: record });
+  return record;
+}
+
+function expectDailyCheckRecord(record: Record<string, unknown>, vehicleReg: string): void {
+  expect(record).toMatchObject({ vehicleReg, formId: 1, formName: 'Daily Vehicle Check' });
+  expect(record.dateOfCheck).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(record.device).toMatch(/^Device Name: .*, Camera Has Permission: true, GPS Has Permission: (true|false)$/);
+  expect(record.lengthCheck as number).toBeGreaterThan(120);
+  const entries = entriesByKey(record);
+  // One entry per item, in form order.
+  expect((record.checkDetails as Entry[]).map((entry) => entry.item.pk)).toEqual(
+    Array.from({ length: 21 }, (_, i) => 1001 + i),
+  );
+  expect(entries.get(1001)).not.toHaveProperty('itemValue');
+  expect(entries.get(1002)).toMatchObject({ itemValue: 'Pass', itemChecked: true, checkImages: [] });
+  expect(entries.get(1003)).toMatchObject({
+    itemValue: 'Defect',
+    itemChecked: false,
+    itemFailureReason: 'Nearside front tyre worn',
+  });
+  expect(entries.get(1003)?.checkImages).toHaveLength(1);
+  expect(entries.get(1004)).toMatchObject({ itemValue: 'Not fitted', itemChecked: true });
+  expect(entries.get(1005)).toMatchObject({ itemValue: 'N/A', itemChecked: true });
+  expect(entries.get(1006)).toMatchObject({ itemValue: true });
+  expect(entries.get(1007)).toMatchObject({ itemValue: 'No' });
+  expect(entries.get(1008)).toMatchObject({ itemValue: 'Yes' });
+  expect(entries.get(1009)).toMatchObject({ itemValue: '1/2' });
+  expect(entries.get(1010)).toMatchObject({ itemValue: 'None,', itemChecked: true });
+  expect(entries.get(1012)).toMatchObject({ itemValue: 'NONE' });
+  expect(entries.get(1013)).toMatchObject({ itemValue: '123456' });
+  expect(entries.get(1014)).toMatchObject({ itemValue: '2025-07-01' });
+  expect(entries.get(1015)).toMatchObject({ itemValue: 'All good' });
+  expect(entries.get(1016)?.itemValue).toMatch(/^\d\d:\d\d:\d\d$/);
+  expect(entries.get(1017)).not.toHaveProperty('checkImages');
+  expect(entries.get(1018)?.checkImages).toHaveLength(1);
+  expect(entries.get(1019)).toMatchObject({ itemValue: '', itemChecked: true });
+  expect(entries.get(1020)).not.toHaveProperty('itemValue');
+  const signature = entries.get(1021)?.checkImages as string[];
+  expect(signature).toHaveLength(1);
+  expect(signature[0]).toMatch(/^data:image\/png;base64,/);
+  expect(typeof record.selfie).toBe('string');
+  // Answers carry their stamps.
+  expect(typeof entries.get(1002)?.elapsedTimeFromStart).toBe('number');
+  expect(typeof entries.get(1002)?.compassPosition).toBe('number');
+  // The two pages with guidance times report their time.
+  expect((record.vehicleCheckPageTiming as { pagePk: number }[]).map((timing) => timing.pagePk)).toEqual([11, 12]);
+  // The failed item sent the check to the review; it was submitted with the joined reasons (the
+  // later, empty reason fields leave the separator after it).
+  expect(record.failedItems).toEqual([
+    { failedItemPks: '1003,', failedItemStatus: 'FAILED', freeText: 'Nearside front tyre worn, ' },
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('a whole check, vehicle first', () => {
+  it('suggestion, open defects, "New Check", every item type, review and a stored pending check', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver');
+    await startCheck(page);
+    await visible(byId(page, 'car_reg_live_search'));
+
+    await typeRegistration(page, 'vq21');
+    const suggestion = page.locator('.vq-suggestions').getByRole('option', { name: 'VQ21 ABC', exact: true });
+    await visible(suggestion);
+    // Every key release asked the server.
+    await expect.poll(() => server.count('GET', '/mobile/load-vehicles-like-reg-v2.html')).toBe(4);
+    await suggestion.click();
+    expect(await byId(page, 'car_reg_live_search').inputValue()).toBe('VQ21 ABC');
+    await byId(page, 'perform_check_button').click();
+
+    await visible(formButton(page, 'Daily Vehicle Check'));
+    expect(await page.locator('#forms_list button').allTextContents()).toEqual([
+      'Daily Vehicle Check',
+      'Dynamic Risk Assessment',
+    ]);
+    expect(await headerTitle(page)).toBe('VQ21 ABC');
+    await formButton(page, 'Daily Vehicle Check').click();
+
+    const defects = byId(page, 'pre_failed_check_div');
+    await visible(defects);
+    const blocks = defects.locator('tr');
+    expect(await blocks.count()).toBe(2);
+    expect(await blocks.nth(0).locator('.vq-icon-red-triangle').count()).toBe(1);
+    expect(await blocks.nth(0).locator('p').allTextContents()).toEqual([
+      'Tyres & wheel nuts',
+      'Defect Raised: 2025/06/02 07:41',
+      'Defect Reported: Nearside front tyre worn to 1.2 mm',
+    ]);
+    expect(await blocks.nth(1).locator('.vq-icon-yellow-triangle').count()).toBe(1);
+    expect(await blocks.nth(1).locator('p').last().textContent()).toBe(
+      'Serviced Note: Bulb replaced by the workshop on 2025/05/29',
+    );
+    const photos = byId(page, 'failed_images').locator('img');
+    expect(await photos.count()).toBe(2);
+    await expect.poll(() => photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await byId(page, 'new_check_button').click();
+
+    await workThroughDailyCheck(page);
+    await submitOffline(page, server, true);
+
+    const record = theOneStoredCheck(await readStoredChecks(context, server), 'VQ21 ABC');
+    expectDailyCheckRecord(record, 'VQ21 ABC');
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('a whole check, check first', () => {
+  it('the form first, a refused vehicle, then one without defects straight to the check', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'checkfirst');
+    await startCheck(page);
+    await visible(formButton(page, 'Daily Vehicle Check'));
+    expect(await page.locator('#forms_list button').allTextContents()).toEqual([
+      'Daily Vehicle Check',
+      'Plant & Asset Check',
+      'Dynamic Risk Assessment',
+    ]);
+    await formButton(page, 'Daily Vehicle Check').click();
+    await visible(byId(page, 'car_reg_live_search'));
+    // The form's own words for the search.
+    expect(await byId(page, 'car_reg_label').innerHTML()).toBe('Enter the <b>registration</b> of the vehicle');
+
+    await performCheck(page, 'PLT-0042');
+    await expect
+      .poll(() => byId(page, 'car_reg_messages').textContent())
+      .toBe('The check "Daily Vehicle Check" does not apply to PLT-0042.');
+    await performCheck(page, 'NOPE 1');
+    await expect.poll(() => byId(page, 'car_reg_messages').textContent()).toBe('Vehicle Registration not found.');
+    await performCheck(page, 'vq70ghi');
+
+    await workThroughDailyCheck(page);
+    expect(await headerTitle(page)).toBe('VQ70 GHI');
+    await submitOffline(page, server, true);
+
+    const record = theOneStoredCheck(await readStoredChecks(context, server), 'VQ70 GHI');
+    expectDailyCheckRecord(record, 'VQ70 GHI');
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('a form that is not asset specific starts at once, without a vehicle', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'checkfirst');
+    await startCheck(page);
+    await formButton(page, 'Dynamic Risk Assessment').click();
+
+    await visible(byId(page, 'check_div1'));
+    expect(await headerTitle(page)).toBe('Veltraq ');
+    await byId(page, 'id_pass_3002').check();
+    await byId(page, '3004').fill('Unit 4, Dock Road');
+    await byId(page, '3005').fill('Wet floor by the loading bay');
+    await sign(page, 'sig_3006');
+    await page.clock.fastForward(61_000);
+    await submitOffline(page, server, false);
+
+    const record = theOneStoredCheck(await readStoredChecks(context, server), null);
+    expect(record).not.toHaveProperty('vehicleReg');
+    expect(record).toMatchObject({ formId: 3, formName: 'Dynamic Risk Assessment', failedItems: [] });
+    expect(entriesByKey(record).get(3002)).toMatchObject({ itemValue: 'Yes', itemChecked: true });
+    expect(entriesByKey(record).get(3003)).toMatchObject({ itemValue: 'N/A', itemChecked: true });
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('a manual check', () => {
+  it('"Manual Check" lists the forms of no vehicle, and the check runs without a vehicle', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'manual');
+    await startCheck(page);
+    await visible(byId(page, 'manual_check_button'));
+    expect(await byId(page, 'manual_check_title').textContent()).toBe('Non-Fleet Vehicle / Dynamic Risk Check');
+
+    // The field hides the manual-check area while it has the focus.
+    await byId(page, 'car_reg_live_search').focus();
+    await byId(page, 'manual_check_content').waitFor({ state: 'hidden' });
+    await byId(page, 'car_reg_live_search').blur();
+    await page.clock.fastForward(250);
+    await visible(byId(page, 'manual_check_button'));
+
+    await byId(page, 'manual_check_button').click();
+    await visible(formButton(page, 'Plant & Asset Check'));
+    await formButton(page, 'Plant & Asset Check').click();
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_pass_2002').check();
+    await next(page);
+    await visible(byId(page, 'check_div2'));
+    await byId(page, 'multiple_image_2004').click();
+    await expect.poll(() => photoCount(page, '2004')).toBe(1);
+    await submitOffline(page, server, false);
+
+    const record = theOneStoredCheck(await readStoredChecks(context, server), null);
+    expect(record).not.toHaveProperty('vehicleReg');
+    expect(record).toMatchObject({ formId: 2, formName: 'Plant & Asset Check' });
+    expect(entriesByKey(record).get(2002)).toMatchObject({ itemValue: 'Sound', itemChecked: true });
+    expect(entriesByKey(record).get(2004)?.checkImages).toHaveLength(1);
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('offline', () => {
+  it('logged in before, with the server stopped: the typed registration and the stored forms', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await logInAs(context, server, 'driver');
+    await serviceWorkerReady(page);
+    // One search online stores the vehicle's forms on the phone.
+    await startCheck(page);
+    await performCheck(page, 'VQ70 GHI');
+    await visible(formButton(page, 'Daily Vehicle Check'));
+    await server.stop();
+
+    page = await startAppWithClock(context, server);
+    await answerDialog(page, 'Could not contact server, working in offline mode.', 'Done');
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    await startCheck(page);
+    await performCheck(page, 'hire van 7');
+    await visible(formButton(page, 'Dynamic Risk Assessment'));
+    expect(await page.locator('#forms_list button').allTextContents()).toEqual([
+      'Daily Vehicle Check',
+      'Dynamic Risk Assessment',
+    ]);
+    await formButton(page, 'Dynamic Risk Assessment').click();
+    await visible(byId(page, 'check_div1'));
+    expect(await headerTitle(page)).toBe('HIRE VAN 7');
+    await byId(page, 'id_pass_3002').check();
+    await byId(page, '3004').fill('Depot');
+    await byId(page, '3005').fill('None');
+    await page.clock.fastForward(61_000);
+    await byId(page, 'nav_button_Submit').click();
+    await byId(page, 'page_start').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    expect(await dialog(page, 'There was a problem loading checks - please re-login and try again.').count()).toBe(0);
+
+    await server.start();
+    const record = theOneStoredCheck(await readStoredChecks(context, server), 'hire van 7');
+    expect(record).toMatchObject({ vehicleReg: 'hire van 7', formId: 3 });
+    expectNoUnhandledErrors(trouble);
+  });
+});
