@@ -2,6 +2,7 @@
 // strictly one after another in table order, and the name it was stored under is then recorded on
 // its row and reported to the server (the image record post), which lets the row go.
 import type { App } from '../app';
+import { failureAsJson } from '../device/camera';
 import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { generateFilename } from './filenames';
@@ -53,7 +54,7 @@ export async function syncImageToServer(run: ImagePhaseRun, n: number, image: Im
   } catch (error) {
     status.imagesFailedSync += 1;
     view.setImageFailure(imageFailureText(status.imagesFailedSync));
-    void saveExceptionToTable(run.app, jsonText(error));
+    void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;
   if (done < status.imagesToSync) void syncImageToServer(run, n, run.gblImagesToSync[done]);
@@ -94,7 +95,7 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
     // reported by the store; the row keeps its name and a later run posts it once more.
     await deleteFromImageTable(deps, image.dbPk).catch(() => {});
   } catch (request) {
-    deps.reporter.error('In data to upload' + jsonText(request));
+    deps.reporter.error('In data to upload' + failureAsJson(request));
   } finally {
     postsInFlight.delete(image.dbPk);
     console.log('In data to upload Always');
@@ -117,14 +118,4 @@ export async function repostNamedImages(deps: Deps, postsInFlight: Set<number>):
       .filter((image) => !postsInFlight.has(image.dbPk))
       .map((image) => awsFilenameUpload(deps, postsInFlight, image)),
   );
-}
-
-/** JSON text of a failure for the logs (an Error gives its name and message). */
-export function jsonText(value: unknown): string {
-  const plain = value instanceof Error ? { name: value.name, message: value.message } : value;
-  try {
-    return JSON.stringify(plain) ?? String(plain);
-  } catch {
-    return String(plain);
-  }
 }

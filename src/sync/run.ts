@@ -10,13 +10,14 @@
 // was left or its image phase ended first, so that no check is sent again while its answer may
 // still come.
 import type { App, Database, RequestFailure } from '../app';
+import { failureAsJson } from '../device/camera';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 import { isRequestFailure, tryParseJSON } from '../session/http';
 import { type PagesRow, sync_all_non_synced_rows as readPendingChecks, storeAcceptedCheck } from '../store/checks';
 import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
-import { type ImagePhaseRun, jsonText, repostNamedImages, syncAllImagesToServer } from './images';
+import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
 import {
   type CheckSyncStatus,
   checkStatusLines,
@@ -325,7 +326,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         record = parsed as CheckRecord;
       } catch (error) {
         // A stored check that cannot be read cannot be sent; it stays pending and is reported.
-        const message = `The pending check ${row.pk} could not be read: ${jsonText(error)}`;
+        const message = `The pending check ${row.pk} could not be read: ${failureAsJson(error)}`;
         app.reporter.error(message);
         console.error(message);
         void saveExceptionToTable(app, message);
@@ -374,7 +375,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       }
       let message: string = SYNC_TEXTS.couldNotSync;
       if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-      else app.reporter.error(jsonText(failure));
+      else app.reporter.error(failureAsJson(failure));
       void saveExceptionToTable(app, message + failure.readyState);
       defaultAlert(app, message);
       onFailure();
