@@ -4,72 +4,59 @@
 // permission. Answers carry an open CORS header, as a bucket set up for browser uploads does.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ReceivedFile } from '../objectStore/files';
 import { checkObjectKey } from '../objectStore/files';
 import { checkPolicy, MAX_OBJECT_BYTES, signatureMatches } from '../objectStore/policy';
 import { badRequest, errorDocument, forbidden, StoreRefusal, xmlDocument } from '../objectStore/refusal';
 import { objectPath } from '../objectStore/store';
+import { type Authorise, type ReceivedUpload, receiveUpload } from '../objectStore/uploadForm';
 import { requestOrigin } from '../origin';
+import type { ServerSettings } from '../settings';
 import { putObjectRecord } from '../store/objects';
 
 // The fields an upload must carry before its file part (compared without letter case).
 const REQUIRED_FIELDS = ['key', 'AWSAccessKeyId', 'acl', 'policy', 'signature', 'Content-Type'];
 const CANNED_ACLS = new Set(['private', 'public-read']);
 
-interface UploadForm {
-  /** fields before the file, by lower-case name */
-  fields: Map<string, string>;
-  file?: { stream: AsyncIterable<Buffer> & { truncated?: boolean } };
-}
-
 function sendRefusal(reply: FastifyReply, refusal: StoreRefusal, resource: string): FastifyReply {
   return reply.code(refusal.status).type('application/xml').send(errorDocument(refusal, resource));
 }
 
-function fieldOf(form: UploadForm, name: string): string {
-  return form.fields.get(name.toLowerCase()) ?? '';
+function fieldOf(fields: ReadonlyMap<string, string>, name: string): string {
+  return fields.get(name.toLowerCase()) ?? '';
 }
 
-/** Everything but the file's bytes: the store's checks, in the store's order. Returns the sizes the
- *  policy allows. */
-function authorise(
-  form: UploadForm,
-  bucket: string,
-  accessKeyId: string,
-  secretKey: string,
-): { max: number; min: number } {
-  for (const name of REQUIRED_FIELDS) {
-    if (!form.fields.has(name.toLowerCase())) {
-      throw badRequest(
-        `Bucket POST must contain a field named '${name}'. If it is specified, check the order of the fields.`,
+/** The store's checks on the fields, in the store's order: all there, the file too, a known access
+ *  key, the right signature, the policy (expiry and every condition), the key, acl and type. */
+function authorise(settings: ServerSettings, bucket: string): Authorise {
+  return (fields, hasFile) => {
+    for (const name of REQUIRED_FIELDS) {
+      if (!fields.has(name.toLowerCase())) {
+        throw badRequest(
+          `Bucket POST must contain a field named '${name}'. If it is specified, check the order of the fields.`,
+        );
+      }
+    }
+    if (!hasFile) throw badRequest('POST requires exactly one file upload per request.');
+    if (fieldOf(fields, 'AWSAccessKeyId') !== settings.objectStoreAccessKeyId) {
+      throw forbidden('InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.');
+    }
+    if (!signatureMatches(fieldOf(fields, 'policy'), fieldOf(fields, 'signature'), settings.objectStoreSecretKey)) {
+      throw forbidden(
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
       );
     }
-  }
-  if (!form.file) throw badRequest('POST requires exactly one file upload per request.');
-  if (fieldOf(form, 'AWSAccessKeyId') !== accessKeyId) {
-    throw forbidden('InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.');
-  }
-  if (!signatureMatches(fieldOf(form, 'policy'), fieldOf(form, 'signature'), secretKey)) {
-    throw forbidden(
-      'SignatureDoesNotMatch',
-      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
-    );
-  }
-  const range = checkPolicy(fieldOf(form, 'policy'), form.fields, bucket, Date.now());
-  checkObjectKey(fieldOf(form, 'key'));
-  if (!CANNED_ACLS.has(fieldOf(form, 'acl')))
-    throw badRequest(`The canned ACL ${fieldOf(form, 'acl')} is not supported.`);
-  // The type is served back as a header: printable characters only.
-  if (!/^[\x21-\x7e][\x20-\x7e]{0,254}$/.test(fieldOf(form, 'Content-Type'))) {
-    throw badRequest('The Content-Type is not a media type.');
-  }
-  return range;
-}
-
-async function drain(stream: AsyncIterable<Buffer>): Promise<void> {
-  for await (const _chunk of stream) {
-    // read and dropped
-  }
+    const range = checkPolicy(fieldOf(fields, 'policy'), fields, bucket, Date.now());
+    checkObjectKey(fieldOf(fields, 'key'));
+    if (!CANNED_ACLS.has(fieldOf(fields, 'acl'))) {
+      throw badRequest(`The canned ACL ${fieldOf(fields, 'acl')} is not supported.`);
+    }
+    // The type is served back as a header: printable characters only.
+    if (!/^[\x21-\x7e][\x20-\x7e]{0,254}$/.test(fieldOf(fields, 'Content-Type'))) {
+      throw badRequest('The Content-Type is not a media type.');
+    }
+    return range;
+  };
 }
 
 export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
@@ -100,111 +87,46 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
     if (!request.isMultipart()) {
       return sendRefusal(reply, badRequest('Bucket POST must be of the enclosure-type multipart/form-data.'), resource);
     }
-    let received: ReceivedFile | undefined;
-    let refusal: StoreRefusal | undefined;
-    let range: { min: number; max: number } | undefined;
-    const form: UploadForm = { fields: new Map() };
+    let upload: ReceivedUpload;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          // Fields after the file and any further file are not part of the upload; read and dropped.
-          if (form.file || refusal) {
-            await drain(part.file);
-            continue;
-          }
-          if (part.fieldname !== 'file') {
-            refusal = badRequest(`The file must be sent in a field named 'file', not '${part.fieldname}'.`);
-            await drain(part.file);
-            continue;
-          }
-          form.file = { stream: part.file };
-          try {
-            range = authorise(form, store.bucket, settings.objectStoreAccessKeyId, settings.objectStoreSecretKey);
-          } catch (error) {
-            if (!(error instanceof StoreRefusal)) throw error;
-            refusal = error;
-            await drain(part.file);
-            continue;
-          }
-          received = await store.files.receive(part.file, range.max);
-          if (part.file.truncated) received.overLimit = true;
-        } else if (!form.file && !refusal) {
-          const name = part.fieldname.toLowerCase();
-          if (form.fields.has(name)) refusal = badRequest(`The field '${part.fieldname}' is given more than once.`);
-          else form.fields.set(name, typeof part.value === 'string' ? part.value : String(part.value));
-        }
-      }
-      if (!refusal && !form.file) {
-        try {
-          authorise(form, store.bucket, settings.objectStoreAccessKeyId, settings.objectStoreSecretKey);
-        } catch (error) {
-          if (!(error instanceof StoreRefusal)) throw error;
-          refusal = error;
-        }
-      }
+      upload = await receiveUpload(request.parts(), authorise(settings, store.bucket), store.files);
     } catch (error) {
-      if (received) await store.files.discard(received);
       if (error instanceof StoreRefusal) return sendRefusal(reply, error, resource);
-      // The multipart parser's own errors: a broken or oversized form.
-      const statusCode = (error as { statusCode?: number }).statusCode;
-      if (statusCode && statusCode >= 400 && statusCode < 500) {
-        return sendRefusal(
-          reply,
-          badRequest(`The form could not be read: ${(error as Error).message}`, 'MalformedPOSTRequest'),
-          resource,
-        );
-      }
       throw error;
     }
-    if (refusal || !received || !range) {
-      if (received) await store.files.discard(received);
-      return sendRefusal(reply, refusal ?? badRequest('POST requires exactly one file upload per request.'), resource);
-    }
-    if (received.overLimit || received.size > range.max) {
-      await store.files.discard(received);
-      return sendRefusal(
-        reply,
-        badRequest('Your proposed upload exceeds the maximum allowed size', 'EntityTooLarge'),
-        resource,
-      );
-    }
-    if (received.size < range.min) {
-      await store.files.discard(received);
-      return sendRefusal(
-        reply,
-        badRequest('Your proposed upload is smaller than the minimum allowed size', 'EntityTooSmall'),
-        resource,
-      );
+    const { fields, file, range } = upload;
+    // The policy's length range holds for the bytes that really came, not for any declared length.
+    const tooLarge = file.overLimit || file.size > range.max;
+    if (tooLarge || file.size < range.min) {
+      await store.files.discard(file);
+      const refusal = tooLarge
+        ? badRequest('Your proposed upload exceeds the maximum allowed size', 'EntityTooLarge')
+        : badRequest('Your proposed upload is smaller than the minimum allowed size', 'EntityTooSmall');
+      return sendRefusal(reply, refusal, resource);
     }
 
-    const key = fieldOf(form, 'key');
+    const key = fieldOf(fields, 'key');
     const fileName = store.files.fileNameOf(store.bucket, key);
-    await store.files.keep(received, fileName);
+    const etag = `"${file.md5}"`;
+    await store.files.keep(file, fileName);
     putObjectRecord(app.serverDb, {
       bucket: store.bucket,
       objectKey: key,
       fileName,
-      contentType: fieldOf(form, 'Content-Type') || 'application/octet-stream',
-      size: received.size,
-      etag: `"${received.md5}"`,
-      acl: fieldOf(form, 'acl'),
+      contentType: fieldOf(fields, 'Content-Type'),
+      size: file.size,
+      etag,
+      acl: fieldOf(fields, 'acl'),
     });
     const location = `${requestOrigin(request)}/${objectPath(store.bucket, key)}`;
-    reply.header('etag', `"${received.md5}"`).header('location', location);
+    reply.header('etag', etag).header('location', location);
     // As the store does: 204 unless the form asks for 200 or 201 (201 with the upload's description).
-    const status = fieldOf(form, 'success_action_status');
+    const status = fieldOf(fields, 'success_action_status');
     if (status === '201') {
       return reply
         .code(201)
         .type('application/xml')
-        .send(
-          xmlDocument('PostResponse', {
-            Location: location,
-            Bucket: store.bucket,
-            Key: key,
-            ETag: `"${received.md5}"`,
-          }),
-        );
+        .send(xmlDocument('PostResponse', { Location: location, Bucket: store.bucket, Key: key, ETag: etag }));
     }
     return reply.code(status === '200' ? 200 : 204).send();
   };
