@@ -36,3 +36,10 @@ export interface StartCheckScreen {
    *  nothing. */
   takeImageOfReg?: () => Promise<void> | void;
 }
+
+/** The `pk` of the chosen form (the check state's `form`), or empty text when no form with a key
+ *  is chosen: what the searches and the suggestions send as `formPk`. */
+export function chosenFormPk(screen: Pick<StartCheckScreen, 'state'>): string | number {
+  const pk = (screen.state.form as { pk?: unknown } | undefined | null)?.pk;
+  return typeof pk === 'number' || typeof pk === 'string' ? pk : '';
+}

@@ -18,7 +18,7 @@ import { newCheck } from './checkStart';
 import { loadFormPage } from './formsList';
 import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
 import { checkWithNoAsset } from './manualCheck';
-import type { StartCheckScreen } from './screen';
+import { chosenFormPk, type StartCheckScreen } from './screen';
 import { bindScreenEvents } from './screenEvents';
 import { loadAssetSearchPage } from './searchArea';
 import { searchCarReg } from './vehicleSearch';
@@ -95,10 +95,7 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
       ctx,
       field: view.field,
       searchUrl: () => screen.state.vehicleSearchUrl,
-      formPk: () => {
-        const pk = (screen.state.form as { pk?: unknown } | undefined)?.pk;
-        return typeof pk === 'number' || typeof pk === 'string' ? pk : '';
-      },
+      formPk: () => chosenFormPk(screen),
       manualContent: view.manualContent,
     }).then((search) => {
       screen.liveSearch = search;

@@ -6,7 +6,7 @@ import { amILoggedIn } from '../session/session';
 import { saveRegistrationToList } from '../store/registrations';
 import { displaySelectedCheck } from './checkStart';
 import { displayFormsFromDevice, loadFormPage } from './formsList';
-import type { StartCheckScreen } from './screen';
+import { chosenFormPk, type StartCheckScreen } from './screen';
 import { readVehicleRecord, type VehicleRecord } from './vehicleRecord';
 
 export const CAR_REG_SEARCH_PATH = 'mobile/car-reg-search.html';
@@ -96,10 +96,9 @@ export async function searchCarRegNotCheckFirst(screen: StartCheckScreen, regist
 /** `searchForCarRegCheckFirst`: the vehicle for the chosen form; the server may refuse it with its
  *  own message (the form does not apply to that vehicle). */
 export async function searchForCarRegCheckFirst(screen: StartCheckScreen, registration: string): Promise<void> {
-  const formPk = (screen.state.form as { pk?: unknown } | undefined)?.pk;
   const answer = await requestSearch(screen, CAR_REG_SEARCH_CHECK_FIRST_PATH, {
     vehicle_reg: registration,
-    formPk: typeof formPk === 'number' || typeof formPk === 'string' ? formPk : '',
+    formPk: chosenFormPk(screen),
   });
   if (!answer) return;
   screen.app.overlay.hide();
