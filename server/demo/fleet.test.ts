@@ -1,6 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { deleteAllForms } from '../store/fleet';
+import { logIn, sendRequest, startTestServer } from '../testing';
 import { parseFleetSeed, seedDemoFleet } from './fleet';
 import { demoForms } from './forms';
 import { readSeedFile } from './seed';
@@ -82,5 +86,42 @@ describe('the demo fleet', () => {
     expect(() =>
       seedDemoFleet(null as never, { formsByVehicleType: { vehicle: [77] }, vehicles: [] }, demoForms),
     ).toThrow(SeedError);
+  });
+
+  it('is written once: a restart keeps the defects checks raised, and writes the forms afresh', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-fleet-'));
+    const search = async (origin: string, cookie: string) =>
+      JSON.parse((await sendRequest(`${origin}/mobile/car-reg-search.html?vehicle_reg=VQ23+NEW`, { cookie })).body);
+    try {
+      const first = await startTestServer({ dataDir });
+      const { cookie } = await logIn(first.origin, 'driver', 'driver-demo');
+      const record = {
+        checkDetails: [
+          { itemChecked: false, itemValue: 'Fail', itemFailureReason: 'Wing mirror loose', item: { pk: 1004 } },
+        ],
+        formId: 1,
+      };
+      await sendRequest(`${first.origin}/mobile/submit-vehicle-check-aws.html`, {
+        form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ23 NEW' },
+        cookie,
+      });
+      deleteAllForms(first.server.serverDb);
+      await first.close();
+
+      const second = await startTestServer({ dataDir });
+      try {
+        const again = (await logIn(second.origin, 'driver', 'driver-demo')).cookie;
+        const defects = (await search(second.origin, again)).checks[0].checkDetails;
+        expect(defects.map((d: { itemFailureReason: string }) => d.itemFailureReason)).toEqual(['Wing mirror loose']);
+        const forms = JSON.parse(
+          (await sendRequest(`${second.origin}/mobile/load-all-checks.html?vehicleId=`, { cookie: again })).body,
+        );
+        expect(forms).toHaveLength(demoForms.length);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,8 +4,8 @@
 import { registrationKey } from '../registrations';
 import type { ServerDatabase } from '../store/database';
 import {
-  countForms,
   countVehicles,
+  deleteAllForms,
   insertDefect,
   insertDefectPhoto,
   insertForm,
@@ -131,8 +131,9 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
   };
 }
 
-/** Writes the forms into a database without forms, and the fleet into one without vehicles; a
- *  database in use keeps what it has. */
+/** Writes the forms afresh at every start, so the server always serves the forms of this version;
+ *  writes the fleet into a database without vehicles, so a database in use keeps its vehicles and
+ *  the defects its checks raised. */
 export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): void {
   const pks = new Set(forms.map((form) => form.pk));
   for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
@@ -141,11 +142,10 @@ export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: reado
       throw new SeedError(`fleet.formsByVehicleType.${type} names the unknown form ${unknown}`);
   }
   db.transaction(() => {
-    if (countForms(db) === 0) {
-      for (const form of forms) insertForm(db, form.pk, form.formName, JSON.stringify(form));
-      for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
-        for (const pk of formPks) insertFormVehicleType(db, pk, type);
-      }
+    deleteAllForms(db);
+    for (const form of forms) insertForm(db, form.pk, form.formName, JSON.stringify(form));
+    for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
+      for (const pk of formPks) insertFormVehicleType(db, pk, type);
     }
     if (countVehicles(db) > 0) return;
     for (const vehicle of fleet.vehicles) {

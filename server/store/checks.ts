@@ -128,19 +128,3 @@ export function listCheckImages(db: ServerDatabase, checkId: number): CheckImage
     )
     .all(checkId) as CheckImageRow[];
 }
-
-export interface CheckDetailRow {
-  id: number;
-  itemPk: number | null;
-  itemChecked: number | null;
-  itemFailureReason: string;
-}
-
-export function listCheckDetails(db: ServerDatabase, checkId: number): CheckDetailRow[] {
-  return db
-    .prepare(
-      `SELECT id, item_pk AS itemPk, item_checked AS itemChecked, item_failure_reason AS itemFailureReason
-       FROM check_details WHERE check_id = ? ORDER BY id`,
-    )
-    .all(checkId) as CheckDetailRow[];
-}

@@ -35,8 +35,10 @@ const FORM_APPLIES = `(NOT EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.fo
 // ---------------------------------------------------------------------------------------------
 // Forms
 
-export function countForms(db: ServerDatabase): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM check_forms').get() as { n: number }).n;
+/** Removes every form and what they apply to (before the forms are written afresh). */
+export function deleteAllForms(db: ServerDatabase): void {
+  db.prepare('DELETE FROM form_vehicle_types').run();
+  db.prepare('DELETE FROM check_forms').run();
 }
 
 export function insertForm(db: ServerDatabase, pk: number, formName: string, formJson: string): void {
