@@ -106,6 +106,21 @@ describe('start-up', () => {
     expect(r.t.reports.errors).toHaveLength(1);
   });
 
+  it.each([
+    [false, ['page_start']],
+    [true, ['forms_list']],
+  ])(
+    'with check first %s, a saved paused state is handled in that order (the settings are read first)',
+    async (checkFirst, sections) => {
+      const r = await open({
+        login: { checkFirst },
+        savedState: { isPaused: true, takingANPRImage: false },
+        script: serves({ [LOAD_ALL_CHECKS_PATH]: { json: [daily] } }),
+      });
+      expect(shownSections(r)).toEqual(sections);
+    },
+  );
+
   it('a saved state of an interrupted check is handled and then discarded; the screen starts as usual', async () => {
     const r = await open({
       savedState: { isPaused: true, form: daily, checkStart: '2024-05-01T10:00:00.000Z', check_details_json: {} },

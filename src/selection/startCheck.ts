@@ -87,8 +87,10 @@ async function readSavedState(screen: StartCheckScreen): Promise<Record<string, 
  *  the saved state is handled. */
 export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
   const { app, ctx, view } = screen;
+  // Steps whose work goes on in the background: a late failure is reported, never left unhandled.
+  const inBackground = (work: Promise<unknown>) => void work.catch((error) => reportFailure(app.reporter, error));
   try {
-    void configErrorReporting(app);
+    inBackground(configErrorReporting(app));
     // The style sets style every input control of the app (base.css), these fields included:
     // there is nothing to apply to them one by one.
     const liveSearch = populateLiveSearch({
@@ -101,10 +103,10 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
       screen.liveSearch = search;
     });
     const settings = getUserCredentials(app).then((credentials) => applyLoginSettings(screen, credentials));
-    void screen.engine.camera.isCameraAuthorised();
-    void screen.engine.telemetry.isGpsAuthorised();
-    void setLightDarkMode(app);
-    void initImageCache(app, false);
+    inBackground(screen.engine.camera.isCameraAuthorised());
+    inBackground(screen.engine.telemetry.isGpsAuthorised());
+    inBackground(setLightDarkMode(app));
+    inBackground(initImageCache(app, false));
     initPushMessaging(app);
     await ctx.scope.wait(Promise.all([liveSearch, settings]));
   } catch (error) {
