@@ -32,9 +32,6 @@ export interface StartCheckScreen {
   readonly engine: CheckEngine;
   /** the registration suggestions; null when the recent registrations could not be read */
   liveSearch: LiveSearch | null;
-  /** Plate recognition fills this in: the plate-photo button runs it. Without it the button does
-   *  nothing. */
-  takeImageOfReg?: () => Promise<void> | void;
 }
 
 /** The `pk` of the chosen form (the check state's `form`), or empty text when no form with a key

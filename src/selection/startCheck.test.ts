@@ -133,6 +133,18 @@ describe('start-up', () => {
   });
 });
 
+describe('the plate-photo button', () => {
+  it('opens the camera for a plate photo of 1000 by 1000', async () => {
+    const r = await open({ login: { vehicleSpecific: true } });
+    r.get('take_reg_image').click();
+    await vi.waitFor(() => expect(r.t.sim.camera.isOpen).toBe(true));
+    expect(r.t.sim.camera.openOptions).toMatchObject({ targetWidth: 1000, targetHeight: 1000 });
+    expect(r.screen.state.takingANPRImage).toBe(true);
+    await r.t.sim.camera.respond({ error: 'Camera cancelled.' });
+    await vi.waitFor(() => expect(r.screen.state.takingANPRImage).toBe(false));
+  });
+});
+
 describe('"Perform Check"', () => {
   it.each(['', '   '])(
     'with the registration %j shows "Mandatory Field" in the danger colour and asks nothing',

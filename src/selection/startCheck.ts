@@ -18,6 +18,7 @@ import { newCheck } from './checkStart';
 import { loadFormPage } from './formsList';
 import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
 import { checkWithNoAsset } from './manualCheck';
+import { plateRecognitionOf, takeImageOfReg } from './plateRecognition';
 import { chosenFormPk, type StartCheckScreen } from './screen';
 import { bindScreenEvents } from './screenEvents';
 import { loadAssetSearchPage } from './searchArea';
@@ -34,7 +35,7 @@ export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOp
     performCheck: () => searchCarReg(screen),
     manualCheck: () => checkWithNoAsset(screen),
     newCheck: () => newCheck(screen),
-    platePhoto: () => screen.takeImageOfReg?.(),
+    platePhoto: () => takeImageOfReg(plateRecognitionOf(screen)),
   });
   const state = createGlobalAppState();
   const engine = createCheckEngine(ctx, () => screen.state, {
