@@ -166,7 +166,8 @@ async function readStoredChecks(context: BrowserContext, server: TestServer): Pr
           const files = await readOriginFiles(page);
           const found = files
             .map((file) => Buffer.from(file.base64, 'base64'))
-            .find((content) => content.subarray(0, wanted.length).equals(wanted));
+            // The header names the file, ended by a zero byte (the journal's name starts alike).
+            .find((content) => content.subarray(0, wanted.length).equals(wanted) && content[wanted.length] === 0);
           bytes = found?.subarray(POOL_HEADER_BYTES);
           return bytes !== undefined;
         } catch {
