@@ -1,0 +1,277 @@
+// The sync against the reference server, in Chromium on the simulated phone: checks done through the
+// app, with photos from the simulated camera (stored in the origin-private file system) and a
+// signature drawing, are sent; every image lands in the server's object store with its own bytes;
+// the phone's database then holds the checks as sent and no image rows. The phone's database is read
+// back from its file, taken out of the origin-private file system once the app is closed.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openNodeEngine } from '../src/store/nodeEngine';
+import { createDatabase } from '../src/store/queue';
+import { dataUrlBytes } from '../src/sync/uploader';
+import {
+  dialog,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  readOriginFiles,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+  startApp,
+} from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser, type TestServer } from './serve';
+
+const browser = useBrowser();
+
+const DATABASE_NAME = '/vq20210422.db';
+/** The opfs-sahpool VFS keeps a header of this size before the database itself. */
+const POOL_HEADER_BYTES = 4096;
+const COULD_NOT_SYNC =
+  'Could not sync, check has been saved to device. Not enough signal - minimise app from this page and check will sync when there is enough signal';
+
+const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+const linesOf = async (locator: Locator) => ((await locator.innerText()) ?? '').split('\n');
+
+async function logInAsDriver(context: BrowserContext, server: TestServer): Promise<Page> {
+  const user = demoUser('driver');
+  const page = await startApp(context, server);
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  await page.evaluate(() => {
+    (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = true;
+  });
+  return page;
+}
+
+async function sign(page: Page, canvasId: string): Promise<void> {
+  const canvas = byId(page, canvasId);
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.4, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The demo asset check on an asset, with two photos and a signature, up to "Submit". */
+async function assetCheckUpToSubmit(page: Page, asset: string): Promise<void> {
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await visible(byId(page, 'car_reg_live_search'));
+  await byId(page, 'car_reg_live_search').fill(asset);
+  await byId(page, 'perform_check_button').click();
+  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
+  await visible(form);
+  await form.click();
+  await visible(byId(page, 'check_div1'));
+  await byId(page, 'id_pass_2001').check();
+  await byId(page, 'id_pass_2002').check();
+  await byId(page, 'nav_button_Next').click();
+  await visible(byId(page, 'check_div2'));
+  for (const count of [1, 2]) {
+    await byId(page, 'multiple_image_2004').click();
+    await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(count);
+  }
+  await sign(page, 'sig_2005');
+}
+
+async function submit(page: Page): Promise<void> {
+  await byId(page, 'nav_button_Submit').click();
+  await byId(page, 'check_sync_status').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+}
+
+/** Closes the open alert showing the message (the next one may show the same message). */
+async function closeAlert(page: Page, message: string): Promise<void> {
+  const open = dialog(page, message).first();
+  await open.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  const handle = await open.elementHandle();
+  await open.getByRole('button', { name: 'Done', exact: true }).click();
+  await handle?.waitForElementState('hidden', { timeout: SCREEN_TIMEOUT });
+}
+
+/** How many image record posts the app has ended (the row deletion included), counted from the
+ *  app's console. */
+function watchRecordPostsEnded(context: BrowserContext): () => number {
+  let ended = 0;
+  context.on('console', (message) => {
+    if (message.text() === 'In data to upload Always') ended += 1;
+  });
+  return () => ended;
+}
+
+/** The names the app reported for its uploaded images, as they are posted. */
+function watchImageRecords(context: BrowserContext): string[] {
+  const names: string[] = [];
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/mobile/submit-vehicle-check-image-aws.html')) {
+      names.push(new URLSearchParams(request.postData() ?? '').get('image_url') ?? '');
+    }
+  });
+  return names;
+}
+
+async function waitForSyncedScreen(page: Page, checks: number, images: number): Promise<void> {
+  const status = byId(page, 'check_sync_status');
+  await expect
+    .poll(() => linesOf(status), { timeout: SCREEN_TIMEOUT })
+    .toEqual([`Synced ${checks} of ${checks} checks.`, `${checks} checks synced.`, '0 checks failed sync.']);
+  await expect
+    .poll(() => linesOf(byId(page, 'image_sync_status')), { timeout: SCREEN_TIMEOUT })
+    .toEqual([`Syncing ${images} image(s) to the server.`, `Synced ${images} images.`]);
+  expect(await byId(page, 'image_sync_failure').textContent()).toBe('');
+  expect(await byId(page, 'sync_home').isVisible()).toBe(true);
+}
+
+interface DeviceFile {
+  pages: { synced: number; json_data: string }[];
+  images: unknown[];
+  /** the origin-private files by path, bytes as Base64 */
+  files: Map<string, string>;
+}
+
+/** Closes the app, takes its database file and the photos out of the origin-private file system,
+ *  and reads the PAGES and IMAGES_TBL rows. */
+async function readDevice(context: BrowserContext, server: TestServer): Promise<DeviceFile> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(`${server.url}config.json`);
+  const wanted = Buffer.from(DATABASE_NAME);
+  let files = new Map<string, string>();
+  let database: Buffer | undefined;
+  // The closed page's worker may still hold the file for a moment.
+  await expect
+    .poll(
+      async () => {
+        try {
+          files = new Map((await readOriginFiles(page)).map((file) => [file.path, file.base64]));
+          database = [...files.values()]
+            .map((base64) => Buffer.from(base64, 'base64'))
+            .find((content) => content.subarray(0, wanted.length).equals(wanted))
+            ?.subarray(POOL_HEADER_BYTES);
+          return database !== undefined;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: SCREEN_TIMEOUT },
+    )
+    .toBe(true);
+  await page.close();
+  const dir = mkdtempSync(join(tmpdir(), 'veltraq-sync-db-'));
+  const file = join(dir, 'device.db');
+  writeFileSync(file, database!);
+  const engine = openNodeEngine(file);
+  try {
+    const db = createDatabase(engine);
+    const pages = (await db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk'))) as {
+      synced: number;
+      json_data: string;
+    }[];
+    const images = await db.transaction((tx) => tx.run('SELECT * FROM IMAGES_TBL'));
+    return { pages, images, files };
+  } finally {
+    engine.closeNow();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The bytes of every image a stored check names: its photos from the device's files, its
+ *  signature drawings from their data: URLs. */
+function imageBytesOfChecks(device: DeviceFile): string[] {
+  const bytes: string[] = [];
+  for (const row of device.pages) {
+    const record = JSON.parse(row.json_data) as { checkDetails: { checkImages?: string[] }[] };
+    for (const entry of record.checkDetails) {
+      for (const reference of entry.checkImages ?? []) {
+        if (reference.startsWith('data:')) bytes.push(Buffer.from(dataUrlBytes(reference)).toString('base64'));
+        else {
+          const stored = device.files.get(`/${reference.replace(/^opfs:/, '')}`);
+          expect(stored, `the photo ${reference} is in the device's files`).toBeDefined();
+          bytes.push(stored!);
+        }
+      }
+    }
+  }
+  return bytes.sort();
+}
+
+/** The objects of the server's store under the names the app reported. */
+async function storedObjects(server: TestServer, names: string[]): Promise<string[]> {
+  const bytes: string[] = [];
+  for (const name of names) {
+    const response = await fetch(`${server.origin}/objects/veltraq-demo/${encodeURIComponent(name)}`);
+    expect(response.status, name).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    bytes.push(Buffer.from(await response.arrayBuffer()).toString('base64'));
+  }
+  return bytes.sort();
+}
+
+describe('sync to the reference server', () => {
+  it('a check submitted online is sent at once, its photos and signature land in the object store, and the phone keeps it as sent', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const names = watchImageRecords(context);
+    const postsEnded = watchRecordPostsEnded(context);
+    const page = await logInAsDriver(context, server);
+    await assetCheckUpToSubmit(page, 'PLT-0107');
+    await submit(page);
+    await waitForSyncedScreen(page, 1, 3);
+    await expect.poll(postsEnded, { timeout: SCREEN_TIMEOUT }).toBe(3);
+    expect(server.count('POST', '/mobile/submit-vehicle-check-image-aws.html')).toBe(3);
+    expect(server.log('/mobile/submit-vehicle-check-aws.html')).toEqual([
+      'POST /mobile/submit-vehicle-check-aws.html 200',
+    ]);
+    expect(server.log('/objects/veltraq-demo/')).toEqual(Array(3).fill('POST /objects/veltraq-demo/ 204'));
+    expect(
+      names.every((name) => /^\d{13}-2004-[0-9a-f-]{36}-\d+\.jpg$|^\d{13}-2005-[0-9a-f-]{36}-\d+\.jpg$/.test(name)),
+    ).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expectNoUnhandledErrors(trouble);
+
+    const device = await readDevice(context, server);
+    expect(device.pages.map((row) => row.synced)).toEqual([1]);
+    expect(device.images).toEqual([]);
+    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device));
+  });
+
+  it('checks stored without a connection stay pending, and "Sync" from the main menu sends them all later', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const names = watchImageRecords(context);
+    const postsEnded = watchRecordPostsEnded(context);
+    const page = await logInAsDriver(context, server);
+    for (const [pending, asset] of ['PLT-0107', 'GEN-0007'].entries()) {
+      await assetCheckUpToSubmit(page, asset);
+      await server.stop();
+      await submit(page);
+      // Every pending check raises its own alert; the alerts show one after the other.
+      for (let i = 0; i <= pending; i++) await closeAlert(page, COULD_NOT_SYNC);
+      await expect.poll(() => dialog(page, COULD_NOT_SYNC).count()).toBe(0);
+      await server.start();
+      await visible(byId(page, 'sync_home'));
+      await byId(page, 'sync_home').click();
+      await expectScreen(screens.mainMenu(page));
+      await settled(page);
+    }
+    expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(0);
+
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await waitForSyncedScreen(page, 2, 6);
+    await expect.poll(postsEnded, { timeout: SCREEN_TIMEOUT }).toBe(6);
+    expect(server.count('POST', '/mobile/submit-vehicle-check-image-aws.html')).toBe(6);
+    expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(2);
+    await page.waitForLoadState('networkidle');
+    expectNoUnhandledErrors(trouble);
+
+    const device = await readDevice(context, server);
+    expect(device.pages.map((row) => row.synced)).toEqual([1, 1]);
+    expect(device.images).toEqual([]);
+    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device));
+  });
+});
