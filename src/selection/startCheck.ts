@@ -31,13 +31,13 @@ export type StartCheckOptions = Pick<CheckEngineOptions, 'createSignaturePad'>;
  *  check state is created first, before anything of the check runs. */
 export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOptions = {}): StartCheckScreen {
   let screen: StartCheckScreen;
+  const state = createGlobalAppState();
   const view = buildStartCheckView(ctx, {
     performCheck: () => searchCarReg(screen),
     manualCheck: () => checkWithNoAsset(screen),
     newCheck: () => newCheck(screen),
     platePhoto: () => takeImageOfReg(plateRecognitionOf(screen)),
   });
-  const state = createGlobalAppState();
   const engine = createCheckEngine(ctx, () => screen.state, {
     ...options,
     hideFormsList: () => setShown(view.formsList, false),
