@@ -29,6 +29,8 @@ function typeText(r: StartCheckRig, text: string) {
   field(r).dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace', bubbles: true }));
 }
 
+const shownSections = (r: StartCheckRig) => ['page_start', 'forms_list'].filter((id) => !r.get(id).hidden);
+
 const suggestionRequests = (r: StartCheckRig, path: string = SUGGESTION_PATHS.vehicleFirst) =>
   r.t.server.requestsTo(path).map((request) => request.params);
 
@@ -57,6 +59,32 @@ describe('recent registrations', () => {
     await vi.waitFor(() => expect(r.formButtons()).toEqual(['Daily']));
     await r.quiet();
     expect(await getRegistrations(r.t.app)).toEqual(['XY34 ZZZ', 'AB12 CDE']);
+  });
+
+  it('when they cannot be read, the field has no suggestions on the screen', async () => {
+    const r = await open({
+      registrations: ['AB12 CDE'],
+      // A database whose reads of the recent registrations fail.
+      wrapDatabase: (db) => ({
+        transaction: (work) =>
+          db.transaction((tx) =>
+            work({
+              run: (sql, params) =>
+                sql.includes('FROM REGISTRATIONS') ? Promise.reject(new Error('disk I/O error')) : tx.run(sql, params),
+            }),
+          ),
+      }),
+      script: (t) => t.server.reply(SUGGESTION_PATHS.vehicleFirst, { json: ['AB12 CDE'] }),
+    });
+    expect(r.screen.liveSearch).toBeNull();
+    expect(r.get('car_reg_search_area').querySelector('.vq-suggestions')).toBeNull();
+    field(r).focus();
+    typeText(r, 'AB');
+    await r.quiet();
+    expect(suggestionRequests(r)).toEqual([]);
+    // The failed read was reported; the screen goes on.
+    expect(r.t.reports.errors.length).toBeGreaterThan(0);
+    expect(shownSections(r)).toEqual(['page_start']);
   });
 
   it('choosing a suggestion puts it into the field and searches nothing', async () => {

@@ -2,13 +2,14 @@
 // SQLite file, scripted server) with the login settings, stored forms, recent registrations and
 // saved state a test asks for; the other screens are stubs, so a navigation just lands there.
 import { vi } from 'vitest';
-import type { PageName, ScreenFactory } from '../app';
+import type { Database, PageName, ScreenFactory } from '../app';
 import type { CheckForm, FormItem, FormPage } from '../checks/form';
 import type { SignaturePadHandle } from '../checks/state';
 import { createTestApp, type TestApp } from '../frame/testApp';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveForm } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
+import { openTestDatabase } from '../store/nodeEngine';
 import { saveRegistrationToList } from '../store/registrations';
 import type { StartCheckScreen } from './screen';
 import { carRegPageReady, createStartCheckScreen } from './startCheck';
@@ -91,11 +92,15 @@ export interface OpenOptions {
   script?(t: TestApp): void;
   /** false: the test awaits the start-up itself (a start-up that waits for a dialog) */
   awaitStart?: boolean;
+  /** puts a database of its own between the app and the SQLite file (a failing one, say) */
+  wrapDatabase?(db: Database): Database;
 }
 
 export async function openStartCheck(options: OpenOptions = {}): Promise<StartCheckRig> {
   let screen: StartCheckScreen | null = null;
+  const own = options.wrapDatabase ? openTestDatabase() : null;
   const t = createTestApp({
+    db: own && options.wrapDatabase ? options.wrapDatabase(own.db) : undefined,
     screens: {
       ...Object.fromEntries(STUBBED.map((page) => [page, stub])),
       car_reg_search: async (ctx) => {
@@ -173,6 +178,7 @@ export async function openStartCheck(options: OpenOptions = {}): Promise<StartCh
     async close() {
       await quiet();
       t.close();
+      own?.close();
     },
   };
   return rig;
