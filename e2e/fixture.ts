@@ -31,7 +31,21 @@ export interface Phone {
 export async function freshPhone(browser: Browser, serverOptions: TestServerOptions = {}): Promise<Phone> {
   const server = await startServer(serverOptions);
   const { context, trouble } = await openContext(browser);
-  onTestFinished(async () => {
+  onTestFinished(async ({ task }) => {
+    // A failing test shows what the pages wrote to the console and what the server answered.
+    if (task.result?.state === 'fail') {
+      console.log(
+        [
+          `--- ${task.name}`,
+          'page errors:',
+          ...trouble.pageErrors,
+          'console errors:',
+          ...trouble.consoleErrors,
+          'requests:',
+          ...server.requests.map((seen) => `${seen.method} ${seen.path} ${seen.status}`),
+        ].join('\n'),
+      );
+    }
     await context.close();
     await server.close();
   });

@@ -51,21 +51,31 @@ describe('logging in', () => {
     expectNoUnhandledErrors(trouble);
   });
 
-  it('logs out to the login screen, and the next start waits for the user', async () => {
+  it('logs out to the login screen, forgets the user, and the next start waits for the user', async () => {
     const { server, context, trouble } = await freshPhone(browser());
+    const session = () => server.log('j_spring_security_check', 'j_spring_security_logout');
     let page = await startApp(context, server);
     await logIn(page, driver.username, driver.password);
     await expectScreen(screens.mainMenu(page));
+    await settled(page);
 
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await expectScreen(screens.login(page));
     await settled(page);
-    expect(server.count('POST', '/j_spring_security_logout')).toBe(1);
+    const loggedOut = [`POST ${LOGIN} 200`, 'POST /j_spring_security_logout 200'];
+    expect(session(), 'no automatic login on the login screen after the logout').toEqual(loggedOut);
+
+    // The logout does not wait for its deletion; a login without the server reads the remembered
+    // credentials after it (one queue), so its answer shows that they are gone: no offline mode.
+    await server.stop();
+    await logIn(page, driver.username, driver.password);
+    await expect.poll(() => messageArea(page).textContent(), { timeout: 20_000 }).toBe(TEXTS.noCredentials);
+    await server.start();
 
     page = await startApp(context, server);
     await expectScreen(screens.login(page));
     await settled(page);
-    expect(server.count('POST', LOGIN), 'no automatic login after the logout').toBe(1);
+    expect(session(), 'no automatic login at the next start').toEqual(loggedOut);
     expect(await page.getByPlaceholder('Username', { exact: true }).inputValue()).toBe('');
     expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('');
     expect(await screens.mainMenu(page).count()).toBe(0);

@@ -36,6 +36,8 @@ export interface TestServer {
   readonly requests: SeenRequest[];
   /** how many answered requests had this method and path (e.g. 'POST', '/j_spring_security_check') */
   count(method: string, path: string): number;
+  /** "METHOD /path status" for the requests whose path ends with one of the endings, in order */
+  log(...endings: string[]): string[];
   /** true while the server listens */
   readonly running: boolean;
   /** Stops listening: connections are closed, new ones are refused. */
@@ -111,6 +113,10 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     },
     requests,
     count: (method, path) => requests.filter((seen) => seen.method === method && seen.path === path).length,
+    log: (...endings) =>
+      requests
+        .filter((seen) => endings.some((ending) => seen.path.endsWith(ending)))
+        .map((seen) => `${seen.method} ${seen.path} ${seen.status}`),
     get running() {
       return instance !== null;
     },
