@@ -86,7 +86,8 @@ export interface ErrorReporter {
   debug(item: unknown): void;
   /** Configures the client for the current screen: payload merged into every later item. */
   configure(payload: Record<string, unknown>): void;
-  /** A new screen: the per-screen count starts again. */
+  /** A new screen: the per-screen count starts again, and the payload is dropped until the screen
+   *  configures reporting. */
   resetScreenCount(): void;
 }
 

@@ -89,6 +89,16 @@ describe('payload', () => {
     expect(later).not.toHaveProperty('login');
     expect(later).toMatchObject({ app_version: '2.0.10-2' });
   });
+
+  it('a new screen reports without the payload of the screen before until it configures its own', () => {
+    const reporter = createErrorReporter({ report_url: REPORT_URL });
+    reporter.configure({ login: 'ann', app_version: '2.0.10-2' });
+    reporter.resetScreenCount();
+    reporter.error('on the login screen after logout');
+    const [item] = sentItems();
+    expect(item).not.toHaveProperty('login');
+    expect(item).not.toHaveProperty('app_version');
+  });
 });
 
 describe('limits', () => {

@@ -155,6 +155,10 @@ export function createErrorReporter(
     },
     resetScreenCount() {
       sentThisScreen = 0;
+      // Each screen starts with the client's initial configuration: until it configures reporting
+      // (some screens never do), its items carry no payload, so nothing names the user of an
+      // earlier screen (the login screen after a logout above all).
+      payload = {};
     },
     setLimits(next) {
       limits = { ...next };
