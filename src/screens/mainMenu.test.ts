@@ -169,7 +169,7 @@ describe('an interrupted check', () => {
     expect(t.app.currentPage).toBe('main_menu');
   });
 
-  it('a saved state that is not JSON is reported and the menu stays', async () => {
+  it('a saved state that is not JSON is reported, discarded, and the menu stays', async () => {
     setup();
     await savePreviousApplicationState(t.app, {});
     await t.db.transaction((tx) => tx.run('UPDATE APP_STATE SET app_state = ?', ['{"isPaused":true']));
@@ -177,6 +177,11 @@ describe('an interrupted check', () => {
     expect(t.app.currentPage).toBe('main_menu');
     expect(t.reports.errors.length).toBeGreaterThan(0);
     expect($('#menu_start_check')).not.toBeNull();
+    expect(await t.db.transaction((tx) => tx.run('SELECT * FROM APP_STATE'))).toEqual([]);
+
+    const reportedBefore = t.reports.errors.length;
+    await openMenu();
+    expect(t.reports.errors.length, 'the next visit finds nothing to report').toBe(reportedBefore);
   });
 });
 

@@ -9,7 +9,8 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
 import { createVersionLine } from '../session/versionLine';
-import { loadPreviousApplicationState } from '../store/appState';
+import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
+import { isCorruptStoredJson } from '../store/operation';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
@@ -119,9 +120,18 @@ function buildMenu(ctx: ScreenContext): MenuView {
 function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   const { app } = ctx;
   void configErrorReporting(app);
-  // A saved state that cannot be read (a corrupt one included) is reported by the store; the menu
-  // stays.
-  void ctx.guard(async () => handleAppState(app, await ctx.scope.wait(loadPreviousApplicationState(app))));
+  // A saved state that cannot be read is reported by the store and the menu stays. One that is not
+  // valid JSON can never be resumed: it is discarded too, so it is not reported again at every visit.
+  void ctx.guard(async () => {
+    let state: Record<string, unknown>;
+    try {
+      state = await ctx.scope.wait(loadPreviousApplicationState(app));
+    } catch (error) {
+      if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
+      throw error;
+    }
+    handleAppState(app, state);
+  });
   void ctx.guard(() => initGeo(app, view.geoIndicator));
   void setLightDarkMode(app);
   void initImageCache(app, false);
