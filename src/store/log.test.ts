@@ -59,4 +59,20 @@ describe('the stored location configuration', () => {
     expect(failure).toMatchObject({ message: 'no delete' });
     expect(f.reporter.errors).toEqual([]);
   });
+
+  it('a failure the caller does not wait for leaves no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      await saveGeoConfig(f.deps, { GLO: 1 });
+      await f.query("CREATE TRIGGER refuse BEFORE DELETE ON GEO_CONFIG_TWO BEGIN SELECT RAISE(ABORT, 'no'); END");
+      void saveGeoConfig(f.deps, { GLO: 2 });
+      await f.deps.db.transaction(async () => {});
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });

@@ -20,11 +20,12 @@ export function saveExceptionToTable(deps: StoreDeps, message: string): Promise<
 /** Replaces the stored configuration by a copy without its `TOKEN` member (the caller's object
  *  keeps it). Resolves after commit. A failed insert goes to errorCB and rejects with
  *  ReportedFailure; a failure of the create or delete is not reported here and rejects with the
- *  error itself, for the caller to report. */
+ *  error itself, for the caller to report. Either rejection is already marked handled, so a caller
+ *  that does not wait leaves no unhandled rejection. */
 export function saveGeoConfig(deps: StoreDeps, config: Record<string, unknown>): Promise<void> {
   const { TOKEN: _token, ...copy } = config;
   let reported = false;
-  return deps.db
+  const saved = deps.db
     .transaction(async (tx) => {
       const json = JSON.stringify(copy);
       await tx.run(CREATE.GEO_CONFIG_TWO);
@@ -39,4 +40,6 @@ export function saveGeoConfig(deps: StoreDeps, config: Record<string, unknown>):
     .catch((error: unknown) => {
       throw reported ? new ReportedFailure(error) : error;
     });
+  saved.catch(() => {});
+  return saved;
 }
