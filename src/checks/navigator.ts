@@ -177,6 +177,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       const area = byId(root(), PAGE_START_ID);
       if (!area) return;
       area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
+      // The header stays on top of the screen while the page scrolls under it: the check area
+      // comes to rest just below it, or the first items of the new page would be hidden.
+      const header = ctx.app.header?.element;
+      const hiddenUnderHeader = header ? header.getBoundingClientRect().bottom - area.getBoundingClientRect().top : 0;
+      if (hiddenUnderHeader > 0)
+        area.ownerDocument.defaultView?.scrollBy({ top: -hiddenUnderHeader, behavior: 'instant' });
       area.scrollTop = 0;
     },
   };

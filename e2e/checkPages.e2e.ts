@@ -1,0 +1,71 @@
+// The check pages in the whole app, as a driver sees them on the phone's screen: the demo "Daily
+// Vehicle Check" on a vehicle without open defects, started from the main menu against the
+// reference server, on the simulated phone.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appAddress, expectNoUnhandledErrors, expectScreen, logIn, SCREEN_TIMEOUT, screens, settled } from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+
+const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+
+/** Logs in as the demo driver and opens the daily check of a vehicle without open defects. */
+async function openDailyCheck(page: Page): Promise<void> {
+  const user = demoUser('driver');
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
+  await byId(page, 'perform_check_button').click();
+  await page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
+  await byId(page, 'check_div1').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+}
+
+/** How far the top of the element lies below the bottom of the header (negative: under it). */
+function distanceBelowHeader(page: Page, id: string): Promise<number> {
+  return page.evaluate((elementId) => {
+    const header = document.getElementById('vq-header')!.getBoundingClientRect();
+    return document.getElementById(elementId)!.getBoundingClientRect().top - header.bottom;
+  }, id);
+}
+
+/** The check area's top is in view just below the header: not under it, and the screen is
+ *  scrolled no further than that (or not at all). */
+async function expectCheckAreaAtTop(page: Page): Promise<void> {
+  const distance = await distanceBelowHeader(page, 'page_start');
+  expect(distance).toBeGreaterThanOrEqual(-1);
+  if (distance > 1) expect(await page.evaluate(() => window.scrollY)).toBe(0);
+}
+
+describe('moving between check pages on the screen', () => {
+  it('a page reached with "Next" or "Previous" starts just below the header, its first item in view', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await context.newPage();
+    // The first page asks for 30 seconds before "Next": the test moves the phone's clock on.
+    await page.clock.install();
+    await page.goto(appAddress(server));
+    await openDailyCheck(page);
+
+    await byId(page, 'id_pass_1002').check();
+    await byId(page, 'id_pass_1003').check();
+    // Read down to the end of the page, where "Next" is.
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.clock.fastForward(31_000);
+    await byId(page, 'nav_button_Next').click();
+    await byId(page, 'check_div2').waitFor({ state: 'visible' });
+
+    // The page's first item is the "Boolean" item "Horn works".
+    await expectCheckAreaAtTop(page);
+    expect(await distanceBelowHeader(page, '1006')).toBeGreaterThanOrEqual(0);
+
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await byId(page, 'nav_button_Previous').click();
+    await byId(page, 'check_div1').waitFor({ state: 'visible' });
+    await expectCheckAreaAtTop(page);
+    expectNoUnhandledErrors(trouble);
+  });
+});
