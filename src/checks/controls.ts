@@ -103,7 +103,15 @@ export const findPassChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement
 export const findFailChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, failChoiceId(pk));
 export const findNaChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, naChoiceId(pk));
 export const findFailureReason = (root: Root, pk: ItemKey) => byId<HTMLTextAreaElement>(root, failureReasonId(pk));
-export const findFailureImageArea = (root: Root, pk: ItemKey) => byId(root, failureImageAreaId(pk));
+/** The failure image area of a pass/fail item. A photo of another item may carry the same id (the
+ *  third photo of item 1, `imageHolderId1` and 2, is named like the area of item 12), so only an
+ *  element of the area's class counts. */
+export function findFailureImageArea(root: Root, pk: ItemKey): HTMLElement | null {
+  const id = failureImageAreaId(pk);
+  const first = byId(root, id);
+  if (first === null || first.classList.contains(IMAGE_HOLDER_FAIL_CLASS)) return first;
+  return root.querySelector<HTMLElement>(`.${IMAGE_HOLDER_FAIL_CLASS}[id=${quoted(id)}]`);
+}
 export const findStandardSelect = (root: Root, pk: ItemKey) => byId<HTMLSelectElement>(root, standardSelectId(pk));
 export const findSignatureCanvas = (root: Root, pk: ItemKey) => byId<HTMLCanvasElement>(root, signatureCanvasId(pk));
 export const findPageContainer = (root: Root, pageNumber: number | string) => byId(root, pageContainerId(pageNumber));

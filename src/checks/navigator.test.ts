@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCheckCamera } from '../device/camera';
 import { createPageBuilder } from './builder';
 import { type CheckScreen, form, item, layOutCheckArea, openCheckScreen, page } from './checkScreenFixture';
 import { failChoiceId, failureImageAreaId, failureReasonId, passChoiceId } from './controls';
@@ -271,5 +272,43 @@ describe('with the page builder', () => {
     expect(s.alerts).toHaveLength(1);
     expect(s.state.currentPageNum).toBe(2);
     expect(find('check_div2').hidden).toBe(false);
+  });
+
+  it('a photo whose name is another item’s failure area does not stand in for that area', async () => {
+    // Item 1's third photo is named imageHolderId1 followed by 2: the name of item 12's area.
+    const first = item('RADIO', { pk: 1, itemName: 'First' });
+    const twelfth = item('RADIO', { pk: 12, itemName: 'Twelfth' });
+    s.state.form = form([page([first, twelfth])]);
+    layOutCheckArea(s.ctx.root);
+    const camera = createCheckCamera({
+      app: s.ctx.app,
+      scope: s.ctx.scope,
+      root: s.ctx.root,
+      getState: () => s.state,
+      screen: s.values,
+      addToTimingsMap: (key) => s.telemetry.addToTimingsMap(key),
+      saveCheckState: async () => {},
+    });
+    createPageBuilder({
+      ctx: s.ctx,
+      getState: () => s.state,
+      screen: s.values,
+      hooks: {
+        go_to_check_page: (n) => s.navigator.go_to_check_page(n),
+        addToTimingsMap: (key) => s.telemetry.addToTimingsMap(key),
+        inputChanged: (key, pf) => s.navigator.inputChanged(key, pf),
+      },
+    }).load_check_pages(1);
+    const root = s.ctx.root;
+    const find = <T extends HTMLElement>(id: string) => root.querySelector<T>(`[id="${id}"]`)!;
+
+    find<HTMLInputElement>(failChoiceId(1)).click();
+    for (let n = 0; n < 3; n++) await camera.multipleImageSuccess(`data:image/png;base64,${n}`, 1);
+    find<HTMLInputElement>(failChoiceId(12)).click();
+
+    const area = root.querySelector<HTMLElement>(`.imageHolderFail[id="${failureImageAreaId(12)}"]`)!;
+    expect(area.hidden).toBe(false);
+    expect(find(failureReasonId(12)).hidden).toBe(false);
+    expect(find(failureImageAreaId(1)).hidden).toBe(true);
   });
 });
