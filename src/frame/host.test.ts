@@ -218,3 +218,52 @@ describe('screen start-up', () => {
     expect(second).toHaveBeenCalledWith({});
   });
 });
+
+describe('the back key of a screen without its own handler', () => {
+  const everyScreen = () =>
+    Object.fromEntries(
+      (['index', 'main_menu', 'info', 'help', 'messages', 'user_documents'] as const).map((page) => [page, blank]),
+    );
+
+  it.each([
+    ['info opened from the main menu', ['main_menu', 'info'], 'main_menu'],
+    ['help opened from the login screen', ['index', 'help'], 'index'],
+    ['two screens deep', ['main_menu', 'messages', 'user_documents'], 'messages'],
+    ['the main menu with nothing before it', ['main_menu'], null],
+    ['the main menu reopened from a screen it led to', ['main_menu', 'info', 'main_menu'], null],
+  ] as const)('%s: goes to the previous screen, or leaves the app', async (_case, opened, expected) => {
+    t = createTestApp({ screens: everyScreen() });
+    for (const page of opened) await t.navigate(page);
+    t.sim.lifecycle.backKey();
+    await t.settled();
+    expect(t.sim.exited).toBe(expected === null);
+    expect(t.app.currentPage).toBe(expected ?? opened.at(-1));
+  });
+
+  it('walks back one screen at a time, then leaves the app', async () => {
+    t = createTestApp({ screens: everyScreen() });
+    for (const page of ['main_menu', 'messages', 'info'] as const) await t.navigate(page);
+    const shown: (string | null)[] = [];
+    for (let i = 0; i < 2; i++) {
+      t.sim.lifecycle.backKey();
+      await t.settled();
+      shown.push(t.app.currentPage);
+    }
+    expect(shown).toEqual(['messages', 'main_menu']);
+    expect(t.sim.exited).toBe(false);
+    t.sim.lifecycle.backKey();
+    expect(t.sim.exited).toBe(true);
+  });
+
+  it('a screen with its own handler keeps the key: no other screen opens', async () => {
+    const handler = vi.fn();
+    t = createTestApp({ screens: { ...everyScreen(), info: (ctx) => ctx.on('backbutton', handler) } });
+    await t.navigate('main_menu');
+    await t.navigate('info');
+    t.sim.lifecycle.backKey();
+    await t.settled();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(t.app.currentPage).toBe('info');
+    expect(t.sim.exited).toBe(false);
+  });
+});

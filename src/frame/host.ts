@@ -2,6 +2,8 @@
 // a Scope; navigating disposes it, so the old screen's timers, lifecycle subscriptions and pending
 // continuations (anything awaited through `scope.wait`) end there. Database transactions are not
 // tied to scopes: a write queued by the old screen still completes after the change.
+// The back key of a screen without a handler of its own gets the host's default: the previous
+// screen, or leaving the app when there is none.
 import type {
   App,
   Database,
@@ -53,11 +55,20 @@ export interface ScreenHost {
 /** Screens whose app icon does nothing: the login and the two-factor screens. */
 const ICON_INACTIVE: ReadonlySet<PageName> = new Set<PageName>(['index', 'twofa']);
 
+/** The home screens. Opening one starts the trail that the back key walks afresh: the back key on
+ *  the main menu leaves the app instead of reopening a finished check or sync, or the login that
+ *  led there (which would only log in again). */
+const HOME_PAGES: ReadonlySet<PageName> = new Set<PageName>(['index', 'main_menu']);
+/** How many screens the back key can walk back through. */
+const TRAIL_LIMIT = 20;
+
 interface Visit {
   page: PageName;
   scope: Scope;
   /** settles when the start-up has ended or the screen was left */
   started: Promise<void>;
+  /** the screen subscribed to the back key: the host's default stays out of its way */
+  ownBackKey: boolean;
 }
 
 type AnyListener = (event: ResumeEvent) => unknown;
@@ -84,6 +95,8 @@ export function createHost(options: HostOptions): ScreenHost {
   mount.appendChild(frame);
 
   let visit: Visit | null = null;
+  /** the screens opened since the last home screen, the one shown last */
+  let trail: PageName[] = [];
 
   const app: App = {
     settings,
@@ -93,7 +106,10 @@ export function createHost(options: HostOptions): ScreenHost {
     reporter,
     overlay,
     header,
-    navigate,
+    navigate(page: PageName) {
+      trail = HOME_PAGES.has(page) ? [page] : [...trail, page].slice(-TRAIL_LIMIT);
+      open(page);
+    },
     get currentPage() {
       return visit?.page ?? null;
     },
@@ -119,6 +135,7 @@ export function createHost(options: HostOptions): ScreenHost {
       }
     }
     function on(event: LifecycleEvent, listener: AnyListener): void {
+      if (event === 'backbutton' && visit?.scope === scope) visit.ownBackKey = true;
       const unsubscribe = (platform.events.on as Subscribe)(event, (payload) => {
         if (!scope.isAlive) return;
         try {
@@ -133,7 +150,20 @@ export function createHost(options: HostOptions): ScreenHost {
     return { app, root, scope, guard, on };
   }
 
-  function navigate(page: PageName): void {
+  // Subscribed for the host's whole life, before any screen: a screen's own back-key listeners run
+  // after this one, which then does nothing.
+  const stopBackKeyDefault = (platform.events.on as Subscribe)('backbutton', () => {
+    if (!visit || visit.ownBackKey) return;
+    if (trail.length > 1) {
+      trail = trail.slice(0, -1);
+      open(trail[trail.length - 1]);
+    } else {
+      platform.events.exitApp();
+    }
+  });
+
+  /** Shows the screen; `app.navigate` also records it on the back key's trail. */
+  function open(page: PageName): void {
     visit?.scope.dispose();
     root.replaceChildren();
     header.reset(ICON_INACTIVE.has(page) ? null : () => returnToMainMenu(app));
@@ -147,7 +177,7 @@ export function createHost(options: HostOptions): ScreenHost {
       markStarted = resolve;
     });
     scope.add(markStarted);
-    visit = { page, scope, started };
+    visit = { page, scope, started, ownBackKey: false };
 
     const ctx = createContext(scope);
     const loadFactory: Promise<ScreenFactory> = (registry[page] ?? loadPlaceholder)();
@@ -184,6 +214,7 @@ export function createHost(options: HostOptions): ScreenHost {
       }
     },
     dispose() {
+      stopBackKeyDefault();
       visit?.scope.dispose();
       visit = null;
       frame.remove();
