@@ -6,6 +6,7 @@ import { localStorageOrNone, sessionStorageOrNone } from '../deviceId';
 import { createDomDialogs } from '../dialogs';
 import type { DeviceFacts, Platform } from '../types';
 import { createImageCache } from '../web/imageCache';
+import { createWebSecureStore } from '../web/secureStore';
 import { createSimBrowser, type SimBrowserControl } from './browser';
 import { createSimCamera, type SimCameraControl } from './camera';
 import { type SimPlatformName, simDeviceFacts } from './device';
@@ -46,7 +47,8 @@ export interface SimOptions {
   flashlight?: boolean;
   /** where a restart keeps its pending result across the reload (the tab's session storage) */
   sessionStorage?: Storage;
-  /** where the secure store and the device identifier live (the page's local storage) */
+  /** where the device identifier lives (the page's local storage). Given explicitly (tests), the
+   *  secure store keeps its entries there too, in clear. */
   localStorage?: Storage;
   /** how a restart reloads the page */
   reload?: () => void;
@@ -88,7 +90,10 @@ export function createSimPlatform(options: SimOptions = simOptionsFromUrl()): {
     kind: 'sim',
     events: lifecycle.events,
     dialogs: createDomDialogs(),
-    secureStore: createSimSecureStore(local),
+    // Anyone can open any installation with `?platform=sim`, so the remembered password is kept as
+    // the browser's own platform keeps it: encrypted under a key the page cannot read. Only a
+    // storage handed over by a test keeps the entries in clear.
+    secureStore: 'localStorage' in options ? createSimSecureStore(local) : createWebSecureStore(),
     camera: camera.camera,
     compass: compass.compass,
     motion: motion.motion,

@@ -1,5 +1,5 @@
-// The simulated phone's secure credential store. It keeps its entries in the page's local
-// storage in clear: this is a simulated phone for demos and tests, never a user's device.
+// The simulated phone's secure credential store for tests: it keeps its entries in clear in the
+// storage it is given. A simulated phone opened in a browser uses the browser's encrypted store.
 import type { SecureStore } from '../types';
 
 const PREFIX = 'veltraq.sim.secure.';
