@@ -28,6 +28,10 @@ export default defineConfig({
         // (no skipWaiting), so a check in progress never runs against a half-swapped shell.
         clientsClaim: true,
         navigateFallback: 'index.html',
+        // Only the app's own address (its folder or index.html, any query) falls back to the app
+        // shell; every other page of the server (the password reset page, the package download,
+        // the reports list) is the server's to answer.
+        navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
       },
