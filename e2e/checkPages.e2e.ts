@@ -25,11 +25,12 @@ async function openDailyCheck(page: Page): Promise<void> {
   await byId(page, 'check_div1').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 }
 
-/** How far the top of the element lies below the bottom of the header (negative: under it). */
+/** How far the top of the element lies below what the header covers of the screen (negative:
+ *  under the header). */
 function distanceBelowHeader(page: Page, id: string): Promise<number> {
   return page.evaluate((elementId) => {
     const header = document.getElementById('vq-header')!.getBoundingClientRect();
-    return document.getElementById(elementId)!.getBoundingClientRect().top - header.bottom;
+    return document.getElementById(elementId)!.getBoundingClientRect().top - Math.max(0, header.bottom);
   }, id);
 }
 
