@@ -545,6 +545,27 @@ describe('resume on the login screen', () => {
     expect(t.reports.errors.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['cannot be read', "CREATE VIEW APP_STATE AS SELECT json_extract('x', '$') AS app_state"],
+    ['cannot be saved', "CREATE TRIGGER refuse BEFORE INSERT ON APP_STATE BEGIN SELECT RAISE(ABORT, 'full'); END"],
+  ])('a check state that %s on resume is reported and no automatic login follows', async (_case, fault) => {
+    setup();
+    await openLogin();
+    await remember('ann', 'pw');
+    await savePreviousApplicationState(t.app, {});
+    await t.db.transaction(async (tx) => {
+      if (fault.startsWith('CREATE VIEW')) await tx.run('DROP TABLE APP_STATE');
+      await tx.run(fault);
+    });
+    t.server.reply(LOGIN, 'validLogin,1.02');
+    t.sim.lifecycle.resume();
+    await vi.waitFor(() => expect(t.reports.errors.length).toBeGreaterThan(0));
+    await quiet();
+    expect(loginRequests()).toHaveLength(0);
+    expect(t.app.currentPage).toBe('index');
+    expect(t.host.overlay.visible).toBe(false);
+  });
+
   it('a resume during a login in flight starts a second automatic login; the first answer decides', async () => {
     setup();
     await remember('ann', 'pw');
