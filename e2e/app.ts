@@ -83,6 +83,13 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await screens.login(page).click();
 }
 
+/** Waits until the login screen's message area (`login_display_messages`) shows exactly `text`. */
+export async function expectLoginMessage(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('#login_display_messages').textContent(), { timeout: SCREEN_TIMEOUT })
+    .toBe(text);
+}
+
 /** An open dialog (platform alert or confirm) showing the message. */
 export function dialog(page: Page, message: string): Locator {
   return page.locator('dialog.vq-dialog[open]').filter({

@@ -1,8 +1,8 @@
 // The login screen against the reference server: remembered logins, the single retry, logout, and
 // the screens a logged-in user reaches first.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
@@ -19,8 +19,6 @@ import { demoUser } from './serve';
 const browser = useBrowser();
 const driver = demoUser('driver');
 const LOGIN = '/j_spring_security_check';
-
-const messageArea = (page: Page) => page.locator('#login_display_messages');
 
 describe('logging in', () => {
   it('reaches the main menu, and the next start logs in by itself', async () => {
@@ -45,7 +43,7 @@ describe('logging in', () => {
     const page = await startApp(context, server);
     await logIn(page, driver.username, `${driver.password}-wrong`);
 
-    await expect.poll(() => messageArea(page).textContent(), { timeout: 20_000 }).toBe(TEXTS.invalidCredentials);
+    await expectLoginMessage(page, TEXTS.invalidCredentials);
     expect(server.count('POST', LOGIN), 'the first attempt and its single retry').toBe(2);
     expect(await screens.login(page).isVisible()).toBe(true);
     expectNoUnhandledErrors(trouble);
@@ -69,7 +67,7 @@ describe('logging in', () => {
     // credentials after it (one queue), so its answer shows that they are gone: no offline mode.
     await server.stop();
     await logIn(page, driver.username, driver.password);
-    await expect.poll(() => messageArea(page).textContent(), { timeout: 20_000 }).toBe(TEXTS.noCredentials);
+    await expectLoginMessage(page, TEXTS.noCredentials);
     await server.start();
 
     page = await startApp(context, server);
@@ -110,10 +108,13 @@ describe('after the login', () => {
   it('keeps light mode, once chosen on the help screen, on every screen opened later', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     let page = await startApp(context, server);
+    const expectLight = async (where: string, light = true) => {
+      await settled(page);
+      expect(await showsLightMode(page), where).toBe(light);
+    };
     await logIn(page, driver.username, driver.password);
     await expectScreen(screens.mainMenu(page));
-    await settled(page);
-    expect(await showsLightMode(page), 'dark is the default').toBe(false);
+    await expectLight('dark is the default', false);
 
     await page.getByText('(Help)', { exact: true }).click();
     const toLight = page.getByRole('button', { name: 'Switch to Light Mode', exact: true });
@@ -121,27 +122,23 @@ describe('after the login', () => {
     await toLight.click();
     await expectScreen(page.getByRole('button', { name: 'Switch to Dark Mode', exact: true }));
     expect(await toLight.isVisible()).toBe(false);
-    expect(await showsLightMode(page), 'the help screen turns light at once').toBe(true);
+    await expectLight('the help screen turns light at once');
 
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expectScreen(screens.mainMenu(page));
-    await settled(page);
-    expect(await showsLightMode(page), 'main menu').toBe(true);
+    await expectLight('main menu');
 
     await page.getByRole('button', { name: 'Info', exact: true }).click();
     await expectScreen(screens.info(page));
-    await settled(page);
-    expect(await showsLightMode(page), 'info').toBe(true);
+    await expectLight('info');
 
     page = await startApp(context, server);
     await expectScreen(screens.mainMenu(page));
-    await settled(page);
-    expect(await showsLightMode(page), 'main menu after a new start').toBe(true);
+    await expectLight('main menu after a new start');
 
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await expectScreen(screens.login(page));
-    await settled(page);
-    expect(await showsLightMode(page), 'login screen after logout').toBe(true);
+    await expectLight('login screen after logout');
     expectNoUnhandledErrors(trouble);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   dialog,
+  expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
@@ -44,9 +45,7 @@ describe('with the server stopped', () => {
     await server.stop();
 
     await logIn(page, driver.username, driver.password);
-    await expect
-      .poll(() => page.locator('#login_display_messages').textContent(), { timeout: 20_000 })
-      .toBe(TEXTS.noCredentials);
+    await expectLoginMessage(page, TEXTS.noCredentials);
     expect(await screens.mainMenu(page).count()).toBe(0);
     expectNoUnhandledErrors(trouble);
   });

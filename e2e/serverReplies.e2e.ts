@@ -1,7 +1,16 @@
 // Login answers the demo server does not give by itself: a server address that is not found, and
 // login replies with another protocol version (the server's reply rewritten on its way out).
 import { describe, expect, it } from 'vitest';
-import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, startApp, TEXTS } from './app';
+import {
+  expectLoginMessage,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  screens,
+  settled,
+  startApp,
+  TEXTS,
+} from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser } from './serve';
 
@@ -25,9 +34,7 @@ describe('the login reply', () => {
     const page = await startApp(context, server);
     await logIn(page, driver.username, driver.password);
 
-    await expect
-      .poll(() => page.locator('#login_display_messages').textContent(), { timeout: 20_000 })
-      .toBe(TEXTS.serverNotFound);
+    await expectLoginMessage(page, TEXTS.serverNotFound);
     await settled(page);
     expect(server.count('POST', '/no-operator-here/j_spring_security_check')).toBe(1);
     expect(
@@ -64,9 +71,7 @@ describe('the login reply', () => {
     const page = await startApp(context, server);
     await logIn(page, driver.username, driver.password);
 
-    await expect
-      .poll(() => page.locator('#login_display_messages').textContent(), { timeout: 20_000 })
-      .toBe(TEXTS.invalidCredentials);
+    await expectLoginMessage(page, TEXTS.invalidCredentials);
     expect(server.count('POST', '/j_spring_security_check')).toBe(2);
     expect(await screens.wrongVersion(page).count()).toBe(0);
     expectNoUnhandledErrors(trouble);
