@@ -17,6 +17,7 @@ import {
   submit_vehicle_check,
 } from './review';
 import { type CheckState, createGlobalAppState, type PageClock } from './state';
+import { createTelemetry } from './telemetry';
 
 const clock = (timer: number, minPageGuidanceTime: number): PageClock => ({
   timer,
@@ -154,7 +155,12 @@ beforeEach(async () => {
     getState: () => rig.state,
     root: rig.ctx.root,
     screen: rig.screen,
-    telemetry: { stopWatch: vi.fn(), getTimeSinceStart: () => 300, getGPSPosition: () => undefined },
+    telemetry: {
+      stopWatch: vi.fn(),
+      startWatch: vi.fn(),
+      getTimeSinceStart: () => 300,
+      getGPSPosition: () => undefined,
+    },
     deviceDescription: () => 'Device Name: Test',
     addFailedCheckImage: vi.fn(),
     go_to_check_page: vi.fn(),
@@ -335,6 +341,24 @@ describe('from the failed-check screen', () => {
     expect(rig.state.check_details_json.failedItems).toEqual([]);
     expect(section().hidden).toBe(true);
     expect(rig.get(PAGE_START_ID).hidden).toBe(false);
+  });
+
+  it('answers given after "Re-enter checks" carry the live compass heading, not the one from before the review', async () => {
+    const telemetry = createTelemetry(rig.ctx, () => rig.state);
+    deps.telemetry = telemetry;
+    const radio = item('RADIO', { mandatory: true });
+    start(form([[radio]]));
+    const heading = () => telemetry.get_current_compass_heading();
+    telemetry.startWatch();
+    rig.t.sim.compass.heading(90);
+    await vi.waitFor(() => expect(heading()).toBe(90));
+    await submit_vehicle_check(deps);
+    reEnterChecks(deps);
+    // The driver turns round while answering again.
+    rig.t.sim.compass.heading(270);
+    await vi.waitFor(() => expect(heading()).toBe(270));
+    telemetry.addToTimingsMap(radio.pk);
+    expect(rig.state.compassMap[radio.pk]).toBe(270);
   });
 
   it('"Re-enter checks" keeps the failure photos the photo area still shows, and a new review keeps them', async () => {

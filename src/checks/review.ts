@@ -31,6 +31,7 @@ import {
 } from './form';
 import { populateCheckDetailsJson, type RecordSources } from './record';
 import type { CheckRecord, CheckState, FailureSummary } from './state';
+import type { Telemetry } from './telemetry';
 
 export const FAILED_STATUS = 'FAILED';
 
@@ -40,6 +41,8 @@ export const REVIEW_PAGE_NUM = -1;
 /** What the review needs of the check screen beside the record's sources. */
 export interface ReviewDeps extends RecordSources {
   ctx: ScreenContext;
+  /** the record stops the compass watch; re-entering the checks starts it again */
+  telemetry: RecordSources['telemetry'] & Pick<Telemetry, 'startWatch'>;
   /** the "Add Image" button: takes a failure photo (the camera's `addFailedCheckImage`) */
   addFailedCheckImage(): Promise<void> | void;
   /** shows a check page (navigation's `go_to_check_page`) */
@@ -277,6 +280,9 @@ export function reEnterChecks(deps: ReviewDeps): void {
   record.failedItems = Array.isArray(images) && images.length > 0 ? [{ images: [...images] }] : [];
   setShown(section(deps), false);
   setShown(byId(deps.root, PAGE_START_ID), true);
+  // The check goes on: the answers given from now on carry a live heading again (one watch for
+  // the whole check; the record built at "Submit" stopped it).
+  deps.telemetry.startWatch();
   deps.go_to_check_page(1);
 }
 
