@@ -23,8 +23,9 @@ function damageDatabaseFile(page: Page): Promise<number> {
           continue;
         }
         const fileHandle = handle as FileSystemFileHandle;
-        const head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length).arrayBuffer());
-        if (!wanted.every((byte, i) => head[i] === byte)) continue;
+        // The name ends in a zero byte: the journal ("/vq20210422.db-journal") only starts alike.
+        const head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length + 1).arrayBuffer());
+        if (!wanted.every((byte, i) => head[i] === byte) || head[wanted.length] !== 0) continue;
         // The closed page's worker may still be letting go of the file for a moment.
         for (let attempt = 0; ; attempt++) {
           try {
