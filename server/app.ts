@@ -10,6 +10,7 @@ import { readSeedFile, seedDemoOperator } from './demo/seed';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
 import { appShellRoutes } from './routes/appShell';
+import { geoLogRoutes } from './routes/geoLogs';
 import { loginRoutes } from './routes/login';
 import { mobileArea } from './routes/mobile';
 import { objectStoreRoutes } from './routes/objectStore';
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(loginRoutes);
   await app.register(mobileArea, { prefix: '/mobile' });
   await app.register(publicPageRoutes);
+  await app.register(geoLogRoutes);
   await app.register(reportRoutes);
   await app.register(objectStoreRoutes);
   await app.register(appShellRoutes, { distDir: options.distDir });

@@ -6,6 +6,7 @@ import { requireSession } from '../session';
 import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
+import { nfcTagRoutes } from './nfcTags';
 import { unreadCountRoutes } from './unreadCounts';
 import { uploadSettingsRoutes } from './uploadSettings';
 import { vehicleRoutes } from './vehicles';
@@ -17,6 +18,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   checkSubmissionRoutes,
   uploadSettingsRoutes,
   anprRoutes,
+  nfcTagRoutes,
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {

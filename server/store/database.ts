@@ -35,6 +35,13 @@ const SCHEMA = [
      stage TEXT NOT NULL,
      expires_at INTEGER NOT NULL
    )`,
+  // Location tracker logs uploaded from the help screen; `user_id` is null when sent without a login.
+  `CREATE TABLE IF NOT EXISTS geo_logs (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     received_at INTEGER NOT NULL,
+     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     body TEXT NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS reports (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      received_at INTEGER NOT NULL,
