@@ -1,0 +1,239 @@
+// The help screen (`help`): what a user or a support person needs when something goes wrong (the
+// diagnostics dump, the reset, the network test, the tracker's log, the view mode), and where a
+// logged-in user registers an NFC tag. Opened from the login screen and the main menu alike, so it
+// works with or without a login.
+import type { App, ScreenContext } from '../app';
+import { configErrorReporting } from '../device/errorReporting';
+import { initImageCache, setLightDarkMode, switchToDarkMode, switchToLightMode } from '../frame/appearance';
+import { reportFailure } from '../frame/report';
+import { defaultAlert, screenButton } from '../frame/ui';
+import { amILoggedIn } from '../session/session';
+import { dumpDatabase, resetDb } from '../store/maintenance';
+import { loadUserPreferences } from '../store/userPrefs';
+import { testNetwork } from './helpNetwork';
+import { nfcTagScanned } from './helpTagRegistration';
+
+export const GEO_LOGS_PATH = 'public/uploadGeoLogs.html';
+
+export const HELP_TEXTS = {
+  uploadLog: 'Upload Log Information',
+  reset: 'Reset Veltraq',
+  testNetwork: 'Test Network Connectivity',
+  emailGeoLog: 'Email Geo Log',
+  toLight: 'Switch to Light Mode',
+  scanTag: 'Scan an NFC tag to register',
+  toDark: 'Switch to Dark Mode',
+  home: 'Home',
+  logUploaded: 'Uploaded Log',
+  connected: 'Successfully connected',
+  notConnected: 'Could not connect to internet, please check WiFi / Data',
+  geoLogSent: 'GeoLog sent',
+} as const;
+
+interface HelpView {
+  toLight: HTMLButtonElement;
+  toDark: HTMLButtonElement;
+  scanTag: HTMLElement;
+}
+
+/** Runs a button's action: a failure nobody handled is reported and the overlay goes away. */
+function runAction(ctx: ScreenContext, body: () => Promise<void> | void): Promise<void> {
+  return ctx.guard(async () => {
+    try {
+      await body();
+    } catch (error) {
+      ctx.app.overlay.hide();
+      throw error;
+    }
+  });
+}
+
+/** Shows the one switch that leads away from the view in use. */
+function showViewSwitch(view: HelpView, inUse: 'dark' | 'light'): void {
+  view.toLight.hidden = inUse === 'light';
+  view.toDark.hidden = inUse === 'dark';
+}
+
+function buildHelpView(ctx: ScreenContext): HelpView {
+  const { app } = ctx;
+  const doc = ctx.root.ownerDocument;
+  const text = HELP_TEXTS;
+  const action = (body: () => Promise<void> | void) => () => void runAction(ctx, body);
+
+  const upload = screenButton(
+    ctx,
+    'help_upload_log',
+    text.uploadLog,
+    action(() => uploadLogPressed(app)),
+  );
+  const reset = screenButton(
+    ctx,
+    'help_reset',
+    text.reset,
+    action(() => resetDb(app)),
+  );
+  const network = screenButton(
+    ctx,
+    'help_test_network',
+    text.testNetwork,
+    action(() => testNetworkPress(ctx)),
+  );
+  const geoLog = screenButton(
+    ctx,
+    'help_email_geo_log',
+    text.emailGeoLog,
+    action(() => emailLog(ctx)),
+  );
+  // The switch is seen at once; the choice is saved right after it, for every later screen.
+  const view: HelpView = {
+    toLight: screenButton(
+      ctx,
+      'help_light_mode',
+      text.toLight,
+      action(() => {
+        const saved = switchToLightMode(app);
+        showViewSwitch(view, 'light');
+        return saved;
+      }),
+    ),
+    toDark: screenButton(
+      ctx,
+      'help_dark_mode',
+      text.toDark,
+      action(() => {
+        const saved = switchToDarkMode(app);
+        showViewSwitch(view, 'dark');
+        return saved;
+      }),
+    ),
+    scanTag: doc.createElement('p'),
+  };
+  view.scanTag.id = 'help_scan_nfc_tag';
+  view.scanTag.textContent = text.scanTag;
+  // Until the start-up has read the preferences and the logged-in flag.
+  view.toLight.hidden = true;
+  view.toDark.hidden = true;
+  view.scanTag.hidden = true;
+  const home = screenButton(
+    ctx,
+    'help_home',
+    text.home,
+    action(() => goHome(ctx)),
+  );
+
+  const page = doc.createElement('section');
+  page.className = 'vq-page vq-help';
+  page.append(upload, reset, network, geoLog, view.toLight, view.scanTag, view.toDark, home);
+  ctx.root.appendChild(page);
+  return view;
+}
+
+/** `helpPageReady`: the start-up; the host hides the overlay once it has ended. */
+async function helpPageReady(ctx: ScreenContext, view: HelpView): Promise<void> {
+  const { app, scope } = ctx;
+  await scope.wait(configErrorReporting(app));
+  await scope.wait(setLightDarkMode(app));
+  await scope.wait(initImageCache(app, false));
+
+  let viewMode: unknown;
+  try {
+    viewMode = (await scope.wait(loadUserPreferences(app))).VIEW_MODE;
+  } catch (error) {
+    // Reported by the store; the screen is dark then, as setLightDarkMode left it.
+    reportFailure(app.reporter, error);
+  }
+  showViewSwitch(view, viewMode === 'LIGHT' ? 'light' : 'dark');
+
+  // Every tag the reader reports, with NDEF data or without, is offered for registration.
+  scope.add(app.platform.nfc.onTag((event) => void runAction(ctx, () => nfcTagScanned(ctx, event))));
+
+  await amILoggedIn(
+    app,
+    () => {
+      view.scanTag.hidden = false;
+    },
+    () => {},
+    scope,
+  );
+}
+
+/** `uploadLogPressed`: starts the diagnostics dump and says "Uploaded Log" at once, without waiting
+ *  for it; a failing dump shows its own alert as well. */
+export function uploadLogPressed(app: App): void {
+  app.overlay.show();
+  try {
+    dumpDatabase(app).catch((error: unknown) => reportFailure(app.reporter, error));
+    initImageCache(app, false).catch((error: unknown) => reportFailure(app.reporter, error));
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  } finally {
+    app.overlay.hide();
+    defaultAlert(app, HELP_TEXTS.logUploaded);
+  }
+}
+
+/** `testNetworkPress` */
+export async function testNetworkPress(ctx: ScreenContext): Promise<void> {
+  const { app } = ctx;
+  app.overlay.show();
+  await testNetwork(
+    ctx,
+    () => defaultAlert(app, HELP_TEXTS.connected),
+    () => defaultAlert(app, HELP_TEXTS.notConnected),
+  );
+}
+
+/** `emailLog`: uploads the tracker's log. When the log cannot be read nothing is sent. */
+export async function emailLog(ctx: ScreenContext): Promise<void> {
+  const { app } = ctx;
+  app.overlay.show();
+  let log: unknown;
+  try {
+    log = await ctx.scope.wait(app.platform.tracker.getLog());
+  } catch (error) {
+    app.overlay.hide();
+    reportFailure(app.reporter, error);
+    return;
+  }
+  if (typeof log !== 'string') {
+    app.overlay.hide();
+    return;
+  }
+  await sendGeoLog(ctx, log);
+}
+
+/** `sendGeoLog`: the log goes whole; afterwards it is destroyed, received or not ("GeoLog sent"
+ *  either way). A failed upload is reported with the log text, so support still gets it. */
+export async function sendGeoLog(ctx: ScreenContext, log: string): Promise<void> {
+  const { app } = ctx;
+  let failed = false;
+  let failure: unknown;
+  try {
+    await ctx.scope.wait(app.server.post(GEO_LOGS_PATH, { geoLogs: log }));
+  } catch (error) {
+    failed = true;
+    failure = error;
+  }
+  app.platform.tracker.destroyLog().catch((error: unknown) => reportFailure(app.reporter, error));
+  app.overlay.hide();
+  defaultAlert(app, HELP_TEXTS.geoLogSent);
+  if (failed) {
+    app.reporter.error('The geo log could not be uploaded', { request: failure, geoLogs: log });
+    console.error('The geo log could not be uploaded', failure);
+  }
+}
+
+/** `goHome`: the main menu after a login that reached the server, the login screen otherwise. */
+export async function goHome(ctx: ScreenContext): Promise<void> {
+  const { app } = ctx;
+  await amILoggedIn(
+    app,
+    () => app.navigate('main_menu'),
+    () => app.navigate('index'),
+    ctx.scope,
+  );
+}
+
+export default async function helpScreen(ctx: ScreenContext): Promise<void> {
+  await helpPageReady(ctx, buildHelpView(ctx));
+}
