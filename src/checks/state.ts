@@ -195,6 +195,12 @@ export function parseAppState(text: unknown): ParsedAppState {
   } catch (e) {
     return { ok: false, error: `the saved check state is not valid JSON: ${(e as Error).message}` };
   }
+  return readAppState(raw);
+}
+
+/** `parseAppState` for a saved state already read as JSON (the store parses the row): the same
+ *  checks, with the record put right in place. */
+export function readAppState(raw: unknown): ParsedAppState {
   if (!isRecord(raw)) return { ok: false, error: 'the saved check state is not a JSON object' };
 
   const problems: string[] = [];

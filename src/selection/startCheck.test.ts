@@ -121,12 +121,13 @@ describe('start-up', () => {
     },
   );
 
-  it('a saved state of an interrupted check is handled and then discarded; the screen starts as usual', async () => {
+  it('a saved state of an interrupted check reopens the check and is then discarded', async () => {
     const r = await open({
       savedState: { isPaused: true, form: daily, checkStart: '2024-05-01T10:00:00.000Z', check_details_json: {} },
     });
     await r.quiet();
     expect(shownSections(r)).toEqual(['page_start']);
+    expect(r.find('check_div1')?.hidden).toBe(false);
     expect(r.screen.state.isPaused).toBe(false);
     expect(r.screen.state.takingANPRImage).toBe(false);
     expect(await loadPreviousApplicationState(r.t.app)).toEqual({});

@@ -3,7 +3,7 @@
 // defects, and then fills in, reviews and submits the check.
 import type { ScreenContext } from '../app';
 import { setShown } from '../checks/controls';
-import { holdsCheckToResume, restoreCheck } from '../checks/resume';
+import { restoreCheck } from '../checks/resume';
 import { createGlobalAppState } from '../checks/state';
 import { configErrorReporting } from '../device/errorReporting';
 import { initPushMessaging } from '../device/push';
@@ -119,26 +119,25 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
 
 /** `handleAppState`: sets the suggestion endpoint for the order of choosing; hands a saved state
  *  holding a check (or a plate photo) to resume to the restore; otherwise starts as usual: check
- *  first with the forms list, vehicle first with the search area. Whatever ran, the state is then
- *  no longer paused and the saved state is discarded. */
+ *  first with the forms list, vehicle first with the search area. Whatever ran, and also when it
+ *  failed part-way, the state is then no longer paused and the saved state is discarded, before
+ *  the work that goes on from there (which may save a newer state, or leave the screen). */
 export async function handleAppState(screen: StartCheckScreen, saved: Record<string, unknown>): Promise<void> {
   const { app } = screen;
   screen.state.vehicleSearchUrl =
     app.settings.server_url + (screen.mode.checkFirst ? SUGGESTION_PATHS.checkFirst : SUGGESTION_PATHS.vehicleFirst);
-  const discardSavedState = () => {
+  let continuing: Promise<void> | undefined;
+  try {
+    const restored = restoreCheck(screen, saved);
+    if (restored.handled) continuing = restored.continuing;
+    else if (screen.mode.checkFirst) continuing = loadFormPage(screen);
+    else loadAssetSearchPage(screen);
+  } finally {
     screen.state.isPaused = false;
     screen.state.takingANPRImage = false;
     void deletePreviousApplicationState(app).catch(() => {});
-  };
-  let normalStart: Promise<void> | undefined;
-  try {
-    if (holdsCheckToResume(saved) && (await screen.ctx.scope.wait(restoreCheck(screen, saved)))) return;
-    if (screen.mode.checkFirst) normalStart = loadFormPage(screen);
-    else loadAssetSearchPage(screen);
-  } finally {
-    discardSavedState();
   }
-  await normalStart;
+  await continuing;
 }
 
 export default async function startCheckScreen(ctx: ScreenContext): Promise<void> {

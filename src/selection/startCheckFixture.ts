@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { Database, PageName, ScreenFactory } from '../app';
 import type { CheckForm, FormItem, FormPage } from '../checks/form';
 import type { SignaturePadHandle } from '../checks/state';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp, type TestAppOptions } from '../frame/testApp';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveForm } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
@@ -72,13 +72,19 @@ export function checkForm(
   };
 }
 
-/** A pad that draws nothing (jsdom has no canvas to draw on). */
+/** A pad that draws nothing (jsdom has no canvas to draw on); a drawing put back onto it is what it
+ *  then exports. */
 function fakePad(): SignaturePadHandle {
+  let drawing: string | null = null;
   return {
-    clear() {},
-    isEmpty: () => true,
-    toDataURL: () => 'data:image/png;base64,c2lnbmF0dXJl',
-    fromDataURL: async () => {},
+    clear() {
+      drawing = null;
+    },
+    isEmpty: () => drawing === null,
+    toDataURL: () => drawing ?? 'data:image/png;base64,c2lnbmF0dXJl',
+    fromDataURL: async (url) => {
+      drawing = url;
+    },
   };
 }
 
@@ -94,12 +100,15 @@ export interface OpenOptions {
   awaitStart?: boolean;
   /** puts a database of its own between the app and the SQLite file (a failing one, say) */
   wrapDatabase?(db: Database): Database;
+  /** platform members and settings of the test app (a camera of known pictures, upload settings) */
+  app?: Pick<TestAppOptions, 'platform' | 'settings'>;
 }
 
 export async function openStartCheck(options: OpenOptions = {}): Promise<StartCheckRig> {
   let screen: StartCheckScreen | null = null;
   const own = options.wrapDatabase ? openTestDatabase() : null;
   const t = createTestApp({
+    ...options.app,
     db: own && options.wrapDatabase ? options.wrapDatabase(own.db) : undefined,
     screens: {
       ...Object.fromEntries(STUBBED.map((page) => [page, stub])),
