@@ -24,9 +24,9 @@ export interface CheckEngine {
   readonly builder: PageBuilder;
   /** what the record builder and the review read (the review's own dependencies) */
   readonly review: ReviewDeps;
-  /** Saves the check state as it stands (the saved state a restart finds). Resolves after commit;
-   *  a failure has been reported by the store and is not passed on. */
-  saveCheckState(): Promise<void>;
+  /** Saves the check state as it stands (the saved state a restart finds). Resolves after commit
+   *  with true; a failure has been reported by the store and resolves false. */
+  saveCheckState(): Promise<boolean>;
 }
 
 export interface CheckEngineOptions {
@@ -51,8 +51,10 @@ export function createCheckEngine(
     try {
       // The saved form: dates as ISO text, the signature pads without their machinery.
       await savePreviousApplicationState(app, JSON.parse(serialiseAppState(getState())));
+      return true;
     } catch {
       // Reported by the store; a failed save changes nothing else.
+      return false;
     }
   };
 
@@ -63,7 +65,9 @@ export function createCheckEngine(
     getState,
     screen: values,
     addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
-    saveCheckState,
+    saveCheckState: async () => {
+      await saveCheckState();
+    },
   });
 
   /** A camera flow started by a control: its unexpected failures are reported like any action's. */

@@ -8,6 +8,9 @@ import type { StartCheckScreen } from './screen';
 
 export const BACK_QUESTION = 'Check not complete, navigate back to Main Menu?';
 
+/** Logged once the state saved at a pause is in the database. */
+export const STATE_SAVED_AT_PAUSE = 'Check state saved at pause';
+
 /** `onPause`: marks the state paused, builds the check record when a check has begun (not while the
  *  plate photo is taken), and saves the state. */
 export async function onPause(screen: StartCheckScreen): Promise<void> {
@@ -17,7 +20,7 @@ export async function onPause(screen: StartCheckScreen): Promise<void> {
     // The check goes on after the resume: the compass watch keeps running.
     populateCheckDetailsJson(screen.engine.review, { stopCompass: false });
   }
-  await screen.engine.saveCheckState();
+  if (await screen.engine.saveCheckState()) console.log(STATE_SAVED_AT_PAUSE);
 }
 
 /** `onResume`: the app is back; the saved state is no longer needed. */

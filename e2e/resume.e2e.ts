@@ -1,0 +1,233 @@
+// A check that outlives the app: the driver is part-way through the demo "Daily Vehicle Check" when
+// the phone kills the app, once while the camera is open (the photo comes back with the restart)
+// and once after the menu key. The app starts again, logs in by itself, and the check reopens on the
+// page where it was with every answer, photo, date and drawing back.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
+import { appAddress, expectNoUnhandledErrors, expectScreen, logIn, SCREEN_TIMEOUT, screens, settled } from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser, type TestServer } from './serve';
+
+const browser = useBrowser();
+
+interface SimWindow {
+  simDevice: {
+    camera: { auto: boolean; readonly isOpen: boolean; photo(text?: string | null): Promise<string> };
+    lifecycle: {
+      pause(): void;
+      menuKey(): void;
+      restart(options?: { pendingResult?: { result: string } }): void;
+    };
+  };
+}
+
+const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+const photoCount = (page: Page, holderId: string) => byId(page, holderId).locator('img').count();
+const next = (page: Page) => byId(page, 'nav_button_Next').click();
+
+async function setCameraAuto(page: Page, auto: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    (window as unknown as SimWindow).simDevice.camera.auto = on;
+  }, auto);
+}
+
+/** Logs in as the demo driver, with the phone's clock under the test's control (the demo check's
+ *  first page holds the driver for 30 seconds), and opens the check of VQ70 GHI, a vehicle without
+ *  open defects. */
+async function openDailyCheck(context: BrowserContext, server: TestServer): Promise<Page> {
+  const user = demoUser('driver');
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(appAddress(server));
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  await setCameraAuto(page, true);
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
+  await byId(page, 'perform_check_button').click();
+  await page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
+  await visible(byId(page, 'check_div1'));
+  return page;
+}
+
+/** Pages 1 and 2: a pass, a failure with its reason and photo, an N/A, a ticked box, two drop-downs
+ *  and a multiple choice. Ends on page 2. */
+async function answerFirstPages(page: Page): Promise<void> {
+  await byId(page, 'id_pass_1002').check();
+  await byId(page, 'id_fail_1003').check();
+  await visible(byId(page, '1003_textarea'));
+  await byId(page, '1003_textarea').fill('Nearside front tyre worn');
+  await byId(page, 'imageHolderId1003').getByRole('button', { name: 'Take Image(s)' }).click();
+  await expect.poll(() => photoCount(page, '1003')).toBe(1);
+  await byId(page, 'id_na_1004').check();
+  await page.clock.fastForward(31_000);
+  await next(page);
+  await visible(byId(page, 'check_div2'));
+  await byId(page, '1006').check();
+  await byId(page, '1007_standard_select').selectOption('No');
+  await byId(page, '1009_standard_select').selectOption('1/2');
+  await page.locator('input[name="1010"][value="ABS"]').check();
+  await page.locator('input[name="1010"][value="Oil"]').check();
+}
+
+/** What the driver entered on pages 1 and 2, read from the controls (shown or not). */
+async function firstPagesAnswers(page: Page) {
+  return page.evaluate(() => {
+    const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+    return {
+      pass1002: input('id_pass_1002').checked,
+      fail1003: input('id_fail_1003').checked,
+      reason1003: (document.getElementById('1003_textarea') as HTMLTextAreaElement).value,
+      photos1003: document.getElementById('1003')?.querySelectorAll('img').length,
+      na1004: input('id_na_1004').checked,
+      box1006: input('1006').checked,
+      select1007: (document.getElementById('1007_standard_select') as HTMLSelectElement).value,
+      select1009: (document.getElementById('1009_standard_select') as HTMLSelectElement).value,
+      lamps1010: [...document.querySelectorAll<HTMLInputElement>('input[name="1010"]')]
+        .filter((box) => box.checked)
+        .map((box) => box.value),
+    };
+  });
+}
+
+const FIRST_PAGES = {
+  pass1002: true,
+  fail1003: true,
+  reason1003: 'Nearside front tyre worn',
+  photos1003: 1,
+  na1004: true,
+  box1006: true,
+  select1007: 'No',
+  select1009: '1/2',
+  lamps1010: ['ABS', 'Oil'],
+};
+
+/** The phone pauses the app (as it does when the camera opens, or for the menu key), and the test
+ *  waits until the paused state is in the database. */
+async function pauseAndWaitForSave(page: Page, how: 'pause' | 'menuKey'): Promise<void> {
+  const saved = page.waitForEvent('console', {
+    predicate: (message) => message.text() === STATE_SAVED_AT_PAUSE,
+    timeout: SCREEN_TIMEOUT,
+  });
+  await page.evaluate((event) => (window as unknown as SimWindow).simDevice.lifecycle[event](), how);
+  await saved;
+}
+
+/** The phone kills the app and starts it again; the page reloads. */
+async function restart(page: Page, pendingResult?: { result: string }): Promise<void> {
+  const reloaded = page.waitForEvent('load', { timeout: SCREEN_TIMEOUT });
+  await page
+    .evaluate(
+      (result) => (window as unknown as SimWindow).simDevice.lifecycle.restart(result),
+      pendingResult ? { pendingResult } : undefined,
+    )
+    // The page goes away under the call.
+    .catch(() => {});
+  await reloaded;
+}
+
+/** How many pixels of the signature canvas are not white. */
+function inkOn(page: Page, canvasId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const canvas = document.getElementById(id) as HTMLCanvasElement;
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink += 1;
+    return ink;
+  }, canvasId);
+}
+
+async function sign(page: Page, canvasId: string): Promise<void> {
+  const canvas = byId(page, canvasId);
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
+  await page.mouse.up();
+}
+
+const shownPages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.check_div')].filter((div) => !div.hidden).map((div) => div.id),
+  );
+
+describe('a check interrupted by the phone', () => {
+  it('killed while a photo is taken: after the automatic login it reopens on its page, every entry back and the photo attached', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await openDailyCheck(context, server);
+    await answerFirstPages(page);
+    await page.clock.fastForward(21_000);
+    await next(page);
+    await visible(byId(page, 'check_div3'));
+    await byId(page, '1013').fill('123456');
+    await byId(page, '1014').fill('2025-07-01');
+    await byId(page, '1015').fill('All good');
+    await next(page);
+    await visible(byId(page, 'check_div4'));
+    await byId(page, 'multiple_image_1018').click();
+    await expect.poll(() => photoCount(page, '1018')).toBe(1);
+    await byId(page, 'selfie_button_1019').click();
+    await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
+    await sign(page, 'sig_1021');
+    expect(await inkOn(page, 'sig_1021')).toBeGreaterThan(0);
+
+    // The second damage photo: the camera stays open, the app is paused behind it and killed.
+    await setCameraAuto(page, false);
+    await byId(page, 'multiple_image_1018').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.isOpen)).toBe(true);
+    const photo = await page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.photo('DAMAGE 2'));
+    await pauseAndWaitForSave(page, 'pause');
+    await restart(page, { result: photo });
+
+    await visible(byId(page, 'check_div4'));
+    await settled(page);
+    expect(await shownPages(page)).toEqual(['check_div4']);
+    expect(await page.locator('#header_title').textContent()).toBe('VQ70 GHI');
+    expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
+    expect(await byId(page, '1013').inputValue()).toBe('123456');
+    expect(await byId(page, '1014').inputValue()).toBe('2025-07-01');
+    expect(await byId(page, '1015').inputValue()).toBe('All good');
+    // The damage photos: the first one again and the one the camera delivered after the restart.
+    const damage = byId(page, '1018').locator('img');
+    await expect.poll(() => damage.count()).toBe(2);
+    expect(await damage.nth(1).getAttribute('data-reference')).toBe(photo);
+    await expect.poll(() => damage.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
+    await expect.poll(() => inkOn(page, 'sig_1021')).toBeGreaterThan(0);
+
+    // The restored check goes on to the review as any other: the failed item and its reason.
+    await page.clock.fastForward(120_000);
+    await byId(page, 'nav_button_Submit').click();
+    await visible(byId(page, 'failed_check_div'));
+    expect(await byId(page, 'failed_checks_list').textContent()).toContain('Tyres & wheel nuts');
+    expect(await byId(page, 'failed_checks_reasons').inputValue()).toBe('Nearside front tyre worn, ');
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('after the menu key and a plain restart it reopens too, and only once', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await openDailyCheck(context, server);
+    await answerFirstPages(page);
+    await pauseAndWaitForSave(page, 'menuKey');
+    await restart(page);
+
+    await visible(byId(page, 'check_div2'));
+    await settled(page);
+    expect(await shownPages(page)).toEqual(['check_div2']);
+    expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
+
+    // The saved state was used up: the next start without a pause opens the main menu and stays.
+    await restart(page);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await byId(page, 'page_start').count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+});
