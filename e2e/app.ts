@@ -180,3 +180,16 @@ export async function backgroundLuminance(page: Page): Promise<number> {
 export async function showsLightMode(page: Page): Promise<boolean> {
   return (await backgroundLuminance(page)) > 0.5;
 }
+
+/** Draws a stroke across a signature canvas, as a finger would. */
+export async function signCanvas(page: Page, canvasId: string): Promise<void> {
+  const canvas = page.locator(`[id="${canvasId}"]`);
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
+  await page.mouse.up();
+}

@@ -5,7 +5,16 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
-import { appAddress, expectNoUnhandledErrors, expectScreen, logIn, SCREEN_TIMEOUT, screens, settled } from './app';
+import {
+  appAddress,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+  signCanvas,
+} from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser, type TestServer } from './serve';
 
@@ -141,18 +150,6 @@ function inkOn(page: Page, canvasId: string): Promise<number> {
   }, canvasId);
 }
 
-async function sign(page: Page, canvasId: string): Promise<void> {
-  const canvas = byId(page, canvasId);
-  await canvas.scrollIntoViewIfNeeded();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
-  await page.mouse.up();
-}
-
 const shownPages = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.check_div')].filter((div) => !div.hidden).map((div) => div.id),
@@ -175,7 +172,7 @@ describe('a check interrupted by the phone', () => {
     await expect.poll(() => photoCount(page, '1018')).toBe(1);
     await byId(page, 'selfie_button_1019').click();
     await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-    await sign(page, 'sig_1021');
+    await signCanvas(page, 'sig_1021');
     expect(await inkOn(page, 'sig_1021')).toBeGreaterThan(0);
 
     // The second damage photo: the camera stays open, the app is paused behind it and killed.
