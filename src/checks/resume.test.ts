@@ -200,13 +200,16 @@ describe('putting the entries back, by item type', () => {
     ],
   ];
 
-  it.each(rows)('%s %j with the entry %j', async (type, fields, saved, stateFields, expectRestored) => {
-    const target = item(type, fields);
-    // The item on page 2: entries are found across all pages.
-    const form = checkForm(70, 'Restore check', {}, [[item('String')], [target]]);
-    const r = await open({ savedState: pausedCheck(form, [entry(target.pk, saved)], stateFields) });
-    expectRestored(r, target.pk);
-  });
+  it.each(rows)(
+    'a %s item %j comes back from the entry %j',
+    async (type, fields, saved, stateFields, expectRestored) => {
+      const target = item(type, fields);
+      // The item on page 2: entries are found across all pages.
+      const form = checkForm(70, 'Restore check', {}, [[item('String')], [target]]);
+      const r = await open({ savedState: pausedCheck(form, [entry(target.pk, saved)], stateFields) });
+      expectRestored(r, target.pk);
+    },
+  );
 
   it('an entry whose item is not in the form is reported and the others are still put back', async () => {
     const text = item('String');
