@@ -7,7 +7,7 @@ import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTab
 import { saveExceptionToTable } from '../store/log';
 import { generateFilename } from './filenames';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
-import { s3Uploader } from './uploader';
+import { readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
 
 export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
@@ -41,12 +41,24 @@ export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[])
 }
 
 /** `syncImageToServer`: uploads one image under a new name, then goes on with the next one of the
- *  run's list, or ends the run after the last. */
-export async function syncImageToServer(run: ImagePhaseRun, n: number, image: ImageRecord): Promise<void> {
+ *  run's list, or ends the run after the last. `bytes` is the image's bytes when they are being
+ *  read already. */
+export async function syncImageToServer(
+  run: ImagePhaseRun,
+  n: number,
+  image: ImageRecord,
+  bytes?: Promise<Blob>,
+): Promise<void> {
   const { status, view } = run;
   const name = generateFilename(image.checkPk, image.itemPk);
+  const upload = s3Uploader(run.app, run.uploadSettings.current, image.imageData, name, bytes);
+  // The next image's bytes are read while this one goes out; the uploads themselves stay one after
+  // the other. A read that fails is the next upload's failure.
+  const next = run.gblImagesToSync[status.imagesSynced + status.imagesFailedSync + 1];
+  const nextBytes = next ? readImageBytes(run.app, next.imageData) : undefined;
+  nextBytes?.catch(() => {});
   try {
-    await run.when(s3Uploader(run.app, run.uploadSettings.current, image.imageData, name));
+    await run.when(upload);
     status.imagesSynced += 1;
     view.setImageStatus(imageStatusLines(n, status.imagesSynced));
     // The next upload does not wait for the name to be recorded or the record to be posted.
@@ -57,7 +69,7 @@ export async function syncImageToServer(run: ImagePhaseRun, n: number, image: Im
     void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;
-  if (done < status.imagesToSync) void syncImageToServer(run, n, run.gblImagesToSync[done]);
+  if (done < status.imagesToSync) void syncImageToServer(run, n, run.gblImagesToSync[done], nextBytes);
   else run.syncFinished();
 }
 

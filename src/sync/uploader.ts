@@ -60,7 +60,9 @@ export function dataUrlBytes(url: string): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-async function imageBytes(deps: UploaderDeps, reference: string): Promise<Blob> {
+/** The bytes of an image reference: a `data:` URL's own, or a stored photo's read back through the
+ *  camera. Rejects when the image cannot be read. */
+export async function readImageBytes(deps: UploaderDeps, reference: string): Promise<Blob> {
   if (reference.startsWith('data:')) return new Blob([dataUrlBytes(reference) as BlobPart]);
   return deps.platform.camera.readImage(reference);
 }
@@ -87,12 +89,14 @@ export function uploadForm(settings: UploadSettings, objectName: string, bytes: 
 /** `s3Uploader` upload: posts the image under the object name to the upload address in force.
  *  Resolves with the store's answer on a 2xx status; rejects with an UploadError otherwise (no
  *  settings, an address that is not http(s), an image that cannot be read, no connection, or the
- *  store's refusal). Attached continuations run in the order attached, as for any promise. */
+ *  store's refusal). Attached continuations run in the order attached, as for any promise.
+ *  `bytes`, when given, is the image's bytes being read already (`readImageBytes`). */
 export async function s3Uploader(
   deps: UploaderDeps,
   settings: UploadSettings | null,
   imageReference: string,
   objectName: string,
+  bytes?: Promise<Blob>,
 ): Promise<UploadResult> {
   const fail = (code: UploadError['code'], message: string, target = '', extra: Partial<UploadError> = {}) => {
     const error: UploadError = { code, message, target, key: objectName, ...extra };
@@ -109,9 +113,9 @@ export async function s3Uploader(
   if (protocol !== 'https:' && protocol !== 'http:')
     return fail('bad-address', 'The upload address is not http(s)', target);
 
-  let bytes: Blob;
+  let image: Blob;
   try {
-    bytes = await imageBytes(deps, imageReference);
+    image = await (bytes ?? readImageBytes(deps, imageReference));
   } catch (error) {
     return fail('unreadable-image', `The image could not be read: ${describe(error)}`, target);
   }
@@ -123,7 +127,7 @@ export async function s3Uploader(
     // No cookies go to the object store: the policy and signature are the whole authorisation.
     response = await send(target, {
       method: 'POST',
-      body: uploadForm(settings, objectName, bytes),
+      body: uploadForm(settings, objectName, image),
       credentials: 'omit',
     });
     body = await response.text();
