@@ -215,6 +215,23 @@ describe('the image phase', () => {
     await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
   });
 
+  it('an image whose photo is gone fails as unreadable and the images after it still go', async () => {
+    await saveImageToDatabase(
+      t.app,
+      [image(photo('first')), image('opfs:photos/gone.jpg'), image(photo('third'))],
+      900,
+    );
+    const phase = imagePhase();
+    await phase.start();
+    expect(store.uploads.map((u) => new TextDecoder().decode(u.file.bytes))).toEqual([
+      'jpeg bytes of first',
+      'jpeg bytes of third',
+    ]);
+    expect(phase.failureTexts).toEqual(['Failed to sync 1 images']);
+    const [logged] = await query('SELECT exceptionMsg FROM EXCPTS');
+    expect(JSON.parse(String(logged.exceptionMsg))).toMatchObject({ code: 'unreadable-image' });
+  });
+
   it('without upload settings every upload fails and is counted', async () => {
     await saveImageToDatabase(t.app, [image(photo('a')), image(photo('b'))], 900);
     const phase = imagePhase(null);
