@@ -4,8 +4,14 @@ import { MESSAGES_PATH, messagesFailedText } from './messages';
 
 let t: TestApp | null = null;
 
-afterEach(() => {
-  t?.close();
+afterEach(async () => {
+  if (!t) return;
+  // The screen's own database reads are let run out before the file goes.
+  for (let i = 0; i < 4; i++) {
+    await t.db.transaction(async () => {});
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  t.close();
   t = null;
 });
 

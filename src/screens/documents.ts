@@ -1,0 +1,128 @@
+// The documents screen (`user_documents`): the documents the operator made available to the user,
+// those never opened marked "NEW". Tapping one tells the server the user asked for it, then opens
+// its address in the system browser, which does the download. Nothing is stored on the device.
+import type { ScreenContext } from '../app';
+import { configErrorReporting } from '../device/errorReporting';
+import { setLightDarkMode } from '../frame/appearance';
+import { reportFailure } from '../frame/report';
+import { screenButton } from '../frame/ui';
+import { tryParseJSON } from '../session/http';
+import { documentIconElement } from './documentIcons';
+
+export const DOCUMENTS_PATH = 'mobile/load-documents-for-mobile-user.html';
+export const DOCUMENT_ACCESS_PATH = 'mobile/log-request-access-to-user-mobile-document.html';
+
+export const DOCUMENTS_TEXTS = {
+  name: 'Name',
+  uploadedBy: 'Uploaded By',
+  home: 'Home',
+  new: 'NEW',
+  nonJson: 'Error: non JSON response received. ',
+} as const;
+
+/** One document as the server describes it; any field may be missing or of the wrong kind. */
+export interface UserDocument {
+  id?: unknown;
+  filename?: unknown;
+  documentType?: unknown;
+  uploadedByString?: unknown;
+  uploadedDate?: unknown;
+  downloadAwsUrl?: unknown;
+}
+
+/** A value shown as text; absent and null show nothing. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export default function documentsScreen(ctx: ScreenContext): void {
+  const { app } = ctx;
+  const doc = ctx.root.ownerDocument;
+  /** each shown document's `id` (as text: ids pass through JSON) -> its `userDocument` */
+  const userDocumentMap = new Map<string, UserDocument>();
+
+  const table = doc.createElement('table');
+  table.id = 'documents_table';
+  table.className = 'vq-documents';
+  const body = doc.createElement('tbody');
+  const heading = doc.createElement('tr');
+  for (const text of ['', DOCUMENTS_TEXTS.name, DOCUMENTS_TEXTS.uploadedBy]) {
+    const cell = doc.createElement('th');
+    cell.textContent = text;
+    heading.append(cell);
+  }
+  body.append(heading);
+  table.append(body);
+  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'));
+  ctx.root.append(table, home);
+
+  function documentRow(userDocument: UserDocument, isNew: boolean): HTMLTableRowElement {
+    const row = doc.createElement('tr');
+    row.className = 'vq-document-row';
+    row.dataset.documentId = shown(userDocument.id);
+    const mark = doc.createElement('td');
+    if (isNew) {
+      mark.textContent = DOCUMENTS_TEXTS.new;
+      mark.style.color = 'red';
+    }
+    const icon = doc.createElement('td');
+    const filename = shown(userDocument.filename);
+    icon.append(documentIconElement(doc, filename));
+    const name = doc.createElement('td');
+    name.append(filename, doc.createElement('br'), `(${shown(userDocument.documentType)})`);
+    const uploaded = doc.createElement('td');
+    uploaded.textContent = `${shown(userDocument.uploadedByString)} on ${shown(userDocument.uploadedDate)}`;
+    uploaded.style.textAlign = 'right';
+    row.append(mark, icon, name, uploaded);
+    const id = userDocument.id;
+    ctx.scope.listen(row, 'click', () => void downloadRequestedDocument(id));
+    return row;
+  }
+
+  /** `loadUserDocuments`: fetches and lists the documents, once per visit. */
+  async function loadUserDocuments(): Promise<void> {
+    let answer: string;
+    try {
+      answer = await ctx.scope.wait(app.server.get(DOCUMENTS_PATH));
+    } catch {
+      return; // the table keeps only its heading row; nothing is said
+    }
+    const parsed = tryParseJSON(answer);
+    if (parsed === false) {
+      reportFailure(app.reporter, DOCUMENTS_TEXTS.nonJson + answer);
+      return;
+    }
+    const entries = isObject(parsed) ? parsed.USER_DOCUMENT_MOBILE_APPS : undefined;
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      // An entry without a document has nothing to show or open.
+      if (!isObject(entry) || !isObject(entry.userDocument)) continue;
+      const userDocument = entry.userDocument as UserDocument;
+      userDocumentMap.set(shown(userDocument.id), userDocument);
+      const isNew = entry.lastAccessRequest === null || entry.lastAccessRequest === undefined;
+      body.append(documentRow(userDocument, isNew));
+    }
+  }
+
+  /** `downloadRequestedDocument`: the access is logged first; only once the server took it does
+   *  the document open. A failed request opens nothing and says nothing. */
+  async function downloadRequestedDocument(id: unknown): Promise<void> {
+    try {
+      await ctx.scope.wait(app.server.get(DOCUMENT_ACCESS_PATH, { documentId: shown(id) }));
+    } catch {
+      return;
+    }
+    const address = userDocumentMap.get(shown(id))?.downloadAwsUrl;
+    // The system browser opens web addresses only.
+    if (typeof address === 'string' && address !== '') app.platform.browser.open(address);
+  }
+
+  // `deviceLoaded`
+  void configErrorReporting(app);
+  void setLightDarkMode(app);
+  void ctx.guard(() => loadUserDocuments());
+}
