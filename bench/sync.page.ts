@@ -13,6 +13,7 @@ import { openWorkerEngine } from '../src/store/workerEngine';
 import { generateFilename } from '../src/sync/filenames';
 import { createCheckSync, isSyncRunInProgress } from '../src/sync/run';
 import { SYNC_CONFIG_PATH } from '../src/sync/syncScreen';
+import { uploadForm } from '../src/sync/uploader';
 import {
   initAws,
   type UploadSettings,
@@ -199,14 +200,8 @@ async function baseline(): Promise<void> {
     const checkId = answers[c].VEHICLE_CHECK_ID;
     for (const photo of check.photos) {
       const key = generateFilename(checkId, 2004);
-      const body = new FormData();
-      body.append('key', key);
-      body.append('AWSAccessKeyId', settings.AWS_KEY);
-      body.append('acl', settings.AWS_ACL);
-      body.append('policy', settings.AWS_POLICY_BASE_64);
-      body.append('signature', settings.AWS_SIG);
-      body.append('Content-Type', 'image/jpeg');
-      body.append('file', new Blob([photo], { type: 'image/jpeg' }), key);
+      // The same form the app sends, built by the app's own form maker.
+      const body = uploadForm(settings, key, photo);
       const upload = await fetch(encodeURI(settings.AWS_URI), { method: 'POST', body, credentials: 'omit' });
       await upload.text();
       if (upload.status !== 204) throw new Error(`the baseline upload was refused: ${upload.status}`);

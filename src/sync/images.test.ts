@@ -3,18 +3,18 @@ import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
 import { loadAllImages, type NewImageRecord, saveImageToDatabase } from '../store/images';
 import { IMAGE_RECORD_PATH, type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
 import { newCheckSyncStatus } from './status';
-import { deferred, type FakeObjectStore, fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from './testing';
+import { deferred, type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
-const pictures = new Map<string, Uint8Array>();
+const { camera, photo, clear: clearPictures } = testPictures();
 let t: TestApp;
 let store: FakeObjectStore;
 
 beforeEach(() => {
-  pictures.clear();
+  clearPictures();
   store = stubObjectStore();
-  t = createTestApp({ platform: { camera: fakeCamera(pictures) } });
+  t = createTestApp({ platform: { camera } });
   t.server.reply(IMAGE_RECORD_PATH, '');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -27,12 +27,6 @@ afterEach(() => {
 });
 
 const query = (sql: string) => t.db.transaction((tx) => tx.run(sql));
-
-function photo(name: string): string {
-  const reference = `opfs:photos/${name}.jpg`;
-  pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
-  return reference;
-}
 
 const image = (imageData: string, extra: Partial<NewImageRecord> = {}): NewImageRecord => ({
   imageData,

@@ -11,14 +11,14 @@ import {
   type Deferred,
   deferred,
   type FakeObjectStore,
-  fakeCamera,
   linesOf,
   stubObjectStore,
   TEST_UPLOAD_SETTINGS,
+  testPictures,
 } from './testing';
 import { UPLOAD_SETTINGS_ENTRY } from './uploadSettings';
 
-const pictures = new Map<string, Uint8Array>();
+const { camera, photo, clear: clearPictures } = testPictures();
 let t: TestApp;
 let store: FakeObjectStore;
 const shown: string[] = [];
@@ -30,7 +30,7 @@ const stubScreen = (name: string) => (ctx: ScreenContext) => {
 
 function open(options: { loggedIn?: boolean } = {}) {
   t = createTestApp({
-    platform: { camera: fakeCamera(pictures) },
+    platform: { camera },
     settings: { upload_settings: { ...TEST_UPLOAD_SETTINGS, AWS_URI: 'https://installation.example.test/bucket' } },
     screens: { main_menu: stubScreen('main_menu'), index: stubScreen('index') },
   });
@@ -40,7 +40,7 @@ function open(options: { loggedIn?: boolean } = {}) {
 }
 
 beforeEach(() => {
-  pictures.clear();
+  clearPictures();
   shown.length = 0;
   store = stubObjectStore();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -63,12 +63,6 @@ const accepted = (id: number, map: Record<string, unknown> = {}): FakeReply => (
 });
 const runFinished = (task = 'EMPTY') =>
   vi.waitFor(() => expect(console.log).toHaveBeenCalledWith(`in sync finished with gbl task id: ${task}`));
-
-function photo(name: string): string {
-  const reference = `opfs:photos/${name}.jpg`;
-  pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
-  return reference;
-}
 
 /** A stored check whose one item has one photo. */
 function saveCheck(reg: string, photos: string[] = []) {

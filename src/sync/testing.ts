@@ -77,6 +77,21 @@ export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
   };
 }
 
+/** Pictures the fake camera knows: `photo(name)` stores one and gives its image reference; its
+ *  bytes are the text "jpeg bytes of <name>". */
+export function testPictures() {
+  const pictures = new Map<string, Uint8Array>();
+  return {
+    camera: fakeCamera(pictures),
+    photo(name: string): string {
+      const reference = `opfs:photos/${name}.jpg`;
+      pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
+      return reference;
+    },
+    clear: () => pictures.clear(),
+  };
+}
+
 /** The lines of a text the screen wrote line by line. */
 export function linesOf(element: Element | null): string[] {
   if (!element) throw new Error('no such element');
