@@ -1,5 +1,12 @@
-// Background location tracking: arrives later. Until then the main menu's start-up step is a no-op.
+// Background location tracking as the server configures it. Every opening of the main menu fetches
+// the user's configuration, keeps a copy without its token for diagnostics, and hands it to the
+// phone's tracker: tracking at once, a schedule, or nothing at all. The tracker runs on outside the
+// screens; only the indicator and the geofence-event subscription belong to the main menu.
 import type { App } from '../app';
+import { ReportedFailure, Scope } from '../frame/scope';
+import type { Geofence } from '../platform/types';
+import { tryParseJSON } from '../session/http';
+import { saveGeoConfig } from '../store/log';
 
 /** The main menu's "Geo Tracking" indicator, shown once tracking has started and hidden when it
  *  is stopped. */
@@ -8,6 +15,161 @@ export interface GeoIndicator {
   hide(): void;
 }
 
-/** `initGeo`: starts location tracking from the server's configuration. Location tracking is not
- *  part of the app yet, so this does nothing. */
-export function initGeo(_app: App, _indicator?: GeoIndicator): void {}
+export const GEO_CONFIG_PATH = 'mobile/get-geo-config.html';
+
+export const GEO_DISCLOSURE =
+  'This app collects location data to enable fine-grained location tracking & GeoFence Event monitoring so administration staff can continually view your location, even when the app is closed or not in use.';
+
+export const BACKGROUND_PERMISSION_RATIONALE = {
+  title: "Allow access to this device's location in the background?",
+  message: "In order to allow Veltraq to track in the background, please enable 'Allow all the time' permission",
+  positiveAction: 'Allow all the time',
+  negativeAction: 'Cancel',
+};
+
+/** The configuration as the server sends it: `GLO` for the tracker, `TOKEN` and `USERID` for its
+ *  uploads, `FENCES` to monitor. */
+export type GeoConfig = Record<string, unknown>;
+
+/** What one opening of the main menu knows while it applies a configuration. */
+interface GeoContext {
+  app: App;
+  indicator: GeoIndicator;
+  /** the main menu's lifetime: a reply arriving after it is gone is not applied */
+  scope: Scope;
+  /** `isGeoDebug`: geofence events are reported only when the configuration's `debug` is true */
+  isGeoDebug: boolean;
+}
+
+const NO_INDICATOR: GeoIndicator = { show() {}, hide() {} };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** An error as JSON text; an Error object would otherwise come out as "{}". */
+function asJsonText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** `initGeo`: run by the main menu's start-up. Resolves once the configuration has been applied
+ *  (or found unusable); a tracker failure nobody handles rejects, for the screen's guard to report. */
+export async function initGeo(app: App, indicator?: GeoIndicator, scope: Scope = new Scope()): Promise<void> {
+  if (!app.platform.tracker) return;
+  await loadGeoConfigFromServer({ app, indicator: indicator ?? NO_INDICATOR, scope, isGeoDebug: false });
+}
+
+async function loadGeoConfigFromServer(geo: GeoContext): Promise<void> {
+  const { app, scope } = geo;
+  let answer: string;
+  try {
+    answer = await scope.wait(app.server.get(GEO_CONFIG_PATH));
+  } catch (failure) {
+    // The tracker keeps whatever it was doing.
+    app.reporter.error('Error loading Geo Config from server', failure);
+    return;
+  }
+  const parsed = tryParseJSON(answer);
+  // A list is JSON but no configuration: it is treated like an answer that is not JSON.
+  if (!isObject(parsed)) {
+    await stopTrackingAndScheduling(geo);
+    return;
+  }
+  const config: GeoConfig = parsed;
+  config.dateInserted = new Date().toISOString();
+  try {
+    // The stored copy leaves TOKEN out; the keys set for the tracker come only after it is stored.
+    await scope.wait(saveGeoConfig(app, config));
+  } catch (error) {
+    if (!(error instanceof ReportedFailure)) app.reporter.error(error);
+    return;
+  }
+  await applyGeoConfig(geo, config);
+}
+
+/** `stopTrackingAndScheduling`: stops tracking, hides the indicator, then stops the schedule. */
+async function stopTrackingAndScheduling(geo: GeoContext): Promise<void> {
+  const { tracker } = geo.app.platform;
+  await tracker.stop();
+  geo.indicator.hide();
+  await tracker.stopSchedule();
+}
+
+/** `applyGeoConfig`: stops everything unless the configuration asks for tracking. */
+async function applyGeoConfig(geo: GeoContext, config: GeoConfig): Promise<void> {
+  const glo = isObject(config.GLO) ? config.GLO : undefined;
+  if (glo) geo.isGeoDebug = glo.debug === true;
+  if (glo?.enableLocationTracking !== true) {
+    await stopTrackingAndScheduling(geo);
+    return;
+  }
+  glo.reset = true;
+  // Whatever headers the server sent are replaced: the tracker's uploads carry exactly these two.
+  glo.headers = { 'vq-auth-token': String(config.TOKEN ?? ''), userid: String(config.USERID ?? '') };
+  await callReadyConfig(geo, config, glo);
+}
+
+/** `callReadyConfig`: the disclosure when asked for, then the tracker made ready and started (or its
+ *  schedule). */
+async function callReadyConfig(geo: GeoContext, config: GeoConfig, glo: Record<string, unknown>): Promise<void> {
+  const { app, scope } = geo;
+  const { tracker } = app.platform;
+  if (typeof glo.url === 'string' && glo.url.includes('SHOWALERT')) {
+    await scope.wait(app.platform.dialogs.plainAlert(GEO_DISCLOSURE));
+  }
+  glo.backgroundPermissionRationale = { ...BACKGROUND_PERMISSION_RATIONALE };
+  let state: { enabled: boolean };
+  try {
+    state = await tracker.ready(glo);
+  } catch {
+    // A tracker that cannot become ready: nothing further happens on this opening.
+    return;
+  }
+  if (Array.isArray(glo.schedule) && glo.schedule.length > 0) {
+    // The schedule decides when tracking runs; the indicator and geofences are left as they are.
+    try {
+      await tracker.startSchedule();
+    } catch (error) {
+      app.reporter.error(`error starting GeoConfig schedule${asJsonText(error)}`);
+    }
+    return;
+  }
+  if (state?.enabled !== true) {
+    try {
+      await tracker.start();
+    } catch (error) {
+      app.reporter.error(`error starting GeoConfig${asJsonText(error)}`);
+      return;
+    }
+  }
+  await callGeoPostStartActions(geo, config);
+}
+
+/** `callGeoPostStartActions`: the indicator, the geofence events, and the geofences replaced. */
+async function callGeoPostStartActions(geo: GeoContext, config: GeoConfig): Promise<void> {
+  const { tracker } = geo.app.platform;
+  geo.indicator.show();
+  bindGeoEvents(geo);
+  await tracker.removeGeofences();
+  const fences = config.FENCES;
+  if (fences === null || fences === undefined) return;
+  try {
+    await tracker.addGeofences(fences as Geofence[]);
+  } catch (error) {
+    geo.app.reporter.error('Error adding GeoFences', error);
+  }
+}
+
+/** `bindGeoEvents`: geofence events are reported while the main menu is open, in debug only. */
+function bindGeoEvents(geo: GeoContext): void {
+  const unsubscribe = geo.app.platform.tracker.onGeofence((event) => {
+    if (geo.scope.isAlive && geo.isGeoDebug) {
+      geo.app.reporter.error(`GeoFence event recorded: ${asJsonText(event)}`);
+    }
+  });
+  geo.scope.add(unsubscribe);
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageName, ScreenFactory } from '../app';
+import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
 import type { ImageCache } from '../platform/types';
@@ -38,6 +39,8 @@ function setup(counts: FakeReply = { json: { MESSAGE_UNREAD_COUNT: 0, DOCUMENT_U
   });
   opened = t;
   t.server.reply(UNREAD_COUNTS_PATH, counts);
+  // No location tracking configuration (the answer of a user without one).
+  t.server.reply(GEO_CONFIG_PATH, '');
   return t;
 }
 

@@ -132,7 +132,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
     }
     handleAppState(app, state);
   });
-  void ctx.guard(() => initGeo(app, view.geoIndicator));
+  void ctx.guard(() => initGeo(app, view.geoIndicator, ctx.scope));
   void setLightDarkMode(app);
   void initImageCache(app, false);
   void ctx.guard(() => initPushMessaging(app));
