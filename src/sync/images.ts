@@ -3,6 +3,7 @@
 // its row and reported to the server (the image record post), which lets the row go.
 import type { App } from '../app';
 import { failureAsJson } from '../device/camera';
+import { reportFailure } from '../frame/report';
 import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { generateFilename } from './filenames';
@@ -37,7 +38,7 @@ export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[])
   run.status.imagesToSync = n;
   run.view.setImageStatus(imageStatusLines(n, 0));
   if (n === 0) run.syncFinished();
-  else void syncImageToServer(run, n, images[0]);
+  else uploadNext(run, n, images[0]);
 }
 
 /** `syncImageToServer`: uploads one image under a new name, then goes on with the next one of the
@@ -69,8 +70,12 @@ export async function syncImageToServer(
     void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;
-  if (done < status.imagesToSync) void syncImageToServer(run, n, run.gblImagesToSync[done], nextBytes);
+  if (done < status.imagesToSync) uploadNext(run, n, run.gblImagesToSync[done], nextBytes);
   else run.syncFinished();
+}
+
+function uploadNext(run: ImagePhaseRun, n: number, image: ImageRecord, bytes?: Promise<Blob>): void {
+  syncImageToServer(run, n, image, bytes).catch((error: unknown) => reportFailure(run.app.reporter, error));
 }
 
 /** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is

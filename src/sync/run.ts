@@ -11,6 +11,7 @@
 // still come.
 import type { App, Database, RequestFailure } from '../app';
 import { failureAsJson } from '../device/camera';
+import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 import { isRequestFailure, tryParseJSON } from '../session/http';
@@ -247,7 +248,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       return;
     }
     gblTaskId = taskId;
-    void sync_all_non_synced_rows();
+    sync_all_non_synced_rows().catch((error: unknown) => reportFailure(app.reporter, error));
   }
 
   function onBackgroundJobTimeout(taskId: string): void {
@@ -366,20 +367,22 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         },
         (error: unknown) => asRequestFailure(error),
       );
-    answer.then((failure) => {
-      run.submissionAnswered();
-      if (run.abandoned) return;
-      if (failure === null) {
-        onSuccess();
-        return;
-      }
-      let message: string = SYNC_TEXTS.couldNotSync;
-      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-      else app.reporter.error(failureAsJson(failure));
-      void saveExceptionToTable(app, message + failure.readyState);
-      defaultAlert(app, message);
-      onFailure();
-    });
+    answer
+      .then((failure) => {
+        run.submissionAnswered();
+        if (run.abandoned) return;
+        if (failure === null) {
+          onSuccess();
+          return;
+        }
+        let message: string = SYNC_TEXTS.couldNotSync;
+        if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
+        else app.reporter.error(failureAsJson(failure));
+        void saveExceptionToTable(app, message + failure.readyState);
+        defaultAlert(app, message);
+        onFailure();
+      })
+      .catch((error: unknown) => reportFailure(app.reporter, error));
   }
 
   function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
