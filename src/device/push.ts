@@ -1,6 +1,106 @@
-// Push notifications: arrive later. Until then the screens' start-up step is a no-op.
+// Push notifications: the phone's push token is registered with the server for the logged-in user,
+// the installation joins the topic every installation gets, and each push message that arrives while
+// a screen that set push up is open is shown as an alert (its text fetched from the server when the
+// message carries none). Nothing is stored on the device.
 import type { App } from '../app';
+import { reportFailure } from '../frame/report';
+import { defaultAlert } from '../frame/ui';
+import type { PushMessage } from '../platform/types';
 
-/** `initPushMessaging`: sets up push on the screen that runs it. Push messaging is not part of the
- *  app yet, so this does nothing. */
-export function initPushMessaging(_app: App): void {}
+export const UPDATE_TOKEN_PATH = 'mobile/update-user-token.html';
+export const LATEST_MESSAGE_PATH = 'mobile/get-latest-user-message.html';
+export const PUSH_TOPIC = 'all';
+/** A latest message this long or longer is taken for an error page, not a message. */
+export const LATEST_MESSAGE_LIMIT = 1000;
+export const TOO_LONG_TEXT = 'Message bigger than 1000 characters, probably an error:';
+
+/** The token travels in the path; it is percent-encoded so that a "+", "&" or "/" in it reaches
+ *  the server as it is. */
+export function updateTokenPath(token: string): string {
+  return `${UPDATE_TOKEN_PATH}?gcmToken=${encodeURIComponent(token)}`;
+}
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The alert text a push message carries ("title\n body"), or null when it carries none: it needs
+ *  both a title and a body, plainly or in the iOS `aps.alert` form. */
+export function pushAlertText(message: PushMessage): string | null {
+  if (nonEmptyText(message.title) && nonEmptyText(message.body)) return `${message.title}\n ${message.body}`;
+  const aps = message.aps as { alert?: { title?: unknown; body?: unknown } } | undefined;
+  const alert = aps !== null && typeof aps === 'object' ? aps.alert : undefined;
+  if (alert !== null && typeof alert === 'object' && nonEmptyText(alert.body) && nonEmptyText(alert.title)) {
+    return `${alert.title}\n ${alert.body}`;
+  }
+  return null;
+}
+
+/** The handlers of the last set-up, per app: a screen that sets push up again replaces them, so a
+ *  message is never shown twice. */
+const handlersByApp = new WeakMap<App, () => void>();
+
+/** The failed request as JSON text, as the reports of this module give it. */
+function reportRequestFailure(app: App, failure: unknown): void {
+  reportFailure(app.reporter, JSON.stringify(failure));
+}
+
+/** Shows the latest message from the server, unless it is too long to be one. */
+async function showLatestMessage(app: App): Promise<void> {
+  let answer: string;
+  try {
+    answer = await app.server.get(LATEST_MESSAGE_PATH);
+  } catch (failure) {
+    reportRequestFailure(app, failure);
+    return;
+  }
+  if (answer.length < LATEST_MESSAGE_LIMIT) defaultAlert(app, answer);
+  else reportFailure(app.reporter, TOO_LONG_TEXT + answer);
+}
+
+async function sendToken(app: App): Promise<void> {
+  let token: string;
+  try {
+    token = await app.platform.push.getToken();
+  } catch (error) {
+    reportFailure(app.reporter, `Error: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  try {
+    await app.server.get(updateTokenPath(token)); // the answer is not used
+  } catch (failure) {
+    reportRequestFailure(app, failure);
+  }
+}
+
+/** `initPushMessaging`: sets up push on the screen that runs it; a phone without a push client
+ *  skips all of it. Messages are shown only while that screen is the one open. */
+export async function initPushMessaging(app: App): Promise<void> {
+  const { push } = app.platform;
+  if (!push.available) return;
+  const page = app.currentPage;
+
+  handlersByApp.get(app)?.();
+  // A new token is not sent: the next set-up sends whatever token the client gives then.
+  const stopTokens = push.onTokenRefresh(() => {});
+  const stopMessages = push.onMessage((message) => {
+    if (app.currentPage !== page) return;
+    const text = pushAlertText(message);
+    if (text !== null) defaultAlert(app, text);
+    else void showLatestMessage(app);
+  });
+  handlersByApp.set(app, () => {
+    stopTokens();
+    stopMessages();
+  });
+
+  try {
+    await push.requestPermission(); // the outcome is not used: the token request tells
+  } catch (error) {
+    console.warn('Notification permission request failed', error);
+  }
+  await sendToken(app);
+  try {
+    await push.subscribe(PUSH_TOPIC);
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  }
+}

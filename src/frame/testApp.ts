@@ -14,8 +14,8 @@
 // that address, for the reference server on 127.0.0.1), `db` (an existing database, kept open by
 // close(): two apps on one file act as the app before and after a restart), `screens` (factories
 // in place of the registered screens), `platform` (members replacing the simulated ones), `sim`
-// (options of the simulated phone; by default an Android phone with fresh in-memory storage whose
-// restart only counts a reload).
+// (options of the simulated phone; by default an Android phone without a push client, with fresh
+// in-memory storage, whose restart only counts a reload).
 // One test app at a time per document: the frame uses fixed element ids.
 // Unscripted requests to the fake server fail as when there is no connection (status 0).
 import { vi } from 'vitest';
@@ -252,6 +252,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   let reloads = 0;
   const sim = createSimPlatform({
     platformName: 'Android',
+    // No push client unless a test asks for one: the push set-up of the menu and the start-check
+    // screen would otherwise send requests every screen test had to script.
+    push: false,
     localStorage: new MemoryStorage(),
     sessionStorage: new MemoryStorage(),
     reload: () => {
