@@ -16,6 +16,7 @@ import { mobileArea } from './routes/mobile';
 import { objectStoreRoutes } from './routes/objectStore';
 import { publicPageRoutes } from './routes/publicPages';
 import { reportRoutes } from './routes/reports';
+import { smsOutboxRoutes } from './routes/twoFactor';
 import { registerSessionCookie } from './session';
 import { loadSettings, SETTINGS_FILE, type ServerSettings } from './settings';
 import { DATABASE_FILE, openServerDatabase, type ServerDatabase } from './store/database';
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(publicPageRoutes);
   await app.register(geoLogRoutes);
   await app.register(reportRoutes);
+  await app.register(smsOutboxRoutes);
   await app.register(objectStoreRoutes);
   await app.register(appShellRoutes, { distDir: options.distDir });
   return app;

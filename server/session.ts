@@ -2,7 +2,15 @@
 // and the session table that says whether that id is still logged in.
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, endSession, findSession, type SessionRecord, type SessionStage } from './store/sessions';
+import { lookupDigest } from './passwords';
+import {
+  createSession,
+  endSession,
+  findSession,
+  type SessionRecord,
+  type SessionStage,
+  setSessionStage,
+} from './store/sessions';
 
 declare module '@fastify/secure-session' {
   interface SessionData {
@@ -56,6 +64,20 @@ function endStoredSession(request: FastifyRequest): void {
 export function liveSession(request: FastifyRequest): SessionRecord | undefined {
   const sid = request.session.get('sid');
   return typeof sid === 'string' ? findSession(request.server.serverDb, sid) : undefined;
+}
+
+/** A digest naming the request's session, for what belongs to one login (its two-factor code);
+ *  undefined without a session. */
+export function sessionKey(request: FastifyRequest): string | undefined {
+  const sid = request.session.get('sid');
+  return typeof sid === 'string' ? lookupDigest(sid) : undefined;
+}
+
+/** Moves the request's session to another stage: "full" once the second factor is confirmed. The
+ *  session keeps its id (a new one was made at the login that started it). */
+export function setRequestSessionStage(request: FastifyRequest, stage: SessionStage): void {
+  const sid = request.session.get('sid');
+  if (typeof sid === 'string') setSessionStage(request.server.serverDb, sid, stage);
 }
 
 /** The hook of the whole `mobile/` area: no live session, no answer. A session still waiting for its

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../passwords';
 import type { ServerDatabase } from '../store/database';
+import { registerTwoFactorNumber } from '../store/twoFactor';
 import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
 import { type FleetSeed, parseFleetSeed } from './fleet';
 import { SeedError } from './seedError';
@@ -21,6 +22,8 @@ export interface SeedUser extends LoginSettings {
   /** what this login shows off, printed beside it at start */
   shows: string;
   nfcTags: string[];
+  /** the mobile number two-factor codes go to; '' for none */
+  tel: string;
   unread: { messages: number; documents: number };
 }
 
@@ -99,6 +102,7 @@ function parseSeedUser(entry: unknown, where: string): SeedUser {
     checkFirst: flag('checkFirst'),
     vehicleSpecific: flag('vehicleSpecific'),
     nfcTags,
+    tel: text('tel', ''),
     unread: { messages: count('messages'), documents: count('documents') },
   };
 }
@@ -117,6 +121,7 @@ export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<
         documentUnread: user.unread.documents,
       });
       for (const tag of user.nfcTags) registerTag(db, id, tag);
+      if (user.tel !== '') registerTwoFactorNumber(db, id, user.tel);
     });
   })();
 }

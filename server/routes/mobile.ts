@@ -7,6 +7,7 @@ import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
 import { nfcTagRoutes } from './nfcTags';
+import { twoFactorRoutes } from './twoFactor';
 import { unreadCountRoutes } from './unreadCounts';
 import { uploadSettingsRoutes } from './uploadSettings';
 import { vehicleRoutes } from './vehicles';
@@ -19,6 +20,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   uploadSettingsRoutes,
   anprRoutes,
   nfcTagRoutes,
+  twoFactorRoutes,
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {

@@ -25,12 +25,12 @@ function reportItems(body: unknown): unknown[] | string {
   return items;
 }
 
-function sameSecret(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function presentedToken(request: FastifyRequest): string {
+export function presentedToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   if (header.startsWith('Bearer ')) return header.slice('Bearer '.length).trim();
   return formField(request.query, 'token');

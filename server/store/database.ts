@@ -42,6 +42,27 @@ const SCHEMA = [
      user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
      body TEXT NOT NULL
    )`,
+  // Two-factor login: the registered mobile numbers, the code pending for a login session (its
+  // digest only; it goes with the session), and the demo server's stand-in for an SMS gateway.
+  `CREATE TABLE IF NOT EXISTS two_factor_numbers (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     tel TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS two_factor_codes (
+     session_digest TEXT PRIMARY KEY REFERENCES sessions(id_digest) ON DELETE CASCADE,
+     salt TEXT NOT NULL,
+     code_digest TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts_left INTEGER NOT NULL,
+     codes_sent INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS sms_outbox (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     sent_at INTEGER NOT NULL,
+     username TEXT NOT NULL,
+     tel TEXT NOT NULL,
+     text TEXT NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS reports (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      received_at INTEGER NOT NULL,
