@@ -32,6 +32,8 @@ export interface TestServer {
   readonly url: string;
   readonly origin: string;
   readonly port: number;
+  /** the operator token of the server's settings (error reports, the demo SMS outbox) */
+  readonly reportsToken: string;
   /** every request answered since the first start, in order */
   readonly requests: SeenRequest[];
   /** how many answered requests had this method and path (e.g. 'POST', '/j_spring_security_check') */
@@ -95,6 +97,8 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
 
   await listen();
   const origin = `http://127.0.0.1:${port}`;
+  // Kept in the data directory's settings file, so the same across restarts.
+  const reportsToken = (instance as FastifyInstance | null)?.serverSettings.reportsToken ?? '';
 
   const stop = async () => {
     const app = instance;
@@ -111,6 +115,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     get port() {
       return port;
     },
+    reportsToken,
     requests,
     count: (method, path) => requests.filter((seen) => seen.method === method && seen.path === path).length,
     log: (...endings) =>

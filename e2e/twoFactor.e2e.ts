@@ -1,0 +1,82 @@
+// The two-factor login against the reference server: the code is "sent" to the demo SMS outbox, read
+// from there as the user would read the SMS, and typed into the two-factor screen.
+import { describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  menuButtonText,
+  screens,
+  settled,
+  startApp,
+} from './app';
+import { freshPhone, useBrowser } from './fixture';
+import type { TestServer } from './serve';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+const REQUEST = '/mobile/token-request-2fa-token.html';
+
+/** The code of the latest SMS in the demo outbox. */
+async function lastSmsCode(server: TestServer): Promise<string> {
+  const reply = await fetch(`${server.origin}/demo/sms-outbox?token=${encodeURIComponent(server.reportsToken)}`);
+  const messages = (await reply.json()) as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no code in the SMS outbox');
+  return code;
+}
+
+describe('two-factor login', () => {
+  it('asks for an SMS code after the password, and the code from the SMS opens the main menu', async () => {
+    const twofa = demoUser('twofa');
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, twofa.username, twofa.password);
+
+    const request = page.getByRole('button', { name: 'Request 2FA Token', exact: true });
+    await expectScreen(request);
+    await expect
+      .poll(() => page.locator('#twofa_request_panel').textContent())
+      .toContain('An SMS will be sent to the registered number ********123');
+    await request.click();
+    const code = page.getByPlaceholder('2FA Code', { exact: true });
+    await expectScreen(code);
+    expect(server.count('GET', REQUEST)).toBe(1);
+
+    // A wrong code is refused on the same panel; the right one goes through.
+    const sent = await lastSmsCode(server);
+    await code.fill(sent === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Submit Code', exact: true }).click();
+    await answerDialog(page, 'The code is not correct, please try again', 'OK');
+    await code.fill(sent);
+    await page.getByRole('button', { name: 'Submit Code', exact: true }).click();
+    await expectScreen(screens.mainMenu(page));
+    // The session now reaches the rest of mobile/: the unread counts arrive.
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${twofa.unread.messages})`);
+    await settled(page);
+    expect(server.count('GET', REQUEST), 'no second code was needed').toBe(1);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('has a user without a number register one first, then request the code', async () => {
+    const twofa2 = demoUser('twofa2');
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, twofa2.username, twofa2.password);
+
+    const tel = page.getByPlaceholder('Mobile Number', { exact: true });
+    await expectScreen(tel);
+    await tel.fill('07700900456');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    const request = page.getByRole('button', { name: 'Request 2FA Token', exact: true });
+    await expectScreen(request);
+    expect(server.count('GET', REQUEST), 'the reloaded screen waits for the user').toBe(0);
+    await request.click();
+    await page.getByPlaceholder('2FA Code', { exact: true }).fill(await lastSmsCode(server));
+    await page.getByRole('button', { name: 'Submit Code', exact: true }).click();
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expectNoUnhandledErrors(trouble);
+  });
+});
