@@ -7,6 +7,7 @@ import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
 import { nfcTagRoutes } from './nfcTags';
+import { previousCheckRoutes } from './previousChecks';
 import { twoFactorRoutes } from './twoFactor';
 import { unreadCountRoutes } from './unreadCounts';
 import { uploadSettingsRoutes } from './uploadSettings';
@@ -21,6 +22,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   anprRoutes,
   nfcTagRoutes,
   twoFactorRoutes,
+  previousCheckRoutes,
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {

@@ -41,7 +41,7 @@ const FORM = {
     {
       pk: 2,
       items: [
-        { pk: 13, itemName: 'Mirrors' },
+        { pk: 13, itemName: 'Mirrors &amp; <b onclick="alert(1)">glass</b>' },
         { pk: 11, itemName: 'Tyres again' },
       ],
     },
@@ -123,12 +123,16 @@ describe('the screen as it opens', () => {
     expect(header.querySelector('.vq-entry-pdf')).toBeNull();
     const table = tableOf(header);
     expect(table.hidden).toBe(true);
+    // The form's markup in an item name renders, without its event handlers.
+    const bold = table.querySelector('b')!;
+    expect(bold.textContent).toBe('glass');
+    expect(bold.hasAttribute('onclick')).toBe(false);
     // The first item of that key wins (Tyres, not "Tyres again"); a text key finds the item; a key
     // the form does not hold gets no row; no note shows an empty cell.
     expect(rows(table)).toEqual([
       ['Check', 'Value', 'Passed', 'Notes'],
       ['Tyres', 'Pass', 'Pass', 'all fine'],
-      ['Mirrors', 'Fail', 'Fail', ''],
+      ['Mirrors & glass', 'Fail', 'Fail', ''],
     ]);
   });
 

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import type { ScreenContext } from '../app';
 import { formPages, itemName, pageItems } from '../checks/form';
 import { reportFailure } from '../frame/report';
+import { sanitizeHtml } from '../frame/sanitize';
 import { getForm } from '../store/forms';
 
 /** One check to be listed. */
@@ -78,12 +79,9 @@ export function fillAnswerRows(table: HTMLTableElement, form: unknown, record: R
     const item = findItem(form, (d.item as { pk?: unknown } | null | undefined)?.pk);
     if (item === undefined) continue;
     const row = table.insertRow();
-    for (const text of [
-      itemName(item),
-      textOf(d.itemValue),
-      d.itemChecked === true ? 'Pass' : 'Fail',
-      textOf(d.itemNote),
-    ]) {
+    // The item's name is the form's markup, rendered made harmless; the answers are plain text.
+    row.insertCell().innerHTML = sanitizeHtml(itemName(item));
+    for (const text of [textOf(d.itemValue), d.itemChecked === true ? 'Pass' : 'Fail', textOf(d.itemNote)]) {
       row.insertCell().textContent = text;
     }
   }
