@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedDemoFleet } from './demo/fleet';
+import { seedDemoGeoTracking } from './demo/geoTracking';
 import { demoForms } from './demo/forms';
 import { readSeedFile, seedDemoOperator } from './demo/seed';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
 import { appShellRoutes } from './routes/appShell';
 import { geoLogRoutes } from './routes/geoLogs';
+import { geoPositionRoutes } from './routes/geoTracking';
 import { loginRoutes } from './routes/login';
 import { mobileArea } from './routes/mobile';
 import { objectStoreRoutes } from './routes/objectStore';
@@ -54,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const seed = readSeedFile(options.seedFile);
     await seedDemoOperator(db, seed);
     seedDemoFleet(db, seed.fleet, demoForms);
+    seedDemoGeoTracking(db, options.seedFile);
     objectStore = openObjectStore(db, options.dataDir, settings.objectStoreBucket);
   } catch (error) {
     db.close();
@@ -74,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mobileArea, { prefix: '/mobile' });
   await app.register(publicPageRoutes);
   await app.register(geoLogRoutes);
+  await app.register(geoPositionRoutes);
   await app.register(reportRoutes);
   await app.register(smsOutboxRoutes);
   await app.register(objectStoreRoutes);

@@ -6,6 +6,7 @@ import { requireSession } from '../session';
 import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
+import { geoConfigRoutes } from './geoTracking';
 import { nfcTagRoutes } from './nfcTags';
 import { previousCheckRoutes } from './previousChecks';
 import { twoFactorRoutes } from './twoFactor';
@@ -21,6 +22,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   uploadSettingsRoutes,
   anprRoutes,
   nfcTagRoutes,
+  geoConfigRoutes,
   twoFactorRoutes,
   previousCheckRoutes,
 ];
