@@ -7,6 +7,7 @@ import type { ServerDatabase } from '../store/database';
 import { registerTwoFactorNumber } from '../store/twoFactor';
 import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
 import { type FleetSeed, parseFleetSeed } from './fleet';
+import { type InboxSeed, parseInboxSeed, seedInbox } from './inbox';
 import { SeedError } from './seedError';
 
 export { SeedError };
@@ -31,6 +32,8 @@ export interface Seed {
   users: SeedUser[];
   /** the vehicles, assets and form applicability (server/demo/fleet.ts) */
   fleet: FleetSeed;
+  /** the demo messages and documents (server/demo/inbox.ts) */
+  inbox: InboxSeed;
 }
 
 export function readSeedFile(file: string = DEFAULT_SEED_FILE): Seed {
@@ -50,6 +53,7 @@ export function parseSeed(value: unknown): Seed {
   const seen = new Set<string>();
   return {
     fleet: parseFleetSeed((value as { fleet?: unknown }).fleet),
+    inbox: parseInboxSeed((value as { inbox?: unknown }).inbox),
     users: users.map((entry, index) => {
       const user = parseSeedUser(entry, `users[${index}]`);
       const key = user.username.toLowerCase();
@@ -121,6 +125,7 @@ export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<
         documentUnread: user.unread.documents,
       });
       for (const tag of user.nfcTags) registerTag(db, id, tag);
+      seedInbox(db, id, user.unread, seed.inbox);
       if (user.tel !== '') registerTwoFactorNumber(db, id, user.tel);
     });
   })();

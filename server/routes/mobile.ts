@@ -6,6 +6,7 @@ import { requireSession } from '../session';
 import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
+import { inboxRoutes } from './inbox';
 import { geoConfigRoutes } from './geoTracking';
 import { nfcTagRoutes } from './nfcTags';
 import { previousCheckRoutes } from './previousChecks';
@@ -25,6 +26,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   geoConfigRoutes,
   twoFactorRoutes,
   previousCheckRoutes,
+  inboxRoutes,
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {

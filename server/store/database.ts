@@ -155,6 +155,33 @@ const SCHEMA = [
      stored_at INTEGER NOT NULL,
      PRIMARY KEY (bucket, object_key)
    )`,
+  // The operator's messages to a user, newest last; `read_at` is set once a page showed it.
+  `CREATE TABLE IF NOT EXISTS user_messages (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     sent TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body_html TEXT NOT NULL,
+     read_at INTEGER
+   )`,
+  // Documents made available to a user; `address` is a path under the server's address or an
+  // absolute address. `last_access_request` is null until the user first asked for it.
+  `CREATE TABLE IF NOT EXISTS user_documents (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     filename TEXT NOT NULL,
+     document_type TEXT NOT NULL DEFAULT '',
+     uploaded_by TEXT NOT NULL,
+     uploaded_date TEXT NOT NULL,
+     address TEXT NOT NULL,
+     last_access_request TEXT
+   )`,
+  // The push token of each user's phone, as last registered.
+  `CREATE TABLE IF NOT EXISTS push_tokens (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     token TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   )`,
 ];
 
 /** Opens (creating when needed) the database file of a data directory with every table in place. */

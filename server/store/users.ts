@@ -1,6 +1,7 @@
 // The operator's users, their login settings, their NFC tags and their unread counts.
 import { lookupDigest } from '../passwords';
 import type { ServerDatabase } from './database';
+import { countUnread } from './inbox';
 
 /** The login settings as the login reply sends them: flags are the texts "true" or "false". */
 export interface LoginSettings {
@@ -91,9 +92,7 @@ export function countUsers(db: ServerDatabase): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 }
 
+/** The unread counts, counted from the user's messages and documents (server/store/inbox.ts). */
 export function readUnreadCounts(db: ServerDatabase, userId: number): UnreadCounts {
-  const row = db
-    .prepare('SELECT message_unread AS messages, document_unread AS documents FROM users WHERE id = ?')
-    .get(userId) as UnreadCounts | undefined;
-  return row ?? { messages: 0, documents: 0 };
+  return countUnread(db, userId);
 }

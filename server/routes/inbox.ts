@@ -1,0 +1,95 @@
+// The user's messages and documents, and the push token of the user's phone.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { serverAddress } from '../origin';
+import {
+  latestMessage,
+  listDocuments,
+  logDocumentAccess,
+  type MessageRow,
+  savePushToken,
+  takeMessagePage,
+} from '../store/inbox';
+
+/** Messages on one page of the messages screen. */
+export const MESSAGE_PAGE_SIZE = 5;
+/** The answer for a page with no message on it nor after it. */
+export const NO_MORE_MESSAGES = 'NONE';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+/** A message as the app shows it: the subject and date are text; the body is the operator's markup. */
+export function renderMessage(message: MessageRow): string {
+  const mark = message.unread ? ' <span class="vq-message-new" style="color:red">NEW</span>' : '';
+  return (
+    `<div class="vq-message" data-message-id="${message.id}">` +
+    `<p class="vq-message-heading"><strong>${escapeHtml(message.subject)}</strong>${mark}<br>` +
+    `<small>${escapeHtml(message.sent)}</small></p>` +
+    `<div class="vq-message-body">${message.bodyHtml}</div></div>`
+  );
+}
+
+/** A whole number of 0 or more written in decimal digits, else null. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return null;
+  return Number(value);
+}
+
+function badRequest(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(400).type('text/plain; charset=utf-8').send(text);
+}
+
+export async function inboxRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+
+  app.get('/load-messages-for-user.html', async (request, reply) => {
+    const page = wholeNumber((request.query as Record<string, unknown>).page);
+    if (page === null) return badRequest(reply, 'page must be a whole number');
+    const messages = takeMessagePage(db, request.operatorSession!.userId, page, MESSAGE_PAGE_SIZE);
+    reply.type('text/html; charset=utf-8');
+    return messages.length === 0 ? NO_MORE_MESSAGES : messages.map(renderMessage).join('');
+  });
+
+  // The text a push message without its own text stands for: the newest message's subject.
+  app.get('/get-latest-user-message.html', async (request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    return latestMessage(db, request.operatorSession!.userId)?.subject ?? '';
+  });
+
+  app.get('/load-documents-for-mobile-user.html', async (request) => {
+    const documents = listDocuments(db, request.operatorSession!.userId);
+    return {
+      USER_DOCUMENT_MOBILE_APPS: documents.map((document) => ({
+        lastAccessRequest: document.lastAccessRequest,
+        userDocument: {
+          id: document.id,
+          filename: document.filename,
+          documentType: document.documentType,
+          uploadedByString: document.uploadedBy,
+          uploadedDate: document.uploadedDate,
+          downloadAwsUrl: serverAddress(request, document.address),
+        },
+      })),
+    };
+  });
+
+  app.get('/log-request-access-to-user-mobile-document.html', async (request, reply) => {
+    const documentId = wholeNumber((request.query as Record<string, unknown>).documentId);
+    if (documentId === null) return badRequest(reply, 'documentId must be a whole number');
+    const known = logDocumentAccess(db, request.operatorSession!.userId, documentId, new Date().toISOString());
+    // Another user's document is as unknown as one that does not exist.
+    if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('No such document');
+    reply.type('text/plain; charset=utf-8');
+    return 'OK';
+  });
+
+  app.get('/update-user-token.html', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).gcmToken;
+    if (typeof token !== 'string' || token === '' || token.length > 4096) {
+      return badRequest(reply, 'gcmToken must be a token');
+    }
+    savePushToken(db, request.operatorSession!.userId, token);
+    reply.type('text/plain; charset=utf-8');
+    return 'OK';
+  });
+}
