@@ -1,0 +1,61 @@
+// Location tracking against the reference server: the demo driver's phone tracks with the two depot
+// geofences and shows the indicator; the tracker's upload headers are accepted by the server's
+// upload address, and refused once tampered with.
+import { describe, expect, it } from 'vitest';
+import type { SimTrackerState } from '../src/platform/sim/location';
+import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, startApp } from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+
+type SimWindow = { simDevice: { tracker: { state(): SimTrackerState } } };
+
+describe('location tracking', () => {
+  it('the driver’s phone tracks with the depot geofences, shows Geo Tracking, and its uploads are accepted', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const driver = demoUser('driver');
+    const page = await startApp(context, server);
+    await logIn(page, driver.username, driver.password);
+    await expectScreen(screens.mainMenu(page));
+    await expect.poll(() => page.locator('#geo_tracking_indicator').isVisible()).toBe(true);
+    await settled(page);
+
+    const state = await page.evaluate(() => (window as unknown as SimWindow).simDevice.tracker.state());
+    expect(state.enabled).toBe(true);
+    expect(state.scheduleEnabled).toBe(false);
+    expect(state.geofences.map((fence) => fence.identifier)).toEqual(['demo-depot-gate', 'demo-depot-yard']);
+    const config = state.config as Record<string, unknown>;
+    expect(config).toMatchObject({
+      enableLocationTracking: true,
+      reset: true,
+      url: `${server.origin}/public/geo-positions`,
+    });
+    const headers = config.headers as Record<string, string>;
+    expect(Object.keys(headers).sort()).toEqual(['userid', 'vq-auth-token']);
+
+    const upload = (sent: Record<string, string>) =>
+      fetch(String(config.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...sent },
+        body: JSON.stringify({ location: { coords: { latitude: 51.5033, longitude: -0.1196 } } }),
+      });
+    expect((await upload(headers)).status).toBe(200);
+    expect((await upload({ ...headers, 'vq-auth-token': `${headers['vq-auth-token']}x` })).status).toBe(401);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('a user without tracking leaves the indicator hidden and the tracker stopped', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const manual = demoUser('manual');
+    const page = await startApp(context, server);
+    await logIn(page, manual.username, manual.password);
+    await expectScreen(screens.mainMenu(page));
+    await expect.poll(() => server.count('GET', '/mobile/get-geo-config.html')).toBe(1);
+    await settled(page);
+    const state = await page.evaluate(() => (window as unknown as SimWindow).simDevice.tracker.state());
+    expect(state).toMatchObject({ enabled: false, scheduleEnabled: false, geofences: [] });
+    expect(await page.locator('#geo_tracking_indicator').isVisible()).toBe(false);
+    expectNoUnhandledErrors(trouble);
+  });
+});
