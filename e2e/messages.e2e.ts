@@ -1,0 +1,96 @@
+// Messages, documents and push messages against the reference server: the pages of messages up to
+// "No More", a document opened in the system browser, and the main menu's counts dropping after.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  menuButtonText,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+  startApp,
+} from './app';
+import { freshPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+// 12 unread messages (three pages with the 2 read ones) and 5 unread documents.
+const user = demoUser('vehicle');
+
+type SimWindow = {
+  simDevice: { browser: { opened(): string[] }; push: { deliver(message: Record<string, unknown>): void } };
+};
+
+const openedOutside = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as SimWindow).simDevice.browser.opened());
+const shownMessages = (page: Page) => page.locator('#messages_list .vq-message').count();
+
+async function backToMenu(page: Page): Promise<void> {
+  await page.locator('#app-icon').click();
+  await answerDialog(page, 'Return to Main Menu?', 'OK');
+  await expectScreen(screens.mainMenu(page));
+}
+
+describe('messages and documents', () => {
+  it('pages through the messages, opens a document, and the menu counts drop', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, user.username, user.password);
+    await expectScreen(screens.mainMenu(page));
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${user.unread.messages})`);
+    expect(await menuButtonText(page, 'Documents')).toBe(`Documents (${user.unread.documents})`);
+    await settled(page);
+    // The menu registered the phone's push token.
+    expect(server.count('GET', '/mobile/update-user-token.html')).toBe(1);
+
+    // A push message with its own text is shown as it is.
+    await page.evaluate(() =>
+      (window as unknown as SimWindow).simDevice.push.deliver({ title: 'Depot', body: 'Gate closes at 21:00' }),
+    );
+    await answerDialog(page, 'Gate closes at 21:00', 'Done');
+
+    await page.getByRole('button', { name: /^Messages/ }).click();
+    await expect.poll(() => shownMessages(page), { timeout: SCREEN_TIMEOUT }).toBe(5);
+    const loadMore = page.getByRole('button', { name: 'Load More...', exact: true });
+    await loadMore.click();
+    await expect.poll(() => shownMessages(page), { timeout: SCREEN_TIMEOUT }).toBe(10);
+    await loadMore.click();
+    await expect.poll(() => shownMessages(page), { timeout: SCREEN_TIMEOUT }).toBe(14);
+    expect(await page.getByText('No More', { exact: true }).isVisible()).toBe(false);
+    await loadMore.click();
+    await page.getByText('No More', { exact: true }).waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+    expect(await loadMore.isVisible()).toBe(false);
+    expect(await shownMessages(page)).toBe(14);
+    // The server's markup renders.
+    expect(await page.locator('#messages_list .vq-message-body strong').count()).toBeGreaterThan(0);
+
+    await backToMenu(page);
+    await expect.poll(() => menuButtonText(page, 'Documents')).toBe(`Documents (${user.unread.documents})`);
+    expect(await menuButtonText(page, 'Messages')).toBe('Messages');
+    await settled(page);
+
+    await page.getByRole('button', { name: /^Documents/ }).click();
+    const rows = page.locator('#documents_table tr.vq-document-row');
+    await expect.poll(() => rows.count(), { timeout: SCREEN_TIMEOUT }).toBe(6);
+    const marks = await rows.locator('td:first-child').allTextContents();
+    expect(marks.filter((mark) => mark === 'NEW')).toHaveLength(user.unread.documents);
+    const firstNew = rows.filter({ has: page.locator('td:first-child', { hasText: 'NEW' }) }).first();
+    await firstNew.click();
+    await expect.poll(() => openedOutside(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
+    const [address] = await openedOutside(page);
+    expect(address.startsWith(`${server.origin}/demo/`)).toBe(true);
+    const download = await fetch(address);
+    expect(download.status).toBe(200);
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expectScreen(screens.mainMenu(page));
+    await expect
+      .poll(() => menuButtonText(page, 'Documents'), { timeout: SCREEN_TIMEOUT })
+      .toBe(`Documents (${user.unread.documents - 1})`);
+    await settled(page);
+    expectNoUnhandledErrors(trouble);
+  });
+});
