@@ -6,7 +6,7 @@ import { saveForm } from '../store/forms';
 import { saveLoggedInStatus } from '../store/loginState';
 import { getRegistrations } from '../store/registrations';
 import { PREV_CHECKS_TEXTS, VEHICLE_CHECKS_PATH } from './prevChecks';
-import { entryHeaderText } from './prevChecksList';
+import { entryHeaderText, UNKNOWN_DATE_TEXT } from './prevChecksList';
 import { PDF_ERROR_ALERT, PDF_PATH, pdfRequestPath } from './prevChecksPdf';
 
 const stub: ScreenFactory = () => {};
@@ -77,6 +77,7 @@ async function open(options: { loggedIn?: boolean; forms?: boolean; checks?: [st
   await t.navigate('prev_checks');
 }
 
+const overlayShown = () => !document.getElementById('vq-overlay')!.hidden;
 const field = () => t.root.querySelector<HTMLInputElement>('#car_reg_live_search')!;
 const message = () => t.root.querySelector('#prev_checks_message')!.textContent;
 const button = (label: string) => [...t.root.querySelectorAll('button')].find((b) => b.textContent === label)!;
@@ -177,6 +178,36 @@ describe('the screen as it opens', () => {
     expect(rows(tableOf(headers('phone')[0]))).toEqual([['Check', 'Value', 'Passed', 'Notes']]);
   });
 
+  it('a phone list that cannot be read is reported and stays empty; the screen still works', async () => {
+    t = createTestApp({ screens: { main_menu: stub, index: stub } });
+    appOpen = true;
+    await saveNewCheckToDeviceDB(t.app, 'A1', record('A1', local(2024, 1, 1, 0, 0)));
+    await t.db.transaction((tx) => tx.run("UPDATE PREV_CHECKS SET json_data = '{not json'"));
+    await t.navigate('prev_checks');
+    expect(headers('phone')).toEqual([]);
+    expect(t.reports.errors.length).toBeGreaterThan(0);
+    expect(overlayShown()).toBe(false);
+    await search('');
+    expect(message()).toBe('Enter vehicle registration before searching');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['milliseconds', { date_check_completed: local(2023, 12, 31, 23, 59), json_data: {} }, 'R on: 2023/12/31 23:59'],
+    [
+      'a text of milliseconds',
+      { date_check_completed: String(local(2023, 1, 2, 3, 4)), json_data: {} },
+      'R on: 2023/01/02 03:04',
+    ],
+    [
+      "the record's dateOfCheck before date_check_completed",
+      { date_check_completed: 0, json_data: { dateOfCheck: new Date(local(2022, 6, 7, 13, 5)).toISOString() } },
+      'R on: 2022/06/07 13:05',
+    ],
+    ['no usable time', { date_check_completed: 'soon', json_data: { dateOfCheck: '' } }, `R on: ${UNKNOWN_DATE_TEXT}`],
+  ])('an entry dated by %s reads as its local time', (_case, entry, text) => {
+    expect(entryHeaderText({ vehicle_reg: 'R', ...entry } as Parameters<typeof entryHeaderText>[0])).toBe(text);
+  });
+
   it('"Home" goes to the main menu without a question', async () => {
     await open();
     button('Home').click();
@@ -221,6 +252,7 @@ describe('searching the server', () => {
     expect(t.root.querySelectorAll('#prev_checks_server_list .vq-entry-pdf')).toHaveLength(3);
     expect(rows(tableOf(headers('server')[0]))).toHaveLength(3);
     expect(await getRegistrations(t.app)).toEqual(['vq21 abc']);
+    expect(overlayShown()).toBe(false);
   });
 
   it('a new search empties the server list first, and an earlier message stays after a found search', async () => {
@@ -243,6 +275,7 @@ describe('searching the server', () => {
     await open({ loggedIn: true });
     await search('ZZ99', reply);
     expect(message()).toBe(text);
+    expect(overlayShown()).toBe(false);
     expect(headers('server')).toEqual([]);
     expect(await getRegistrations(t.app)).toEqual([]);
   });
