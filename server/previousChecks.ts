@@ -1,5 +1,5 @@
 // A stored check as the previous-checks screen reads it, and as the lines of its PDF.
-import { itemNamesOf } from './checkRecords';
+import { defectDate, itemNamesOf } from './checkRecords';
 import type { UserCheckRow } from './store/previousChecks';
 
 export interface CheckDetailReply {
@@ -53,12 +53,6 @@ export function previousCheckReply(check: UserCheckRow, entries: readonly string
   return { id: check.id, dateOfCheck: checkTime(check), formName: check.formName, checkDetails: details };
 }
 
-/** The date as the app shows it, "yyyy/MM/dd HH:mm", in UTC (the server knows no driver's zone). */
-function utcDate(millis: number): string {
-  const iso = new Date(millis).toISOString();
-  return `${iso.slice(0, 4)}/${iso.slice(5, 7)}/${iso.slice(8, 10)} ${iso.slice(11, 16)} UTC`;
-}
-
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** The text a form's markup shows (item names may hold markup), for the PDF's plain lines. */
@@ -85,7 +79,8 @@ export function checkPdfLines(check: UserCheckRow, entries: readonly string[], f
     '',
     `Registration: ${check.vehicleReg || 'None'}`,
     `Check: ${check.formName ?? ''}`,
-    `Date: ${utcDate(reply.dateOfCheck)}`,
+    // The server knows no driver's time zone.
+    `Date: ${defectDate(check.dateOfCheck, check.receivedAt)} UTC`,
     '',
     'Check | Value | Passed | Notes',
   ];
