@@ -91,6 +91,44 @@ describe('the photo store', () => {
   });
 });
 
+describe('removing an image', () => {
+  it('either camera removes the file of its photo and leaves a signature, another photo and unknown references alone', async () => {
+    const page = await freshPage();
+    const result = await page.evaluate(async () => {
+      const t = window.photoTest;
+      const store = t.createPhotoStore();
+      const outcome: Record<string, unknown> = {};
+      for (const [kind, camera] of [
+        ['web', t.createWebCamera()],
+        ['sim', t.createSimCamera().camera],
+      ] as const) {
+        const jpeg = await t.resizeToJpeg(await t.pictureFile(40, 40), 40, 40);
+        const [gone, kept] = [await store.save(jpeg), await store.save(jpeg)];
+        await camera.removeImage(gone);
+        // removing it once more, or references that are no photos of the store, changes nothing
+        for (const other of [gone, 'data:image/png;base64,AAAA', 'opfs:photos/../vq20210422.db', 'content://x']) {
+          await camera.removeImage(other);
+        }
+        outcome[kind] = {
+          listed: await store.list(),
+          kept,
+          goneRead: await store.read(gone).then(
+            () => 'read',
+            (e: Error) => e.name,
+          ),
+        };
+        await store.remove(kept);
+      }
+      return outcome;
+    });
+    for (const kind of ['web', 'sim']) {
+      const { listed, kept, goneRead } = result[kind] as { listed: string[]; kept: string; goneRead: string };
+      expect(listed, kind).toEqual([kept]);
+      expect(goneRead, kind).toBe('NotFoundError');
+    }
+  });
+});
+
 describe('the web camera', () => {
   it('takes the chosen picture, fitted inside the target size, and answers its reference', async () => {
     const page = await freshPage();

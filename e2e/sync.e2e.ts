@@ -1,7 +1,8 @@
 // The sync against the reference server, in Chromium on the simulated phone: checks done through the
 // app, with photos from the simulated camera (stored in the origin-private file system) and a
 // signature drawing, are sent; every image lands in the server's object store with its own bytes;
-// the phone's database then holds the checks as sent and no image rows. The phone's database is read
+// the phone's database then holds the checks as sent and no image rows, and the photo files are
+// gone once the server has their image records. The phone's database is read
 // back from its file, taken out of the origin-private file system once the app is closed.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,9 +183,27 @@ async function readDevice(context: BrowserContext, server: TestServer): Promise<
   }
 }
 
-/** The bytes of every image a stored check names: its photos from the device's files, its
- *  signature drawings from their data: URLs. */
-function imageBytesOfChecks(device: DeviceFile): string[] {
+/** The photo files of the running app by path, bytes as Base64 (only the photo directory: the
+ *  database files are held by the app's worker). */
+function photosOnDevice(page: Page): Promise<Map<string, string>> {
+  return page
+    .evaluate(async () => {
+      const found: [string, string][] = [];
+      const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        const bytes = new Uint8Array(await (await (await directory.getFileHandle(name)).getFile()).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        found.push([`/photos/${name}`, btoa(text)]);
+      }
+      return found;
+    })
+    .then((found) => new Map(found));
+}
+
+/** The bytes of every image a stored check names: its photos as they were on the device before the
+ *  sync (their files are gone from the device now), its signature drawings from their data: URLs. */
+function imageBytesOfChecks(device: DeviceFile, photosBefore: Map<string, string>): string[] {
   const bytes: string[] = [];
   for (const row of device.pages) {
     const record = JSON.parse(row.json_data) as { checkDetails: { checkImages?: string[] }[] };
@@ -192,8 +211,10 @@ function imageBytesOfChecks(device: DeviceFile): string[] {
       for (const reference of entry.checkImages ?? []) {
         if (reference.startsWith('data:')) bytes.push(Buffer.from(dataUrlBytes(reference)).toString('base64'));
         else {
-          const stored = device.files.get(`/${reference.replace(/^opfs:/, '')}`);
-          expect(stored, `the photo ${reference} is in the device's files`).toBeDefined();
+          const path = `/${reference.replace(/^opfs:/, '')}`;
+          const stored = photosBefore.get(path);
+          expect(stored, `the photo ${reference} was in the device's files`).toBeDefined();
+          expect(device.files.has(path), `the photo ${reference} was removed after the sync`).toBe(false);
           bytes.push(stored!);
         }
       }
@@ -221,6 +242,7 @@ describe('sync to the reference server', () => {
     const postsEnded = watchRecordPostsEnded(context);
     const page = await logInAsDriver(context, server);
     await assetCheckUpToSubmit(page, 'PLT-0107');
+    const photosBefore = await photosOnDevice(page);
     await submit(page);
     await waitForSyncedScreen(page, 1, 3);
     await expect.poll(postsEnded, { timeout: SCREEN_TIMEOUT }).toBe(3);
@@ -233,12 +255,14 @@ describe('sync to the reference server', () => {
       names.every((name) => /^\d{13}-2004-[0-9a-f-]{36}-\d+\.jpg$|^\d{13}-2005-[0-9a-f-]{36}-\d+\.jpg$/.test(name)),
     ).toBe(true);
     await page.waitForLoadState('networkidle');
+    // The photo files go right after their image records, without the sync waiting for it.
+    await expect.poll(async () => (await photosOnDevice(page)).size, { timeout: SCREEN_TIMEOUT }).toBe(0);
     expectNoUnhandledErrors(trouble);
 
     const device = await readDevice(context, server);
     expect(device.pages.map((row) => row.synced)).toEqual([1]);
     expect(device.images).toEqual([]);
-    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device));
+    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device, photosBefore));
   });
 
   it('checks stored without a connection stay pending, and "Sync" from the main menu sends them all later', async () => {
@@ -261,17 +285,22 @@ describe('sync to the reference server', () => {
     }
     expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(0);
 
+    // The photos of pending checks are all kept until they are sent.
+    const photosBefore = await photosOnDevice(page);
+    expect(photosBefore.size).toBe(4);
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await waitForSyncedScreen(page, 2, 6);
     await expect.poll(postsEnded, { timeout: SCREEN_TIMEOUT }).toBe(6);
     expect(server.count('POST', '/mobile/submit-vehicle-check-image-aws.html')).toBe(6);
     expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(2);
     await page.waitForLoadState('networkidle');
+    // The photo files go right after their image records, without the sync waiting for it.
+    await expect.poll(async () => (await photosOnDevice(page)).size, { timeout: SCREEN_TIMEOUT }).toBe(0);
     expectNoUnhandledErrors(trouble);
 
     const device = await readDevice(context, server);
     expect(device.pages.map((row) => row.synced)).toEqual([1, 1]);
     expect(device.images).toEqual([]);
-    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device));
+    expect(await storedObjects(server, names)).toEqual(imageBytesOfChecks(device, photosBefore));
   });
 });

@@ -79,6 +79,10 @@ export interface Camera {
   resolveImageReference(reference: string): Promise<string | null>;
   /** Reads an image reference's bytes back (for upload); rejects when it is gone. */
   readImage(reference: string): Promise<Blob>;
+  /** Removes the photo file of a photo reference (the caller made sure nothing needs it any more);
+   *  resolves also when it was gone already. Other references (`data:` URLs, unknown forms) are
+   *  left alone. Rejects when the file system refuses. */
+  removeImage(reference: string): Promise<void>;
 }
 
 export interface CompassReading {

@@ -6,6 +6,7 @@ import { failureAsJson } from '../device/camera';
 import { reportFailure } from '../frame/report';
 import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
+import { isImageReferenceInUse } from '../store/photoUse';
 import { generateFilename } from './filenames';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
 import { readImageBytes, s3Uploader } from './uploader';
@@ -110,12 +111,28 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
     // The post counts as under way until the row is gone, so a later run's read of the named rows
     // that came before the deletion does not post this image again. A failed deletion has been
     // reported by the store; the row keeps its name and a later run posts it once more.
-    await deleteFromImageTable(deps, image.dbPk).catch(() => {});
+    const deleted = await deleteFromImageTable(deps, image.dbPk).then(
+      () => true,
+      () => false,
+    );
+    if (deleted) void removeUnneededPhoto(deps, image.imageData);
   } catch (request) {
     deps.reporter.error('In data to upload' + failureAsJson(request));
   } finally {
     postsInFlight.delete(image.dbPk);
     console.log('In data to upload Always');
+  }
+}
+
+/** Once its row is gone, the photo file goes too, unless a pending check, the saved check state or
+ *  another image row still names it. Not waited for: the phase never fails by it. A failure is
+ *  reported and the file stays (a file kept too long costs only space). */
+export async function removeUnneededPhoto(deps: Deps, reference: string): Promise<void> {
+  try {
+    if (await isImageReferenceInUse(deps, reference)) return;
+    await deps.platform.camera.removeImage(reference);
+  } catch (error) {
+    reportFailure(deps.reporter, error);
   }
 }
 

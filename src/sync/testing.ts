@@ -59,7 +59,8 @@ export function stubObjectStore(): FakeObjectStore {
   return store;
 }
 
-/** A camera whose image references are the keys of `pictures`; reading another one fails. */
+/** A camera whose image references are the keys of `pictures`; reading another one fails.
+ *  Removing a picture takes it out of `pictures`. */
 export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
   const unused = () => Promise.reject(new Error('not used by these tests'));
   return {
@@ -73,6 +74,9 @@ export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
       const bytes = pictures.get(reference);
       if (!bytes) throw new Error(`no picture ${reference}`);
       return new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+    },
+    async removeImage(reference) {
+      pictures.delete(reference);
     },
   };
 }
@@ -88,6 +92,8 @@ export function testPictures() {
       pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
       return reference;
     },
+    /** whether the picture is still there (not removed) */
+    has: (reference: string) => pictures.has(reference),
     clear: () => pictures.clear(),
   };
 }

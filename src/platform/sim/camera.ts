@@ -169,6 +169,8 @@ export function createSimCamera(options: SimCameraOptions = {}): { camera: Camer
     },
     resolveImageReference: (reference) => resolveImageReference(photos, reference),
     readImage: (reference) => readImageReference(photos, reference),
+    // The store removes only names it writes itself: any other reference is passed over.
+    removeImage: (reference) => photos.remove(reference),
   };
 
   return { camera, control };

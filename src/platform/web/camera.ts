@@ -58,5 +58,7 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
     },
     resolveImageReference: (reference) => resolveImageReference(photos, reference),
     readImage: (reference) => readImageReference(photos, reference),
+    // The store removes only names it writes itself: any other reference is passed over.
+    removeImage: (reference) => photos.remove(reference),
   };
 }
