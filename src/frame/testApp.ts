@@ -228,6 +228,9 @@ export interface TestApp {
   navigate(page: PageName): Promise<void>;
   /** Resolves once the start-up of the screen shown now has ended. */
   settled(): Promise<void>;
+  /** Lets queued transactions and the replies they lead to run out (no clock involved): each round
+   *  waits for a transaction of its own, then for the event loop's next turn. */
+  quiet(rounds?: number): Promise<void>;
   /** The open dialogs of the platform (`.vq-dialog`). */
   dialogs(): HTMLDialogElement[];
   /** Waits for an open dialog with a button of that label and presses it. */
@@ -318,6 +321,12 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       await host.settled();
     },
     settled: () => host.settled(),
+    async quiet(rounds = 6) {
+      for (let i = 0; i < rounds; i++) {
+        await db.transaction(async () => {});
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
     dialogs: () => openDialogs(doc),
     async answerDialog(label) {
       const { button } = await findDialog(label);

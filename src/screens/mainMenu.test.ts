@@ -47,21 +47,14 @@ function setup(counts: FakeReply = { json: { MESSAGE_UNREAD_COUNT: 0, DOCUMENT_U
 afterEach(async () => {
   // Work a screen started is let run out before the file goes.
   if (!opened) return;
-  await quiet(opened);
+  await opened.quiet();
   opened.close();
   opened = null;
 });
 
-async function quiet(app: TestApp = t, rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await app.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 async function openMenu(): Promise<void> {
   await t.navigate('main_menu');
-  await quiet();
+  await t.quiet();
 }
 
 const $ = (selector: string) => t.root.querySelector<HTMLElement>(selector)!;

@@ -49,18 +49,10 @@ afterEach(async () => {
   vi.useRealTimers();
   // Work a screen started is let run out before the file goes.
   if (!opened) return;
-  await quiet(opened);
+  await opened.quiet();
   opened.close();
   opened = null;
 });
-
-/** Lets queued transactions and the replies they lead to run out (no clock involved). */
-async function quiet(app: TestApp = t, rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await app.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const $ = <E extends HTMLElement = HTMLElement>(selector: string) => t.root.querySelector<E>(selector)!;
 const message = () => $('#login_display_messages').textContent;
@@ -78,7 +70,7 @@ async function remember(user: string, pass: string): Promise<void> {
 
 async function openLogin(): Promise<void> {
   await t.navigate('index');
-  await quiet();
+  await t.quiet();
 }
 
 describe('the login screen', () => {
@@ -125,7 +117,7 @@ describe('the login screen', () => {
     setup();
     await openLogin();
     (t.app.header.element.querySelector('#app-icon') as HTMLElement).click();
-    await quiet();
+    await t.quiet();
     expect(loginRequests()).toHaveLength(0);
     expect(t.dialogs()).toHaveLength(0);
     expect(t.app.currentPage).toBe('index');
@@ -157,7 +149,7 @@ describe('login replies', () => {
     typeAndLogIn('ann', 'pw');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
     expect(loginRequests()[0]).toMatchObject({ method: 'POST', params: { username: 'ann', password: 'pw' } });
-    await quiet();
+    await t.quiet();
     expect(await getUserCredentials(t.app)).toEqual({
       storedUsername: 'ann',
       storedPassword: 'pw',
@@ -177,7 +169,7 @@ describe('login replies', () => {
     await openLogin();
     typeAndLogIn('ann', 'pw');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
-    await quiet();
+    await t.quiet();
     expect(await getUserCredentials(t.app)).toMatchObject({
       storedAutoLogout: 'true',
       storedAllowManualCheck: 'false',
@@ -220,7 +212,7 @@ describe('login replies', () => {
     await openLogin();
     typeAndLogIn('ann', 'pw');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('twofa'));
-    await quiet();
+    await t.quiet();
     expect(await getUserCredentials(t.app)).toMatchObject({ storedUsername: 'ann', storedVehicleSpecific: true });
     expect(await retrieveLoggedInState(t.app)).toBe(true);
     expect(await loadUserPreferences(t.app)).toEqual({});
@@ -235,11 +227,11 @@ describe('splash', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t.server.reply(LOGIN, `validLogin,1.02,,,false,false,,${SPLASH},3,false,false`);
     typeAndLogIn('ann', 'pw');
-    for (let i = 0; i < 50 && (await loadUserPreferences(t.app)).SPLASH_URL === undefined; i++) await quiet(t, 1);
+    for (let i = 0; i < 50 && (await loadUserPreferences(t.app)).SPLASH_URL === undefined; i++) await t.quiet(1);
     expect(await loadUserPreferences(t.app)).toEqual({ SPLASH_URL: SPLASH });
     expect(await retrieveLoggedInState(t.app)).toBe(true);
     expect(imageCache.calls).toContain(`cache ${SPLASH}`);
-    await quiet();
+    await t.quiet();
     expect(t.app.overlay).toMatchObject({ visible: true, image: `cached:${SPLASH}` });
     await vi.advanceTimersByTimeAsync(2_999);
     expect(t.app.currentPage).toBe('index');
@@ -253,10 +245,10 @@ describe('splash', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t.server.reply(LOGIN, `validLogin,1.02,,,false,false,,${SPLASH},,false,false`);
     typeAndLogIn('ann', 'pw');
-    for (let i = 0; i < 50 && t.app.currentPage === 'index'; i++) await quiet(t, 1);
+    for (let i = 0; i < 50 && t.app.currentPage === 'index'; i++) await t.quiet(1);
     expect(t.app.currentPage).toBe('main_menu');
     expect(imageCache.calls).not.toContain('clear');
-    await quiet();
+    await t.quiet();
     expect(await loadUserPreferences(t.app)).toEqual({ SPLASH_URL: SPLASH });
   });
 
@@ -303,7 +295,7 @@ describe('failed logins', () => {
     expect(dialog.textContent).toContain('Could not contact server, working in offline mode.');
     expect(dialog.textContent).toContain('Alert');
     expect(dialog.textContent).toContain('Done');
-    await quiet();
+    await t.quiet();
     expect(await retrieveLoggedInState(t.app)).toBe(false);
     expect(await getUserCredentials(t.app)).toMatchObject({
       storedUsername: 'ann',
@@ -337,7 +329,7 @@ describe('failed logins', () => {
     await openLogin();
     typeAndLogIn('ann', 'pw');
     await vi.waitFor(() => expect(message()).toBe('Server not found - Please contact support.'));
-    await quiet();
+    await t.quiet();
     expect(loginRequests()).toHaveLength(1);
   });
 
@@ -352,7 +344,7 @@ describe('failed logins', () => {
     typeAndLogIn('ann', 'pw2');
     expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials);
     await vi.waitFor(() => expect(loginRequests()).toHaveLength(3));
-    await quiet();
+    await t.quiet();
     expect(loginRequests()).toHaveLength(3);
     expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials);
 
@@ -405,7 +397,7 @@ describe('automatic login', () => {
     });
     await t.navigate('index');
     await vi.waitFor(() => expect(loginRequests()).toHaveLength(1));
-    await quiet();
+    await t.quiet();
     expect(overlayAtRequest).toBe(true);
     expect(t.app.overlay).toMatchObject({ visible: true });
     release('validLogin,1.02');
@@ -430,7 +422,7 @@ describe('tag login', () => {
     t.sim.nfc.scan([0x04, 0xa1, 0x0b, 0xff]);
     await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
     expect(loginRequests()[0].params).toEqual({ username: NFC_TAG_LOGIN, password: '04a10bff' });
-    await quiet();
+    await t.quiet();
     expect(await getUserCredentials(t.app)).toMatchObject({
       storedUsername: NFC_TAG_LOGIN,
       storedPassword: '04a10bff',
@@ -451,31 +443,30 @@ describe('tag login', () => {
     expect(usernameField).toBe('');
   });
 
-  it.each([
-    ['the same tag: offline mode', [0x04, 0xa1, 0x0b, 0xff], 'main_menu', ''],
-    ['another tag: invalid credentials', [0x04, 0xa1, 0x0b, 0xfe], 'index', LOGIN_MESSAGES.invalidCredentials],
-  ])('server unreachable after a tag login, %s', async (_case, bytes, page, text) => {
+  /** A remembered tag login whose automatic login fails twice (retry) and leaves the login screen
+   *  waiting, its message cleared; then the server becomes unreachable. */
+  async function tagLoginLeftWaitingOffline(): Promise<void> {
     setup();
     await remember(NFC_TAG_LOGIN, '04a10bff');
     t.server.reply(LOGIN, { fail: { status: 500, readyState: 4 } });
-    // the automatic login fails twice (retry) and leaves the screen waiting
     await t.navigate('index');
     await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
     $('#login_display_messages').textContent = '';
     t.server.offline = true;
+  }
+
+  it.each([
+    ['the same tag: offline mode', [0x04, 0xa1, 0x0b, 0xff], 'main_menu', ''],
+    ['another tag: invalid credentials', [0x04, 0xa1, 0x0b, 0xfe], 'index', LOGIN_MESSAGES.invalidCredentials],
+  ])('server unreachable after a tag login, %s', async (_case, bytes, page, text) => {
+    await tagLoginLeftWaitingOffline();
     t.sim.nfc.scan(bytes);
     await vi.waitFor(() => expect(t.app.currentPage).toBe(page));
     if (page === 'index') await vi.waitFor(() => expect(message()).toBe(text));
   });
 
   it('typed credentials after a tag login, server unreachable: invalid credentials', async () => {
-    setup();
-    await remember(NFC_TAG_LOGIN, '04a10bff');
-    t.server.reply(LOGIN, { fail: { status: 500, readyState: 4 } });
-    await t.navigate('index');
-    await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
-    $('#login_display_messages').textContent = '';
-    t.server.offline = true;
+    await tagLoginLeftWaitingOffline();
     typeAndLogIn(NFC_TAG_LOGIN, 'guess');
     await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
     expect(t.app.currentPage).toBe('index');
@@ -560,7 +551,7 @@ describe('resume on the login screen', () => {
     t.server.reply(LOGIN, 'validLogin,1.02');
     t.sim.lifecycle.resume();
     await vi.waitFor(() => expect(t.reports.errors.length).toBeGreaterThan(0));
-    await quiet();
+    await t.quiet();
     expect(loginRequests()).toHaveLength(0);
     expect(t.app.currentPage).toBe('index');
     expect(t.host.overlay.visible).toBe(false);
@@ -578,7 +569,7 @@ describe('resume on the login screen', () => {
     releases[1]('validLogin,1.02 ');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('wrong_version'));
     releases[0]('validLogin,1.02');
-    await quiet();
+    await t.quiet();
     expect(t.app.currentPage).toBe('wrong_version');
   });
 });
