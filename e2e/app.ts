@@ -4,7 +4,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PageTrouble } from './browser';
-import type { TestServer } from './serve';
+import { demoUser, type TestServer } from './serve';
 
 /** How long a screen may take to appear: a cold start compiles the database engine's WebAssembly. */
 export const SCREEN_TIMEOUT = 20_000;
@@ -22,13 +22,47 @@ export function appAddress(server: TestServer): string {
   return `${server.url}?platform=sim`;
 }
 
+export interface StartOptions {
+  /** The phone's clock under the test's control (`page.clock`; it runs on by itself too). */
+  clock?: boolean;
+}
+
 /** Starts the app as a phone would: every page of the context is closed first (so the database is
  *  free), then one page opens the app. */
-export async function startApp(context: BrowserContext, server: TestServer): Promise<Page> {
+export async function startApp(context: BrowserContext, server: TestServer, options: StartOptions = {}): Promise<Page> {
   const earlier = context.pages();
   const page = await context.newPage();
   for (const open of earlier) await open.close();
+  if (options.clock) await page.clock.install();
   await page.goto(appAddress(server));
+  return page;
+}
+
+/** Switches the simulated camera between taking a photo at once (`auto`) and staying open. */
+export async function setCameraAuto(page: Page, auto: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = on;
+  }, auto);
+}
+
+export interface LogInOptions extends StartOptions {
+  /** The simulated camera takes its photos at once. */
+  cameraAuto?: boolean;
+}
+
+/** Starts the app, logs in as the demo user and waits until the main menu has settled. */
+export async function logInAs(
+  context: BrowserContext,
+  server: TestServer,
+  username: string,
+  options: LogInOptions = {},
+): Promise<Page> {
+  const user = demoUser(username);
+  const page = await startApp(context, server, options);
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  if (options.cameraAuto) await setCameraAuto(page, true);
   return page;
 }
 

@@ -9,7 +9,7 @@ import {
   answerDialog,
   expectNoUnhandledErrors,
   expectScreen,
-  logIn,
+  logInAs,
   menuButtonText,
   screens,
   settled,
@@ -61,10 +61,7 @@ afterAll(() => new Promise((resolve) => publicPage.close(resolve)));
 describe('NFC tag registration', () => {
   it('registers a tag while logged in, refuses one of another user, and the tag then logs in on the login screen', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await startApp(context, server);
-    await logIn(page, driver.username, driver.password);
-    await expectScreen(screens.mainMenu(page));
-    await settled(page);
+    const page = await logInAs(context, server, 'driver');
     await openHelp(page);
     expect(await help.scanTag(page).isVisible()).toBe(true);
 
@@ -141,10 +138,7 @@ describe('diagnostics', () => {
 
   it("sends the tracker's log to the server, and uploads the diagnostics dump", async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await startApp(context, server);
-    await logIn(page, driver.username, driver.password);
-    await expectScreen(screens.mainMenu(page));
-    await settled(page);
+    const page = await logInAs(context, server, 'driver');
     await openHelp(page);
 
     await help.button(page, 'Email Geo Log').click();

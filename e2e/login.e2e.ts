@@ -6,6 +6,7 @@ import {
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
+  logInAs,
   menuButtonText,
   screens,
   settled,
@@ -52,10 +53,7 @@ describe('logging in', () => {
   it('logs out to the login screen, forgets the user, and the next start waits for the user', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const session = () => server.log('j_spring_security_check', 'j_spring_security_logout');
-    let page = await startApp(context, server);
-    await logIn(page, driver.username, driver.password);
-    await expectScreen(screens.mainMenu(page));
-    await settled(page);
+    let page = await logInAs(context, server, 'driver');
 
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await expectScreen(screens.login(page));

@@ -2,21 +2,22 @@
 // the phone kills the app, once while the camera is open (the photo comes back with the restart)
 // and once after the menu key. The app starts again, logs in by itself, and the check reopens on the
 // page where it was with every answer, photo, date and drawing back.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
 import {
-  appAddress,
   expectNoUnhandledErrors,
   expectScreen,
-  logIn,
+  logInAs,
   SCREEN_TIMEOUT,
   screens,
+  setCameraAuto,
   settled,
   signCanvas,
 } from './app';
+import { answerDailyCheckFirstPages, byId, next, photoCount, visible } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser, type TestServer } from './serve';
+import type { TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -31,29 +32,11 @@ interface SimWindow {
   };
 }
 
-const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
-const photoCount = (page: Page, holderId: string) => byId(page, holderId).locator('img').count();
-const next = (page: Page) => byId(page, 'nav_button_Next').click();
-
-async function setCameraAuto(page: Page, auto: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    (window as unknown as SimWindow).simDevice.camera.auto = on;
-  }, auto);
-}
-
 /** Logs in as the demo driver, with the phone's clock under the test's control (the demo check's
  *  first page holds the driver for 30 seconds), and opens the check of VQ70 GHI, a vehicle without
  *  open defects. */
 async function openDailyCheck(context: BrowserContext, server: TestServer): Promise<Page> {
-  const user = demoUser('driver');
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(appAddress(server));
-  await logIn(page, user.username, user.password);
-  await expectScreen(screens.mainMenu(page));
-  await settled(page);
-  await setCameraAuto(page, true);
+  const page = await logInAs(context, server, 'driver', { clock: true, cameraAuto: true });
   await screens.mainMenu(page).click();
   await settled(page);
   await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
@@ -66,19 +49,7 @@ async function openDailyCheck(context: BrowserContext, server: TestServer): Prom
 /** Pages 1 and 2: a pass, a failure with its reason and photo, an N/A, a ticked box, two drop-downs
  *  and a multiple choice. Ends on page 2. */
 async function answerFirstPages(page: Page): Promise<void> {
-  await byId(page, 'id_pass_1002').check();
-  await byId(page, 'id_fail_1003').check();
-  await visible(byId(page, '1003_textarea'));
-  await byId(page, '1003_textarea').fill('Nearside front tyre worn');
-  await byId(page, 'imageHolderId1003').getByRole('button', { name: 'Take Image(s)' }).click();
-  await expect.poll(() => photoCount(page, '1003')).toBe(1);
-  await byId(page, 'id_na_1004').check();
-  await page.clock.fastForward(31_000);
-  await next(page);
-  await visible(byId(page, 'check_div2'));
-  await byId(page, '1006').check();
-  await byId(page, '1007_standard_select').selectOption('No');
-  await byId(page, '1009_standard_select').selectOption('1/2');
+  await answerDailyCheckFirstPages(page);
   await page.locator('input[name="1010"][value="ABS"]').check();
   await page.locator('input[name="1010"][value="Oil"]').check();
 }

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../src/platform/types';
 import { loadPreviousChecks, type PagesRow, type PreviousCheck, sync_all_non_synced_rows } from '../src/store/checks';
@@ -14,19 +14,21 @@ import { openNodeEngine } from '../src/store/nodeEngine';
 import { createDatabase } from '../src/store/queue';
 import {
   answerDialog,
-  appAddress,
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
-  logIn,
+  logInAs,
   readOriginFiles,
   SCREEN_TIMEOUT,
   screens,
   serviceWorkerReady,
   settled,
+  signCanvas,
+  startApp,
 } from './app';
+import { answerDailyCheckFirstPages, byId, next, photoCount, visible } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser, type TestServer } from './serve';
+import type { TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -37,36 +39,16 @@ const POOL_HEADER_BYTES = 4096;
 // ---------------------------------------------------------------------------------------------
 // The phone
 
-/** Starts the app with the phone's clock under the test's control (it runs on by itself too). */
-async function startAppWithClock(context: BrowserContext, server: TestServer): Promise<Page> {
-  const earlier = context.pages();
-  const page = await context.newPage();
-  for (const open of earlier) await open.close();
-  await page.clock.install();
-  await page.goto(appAddress(server));
-  return page;
-}
-
-async function logInAs(context: BrowserContext, server: TestServer, username: string): Promise<Page> {
-  const user = demoUser(username);
-  const page = await startAppWithClock(context, server);
-  await logIn(page, user.username, user.password);
-  await expectScreen(screens.mainMenu(page));
-  await settled(page);
-  await page.evaluate(() => {
-    (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = true;
-  });
-  return page;
-}
+/** The phone's clock under the test's control (the demo check asks for guidance times of minutes),
+ *  and the simulated camera taking its photos at once. */
+const PHONE = { clock: true, cameraAuto: true };
 
 async function startCheck(page: Page): Promise<void> {
   await screens.mainMenu(page).click();
   await settled(page);
 }
 
-const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
 const formButton = (page: Page, name: string) => page.locator('#forms_list').getByRole('button', { name, exact: true });
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 const headerTitle = (page: Page) => page.locator('#header_title').textContent();
 
 async function typeRegistration(page: Page, text: string): Promise<void> {
@@ -81,47 +63,12 @@ async function performCheck(page: Page, registration: string): Promise<void> {
   await byId(page, 'perform_check_button').click();
 }
 
-async function next(page: Page): Promise<void> {
-  await byId(page, 'nav_button_Next').click();
-}
-
-/** Draws a stroke across the signature canvas. */
-async function sign(page: Page, canvasId: string): Promise<void> {
-  const canvas = byId(page, canvasId);
-  await canvas.scrollIntoViewIfNeeded();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
-  await page.mouse.up();
-}
-
-async function photoCount(page: Page, holderId: string): Promise<number> {
-  return byId(page, holderId).locator('img').count();
-}
-
 /** The demo "Daily Vehicle Check" (four pages, every item type but none left out): one item failed
  *  with a reason and a photo, photos from the simulated camera, a selfie and a signature. The
  *  guidance times (30 s enforced on page 1, 20 s on page 2, two minutes for the check) are passed
  *  by moving the phone's clock on. Ends on the last page before "Submit". */
 async function workThroughDailyCheck(page: Page): Promise<void> {
-  await visible(byId(page, 'check_div1'));
-  await byId(page, 'id_pass_1002').check();
-  await byId(page, 'id_fail_1003').check();
-  await visible(byId(page, '1003_textarea'));
-  await byId(page, '1003_textarea').fill('Nearside front tyre worn');
-  await byId(page, 'imageHolderId1003').getByRole('button', { name: 'Take Image(s)' }).click();
-  await expect.poll(() => photoCount(page, '1003')).toBe(1);
-  await byId(page, 'id_na_1004').check();
-  await page.clock.fastForward(31_000);
-  await next(page);
-
-  await visible(byId(page, 'check_div2'));
-  await byId(page, '1006').check();
-  await byId(page, '1007_standard_select').selectOption('No');
-  await byId(page, '1009_standard_select').selectOption('1/2');
+  await answerDailyCheckFirstPages(page);
   await page.locator('input[name="1010"][value="None"]').check();
   await page.clock.fastForward(21_000);
   await next(page);
@@ -137,7 +84,7 @@ async function workThroughDailyCheck(page: Page): Promise<void> {
   await expect.poll(() => photoCount(page, '1018')).toBe(1);
   await byId(page, 'selfie_button_1019').click();
   await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-  await sign(page, 'sig_1021');
+  await signCanvas(page, 'sig_1021');
   await page.clock.fastForward(120_000);
 }
 
@@ -285,7 +232,7 @@ function expectDailyCheckRecord(record: Record<string, unknown>, vehicleReg: str
 describe('a whole check, vehicle first', () => {
   it('suggestion, open defects, "New Check", every item type, review and a stored pending check', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await logInAs(context, server, 'driver');
+    const page = await logInAs(context, server, 'driver', PHONE);
     await startCheck(page);
     await visible(byId(page, 'car_reg_live_search'));
 
@@ -337,7 +284,7 @@ describe('a whole check, vehicle first', () => {
 describe('a whole check, check first', () => {
   it('the form first, a refused vehicle, then one without defects straight to the check', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await logInAs(context, server, 'checkfirst');
+    const page = await logInAs(context, server, 'checkfirst', PHONE);
     await startCheck(page);
     await visible(formButton(page, 'Daily Vehicle Check'));
     expect(await page.locator('#forms_list button').allTextContents()).toEqual([
@@ -369,7 +316,7 @@ describe('a whole check, check first', () => {
 
   it('a form that is not asset specific starts at once, without a vehicle', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await logInAs(context, server, 'checkfirst');
+    const page = await logInAs(context, server, 'checkfirst', PHONE);
     await startCheck(page);
     await formButton(page, 'Dynamic Risk Assessment').click();
 
@@ -378,7 +325,7 @@ describe('a whole check, check first', () => {
     await byId(page, 'id_pass_3002').check();
     await byId(page, '3004').fill('Unit 4, Dock Road');
     await byId(page, '3005').fill('Wet floor by the loading bay');
-    await sign(page, 'sig_3006');
+    await signCanvas(page, 'sig_3006');
     await page.clock.fastForward(61_000);
     await submitOffline(page, server, false);
 
@@ -394,7 +341,7 @@ describe('a whole check, check first', () => {
 describe('a manual check', () => {
   it('"Manual Check" lists the forms of no vehicle, and the check runs without a vehicle', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const page = await logInAs(context, server, 'manual');
+    const page = await logInAs(context, server, 'manual', PHONE);
     await startCheck(page);
     await visible(byId(page, 'manual_check_button'));
     expect(await byId(page, 'manual_check_title').textContent()).toBe('Non-Fleet Vehicle / Dynamic Risk Check');
@@ -429,7 +376,7 @@ describe('a manual check', () => {
 describe('offline', () => {
   it('logged in before, with the server stopped: the typed registration and the stored forms', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    let page = await logInAs(context, server, 'driver');
+    let page = await logInAs(context, server, 'driver', PHONE);
     await serviceWorkerReady(page);
     // One search online stores the vehicle's forms on the phone.
     await startCheck(page);
@@ -437,7 +384,7 @@ describe('offline', () => {
     await visible(formButton(page, 'Daily Vehicle Check'));
     await server.stop();
 
-    page = await startAppWithClock(context, server);
+    page = await startApp(context, server, { clock: true });
     await answerDialog(page, 'Could not contact server, working in offline mode.', 'Done');
     await expectScreen(screens.mainMenu(page));
     await settled(page);

@@ -1,0 +1,33 @@
+// The demo "Daily Vehicle Check" as a driver answers it, for the tests that work through it.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { SCREEN_TIMEOUT } from './app';
+
+/** An element by its id (the check's ids are numbers, which a CSS `#id` cannot start with). */
+export const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+export const visible = (locator: Locator): Promise<void> =>
+  locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+export const photoCount = (page: Page, holderId: string): Promise<number> =>
+  byId(page, holderId).locator('img').count();
+export const next = (page: Page): Promise<void> => byId(page, 'nav_button_Next').click();
+
+/** Page 1 (a pass, a failure with its reason and a photo from the simulated camera, an N/A; its
+ *  30-second guidance time passed on the phone's clock), then on page 2 a ticked box and two
+ *  drop-downs. Ends on page 2 with its multiple choice left to the caller. */
+export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
+  await visible(byId(page, 'check_div1'));
+  await byId(page, 'id_pass_1002').check();
+  await byId(page, 'id_fail_1003').check();
+  await visible(byId(page, '1003_textarea'));
+  await byId(page, '1003_textarea').fill('Nearside front tyre worn');
+  await byId(page, 'imageHolderId1003').getByRole('button', { name: 'Take Image(s)' }).click();
+  await expect.poll(() => photoCount(page, '1003')).toBe(1);
+  await byId(page, 'id_na_1004').check();
+  await page.clock.fastForward(31_000);
+  await next(page);
+
+  await visible(byId(page, 'check_div2'));
+  await byId(page, '1006').check();
+  await byId(page, '1007_standard_select').selectOption('No');
+  await byId(page, '1009_standard_select').selectOption('1/2');
+}
