@@ -32,6 +32,7 @@ import {
   multiple_select,
   multiple_select_option,
   standard_select,
+  type Template,
 } from './templates';
 
 /** Form text in a place that shows markup. */
@@ -90,6 +91,22 @@ function optionsHtml(item: FormItem, doc: Document): string {
   return html;
 }
 
+/** The selfie and multiple-image items fill their templates alike: the key three times, the label
+ *  twice, then the camera's fields. */
+function renderPhotoItem(template: Template): Render {
+  return (item, key, c) => {
+    const label = asMarkup(itemName(item));
+    return fillTemplate(template, [
+      ['ID', key],
+      ['ID', key],
+      ['ID', key],
+      ['LABEL', label],
+      ['LABEL', label],
+      ...photoFills(c.photo),
+    ]);
+  };
+}
+
 const renderSelect: Render = (item, key, c) =>
   fillTemplate(standard_select, [
     ['LABEL', asMarkup(itemName(item))],
@@ -130,17 +147,7 @@ export const ITEM_RENDERERS: Record<ItemTypeName, Render> = {
       ['Time', c.time],
       ['ID', key],
     ]),
-  SELFIE: (item, key, c) => {
-    const label = asMarkup(itemName(item));
-    return fillTemplate(check_selfie, [
-      ['ID', key],
-      ['ID', key],
-      ['ID', key],
-      ['LABEL', label],
-      ['LABEL', label],
-      ...photoFills(c.photo),
-    ]);
-  },
+  SELFIE: renderPhotoItem(check_selfie),
   String: (item, key) =>
     fillTemplate(check_text, [
       ['ID', key],
@@ -166,17 +173,7 @@ export const ITEM_RENDERERS: Record<ItemTypeName, Render> = {
       ['ITEM_LABEL', asMarkup(itemName(item))],
       ['ITEM_VALUE', asTextBoxContent(itemDefaultValue(item))],
     ]),
-  MULTIPLE_IMAGE: (item, key, c) => {
-    const label = asMarkup(itemName(item));
-    return fillTemplate(multiple_image, [
-      ['ID', key],
-      ['ID', key],
-      ['ID', key],
-      ['LABEL', label],
-      ['LABEL', label],
-      ...photoFills(c.photo),
-    ]);
-  },
+  MULTIPLE_IMAGE: renderPhotoItem(multiple_image),
   MULTIPLE_SELECT: (item, key) => {
     let rows = '';
     for (const label of itemOptionLabels(item)) {
