@@ -8,13 +8,12 @@
 // The page is built with Vite into a temporary folder as the app's own build bundles it (minified,
 // the PDF library left in a chunk of its own that the page never loads) and served to the browser
 // from that folder by the context's route, on the loopback origin of the browser flags' dead port.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, openContext } from '../e2e/browser';
+import { type BuiltPage, buildModulePage } from '../e2e/pageBuild';
 import { ITEMS_PER_PAGE, PAGES } from './builderForm';
 import type { Benchmark } from './harness';
 
@@ -29,36 +28,19 @@ const ORIGIN = 'http://127.0.0.1:9';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const REPEATS = 5;
 
-let workDir = '';
+let built: BuiltPage | undefined;
 let browser: Browser | undefined;
 let page: Page;
 
 /** Builds the bench page into a temporary folder; answers the folder of the built files. */
 async function buildPage(): Promise<string> {
-  workDir = mkdtempSync(join(tmpdir(), 'veltraq-builder-bench-'));
-  const entry = relative(workDir, fileURLToPath(new URL('./builder.page.ts', import.meta.url)))
-    .split(sep)
-    .join('/');
-  writeFileSync(
-    join(workDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>builder bench</title></head><body><script type="module" src="./main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(workDir, 'main.ts'),
-    `import * as bench from '${entry}';\n(window as unknown as { builderBench: unknown }).builderBench = bench;\n`,
-  );
-  const outDir = join(workDir, 'dist');
-  await build({
-    configFile: false,
-    root: workDir,
-    base: './',
-    logLevel: 'warn',
-    cacheDir: join(workDir, '.vite'),
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  built = await buildModulePage({
+    entry: fileURLToPath(new URL('./builder.page.ts', import.meta.url)),
+    exposeAs: 'builderBench',
+    folderPrefix: 'veltraq-builder-bench-',
+    head: '<meta name="viewport" content="width=device-width, initial-scale=1"><title>builder bench</title>',
   });
-  return outDir;
+  return built.outDir;
 }
 
 async function openPage(outDir: string): Promise<Page> {
@@ -104,7 +86,7 @@ const benchmarks: Benchmark[] = [
     subject: () => page.evaluate((n) => window.builderBench.runBuild(n), REPEATS),
     async teardown() {
       await browser?.close();
-      if (workDir) rmSync(workDir, { recursive: true, force: true });
+      built?.remove();
     },
   },
 ];

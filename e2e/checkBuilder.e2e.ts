@@ -2,18 +2,17 @@
 // small page that mounts the builder (src/checks/builderFixturePage.ts) is built with Vite into a
 // temporary folder, as the app's own build would bundle it (the PDF library as a separate chunk,
 // its worker as an asset), and served on 127.0.0.1 together with the demo manual.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, relative } from 'node:path';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MountedCheck } from '../src/checks/builderFixturePage';
 import type { CheckForm } from '../src/checks/form';
 import { openContext, type PageTrouble } from './browser';
 import { useBrowser } from './fixture';
+import { type BuiltPage, buildModulePage } from './pageBuild';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const MANUAL = join(REPO, 'server/demo/static/demo-manual.pdf');
@@ -25,35 +24,23 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-let workDir = '';
+let built: BuiltPage | undefined;
 let server: Server;
 let origin = '';
 const browser = useBrowser();
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veltraq-builder-page-'));
-  const fixture = relative(workDir, join(REPO, 'src/checks/builderFixturePage')).split('\\').join('/');
-  writeFileSync(
-    join(workDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>builder</title></head>' +
-      '<body><div id="root"></div><script type="module" src="./page.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(workDir, 'page.ts'),
-    `import { mountCheck } from '${fixture}';\n(window as unknown as { mountCheck: unknown }).mountCheck = mountCheck;\n`,
-  );
-  await build({
-    configFile: false,
-    root: workDir,
-    base: './',
-    logLevel: 'warn',
-    cacheDir: join(workDir, '.vite'),
-    worker: { format: 'es' },
-    build: { outDir: join(workDir, 'dist'), emptyOutDir: true, minify: false, target: 'es2022' },
+  built = await buildModulePage({
+    entry: join(REPO, 'src/checks/builderFixturePage.ts'),
+    folderPrefix: 'veltraq-builder-page-',
+    head: '<title>builder</title>',
+    body: '<div id="root"></div>',
+    minify: false,
   });
+  const outDir = built.outDir;
   server = createServer((request, response) => {
     const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    const file = path === '/demo/demo-manual.pdf' ? MANUAL : join(workDir, 'dist', path === '/' ? 'index.html' : path);
+    const file = path === '/demo/demo-manual.pdf' ? MANUAL : join(outDir, path === '/' ? 'index.html' : path);
     try {
       const body = readFileSync(file);
       response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -70,7 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  built?.remove();
 });
 
 declare global {
