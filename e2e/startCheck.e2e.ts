@@ -1,24 +1,12 @@
-// The start-check screen against the reference server and its demo fleet: a driver logs in, finds
-// the vehicle (or chooses the check first), sees the open defects, works through a check and finds
-// it stored on the phone as a pending check and as a previous check. The phone's clock is driven
-// by the test (the demo check asks for guidance times of minutes), and the stored checks are read
-// back from the app's own database file, taken out of the origin-private file system.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '../src/platform/types';
 import { loadPreviousChecks, type PagesRow, type PreviousCheck, sync_all_non_synced_rows } from '../src/store/checks';
-import { openNodeEngine } from '../src/store/nodeEngine';
-import { createDatabase } from '../src/store/queue';
 import {
   answerDialog,
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
   logInAs,
-  readOriginFiles,
   SCREEN_TIMEOUT,
   screens,
   serviceWorkerReady,
@@ -27,14 +15,11 @@ import {
   startApp,
 } from './app';
 import { answerDailyCheckFirstPages, byId, next, photoCount, visible } from './dailyCheck';
+import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 
 const browser = useBrowser();
-
-const DATABASE_NAME = '/vq20210422.db';
-/** The opfs-sahpool VFS keeps a header of this size before the database itself. */
-const POOL_HEADER_BYTES = 4096;
 
 // ---------------------------------------------------------------------------------------------
 // The phone
@@ -96,51 +81,12 @@ interface StoredChecks {
   previous: PreviousCheck[];
 }
 
-/** Closes the app (so its database file is complete and free), takes the file out of the origin's
- *  private file system through a page of the same origin, and reads it with the store's own
- *  operations on better-sqlite3. */
-async function readStoredChecks(context: BrowserContext, server: TestServer): Promise<StoredChecks> {
-  for (const open of context.pages()) await open.close();
-  const page = await context.newPage();
-  await page.goto(`${server.url}config.json`);
-  const wanted = Buffer.from(DATABASE_NAME);
-  let bytes: Buffer | undefined;
-  // The closed page's worker may still hold the file for a moment.
-  await expect
-    .poll(
-      async () => {
-        try {
-          const files = await readOriginFiles(page);
-          const found = files
-            .map((file) => Buffer.from(file.base64, 'base64'))
-            // The header names the file, ended by a zero byte (the journal's name starts alike).
-            .find((content) => content.subarray(0, wanted.length).equals(wanted) && content[wanted.length] === 0);
-          bytes = found?.subarray(POOL_HEADER_BYTES);
-          return bytes !== undefined;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: SCREEN_TIMEOUT },
-    )
-    .toBe(true);
-  await page.close();
-
-  const dir = mkdtempSync(join(tmpdir(), 'veltraq-device-db-'));
-  const file = join(dir, 'device.db');
-  writeFileSync(file, bytes!);
-  const engine = openNodeEngine(file);
-  try {
-    const deps = {
-      db: createDatabase(engine),
-      reporter: { error() {}, debug() {}, configure() {}, resetScreenCount() {} },
-      platform: {} as Platform,
-    };
-    return { pending: await sync_all_non_synced_rows(deps), previous: await loadPreviousChecks(deps) };
-  } finally {
-    engine.closeNow();
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** The checks in the app's database file, read with the store's own operations. */
+function readStoredChecks(context: BrowserContext, server: TestServer): Promise<StoredChecks> {
+  return readDeviceDatabase(context, server, async (deps) => ({
+    pending: await sync_all_non_synced_rows(deps),
+    previous: await loadPreviousChecks(deps),
+  }));
 }
 
 /** Submits from the last page; with the server stopped first, so the stored check stays pending

@@ -1,36 +1,22 @@
-// The sync against the reference server, in Chromium on the simulated phone: checks done through the
-// app, with photos from the simulated camera (stored in the origin-private file system) and a
-// signature drawing, are sent; every image lands in the server's object store with its own bytes;
-// the phone's database then holds the checks as sent and no image rows, and the photo files are
-// gone once the server has their image records. The phone's database is read
-// back from its file, taken out of the origin-private file system once the app is closed.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openNodeEngine } from '../src/store/nodeEngine';
-import { createDatabase } from '../src/store/queue';
 import { dataUrlBytes } from '../src/sync/uploader';
 import {
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
-  readOriginFiles,
   SCREEN_TIMEOUT,
   screens,
   settled,
   startApp,
 } from './app';
+import { type OriginFiles, readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser, type TestServer } from './serve';
 
 const browser = useBrowser();
 
-const DATABASE_NAME = '/vq20210422.db';
-/** The opfs-sahpool VFS keeps a header of this size before the database itself. */
-const POOL_HEADER_BYTES = 4096;
 const COULD_NOT_SYNC =
   'Could not sync, check has been saved to device. Not enough signal - minimise app from this page and check will sync when there is enough signal';
 
@@ -133,54 +119,20 @@ async function waitForSyncedScreen(page: Page, checks: number, images: number): 
 interface DeviceFile {
   pages: { synced: number; json_data: string }[];
   images: unknown[];
-  /** the origin-private files by path, bytes as Base64 */
-  files: Map<string, string>;
+  files: OriginFiles;
 }
 
 /** Closes the app, takes its database file and the photos out of the origin-private file system,
  *  and reads the PAGES and IMAGES_TBL rows. */
-async function readDevice(context: BrowserContext, server: TestServer): Promise<DeviceFile> {
-  for (const open of context.pages()) await open.close();
-  const page = await context.newPage();
-  await page.goto(`${server.url}config.json`);
-  const wanted = Buffer.from(DATABASE_NAME);
-  let files = new Map<string, string>();
-  let database: Buffer | undefined;
-  // The closed page's worker may still hold the file for a moment.
-  await expect
-    .poll(
-      async () => {
-        try {
-          files = new Map((await readOriginFiles(page)).map((file) => [file.path, file.base64]));
-          database = [...files.values()]
-            .map((base64) => Buffer.from(base64, 'base64'))
-            .find((content) => content.subarray(0, wanted.length).equals(wanted))
-            ?.subarray(POOL_HEADER_BYTES);
-          return database !== undefined;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: SCREEN_TIMEOUT },
-    )
-    .toBe(true);
-  await page.close();
-  const dir = mkdtempSync(join(tmpdir(), 'veltraq-sync-db-'));
-  const file = join(dir, 'device.db');
-  writeFileSync(file, database!);
-  const engine = openNodeEngine(file);
-  try {
-    const db = createDatabase(engine);
+function readDevice(context: BrowserContext, server: TestServer): Promise<DeviceFile> {
+  return readDeviceDatabase(context, server, async ({ db }, files) => {
     const pages = (await db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk'))) as {
       synced: number;
       json_data: string;
     }[];
     const images = await db.transaction((tx) => tx.run('SELECT * FROM IMAGES_TBL'));
     return { pages, images, files };
-  } finally {
-    engine.closeNow();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The photo files of the running app by path, bytes as Base64 (only the photo directory: the
