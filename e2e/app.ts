@@ -85,6 +85,11 @@ export async function expectScreen(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 }
 
+/** An element by its id (the check's ids are numbers, which a CSS `#id` cannot start with). */
+export const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
+export const visible = (locator: Locator): Promise<void> =>
+  locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+
 /** The loading overlay is hidden: the screen has finished starting or a request has ended. */
 export async function overlayHidden(page: Page): Promise<void> {
   await page.waitForFunction(

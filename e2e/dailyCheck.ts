@@ -1,12 +1,8 @@
 // The demo "Daily Vehicle Check" as a driver answers it, for the tests that work through it.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SCREEN_TIMEOUT } from './app';
+import { byId, signCanvas, visible } from './app';
 
-/** An element by its id (the check's ids are numbers, which a CSS `#id` cannot start with). */
-export const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
-export const visible = (locator: Locator): Promise<void> =>
-  locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 export const photoCount = (page: Page, holderId: string): Promise<number> =>
   byId(page, holderId).locator('img').count();
 export const next = (page: Page): Promise<void> => byId(page, 'nav_button_Next').click();
@@ -30,4 +26,24 @@ export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
   await byId(page, '1006').check();
   await byId(page, '1007_standard_select').selectOption('No');
   await byId(page, '1009_standard_select').selectOption('1/2');
+}
+
+/** From page 2 on (its multiple choice answered): page 2's 20-second guidance time passed, page 3's
+ *  number, date and text, and on page 4 a damage photo, a selfie and a signature. Ends on page 4. */
+export async function answerDailyCheckLastPages(page: Page): Promise<void> {
+  await page.clock.fastForward(21_000);
+  await next(page);
+
+  await visible(byId(page, 'check_div3'));
+  await byId(page, '1013').fill('123456');
+  await byId(page, '1014').fill('2025-07-01');
+  await byId(page, '1015').fill('All good');
+  await next(page);
+
+  await visible(byId(page, 'check_div4'));
+  await byId(page, 'multiple_image_1018').click();
+  await expect.poll(() => photoCount(page, '1018')).toBe(1);
+  await byId(page, 'selfie_button_1019').click();
+  await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
+  await signCanvas(page, 'sig_1021');
 }

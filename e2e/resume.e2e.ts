@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
 import {
+  byId,
   expectNoUnhandledErrors,
   expectScreen,
   logInAs,
@@ -13,9 +14,9 @@ import {
   screens,
   setCameraAuto,
   settled,
-  signCanvas,
+  visible,
 } from './app';
-import { answerDailyCheckFirstPages, byId, next, photoCount, visible } from './dailyCheck';
+import { answerDailyCheckFirstPages, answerDailyCheckLastPages } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 
@@ -131,19 +132,7 @@ describe('a check interrupted by the phone', () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await openDailyCheck(context, server);
     await answerFirstPages(page);
-    await page.clock.fastForward(21_000);
-    await next(page);
-    await visible(byId(page, 'check_div3'));
-    await byId(page, '1013').fill('123456');
-    await byId(page, '1014').fill('2025-07-01');
-    await byId(page, '1015').fill('All good');
-    await next(page);
-    await visible(byId(page, 'check_div4'));
-    await byId(page, 'multiple_image_1018').click();
-    await expect.poll(() => photoCount(page, '1018')).toBe(1);
-    await byId(page, 'selfie_button_1019').click();
-    await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-    await signCanvas(page, 'sig_1021');
+    await answerDailyCheckLastPages(page);
     expect(await inkOn(page, 'sig_1021')).toBeGreaterThan(0);
 
     // The second damage photo: the camera stays open, the app is paused behind it and killed.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadPreviousChecks, type PagesRow, type PreviousCheck, sync_all_non_synced_rows } from '../src/store/checks';
 import {
   answerDialog,
+  byId,
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
@@ -13,8 +14,9 @@ import {
   settled,
   signCanvas,
   startApp,
+  visible,
 } from './app';
-import { answerDailyCheckFirstPages, byId, next, photoCount, visible } from './dailyCheck';
+import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next, photoCount } from './dailyCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
@@ -55,21 +57,7 @@ async function performCheck(page: Page, registration: string): Promise<void> {
 async function workThroughDailyCheck(page: Page): Promise<void> {
   await answerDailyCheckFirstPages(page);
   await page.locator('input[name="1010"][value="None"]').check();
-  await page.clock.fastForward(21_000);
-  await next(page);
-
-  await visible(byId(page, 'check_div3'));
-  await byId(page, '1013').fill('123456');
-  await byId(page, '1014').fill('2025-07-01');
-  await byId(page, '1015').fill('All good');
-  await next(page);
-
-  await visible(byId(page, 'check_div4'));
-  await byId(page, 'multiple_image_1018').click();
-  await expect.poll(() => photoCount(page, '1018')).toBe(1);
-  await byId(page, 'selfie_button_1019').click();
-  await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-  await signCanvas(page, 'sig_1021');
+  await answerDailyCheckLastPages(page);
   await page.clock.fastForward(120_000);
 }
 

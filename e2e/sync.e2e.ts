@@ -2,50 +2,27 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dataUrlBytes } from '../src/sync/uploader';
 import {
+  byId,
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
-  logIn,
+  logInAs,
   SCREEN_TIMEOUT,
   screens,
   settled,
-  startApp,
+  signCanvas,
+  visible,
 } from './app';
 import { type OriginFiles, readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser, type TestServer } from './serve';
+import type { TestServer } from './serve';
 
 const browser = useBrowser();
 
 const COULD_NOT_SYNC =
   'Could not sync, check has been saved to device. Not enough signal - minimise app from this page and check will sync when there is enough signal';
 
-const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 const linesOf = async (locator: Locator) => ((await locator.innerText()) ?? '').split('\n');
-
-async function logInAsDriver(context: BrowserContext, server: TestServer): Promise<Page> {
-  const user = demoUser('driver');
-  const page = await startApp(context, server);
-  await logIn(page, user.username, user.password);
-  await expectScreen(screens.mainMenu(page));
-  await settled(page);
-  await page.evaluate(() => {
-    (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = true;
-  });
-  return page;
-}
-
-async function sign(page: Page, canvasId: string): Promise<void> {
-  const canvas = byId(page, canvasId);
-  await canvas.scrollIntoViewIfNeeded();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.4, { steps: 6 });
-  await page.mouse.up();
-}
 
 /** The demo asset check on an asset, with two photos and a signature, up to "Submit". */
 async function assetCheckUpToSubmit(page: Page, asset: string): Promise<void> {
@@ -66,7 +43,7 @@ async function assetCheckUpToSubmit(page: Page, asset: string): Promise<void> {
     await byId(page, 'multiple_image_2004').click();
     await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(count);
   }
-  await sign(page, 'sig_2005');
+  await signCanvas(page, 'sig_2005');
 }
 
 async function submit(page: Page): Promise<void> {
@@ -192,7 +169,7 @@ describe('sync to the reference server', () => {
     const { server, context, trouble } = await freshPhone(browser());
     const names = watchImageRecords(context);
     const postsEnded = watchRecordPostsEnded(context);
-    const page = await logInAsDriver(context, server);
+    const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await assetCheckUpToSubmit(page, 'PLT-0107');
     const photosBefore = await photosOnDevice(page);
     await submit(page);
@@ -221,7 +198,7 @@ describe('sync to the reference server', () => {
     const { server, context, trouble } = await freshPhone(browser());
     const names = watchImageRecords(context);
     const postsEnded = watchRecordPostsEnded(context);
-    const page = await logInAsDriver(context, server);
+    const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     for (const [pending, asset] of ['PLT-0107', 'GEN-0007'].entries()) {
       await assetCheckUpToSubmit(page, asset);
       await server.stop();
