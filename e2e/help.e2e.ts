@@ -16,12 +16,11 @@ import {
   startApp,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser } from './serve';
+import { demoUser, LOGIN_PATH } from './serve';
 
 const browser = useBrowser();
 const driver = demoUser('driver');
 const tagDriver = demoUser('tagdriver');
-const LOGIN = '/j_spring_security_check';
 /** A tag nobody has yet, as the reader gives its identifier. */
 const NEW_TAG = [0x04, 0x5a, 0x17, 0xc2, 0x9e, 0x33, 0x80];
 
@@ -77,7 +76,7 @@ describe('NFC tag registration', () => {
       'GET /mobile/register-nfc-tag 200',
       'GET /mobile/register-nfc-tag 200',
     ]);
-    expect(server.count('POST', LOGIN), 'a tag never logs in on the help screen').toBe(1);
+    expect(server.count('POST', LOGIN_PATH), 'a tag never logs in on the help screen').toBe(1);
     expect(await help.screen(page).isVisible()).toBe(true);
 
     await help.button(page, 'Home').click();
@@ -89,7 +88,7 @@ describe('NFC tag registration', () => {
 
     await scanTag(page, NEW_TAG);
     await expectScreen(screens.mainMenu(page));
-    expect(server.count('POST', LOGIN)).toBe(2);
+    expect(server.count('POST', LOGIN_PATH)).toBe(2);
     // The driver's own unread counts: the tag logged the driver in, not the tag driver.
     await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${driver.unread.messages})`);
     expect(driver.unread.messages).not.toBe(tagDriver.unread.messages);
@@ -107,7 +106,7 @@ describe('NFC tag registration', () => {
 
     await scanTag(page, NEW_TAG);
     await closeAlert(page, 'Must be Logged In before registering an NFC Tag');
-    expect(server.log('register-nfc-tag', LOGIN)).toEqual([]);
+    expect(server.log('register-nfc-tag', LOGIN_PATH)).toEqual([]);
 
     await help.button(page, 'Home').click();
     await expectScreen(screens.login(page));

@@ -15,11 +15,10 @@ import {
   TEXTS,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser } from './serve';
+import { demoUser, LOGIN_PATH } from './serve';
 
 const browser = useBrowser();
 const driver = demoUser('driver');
-const LOGIN = '/j_spring_security_check';
 
 describe('logging in', () => {
   it('reaches the main menu, and the next start logs in by itself', async () => {
@@ -27,7 +26,7 @@ describe('logging in', () => {
     let page = await startApp(context, server);
     await logIn(page, driver.username, driver.password);
     await expectScreen(screens.mainMenu(page));
-    expect(server.count('POST', LOGIN)).toBe(1);
+    expect(server.count('POST', LOGIN_PATH)).toBe(1);
     // The demo driver has unread messages and documents; the counts come with the session cookie.
     await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${driver.unread.messages})`);
     expect(await menuButtonText(page, 'Documents')).toBe(`Documents (${driver.unread.documents})`);
@@ -35,7 +34,7 @@ describe('logging in', () => {
 
     page = await startApp(context, server);
     await expectScreen(screens.mainMenu(page));
-    expect(server.count('POST', LOGIN), 'the automatic login asked the server').toBe(2);
+    expect(server.count('POST', LOGIN_PATH), 'the automatic login asked the server').toBe(2);
     expectNoUnhandledErrors(trouble);
   });
 
@@ -45,7 +44,7 @@ describe('logging in', () => {
     await logIn(page, driver.username, `${driver.password}-wrong`);
 
     await expectLoginMessage(page, TEXTS.invalidCredentials);
-    expect(server.count('POST', LOGIN), 'the first attempt and its single retry').toBe(2);
+    expect(server.count('POST', LOGIN_PATH), 'the first attempt and its single retry').toBe(2);
     expect(await screens.login(page).isVisible()).toBe(true);
     expectNoUnhandledErrors(trouble);
   });
@@ -58,7 +57,7 @@ describe('logging in', () => {
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await expectScreen(screens.login(page));
     await settled(page);
-    const loggedOut = [`POST ${LOGIN} 200`, 'POST /j_spring_security_logout 200'];
+    const loggedOut = [`POST ${LOGIN_PATH} 200`, 'POST /j_spring_security_logout 200'];
     expect(session(), 'no automatic login on the login screen after the logout').toEqual(loggedOut);
 
     // The logout does not wait for its deletion; a login without the server reads the remembered

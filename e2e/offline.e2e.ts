@@ -16,11 +16,10 @@ import {
   TEXTS,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser } from './serve';
+import { demoUser, LOGIN_PATH } from './serve';
 
 const browser = useBrowser();
 const driver = demoUser('driver');
-const LOGIN = '/j_spring_security_check';
 
 describe('with the server stopped', () => {
   it('opens the app shell from the service worker', async () => {
@@ -67,13 +66,13 @@ describe('with the server stopped', () => {
     expect(await screens.mainMenu(page).isVisible()).toBe(true);
     await settled(page);
     expect(await menuButtonText(page, 'Messages'), 'no unread count without the server').toBe('Messages');
-    const loginsBefore = server.count('POST', LOGIN);
+    const loginsBefore = server.count('POST', LOGIN_PATH);
 
     await server.start();
     page = await startApp(context, server);
     await expectScreen(screens.mainMenu(page));
     await settled(page);
-    expect(server.count('POST', LOGIN), 'the automatic login reached the server again').toBe(loginsBefore + 1);
+    expect(server.count('POST', LOGIN_PATH), 'the automatic login reached the server again').toBe(loginsBefore + 1);
     expect(await dialog(page, TEXTS.offlineMode).count()).toBe(0);
     expectNoUnhandledErrors(trouble);
   });

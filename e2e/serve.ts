@@ -13,6 +13,9 @@ import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/s
 /** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
 export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** The app's login request. */
+export const LOGIN_PATH = '/j_spring_security_check';
+
 export interface TestServerOptions {
   /** values laid over the config.json the server writes for the app */
   config?: (origin: string) => Record<string, unknown>;
@@ -83,7 +86,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
         const origin = `http://127.0.0.1:${port}`;
         return JSON.stringify({ ...JSON.parse(payload), ...options.config(origin) });
       }
-      if (options.rewriteLoginReply && path === '/j_spring_security_check' && typeof payload === 'string') {
+      if (options.rewriteLoginReply && path === LOGIN_PATH && typeof payload === 'string') {
         return options.rewriteLoginReply(payload);
       }
       return payload;
