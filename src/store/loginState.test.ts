@@ -162,6 +162,13 @@ describe('deleteCredentials', () => {
     await expect(deleteCredentials(f.deps)).resolves.toBeUndefined();
   });
 
+  it('a logout whose deletion fails keeps the remembered login whole, password included', async () => {
+    await login(true);
+    await f.query("CREATE TRIGGER keep_login BEFORE DELETE ON CREDENTIALS BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(deleteCredentials(f.deps)).rejects.toBeTruthy();
+    expect(await getUserCredentials(f.deps)).toMatchObject({ storedUsername: 'driver1', storedPassword: PASSWORD });
+  });
+
   it('a logout requested right after a login, without waiting, leaves no password', async () => {
     const loggingIn = login(true);
     const loggingOut = deleteCredentials(f.deps);

@@ -149,13 +149,16 @@ export function deleteCredentials(deps: StoreDeps): Promise<void> {
   return reportedTransaction(
     deps,
     async (tx) => {
-      await forgetPassword(deps);
       await tx.run(CREATE.FORM);
       await tx.run(CREATE.LOGGED_IN_STATUS);
       await tx.run(CREATE.CREDENTIALS);
       await tx.run('DELETE FROM FORM');
       await tx.run('DELETE FROM LOGGED_IN_STATUS');
       await tx.run('DELETE FROM CREDENTIALS');
+      // The password goes last, just before the commit: an app killed during the deletions keeps
+      // its remembered login whole (user name and password) rather than a user name without the
+      // password it would then log in with.
+      await forgetPassword(deps);
     },
     successCB,
   );
