@@ -1,26 +1,15 @@
 // The previous-checks screen against the reference server: a check done through the app and sent
 // by the sync is listed from the phone, a search of its registration lists it from the server with
 // its answers, and its PDF opens in the system browser and is a PDF of that check.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  expectNoUnhandledErrors,
-  expectScreen,
-  logIn,
-  SCREEN_TIMEOUT,
-  screens,
-  settled,
-  signCanvas,
-  startApp,
-} from './app';
+import { byId, expectNoUnhandledErrors, expectScreen, logInAs, SCREEN_TIMEOUT, screens, settled, visible } from './app';
+import { assetCheckUpToSubmit } from './assetCheck';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser } from './serve';
 
 const browser = useBrowser();
 
 const ASSET = 'PLT-0107';
-const byId = (page: Page, id: string): Locator => page.locator(`[id="${id}"]`);
-const visible = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
 const titles = (page: Page, list: 'phone' | 'server') =>
   page.locator(`#prev_checks_${list}_list .vq-entry-title`).allTextContents();
 
@@ -33,22 +22,7 @@ const openedOutside = (page: Page): Promise<string[]> =>
 /** The demo asset check on the asset, with two passes, a photo and a signature, submitted; resolves
  *  once the sync has sent it. */
 async function doAssetCheck(page: Page): Promise<void> {
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await visible(byId(page, 'car_reg_live_search'));
-  await byId(page, 'car_reg_live_search').fill(ASSET);
-  await byId(page, 'perform_check_button').click();
-  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-  await visible(form);
-  await form.click();
-  await visible(byId(page, 'check_div1'));
-  await byId(page, 'id_pass_2001').check();
-  await byId(page, 'id_pass_2002').check();
-  await byId(page, 'nav_button_Next').click();
-  await visible(byId(page, 'check_div2'));
-  await byId(page, 'multiple_image_2004').click();
-  await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(1);
-  await signCanvas(page, 'sig_2005');
+  await assetCheckUpToSubmit(page, ASSET, 1);
   await byId(page, 'nav_button_Submit').click();
   await expect
     .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
@@ -60,14 +34,7 @@ async function doAssetCheck(page: Page): Promise<void> {
 describe('the previous-checks screen', () => {
   it('lists a check done on the phone, finds it on the server with its answers, and opens its PDF', async () => {
     const { server, context, trouble } = await freshPhone(browser());
-    const user = demoUser('driver');
-    const page = await startApp(context, server);
-    await logIn(page, user.username, user.password);
-    await expectScreen(screens.mainMenu(page));
-    await settled(page);
-    await page.evaluate(() => {
-      (window as unknown as { simDevice: { camera: { auto: boolean } } }).simDevice.camera.auto = true;
-    });
+    const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await doAssetCheck(page);
 
     await page.getByRole('button', { name: 'Previous Checks', exact: true }).click();

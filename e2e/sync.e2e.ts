@@ -10,9 +10,9 @@ import {
   SCREEN_TIMEOUT,
   screens,
   settled,
-  signCanvas,
   visible,
 } from './app';
+import { assetCheckUpToSubmit } from './assetCheck';
 import { type OriginFiles, readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
@@ -23,28 +23,6 @@ const COULD_NOT_SYNC =
   'Could not sync, check has been saved to device. Not enough signal - minimise app from this page and check will sync when there is enough signal';
 
 const linesOf = async (locator: Locator) => ((await locator.innerText()) ?? '').split('\n');
-
-/** The demo asset check on an asset, with two photos and a signature, up to "Submit". */
-async function assetCheckUpToSubmit(page: Page, asset: string): Promise<void> {
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await visible(byId(page, 'car_reg_live_search'));
-  await byId(page, 'car_reg_live_search').fill(asset);
-  await byId(page, 'perform_check_button').click();
-  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-  await visible(form);
-  await form.click();
-  await visible(byId(page, 'check_div1'));
-  await byId(page, 'id_pass_2001').check();
-  await byId(page, 'id_pass_2002').check();
-  await byId(page, 'nav_button_Next').click();
-  await visible(byId(page, 'check_div2'));
-  for (const count of [1, 2]) {
-    await byId(page, 'multiple_image_2004').click();
-    await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(count);
-  }
-  await signCanvas(page, 'sig_2005');
-}
 
 async function submit(page: Page): Promise<void> {
   await byId(page, 'nav_button_Submit').click();
@@ -170,7 +148,7 @@ describe('sync to the reference server', () => {
     const names = watchImageRecords(context);
     const postsEnded = watchRecordPostsEnded(context);
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
-    await assetCheckUpToSubmit(page, 'PLT-0107');
+    await assetCheckUpToSubmit(page, 'PLT-0107', 2);
     const photosBefore = await photosOnDevice(page);
     await submit(page);
     await waitForSyncedScreen(page, 1, 3);
@@ -200,7 +178,7 @@ describe('sync to the reference server', () => {
     const postsEnded = watchRecordPostsEnded(context);
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     for (const [pending, asset] of ['PLT-0107', 'GEN-0007'].entries()) {
-      await assetCheckUpToSubmit(page, asset);
+      await assetCheckUpToSubmit(page, asset, 2);
       await server.stop();
       await submit(page);
       // Every pending check raises its own alert; the alerts show one after the other.
