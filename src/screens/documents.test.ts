@@ -9,10 +9,7 @@ let t: TestApp | null = null;
 afterEach(async () => {
   if (!t) return;
   // The screen's own database reads are let run out before the file goes.
-  for (let i = 0; i < 4; i++) {
-    await t.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await t.quiet(4);
   t.close();
   t = null;
 });

@@ -66,19 +66,11 @@ function setup(options: TestAppOptions = {}, settings: Partial<Settings> = {}): 
 
 afterEach(async () => {
   for (const app of opened.splice(0)) {
-    await quiet(app);
+    await app.quiet();
     app.close();
   }
   for (const db of sharedDbs.splice(0)) db.close();
 });
-
-/** Lets queued transactions and replies run out. */
-async function quiet(app: TestApp = t, rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await app.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function openHelp(loggedIn?: boolean): Promise<void> {
   if (loggedIn !== undefined) await saveLoggedInStatus(t.app, loggedIn);
@@ -115,7 +107,7 @@ async function expectAlert(message: string): Promise<void> {
 }
 
 async function expectNoDialog(): Promise<void> {
-  await quiet();
+  await t.quiet();
   expect(t.dialogs()).toEqual([]);
 }
 
@@ -203,7 +195,7 @@ describe('switching the view mode', () => {
 
     // The app started again on the same database: a fresh document, dark until a screen applies
     // the stored mode.
-    await quiet();
+    await t.quiet();
     t.close();
     opened.splice(0);
     setup({ db });

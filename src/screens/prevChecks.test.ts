@@ -15,17 +15,10 @@ let appOpen = false;
 
 afterEach(async () => {
   if (!appOpen) return;
-  await quiet();
+  await t.quiet();
   t.close();
   appOpen = false;
 });
-
-async function quiet(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await t.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 const FORM = {
   pk: 7,
@@ -92,7 +85,7 @@ async function search(reg: string, reply?: FakeReply): Promise<void> {
   if (reply !== undefined) t.server.reply(VEHICLE_CHECKS_PATH, reply);
   field().value = reg;
   button('Search').click();
-  await quiet();
+  await t.quiet();
 }
 
 describe('the screen as it opens', () => {
@@ -299,7 +292,7 @@ describe('searching the server', () => {
     t.server.reply('mobile/load-vehicles-like-reg-v2.html', { json: ['VQ21 ABC'] });
     field().value = 'VQ';
     field().dispatchEvent(new KeyboardEvent('keyup', { key: 'Q' }));
-    await quiet();
+    await t.quiet();
     expect(t.server.requestsTo('mobile/load-vehicles-like-reg-v2.html')[0].params).toEqual({
       formPk: '',
       vehicleReg: 'VQ',
@@ -317,7 +310,7 @@ describe('the PDF of a server check', () => {
     t.server.reply(path, reply);
     const header = headers('server')[0];
     header.querySelector<HTMLButtonElement>('.vq-entry-pdf')!.click();
-    await quiet();
+    await t.quiet();
     return header;
   }
 

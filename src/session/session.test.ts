@@ -13,10 +13,7 @@ import { amILoggedIn, logout } from './session';
 let t: TestApp;
 afterEach(async () => {
   // Work a screen started is let run out before the file goes.
-  for (let i = 0; i < 6; i++) {
-    await t.db.transaction(async () => {});
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await t.quiet();
   t.close();
 });
 
