@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import type { ServerSettings } from './settings';
 
@@ -35,6 +36,35 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     await server.close();
     throw error;
   }
+}
+
+/** One server for the tests of a file: started before them all, stopped after them all. The
+ *  returned server reads through to the running one, so it is used only inside hooks and tests. */
+export function useTestServer(options: Partial<ServerOptions> = {}): TestServer {
+  let running: TestServer | undefined;
+  beforeAll(async () => {
+    running = await startTestServer(options);
+  });
+  afterAll(() => running?.close());
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server is used before it has started');
+    return running;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get origin() {
+      return current().origin;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get settings() {
+      return current().settings;
+    },
+    close: () => current().close(),
+  };
 }
 
 export interface TestReply {

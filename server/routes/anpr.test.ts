@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SIM_PLATE_COMMENT, withJpegComment } from '../../src/platform/sim/camera';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let cookie: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   cookie = (await logIn(running.origin, 'vehicle', 'vehicle-demo')).cookie;
 });
-afterAll(() => running.close());
 
 /** The plate photo's name as the app makes it. */
 const plateFileName = () => `precheckreg-${Date.now()}-${randomUUID()}.jpg`;

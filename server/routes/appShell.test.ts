@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer, useTestServer } from '../testing';
 
 // A small built app: its own config.json must lose to the server's answer.
 const distDir = mkdtempSync(join(tmpdir(), 'veltraq-dist-'));
@@ -11,13 +11,9 @@ writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Veltraq app</t
 writeFileSync(join(distDir, 'config.json'), JSON.stringify({ server_url: 'https://wrong.example/', platform: 'web' }));
 writeFileSync(join(distDir, 'assets', 'main-abc123.js'), 'console.log(1)');
 
-let running: TestServer;
+const running = useTestServer({ distDir, settings: { platform: 'sim' } });
 
-beforeAll(async () => {
-  running = await startTestServer({ distDir, settings: { platform: 'sim' } });
-});
 afterAll(async () => {
-  await running.close();
   rmSync(distDir, { recursive: true, force: true });
 });
 

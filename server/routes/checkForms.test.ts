@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { demoForms } from '../demo/forms';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let cookie: string;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  running = await startTestServer();
   cookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
   for (const registration of ['VQ21 ABC', 'PLT-0042']) {
     const url = `${running.origin}/mobile/car-reg-search.html?vehicle_reg=${encodeURIComponent(registration)}`;
     ids[registration] = String(JSON.parse((await sendRequest(url, { cookie })).body).id);
   }
 });
-afterAll(() => running.close());
 
 async function formsFor(vehicleId: string): Promise<{ pk: number }[]> {
   const reply = await sendRequest(`${running.origin}/mobile/load-all-checks.html?vehicleId=${vehicleId}`, { cookie });

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { listCheckImages } from '../store/checks';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
 
-let running: TestServer;
+const running = useTestServer();
 let cookie: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   cookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
 });
-afterAll(() => running.close());
 
 const stamp = { elapsedTimeFromStart: 12.5, compassPosition: 90, accelX: 0.1, accelY: 0.2, accelZ: 9.8, ss: 9.8 };
 

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { listGeoLogs, storeGeoLog } from '../store/geoLogs';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
 import { GEO_LOG_BODY_LIMIT } from './geoLogs';
 
-let running: TestServer;
-
-beforeAll(async () => {
-  running = await startTestServer();
-});
-afterAll(() => running.close());
+const running = useTestServer();
 
 const upload = (form: Record<string, string>, cookie?: string) =>
   sendRequest(`${running.origin}/public/uploadGeoLogs.html`, { form, cookie });

@@ -1,21 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseGeoTrackingSeed } from '../demo/geoTracking';
 import { DEFAULT_SEED_FILE } from '../demo/seed';
 import { SeedError } from '../demo/seedError';
 import { lookupDigest } from '../passwords';
 import { GEO_TOKENS_KEPT, readGeoPositions } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
 
-let running: TestServer;
-
-beforeAll(async () => {
-  running = await startTestServer();
-});
-afterAll(() => running.close());
+const running = useTestServer();
 
 async function configOf(username: string): Promise<Record<string, unknown>> {
   const login = await logIn(running.origin, username, `${username}-demo`);

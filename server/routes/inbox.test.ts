@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readPushToken } from '../store/inbox';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let origin: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   origin = running.origin;
 });
-afterAll(() => running.close());
 
 const MESSAGES = '/mobile/load-messages-for-user.html';
 const DOCUMENTS = '/mobile/load-documents-for-mobile-user.html';

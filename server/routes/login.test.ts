@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let origin: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   origin = running.origin;
 });
-afterAll(() => running.close());
 
 const UNREAD = '/mobile/load-uncount-message-for-user.html';
 

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookupDigest } from '../passwords';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 import { TAG_NOT_VALID, TAG_REGISTERED, TAG_TAKEN } from './nfcTags';
 
-let running: TestServer;
-
-beforeAll(async () => {
-  running = await startTestServer();
-});
-afterAll(() => running.close());
+const running = useTestServer();
 
 async function sessionOf(username: string, password: string): Promise<string> {
   const reply = await logIn(running.origin, username, password);

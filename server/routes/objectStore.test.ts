@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { s3Uploader } from '../../src/sync/uploader';
 import { MAX_OBJECT_BYTES, type PolicyDocument, signPolicy, uploadPolicy } from '../objectStore/policy';
 import {
@@ -12,19 +12,17 @@ import {
   uploadFields,
   uploadObject,
 } from '../objectStore/testUploads';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let served: UploadSettingsRecord;
 let bucket: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   bucket = running.settings.objectStoreBucket;
   const { cookie } = await logIn(running.origin, 'driver', 'driver-demo');
   served = JSON.parse((await sendRequest(`${running.origin}/mobile/get-for-sync`, { cookie })).body);
 });
-afterAll(() => running.close());
 
 let keys = 0;
 const newKey = () => `${Date.now()}-1003-${randomBytes(4).toString('hex')}-${++keys}.jpg`;

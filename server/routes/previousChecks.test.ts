@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { textPdf } from '../pdf/textPdf';
 import { markupText } from '../previousChecks';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let driver: string;
 let other: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   driver = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
   other = (await logIn(running.origin, 'manual', 'manual-demo')).cookie;
 });
-afterAll(() => running.close());
 
 function record(reg: string, dateOfCheck: string | undefined) {
   return {

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { storeReports } from '../store/reports';
-import { startTestServer, type TestServer } from '../testing';
+import { useTestServer } from '../testing';
 
-let running: TestServer;
+const running = useTestServer();
 let reportsUrl: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   reportsUrl = `${running.origin}/reports`;
 });
-afterAll(() => running.close());
 
 function postReport(body: string, contentType = 'application/json'): Promise<Response> {
   return fetch(reportsUrl, { method: 'POST', headers: { 'content-type': contentType }, body });

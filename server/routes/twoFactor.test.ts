@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, CODES_PER_LOGIN, TWO_FACTOR_MESSAGES as M, redactTel } from './twoFactor';
 
-let running: TestServer;
+const running = useTestServer();
 const LOAD = '/mobile/token-load-2fa-token.html';
 const REQUEST = '/mobile/token-request-2fa-token.html';
 const SUBMIT = '/mobile/token-submit-2fa-token.html';
 const SAVE_TEL = '/mobile/token-save-2fa-tel-number.html';
 const UNREAD = '/mobile/load-uncount-message-for-user.html';
 
-beforeAll(async () => {
-  running = await startTestServer();
-});
-afterAll(() => running.close());
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

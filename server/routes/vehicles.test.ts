@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
 
-let running: TestServer;
+const running = useTestServer();
 let cookie: string;
 
 beforeAll(async () => {
-  running = await startTestServer();
   cookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
 });
-afterAll(() => running.close());
 
 function get(path: string, query: Record<string, string>, server = running, session = cookie) {
   return sendRequest(`${server.origin}/mobile/${path}?${new URLSearchParams(query)}`, { cookie: session });
