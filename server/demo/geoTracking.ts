@@ -3,7 +3,7 @@
 // entry get tracking switched off.
 import { readFileSync } from 'node:fs';
 import type { ServerDatabase } from '../store/database';
-import { countGeoConfigs, createGeoTables, type StoredGeoConfig, writeGeoConfig } from '../store/geoTracking';
+import { countGeoConfigs, type StoredGeoConfig, writeGeoConfig } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
 import { DEFAULT_SEED_FILE } from './seed';
 import { SeedError } from './seedError';
@@ -32,7 +32,6 @@ export function parseGeoTrackingSeed(value: unknown): Map<string, StoredGeoConfi
 /** Writes the demo tracking configurations of users the database has, once: a database whose
  *  configurations were set already is left alone. */
 export function seedDemoGeoTracking(db: ServerDatabase, seedFile: string = DEFAULT_SEED_FILE): void {
-  createGeoTables(db);
   if (countGeoConfigs(db) > 0) return;
   let parsed: unknown;
   try {

@@ -182,6 +182,28 @@ const SCHEMA = [
      token TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    )`,
+  // Location tracking: each user's tracker configuration (`glo_json`, the tracker's configuration
+  // object; `fences_json`, the geofence list or null), the digests of the upload tokens handed out
+  // with it, and the positions the trackers upload.
+  `CREATE TABLE IF NOT EXISTS geo_configs (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     glo_json TEXT NOT NULL,
+     fences_json TEXT
+   )`,
+  `CREATE TABLE IF NOT EXISTS geo_tokens (
+     token_digest TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     issued_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS geo_positions (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     received_at INTEGER NOT NULL,
+     recorded_at TEXT,
+     latitude REAL NOT NULL,
+     longitude REAL NOT NULL,
+     accuracy REAL
+   )`,
 ];
 
 /** Opens (creating when needed) the database file of a data directory with every table in place. */

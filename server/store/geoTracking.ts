@@ -4,40 +4,11 @@
 import { lookupDigest } from '../passwords';
 import type { ServerDatabase } from './database';
 
-const SCHEMA = [
-  // `glo_json`: the tracker's configuration object; `fences_json`: the geofence list or null.
-  `CREATE TABLE IF NOT EXISTS geo_configs (
-     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-     glo_json TEXT NOT NULL,
-     fences_json TEXT
-   )`,
-  `CREATE TABLE IF NOT EXISTS geo_tokens (
-     token_digest TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     issued_at INTEGER NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS geo_positions (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     received_at INTEGER NOT NULL,
-     recorded_at TEXT,
-     latitude REAL NOT NULL,
-     longitude REAL NOT NULL,
-     accuracy REAL
-   )`,
-];
-
 /** A user keeps this many tokens (one per phone that fetched the configuration lately); older
  *  ones stop working, so a tracker left on a phone long unused stops uploading. */
 export const GEO_TOKENS_KEPT = 5;
 /** Positions kept per user; the oldest go first. */
 export const GEO_POSITIONS_KEPT = 10_000;
-
-export function createGeoTables(db: ServerDatabase): void {
-  db.transaction(() => {
-    for (const statement of SCHEMA) db.prepare(statement).run();
-  })();
-}
 
 export interface StoredGeoConfig {
   glo: Record<string, unknown>;
