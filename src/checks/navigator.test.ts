@@ -235,13 +235,9 @@ describe('with the page builder', () => {
     s.close();
   });
 
-  it('a built check is stamped on its first page, refuses an unanswered choice, and shows the failure area of a failed one', () => {
-    const radio = item('RADIO', { itemName: 'Lights &amp; indicators' });
-    const notes = item('TEXTAREA', { itemName: 'Notes', enforceEntry: true });
-    const later = item('String');
-    s.state.form = form([page([radio, notes]), page([later])]);
-    layOutCheckArea(s.ctx.root);
-    const builder = createPageBuilder({
+  /** The real page builder on the fixture's screen, its hooks going to the fixture's navigator. */
+  const realBuilder = () =>
+    createPageBuilder({
       ctx: s.ctx,
       getState: () => s.state,
       screen: s.values,
@@ -251,10 +247,17 @@ describe('with the page builder', () => {
         inputChanged: (key, pf) => s.navigator.inputChanged(key, pf),
       },
     });
+  const find = <T extends HTMLElement>(id: string) => s.ctx.root.querySelector<T>(`[id="${id}"]`)!;
+
+  it('a built check is stamped on its first page, refuses an unanswered choice, and shows the failure area of a failed one', () => {
+    const radio = item('RADIO', { itemName: 'Lights &amp; indicators' });
+    const notes = item('TEXTAREA', { itemName: 'Notes', enforceEntry: true });
+    const later = item('String');
+    s.state.form = form([page([radio, notes]), page([later])]);
+    layOutCheckArea(s.ctx.root);
+    const builder = realBuilder();
     s.deps.load_check_pages = builder.load_check_pages;
     s.navigator.loadNewCheck();
-    const root = s.ctx.root;
-    const find = <T extends HTMLElement>(id: string) => root.querySelector<T>(`[id="${id}"]`)!;
 
     expect(Object.keys(s.state.timingsMap)).toEqual([String(radio.pk), String(notes.pk)]);
     expect(find('check_div1').hidden).toBe(false);
@@ -289,18 +292,8 @@ describe('with the page builder', () => {
       addToTimingsMap: (key) => s.telemetry.addToTimingsMap(key),
       saveCheckState: async () => {},
     });
-    createPageBuilder({
-      ctx: s.ctx,
-      getState: () => s.state,
-      screen: s.values,
-      hooks: {
-        go_to_check_page: (n) => s.navigator.go_to_check_page(n),
-        addToTimingsMap: (key) => s.telemetry.addToTimingsMap(key),
-        inputChanged: (key, pf) => s.navigator.inputChanged(key, pf),
-      },
-    }).load_check_pages(1);
+    realBuilder().load_check_pages(1);
     const root = s.ctx.root;
-    const find = <T extends HTMLElement>(id: string) => root.querySelector<T>(`[id="${id}"]`)!;
 
     find<HTMLInputElement>(failChoiceId(1)).click();
     for (let n = 0; n < 3; n++) await camera.multipleImageSuccess(`data:image/png;base64,${n}`, 1);
