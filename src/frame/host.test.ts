@@ -1,17 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { ReportedFailure } from './scope';
-import { createTestApp, type TestApp } from './testApp';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { createTestApp, deferred, type TestApp } from './testApp';
 
 const blank = () => {};
 

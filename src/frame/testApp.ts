@@ -198,6 +198,23 @@ export class MemoryStorage implements Storage {
 
 // ---- the test app ----
 
+/** A promise with its settling functions, for a test that decides when a reply or a step ends. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   serverUrl?: string;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp';
 import { loadAllImages, type NewImageRecord, saveImageToDatabase } from '../store/images';
 import { IMAGE_RECORD_PATH, type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
 import { newCheckSyncStatus } from './status';
-import { deferred, type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
+import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';

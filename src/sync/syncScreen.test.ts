@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveImageToDatabase } from '../store/images';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { IMAGE_RECORD_PATH } from './images';
 import { SUBMIT_CHECK_PATH } from './run';
 import { SYNC_CONFIG_PATH } from './syncScreen';
-import {
-  type Deferred,
-  deferred,
-  type FakeObjectStore,
-  linesOf,
-  stubObjectStore,
-  TEST_UPLOAD_SETTINGS,
-  testPictures,
-} from './testing';
+import { type FakeObjectStore, linesOf, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
 import { UPLOAD_SETTINGS_ENTRY } from './uploadSettings';
 
 const { camera, photo, clear: clearPictures } = testPictures();

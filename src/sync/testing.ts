@@ -105,19 +105,3 @@ export function linesOf(element: Element | null): string[] {
     .filter((node) => node.nodeType === node.TEXT_NODE)
     .map((node) => node.textContent ?? '');
 }
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
