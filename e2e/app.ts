@@ -45,6 +45,13 @@ export async function setCameraAuto(page: Page, auto: boolean): Promise<void> {
   }, auto);
 }
 
+/** The addresses the app opened in the simulated phone's system browser, in order. */
+export function openedInBrowser(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { simDevice: { browser: { opened(): string[] } } }).simDevice.browser.opened(),
+  );
+}
+
 export interface LogInOptions extends StartOptions {
   /** The simulated camera takes its photos at once. */
   cameraAuto?: boolean;

@@ -8,6 +8,7 @@ import {
   expectScreen,
   logIn,
   menuButtonText,
+  openedInBrowser,
   SCREEN_TIMEOUT,
   screens,
   settled,
@@ -21,11 +22,9 @@ const browser = useBrowser();
 const user = demoUser('vehicle');
 
 type SimWindow = {
-  simDevice: { browser: { opened(): string[] }; push: { deliver(message: Record<string, unknown>): void } };
+  simDevice: { push: { deliver(message: Record<string, unknown>): void } };
 };
 
-const openedOutside = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as SimWindow).simDevice.browser.opened());
 const shownMessages = (page: Page) => page.locator('#messages_list .vq-message').count();
 
 async function backToMenu(page: Page): Promise<void> {
@@ -79,8 +78,8 @@ describe('messages and documents', () => {
     expect(marks.filter((mark) => mark === 'NEW')).toHaveLength(user.unread.documents);
     const firstNew = rows.filter({ has: page.locator('td:first-child', { hasText: 'NEW' }) }).first();
     await firstNew.click();
-    await expect.poll(() => openedOutside(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
-    const [address] = await openedOutside(page);
+    await expect.poll(() => openedInBrowser(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
+    const [address] = await openedInBrowser(page);
     expect(address.startsWith(`${server.origin}/demo/`)).toBe(true);
     const download = await fetch(address);
     expect(download.status).toBe(200);

@@ -3,7 +3,17 @@
 // its answers, and its PDF opens in the system browser and is a PDF of that check.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byId, expectNoUnhandledErrors, expectScreen, logInAs, SCREEN_TIMEOUT, screens, settled, visible } from './app';
+import {
+  byId,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logInAs,
+  openedInBrowser,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+  visible,
+} from './app';
 import { assetCheckUpToSubmit } from './assetCheck';
 import { freshPhone, useBrowser } from './fixture';
 
@@ -12,12 +22,6 @@ const browser = useBrowser();
 const ASSET = 'PLT-0107';
 const titles = (page: Page, list: 'phone' | 'server') =>
   page.locator(`#prev_checks_${list}_list .vq-entry-title`).allTextContents();
-
-/** The addresses the app opened in the system browser. */
-const openedOutside = (page: Page): Promise<string[]> =>
-  page.evaluate(() =>
-    (window as unknown as { simDevice: { browser: { opened(): string[] } } }).simDevice.browser.opened(),
-  );
 
 /** The demo asset check on the asset, with two passes, a photo and a signature, submitted; resolves
  *  once the sync has sent it. */
@@ -66,8 +70,8 @@ describe('the previous-checks screen', () => {
     const serverTable = page.locator('#prev_checks_server_list .vq-entry-table');
     await visible(serverTable);
     expect(await serverTable.locator('tr').allInnerTexts()).toEqual(await phoneTable.locator('tr').allInnerTexts());
-    await expect.poll(() => openedOutside(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
-    const opened = await openedOutside(page);
+    await expect.poll(() => openedInBrowser(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
+    const opened = await openedInBrowser(page);
     expect(opened[0]).toMatch(new RegExp(`^${server.url}mobile/check-pdf/\\d+\\.pdf$`));
     // The address is a PDF of the check, for this user's session.
     const pdf = await page.evaluate(async (address) => {

@@ -6,6 +6,7 @@ import {
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
+  openedInBrowser,
   screens,
   settled,
   startApp,
@@ -60,9 +61,7 @@ describe('the login reply', () => {
 
     await settled(page);
     await page.getByRole('button', { name: 'Download New Version', exact: true }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as SimWindow).simDevice.browser.opened()))
-      .toEqual([`${server.origin}/tc/pages/MOBILE/Veltraq.apk`]);
+    await expect.poll(() => openedInBrowser(page)).toEqual([`${server.origin}/tc/pages/MOBILE/Veltraq.apk`]);
     expectNoUnhandledErrors(trouble);
   });
 
@@ -77,7 +76,3 @@ describe('the login reply', () => {
     expectNoUnhandledErrors(trouble);
   });
 });
-
-interface SimWindow {
-  simDevice: { browser: { opened(): string[] } };
-}
