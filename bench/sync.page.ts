@@ -83,7 +83,11 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
   });
   if (!(await login.text()).startsWith('validLogin')) throw new Error('the demo login was refused');
 
-  const { platform } = createSimPlatform({ platformName: 'Android' });
+  const { platform: simPlatform } = createSimPlatform({ platformName: 'Android' });
+  // Every round sends the same photos again, so their files must outlive a round: the sync's
+  // clean-up still asks whether each photo is needed, but the files are not removed (one OPFS call
+  // per photo, left out of the measure).
+  const platform = { ...simPlatform, camera: { ...simPlatform.camera, removeImage: async () => {} } };
   const db = createDatabase(await openWorkerEngine());
   const reporter = createErrorReporter(settings);
   const app = {
@@ -125,7 +129,10 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     checks.push({
       json: JSON.stringify(sent),
       reg: record.vehicleReg,
-      photos: await Promise.all(references.map((r) => photos.read(r))),
+      // Bytes held in memory: a blob read from a file would fail once the file is gone.
+      photos: await Promise.all(
+        references.map(async (r) => new Blob([await (await photos.read(r)).arrayBuffer()], { type: 'image/jpeg' })),
+      ),
     });
   }
   prepared = { app, db, checks };
