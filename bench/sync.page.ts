@@ -129,10 +129,8 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     checks.push({
       json: JSON.stringify(sent),
       reg: record.vehicleReg,
-      // Bytes held in memory: a blob read from a file would fail once the file is gone.
-      photos: await Promise.all(
-        references.map(async (r) => new Blob([await (await photos.read(r)).arrayBuffer()], { type: 'image/jpeg' })),
-      ),
+      // Read from the same files the app reads, so both sides pay for the storage.
+      photos: await Promise.all(references.map((r) => photos.read(r))),
     });
   }
   prepared = { app, db, checks };

@@ -5,25 +5,40 @@ import type { StoreDeps } from './deps';
 import { reportedTransaction } from './operation';
 import { CREATE } from './tables';
 
-// Each statement looks for the reference as plain text inside the stored record, so a reference
+// The statement looks for the reference as plain text inside each stored record, so a reference
 // anywhere in a check (a failure photo, the selfie, a plate picture) counts.
-const NAMED_BY = [
-  'SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0 LIMIT 1',
-  'SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0 LIMIT 1',
-  'SELECT 1 FROM IMAGES_TBL WHERE instr(image_data, ?) > 0 LIMIT 1',
-];
+const NAMED_ANYWHERE = `SELECT
+    EXISTS (SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0)
+    OR EXISTS (SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0)
+    OR EXISTS (SELECT 1 FROM IMAGES_TBL WHERE instr(image_data, ?) > 0) AS in_use`;
 
-/** Resolves true when a pending check (synced 0), the saved check state or an image row contains
- *  the image reference. Failure: errorCB, rejects with ReportedFailure (the caller then keeps the
- *  photo). */
-export function isImageReferenceInUse(deps: StoreDeps, reference: string): Promise<boolean> {
+/** Resolves, of the references that `collect` gives when the transaction starts, those that a
+ *  pending check (synced 0), the saved check state or an image row contains. `collect` is called
+ *  once the transaction runs, so references gathered while it waited in the queue are looked up
+ *  together (one transaction for a sync's many photos). Failure: errorCB, rejects with
+ *  ReportedFailure (the caller then keeps the photos). */
+export function findReferencesInUse(
+  deps: StoreDeps,
+  collect: () => readonly string[],
+): Promise<{ checked: readonly string[]; inUse: Set<string> }> {
   return reportedTransaction(deps, async (tx) => {
+    const checked = collect();
+    const inUse = new Set<string>();
+    if (checked.length === 0) return { checked, inUse };
     await tx.run(CREATE.PAGES);
     await tx.run(CREATE.APP_STATE);
     await tx.run(CREATE.IMAGES_TBL);
-    for (const sql of NAMED_BY) {
-      if ((await tx.run(sql, [reference])).length > 0) return true;
+    for (const reference of new Set(checked)) {
+      const [row] = await tx.run(NAMED_ANYWHERE, [reference, reference, reference]);
+      if (row && row.in_use === 1) inUse.add(reference);
     }
-    return false;
+    return { checked, inUse };
   });
+}
+
+/** Resolves true when a pending check (synced 0), the saved check state or an image row contains
+ *  the image reference. Failure: errorCB, rejects with ReportedFailure. */
+export async function isImageReferenceInUse(deps: StoreDeps, reference: string): Promise<boolean> {
+  const { inUse } = await findReferencesInUse(deps, () => [reference]);
+  return inUse.has(reference);
 }

@@ -6,7 +6,7 @@ import { failureAsJson } from '../device/camera';
 import { reportFailure } from '../frame/report';
 import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
-import { isImageReferenceInUse } from '../store/photoUse';
+import { findReferencesInUse } from '../store/photoUse';
 import { generateFilename } from './filenames';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
 import { readImageBytes, s3Uploader } from './uploader';
@@ -125,15 +125,48 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
 }
 
 /** Once its row is gone, the photo file goes too, unless a pending check, the saved check state or
- *  another image row still names it. Not waited for: the phase never fails by it. A failure is
- *  reported and the file stays (a file kept too long costs only space). */
-export async function removeUnneededPhoto(deps: Deps, reference: string): Promise<void> {
-  try {
-    if (await isImageReferenceInUse(deps, reference)) return;
-    await deps.platform.camera.removeImage(reference);
-  } catch (error) {
-    reportFailure(deps.reporter, error);
-  }
+ *  another image row still names it. Not waited for by the phase: it never fails by it. A failure
+ *  is reported and the file stays (a file kept too long costs only space). Photos whose rows go
+ *  while a look-up waits in the database queue join it, so a sync of many photos does not add a
+ *  transaction per photo. Resolves when this photo has been looked up and, if free, removed. */
+export function removeUnneededPhoto(deps: Deps, reference: string): Promise<void> {
+  let batch = gatheringCleanups.get(deps.db);
+  if (!batch) batch = startCleanupBatch(deps);
+  batch.references.push(reference);
+  return batch.done;
+}
+
+interface CleanupBatch {
+  references: string[];
+  done: Promise<void>;
+}
+
+/** Per database: the clean-up whose look-up has not started yet, which new photos join. */
+const gatheringCleanups = new WeakMap<object, CleanupBatch>();
+
+function startCleanupBatch(deps: Deps): CleanupBatch {
+  const batch: CleanupBatch = { references: [], done: Promise.resolve() };
+  const stopGathering = () => {
+    if (gatheringCleanups.get(deps.db) === batch) gatheringCleanups.delete(deps.db);
+  };
+  gatheringCleanups.set(deps.db, batch);
+  batch.done = findReferencesInUse(deps, () => {
+    stopGathering();
+    return batch.references;
+  })
+    .then(async ({ checked, inUse }) => {
+      for (const reference of new Set(checked)) {
+        if (inUse.has(reference)) continue;
+        try {
+          await deps.platform.camera.removeImage(reference);
+        } catch (error) {
+          reportFailure(deps.reporter, error);
+        }
+      }
+    })
+    .catch((error: unknown) => reportFailure(deps.reporter, error))
+    .finally(stopGathering);
+  return batch;
 }
 
 /** Posts again the image records of images that were uploaded and named by an earlier run but

@@ -97,14 +97,39 @@ describe('after the server took the image record', () => {
     const reference = pictures.photo('locked');
     const [image] = await uploadedImages(reference);
     const refusal = new DOMException('The file is in use', 'NoModificationAllowedError');
-    t.app.platform.camera.removeImage = vi.fn(async () => {
-      throw refusal;
-    });
+    // A spy, so the shared test camera gets its own removal back after this test.
+    vi.spyOn(t.app.platform.camera, 'removeImage').mockRejectedValue(refusal);
     const postsInFlight = new Set<number>();
     await expect(awsFilenameUpload(t.app, postsInFlight, image)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(t.reports.errors.map((r) => r.item)).toEqual([refusal]));
     expect(await rows()).toEqual([]);
     expect(postsInFlight.size).toBe(0);
+  });
+
+  it('photos whose rows go while the database is busy are looked up together, in one transaction', async () => {
+    const references = ['a', 'b', 'c'].map((name) => pictures.photo(name));
+    let release!: () => void;
+    let running!: () => void;
+    const started = new Promise<void>((resolve) => (running = resolve));
+    const busy = t.db.transaction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          running();
+        }),
+    );
+    await started;
+    const transaction = vi.spyOn(t.app.db, 'transaction');
+    const removals = references.map((reference) => removeUnneededPhoto(t.app, reference));
+    expect(transaction).toHaveBeenCalledTimes(1);
+    release();
+    await busy;
+    await Promise.all(removals);
+    expect(references.map((reference) => pictures.has(reference))).toEqual([false, false, false]);
+    const later = pictures.photo('later');
+    await removeUnneededPhoto(t.app, later);
+    expect(pictures.has(later)).toBe(false);
+    expect(transaction).toHaveBeenCalledTimes(2);
   });
 
   it('a look-up that fails keeps the photo (the store has reported it)', async () => {
