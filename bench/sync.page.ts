@@ -74,6 +74,8 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     report_url: '',
     upload_settings: null,
     platform: 'sim',
+    request_timeout_seconds: 30,
+    upload_timeout_seconds: 120,
   };
   const login = await fetch(`${settings.server_url}j_spring_security_check`, {
     method: 'POST',

@@ -29,6 +29,11 @@ export interface Settings {
   /** an installation's first upload settings record */
   upload_settings: Record<string, string> | null;
   platform: 'web' | 'sim';
+  /** seconds after which a request to the server (or any other request of the app) counts as
+   *  unanswered */
+  request_timeout_seconds: number;
+  /** the same for an object-store upload, which carries a whole photo */
+  upload_timeout_seconds: number;
 }
 
 export type Row = Record<string, unknown>;

@@ -16,6 +16,8 @@ describe('settingsFrom', () => {
       report_url: '',
       upload_settings: null,
       platform: 'web',
+      request_timeout_seconds: 30,
+      upload_timeout_seconds: 120,
     });
   });
 
@@ -36,6 +38,12 @@ describe('settingsFrom', () => {
       { AWS_URI: 'https://bucket.example/' },
     ],
     [{ upload_settings: 'yes' }, 'upload_settings', null],
+    [{ request_timeout_seconds: 5 }, 'request_timeout_seconds', 5],
+    [{ request_timeout_seconds: 0.5 }, 'request_timeout_seconds', 0.5],
+    [{ request_timeout_seconds: 0 }, 'request_timeout_seconds', 30],
+    [{ request_timeout_seconds: '10' }, 'request_timeout_seconds', 30],
+    [{ upload_timeout_seconds: 300 }, 'upload_timeout_seconds', 300],
+    [{ upload_timeout_seconds: -1 }, 'upload_timeout_seconds', 120],
   ])('%j gives %s = %j', (raw, key, value) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(settingsFrom(raw, APP)[key as keyof ReturnType<typeof settingsFrom>]).toEqual(value);

@@ -7,6 +7,12 @@ export const DEFAULT_NETWORK_TEST_URL = 'https://www.google.com/';
 /** Where the Android package lies on the server's host. */
 export const DOWNLOAD_PATH = 'tc/pages/MOBILE/Veltraq.apk';
 
+/** Seconds a request may take before it counts as unanswered: a held connection must never keep a
+ *  sync run or an overlay up for good. */
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
+/** Uploads carry a whole photo over what may be a poor connection: they get longer. */
+export const DEFAULT_UPLOAD_TIMEOUT_SECONDS = 120;
+
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -17,6 +23,14 @@ function text(raw: Record<string, unknown>, key: string): string | undefined {
   if (typeof value === 'string') return value;
   console.warn(`config.json: "${key}" is not a text and is ignored`);
   return undefined;
+}
+
+function seconds(raw: Record<string, unknown>, key: string, fallback: number): number {
+  const value = raw[key];
+  if (value === undefined) return fallback;
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+  console.warn(`config.json: "${key}" is not a positive number of seconds; ${fallback} is used`);
+  return fallback;
 }
 
 function uploadSettings(value: unknown): Record<string, string> | null {
@@ -61,6 +75,8 @@ export function settingsFrom(raw: unknown, appAddress: string): Settings {
     report_url: report ? absolute(report, appBase) : '',
     upload_settings: uploadSettings(config.upload_settings),
     platform,
+    request_timeout_seconds: seconds(config, 'request_timeout_seconds', DEFAULT_REQUEST_TIMEOUT_SECONDS),
+    upload_timeout_seconds: seconds(config, 'upload_timeout_seconds', DEFAULT_UPLOAD_TIMEOUT_SECONDS),
   };
 }
 

@@ -3,7 +3,9 @@
 // Best effort throughout: a report never waits, never throws, and is dropped beyond the limits.
 import type { App, ErrorReporter, Settings } from '../app';
 import { ReportedFailure } from '../frame/scope';
+import { timeoutSignal } from '../session/http';
 import { APP_RELEASE } from '../session/release';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../settings';
 import { getUserCredentials } from '../store/loginState';
 
 export type ReportLevel = 'error' | 'debug';
@@ -87,7 +89,7 @@ export interface ErrorReportingClient extends ErrorReporter {
 }
 
 export function createErrorReporter(
-  settings: Pick<Settings, 'report_url'>,
+  settings: Pick<Settings, 'report_url'> & Partial<Pick<Settings, 'request_timeout_seconds'>>,
   now: () => number = Date.now,
 ): ErrorReportingClient {
   let limits: ReportLimits = { ...DEFAULT_REPORT_LIMITS };
@@ -118,6 +120,7 @@ export function createErrorReporter(
         headers: { 'Content-Type': 'application/json' },
         body,
         keepalive: body.length < KEEPALIVE_BODY_LIMIT,
+        signal: timeoutSignal(settings.request_timeout_seconds, DEFAULT_REQUEST_TIMEOUT_SECONDS),
       }).catch(() => {
         // The service is out of reach or refused the item: dropped, as the app never depends on it.
       });

@@ -14,6 +14,8 @@ const settings = (platform: 'web' | 'sim'): Settings => ({
   report_url: '',
   upload_settings: null,
   platform,
+  request_timeout_seconds: 30,
+  upload_timeout_seconds: 120,
 });
 
 afterEach(() => {

@@ -2,6 +2,8 @@
 // the operator's server. Either failing gives the same answer, and the server is not tried when
 // the first step fails.
 import type { ScreenContext } from '../app';
+import { timeoutSignal } from '../session/http';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../settings';
 
 export const DEBUG_INFO_PATH = 'public/debugInfo';
 
@@ -9,8 +11,13 @@ export const DEBUG_INFO_PATH = 'public/debugInfo';
  *  browser gives the app an opaque reply whose status cannot be read; only the absence of a reply
  *  (no connection, a name that does not resolve, a refused connection) fails. No cookie goes with
  *  it, and no cached copy can stand in for the network. */
-export async function fetchPublicPage(url: string): Promise<void> {
-  await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+export async function fetchPublicPage(url: string, timeoutSeconds?: number): Promise<void> {
+  await fetch(url, {
+    mode: 'no-cors',
+    cache: 'no-store',
+    credentials: 'omit',
+    signal: timeoutSignal(timeoutSeconds, DEFAULT_REQUEST_TIMEOUT_SECONDS),
+  });
 }
 
 type Continuation = () => void;
@@ -19,7 +26,7 @@ type Continuation = () => void;
  *  overlay is hidden at the end either way. */
 export async function testNetwork(ctx: ScreenContext, success: Continuation, failure?: Continuation): Promise<void> {
   try {
-    await ctx.scope.wait(fetchPublicPage(ctx.app.settings.network_test_url));
+    await ctx.scope.wait(fetchPublicPage(ctx.app.settings.network_test_url, ctx.app.settings.request_timeout_seconds));
   } catch {
     ctx.app.overlay.hide();
     failure?.();

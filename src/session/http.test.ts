@@ -30,6 +30,13 @@ beforeAll(async () => {
     const body = await readBody(req);
     seen.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'], body });
     const path = (req.url ?? '').split('?')[0];
+    // A server (or proxy) that holds the connection: no reply at all, or headers and then nothing.
+    if (path === '/app/hang') return;
+    if (path === '/app/stall') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('{"VEHICLE_CHECK_ID":');
+      return;
+    }
     const replies: Record<string, [number, string]> = {
       '/app/echo': [200, 'plain reply'],
       '/app/missing': [404, 'no such page'],
@@ -48,11 +55,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function client(serverUrl = base) {
-  return createServerClient({ server_url: serverUrl } as Settings);
+function client(serverUrl = base, request_timeout_seconds?: number) {
+  return createServerClient({ server_url: serverUrl, request_timeout_seconds } as Settings);
 }
 
 function last(): Seen {
@@ -121,6 +129,28 @@ describe('failures', () => {
       statusText: 'error',
     });
     await expect(gone.getJSON('mobile/car-reg-search.html')).rejects.toMatchObject({ status: 0, readyState: 0 });
+  });
+});
+
+describe('time-out', () => {
+  it.each([
+    ['hang', 'no reply at all'],
+    ['stall', 'a reply that stops halfway'],
+  ])('a request to %s (%s) ends as one with no reply once the time-out has passed', async (path) => {
+    const started = Date.now();
+    const quick = client(base, 0.3);
+    await expect(quick.post(path, { json_data: '{}' })).rejects.toEqual({
+      status: 0,
+      readyState: 0,
+      responseText: '',
+      statusText: 'error',
+    });
+    await expect(quick.getJSON(path)).rejects.toMatchObject({ status: 0, readyState: 0 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+  });
+
+  it('a reply within the time-out is not cut off', async () => {
+    await expect(client(base, 0.3).get('echo')).resolves.toBe('plain reply');
   });
 });
 

@@ -1,6 +1,15 @@
 // The one HTTP client of the app: form-encoded GET and POST under `server_url`, with the browser's
 // cookie store carrying the server session for every screen.
 import type { Params, RequestFailure, ServerClient, Settings } from '../app';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../settings';
+
+/** A signal that aborts the request (its reply body included) once `seconds` have passed; a
+ *  missing or unusable value takes the fallback. Every request of the app carries one, so none can
+ *  wait for good on a connection that a server or proxy holds open. */
+export function timeoutSignal(seconds: number | undefined, fallbackSeconds: number): AbortSignal {
+  const usable = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : fallbackSeconds;
+  return AbortSignal.timeout(Math.round(usable * 1000));
+}
 
 /** Parses a reply text; gives the result when it is a non-null object or list, else false. */
 export function tryParseJSON(text: string): Record<string, unknown> | unknown[] | false {
@@ -28,7 +37,8 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
   return typeof value === 'object' && value !== null && 'status' in value && 'readyState' in value;
 }
 
-/** No reply came from the server: no connection, refused, or the reply was cut off. */
+/** No reply came from the server: no connection, refused, the reply was cut off, or none came
+ *  within the time-out (a request that timed out takes the same paths as no connection). */
 function unreachable(): RequestFailure {
   return { status: 0, readyState: 0, responseText: '', statusText: 'error' };
 }
@@ -44,7 +54,11 @@ export function createServerClient(settings: Settings): ServerClient {
   ): Promise<{ status: number; text: string }> {
     const encoded = encodeParams(params);
     let address = url(path);
-    const init: RequestInit = { method, credentials: 'include' };
+    const init: RequestInit = {
+      method,
+      credentials: 'include',
+      signal: timeoutSignal(settings.request_timeout_seconds, DEFAULT_REQUEST_TIMEOUT_SECONDS),
+    };
     if (method === 'GET') {
       // A caller may already have put a query string in the path (those endpoints take their
       // parameters in the path); further parameters join it.

@@ -14,7 +14,7 @@ import type { UploadSettingsHolder } from './uploadSettings';
 
 export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
 
-type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
+type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server' | 'settings'>;
 
 /** What the image phase needs of its run. */
 export interface ImagePhaseRun {

@@ -20,6 +20,8 @@ let nextStatus = 204;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    // An object store (or proxy) that takes the upload and never answers.
+    if (request.url === '/hang') return;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -33,6 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -105,6 +108,12 @@ describe('the upload POST', () => {
       body: '<Error><Code>AccessDenied</Code></Error>',
       key: 'n.jpg',
     });
+  });
+
+  it('a store that holds the connection fails as no connection once the upload time-out has passed', async () => {
+    const patient = { ...deps, settings: { upload_timeout_seconds: 0.3 } };
+    const error = await failure(s3Uploader(patient, settings(`${base}/hang`), 'opfs:photos/known.jpg', 'n.jpg'));
+    expect(error).toMatchObject({ code: 'no-connection', key: 'n.jpg' });
   });
 
   it.each([

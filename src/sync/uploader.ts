@@ -2,7 +2,10 @@
 // one piece, authorised by the policy and signature of the upload settings in force. The bytes come
 // from the image reference (a stored photo, read back through the camera) or straight from a
 // `data:` URL (a signature drawing).
+import type { Settings } from '../app';
 import type { Platform } from '../platform/types';
+import { timeoutSignal } from '../session/http';
+import { DEFAULT_UPLOAD_TIMEOUT_SECONDS } from '../settings';
 import type { UploadSettings } from './uploadSettings';
 
 /** Every image is stored as a JPEG, signature drawings (PNG data) included. */
@@ -32,6 +35,8 @@ export interface UploaderDeps {
   platform: Pick<Platform, 'camera'>;
   /** the HTTP transport; the browser's fetch unless given */
   fetch?: typeof fetch;
+  /** `upload_timeout_seconds`: an upload with no answer by then fails as one with no connection */
+  settings?: Pick<Settings, 'upload_timeout_seconds'>;
 }
 
 /** The bytes of a `data:` URL (Base64 or percent-encoded). */
@@ -129,6 +134,7 @@ export async function s3Uploader(
       method: 'POST',
       body: uploadForm(settings, objectName, image),
       credentials: 'omit',
+      signal: timeoutSignal(deps.settings?.upload_timeout_seconds, DEFAULT_UPLOAD_TIMEOUT_SECONDS),
     });
     body = await response.text();
   } catch (error) {
