@@ -87,6 +87,7 @@ function checkForm(pdfAddress: string): CheckForm {
 
 async function openCheck(
   pdfAddress = 'demo/demo-manual.pdf',
+  form: CheckForm = checkForm(pdfAddress),
 ): Promise<{ page: Page; trouble: PageTrouble; requests: string[] }> {
   const { context, trouble } = await openContext(browser());
   const page = await context.newPage();
@@ -98,7 +99,7 @@ async function openCheck(
     ([form, serverUrl]) => {
       window.check = window.mountCheck(document.getElementById('root')!, form, serverUrl);
     },
-    [checkForm(pdfAddress), `${origin}/`] as const,
+    [form, `${origin}/`] as const,
   );
   return { page, trouble, requests };
 }
@@ -219,6 +220,33 @@ describe('the PDF viewer', () => {
     expect(errors.map(([message, extra]) => [message, extra.url])).toEqual([
       ['The PDF document could not be shown', 'demo/missing.pdf'],
     ]);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+});
+
+describe('a damaged form', () => {
+  it('whose name is no text and with a second item of the same pk is built and shown, the fault reported', async () => {
+    const form = {
+      pk: 9,
+      // Stored forms can hold anything: this name cannot even be turned into text.
+      formName: { toString: [] },
+      totalNumberOfPages: 1,
+      pages: [
+        {
+          pk: 90,
+          pageNumber: 1,
+          items: [
+            { pk: 5, itemName: 'Mileage', itemType: { itemTypeName: 'String' } },
+            { pk: 5, itemName: 'Mileage again', itemType: { itemTypeName: 'NUMBER' } },
+          ],
+        },
+      ],
+    } as unknown as CheckForm;
+    const { page, trouble } = await openCheck(undefined, form);
+    await page.locator('#check_div1').waitFor({ state: 'visible' });
+    expect(await page.locator('[id="5"]').getAttribute('type')).toBe('text');
+    const reported = await page.evaluate(() => window.check.errors.map((e) => (Array.isArray(e) ? e[0] : e)));
+    expect(reported).toEqual(['The check form "" has parts that cannot be built']);
     expect(trouble.unhandled()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // control after its key, and shows the first page.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seeded } from '../propertySeed';
 import { type BuilderRig, layOutCheckArea, openBuilder } from './builderFixture';
 import { type CheckForm, type FormItem, ITEM_TYPES } from './form';
 
@@ -80,7 +81,7 @@ describe('a fuzzed form', () => {
           }
         }
       }),
-      { numRuns: 60 },
+      seeded({ numRuns: 60 }),
     );
   });
 });

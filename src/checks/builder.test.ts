@@ -10,6 +10,7 @@ import {
   PRE_FAILED_CHECK_DIV_ID,
 } from './controls';
 import type { CheckForm, FormItem } from './form';
+import { SOMETHING_WENT_WRONG } from './navigator';
 
 let rig: BuilderRig;
 
@@ -72,12 +73,14 @@ describe('building the pages', () => {
     expect(rig.get('check_div2').querySelector('.input-text')?.id).toBe(String(c.pk));
   });
 
-  it('bindings are attached even when showing the first page fails', () => {
+  it('bindings are attached even when showing the first page fails, and the failure is reported', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const text = item('String');
     rig.hooks.go_to_check_page.mockImplementation(() => {
       throw new Error('no such page');
     });
-    expect(() => rig.build(form([[text]]))).toThrow('no such page');
+    rig.build(form([[text]]));
+    expect(String((rig.t.reports.errors[0]?.extra as { error?: unknown })?.error)).toContain('no such page');
     input(String(text.pk)).click();
     expect(rig.hooks.addToTimingsMap).toHaveBeenCalledWith(text.pk);
   });
@@ -519,6 +522,26 @@ describe('malformed forms', () => {
     const report = rig.t.reports.errors[0];
     expect(report.item).toBe('The check form "Fixture check" has parts that cannot be built');
     expect((report.extra as { problems: string[] }).problems.join()).toMatch(message);
+  });
+
+  it('a form name that is not text is left out of the report; the pages are built', () => {
+    errorsSpy();
+    const text = item('String');
+    // An object whose conversion to text throws, as a damaged stored form can hold.
+    const name = { toString: [] } as unknown as string;
+    rig.build(form([[text, item('String', { pk: text.pk })]], { formName: name }));
+    expect(input(String(text.pk))).toBeTruthy();
+    expect(rig.hooks.go_to_check_page).toHaveBeenCalledExactlyOnceWith(1);
+    expect(rig.t.reports.errors.map((r) => r.item)).toEqual(['The check form "" has parts that cannot be built']);
+  });
+
+  it('a build that fails part-way tells the driver and is reported, never thrown', () => {
+    errorsSpy();
+    const alert = vi.spyOn(rig.t.app.platform.dialogs, 'alert').mockResolvedValue(undefined);
+    rig.get(PAGE_HOLDER_ID).remove();
+    expect(() => rig.build(form([[item('String')]]))).not.toThrow();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(SOMETHING_WENT_WRONG, 'Alert', 'Done');
+    expect(rig.t.reports.errors.map((r) => r.item)).toEqual(['The check pages could not be built']);
   });
 
   it('a pk given as digits builds like the integer', () => {

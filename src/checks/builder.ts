@@ -4,6 +4,7 @@
 // bindings are two listeners on the page holder, so a form of a thousand items costs one parse and
 // no reflow per item.
 import type { ScreenContext } from '../app';
+import { defaultAlert } from '../frame/ui';
 import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
 import {
   ACTION_DATA,
@@ -29,6 +30,7 @@ import {
 } from './controls';
 import {
   type FormItem,
+  formNameOf,
   formPages,
   type ItemKey,
   isFlagSet,
@@ -41,6 +43,7 @@ import {
   replaceFirstAmp,
 } from './form';
 import { addToHelpPopup } from './help';
+import { SOMETHING_WENT_WRONG } from './navigator';
 import { createSignaturePad, type SignaturePadFactory } from './signature';
 import type { CheckScreenValues, CheckState } from './state';
 
@@ -75,7 +78,8 @@ export interface PageBuilderDeps {
 
 export interface PageBuilder {
   /** `load_check_pages`: builds every page of the held form into the (empty) page holder, shows
-   *  page `page_number` through navigation and attaches the telemetry bindings. */
+   *  page `page_number` through navigation and attaches the telemetry bindings. Never throws: a
+   *  failure is reported and shown as "Something went wrong, please logout and try again". */
   load_check_pages(page_number: number): void;
 }
 
@@ -265,28 +269,38 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     else if (action === 'clear-signature') deps.getState().signaturePads?.[String(key)]?.clear();
   }
 
+  function buildAndShow(page_number: number) {
+    const state = deps.getState();
+    setShown(byId(root, FAILED_CHECK_DIV_ID), false);
+    setShown(byId(root, PRE_FAILED_CHECK_DIV_ID), false);
+    setShown(byId(root, PAGE_START_ID), true);
+    state.currentPageNum = page_number;
+    byId(root, CHECK_BUTTONS_ID)?.replaceChildren();
+
+    const holder = byId(root, PAGE_HOLDER_ID);
+    if (!holder) throw new Error(`the check area has no ${PAGE_HOLDER_ID}`);
+    const { html, built, keys, problems } = buildPages(state, holder.ownerDocument);
+    holder.insertAdjacentHTML('beforeend', html);
+    if (problems.length > 0) {
+      report(`The check form "${formNameOf(state.form)}" has parts that cannot be built`, { problems });
+    }
+    for (const item of built) guarded(`post-build of pk ${item.key}`, () => postBuildActions(item, state, holder));
+
+    try {
+      hooks.go_to_check_page(page_number);
+    } finally {
+      bindEvents(holder, keys);
+    }
+  }
+
   return {
     load_check_pages(page_number) {
-      const state = deps.getState();
-      setShown(byId(root, FAILED_CHECK_DIV_ID), false);
-      setShown(byId(root, PRE_FAILED_CHECK_DIV_ID), false);
-      setShown(byId(root, PAGE_START_ID), true);
-      state.currentPageNum = page_number;
-      byId(root, CHECK_BUTTONS_ID)?.replaceChildren();
-
-      const holder = byId(root, PAGE_HOLDER_ID);
-      if (!holder) throw new Error(`the check area has no ${PAGE_HOLDER_ID}`);
-      const { html, built, keys, problems } = buildPages(state, holder.ownerDocument);
-      holder.insertAdjacentHTML('beforeend', html);
-      if (problems.length > 0) {
-        report(`The check form "${String(state.form?.formName ?? '')}" has parts that cannot be built`, { problems });
-      }
-      for (const item of built) guarded(`post-build of pk ${item.key}`, () => postBuildActions(item, state, holder));
-
+      // A form the builder cannot read tells the driver as a failed move does, never a blank screen.
       try {
-        hooks.go_to_check_page(page_number);
-      } finally {
-        bindEvents(holder, keys);
+        buildAndShow(page_number);
+      } catch (error) {
+        report('The check pages could not be built', { error: String(error), stack: (error as Error)?.stack });
+        defaultAlert(app, SOMETHING_WENT_WRONG);
       }
     },
   };

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createCheckCamera } from '../device/camera';
 import { createTestApp } from '../frame/testApp';
+import { seeded } from '../propertySeed';
 import { createPageBuilder } from './builder';
 import { layOutCheckArea } from './builderFixturePage';
 import { createClocks } from './clocks';
@@ -171,7 +172,7 @@ describe('a check form of any shape', () => {
           t.close();
         }
       }),
-      { numRuns: 200 },
+      seeded({ numRuns: 200 }),
     );
     expect(escaped).toEqual([]);
   }, 60_000);

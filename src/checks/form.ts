@@ -212,6 +212,12 @@ export function isKnownItemType(name: string): name is ItemTypeName {
   return (ITEM_TYPES as readonly string[]).includes(name);
 }
 
+/** The form's name when it is text; '' otherwise (a name of another type is no name). */
+export function formNameOf(form: unknown): string {
+  const name = fieldOf(form, 'formName');
+  return typeof name === 'string' ? name : '';
+}
+
 /** The item's name as it stands in the held form; '' when absent. A number is shown as its text. */
 export function itemName(item: unknown): string {
   const name = fieldOf(item, 'itemName');

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../platform/types';
+import { seeded } from '../propertySeed';
 import { type BuilderRig, form, item, openBuilder } from './builderFixture';
 import type { CheckForm, FormItem } from './form';
 import {
@@ -476,6 +477,7 @@ describe('adding all entries of a build at once', () => {
         addAllToVehicleCheckJson(atOnce, entries);
         expect(atOnce.checkDetails).toEqual(oneByOne.checkDetails);
       }),
+      seeded(),
     );
   });
 });
