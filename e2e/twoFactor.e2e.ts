@@ -3,17 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
+  dialog,
+  expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
   menuButtonText,
   screens,
+  serviceWorkerReady,
   settled,
   startApp,
+  TEXTS,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
-import { demoUser } from './serve';
+import { demoUser, LOGIN_PATH } from './serve';
 
 const browser = useBrowser();
 const REQUEST = '/mobile/token-request-2fa-token.html';
@@ -77,6 +81,28 @@ describe('two-factor login', () => {
     await page.getByRole('button', { name: 'Submit Code', exact: true }).click();
     await expectScreen(screens.mainMenu(page));
     await settled(page);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('lets nobody in offline on a login whose code was never entered', async () => {
+    const twofa = demoUser('twofa');
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await startApp(context, server);
+    await logIn(page, twofa.username, twofa.password);
+    await expectScreen(page.getByRole('button', { name: 'Request 2FA Token', exact: true }));
+    await serviceWorkerReady(page);
+    await settled(page);
+    await server.stop();
+
+    // The phone restarts without its server: no automatic login, no offline mode.
+    page = await startApp(context, server);
+    await expectScreen(screens.login(page));
+    await settled(page);
+    expect(server.count('POST', LOGIN_PATH), 'the pending login is not repeated').toBe(1);
+    await logIn(page, twofa.username, twofa.password);
+    await expectLoginMessage(page, TEXTS.invalidCredentials);
+    expect(await dialog(page, TEXTS.offlineMode).count()).toBe(0);
+    expect(await screens.mainMenu(page).count()).toBe(0);
     expectNoUnhandledErrors(trouble);
   });
 });

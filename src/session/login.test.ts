@@ -157,6 +157,7 @@ describe('login replies', () => {
       storedAllowManualCheck: null,
       storedCheckFirst: false,
       storedVehicleSpecific: false,
+      storedSecondFactorPending: false,
     });
     expect(await retrieveLoggedInState(t.app)).toBe(true);
     expect(await loadUserPreferences(t.app)).toEqual({ VIEW_MODE: 'LIGHT' });
@@ -213,7 +214,11 @@ describe('login replies', () => {
     typeAndLogIn('ann', 'pw');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('twofa'));
     await t.quiet();
-    expect(await getUserCredentials(t.app)).toMatchObject({ storedUsername: 'ann', storedVehicleSpecific: true });
+    expect(await getUserCredentials(t.app)).toMatchObject({
+      storedUsername: 'ann',
+      storedVehicleSpecific: true,
+      storedSecondFactorPending: true,
+    });
     expect(await retrieveLoggedInState(t.app)).toBe(true);
     expect(await loadUserPreferences(t.app)).toEqual({});
     expect(imageCache.calls.filter((c) => c.includes('splash'))).toEqual([]);
@@ -471,6 +476,40 @@ describe('tag login', () => {
     await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
     expect(t.app.currentPage).toBe('index');
   });
+});
+
+describe('a login waiting for its second factor', () => {
+  /** What the login that opened the two-factor screen left behind, before any code was accepted. */
+  async function rememberPending(user: string, pass: string): Promise<void> {
+    await saveUserCredentials(t.app, user, pass, 'false', 'false', 'false', 'false', true, true);
+  }
+
+  it('is not logged in again automatically: the screen waits for the user', async () => {
+    setup();
+    await rememberPending('ann', 'pw');
+    await openLogin();
+    expect(loginRequests()).toHaveLength(0);
+    expect($<HTMLInputElement>('#password').value).toBe('');
+    expect(t.app.currentPage).toBe('index');
+  });
+
+  it.each([
+    ['the same typed credentials', 'ann', 'pw', () => typeAndLogIn('ann', 'pw')],
+    ['the same tag', NFC_TAG_LOGIN, '04a10bff', () => t.sim.nfc.scan([0x04, 0xa1, 0x0b, 0xff])],
+  ])(
+    'server unreachable, %s: "Invalid Credentials - Please try again.", no offline mode',
+    async (_c, user, pass, retry) => {
+      setup();
+      await rememberPending(user, pass);
+      t.server.offline = true;
+      await openLogin();
+      retry();
+      await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
+      await t.quiet();
+      expect(t.app.currentPage).toBe('index');
+      expect(t.dialogs()).toHaveLength(0);
+    },
+  );
 });
 
 describe('resume on the login screen', () => {

@@ -105,8 +105,13 @@ export async function loginSuccess(
   // An absent flag is stored as NULL.
   const flag = (n: number) => fields[n] ?? null;
   if (field(0) === 'validLogin' && field(1) === app_version) {
-    await alive(screen, saveUserCredentials(app, user, pass, flag(4), flag(5), flag(9), flag(10), storeCreds));
-    if (field(6) === TWO_FACTOR_LANDING_PAGE) app.navigate('twofa');
+    // A login that demands the second factor is remembered as pending until the code is accepted.
+    const twoFactor = field(6) === TWO_FACTOR_LANDING_PAGE;
+    await alive(
+      screen,
+      saveUserCredentials(app, user, pass, flag(4), flag(5), flag(9), flag(10), storeCreds, twoFactor),
+    );
+    if (twoFactor) app.navigate('twofa');
     else await handleSplashImg(screen, field(7), field(8));
     return;
   }
@@ -134,7 +139,12 @@ export async function login_fail_function(
     const remembered = await alive(screen, getUserCredentials(app));
     if (!remembered.storedUsername) {
       showMessage(screen, LOGIN_MESSAGES.offlineNoCredentials);
-    } else if (user === remembered.storedUsername && pass === (remembered.storedPassword ?? '')) {
+    } else if (
+      // A login whose second factor was never confirmed proves nothing: it gets no offline mode.
+      !remembered.storedSecondFactorPending &&
+      user === remembered.storedUsername &&
+      pass === (remembered.storedPassword ?? '')
+    ) {
       // Offline mode: the alert is not waited for.
       defaultAlert(app, LOGIN_MESSAGES.offlineMode);
       app.navigate('main_menu');
@@ -193,10 +203,13 @@ export async function handleSplashImg(
   app.navigate('main_menu');
 }
 
-/** `attemptAutoLogin`: logs in with the remembered credentials, if any. */
+/** `attemptAutoLogin`: logs in with the remembered credentials, if any. A login still waiting for
+ *  its second factor is not repeated: the screen waits for the user to log in by hand, which asks
+ *  the server (and its second factor) again. */
 export async function attemptAutoLogin(screen: LoginScreen): Promise<void> {
   const { app } = screen.ctx;
   const remembered = await alive(screen, getUserCredentials(app));
+  if (remembered.storedSecondFactorPending) return;
   const username = remembered.storedUsername ?? '';
   const password = remembered.storedPassword ?? '';
   if (username === NFC_TAG_LOGIN) {

@@ -242,6 +242,20 @@ describe('registering a number', () => {
   });
 });
 
+it('an accepted code confirms the remembered login; a refused one leaves it pending', async () => {
+  await openCodePanel();
+  await saveUserCredentials(t.app, 'twofa', 'secret', 'false', 'false', 'false', 'false', true, true);
+  t.server.reply(PATH.submit, { json: { successful: false, message: 'Wrong code' } }, { json: { successful: true } });
+  type('twofa_code', '123456');
+  click('twofa_code_button');
+  await waitForDialog('Wrong code');
+  await t.answerDialog('OK');
+  expect(await getUserCredentials(t.app)).toMatchObject({ storedSecondFactorPending: true });
+  click('twofa_code_button');
+  await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
+  expect(await getUserCredentials(t.app)).toMatchObject({ storedUsername: 'twofa', storedSecondFactorPending: false });
+});
+
 it('stores nothing on the device: the login state stays as the login left it', async () => {
   t = createTestApp({ screens: { index: stub, main_menu: stub } });
   await saveUserCredentials(t.app, 'twofa', 'secret', 'false', 'false', 'false', 'false', true);

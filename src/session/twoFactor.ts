@@ -11,6 +11,7 @@ import { failureAsJson } from '../device/camera';
 import { configErrorReporting } from '../device/errorReporting';
 import { reportFailure } from '../frame/report';
 import { screenButton } from '../frame/ui';
+import { confirmSecondFactor } from '../store/loginState';
 import { tryParseJSON } from './http';
 
 export const TWO_FACTOR_PATHS = {
@@ -245,8 +246,12 @@ export default async function twoFactorScreen(ctx: ScreenContext): Promise<void>
       const reply = parseReply(outcome.text);
       if (!reply) return;
       // A refused code leaves the panel and the code as they are, for the user to correct.
-      if (isTrue(reply.successful)) app.navigate('main_menu');
-      else alertThen(messageOf(reply));
+      if (isTrue(reply.successful)) {
+        // The login is confirmed only once stored as such; a failed store keeps it pending (the
+        // failure is reported), and the user goes on all the same: the server has the session.
+        await scope.wait(confirmSecondFactor(app).catch(() => undefined));
+        app.navigate('main_menu');
+      } else alertThen(messageOf(reply));
     });
   }
 

@@ -43,6 +43,7 @@ describe('remembering a login', () => {
       storedAllowManualCheck: 'false',
       storedCheckFirst: true,
       storedVehicleSpecific: false,
+      storedSecondFactorPending: false,
     });
     expect(f.secureStore.entries.get(PASSWORD_ENTRY)).toBe(PASSWORD);
     expect(await retrieveLoggedInState(f.deps)).toBe(true);

@@ -29,6 +29,8 @@ export interface StoredCredentials {
   storedCheckFirst: boolean;
   /** whether `vehicleSpecific` is the text "true" */
   storedVehicleSpecific: boolean;
+  /** the login still waits for its second factor: offline mode and the automatic login refuse it */
+  storedSecondFactorPending: boolean;
 }
 
 /** How the readers of `storedAutoLogout` and `storedAllowManualCheck` decide: the text "true" or
@@ -71,7 +73,8 @@ async function readPassword(deps: StoreDeps): Promise<string> {
 /** Remembers a login: sets the logged-in flag to true (its own transaction, not waited for), then
  *  replaces CREDENTIALS by one row (the user name, an empty password, the four flags as given) and
  *  the secure store's password entry. With `storeCreds` false both user name and password are
- *  remembered as the empty text. Always resolves, once both are done, whether they succeeded or
+ *  remembered as the empty text. A login that waits for its second factor is remembered as pending
+ *  until `confirmSecondFactor`. Always resolves, once both are done, whether they succeeded or
  *  not. */
 export function saveUserCredentials(
   deps: StoreDeps,
@@ -82,6 +85,7 @@ export function saveUserCredentials(
   checkFirst: unknown,
   vehicleSpecific: unknown,
   storeCreds: boolean,
+  secondFactorPending = false,
 ): Promise<void> {
   void saveLoggedInStatus(deps, true);
   const username = storeCreds ? user : '';
@@ -95,9 +99,9 @@ export function saveUserCredentials(
       await tx.run(CREATE.CREDENTIALS);
       await tx.run('DELETE FROM CREDENTIALS');
       await tx.run(
-        'INSERT INTO CREDENTIALS (username, password, autologout, allowManual, checkFirst, vehicleSpecific) ' +
-          'VALUES (?, ?, ?, ?, ?, ?)',
-        [username ?? '', '', autologout, allowManual, checkFirst, vehicleSpecific],
+        'INSERT INTO CREDENTIALS (username, password, autologout, allowManual, checkFirst, vehicleSpecific, ' +
+          'secondFactorPending) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [username ?? '', '', autologout, allowManual, checkFirst, vehicleSpecific, secondFactorPending ? 1 : 0],
       );
     },
     undefined,
@@ -136,10 +140,23 @@ export function getUserCredentials(deps: StoreDeps): Promise<Partial<StoredCrede
         storedAllowManualCheck: (row.allowManual ?? null) as StoredFlag,
         storedCheckFirst: row.checkFirst === 'true',
         storedVehicleSpecific: row.vehicleSpecific === 'true',
+        // A row from before the column existed was written by a login that had no second factor
+        // pending.
+        storedSecondFactorPending: row.secondFactorPending === 1,
       };
     },
     {},
   );
+}
+
+/** The server accepted the second factor: the remembered login is no longer pending. Resolves after
+ *  commit; on failure errorCB reports it and the promise rejects with ReportedFailure (the login
+ *  then stays pending, so the next start asks for the password again rather than letting anyone in). */
+export function confirmSecondFactor(deps: StoreDeps): Promise<void> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.CREDENTIALS);
+    await tx.run('UPDATE CREDENTIALS SET secondFactorPending = 0');
+  });
 }
 
 /** Forgets the stored check forms, the logged-in flag and the remembered login (the secure store's

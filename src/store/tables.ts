@@ -30,7 +30,7 @@ export const CREATE: Record<TableName, string> = {
   FORM: 'CREATE TABLE IF NOT EXISTS FORM (form_name, json_data)',
   CREDENTIALS:
     'CREATE TABLE IF NOT EXISTS CREDENTIALS (username, password, autologout INTEGER, allowManual INTEGER, ' +
-    'checkFirst INTEGER, vehicleSpecific INTEGER)',
+    'checkFirst INTEGER, vehicleSpecific INTEGER, secondFactorPending INTEGER)',
   LOGGED_IN_STATUS: 'CREATE TABLE IF NOT EXISTS LOGGED_IN_STATUS (is_logged_in INTEGER)',
   REGISTRATIONS: 'CREATE TABLE IF NOT EXISTS REGISTRATIONS (registration)',
   IMAGES_TBL:

@@ -56,6 +56,7 @@ describe('the operations on the wasm build', () => {
       storedAllowManualCheck: 'false',
       storedCheckFirst: true,
       storedVehicleSpecific: false,
+      storedSecondFactorPending: false,
     });
     expect(await f.query('SELECT password FROM CREDENTIALS')).toEqual([{ password: '' }]);
     expect(f.secureStore.entries.get(PASSWORD_ENTRY)).toBe('old-password');
