@@ -7,6 +7,7 @@ import { initPushMessaging } from '../device/push';
 import { setLightDarkMode } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { isEmpty, screenButton } from '../frame/ui';
+import { onEnterKey } from '../selection/autocomplete';
 import { LIVE_SEARCH_FIELD_ID, populateLiveSearch, SUGGESTION_PATHS } from '../selection/liveSearch';
 import { amILoggedIn } from '../session/session';
 import { loadPreviousChecks } from '../store/checks';
@@ -53,6 +54,8 @@ function buildView(ctx: ScreenContext, search: () => void): PrevChecksView {
   field.autocomplete = 'off';
   field.autocapitalize = 'characters';
   field.spellcheck = false;
+  field.enterKeyHint = 'search';
+  onEnterKey(ctx.scope, field, search);
   const searchButton = screenButton(ctx, 'prev_checks_search', text.search, search);
   const serverList = doc.createElement('div');
   serverList.id = 'prev_checks_server_list';

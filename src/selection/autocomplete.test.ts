@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Scope } from '../frame/scope';
-import { type Autocomplete, attachAutocomplete, MAX_SUGGESTIONS, matchSuggestions } from './autocomplete';
+import { type Autocomplete, attachAutocomplete, MAX_SUGGESTIONS, matchSuggestions, onEnterKey } from './autocomplete';
 
 describe('matchSuggestions', () => {
   const plates = ['AB12 CDE', 'XY34 ZAB', 'ab99 qqq', 'LM56 NOP'];
@@ -40,6 +40,8 @@ describe('the suggestion list of a field', () => {
     field.type = 'text';
     document.body.append(field);
     list = attachAutocomplete(field, { list: ['AB12 CDE', 'XY34 ZAB', 'LM56 NOP'], minChars: 2, scope });
+    // The list opens only while its field has the focus.
+    field.focus();
   });
 
   afterEach(() => {
@@ -135,6 +137,35 @@ describe('the suggestion list of a field', () => {
     expect(field.value).toBe('AB');
   });
 
+  it('Enter runs the search unless it took a highlighted suggestion, whichever listener came first', () => {
+    const searched: string[] = [];
+    // A second field whose Enter listener is bound before its list, as the screens bind them.
+    const other = document.createElement('input');
+    document.body.append(other);
+    onEnterKey(scope, other, () => searched.push(`other:${other.value}`));
+    const otherList = attachAutocomplete(other, { list: ['AB12 CDE', 'XY34 ZAB'], minChars: 0, scope });
+    onEnterKey(scope, field, () => searched.push(`field:${field.value}`));
+    for (const [input, suggestions, name] of [
+      [field, list, 'field'],
+      [other, otherList, 'other'],
+    ] as const) {
+      input.focus();
+      input.value = 'AB';
+      suggestions.evaluate();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', cancelable: true }));
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+      expect(input.value).toBe('AB12 CDE');
+      expect(searched).toEqual([]);
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+      input.dispatchEvent(enter);
+      expect(enter.defaultPrevented).toBe(true);
+      expect(searched).toEqual([`${name}:AB12 CDE`]);
+      // The field gives up the focus, so the keyboard goes down.
+      expect(document.activeElement).not.toBe(input);
+      searched.length = 0;
+    }
+  });
+
   it('follows the text as it is typed', () => {
     field.value = 'AB';
     field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -148,10 +179,34 @@ describe('the suggestion list of a field', () => {
   });
 
   it('closes when the field loses the focus', () => {
-    field.focus();
     field.value = 'AB';
     list.evaluate();
     field.blur();
+    expect(list.isHidden()).toBe(true);
+  });
+
+  it('without the focus, an evaluation updates the suggestions and leaves them closed', () => {
+    field.blur();
+    field.value = 'AB';
+    list.evaluate();
+    expect(list.isHidden()).toBe(true);
+    list.open();
+    expect(list.isHidden()).toBe(true);
+    expect(list.hasRendered()).toBe(true);
+    field.focus();
+    list.open();
+    expect(shown()).toEqual(['AB12 CDE', 'XY34 ZAB']);
+  });
+
+  it.each([
+    ['the exact text', 'XY34 ZAB'],
+    ['the same plate in other case and spacing', 'xy34zab'],
+  ])('stays closed when %s is the only suggestion', (_, text) => {
+    field.value = text;
+    list.evaluate();
+    expect(list.hasRendered()).toBe(true);
+    expect(list.isHidden()).toBe(true);
+    list.open();
     expect(list.isHidden()).toBe(true);
   });
 

@@ -13,7 +13,10 @@
 // - Every row is a 44 px target, and pressing it does not take the focus from the field, so the
 //   keyboard stays up and the field's own blur handling does not run in between.
 // - The list follows the text as it is typed, and closes when the field loses the focus, and on
-//   Escape.
+//   Escape. It opens only while the field has the focus: a server reply that arrives after the
+//   driver moved on updates the suggestions without covering the buttons under the field.
+// - When the text already is the one suggestion left, the list has nothing to offer and stays
+//   closed, so the button under the field can be pressed.
 import type { Scope } from '../frame/scope';
 
 /** How many suggestions are shown at most. */
@@ -38,7 +41,8 @@ export interface Autocomplete {
   /** Filters the list against the field's text and shows the matches (closed when none match or
    *  the text is shorter than `minChars`). */
   evaluate(): void;
-  /** Shows the suggestions rendered by the last `evaluate` (nothing when there are none). */
+  /** Shows the suggestions rendered by the last `evaluate` (nothing when there are none, when the
+   *  field does not have the focus, or when the text is the only suggestion). */
   open(): void;
   close(): void;
   /** Whether the last `evaluate` rendered any suggestion. */
@@ -119,6 +123,12 @@ export function attachAutocomplete(field: HTMLInputElement, options: Autocomplet
 
   const rows = () => Array.from(element.children) as HTMLLIElement[];
 
+  /** Whether the rendered suggestions are worth showing now. */
+  const worthShowing = () =>
+    rendered.length > 0 &&
+    doc.activeElement === field &&
+    !(rendered.length === 1 && comparable(rendered[0]) === comparable(field.value));
+
   const setHidden = (hidden: boolean) => {
     element.hidden = hidden;
     field.setAttribute('aria-expanded', String(!hidden));
@@ -175,10 +185,10 @@ export function attachAutocomplete(field: HTMLInputElement, options: Autocomplet
         return;
       }
       render(matchSuggestions(autocomplete.list, text, autocomplete.keep));
-      setHidden(rendered.length === 0);
+      setHidden(!worthShowing());
     },
     open() {
-      if (rendered.length > 0) setHidden(false);
+      if (worthShowing()) setHidden(false);
     },
     close() {
       setHidden(true);
@@ -222,4 +232,19 @@ export function attachAutocomplete(field: HTMLInputElement, options: Autocomplet
   scope.listen(field, 'input', () => autocomplete.evaluate());
   scope.listen(field, 'blur', () => autocomplete.close());
   return autocomplete;
+}
+
+/** Runs the screen's search when Enter (the keyboard's Go) is pressed in the field, unless the
+ *  key took a highlighted suggestion. The field gives up the focus first, so the keyboard and the
+ *  list go down and the search's answer is seen. */
+export function onEnterKey(scope: Scope, field: HTMLInputElement, search: () => void): void {
+  scope.listen(field, 'keydown', (event) => {
+    const keyboard = event as KeyboardEvent;
+    if (keyboard.key !== 'Enter' || keyboard.isComposing) return;
+    // Either order of the two listeners: the list marks the key taken, or still has its highlight.
+    if (keyboard.defaultPrevented || field.hasAttribute('aria-activedescendant')) return;
+    keyboard.preventDefault();
+    field.blur();
+    search();
+  });
 }

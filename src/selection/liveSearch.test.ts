@@ -119,6 +119,7 @@ describe('suggestions from the server', () => {
     });
     r.chooseForm('Daily');
     await vi.waitFor(() => expect(r.screen.state.form?.pk).toBe(31));
+    field(r).focus();
     typeText(r, 'ab');
     expect(suggestionRequests(r, SUGGESTION_PATHS.checkFirst)).toEqual([{ formPk: 31, vehicleReg: 'ab' }]);
     await vi.waitFor(() => expect(shown(r)).toEqual(['AB12 CDE']));

@@ -11,6 +11,7 @@ import type { ScreenContext } from '../app';
 import { CHECK_BUTTONS_ID, PAGE_HOLDER_ID, PAGE_START_ID, PRE_FAILED_CHECK_DIV_ID, setShown } from '../checks/controls';
 import { createFailedCheckSection } from '../checks/failedCheckScreen';
 import { sanitizeHtml } from '../frame/sanitize';
+import { onEnterKey } from './autocomplete';
 import { LIVE_SEARCH_FIELD_ID } from './liveSearch';
 
 export const TEXTS = {
@@ -142,6 +143,7 @@ export function buildStartCheckView(ctx: ScreenContext, actions: StartCheckActio
   field.placeholder = TEXTS.placeholder;
   field.autocapitalize = 'characters';
   field.spellcheck = false;
+  field.enterKeyHint = 'go';
   const plateButton = button(doc, IDS.plateButton, '');
   plateButton.setAttribute('aria-label', TEXTS.platePhoto);
   plateButton.append(cameraIcon(doc));
@@ -191,6 +193,7 @@ export function buildStartCheckView(ctx: ScreenContext, actions: StartCheckActio
   bind(manualButton, actions.manualCheck);
   bind(newCheckButton, actions.newCheck);
   bind(plateButton, actions.platePhoto);
+  onEnterKey(ctx.scope, field, () => void ctx.guard(actions.performCheck));
 
   const view: StartCheckView = {
     checkArea,
