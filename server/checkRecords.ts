@@ -17,6 +17,14 @@ export interface SubmittedCheck {
   formName: string | null;
   dateOfCheck: string | null;
   vehicleReg: string;
+  /** the app's id of the check, the same on every resend; null when the record has none usable */
+  submissionId: string | null;
+}
+
+/** A submission id the server keys checks by: a text of 1 to 100 visible characters (the app sends
+ *  a UUID). Anything else counts as none, and the check is stored as a check without one. */
+function readSubmissionId(value: unknown): string | null {
+  return typeof value === 'string' && /^[\x21-\x7e]{1,100}$/.test(value) ? value : null;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -58,6 +66,7 @@ export function readSubmittedCheck(jsonData: string): SubmittedCheck | string {
     formName: typeof record.formName === 'string' ? record.formName : null,
     dateOfCheck: typeof record.dateOfCheck === 'string' ? record.dateOfCheck : null,
     vehicleReg: typeof record.vehicleReg === 'string' ? record.vehicleReg : '',
+    submissionId: readSubmissionId(record.submissionId),
   };
 }
 

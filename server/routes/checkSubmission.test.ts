@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
-import { listCheckImages } from '../store/checks';
+import { checksBySubmission, listCheckImages } from '../store/checks';
 import { logIn, sendRequest, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
 
@@ -149,6 +149,32 @@ describe('the check submission', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toMatch(/^(json_data|checkDetails)/);
     expect((await accepted({ checkDetails: [] })).VEHICLE_CHECK_ID).toBe(first + 1);
+  });
+
+  it('stores a check once per user and submission id, answering a repeat with the first reply', async () => {
+    const submissionId = '0b6f2c1e-93a4-4d4b-8f7e-2a1c5d9e7f10';
+    const record = { ...checkRecord('VQ23 NEW'), submissionId };
+    const copies = await Promise.all([1, 2, 3].map(() => submit(JSON.stringify(record), 'VQ23 NEW')));
+    const replies = copies.map((reply) => JSON.parse(reply.body) as Accepted);
+    expect(replies[1]).toEqual(replies[0]);
+    expect(replies[2]).toEqual(replies[0]);
+    expect(await accepted(record, 'VQ23 NEW')).toEqual(replies[0]);
+    const stored = checksBySubmission(running.server.serverDb).find((row) => row.submissionId === submissionId);
+    expect(stored?.copies).toBe(1);
+    // Another user with the same id has a check of their own.
+    const other = (await logIn(running.origin, 'manual', 'manual-demo')).cookie;
+    const theirs = JSON.parse((await submit(JSON.stringify(record), 'VQ23 NEW', other)).body) as Accepted;
+    expect(theirs.VEHICLE_CHECK_ID).not.toBe(replies[0].VEHICLE_CHECK_ID);
+  });
+
+  it.each([
+    ['no submission id', {}],
+    ['a submission id that is not a text', { submissionId: 42 }],
+    ['an empty submission id', { submissionId: '' }],
+  ])('stores every submission of a check with %s (a server keys only what it can)', async (_case, extra) => {
+    const record = { ...checkRecord(undefined), ...extra };
+    const first = await accepted(record);
+    expect((await accepted(record)).VEHICLE_CHECK_ID).toBe(first.VEHICLE_CHECK_ID + 1);
   });
 
   it('needs a login', async () => {

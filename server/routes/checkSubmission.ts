@@ -8,9 +8,11 @@ import { registrationKey } from '../registrations';
 import {
   checkHasDetail,
   findCheck,
+  findSubmissionReply,
   insertCheck,
   insertCheckDetail,
   insertCheckImage,
+  insertSubmission,
   inTransaction,
 } from '../store/checks';
 import {
@@ -46,9 +48,18 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     const itemNames = itemNamesOf(form?.formJson);
     const raisedOn = defectDate(check.dateOfCheck);
 
+    const userId = request.operatorSession!.userId;
     const answer = inTransaction(db, () => {
+      // A check seen before (same user, same submission id) is answered as the first time and
+      // stored no more. The look-up and the insert share the transaction, so two copies arriving
+      // together still store one check.
+      const submissionId = check.submissionId;
+      if (submissionId !== null) {
+        const first = findSubmissionReply(db, userId, submissionId);
+        if (first !== undefined) return JSON.parse(first) as unknown;
+      }
       const checkId = insertCheck(db, {
-        userId: request.operatorSession!.userId,
+        userId,
         vehicleId: vehicle?.id ?? null,
         vehicleReg,
         formId: check.formId,
@@ -81,7 +92,9 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         }
       }
       if (vehicle) markVehicleChecked(db, vehicle.id, check.formId, raisedOn);
-      return { VEHICLE_CHECK_ID: checkId, FORM_ID_TO_VCD_ID: detailIds };
+      const reply = { VEHICLE_CHECK_ID: checkId, FORM_ID_TO_VCD_ID: detailIds };
+      if (submissionId !== null) insertSubmission(db, userId, submissionId, checkId, JSON.stringify(reply));
+      return reply;
     });
     return answer;
   });

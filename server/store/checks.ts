@@ -70,6 +70,44 @@ export function checkHasDetail(db: ServerDatabase, checkId: number, detailId: nu
   );
 }
 
+/** The reply given to the first submission of this user and submission id, as JSON text. */
+export function findSubmissionReply(db: ServerDatabase, userId: number, submissionId: string): string | undefined {
+  const row = db
+    .prepare('SELECT reply_json AS replyJson FROM check_submissions WHERE user_id = ? AND submission_id = ?')
+    .get(userId, submissionId) as { replyJson: string } | undefined;
+  return row?.replyJson;
+}
+
+export function insertSubmission(
+  db: ServerDatabase,
+  userId: number,
+  submissionId: string,
+  checkId: number,
+  replyJson: string,
+): void {
+  db.prepare('INSERT INTO check_submissions (user_id, submission_id, check_id, reply_json) VALUES (?, ?, ?, ?)').run(
+    userId,
+    submissionId,
+    checkId,
+    replyJson,
+  );
+}
+
+/** The stored checks by the submission id their record carries, each with how many times it was
+ *  stored (more than once is a duplicate) and how many image records it has. */
+export function checksBySubmission(
+  db: ServerDatabase,
+): { submissionId: string | null; copies: number; images: number }[] {
+  return db
+    .prepare(
+      `SELECT json_extract(c.json_data, '$.submissionId') AS submissionId, COUNT(DISTINCT c.id) AS copies,
+         COUNT(i.id) AS images
+       FROM vehicle_checks c LEFT JOIN check_images i ON i.check_id = c.id
+       GROUP BY json_extract(c.json_data, '$.submissionId')`,
+    )
+    .all() as { submissionId: string | null; copies: number; images: number }[];
+}
+
 /** Runs `work` in one transaction: a check and its details are stored together or not at all. */
 export function inTransaction<T>(db: ServerDatabase, work: () => T): T {
   return db.transaction(work)();

@@ -128,6 +128,16 @@ const SCHEMA = [
      vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
      address TEXT NOT NULL
    )`,
+  // One row per check the app gave a submission id: a repeat of the same user and id is answered
+  // with the reply of the first and stores nothing (the phone may send a check again when the reply
+  // was lost, and browsers repeat a POST whose connection dropped).
+  `CREATE TABLE IF NOT EXISTS check_submissions (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     submission_id TEXT NOT NULL,
+     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
+     reply_json TEXT NOT NULL,
+     PRIMARY KEY (user_id, submission_id)
+   )`,
   // The image records the app posts after each upload. `object_known` is 0 when no stored object had
   // the name at the time: the record is kept, the photo just cannot be shown.
   `CREATE TABLE IF NOT EXISTS check_images (

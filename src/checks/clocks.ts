@@ -3,7 +3,7 @@
 // tick per check screen advances both; it is registered on the screen's scope and dies with it.
 import type { ScreenContext } from '../app';
 import { checkMinTimeSeconds, getPageFromForm, pageGuidanceSeconds } from './form';
-import type { CheckState, PageClock } from './state';
+import { type CheckState, ensureSubmissionId, type PageClock } from './state';
 
 export const TICK_MS = 250;
 
@@ -84,6 +84,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
       const start =
         (state.checkStart !== undefined && state.checkStart !== null && asDate(state.checkStart)) || new Date();
       state.checkStart = start;
+      ensureSubmissionId(state);
       state.overAllTimer = { timer: 0, start };
       // Several ticks would add nothing (page clocks accumulate by difference): one per screen.
       if (!ticking) {

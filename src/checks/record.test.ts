@@ -11,7 +11,7 @@ import {
   populateCheckDetailsJson,
   type RecordSources,
 } from './record';
-import type { CheckEntry, MotionSummary } from './state';
+import { type CheckEntry, type MotionSummary, parseAppState, serialiseAppState } from './state';
 
 const SIGNATURE_PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -425,6 +425,32 @@ describe('the record of the whole check', () => {
     rig.build(twoPageForm());
     build();
     expect(rig.state.check_details_json).toMatchObject({ vehicleReg: 'ab12 cde', latitude: 51.5, longitude: -0.12 });
+  });
+
+  it("carries the check state's submission id, the same on every build and after a save and restore", () => {
+    rig.build(twoPageForm());
+    build();
+    const id = rig.state.check_details_json.submissionId;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rig.state.submissionId).toBe(id);
+    build();
+    const restored = parseAppState(serialiseAppState(rig.state));
+    if (!restored.ok) throw new Error(restored.error);
+    for (const key of Object.keys(rig.state)) delete rig.state[key];
+    Object.assign(rig.state, restored.state);
+    build();
+    expect(rig.state.check_details_json.submissionId).toBe(id);
+  });
+
+  it('another check gets an id of its own', async () => {
+    rig.build(twoPageForm());
+    build();
+    const first = rig.state.check_details_json.submissionId;
+    rig.close();
+    rig = await openBuilder();
+    rig.build(twoPageForm());
+    build();
+    expect(rig.state.check_details_json.submissionId).not.toBe(first);
   });
 
   it('a device without a description records the empty text', () => {

@@ -31,7 +31,14 @@ import {
   readPageNumber,
   recordedChoiceLabels,
 } from './form';
-import type { CheckEntry, CheckRecord, CheckState, MotionSummary, PageTiming } from './state';
+import {
+  type CheckEntry,
+  type CheckRecord,
+  type CheckState,
+  ensureSubmissionId,
+  type MotionSummary,
+  type PageTiming,
+} from './state';
 import type { Telemetry } from './telemetry';
 
 type Root = Document | Element;
@@ -323,5 +330,6 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
     record.latitude = fix.coords.latitude;
   }
   populateVehicleCheckTiming(record, state);
+  record.submissionId = ensureSubmissionId(state);
   return record;
 }

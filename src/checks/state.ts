@@ -81,6 +81,8 @@ export interface CheckRecord {
   longitude?: number;
   latitude?: number;
   vehicleCheckPageTiming?: PageTiming[];
+  /** the check state's submission id, the same on every resend of the check */
+  submissionId?: string;
   [field: string]: unknown;
 }
 
@@ -121,6 +123,9 @@ export interface CheckState {
   pendingResult?: PendingResult | null;
   isPaused?: boolean;
   takingANPRImage?: boolean;
+  /** the check's one id on the server (a UUID v4), made when the check begins and written into
+   *  its record; every resend carries it, so the server stores the check once */
+  submissionId?: string;
   [field: string]: unknown;
 }
 
@@ -135,6 +140,13 @@ export function createGlobalAppState(): CheckState {
     compassMap: {},
     accelerationMap: {},
   };
+}
+
+/** The check's submission id, made now when the state has none usable (a check beginning, or a
+ *  state saved before checks carried one); the same id from then on, across saves and restores. */
+export function ensureSubmissionId(state: CheckState): string {
+  if (typeof state.submissionId !== 'string' || state.submissionId === '') state.submissionId = crypto.randomUUID();
+  return state.submissionId;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -107,6 +107,16 @@ export function sync_all_non_synced_rows(deps: StoreDeps): Promise<PagesRow[]> {
   });
 }
 
+/** Replaces the record of a pending check (a check stored before checks carried a submission id
+ *  gets one before it is first sent). Resolves after commit; on failure errorCB reports it and the
+ *  promise rejects with ReportedFailure. */
+export function rewritePendingCheck(deps: StoreDeps, pk: number, checkDetailsJson: object): Promise<void> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.PAGES);
+    await tx.run('UPDATE PAGES SET json_data = ? WHERE pk = ? AND synced = 0', [JSON.stringify(checkDetailsJson), pk]);
+  });
+}
+
 /** The statements that mark a check sent; shared with the accepted-check transaction. */
 export async function markCheckSent(tx: Tx, pk: number): Promise<void> {
   await tx.run(CREATE.PAGES);

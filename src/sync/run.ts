@@ -15,7 +15,12 @@ import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 import { isRequestFailure, tryParseJSON } from '../session/http';
-import { type PagesRow, sync_all_non_synced_rows as readPendingChecks, storeAcceptedCheck } from '../store/checks';
+import {
+  type PagesRow,
+  sync_all_non_synced_rows as readPendingChecks,
+  rewritePendingCheck,
+  storeAcceptedCheck,
+} from '../store/checks';
 import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
@@ -334,7 +339,22 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         onFailure();
         return;
       }
-      send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+      if (typeof record.submissionId === 'string' && record.submissionId !== '') {
+        send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+        return;
+      }
+      // A check stored before checks carried a submission id gets one, kept in its row before it
+      // goes out, so that a resend after a lost reply is known to the server. A failed write has
+      // been reported; the check goes out all the same (a resend may then be stored twice).
+      record.submissionId = crypto.randomUUID();
+      const withId = record;
+      run.submissionSent();
+      rewritePendingCheck(app, row.pk, withId)
+        .catch(() => {})
+        .then(() => {
+          send_check_to_server(run, withId, onSuccess, onFailure, row.pk);
+          run.submissionAnswered();
+        });
     });
   }
 

@@ -171,6 +171,7 @@ describe('the check phase', () => {
       ],
       failedItems: [{ itemName: 'Tyres', images: ['f1', 'f2'] }, { itemName: 'Lights' }],
       selfie,
+      submissionId: '3f0c8a52-6d1e-4b7a-9c2f-5e8d1a4b7c90',
     };
     await saveNewCheckToDeviceDB(t.app, 'LIFT1', record);
     t.server.reply(SUBMIT_CHECK_PATH, accepted(900, { '11': 501, '12': 502, '14': null }));
@@ -193,6 +194,7 @@ describe('the check phase', () => {
         { itemName: 'Lights', images: [] },
       ],
       selfie: '',
+      submissionId: '3f0c8a52-6d1e-4b7a-9c2f-5e8d1a4b7c90',
     });
     expect(
       await query(
@@ -265,6 +267,20 @@ describe('the check phase', () => {
       expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
     },
   );
+
+  it('a check stored without a submission id gets one in its row before it goes, and keeps it on the resend', async () => {
+    await open();
+    await saveCheck('OLDROW');
+    await t.navigate('check_submitted');
+    await runFinished();
+    const stored = JSON.parse(String((await query('SELECT json_data FROM PAGES'))[0].json_data));
+    expect(stored.submissionId).toMatch(/^[0-9a-f-]{36}$/);
+    t.server.reply(SUBMIT_CHECK_PATH, accepted(901));
+    await t.navigate('check_submitted');
+    await vi.waitFor(async () => expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 1 }]));
+    const sent = t.server.requestsTo(SUBMIT_CHECK_PATH).map((r) => JSON.parse(String(r.params.json_data)).submissionId);
+    expect(sent).toEqual([stored.submissionId, stored.submissionId]);
+  });
 
   it('a pending check whose stored record cannot be read counts as failed and the others still go', async () => {
     await open();
