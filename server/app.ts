@@ -10,6 +10,7 @@ import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator } from './demo/seed';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
+import { createPushSender, httpsEndpointsOnly, type PushEndpointRule, type PushSender } from './push';
 import { appShellRoutes } from './routes/appShell';
 import { geoLogRoutes } from './routes/geoLogs';
 import { geoPositionRoutes } from './routes/geoTracking';
@@ -31,6 +32,10 @@ declare module 'fastify' {
     serverSettings: ServerSettings;
     /** the object store the upload settings point at */
     objectStore: ObjectStore;
+    /** sends Web Push messages to a user's browsers */
+    pushSender: PushSender;
+    /** which push service addresses the server accepts in a push token and posts to */
+    pushEndpointAllowed: PushEndpointRule;
   }
 }
 
@@ -45,6 +50,9 @@ export interface ServerOptions {
   seedFile?: string;
   /** log requests and errors (the command line turns it on) */
   logger?: boolean;
+  /** which push service addresses are accepted; HTTPS ones only by default (tests add a push
+   *  service of their own on the loopback) */
+  pushEndpointAllowed?: PushEndpointRule;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -67,6 +75,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('serverDb', db);
   app.decorate('serverSettings', settings);
   app.decorate('objectStore', objectStore);
+  const pushEndpointAllowed = options.pushEndpointAllowed ?? httpsEndpointsOnly;
+  app.decorate('pushEndpointAllowed', pushEndpointAllowed);
+  app.decorate(
+    'pushSender',
+    createPushSender({ db, settings, endpointAllowed: pushEndpointAllowed, log: (text) => app.log.warn(text) }),
+  );
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,6 +1,6 @@
 // The server's settings: a JSON file in the data directory, completed with generated secrets on the
 // first start, under the values the caller (the command line, the environment, a test) puts on top.
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,11 +23,23 @@ export interface ServerSettings {
   objectStoreAccessKeyId: string;
   /** the secret the upload policies are signed with; generated at first start, never sent */
   objectStoreSecretKey: string;
+  /** the push key pair (VAPID, P-256, base64url): the public key goes to the app in config.json,
+   *  the private key signs every push and is never sent; generated at first start */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** the contact the push services are given with every push ("mailto:" or "https:" address) */
+  vapidSubject: string;
 }
 
 export const SETTINGS_FILE = 'settings.json';
 
-const DEFAULTS = { port: 8080, host: '127.0.0.1', platform: 'web' as AppPlatform, objectStoreBucket: 'veltraq-demo' };
+const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  platform: 'web' as AppPlatform,
+  objectStoreBucket: 'veltraq-demo',
+  vapidSubject: 'mailto:fleet-office@localhost',
+};
 
 const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -55,9 +67,54 @@ export function loadSettings(dataDir: string, overrides: Partial<ServerSettings>
       changed = true;
     }
   }
+  if (completePushKeys(stored, file)) changed = true;
   if (changed) writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   const merged = { ...DEFAULTS, ...stored, ...definedValues(overrides) };
   return validateSettings(merged, file);
+}
+
+/** The public push key of a private one (both base64url), or null when it is no P-256 key. */
+export function vapidPublicKeyOf(privateKey: string): string | null {
+  const bytes = Buffer.from(privateKey, 'base64url');
+  if (bytes.length !== 32 || bytes.toString('base64url') !== privateKey) return null;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(bytes);
+    return ecdh.getPublicKey().toString('base64url');
+  } catch {
+    return null;
+  }
+}
+
+/** Makes the push key pair when there is none; a public key missing beside a private one is
+ *  derived from it. A pair that does not match is refused: the phones' subscriptions were made
+ *  with the public key, and pushes signed with another private key would be rejected. Answers
+ *  whether it changed anything. */
+function completePushKeys(stored: Record<string, unknown>, file: string): boolean {
+  const privateKey = stored.vapidPrivateKey;
+  if (typeof privateKey !== 'string' || privateKey === '') {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const key = ecdh.getPrivateKey();
+    // The key is a number: one with leading zero bytes comes out shorter than its 32 bytes.
+    stored.vapidPrivateKey = Buffer.concat([Buffer.alloc(32 - key.length), key]).toString('base64url');
+    stored.vapidPublicKey = ecdh.getPublicKey().toString('base64url');
+    return true;
+  }
+  const publicKey = vapidPublicKeyOf(privateKey);
+  if (publicKey === null) {
+    throw new SettingsError(
+      `vapidPrivateKey in ${file} is not a P-256 private key; remove both push keys to have a new pair made`,
+    );
+  }
+  if (stored.vapidPublicKey === undefined || stored.vapidPublicKey === '') {
+    stored.vapidPublicKey = publicKey;
+    return true;
+  }
+  if (stored.vapidPublicKey !== publicKey) {
+    throw new SettingsError(`vapidPublicKey in ${file} does not belong to vapidPrivateKey`);
+  }
+  return false;
 }
 
 function readSettingsFile(file: string): Record<string, unknown> {
@@ -103,6 +160,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
       `objectStoreSecretKey in ${file} must be at least 20 characters; remove it to have one made`,
     );
   }
+  const vapidSubject = String(values.vapidSubject);
+  if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
+    throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
+  }
   return {
     port,
     host: values.host,
@@ -112,5 +173,8 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
     objectStoreBucket,
     objectStoreAccessKeyId,
     objectStoreSecretKey,
+    vapidPublicKey: String(values.vapidPublicKey),
+    vapidPrivateKey: String(values.vapidPrivateKey),
+    vapidSubject,
   };
 }

@@ -28,6 +28,9 @@ export interface Settings {
   report_url: string;
   /** an installation's first upload settings record */
   upload_settings: Record<string, string> | null;
+  /** the operator server's public push key (VAPID, base64url) that Web Push subscriptions are
+   *  made with; empty: the browser's push client is not available */
+  push_public_key: string;
   platform: 'web' | 'sim';
   /** seconds after which a request to the server (or any other request of the app) counts as
    *  unanswered */

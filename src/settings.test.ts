@@ -18,6 +18,7 @@ describe('settingsFrom', () => {
       platform: 'web',
       request_timeout_seconds: 30,
       upload_timeout_seconds: 120,
+      push_public_key: '',
     });
   });
 
@@ -44,6 +45,8 @@ describe('settingsFrom', () => {
     [{ request_timeout_seconds: '10' }, 'request_timeout_seconds', 30],
     [{ upload_timeout_seconds: 300 }, 'upload_timeout_seconds', 300],
     [{ upload_timeout_seconds: -1 }, 'upload_timeout_seconds', 120],
+    [{ push_public_key: 'BPk3' }, 'push_public_key', 'BPk3'],
+    [{ push_public_key: 12 }, 'push_public_key', ''],
   ])('%j gives %s = %j', (raw, key, value) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(settingsFrom(raw, APP)[key as keyof ReturnType<typeof settingsFrom>]).toEqual(value);

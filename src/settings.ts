@@ -77,6 +77,7 @@ export function settingsFrom(raw: unknown, appAddress: string): Settings {
     platform,
     request_timeout_seconds: seconds(config, 'request_timeout_seconds', DEFAULT_REQUEST_TIMEOUT_SECONDS),
     upload_timeout_seconds: seconds(config, 'upload_timeout_seconds', DEFAULT_UPLOAD_TIMEOUT_SECONDS),
+    push_public_key: text(config, 'push_public_key') ?? '',
   };
 }
 

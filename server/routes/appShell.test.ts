@@ -28,6 +28,7 @@ describe('config.json', () => {
       download_url: `${origin}/tc/pages/MOBILE/Veltraq.apk`,
       network_test_url: `${origin}/public/debugInfo`,
       platform: 'sim',
+      push_public_key: running.settings.vapidPublicKey,
     });
   });
 

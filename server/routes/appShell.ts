@@ -34,6 +34,8 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
       download_url: `${origin}/${APK_PATH}`,
       network_test_url: `${origin}/public/debugInfo`,
       platform: app.serverSettings.platform,
+      // The app subscribes to Web Push with it; the private key stays in the settings.
+      push_public_key: app.serverSettings.vapidPublicKey,
     };
   });
 

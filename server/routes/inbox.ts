@@ -1,6 +1,7 @@
 // The user's messages and documents, and the push token of the user's phone.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { serverAddress } from '../origin';
+import { parseWebPushSubscription } from '../push';
 import {
   latestMessage,
   listDocuments,
@@ -9,6 +10,7 @@ import {
   savePushToken,
   takeMessagePage,
 } from '../store/inbox';
+import { saveSubscription } from '../store/pushSubscriptions';
 
 /** Messages on one page of the messages screen. */
 export const MESSAGE_PAGE_SIZE = 5;
@@ -88,7 +90,12 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     if (typeof token !== 'string' || token === '' || token.length > 4096) {
       return badRequest(reply, 'gcmToken must be a token');
     }
-    savePushToken(db, request.operatorSession!.userId, token);
+    const userId = request.operatorSession!.userId;
+    savePushToken(db, userId, token);
+    // A browser's token is its Web Push subscription: kept beside the others of the user, so that
+    // every phone of the user is told of a new message.
+    const subscription = parseWebPushSubscription(token, app.pushEndpointAllowed);
+    if (subscription) saveSubscription(db, userId, subscription);
     reply.type('text/plain; charset=utf-8');
     return 'OK';
   });

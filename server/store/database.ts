@@ -192,6 +192,14 @@ const SCHEMA = [
      token TEXT NOT NULL,
      updated_at INTEGER NOT NULL
    )`,
+  // The Web Push subscriptions of the users' browsers, one row per subscription (a user may have
+  // several phones; a phone that logs in as another user moves its subscription to that user).
+  `CREATE TABLE IF NOT EXISTS push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     subscription_json TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   )`,
   // Location tracking: each user's tracker configuration (`glo_json`, the tracker's configuration
   // object; `fences_json`, the geofence list or null), the digests of the upload tokens handed out
   // with it, and the positions the trackers upload.
