@@ -25,7 +25,9 @@ type SimWindow = {
   simDevice: { push: { deliver(message: Record<string, unknown>): void } };
 };
 
-const shownMessages = (page: Page) => page.locator('#messages_list .vq-message').count();
+/** The server renders each message as one block of the list (its classes do not survive the
+ *  sanitiser). */
+const shownMessages = (page: Page) => page.locator('#messages_list > div').count();
 
 async function backToMenu(page: Page): Promise<void> {
   await page.locator('#app-icon').click();
@@ -64,7 +66,7 @@ describe('messages and documents', () => {
     expect(await loadMore.isVisible()).toBe(false);
     expect(await shownMessages(page)).toBe(14);
     // The server's markup renders.
-    expect(await page.locator('#messages_list .vq-message-body strong').count()).toBeGreaterThan(0);
+    expect(await page.locator('#messages_list > div > div strong').count()).toBeGreaterThan(0);
 
     await backToMenu(page);
     await expect.poll(() => menuButtonText(page, 'Documents')).toBe(`Documents (${user.unread.documents})`);

@@ -22,7 +22,8 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPE
 
 /** A message as the app shows it: the subject and date are text; the body is the operator's markup. */
 export function renderMessage(message: MessageRow): string {
-  const mark = message.unread ? ' <span class="vq-message-new" style="color:red">NEW</span>' : '';
+  // The app shows outside markup without styles or classes: the mark stands out by its element.
+  const mark = message.unread ? ' <mark>NEW</mark>' : '';
   return (
     `<div class="vq-message" data-message-id="${message.id}">` +
     `<p class="vq-message-heading"><strong>${escapeHtml(message.subject)}</strong>${mark}<br>` +

@@ -259,10 +259,11 @@ describe('the controls of each item type', () => {
   it('"HTML": the name itself as markup; with help also in the help popup, and the help icon shown', () => {
     const plain = item('HTML', { itemName: '<h3>Safety</h3>' });
     const help = item('HTML', { itemName: '<p class="tip">Wear a <b>vest</b></p>', help: true });
+    // Classes are not kept (they would reach the app's own stylesheet).
     rig.build(form([[plain, help]]));
     const page = rig.get('check_div1');
-    expect(page.innerHTML).toBe('<h3>Safety</h3><p class="tip">Wear a <b>vest</b></p>');
-    expect(rig.get('popup_start').innerHTML).toBe('<p class="tip">Wear a <b>vest</b></p>');
+    expect(page.innerHTML).toBe('<h3>Safety</h3><p>Wear a <b>vest</b></p>');
+    expect(rig.get('popup_start').innerHTML).toBe('<p>Wear a <b>vest</b></p>');
     expect(rig.find('help-icon')?.hidden).toBe(false);
   });
 
@@ -428,10 +429,11 @@ describe('the telemetry bindings and choice actions', () => {
     expect(rig.hooks.addToTimingsMap).toHaveBeenCalledExactlyOnceWith(items.select.pk);
   });
 
-  it('a multiple select and markup of an HTML item with the same classes stamp nothing', () => {
+  it('a multiple select stamps nothing, and an HTML item brings no inputs to bind', () => {
     findGroup(rig.ctx.root, items.multi.pk)[0].click();
-    rig.get('99999').click();
-    (rig.ctx.root.querySelector('input[name="1"]') as HTMLInputElement).click();
+    // The item's inputs (with the classes and names of the app's own) do not survive the sanitiser.
+    expect(rig.find('99999')).toBeNull();
+    expect(rig.ctx.root.querySelector('input[name="1"]')).toBeNull();
     expect(rig.hooks.addToTimingsMap).not.toHaveBeenCalled();
     expect(rig.hooks.inputChanged).not.toHaveBeenCalled();
   });

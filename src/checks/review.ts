@@ -163,7 +163,7 @@ function bindButtons(deps: ReviewDeps, element: HTMLElement): void {
   on(submitButtonId, () => saveAfterFailedChecksScreen(deps));
 }
 
-function line(doc: Document, text: string, markup = false): HTMLElement {
+export function failedCheckLine(doc: Document, text: string, markup = false): HTMLElement {
   const p = doc.createElement('p');
   p.className = 'failed_check_line';
   if (markup) p.innerHTML = sanitizeHtml(text);
@@ -196,11 +196,11 @@ export function showFailedCheckScreen(
   for (const pk of uncheckedKeys) {
     failedItemPks += pk + ',';
     // Item names are form markup.
-    list?.appendChild(line(doc, getItemInformationFromPK(state.form, pk), true));
+    list?.appendChild(failedCheckLine(doc, getItemInformationFromPK(state.form, pk), true));
   }
 
   if (messages.length > 0) {
-    const heading = line(doc, '');
+    const heading = failedCheckLine(doc, '');
     const bold = doc.createElement('b');
     const underline = doc.createElement('u');
     underline.textContent = FAILED_SCREEN_TEXTS.tooQuickly;
@@ -208,7 +208,7 @@ export function showFailedCheckScreen(
     heading.appendChild(bold);
     heading.classList.add('failed_check_too_quickly');
     list?.appendChild(heading);
-    for (const message of messages) list?.appendChild(line(doc, message));
+    for (const message of messages) list?.appendChild(failedCheckLine(doc, message));
   }
 
   const record = state.check_details_json;

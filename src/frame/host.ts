@@ -16,6 +16,7 @@ import type {
 } from '../app';
 import type { LifecycleEvent, Platform, ResumeEvent } from '../platform/types';
 import { createHeader, type FrameHeader } from './header';
+import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { createScreenRegistry, loadPlaceholder, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
@@ -93,6 +94,7 @@ export function createHost(options: HostOptions): ScreenHost {
   });
   frame.append(header.element, root, header.popup, overlay.element);
   mount.appendChild(frame);
+  const stopOutsideLinks = openOutsideLinksInBrowser(frame, platform.browser);
 
   let visit: Visit | null = null;
   /** the screens opened since the last home screen, the one shown last */
@@ -215,6 +217,7 @@ export function createHost(options: HostOptions): ScreenHost {
     },
     dispose() {
       stopBackKeyDefault();
+      stopOutsideLinks();
       visit?.scope.dispose();
       visit = null;
       frame.remove();

@@ -30,11 +30,26 @@ describe('sanitising markup from forms and the server', () => {
     expect(link?.textContent).toBe('manual');
   });
 
-  it('markup keeps its look: lists, tables, styles, classes and links', () => {
+  it('markup keeps its formatting, lists, tables, pictures and links; links leave the app', () => {
     const html =
-      '<ul class="steps"><li style="color: red;">one</li></ul><table><tbody><tr><td>a</td></tr></tbody></table>' +
-      '<a href="https://example.invalid/help">help</a>';
+      '<p><b>one</b> <em>two</em></p><ul><li>a</li></ul><table><tbody><tr><td>a</td></tr></tbody></table>' +
+      '<img src="https://example.invalid/p.png" alt="p">';
     expect(render(html).innerHTML).toBe(html);
+    expect(render('<a href="https://example.invalid/help">help</a>').innerHTML).toBe(
+      '<a href="https://example.invalid/help" rel="noopener noreferrer" target="_blank">help</a>',
+    );
+  });
+
+  it.each([
+    ['a style element', '<style>*{display:none}</style><p>x</p>', '<p>x</p>'],
+    ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
+    ["a class of the app's stylesheet", '<div class="vq-overlay">x</div>', '<div>x</div>'],
+    ['a form and its inputs', '<form action="https://example.invalid/"><input name="password">x</form>', 'x'],
+    ['an id and a name', '<img id="login_button" name="password" src="a.png">', '<img src="a.png">'],
+    ['the app’s own data attributes', '<p data-vq-action="submit" data-pk="1">x</p>', '<p>x</p>'],
+    ['a data: page as an image', '<img src="data:text/html,x">', '<img>'],
+  ])('%s is removed', (_name, html, expected) => {
+    expect(render(html).innerHTML).toBe(expected);
   });
 
   it('plain text, entities included, is returned as it is', () => {

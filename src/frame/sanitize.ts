@@ -1,14 +1,73 @@
-// Markup that comes from the server or a check form is rendered, but made harmless first: scripts,
-// event-handler attributes and script addresses are removed (DOMPurify), everything else keeps its
-// look. The app's own texts never come through here; they are set with textContent.
-import DOMPurify from 'dompurify';
+// Markup that comes from the server or a check form (item names, labels, messages, the operator's
+// notices) is rendered through one allow-list fit for labels and messages: text formatting, lists,
+// tables, images from web addresses and links. Everything that could run code, restyle the app or
+// take over its controls is removed: scripts and handlers, `style` elements and attributes, classes
+// (they would reach the app's own stylesheet, its full-screen overlay included), forms and inputs,
+// `id`/`name`/`data-*` (they could stand in for the app's own elements). Links open outside the app
+// (see outsideLinks.ts). The app's own texts and what a driver typed never come through here; they
+// are set with textContent.
+import DOMPurify, { type Config } from 'dompurify';
 
-/** The markup with everything that could run code removed. A text without "<" holds no element,
+const ALLOWED_TAGS = [
+  // text formatting
+  'a', 'abbr', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'center', 'cite', 'code', 'del', 'dfn', 'div', 'em',
+  'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'ins', 'kbd', 'mark', 'p', 'pre', 'q', 's', 'samp',
+  'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'tt', 'u', 'var', 'wbr',
+  // lists
+  'dd', 'dl', 'dt', 'li', 'ol', 'ul',
+  // tables
+  'caption', 'col', 'colgroup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr',
+  // images
+  'img',
+]; // biome-ignore format: one line per group reads better than one tag per line
+
+const ALLOWED_ATTR = [
+  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'valign', 'dir', 'lang',
+  'datetime', 'start', 'reversed', 'color', 'size', 'face',
+]; // biome-ignore format: as above
+
+/** Link and image addresses: web addresses, absolute or relative to the app (images may also be
+ *  `data:` pictures, which the sanitiser allows on images only); `javascript:` and every other
+ *  scheme are dropped. */
+const WEB_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const PROFILE: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: WEB_ADDRESS,
+  // No MathML or SVG: their parsing rules are where mutation tricks live, and labels need neither.
+  USE_PROFILES: false,
+};
+
+let hooksInstalled = false;
+
+function installHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    // A data: address on an image shows a picture, nothing else.
+    if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue) && !/^\s*data:image\//i.test(data.attrValue)) {
+      data.keepAttr = false;
+    }
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A') return;
+    const link = node as HTMLAnchorElement;
+    // Never in the app's own window, and the page it opens cannot reach back.
+    link.setAttribute('rel', 'noopener noreferrer');
+    if (link.hasAttribute('href')) link.setAttribute('target', '_blank');
+  });
+}
+
+/** The markup with everything outside the profile removed. A text without "<" holds no element,
  *  comment or tag at all (only text and character references), so it is returned as it is: most
  *  labels are plain text, and the builder inserts hundreds of them. */
 export function sanitizeHtml(html: string): string {
   if (!html.includes('<')) return html;
-  return DOMPurify.sanitize(html);
+  installHooks();
+  return DOMPurify.sanitize(html, PROFILE) as string;
 }
 
 /** The text that the markup shows, as plain text (for places that can hold no markup, such as the

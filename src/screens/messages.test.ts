@@ -25,10 +25,11 @@ const settle = () => vi.waitFor(() => expect(el('#messages_loading').hidden).toB
 
 describe('the messages screen', () => {
   it('shows page 0 under the header with "Load More..." shown and "No More" hidden', async () => {
+    // The server's markup renders, without the classes that could reach the app's stylesheet.
     await openMessages('<div class="msg"><b>Depot closed</b> on Friday</div>');
     await settle();
     expect(pagesAsked()).toEqual([0]);
-    expect(el('#messages_list').innerHTML).toBe('<div class="msg"><b>Depot closed</b> on Friday</div>');
+    expect(el('#messages_list').innerHTML).toBe('<div><b>Depot closed</b> on Friday</div>');
     expect(el('#messages_no_more').textContent).toBe('No More');
     expect(el('#messages_no_more').hidden).toBe(true);
     expect(el('#messages_load_more').textContent).toBe('Load More...');

@@ -92,7 +92,7 @@ export default function messagesScreen(ctx: ScreenContext): void {
 }
 
 /** Appends the server's markup after what is shown, made harmless first. */
-function appendMarkup(container: HTMLElement, html: string): void {
+export function appendMarkup(container: HTMLElement, html: string): void {
   if (html === '') return;
   const template = container.ownerDocument.createElement('template');
   template.innerHTML = sanitizeHtml(html);

@@ -1,7 +1,7 @@
 // The open-defects screen: the vehicle's defects from its last check, each after a fault icon (not
 // yet serviced) or a warning icon (serviced), with when it was raised, what was reported and, for
-// a serviced one, the service note; then the defect photos and "New Check". The values are the
-// server's and are shown as received, made harmless by the sanitiser (they may hold markup).
+// a serviced one, the service note; then the defect photos and "New Check". The item name is the
+// form's markup (sanitised); the reason and the service note are what people typed, shown as text.
 import { setShown } from '../checks/controls';
 import { redTriangleIcon, yellowTriangleIcon } from '../frame/icons';
 import { sanitizeHtml } from '../frame/sanitize';
@@ -21,17 +21,23 @@ function valueMarkup(value: unknown): string {
   return '';
 }
 
+/** A server value as text: a text as it is, a number as its digits, anything else as nothing. */
+function valueText(value: unknown): string {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
 function line(doc: Document, caption: string, value: unknown, className: string): HTMLElement {
   const p = doc.createElement('p');
   p.className = className;
   const shown = doc.createElement('span');
-  shown.innerHTML = valueMarkup(value);
+  shown.textContent = valueText(value);
   p.append(caption, shown);
   return p;
 }
 
 /** One block of the table: name line, then the raised, reported and (serviced only) note lines. */
-function defectBlock(doc: Document, defect: Defect): HTMLTableRowElement {
+export function defectBlock(doc: Document, defect: Defect): HTMLTableRowElement {
   const failed = defect.itemStatus === FAILED_STATUS;
   const row = doc.createElement('tr');
   row.className = failed ? 'active_fault active_fault_failed' : 'active_fault active_fault_serviced';
