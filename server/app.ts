@@ -4,10 +4,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { addConsole } from './console';
 import { seedDemoFleet } from './demo/fleet';
 import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
-import { readSeedFile, seedDemoOperator } from './demo/seed';
+import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
 import { createPushSender, httpsEndpointsOnly, type PushEndpointRule, type PushSender } from './push';
@@ -63,6 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const seed = readSeedFile(options.seedFile);
     await seedDemoOperator(db, seed);
+    await seedOfficeOperators(db, seed);
     seedDemoFleet(db, seed.fleet, demoForms);
     seedDemoGeoTracking(db, options.seedFile);
     objectStore = openObjectStore(db, options.dataDir, settings.objectStoreBucket);
@@ -87,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(formbody);
   await registerSessionCookie(app, settings.sessionSecret);
+  await addConsole(app);
   await app.register(loginRoutes);
   await app.register(mobileArea, { prefix: '/mobile' });
   await app.register(publicPageRoutes);

@@ -29,6 +29,12 @@ function describeLogins(seed: Seed): string {
   return lines.join('\n');
 }
 
+function describeOperators(seed: Seed): string {
+  return seed.operators
+    .map((operator) => `  ${operator.username}  ${operator.password}  ${operator.displayName}`)
+    .join('\n');
+}
+
 function describeFleet(seed: Seed): string {
   const width = Math.max(...seed.fleet.vehicles.map((vehicle) => vehicle.vehicleReg.length));
   return seed.fleet.vehicles
@@ -71,6 +77,9 @@ Open ${url} in a browser (${url}?platform=sim runs the app on the simulated phon
 
 Demo logins (user name, password, what it shows):
 ${describeLogins(seed)}
+
+Operator console: ${url}console/ (office logins, not drivers: user name, password)
+${describeOperators(seed)}
 
 Demo vehicles and assets (registration, type, what it shows):
 ${describeFleet(seed)}

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../passwords';
 import type { ServerDatabase } from '../store/database';
+import { countOperators, insertOperator } from '../store/operators';
 import { registerTwoFactorNumber } from '../store/twoFactor';
 import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
 import { type FleetSeed, parseFleetSeed } from './fleet';
@@ -28,8 +29,17 @@ export interface SeedUser extends LoginSettings {
   unread: { messages: number; documents: number };
 }
 
+/** An office account of the console; never a driver. */
+export interface SeedOperator {
+  username: string;
+  password: string;
+  displayName: string;
+}
+
 export interface Seed {
   users: SeedUser[];
+  /** the office's console accounts */
+  operators: SeedOperator[];
   /** the vehicles, assets and form applicability (server/demo/fleet.ts) */
   fleet: FleetSeed;
   /** the demo messages and documents (server/demo/inbox.ts) */
@@ -54,6 +64,7 @@ export function parseSeed(value: unknown): Seed {
   return {
     fleet: parseFleetSeed((value as { fleet?: unknown }).fleet),
     inbox: parseInboxSeed((value as { inbox?: unknown }).inbox),
+    operators: parseSeedOperators((value as { operators?: unknown }).operators),
     users: users.map((entry, index) => {
       const user = parseSeedUser(entry, `users[${index}]`);
       const key = user.username.toLowerCase();
@@ -62,6 +73,24 @@ export function parseSeed(value: unknown): Seed {
       return user;
     }),
   };
+}
+
+function parseSeedOperators(value: unknown): SeedOperator[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new SeedError('"operators" must be a list');
+  const seen = new Set<string>();
+  return value.map((entry, index) => {
+    const where = `operators[${index}]`;
+    const raw = (entry ?? {}) as Record<string, unknown>;
+    for (const key of ['username', 'password', 'displayName']) {
+      if (typeof raw[key] !== 'string' || raw[key] === '')
+        throw new SeedError(`${where}.${key} must be a non-empty text`);
+    }
+    const username = raw.username as string;
+    if (seen.has(username.toLowerCase())) throw new SeedError(`${where}: the user name ${username} is taken twice`);
+    seen.add(username.toLowerCase());
+    return { username, password: raw.password as string, displayName: raw.displayName as string };
+  });
 }
 
 function parseSeedUser(entry: unknown, where: string): SeedUser {
@@ -127,6 +156,19 @@ export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<
       for (const tag of user.nfcTags) registerTag(db, id, tag);
       seedInbox(db, id, user.unread, seed.inbox);
       if (user.tel !== '') registerTwoFactorNumber(db, id, user.tel);
+    });
+  })();
+}
+
+/** Writes the office's console accounts into a database that has none yet (also one whose drivers
+ *  were seeded before the console existed). */
+export async function seedOfficeOperators(db: ServerDatabase, seed: Seed): Promise<void> {
+  if (countOperators(db) > 0) return;
+  const hashes = await Promise.all(seed.operators.map((operator) => hashPassword(operator.password)));
+  db.transaction(() => {
+    if (countOperators(db) > 0) return;
+    seed.operators.forEach((operator, index) => {
+      insertOperator(db, operator.username, hashes[index], operator.displayName);
     });
   })();
 }

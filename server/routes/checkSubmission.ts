@@ -96,6 +96,7 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       if (submissionId !== null) insertSubmission(db, userId, submissionId, checkId, JSON.stringify(reply));
       return reply;
     });
+    app.consoleEvents.publish('check', { id: answer.VEHICLE_CHECK_ID });
     return answer;
   });
 

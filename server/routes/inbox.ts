@@ -18,7 +18,7 @@ export const MESSAGE_PAGE_SIZE = 5;
 export const NO_MORE_MESSAGES = 'NONE';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 
 /** A message as the app shows it: the subject and date are text; the body is the operator's markup. */
 export function renderMessage(message: MessageRow): string {

@@ -222,6 +222,29 @@ const SCHEMA = [
      longitude REAL NOT NULL,
      accuracy REAL
    )`,
+  // The operator's office staff who use the console: separate from the drivers (a driver's login
+  // opens nothing of the console, an operator's nothing of the phone's endpoints).
+  `CREATE TABLE IF NOT EXISTS operators (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     password_hash TEXT NOT NULL,
+     display_name TEXT NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS operator_sessions (
+     id_digest TEXT PRIMARY KEY,
+     operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   )`,
+  // What the office did with a defect after it was raised: reported to the workshop, then serviced,
+  // each by whom, when and with a note. The defect row keeps the status the phone reads.
+  `CREATE TABLE IF NOT EXISTS defect_events (
+     id INTEGER PRIMARY KEY,
+     defect_id INTEGER NOT NULL REFERENCES defects(id) ON DELETE CASCADE,
+     stage TEXT NOT NULL,
+     operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
+     at INTEGER NOT NULL,
+     note TEXT NOT NULL
+   )`,
 ];
 
 /** Opens (creating when needed) the database file of a data directory with every table in place. */

@@ -1,0 +1,208 @@
+// The console's checks: the fleet's list (newest first, paged, filtered), one check's page, its
+// photos from the object store and its PDF.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  CheckDetailReply,
+  CheckImage,
+  CheckListReply,
+  CheckSummary,
+  ConsoleOptionsReply,
+  ResultFilter,
+} from '../../console/wire';
+import { textPdf } from '../pdf/textPdf';
+import { checkPdfLines, checkTime } from '../previousChecks';
+import { registrationKey } from '../registrations';
+import {
+  type CheckImageEntry,
+  type FleetCheckRow,
+  findCheckImageEntry,
+  findFleetCheck,
+  listCheckDetailEntries,
+  listCheckImageEntries,
+  listDrivers,
+  listFleetChecks,
+} from '../store/console';
+import { findForm, listAllForms } from '../store/fleet';
+import {
+  answersByPage,
+  checkResult,
+  type FormLayout,
+  failureSummary,
+  pageTimings,
+  parseRecord,
+  readFormLayout,
+  recordNumber,
+  recordPosition,
+  recordText,
+  storedEntries,
+} from './checkView';
+
+export const CHECK_PAGE_SIZE = 25;
+const RESULTS = new Set<ResultFilter>(['passed', 'failed', 'tooQuick']);
+
+function query(request: { query: unknown }): Record<string, unknown> {
+  return request.query !== null && typeof request.query === 'object' ? (request.query as Record<string, unknown>) : {};
+}
+
+/** A query value holding a whole number; undefined when absent or empty; null when malformed. */
+function wholeNumber(value: unknown): number | undefined | null {
+  if (value === undefined || value === '') return undefined;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
+}
+
+function badRequest(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
+}
+
+function notFound(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(404).send({ error });
+}
+
+export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+  const store = app.objectStore;
+  // A check's form read once per request, however many checks of it are listed.
+  const layouts = () => {
+    const cache = new Map<number | null, FormLayout>();
+    return (formId: number | null): FormLayout => {
+      let layout = cache.get(formId);
+      if (!layout) {
+        layout = readFormLayout(formId === null ? undefined : findForm(db, formId)?.formJson);
+        cache.set(formId, layout);
+      }
+      return layout;
+    };
+  };
+
+  const summaryOf = (check: FleetCheckRow, layout: FormLayout): CheckSummary => ({
+    id: check.id,
+    vehicleReg: check.vehicleReg,
+    driver: check.driver,
+    formName: check.formName ?? '',
+    checkedAt: checkTime(check),
+    result: checkResult(parseRecord(check.jsonData), layout),
+  });
+
+  app.get(
+    '/options',
+    async (): Promise<ConsoleOptionsReply> => ({
+      drivers: listDrivers(db),
+      forms: listAllForms(db).map((form) => ({ id: form.pk, formName: form.formName })),
+    }),
+  );
+
+  // Filters: `vehicle` (part of a registration or asset id), `driver` and `form` (ids), `from` and
+  // `to` (milliseconds, both included, so the console decides what a day is in its own time zone),
+  // `result`; `page` counts from 0.
+  app.get('/checks', async (request, reply): Promise<CheckListReply | FastifyReply> => {
+    const q = query(request);
+    const numbers = { driver: q.driver, form: q.form, from: q.from, to: q.to, page: q.page };
+    const read: Record<string, number | undefined> = {};
+    for (const [name, value] of Object.entries(numbers)) {
+      const number = wholeNumber(value);
+      if (number === null) return badRequest(reply, `${name} must be a whole number`);
+      read[name] = number;
+    }
+    const result = q.result === undefined || q.result === '' ? undefined : q.result;
+    if (result !== undefined && !RESULTS.has(result as ResultFilter)) {
+      return badRequest(reply, 'result must be passed, failed or tooQuick');
+    }
+    const layoutOf = layouts();
+    const rows = listFleetChecks(db, {
+      regKey: typeof q.vehicle === 'string' ? registrationKey(q.vehicle) : '',
+      userId: read.driver ?? null,
+      formId: read.form ?? null,
+    });
+    const matching = rows
+      .map((row) => summaryOf(row, layoutOf(row.formId)))
+      .filter(
+        (check) =>
+          (read.from === undefined || check.checkedAt >= read.from) &&
+          (read.to === undefined || check.checkedAt <= read.to),
+      )
+      .filter((check) => {
+        if (result === 'failed') return check.result.failed;
+        if (result === 'tooQuick') return check.result.tooQuick;
+        if (result === 'passed') return !check.result.failed && !check.result.tooQuick;
+        return true;
+      });
+    const page = read.page ?? 0;
+    return {
+      checks: matching.slice(page * CHECK_PAGE_SIZE, (page + 1) * CHECK_PAGE_SIZE),
+      page,
+      pageSize: CHECK_PAGE_SIZE,
+      total: matching.length,
+    };
+  });
+
+  const checkParam = (params: unknown): FleetCheckRow | undefined => {
+    const id = wholeNumber((params as { id?: unknown }).id);
+    return typeof id === 'number' ? findFleetCheck(db, id) : undefined;
+  };
+
+  app.get('/checks/:id', async (request, reply): Promise<CheckDetailReply | FastifyReply> => {
+    const check = checkParam(request.params);
+    if (!check) return notFound(reply, 'No such check');
+    const layout = layouts()(check.formId);
+    const record = parseRecord(check.jsonData);
+    const imageRows = listCheckImageEntries(db, check.id);
+    const asImage = (row: CheckImageEntry): CheckImage => ({
+      id: row.id,
+      url: store.find(row.objectKey) ? `/console/api/checks/${check.id}/images/${row.id}` : '',
+    });
+    const itemImage = (row: CheckImageEntry) => row.isSelfie !== 'true' && row.isFailed !== 'true';
+    const selfie = imageRows.find((row) => row.isSelfie === 'true');
+    const { pages, otherAnswers } = answersByPage(storedEntries(listCheckDetailEntries(db, check.id)), layout, {
+      forAnswer: (detailId, itemPk) =>
+        imageRows
+          .filter(
+            (row) => itemImage(row) && (row.detailId === null ? row.itemPk === itemPk : row.detailId === detailId),
+          )
+          .map(asImage),
+    });
+    return {
+      ...summaryOf(check, layout),
+      pages,
+      otherAnswers,
+      failureSummary: failureSummary(record),
+      failureImages: imageRows.filter((row) => row.isFailed === 'true' && row.isSelfie !== 'true').map(asImage),
+      selfie: selfie ? asImage(selfie) : null,
+      lengthSeconds: recordNumber(record, 'lengthCheck'),
+      checkMinSeconds: layout.checkMinTime,
+      timings: pageTimings(record, layout),
+      position: recordPosition(record),
+      device: recordText(record, 'device'),
+      pdfUrl: `/console/api/checks/${check.id}/pdf`,
+    };
+  });
+
+  app.get('/checks/:id/images/:imageId', async (request, reply) => {
+    const check = checkParam(request.params);
+    const imageId = wholeNumber((request.params as { imageId?: unknown }).imageId);
+    const image = check && typeof imageId === 'number' ? findCheckImageEntry(db, check.id, imageId) : undefined;
+    const object = image ? store.find(image.objectKey) : undefined;
+    if (!object) return notFound(reply, 'No such photo');
+    return (
+      reply
+        .type(object.contentType)
+        .header('content-length', object.size)
+        .header('cache-control', 'private, max-age=3600')
+        // Whatever type the phone named, a stored object never runs as a page of this origin.
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(store.files.open(object.fileName))
+    );
+  });
+
+  app.get('/checks/:id/pdf', async (request, reply) => {
+    const check = checkParam(request.params);
+    if (!check) return notFound(reply, 'No such check');
+    const entries = listCheckDetailEntries(db, check.id).map((row) => row.entryJson);
+    const form = check.formId === null ? undefined : findForm(db, check.formId);
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', `inline; filename="check-${check.id}.pdf"`)
+      .send(textPdf(checkPdfLines(check, entries, form?.formJson), `Vehicle check ${check.id}`));
+  });
+}

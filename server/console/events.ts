@@ -1,0 +1,62 @@
+// The console's live feed: server-sent events to every open console when a check arrives or a defect
+// changes. Each stream is registered here so the server can end them all when it closes.
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ConsoleEvents } from '../../console/wire';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** tells the open consoles what changed (server/console/events.ts) */
+    consoleEvents: ConsoleEventHub;
+  }
+}
+
+/** Keeps proxies from closing a quiet stream. */
+const KEEP_ALIVE_MS = 25_000;
+
+export class ConsoleEventHub {
+  private readonly emitter = new EventEmitter();
+  private readonly streams = new Set<() => void>();
+
+  constructor() {
+    this.emitter.setMaxListeners(0);
+  }
+
+  publish<K extends keyof ConsoleEvents>(name: K, data: ConsoleEvents[K]): void {
+    this.emitter.emit('event', name, data);
+  }
+
+  /** Streams events to the request until the client goes or the hub closes. */
+  stream(reply: FastifyReply): FastifyReply {
+    const out = new PassThrough();
+    const send = (name: string, data: unknown) => out.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    const keepAlive = setInterval(() => out.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const end = () => {
+      clearInterval(keepAlive);
+      this.emitter.off('event', send);
+      this.streams.delete(end);
+      out.end();
+    };
+    this.emitter.on('event', send);
+    this.streams.add(end);
+    reply.raw.on('close', end);
+    out.write('retry: 3000\n\n');
+    return reply
+      .type('text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-accel-buffering', 'no')
+      .send(out);
+  }
+
+  closeAll(): void {
+    for (const end of [...this.streams]) end();
+  }
+}
+
+export function registerConsoleEvents(app: FastifyInstance): void {
+  const hub = new ConsoleEventHub();
+  app.decorate('consoleEvents', hub);
+  // Before the server stops listening: an open stream would keep it from closing.
+  app.addHook('preClose', async () => hub.closeAll());
+}

@@ -1,0 +1,187 @@
+// The console's fleet: defects across the fleet (reported, serviced), the vehicles and assets with
+// their last check, and messages from the office to drivers.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DefectReply, DefectStage, DefectStep, NewMessageRequest, VehicleReply } from '../../console/wire';
+import { checkTime } from '../previousChecks';
+import { escapeHtml } from '../routes/inbox';
+import {
+  type DefectEventRow,
+  type FleetDefectRow,
+  findFleetDefect,
+  insertDefectEvent,
+  listDefectEvents,
+  listDrivers,
+  listFleetDefects,
+  listFleetVehicles,
+  listLatestCheckPerVehicle,
+  markDefectServiced,
+} from '../store/console';
+import { findForm } from '../store/fleet';
+import { insertMessage } from '../store/inbox';
+import { checkResult, parseRecord, readFormLayout } from './checkView';
+import { sendMessagePush } from './messagePush';
+
+export const MAX_NOTE_LENGTH = 2000;
+export const MAX_SUBJECT_LENGTH = 200;
+export const MAX_MESSAGE_LENGTH = 5000;
+
+/** "yyyy/MM/dd HH:mm" in UTC, the form defect dates are written in, as milliseconds; null otherwise. */
+export function defectDateMillis(text: string | null): number | null {
+  const match = text === null ? null : /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi] = match.map(Number);
+  const millis = Date.UTC(y, mo - 1, d, h, mi);
+  return Number.isNaN(millis) ? null : millis;
+}
+
+/** A message's date as the phone's messages screen shows the operator's: "dd/MM/yyyy HH:mm" (UTC). */
+export function messageDate(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getUTCDate())}/${two(now.getUTCMonth() + 1)}/${now.getUTCFullYear()} ${two(now.getUTCHours())}:${two(now.getUTCMinutes())}`;
+}
+
+/** The text an operator typed as the message's markup: shown as typed, line breaks kept. */
+export function messageMarkup(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => escapeHtml(line))
+    .join('<br>');
+}
+
+export function defectReply(defect: FleetDefectRow, events: readonly DefectEventRow[]): DefectReply {
+  const steps: DefectStep[] = [
+    {
+      stage: 'raised',
+      by: defect.raisedBy ?? '',
+      at: defect.raisedAt ?? defectDateMillis(defect.dateOfCheck),
+      note: defect.itemFailureReason,
+    },
+  ];
+  for (const event of events) {
+    if (event.stage === 'reported' || event.stage === 'serviced') {
+      steps.push({ stage: event.stage, by: event.by ?? '', at: event.at, note: event.note });
+    }
+  }
+  const serviced = defect.itemStatus !== 'FAILED';
+  // A defect serviced before this console kept its history has only its note.
+  if (serviced && !steps.some((step) => step.stage === 'serviced')) {
+    steps.push({ stage: 'serviced', by: '', at: null, note: defect.servicedNote });
+  }
+  const stage: DefectStage = serviced ? 'serviced' : steps.some((s) => s.stage === 'reported') ? 'reported' : 'raised';
+  return {
+    id: defect.id,
+    vehicleId: defect.vehicleId,
+    vehicleReg: defect.vehicleReg,
+    itemName: defect.itemName,
+    failureReason: defect.itemFailureReason,
+    stage,
+    steps,
+    checkId: defect.checkId,
+  };
+}
+
+function bodyOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function badRequest(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
+}
+
+/** A note or text of the body: trimmed; null when it is not a text or is too long. */
+function textField(body: Record<string, unknown>, name: string, max: number): string | null {
+  const value = body[name] ?? '';
+  if (typeof value !== 'string' || value.length > max) return null;
+  return value.trim();
+}
+
+export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+
+  const eventsByDefect = () => {
+    const byDefect = new Map<number, DefectEventRow[]>();
+    for (const event of listDefectEvents(db)) {
+      byDefect.set(event.defectId, [...(byDefect.get(event.defectId) ?? []), event]);
+    }
+    return byDefect;
+  };
+
+  // `status`: "open" (the default: raised or reported, not yet serviced) or "all".
+  app.get('/defects', async (request, reply): Promise<DefectReply[] | FastifyReply> => {
+    const status = bodyOf(request.query).status ?? 'open';
+    if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
+    const events = eventsByDefect();
+    return listFleetDefects(db, status === 'open').map((defect) => defectReply(defect, events.get(defect.id) ?? []));
+  });
+
+  // Moving a defect on: raised -> reported -> serviced; servicing straight from raised is allowed
+  // (a fault mended on the spot). A serviced defect stays serviced; a note is needed to service one.
+  const advance =
+    (stage: 'reported' | 'serviced') =>
+    async (request: { params: unknown; body: unknown; consoleOperator?: { id: number } }, reply: FastifyReply) => {
+      const idText = (request.params as { id?: unknown }).id;
+      const defect =
+        typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? findFleetDefect(db, Number(idText)) : undefined;
+      if (!defect) return reply.code(404).send({ error: 'No such defect' });
+      const note = textField(bodyOf(request.body), 'note', MAX_NOTE_LENGTH);
+      if (note === null) return badRequest(reply, `note must be a text of at most ${MAX_NOTE_LENGTH} characters`);
+      if (stage === 'serviced' && note === '') return badRequest(reply, 'A serviced defect needs a note');
+      const current = defectReply(defect, eventsByDefect().get(defect.id) ?? []).stage;
+      if (current === 'serviced' || (stage === 'reported' && current === 'reported')) {
+        return reply.code(409).send({ error: `This defect is already ${current}` });
+      }
+      db.transaction(() => {
+        insertDefectEvent(db, defect.id, stage, request.consoleOperator!.id, note);
+        if (stage === 'serviced') markDefectServiced(db, defect.id, note);
+      })();
+      app.consoleEvents.publish('defect', { id: defect.id });
+      const updated = findFleetDefect(db, defect.id)!;
+      return defectReply(updated, eventsByDefect().get(defect.id) ?? []);
+    };
+  app.post('/defects/:id/report', advance('reported'));
+  app.post('/defects/:id/service', advance('serviced'));
+
+  app.get('/vehicles', async (): Promise<VehicleReply[]> => {
+    const latest = new Map(listLatestCheckPerVehicle(db).map((check) => [check.vehicleId, check]));
+    return listFleetVehicles(db).map((vehicle) => {
+      const check = latest.get(vehicle.id);
+      const historyDate = defectDateMillis(vehicle.lastCheckDate);
+      let lastCheck: VehicleReply['lastCheck'] = null;
+      if (check) {
+        const layout = readFormLayout(check.formId === null ? undefined : findForm(db, check.formId)?.formJson);
+        lastCheck = {
+          checkId: check.id,
+          checkedAt: checkTime(check),
+          result: checkResult(parseRecord(check.jsonData), layout),
+        };
+      } else if (historyDate !== null) {
+        lastCheck = { checkId: null, checkedAt: historyDate, result: null };
+      }
+      return {
+        id: vehicle.id,
+        vehicleReg: vehicle.vehicleReg,
+        vehicleType: vehicle.vehicleType,
+        lastCheck,
+        openDefects: vehicle.openDefects,
+      };
+    });
+  });
+
+  app.post('/messages', async (request, reply) => {
+    const body = bodyOf(request.body) as Partial<Record<keyof NewMessageRequest, unknown>>;
+    const subject = textField(body, 'subject', MAX_SUBJECT_LENGTH);
+    const text = textField(body, 'body', MAX_MESSAGE_LENGTH);
+    if (!subject) return badRequest(reply, `A message needs a subject of at most ${MAX_SUBJECT_LENGTH} characters`);
+    if (!text) return badRequest(reply, `A message needs a text of at most ${MAX_MESSAGE_LENGTH} characters`);
+    const drivers = listDrivers(db);
+    const to = body.to === 'all' ? drivers : drivers.filter((driver) => driver.id === body.to);
+    if (to.length === 0) return badRequest(reply, 'to must be a driver or "all"');
+    const sent = messageDate(new Date());
+    const bodyHtml = messageMarkup(text);
+    db.transaction(() => {
+      for (const driver of to) insertMessage(db, driver.id, { sent, subject, bodyHtml, read: false });
+    })();
+    for (const driver of to) sendMessagePush(app, driver.id, subject);
+    return { sent: to.length };
+  });
+}

@@ -1,0 +1,58 @@
+// The console's login, logout and session: operator accounts only (a driver's account is not one).
+import type { FastifyInstance } from 'fastify';
+import type { OperatorSessionReply } from '../../console/wire';
+import { spendVerificationTime, verifyPassword } from '../passwords';
+import { findOperatorByName, type OperatorRecord } from '../store/operators';
+import { CONSOLE_LOGIN_LIMITS, LoginThrottle } from './loginThrottle';
+import { endConsoleSession, requestCsrfToken, startConsoleSession } from './operatorSession';
+
+const MAX_CREDENTIAL_LENGTH = 256;
+
+const sessionReply = (operator: OperatorRecord, csrfToken: string): OperatorSessionReply => ({
+  operator: { username: operator.username, displayName: operator.displayName },
+  csrfToken,
+});
+
+export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+  const throttle = new LoginThrottle(CONSOLE_LOGIN_LIMITS);
+
+  app.post('/login', { config: { consoleLogin: true } }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const username = typeof body.username === 'string' ? body.username.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (
+      username === '' ||
+      password === '' ||
+      username.length > MAX_CREDENTIAL_LENGTH ||
+      password.length > MAX_CREDENTIAL_LENGTH
+    ) {
+      return reply.code(400).send({ error: 'Enter your user name and password' });
+    }
+    const wait = throttle.retryAfterSeconds(username, request.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ error: `Too many failed logins: try again in ${Math.ceil(wait / 60)} minutes` });
+    }
+    const operator = findOperatorByName(db, username);
+    const valid = operator
+      ? await verifyPassword(password, operator.passwordHash)
+      : await spendVerificationTime(password).then(() => false);
+    if (!operator || !valid) {
+      throttle.recordFailure(username, request.ip);
+      endConsoleSession(request, reply);
+      return reply.code(401).send({ error: 'Wrong user name or password' });
+    }
+    throttle.recordSuccess(username);
+    return sessionReply(operator, startConsoleSession(request, reply, operator.id));
+  });
+
+  app.post('/logout', async (request, reply) => {
+    endConsoleSession(request, reply);
+    return { ok: true };
+  });
+
+  app.get('/session', async (request) => sessionReply(request.consoleOperator!, requestCsrfToken(request)!));
+}
