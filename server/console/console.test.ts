@@ -1,9 +1,18 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckDetailReply, CheckListReply, DefectReply, VehicleReply } from '../../console/wire';
+import { NEW_MESSAGE_TITLE } from '../messages';
+import { createBrowserKeys, startTestPushService, type TestPushService } from '../pushTesting';
 import { logIn, sendRequest, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
 
-const running = useTestServer();
+let pushService: TestPushService;
+beforeAll(async () => {
+  pushService = await startTestPushService();
+});
+afterAll(() => pushService.close());
+
+// The test's push service listens on the loopback over plain HTTP; every other address is refused.
+const running = useTestServer({ pushEndpointAllowed: (endpoint) => endpoint.origin === pushService.origin });
 
 interface ConsoleReply {
   status: number;
@@ -383,7 +392,7 @@ describe('messages from the office', () => {
       subject: 'Tyres <today>',
       body: 'Line one\n<script>alert(1)</script>',
     });
-    expect(reply.json()).toEqual({ sent: 1 });
+    expect(reply.json()).toEqual({ sent: 1, pushed: 0 });
     expect(await unread(driverCookie)).toBe(before + 1);
     const page = await sendRequest(`${running.origin}/mobile/load-messages-for-user.html?page=0`, {
       cookie: driverCookie,
@@ -392,12 +401,39 @@ describe('messages from the office', () => {
     expect(page.body).toContain('Line one<br>&lt;script&gt;alert(1)&lt;/script&gt;');
   });
 
+  it("goes out as a push to the driver's subscribed browser", async () => {
+    const keys = createBrowserKeys();
+    const { cookie } = await logIn(running.origin, 'vehicle', 'vehicle-demo');
+    const token = JSON.stringify(keys.subscription(`${pushService.origin}/sub/vehicle`));
+    await sendRequest(`${running.origin}/mobile/update-user-token.html?gcmToken=${encodeURIComponent(token)}`, {
+      cookie,
+    });
+    const options = (await call('/console/api/options', 'GET', office)).json() as {
+      drivers: { id: number; username: string }[];
+    };
+    const driver = options.drivers.find((d) => d.username === 'vehicle')!;
+    pushService.received.length = 0;
+    const reply = await call('/console/api/messages', 'POST', office, {
+      to: driver.id,
+      subject: 'Wash bay shut',
+      body: 'Use bay 2',
+    });
+    expect(reply.json()).toEqual({ sent: 1, pushed: 1 });
+    expect(pushService.received.map((request) => request.path)).toEqual(['/sub/vehicle']);
+    expect(JSON.parse(keys.decrypt(pushService.received[0].body))).toEqual({
+      title: NEW_MESSAGE_TITLE,
+      body: 'Wash bay shut',
+    });
+  });
+
   it('to all drivers reaches every driver; a malformed message is refused', async () => {
     const options = (await call('/console/api/options', 'GET', office)).json() as { drivers: unknown[] };
     expect(
       (await call('/console/api/messages', 'POST', office, { to: 'all', subject: 'Depot', body: 'Closed' })).json(),
     ).toEqual({
       sent: options.drivers.length,
+      // the one browser subscribed by the test before
+      pushed: 1,
     });
     const refused: unknown[] = [
       { to: 'all', subject: '', body: 'Text' },

@@ -2,6 +2,7 @@
 // their last check, and messages from the office to drivers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DefectReply, DefectStage, DefectStep, NewMessageRequest, VehicleReply } from '../../console/wire';
+import { addUserMessage } from '../messages';
 import { checkTime } from '../previousChecks';
 import { escapeHtml } from '../routes/inbox';
 import {
@@ -17,9 +18,7 @@ import {
   markDefectServiced,
 } from '../store/console';
 import { findForm } from '../store/fleet';
-import { insertMessage } from '../store/inbox';
 import { checkResult, parseRecord, readFormLayout } from './checkView';
-import { sendMessagePush } from './messagePush';
 
 export const MAX_NOTE_LENGTH = 2000;
 export const MAX_SUBJECT_LENGTH = 200;
@@ -176,12 +175,9 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const drivers = listDrivers(db);
     const to = body.to === 'all' ? drivers : drivers.filter((driver) => driver.id === body.to);
     if (to.length === 0) return badRequest(reply, 'to must be a driver or "all"');
-    const sent = messageDate(new Date());
-    const bodyHtml = messageMarkup(text);
-    db.transaction(() => {
-      for (const driver of to) insertMessage(db, driver.id, { sent, subject, bodyHtml, read: false });
-    })();
-    for (const driver of to) sendMessagePush(app, driver.id, subject);
-    return { sent: to.length };
+    const message = { sent: messageDate(new Date()), subject, bodyHtml: messageMarkup(text), read: false };
+    // Each message is stored before its push goes; the pushes to several drivers go together.
+    const outcomes = await Promise.all(to.map((driver) => addUserMessage(app, driver.id, message)));
+    return { sent: to.length, pushed: outcomes.reduce((sum, outcome) => sum + outcome.push.sent, 0) };
   });
 }

@@ -49,6 +49,7 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     const raisedOn = defectDate(check.dateOfCheck);
 
     const userId = request.operatorSession!.userId;
+    let storedCheckId: number | null = null;
     const answer = inTransaction(db, () => {
       // A check seen before (same user, same submission id) is answered as the first time and
       // stored no more. The look-up and the insert share the transaction, so two copies arriving
@@ -94,9 +95,11 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       if (vehicle) markVehicleChecked(db, vehicle.id, check.formId, raisedOn);
       const reply = { VEHICLE_CHECK_ID: checkId, FORM_ID_TO_VCD_ID: detailIds };
       if (submissionId !== null) insertSubmission(db, userId, submissionId, checkId, JSON.stringify(reply));
+      storedCheckId = checkId;
       return reply;
     });
-    app.consoleEvents.publish('check', { id: answer.VEHICLE_CHECK_ID });
+    // The open consoles hear of a new check; a repeat stored nothing new.
+    if (storedCheckId !== null) app.consoleEvents.publish('check', { id: storedCheckId });
     return answer;
   });
 
