@@ -7,10 +7,9 @@ export const photoCount = (page: Page, holderId: string): Promise<number> =>
   byId(page, holderId).locator('img').count();
 export const next = (page: Page): Promise<void> => byId(page, 'nav_button_Next').click();
 
-/** Page 1 (a pass, a failure with its reason and a photo from the simulated camera, an N/A; its
- *  30-second guidance time passed on the phone's clock), then on page 2 a ticked box and two
- *  drop-downs. Ends on page 2 with its multiple choice left to the caller. */
-export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
+/** Page 1: a pass, a failure with its reason and a photo from the simulated camera, an N/A; its
+ *  30-second guidance time passed on the phone's clock. Ends on page 2. */
+export async function answerDailyCheckFirstPage(page: Page): Promise<void> {
   await visible(byId(page, 'check_div1'));
   await byId(page, 'id_pass_1002').check();
   await byId(page, 'id_fail_1003').check();
@@ -21,16 +20,22 @@ export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
   await byId(page, 'id_na_1004').check();
   await page.clock.fastForward(31_000);
   await next(page);
-
   await visible(byId(page, 'check_div2'));
+}
+
+/** Page 1 as above, then on page 2 a ticked box and two drop-downs. Ends on page 2 with its
+ *  multiple choice left to the caller. */
+export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
+  await answerDailyCheckFirstPage(page);
   await byId(page, '1006').check();
   await byId(page, '1007_standard_select').selectOption('No');
   await byId(page, '1009_standard_select').selectOption('1/2');
 }
 
 /** From page 2 on (its multiple choice answered): page 2's 20-second guidance time passed, page 3's
- *  number, date and text, and on page 4 a damage photo, a selfie and a signature. Ends on page 4. */
-export async function answerDailyCheckLastPages(page: Page): Promise<void> {
+ *  number, date and text, and on page 4 a damage photo, a selfie and (unless left out) a signature.
+ *  Ends on page 4. */
+export async function answerDailyCheckLastPages(page: Page, options: { sign?: boolean } = {}): Promise<void> {
   await page.clock.fastForward(21_000);
   await next(page);
 
@@ -45,5 +50,5 @@ export async function answerDailyCheckLastPages(page: Page): Promise<void> {
   await expect.poll(() => photoCount(page, '1018')).toBe(1);
   await byId(page, 'selfie_button_1019').click();
   await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-  await signCanvas(page, 'sig_1021');
+  if (options.sign !== false) await signCanvas(page, 'sig_1021');
 }

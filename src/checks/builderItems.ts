@@ -3,9 +3,11 @@
 // values (keys, sizes, the time) are plain. Values placed inside an attribute only have their
 // double quotes encoded, so they cannot leave the attribute, and entities in them read as before.
 import { markupToText, sanitizeHtml } from '../frame/sanitize';
+import { NO_CHOICE_ATTRIBUTE, NO_CHOICE_TEXT } from './controls';
 import {
   type FormItem,
   type ItemTypeName,
+  isFlagSet,
   itemDefaultValue,
   itemName,
   itemOptionLabels,
@@ -107,13 +109,21 @@ function renderPhotoItem(template: Template): Render {
   };
 }
 
-const renderSelect: Render = (item, key, c) =>
-  fillTemplate(standard_select, [
+/** A mandatory drop-down starts on an empty choice, so a question passed over does not read as
+ *  answered with its first option (page validation and the check record refuse the empty one). One
+ *  without options gets none: there would be nothing else to choose. */
+const NO_CHOICE_OPTION = `<option value="" ${NO_CHOICE_ATTRIBUTE}>${NO_CHOICE_TEXT}</option>`;
+
+const renderSelect: Render = (item, key, c) => {
+  const options = optionsHtml(item, c.doc);
+  const first = isFlagSet(item.mandatory) && options !== '' ? NO_CHOICE_OPTION : '';
+  return fillTemplate(standard_select, [
     ['LABEL', asMarkup(itemName(item))],
     ['ID', key],
     ['ID', key],
-    ['OPTION_HTML', optionsHtml(item, c.doc)],
+    ['OPTION_HTML', first + options],
   ]);
+};
 
 function renderPassFail(type: 'RADIO' | 'RADIO_NA'): Render {
   const template = type === 'RADIO' ? check_radio : check_radio_na;

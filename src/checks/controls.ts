@@ -103,6 +103,15 @@ export const findPassChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement
 export const findFailChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, failChoiceId(pk));
 export const findNaChoice = (root: Root, pk: ItemKey) => byId<HTMLInputElement>(root, naChoiceId(pk));
 export const findFailureReason = (root: Root, pk: ItemKey) => byId<HTMLTextAreaElement>(root, failureReasonId(pk));
+/** The empty first choice of a mandatory drop-down: chosen, the item is not answered. */
+export const NO_CHOICE_ATTRIBUTE = 'data-no-choice';
+export const NO_CHOICE_TEXT = 'Please choose';
+
+/** Whether the drop-down stands on its empty first choice (a mandatory one not yet answered). */
+export function isOnNoChoice(select: HTMLSelectElement): boolean {
+  return select.selectedOptions[0]?.hasAttribute(NO_CHOICE_ATTRIBUTE) === true;
+}
+
 /** The failure image area of a pass/fail item. A photo of another item may carry the same id (the
  *  third photo of item 1, `imageHolderId1` and 2, is named like the area of item 12), so only an
  *  element of the area's class counts. */

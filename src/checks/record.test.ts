@@ -228,11 +228,25 @@ const cases: [string, string, Partial<FormItem>, Act, Expected][] = [
     { itemChecked: true, itemValue: 'Blue', checkImages: [] },
   ],
   [
-    'YES/NO SELECT: the first option at start',
+    'YES/NO SELECT, not mandatory: the first option at start',
+    'YES/NO SELECT',
+    options('Yes', 'No'),
+    none,
+    { itemChecked: true, itemValue: 'Yes', checkImages: [] },
+  ],
+  [
+    'YES/NO SELECT, mandatory, left on its empty first choice: unanswered',
     'YES/NO SELECT',
     { ...M, ...options('Yes', 'No') },
     none,
-    { itemChecked: true, itemValue: 'Yes', checkImages: [] },
+    { itemChecked: false, itemValue: '', checkImages: [] },
+  ],
+  [
+    'SELECT, mandatory, an option chosen',
+    'SELECT',
+    { ...M, ...options('Red', 'Blue') },
+    (pk) => (rig.get<HTMLSelectElement>(`${pk}_standard_select`).value = 'Red'),
+    { itemChecked: true, itemValue: 'Red', checkImages: [] },
   ],
   [
     'YES/NO/NA SELECT without options: null',
@@ -259,10 +273,26 @@ const cases: [string, string, Partial<FormItem>, Act, Expected][] = [
     { itemChecked: false, itemValue: '', checkImages: [] },
   ],
   [
-    'SIGNATURE: always answered with one PNG',
+    'SIGNATURE, not mandatory, nothing drawn: answered with one PNG',
+    'SIGNATURE',
+    {},
+    none,
+    { itemChecked: true, itemValue: '', checkImages: [SIGNATURE_PNG] },
+  ],
+  [
+    'SIGNATURE, mandatory, nothing drawn: unanswered, without a blank picture',
     'SIGNATURE',
     M,
     none,
+    { itemChecked: false, itemValue: '', checkImages: [] },
+  ],
+  [
+    'SIGNATURE, mandatory, signed: answered with one PNG',
+    'SIGNATURE',
+    M,
+    (pk) => {
+      rig.pads.find((pad) => pad.canvas.id === `sig_${pk}`)!.isEmpty = () => false;
+    },
     { itemChecked: true, itemValue: '', checkImages: [SIGNATURE_PNG] },
   ],
   ['HTML, mandatory: no value, unchecked', 'HTML', M, none, { itemChecked: false, itemValue: ABSENT, checkImages: [] }],

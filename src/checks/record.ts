@@ -17,6 +17,7 @@ import {
   findStandardSelect,
   findTickedOptions,
   isNaChoice,
+  isOnNoChoice,
   isPassChoice,
 } from './controls';
 import {
@@ -183,14 +184,22 @@ function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: numb
     case 'YES/NO/NA SELECT': {
       const select = at.byId(findStandardSelect, pk);
       const value = select && select.options.length > 0 ? select.value : null;
-      return { value, answered: true, reason: '', images: [] };
+      // A mandatory drop-down left on its empty first choice has not been answered.
+      return { value, answered: !(select && isOnNoChoice(select)), reason: '', images: [] };
     }
     case 'MULTIPLE_SELECT': {
       const ticked = findTickedOptions(at.page, pk);
       return { value: ticked.map((o) => o.value + ',').join(''), answered: ticked.length > 0, reason: '', images: [] };
     }
-    case 'SIGNATURE':
+    case 'SIGNATURE': {
+      // A mandatory signature whose pad was never drawn on is no answer: it is listed by the review
+      // and carries no blank picture. Any other signature is answered and carries its picture.
+      const pad = state.signaturePads?.[keyText(pk)];
+      if (isFlagSet(item.mandatory) && pad?.isEmpty() === true) {
+        return { value: '', answered: false, reason: '', images: [] };
+      }
       return { value: '', answered: true, reason: '', images: [signatureImage(at, state, pk)] };
+    }
     default:
       // HTML, PDF and any other type: no value, answered only through the mandatory rule.
       return { answered: false, reason: '', images: [] };

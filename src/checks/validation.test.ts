@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as built from './builderFixture';
 import { form, item, layOutPages, page } from './checkScreenFixture';
 import { failChoiceId, failureReasonId, naChoiceId, passChoiceId } from './controls';
 import type { CheckForm, FormItem } from './form';
@@ -164,4 +165,32 @@ describe('isPageValid', () => {
     expect(isPageValid(a, 2)).toBe('Please choose option for: Second page item\n');
     expect(() => isPageValid(a, 3)).toThrow(MissingPageError);
   });
+});
+
+describe('isPageValid on the built drop-downs', () => {
+  let rig: built.BuilderRig;
+  beforeEach(async () => {
+    rig = await built.openBuilder();
+  });
+  afterEach(() => rig.close());
+
+  it.each(['SELECT', 'YES/NO SELECT', 'YES/NO/NA SELECT'])(
+    'a mandatory %s starts on "Please choose", which asks for a choice; an option chosen is valid',
+    (typeName) => {
+      const select = built.item(typeName, { itemName: 'Fuel', mandatory: true, validSetOrdered: [{ label: 'Full' }] });
+      const optional = built.item(typeName, { itemName: 'Tint', validSetOrdered: [{ label: 'None' }] });
+      rig.build(built.form([[select, optional]]));
+      const answers = { state: rig.state, root: rig.ctx.root, multi_images: rig.screen.multi_images };
+      const drop = rig.get<HTMLSelectElement>(`${select.pk}_standard_select`);
+      expect([...drop.options].map((o) => o.text)).toEqual(['Please choose', 'Full']);
+      expect(drop.value).toBe('');
+      // Not mandatory, the drop-down offers the form's options alone.
+      expect([...rig.get<HTMLSelectElement>(`${optional.pk}_standard_select`).options].map((o) => o.text)).toEqual([
+        'None',
+      ]);
+      expect(isPageValid(answers, 1)).toBe('Please choose option for: Fuel\n');
+      drop.value = 'Full';
+      expect(isPageValid(answers, 1)).toBe('');
+    },
+  );
 });

@@ -2,7 +2,15 @@
 // reason or a photo), every enforced entry made, and an enforced page time reached. The answers
 // are read from the built pages; the messages are shown to the driver as they stand.
 
-import { findFailureReason, findItemControl, findSelectedChoice, findTickedOptions, isPassChoice } from './controls';
+import {
+  findFailureReason,
+  findItemControl,
+  findSelectedChoice,
+  findStandardSelect,
+  findTickedOptions,
+  isOnNoChoice,
+  isPassChoice,
+} from './controls';
 import {
   isFlagSet,
   isPageTimeEnforced,
@@ -71,6 +79,11 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
         const reason = findFailureReason(root, key)?.value ?? '';
         if (reason === '' && photoCount(answers, key) === 0) message += ENTER_FAILURE_REASON + name + '\n';
       }
+    }
+    // A mandatory drop-down starts on an empty choice that is no answer.
+    if (type === 'SELECT' || type === 'YES/NO SELECT' || type === 'YES/NO/NA SELECT') {
+      const select = findStandardSelect(root, key);
+      if (select && isOnNoChoice(select)) message += CHOOSE_OPTION + name + '\n';
     }
     if (!isFlagSet(item.enforceEntry)) continue;
     switch (type) {

@@ -1,0 +1,47 @@
+// A mandatory question is answered only by the driver: a mandatory drop-down starts on "Please
+// choose", which the page refuses, and a mandatory signature left blank is listed by the review.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, byId, logInAs, screens, settled, visible } from './app';
+import { answerDailyCheckFirstPage, answerDailyCheckLastPages, next } from './dailyCheck';
+import { freshPhone, useBrowser } from './fixture';
+
+const browser = useBrowser();
+
+/** The demo daily check on a vehicle without open defects, open on page 1. */
+async function openDailyCheck(page: Page): Promise<void> {
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
+  await byId(page, 'perform_check_button').click();
+  const form = page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true });
+  await visible(form);
+  await form.click();
+}
+
+describe('mandatory answers', () => {
+  it('a mandatory drop-down must be chosen, and a mandatory signature left blank is listed as failed', async () => {
+    const { server, context } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver', { clock: true, cameraAuto: true });
+    await openDailyCheck(page);
+    await answerDailyCheckFirstPage(page);
+
+    const seatBelts = byId(page, '1007_standard_select');
+    expect(await seatBelts.locator('option:checked').textContent()).toBe('Please choose');
+    // Not mandatory: starts on its first option as before.
+    expect(await byId(page, '1009_standard_select').inputValue()).toBe('Full');
+    await byId(page, '1006').check();
+    await page.locator('input[name="1010"][value="None"]').check();
+    await page.clock.fastForward(21_000);
+    await next(page);
+    await answerDialog(page, 'Please choose option for: Seat belts in good order?', 'Done');
+    await visible(byId(page, 'check_div2'));
+    await seatBelts.selectOption('Yes');
+
+    await answerDailyCheckLastPages(page, { sign: false });
+    await page.clock.fastForward(120_000);
+    await byId(page, 'nav_button_Submit').click();
+    await visible(byId(page, 'failed_check_div'));
+    expect(await byId(page, 'failed_checks_list').innerText()).toContain('Driver signature');
+  });
+});
