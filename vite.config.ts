@@ -34,8 +34,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
-        // The periodic background sync handler (public/sw-periodic.js), beside sw.js.
-        importScripts: ['sw-periodic.js'],
+        // The periodic background sync and the push handlers (public/sw-*.js), beside sw.js.
+        importScripts: ['sw-periodic.js', 'sw-push.js'],
       },
     }),
   ],

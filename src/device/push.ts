@@ -97,6 +97,9 @@ export async function initPushMessaging(app: App): Promise<void> {
   } catch (error) {
     console.warn('Notification permission request failed', error);
   }
+  // A browser whose user refused notifications has no push client from then on: nothing is
+  // reported at every opening of the screen for a choice the user made.
+  if (!push.available) return;
   await sendToken(app);
   try {
     await push.subscribe(PUSH_TOPIC);

@@ -177,7 +177,8 @@ export interface PushMessage {
   [key: string]: unknown;
 }
 export interface PushClient {
-  /** False when the phone has no push client; the other members then do nothing. */
+  /** False when the phone has no push client, or (in a browser) once its user refused
+   *  notifications, which `requestPermission` finds out; the other members then do nothing. */
   readonly available: boolean;
   requestPermission(): Promise<boolean>;
   /** Resolves with the device token; rejects when there is none. */

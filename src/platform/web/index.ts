@@ -18,8 +18,8 @@ import { createWebScheduler } from './scheduler';
 import { createWebSecureStore } from './secureStore';
 import { createWebTracker } from './tracker';
 
-/** No browser service depends on a setting yet; the boot hands them over for those that will. */
-export function createWebPlatform(_settings: Settings): Platform {
+/** The browser's services; push needs the installation's public push key. */
+export function createWebPlatform(settings: Settings): Platform {
   return {
     kind: 'web',
     events: createWebEvents(),
@@ -32,7 +32,7 @@ export function createWebPlatform(_settings: Settings): Platform {
     tracker: createWebTracker().tracker,
     scheduler: createWebScheduler().scheduler,
     nfc: createWebNfc(),
-    push: createWebPush(),
+    push: createWebPush(settings.push_public_key),
     browser: createWebBrowser(),
     flashlight: createWebFlashlight(),
     imageCache: createImageCache(),
