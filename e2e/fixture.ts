@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { launchBrowser, openContext, type PageTrouble } from './browser';
+import { type FaultProxy, startFaultProxy } from './faultProxy';
 import { startServer, type TestServer, type TestServerOptions } from './serve';
 
 /** Launches one browser for the file; the getter gives it to the tests. */
@@ -50,4 +51,23 @@ export async function freshPhone(browser: Browser, serverOptions: TestServerOpti
     await server.close();
   });
   return { server, context, trouble };
+}
+
+export interface ProxiedPhone extends Phone {
+  /** the proxy the app talks through: it gives the faults a test plans */
+  proxy: FaultProxy;
+}
+
+/** A new installation of the app that reaches its new server only through a fault proxy: the app
+ *  is opened at the proxy's address (`server.url` is the proxy's), so every request of the app,
+ *  uploads included, can meet a fault. */
+export async function proxiedPhone(browser: Browser, serverOptions: TestServerOptions = {}): Promise<ProxiedPhone> {
+  const phone = await freshPhone(browser, serverOptions);
+  const proxy = await startFaultProxy(phone.server.port);
+  onTestFinished(() => proxy.close());
+  const server = Object.create(phone.server, {
+    url: { value: proxy.url },
+    origin: { value: proxy.origin },
+  }) as TestServer;
+  return { ...phone, server, proxy };
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
+import { checksBySubmission } from '../server/store/checks';
 
 /** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
 export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('../dist/', import.meta.url));
@@ -45,6 +46,9 @@ export interface TestServer {
   log(...endings: string[]): string[];
   /** true while the server listens */
   readonly running: boolean;
+  /** the checks the server stored, by the submission id their record carries: how many times each
+   *  was stored and how many image records it has */
+  storedChecks(): { submissionId: string | null; copies: number; images: number }[];
   /** Stops listening: connections are closed, new ones are refused. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data directory. */
@@ -127,6 +131,10 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
         .map((seen) => `${seen.method} ${seen.path} ${seen.status}`),
     get running() {
       return instance !== null;
+    },
+    storedChecks: () => {
+      if (!instance) throw new Error('the server is stopped');
+      return checksBySubmission(instance.serverDb);
     },
     stop,
     start: async () => {

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dataUrlBytes } from '../src/sync/uploader';
 import {
@@ -16,37 +16,9 @@ import { assetCheckUpToSubmit } from './assetCheck';
 import { type OriginFiles, readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
+import { COULD_NOT_SYNC, closeAlert, linesOf, photosOnDevice, submit, watchRecordPostsEnded } from './syncSteps';
 
 const browser = useBrowser();
-
-const COULD_NOT_SYNC =
-  'Could not sync, check has been saved to device. Not enough signal - minimise app from this page and check will sync when there is enough signal';
-
-const linesOf = async (locator: Locator) => ((await locator.innerText()) ?? '').split('\n');
-
-async function submit(page: Page): Promise<void> {
-  await byId(page, 'nav_button_Submit').click();
-  await byId(page, 'check_sync_status').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
-}
-
-/** Closes the open alert showing the message (the next one may show the same message). */
-async function closeAlert(page: Page, message: string): Promise<void> {
-  const open = dialog(page, message).first();
-  await open.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
-  const handle = await open.elementHandle();
-  await open.getByRole('button', { name: 'Done', exact: true }).click();
-  await handle?.waitForElementState('hidden', { timeout: SCREEN_TIMEOUT });
-}
-
-/** How many image record posts the app has ended (the row deletion included), counted from the
- *  app's console. */
-function watchRecordPostsEnded(context: BrowserContext): () => number {
-  let ended = 0;
-  context.on('console', (message) => {
-    if (message.text() === 'In data to upload Always') ended += 1;
-  });
-  return () => ended;
-}
 
 /** The names the app reported for its uploaded images, as they are posted. */
 function watchImageRecords(context: BrowserContext): string[] {
@@ -88,24 +60,6 @@ function readDevice(context: BrowserContext, server: TestServer): Promise<Device
     const images = await db.transaction((tx) => tx.run('SELECT * FROM IMAGES_TBL'));
     return { pages, images, files };
   });
-}
-
-/** The photo files of the running app by path, bytes as Base64 (only the photo directory: the
- *  database files are held by the app's worker). */
-function photosOnDevice(page: Page): Promise<Map<string, string>> {
-  return page
-    .evaluate(async () => {
-      const found: [string, string][] = [];
-      const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
-      for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        const bytes = new Uint8Array(await (await (await directory.getFileHandle(name)).getFile()).arrayBuffer());
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        found.push([`/photos/${name}`, btoa(text)]);
-      }
-      return found;
-    })
-    .then((found) => new Map(found));
 }
 
 /** The bytes of every image a stored check names: its photos as they were on the device before the

@@ -9,8 +9,8 @@ import { type CheckCamera, failureAsJson } from '../device/camera';
 import { defaultAlert } from '../frame/ui';
 import { tryParseJSON } from '../session/http';
 import { generatePlateFilename } from '../sync/filenames';
-import { s3Uploader } from '../sync/uploader';
-import { readUploadSettings } from '../sync/uploadSettings';
+import { s3Uploader, type UploadError } from '../sync/uploader';
+import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 import type { StartCheckScreen } from './screen';
 import { searchCarReg } from './vehicleSearch';
 
@@ -83,9 +83,24 @@ export async function successfullyTakePictureOfReg(deps: PlateRecognitionDeps, r
   app.overlay.show();
   const filename = generatePlateFilename();
   state.licensePlateImageUri = reference;
+  const wait = <T>(promise: Promise<T>) => scope.wait(promise);
+  const holder: UploadSettingsHolder = { current: await wait(readUploadSettings(app)) };
+  // A fresh phone has no upload settings yet, and kept ones expire: the sync configuration is
+  // fetched once (at once when none is kept, else after a failed upload) and the upload tried
+  // once more with a whole record.
+  let fetched = false;
+  if (holder.current === null) {
+    fetched = true;
+    await fetchUploadSettings(app, holder, wait);
+  }
   try {
-    const settings = await scope.wait(readUploadSettings(app));
-    await scope.wait(s3Uploader(app, settings, reference, filename));
+    try {
+      await wait(s3Uploader(app, holder.current, reference, filename));
+    } catch (error) {
+      const retry = !fetched && (error as UploadError).code !== 'unreadable-image';
+      if (!retry || !(await fetchUploadSettings(app, holder, wait))) throw error;
+      await wait(s3Uploader(app, holder.current, reference, filename));
+    }
   } catch (error) {
     console.error(failureAsJson(error));
     defaultAlert(app, ANPR_TEXTS.uploadFailed);

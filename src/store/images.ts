@@ -10,6 +10,9 @@ import { CREATE } from './tables';
 
 /** The object name of an image not uploaded yet. */
 export const NOT_UPLOADED = 'EMPTY';
+/** Before the object name of an image whose record the server refused for good: the row, its name
+ *  and its photo stay (the diagnostics dump lists them), and no run posts it again by itself. */
+export const REFUSED_PREFIX = 'REFUSED:';
 
 /** An image lifted out of a check record, to be stored once the server accepted the check. */
 export interface NewImageRecord {
@@ -108,7 +111,37 @@ export function loadAllImages(deps: StoreDeps): Promise<ImageRecord[]> {
 export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
   return reportedTransaction(deps, async (tx) => {
     await tx.run(CREATE.IMAGES_TBL);
-    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? ORDER BY pk ASC', [NOT_UPLOADED]);
+    const rows = await tx.run(
+      'SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? AND substr(aws_file_name, 1, ?) <> ? ORDER BY pk ASC',
+      [NOT_UPLOADED, REFUSED_PREFIX.length, REFUSED_PREFIX],
+    );
+    return rows.map(toImageRecord);
+  });
+}
+
+/** Parks an image whose record the server refused for good: its name gets the refused mark, so it
+ *  is neither uploaded nor posted again by a run. Resolves after commit; on failure errorCB reports
+ *  it and the promise rejects with ReportedFailure (the row then keeps its name and a later run
+ *  posts it once more). */
+export function parkRefusedImage(deps: StoreDeps, image: ImageRecord): Promise<void> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.IMAGES_TBL);
+    await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [
+      REFUSED_PREFIX + image.awsFileName,
+      image.dbPk,
+    ]);
+  });
+}
+
+/** Resolves the images parked because the server refused their record, in table order. Failure:
+ *  errorCB, rejects with ReportedFailure. */
+export function loadRefusedImages(deps: StoreDeps): Promise<ImageRecord[]> {
+  return reportedTransaction(deps, async (tx) => {
+    await tx.run(CREATE.IMAGES_TBL);
+    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE substr(aws_file_name, 1, ?) = ? ORDER BY pk ASC', [
+      REFUSED_PREFIX.length,
+      REFUSED_PREFIX,
+    ]);
     return rows.map(toImageRecord);
   });
 }

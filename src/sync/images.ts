@@ -1,18 +1,38 @@
 // The image phase of a sync run: every image waiting in IMAGES_TBL is uploaded to the object store,
 // strictly one after another in table order, and the name it was stored under is then recorded on
 // its row and reported to the server (the image record post), which lets the row go.
-import type { App } from '../app';
+import type { App, RequestFailure } from '../app';
 import { failureAsJson } from '../device/camera';
 import { reportFailure } from '../frame/report';
-import { deleteFromImageTable, type ImageRecord, loadNamedImages, updateImageTableWithAwsName } from '../store/images';
+import { isRequestFailure } from '../session/http';
+import {
+  deleteFromImageTable,
+  type ImageRecord,
+  loadNamedImages,
+  parkRefusedImage,
+  updateImageTableWithAwsName,
+} from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { findReferencesInUse } from '../store/photoUse';
 import { generateFilename } from './filenames';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
-import { readImageBytes, s3Uploader } from './uploader';
+import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
 
 export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
+
+/** Reported once when the server refuses an image record for good. */
+export const REFUSED_RECORD_TEXT = 'The server refused the image record; it is kept on the phone and not sent again:';
+
+/** A refusal that posting again cannot change: a 4xx other than 408 (time-out) and 429 (too many
+ *  requests), which say "later", and 401, which says the session has gone (after the next login the
+ *  same post goes through; parking it would strand every photo of a run whose session expired).
+ *  Everything else (no reply, 5xx, a page) is tried again. */
+export function isRefusedForGood(failure: unknown): boolean {
+  if (!isRequestFailure(failure) || failure.readyState !== 4) return false;
+  const { status } = failure;
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}
 
 type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server' | 'settings'>;
 
@@ -98,7 +118,7 @@ function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: strin
 export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, image: ImageRecord): Promise<void> {
   postsInFlight.add(image.dbPk);
   try {
-    await deps.server.post(IMAGE_RECORD_PATH, {
+    const reply = await deps.server.post(IMAGE_RECORD_PATH, {
       image_url: image.awsFileName,
       vehicle_check_pk: image.checkPk,
       item_pk: image.itemPk,
@@ -107,6 +127,11 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
       db_pk: image.dbPk,
       checkDetailPk: image.checkDetailPk ?? '',
     });
+    // A login page or a portal's page answered with 200 is not the server taking the record.
+    if (isHtmlPage(reply)) {
+      const failure: RequestFailure = { status: 200, readyState: 4, responseText: reply, statusText: 'html page' };
+      throw failure;
+    }
     console.log('In data to upload, deleting image data: ' + image.dbPk);
     // The post counts as under way until the row is gone, so a later run's read of the named rows
     // that came before the deletion does not post this image again. A failed deletion has been
@@ -117,7 +142,14 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
     );
     if (deleted) void removeUnneededPhoto(deps, image.imageData);
   } catch (request) {
-    deps.reporter.error('In data to upload' + failureAsJson(request));
+    if (isRefusedForGood(request)) {
+      // Posting it again would be refused again: it is parked, reported this once, and its row
+      // and photo stay.
+      await parkRefusedImage(deps, image).then(
+        () => deps.reporter.error(`${REFUSED_RECORD_TEXT} ${image.awsFileName}${failureAsJson(request)}`),
+        () => {},
+      );
+    } else deps.reporter.error('In data to upload' + failureAsJson(request));
   } finally {
     postsInFlight.delete(image.dbPk);
     console.log('In data to upload Always');

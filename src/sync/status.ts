@@ -50,8 +50,6 @@ export const SYNC_TEXTS = {
   offline: ['Checks have been saved to the device.', 'Currently in offline mode - logout and then login to sync.'],
   couldNotSync: 'Could not sync, check has been saved to device.',
   notEnoughSignal: ' Not enough signal - minimise app from this page and check will sync when there is enough signal',
-  awsCredsUnreadable: 'Error Parsing JSON whilst loading AWS Creds',
-  awsCredsNotLoaded: 'Error loading AWS Creds',
 } as const;
 
 /** The check status text for the position p (`updateSubmittingChecksDialog`): the finished form

@@ -6,14 +6,13 @@ import type { App, ScreenContext } from '../app';
 import { configErrorReporting } from '../device/errorReporting';
 import { setLightDarkMode } from '../frame/appearance';
 import { screenButton } from '../frame/ui';
-import { tryParseJSON } from '../session/http';
 import { amILoggedIn, logout } from '../session/session';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
 import { type CheckSync, createCheckSync } from './run';
 import { SYNC_TEXTS, type SyncView } from './status';
-import { initAws, readUploadSettings, type UploadSettingsHolder } from './uploadSettings';
+import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from './uploadSettings';
 
-export const SYNC_CONFIG_PATH = 'mobile/get-for-sync';
+export { SYNC_CONFIG_PATH } from './uploadSettings';
 
 /** Writes lines of text into an element, one line after another. */
 function writeLines(element: HTMLElement, lines: readonly string[]): void {
@@ -76,13 +75,7 @@ export function syncCheckHome(ctx: ScreenContext): void {
 async function syncLoggedIn(ctx: ScreenContext, view: SyncView, holder: UploadSettingsHolder, sync: CheckSync) {
   const { app } = ctx;
   view.setCheckStatus([SYNC_TEXTS.preparing]);
-  try {
-    const reply = tryParseJSON(await ctx.scope.wait(app.server.get(SYNC_CONFIG_PATH)));
-    if (reply && !Array.isArray(reply)) await ctx.scope.wait(initAws(app, holder, reply));
-    else app.reporter.error(SYNC_TEXTS.awsCredsUnreadable);
-  } catch (request) {
-    app.reporter.error(SYNC_TEXTS.awsCredsNotLoaded, request);
-  }
+  await fetchUploadSettings(app, holder, (promise) => ctx.scope.wait(promise));
   await sync.sync_all_non_synced_rows();
 }
 

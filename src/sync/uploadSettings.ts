@@ -4,6 +4,17 @@
 // comes from the server (kept in the secure credential store for later starts) or, on an
 // installation that has none kept yet, from its settings (`upload_settings`).
 import type { App } from '../app';
+import { tryParseJSON } from '../session/http';
+
+/** The sync configuration: GET, reply the upload settings record as JSON text. */
+export const SYNC_CONFIG_PATH = 'mobile/get-for-sync';
+
+/** Reported when the sync configuration is not JSON. */
+export const AWS_CREDS_UNREADABLE = 'Error Parsing JSON whilst loading AWS Creds';
+/** Reported when the sync configuration could not be fetched. */
+export const AWS_CREDS_NOT_LOADED = 'Error loading AWS Creds';
+/** Reported when the sync configuration is an object that lacks an upload key. */
+export const AWS_CREDS_INCOMPLETE = 'The sync configuration lacks upload settings; the kept ones stay';
 
 /** The five values of an upload settings record, each a text. */
 export interface UploadSettings {
@@ -44,6 +55,45 @@ export function uploadSettingsFrom(record: Record<string, unknown>): UploadSetti
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The keys without which no upload can be authorised. */
+const REQUIRED_KEYS: readonly (keyof UploadSettings)[] = ['AWS_URI', 'AWS_POLICY_BASE_64', 'AWS_SIG', 'AWS_KEY'];
+
+/** True for a record holding a non-empty text for each of `AWS_URI`, `AWS_POLICY_BASE_64`,
+ *  `AWS_SIG` and `AWS_KEY`: only such a record may replace the kept one (a session error page
+ *  turned into JSON, say, would otherwise spoil every upload until the next good fetch). */
+export function isWholeUploadSettings(record: unknown): record is Record<string, unknown> {
+  if (!isRecord(record)) return false;
+  return REQUIRED_KEYS.every((key) => typeof record[key] === 'string' && (record[key] as string).trim() !== '');
+}
+
+/** Fetches the sync configuration and, when it is a whole upload settings record, puts it in force
+ *  and keeps it (`initAws`). Anything else is reported at level error and the settings held stay.
+ *  True when a record was put in force. `wait` keeps the steps to the caller's lifetime. */
+export async function fetchUploadSettings(
+  deps: Deps & Pick<App, 'server'>,
+  holder: UploadSettingsHolder,
+  wait: <T>(promise: Promise<T>) => Promise<T> = (promise) => promise,
+): Promise<boolean> {
+  let text: string;
+  try {
+    text = await wait(deps.server.get(SYNC_CONFIG_PATH));
+  } catch (request) {
+    deps.reporter.error(AWS_CREDS_NOT_LOADED, request);
+    return false;
+  }
+  const reply = tryParseJSON(text);
+  if (!reply || Array.isArray(reply)) {
+    deps.reporter.error(AWS_CREDS_UNREADABLE);
+    return false;
+  }
+  if (!isWholeUploadSettings(reply)) {
+    deps.reporter.error(AWS_CREDS_INCOMPLETE, { keys: Object.keys(reply).slice(0, 20) });
+    return false;
+  }
+  await wait(initAws(deps, holder, reply));
+  return true;
 }
 
 /** `initAws`: puts the record's values in force on the screen and keeps the record in the secure

@@ -17,6 +17,8 @@ let server: Server;
 let base: string;
 const received: Received[] = [];
 let nextStatus = 204;
+/** the body of the next answer; the store's own error document unless set */
+let nextBody: string | undefined;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -27,7 +29,8 @@ beforeAll(async () => {
     request.on('end', () => {
       received.push({ url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
       response.statusCode = nextStatus;
-      response.end(nextStatus === 204 ? undefined : '<Error><Code>AccessDenied</Code></Error>');
+      response.end(nextStatus === 204 ? undefined : (nextBody ?? '<Error><Code>AccessDenied</Code></Error>'));
+      nextBody = undefined;
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -108,6 +111,21 @@ describe('the upload POST', () => {
       body: '<Error><Code>AccessDenied</Code></Error>',
       key: 'n.jpg',
     });
+  });
+
+  it.each([
+    [200, '', true],
+    [201, '<?xml version="1.0" encoding="UTF-8"?><PostResponse><Key>n.jpg</Key></PostResponse>', true],
+    [200, '<html><body>Sign in to the hotel Wi-Fi</body></html>', false],
+    [200, '<!DOCTYPE html>\n<title>Portal</title>', false],
+    [201, 'OK', false],
+    [202, '', false],
+  ])('a %i answer with %j counts as stored: %s', async (status, body, stored) => {
+    nextStatus = status;
+    nextBody = body;
+    const upload = s3Uploader(deps, settings(`${base}/bucket`), 'opfs:photos/known.jpg', 'n.jpg');
+    if (stored) await expect(upload).resolves.toMatchObject({ status });
+    else await expect(upload).rejects.toMatchObject({ code: 'not-the-store', http_status: status });
   });
 
   it('a store that holds the connection fails as no connection once the upload time-out has passed', async () => {

@@ -19,7 +19,7 @@ export interface UploadResult {
 
 /** Why an upload failed; its JSON text goes to the exception log. */
 export interface UploadError {
-  code: 'no-settings' | 'bad-address' | 'unreadable-image' | 'no-connection' | 'refused';
+  code: 'no-settings' | 'bad-address' | 'unreadable-image' | 'no-connection' | 'refused' | 'not-the-store';
   message: string;
   /** the address posted to */
   target: string;
@@ -146,7 +146,34 @@ export async function s3Uploader(
       body,
     });
   }
+  if (!isStoreAnswer(response.status, body)) {
+    // A captive portal or proxy that answers 200 with a page of its own has not stored anything:
+    // the photo must stay for the next run.
+    return fail('not-the-store', `The upload was answered by something other than the object store`, target, {
+      http_status: response.status,
+      body: body.slice(0, 2000),
+    });
+  }
   return { status: response.status, responseText: body };
+}
+
+/** The statuses with which an object store says it has stored a browser-form upload. */
+const STORED_STATUSES = new Set([200, 201, 204]);
+
+/** True for a text that is an HTML page (a login page, a portal, a proxy's notice). */
+export function isHtmlPage(text: string): boolean {
+  return (
+    /^\s*(<!--[\s\S]*?-->\s*)*<(!doctype\s+html|html|head|body)[\s>]/i.test(text) || /<\/?(html|body)[\s>]/i.test(text)
+  );
+}
+
+/** An object store's yes: 200, 201 or 204 with an empty body or the store's own XML answer (201
+ *  carries a PostResponse document). Anything else did not come from the store. */
+export function isStoreAnswer(status: number, body: string): boolean {
+  if (!STORED_STATUSES.has(status)) return false;
+  const text = body.trim();
+  if (text === '') return true;
+  return text.startsWith('<') && !isHtmlPage(text);
 }
 
 function describe(error: unknown): string {
