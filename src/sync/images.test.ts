@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp';
 import { loadAllImages, type NewImageRecord, saveImageToDatabase } from '../store/images';
-import { IMAGE_RECORD_PATH, type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
+import {
+  IMAGE_RECORD_PATH,
+  type ImagePhaseRun,
+  isRefusedForGood,
+  repostNamedImages,
+  syncAllImagesToServer,
+} from './images';
 import { newCheckSyncStatus } from './status';
 import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
@@ -268,5 +274,21 @@ describe('an image record post that failed', () => {
     expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toHaveLength(1);
     held.resolve('');
     await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+  });
+});
+
+describe('isRefusedForGood', () => {
+  it.each([
+    [{ status: 400, readyState: 4, responseText: '' }, true],
+    [{ status: 404, readyState: 4, responseText: '' }, true],
+    [{ status: 401, readyState: 4, responseText: '' }, false],
+    [{ status: 408, readyState: 4, responseText: '' }, false],
+    [{ status: 429, readyState: 4, responseText: '' }, false],
+    [{ status: 500, readyState: 4, responseText: '' }, false],
+    [{ status: 200, readyState: 4, responseText: '<html></html>' }, false],
+    [{ status: 0, readyState: 0, responseText: '' }, false],
+    [new Error('not a request'), false],
+  ])('%j is refused for good: %s', (failure, expected) => {
+    expect(isRefusedForGood(failure)).toBe(expected);
   });
 });
