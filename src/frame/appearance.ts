@@ -84,6 +84,13 @@ export async function setLightDarkMode(app: App): Promise<void> {
   if (prefs?.VIEW_MODE === 'LIGHT') await switchToLightMode(app);
 }
 
+/** The dark set for a screen that does not apply the view mode (two-factor, old version): the set
+ *  in use is kept across screens, so without this they would show the light one after it was
+ *  chosen. Nothing is saved; the next screen that applies the view mode lands on the choice. */
+export function showDarkLook(app: App): void {
+  toggleCssFiles('light', 'dark', documentOf(app));
+}
+
 /** `switchToLightMode`: the light set at once, then `VIEW_MODE` "LIGHT" saved. */
 export async function switchToLightMode(app: App): Promise<void> {
   toggleCssFiles('dark', 'light', documentOf(app));

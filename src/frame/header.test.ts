@@ -33,13 +33,16 @@ describe('the flashlight button', () => {
     expect(t.sim.flashlight.on).toBe(present);
   });
 
-  it('is hidden, with the bulb off, on the next screen', async () => {
+  it('is hidden on the next screen, with the bulb and the light off', async () => {
     t = createTestApp({ screens: { car_reg_search: (ctx) => showFlashlightButton(ctx.app), main_menu: () => {} } });
     await t.navigate('car_reg_search');
     byId(t, 'flashlight').click();
+    await Promise.resolve();
+    expect(t.sim.flashlight.on).toBe(true);
     await t.navigate('main_menu');
     expect(byId(t, 'flashlight').hidden).toBe(true);
     expect(bulbIsLit(t)).toBe('flashlight off');
+    expect(t.sim.flashlight.on).toBe(false);
   });
 });
 

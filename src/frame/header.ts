@@ -154,6 +154,10 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
     reset(action: (() => void) | null) {
       iconAction = action;
       title.textContent = DEFAULT_TITLE;
+      // The light goes out with the screen that offered it, as its picture does (on the web this
+      // also closes the camera that holds the torch). Asked every time: the picture follows the
+      // taps, and a tap may still be under way.
+      void deps.flashlight.switchOff();
       bulbOn = false;
       drawBulb();
       flashlight.hidden = true;

@@ -196,6 +196,9 @@ export interface SystemBrowser {
 export interface Flashlight {
   /** Toggles the flashlight; resolves whether it is now on; rejects when the phone has none. */
   toggle(): Promise<boolean>;
+  /** Puts the light out (and lets go of whatever kept it lit), also a toggle still under way;
+   *  resolves once it is out, and does nothing when it is not on. Never rejects. */
+  switchOff(): Promise<void>;
 }
 
 export interface ImageCache {

@@ -9,6 +9,7 @@
 import type { RequestFailure, ScreenContext } from '../app';
 import { failureAsJson } from '../device/camera';
 import { configErrorReporting } from '../device/errorReporting';
+import { showDarkLook } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { screenButton } from '../frame/ui';
 import { confirmSecondFactor } from '../store/loginState';
@@ -156,6 +157,8 @@ function hidePanels(view: TwoFactorView): void {
 export default async function twoFactorScreen(ctx: ScreenContext): Promise<void> {
   const { app, scope } = ctx;
   const text = TWO_FACTOR_TEXTS;
+  // This screen does not apply the view mode: it keeps the dark look.
+  showDarkLook(app);
 
   /** Shows a plain alert; once it is closed (and the screen is still shown) `then` runs. The caller
    *  does not wait, so a start-up or an action ends while the alert holds the screen. */

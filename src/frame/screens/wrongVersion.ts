@@ -1,6 +1,8 @@
 // The old-version notice (`wrong_version`), opened by the login when the server requires a newer
-// app. It leads to the Android package download address; it does not apply the view mode.
+// app. It leads to the Android package download address; it does not apply the view mode and
+// keeps the dark look.
 import type { ScreenContext } from '../../app';
+import { showDarkLook } from '../appearance';
 import { screenButton } from '../ui';
 
 export const WRONG_VERSION_TEXTS = {
@@ -16,6 +18,7 @@ export default function wrongVersionScreen(ctx: ScreenContext): void {
   const doc = ctx.root.ownerDocument;
   const text = WRONG_VERSION_TEXTS;
   const address = ctx.app.settings.download_url;
+  showDarkLook(ctx.app);
 
   const title = doc.createElement('h2');
   title.textContent = text.title;

@@ -23,6 +23,9 @@ export function createSimFlashlight(present = true): { flashlight: Flashlight; c
         on = !on;
         return on;
       },
+      async switchOff() {
+        on = false;
+      },
     },
     control,
   };

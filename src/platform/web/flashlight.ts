@@ -6,6 +6,8 @@ const NOT_AVAILABLE = 'Flashlight not available';
 
 export function createWebFlashlight(media: MediaDevices | undefined = globalThis.navigator?.mediaDevices): Flashlight {
   let track: MediaStreamTrack | null = null;
+  // Counts the switch-offs, so a toggle that was still opening the camera lets it go again.
+  let switchOffs = 0;
   const off = () => {
     track?.stop();
     track = null;
@@ -19,6 +21,7 @@ export function createWebFlashlight(media: MediaDevices | undefined = globalThis
       }
       track = null;
       if (!media?.getUserMedia) throw new Error(NOT_AVAILABLE);
+      const asked = switchOffs;
       const stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } } });
       const [video] = stream.getVideoTracks();
       const capabilities = video?.getCapabilities?.() as { torch?: boolean } | undefined;
@@ -32,12 +35,20 @@ export function createWebFlashlight(media: MediaDevices | undefined = globalThis
         video.stop();
         throw error;
       }
+      if (asked !== switchOffs) {
+        video.stop();
+        return false;
+      }
       track = video;
       // The browser ends the track when the page is hidden: the light is off then.
       video.addEventListener('ended', () => {
         if (track === video) track = null;
       });
       return true;
+    },
+    async switchOff() {
+      switchOffs += 1;
+      off();
     },
   };
 }
