@@ -180,6 +180,7 @@ export function createHost(options: HostOptions): ScreenHost {
     });
     scope.add(markStarted);
     visit = { page, scope, started, ownBackKey: false };
+    platform.events.screenShown(page);
 
     const ctx = createContext(scope);
     const loadFactory: Promise<ScreenFactory> = (registry[page] ?? loadPlaceholder)();

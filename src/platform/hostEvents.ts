@@ -19,6 +19,8 @@ export interface HostEventHubOptions {
   ready: Promise<void>;
   /** leaves the app */
   exitApp(): void;
+  /** told of every screen the host opens; nothing by default */
+  screenShown?(page: string): void;
   onListenerError?: (error: unknown) => void;
 }
 
@@ -69,6 +71,7 @@ export function createHostEventHub(options: HostEventHubOptions): HostEventHub {
       return listeners[event].add((payload) => listener(payload ?? {}));
     },
     exitApp: () => options.exitApp(),
+    screenShown: (page) => options.screenShown?.(page),
   };
 
   return {

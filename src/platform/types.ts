@@ -26,8 +26,12 @@ export interface ScreenHostEvents {
    *  (leaving the screen or the app) while it is subscribed. */
   on(event: 'resume', listener: (event: ResumeEvent) => void): () => void;
   on(event: Exclude<LifecycleEvent, 'resume'>, listener: () => void): () => void;
-  /** Leaves the app (on the web: the page is left for a blank page; in the sim: recorded). */
+  /** Leaves the app (on the web: the browser goes back to the page before the app; in the sim:
+   *  recorded). */
   exitApp(): void;
+  /** Told by the screen host each time it opens a screen: on the web each screen gets a history
+   *  entry, so that the browser's back button walks the screens as the back key does. */
+  screenShown(page: string): void;
 }
 
 export interface Dialogs {
