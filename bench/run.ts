@@ -1,5 +1,7 @@
 // Runs every bench/*.bench.ts (or the files named on the command line) and prints
-// "name: ratio" per benchmark: the subject's time over its baseline's, both measured now.
+// "name: ratio" per benchmark: the subject's cost over its baseline's, both measured now.
+// `--profile` runs the warm micro-benchmarks (bench/*.profile.ts) instead: pieces of code timed
+// over many runs on one page, for finding where the time goes; the figures are the .bench.ts ones.
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,9 +10,12 @@ import { type Benchmark, measureRatio } from './harness';
 const here = dirname(fileURLToPath(import.meta.url));
 
 function benchFiles(args: string[]): string[] {
-  if (args.length > 0) return args.map((file) => resolve(file));
+  const profile = args.includes('--profile');
+  const named = args.filter((arg) => arg !== '--profile');
+  if (named.length > 0) return named.map((file) => resolve(file));
+  const ending = profile ? '.profile.ts' : '.bench.ts';
   return readdirSync(here)
-    .filter((file) => file.endsWith('.bench.ts'))
+    .filter((file) => file.endsWith(ending))
     .sort()
     .map((file) => join(here, file));
 }
@@ -18,7 +23,7 @@ function benchFiles(args: string[]): string[] {
 async function main(): Promise<void> {
   const files = benchFiles(process.argv.slice(2));
   if (files.length === 0) {
-    console.log('no benchmarks (bench/*.bench.ts)');
+    console.log('no benchmarks found in bench/');
     return;
   }
   let failed = false;
@@ -32,7 +37,7 @@ async function main(): Promise<void> {
     for (const bench of module.default) {
       try {
         const ratio = await measureRatio(bench);
-        console.log(`${bench.name}: ${ratio.toFixed(3)}`);
+        console.log(`${bench.name}: ${ratio.toPrecision(3)}`);
       } catch (error) {
         console.error(`${bench.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
         failed = true;

@@ -6,6 +6,7 @@
 import type { ScreenContext } from '../app';
 import { sanitizeHtml } from '../frame/sanitize';
 import { ReportedFailure } from '../frame/scope';
+import { measured } from '../frame/timing';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { formatMillisToMMSS } from './clocks';
 import { byId, findFailureReason, PAGE_START_ID, setShown } from './controls';
@@ -251,11 +252,14 @@ export function storeCheck(deps: ReviewDeps): Promise<void> {
   return run;
 }
 
+/** The performance measure of the record built at "Submit". */
+export const CHECK_RECORD_MEASURE = 'check record';
+
 /** `submit_vehicle_check`: builds the record, examines it, and shows the failed-check screen or
  *  stores the check. The Submit callback of the last check page. */
 export async function submit_vehicle_check(deps: ReviewDeps): Promise<void> {
   const state = deps.getState();
-  const record = populateCheckDetailsJson(deps);
+  const record = measured(CHECK_RECORD_MEASURE, () => populateCheckDetailsJson(deps));
   const unchecked = gteAllUncheckedItems(record);
   const messages = getAllPageTimingUnderTime(state);
   const overall = isUnderOverallGuidanceTime(state);

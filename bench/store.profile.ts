@@ -22,7 +22,7 @@ const insertPlain = (db: BetterSqlite3.Database) => db.prepare('INSERT INTO FORM
 
 const benchmarks: Benchmark[] = [
   {
-    name: 'queue: 50-insert transaction vs the same inserts on better-sqlite3',
+    name: 'profile (warm, better-sqlite3): queue: 50-insert transaction vs the same inserts on better-sqlite3',
     setup() {
       queued = openTestDatabase();
       plainFile = openTestDatabase();
@@ -49,7 +49,7 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'saveNewCheckToDeviceDB with 20 previous checks vs two plain inserts',
+    name: 'profile (warm, better-sqlite3): saveNewCheckToDeviceDB with 20 previous checks vs two plain inserts',
     async setup() {
       fixture = openStoreFixture();
       for (let i = 0; i < 20; i++) await saveNewCheckToDeviceDB(fixture.deps, 'AB12CDE', record);

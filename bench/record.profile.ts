@@ -21,7 +21,7 @@ let page: Page;
 
 const benchmarks: Benchmark[] = [
   {
-    name: 'populateCheckDetailsJson 1000 items vs JSON.stringify of its record (Chromium)',
+    name: 'profile (warm): populateCheckDetailsJson 1000 items vs JSON.stringify of its record (Chromium)',
     iterations: 2,
     async setup() {
       const script = await bundleForBrowser(fileURLToPath(new URL('./record.page.ts', import.meta.url)), 'recordBench');

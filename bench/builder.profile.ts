@@ -68,7 +68,7 @@ async function openPage(outDir: string): Promise<Page> {
 
 const benchmarks: Benchmark[] = [
   {
-    name: `load_check_pages ${PAGES}x${ITEMS_PER_PAGE} items, page 1 shown, vs one innerHTML of its markup (Chromium)`,
+    name: `profile (warm): load_check_pages ${PAGES}x${ITEMS_PER_PAGE} items, page 1 shown, vs one innerHTML of its markup (Chromium)`,
     iterations: 2,
     async setup() {
       page = await openPage(await buildPage());

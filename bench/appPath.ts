@@ -1,0 +1,223 @@
+// The app as the driver runs it, for the cold benchmarks: the app built as it ships, served with its
+// service worker by the reference server on the loopback (the forms list answering the benchmark's
+// generated forms), driven in Chromium on the simulated phone with its real database worker,
+// WebAssembly and origin-private file system. Every sample opens a fresh page of a fresh context,
+// logs in and walks to the screen it measures, so nothing of an earlier sample is warm.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { appAddress, byId, expectScreen, logIn, screens, settled, visible } from '../e2e/app';
+import { launchBrowser, openContext } from '../e2e/browser';
+import { demoUser } from '../e2e/serve';
+import { buildServer } from '../server/app';
+import type { CheckForm } from '../src/checks/form';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FORMS_PATH = '/mobile/load-all-checks.html';
+/** A demo vehicle without open defects: the form's button leads straight to the check. */
+export const BENCH_VEHICLE = 'VQ70 GHI';
+
+/** The selector of an element by id (the check's ids are numbers, which `#id` cannot start with). */
+export const idSelector = (id: string): string => `[id="${id}"]`;
+
+export interface BenchApp {
+  /** the app's address on the simulated phone */
+  readonly address: string;
+  readonly origin: string;
+  /** the built app's folder */
+  readonly distDir: string;
+  readonly browser: Browser;
+  /** A fresh context (empty profile) with one page on the app's address; `prepare` runs on the
+   *  context before the page opens (init scripts). */
+  freshPage(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Builds the app into a temporary folder with its own configuration (service worker included). */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+/** The benchmark's own functions run in the pages of the context (page.evaluate, init scripts),
+ *  compiled here with their names kept by a helper the page does not have: the page gets it. */
+export function allowBenchFunctions(context: BrowserContext): Promise<unknown> {
+  return context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+}
+
+let sharedBuild: Promise<string> | undefined;
+
+/** One build of the app for every benchmark of the run (in a temporary folder removed at exit). */
+export function sharedAppBuild(): Promise<string> {
+  sharedBuild ??= (async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veltraq-bench-build-'));
+    process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+    await buildApp(folder);
+    return folder;
+  })();
+  return sharedBuild;
+}
+
+/** The built app on a reference server whose forms list answers `forms` (for every vehicle). */
+export async function startBenchApp(
+  forms: readonly CheckForm[],
+  options: { distDir?: string } = {},
+): Promise<BenchApp> {
+  const work = mkdtempSync(join(tmpdir(), 'veltraq-bench-'));
+  const distDir = options.distDir ?? (await sharedAppBuild());
+  const server: FastifyInstance = await buildServer({
+    dataDir: join(work, 'data'),
+    distDir,
+    settings: { host: '127.0.0.1', port: 0 },
+  });
+  const formsJson = JSON.stringify(forms);
+  server.addHook('onSend', async (request, _reply, payload) =>
+    request.url.split('?')[0] === FORMS_PATH && forms.length > 0 ? formsJson : payload,
+  );
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  const address = appAddress({ url: `${origin}/` } as Parameters<typeof appAddress>[0]);
+  const browser = await launchBrowser();
+  const contexts = new Set<BrowserContext>();
+  return {
+    address,
+    origin,
+    distDir,
+    browser,
+    async freshPage(prepare) {
+      const { context } = await openContext(browser);
+      contexts.add(context);
+      await allowBenchFunctions(context);
+      await prepare?.(context);
+      context.on('close', () => contexts.delete(context));
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      await page.goto(address);
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close();
+      await browser.close();
+      server.server.closeAllConnections();
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs in as the demo driver on a fresh page and opens the forms list of the bench vehicle. */
+export async function openFormsList(page: Page): Promise<void> {
+  const user = demoUser('driver');
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await byId(page, 'car_reg_live_search').fill(BENCH_VEHICLE);
+  await byId(page, 'perform_check_button').click();
+  await visible(page.locator('#forms_list .vq-form-button').first());
+  await settled(page);
+}
+
+export const FORM_BUTTON = '#forms_list .vq-form-button';
+export const PAGE_1 = idSelector('check_div1');
+
+/** A fresh page on the forms list, the (only) form's button tapped and page 1 shown. */
+export async function openCheck(bench: BenchApp): Promise<Page> {
+  const { page } = await bench.freshPage();
+  await openFormsList(page);
+  await page.click(FORM_BUTTON);
+  await page.locator(PAGE_1).waitFor({ state: 'visible' });
+  return page;
+}
+
+/** Taps the element (a synthetic click, dispatched in the page at the measured moment) and answers
+ *  the milliseconds until `shownSelector` matches an element that is laid out (its box has a
+ *  height), the layout forced at that moment as the browser would before painting. */
+export function timeTap(page: Page, tapSelector: string, shownSelector: string): Promise<number> {
+  return page.evaluate(
+    ([tap, shown]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(tap);
+        if (!target) {
+          reject(new Error(`nothing to tap at ${tap}`));
+          return;
+        }
+        let done = false;
+        const check = (): boolean => {
+          if (done) return true;
+          const element = document.querySelector<HTMLElement>(shown);
+          if (!element || element.offsetHeight === 0) return false;
+          done = true;
+          const end = performance.now();
+          observer.disconnect();
+          resolve(end - start);
+          return true;
+        };
+        const observer = new MutationObserver(() => check());
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const start = performance.now();
+        target.click();
+        if (!check()) {
+          setTimeout(() => {
+            if (!done) {
+              observer.disconnect();
+              reject(new Error(`${shown} was not shown within 60 s of the tap`));
+            }
+          }, 60_000);
+        }
+      }),
+    [tapSelector, shownSelector] as const,
+  );
+}
+
+/** The baseline of a shown page: the element's markup put into a fresh element beside it with one
+ *  `innerHTML` (the original hidden meanwhile, so the page around it is the same), laid out; the
+ *  milliseconds it took. The fresh element is removed afterwards and the original shown again. */
+export function timeInsertOf(page: Page, selector: string, options: { unhide?: boolean } = {}): Promise<number> {
+  return page.evaluate(
+    ([sel, unhide]) => {
+      const original = document.querySelector<HTMLElement>(sel);
+      if (!original?.parentElement) throw new Error(`nothing at ${sel}`);
+      const wrapper = document.createElement('div');
+      wrapper.innerHTML = original.outerHTML;
+      const copy = wrapper.firstElementChild as HTMLElement;
+      if (unhide) copy.hidden = false;
+      const markup = copy.innerHTML;
+      const shell = copy.cloneNode(false) as HTMLElement;
+      // The fresh element keeps the original's tag, classes and attributes (its ids too: the
+      // original is out of the document's layout while the copy is measured).
+      const wasHidden = original.hidden;
+      original.hidden = true;
+      original.after(shell);
+      document.body.offsetHeight;
+      const start = performance.now();
+      shell.innerHTML = markup;
+      const height = shell.offsetHeight;
+      const elapsed = performance.now() - start;
+      shell.remove();
+      original.hidden = wasHidden;
+      if (height === 0) throw new Error(`the inserted markup of ${sel} has no height`);
+      return elapsed;
+    },
+    [selector, options.unhide ?? false] as const,
+  );
+}
+
+/** Answers every pass/fail item of the page with its pass choice, tapped as a driver would. */
+export function passEveryItem(page: Page, pageNumber: number): Promise<number> {
+  return page.evaluate((n) => {
+    const choices = document.querySelectorAll<HTMLInputElement>(`[id="check_div${n}"] input.input-radio.pass:not(.na)`);
+    for (const choice of choices) choice.click();
+    return choices.length;
+  }, pageNumber);
+}

@@ -1,0 +1,129 @@
+// The check screen as the driver feels it, cold: every sample is a fresh page of the real app (its
+// database worker, WebAssembly and origin-private file system, bench/appPath.ts) that logs in, opens
+// the forms list and then taps; the time runs from the tap to the page laid out.
+//   build:  the form's button tapped -> page 1 of a 1000-item form shown, against one innerHTML of
+//           the page holder's final markup (target: at most 2);
+//   Next:   "Next" on page 1 of forms of 100, 1000 and 5000 items -> page 2 shown, against one
+//           innerHTML of page 2's markup (target: at most 1, the same at every size);
+//   record: the check record built at "Submit" (its first build on the page) on a 1000-item check,
+//           against the first JSON.stringify of that record, which storing it does (target: at
+//           most 3).
+import {
+  type BenchApp,
+  FORM_BUTTON,
+  idSelector,
+  openCheck,
+  openFormsList,
+  PAGE_1,
+  passEveryItem,
+  startBenchApp,
+  timeInsertOf,
+  timeTap,
+} from './appPath';
+import { generateBenchForm, ITEMS_PER_PAGE } from './builderForm';
+import type { Benchmark } from './harness';
+
+const SAMPLES = 7;
+
+let app: BenchApp | undefined;
+
+async function closeApp(): Promise<void> {
+  await app?.close();
+  app = undefined;
+}
+
+/** Taps "Next" (or "Submit") on the page shown. */
+const navButton = (label: 'Next' | 'Submit') => idSelector(`nav_button_${label}`);
+
+function nextBenchmark(pages: number): Benchmark {
+  const items = pages * ITEMS_PER_PAGE;
+  return {
+    name: `check Next on a 20-item page of a ${items}-item form, cold, vs one innerHTML of that page`,
+    samples: SAMPLES,
+    async setup() {
+      app = await startBenchApp([generateBenchForm({ pages, optional: true })]);
+    },
+    async sample() {
+      const page = await openCheck(app!);
+      // The screen's start-up work after page 1 (position, compass) is over before the tap.
+      await passEveryItem(page, 1);
+      await page.waitForTimeout(300);
+      const subject = await timeTap(page, navButton('Next'), idSelector('check_div2'));
+      const baseline = await timeInsertOf(page, idSelector('check_div2'));
+      await page.context().close();
+      return { subject, baseline };
+    },
+    teardown: closeApp,
+  };
+}
+
+/** Times the first JSON.stringify of a check record in the page (the one storing the check does). */
+function timeFirstRecordText(): void {
+  const original = JSON.stringify;
+  const times = window as unknown as { recordTextMs?: number };
+  JSON.stringify = function (this: unknown, value: unknown, ...rest: unknown[]) {
+    const details = (value as { checkDetails?: unknown } | null)?.checkDetails;
+    if (times.recordTextMs !== undefined || !Array.isArray(details) || details.length < 1000)
+      return original.call(this, value, ...(rest as [])) as string;
+    const start = performance.now();
+    const text = original.call(this, value, ...(rest as [])) as string;
+    times.recordTextMs = performance.now() - start;
+    return text;
+  } as typeof JSON.stringify;
+}
+
+const benchmarks: Benchmark[] = [
+  {
+    name: 'check build: form button tapped -> page 1 of a 1000-item form shown, cold, vs one innerHTML of the page holder',
+    samples: SAMPLES,
+    async setup() {
+      app = await startBenchApp([generateBenchForm()]);
+    },
+    async sample() {
+      const { page } = await app!.freshPage();
+      await openFormsList(page);
+      const subject = await timeTap(page, FORM_BUTTON, PAGE_1);
+      const baseline = await timeInsertOf(page, '#page-holder');
+      await page.context().close();
+      return { subject, baseline };
+    },
+    teardown: closeApp,
+  },
+  nextBenchmark(5),
+  nextBenchmark(50),
+  nextBenchmark(250),
+  {
+    name: 'check record at "Submit" (first build on the page), 1000 items, vs its first JSON.stringify',
+    samples: SAMPLES,
+    async setup() {
+      app = await startBenchApp([generateBenchForm({ optional: true })]);
+    },
+    async sample() {
+      const { page } = await app!.freshPage((context) => context.addInitScript(timeFirstRecordText));
+      await openFormsList(page);
+      await page.click(FORM_BUTTON);
+      await page.locator(PAGE_1).waitFor({ state: 'visible' });
+      for (let shown = 1; shown < 50; shown++) {
+        await passEveryItem(page, shown);
+        await page.click(navButton('Next'));
+        await page.locator(idSelector(`check_div${shown + 1}`)).waitFor({ state: 'visible' });
+      }
+      await passEveryItem(page, 50);
+      await page.waitForTimeout(300);
+      await page.click(navButton('Submit'));
+      const times = await page
+        .waitForFunction(() => {
+          const record = performance.getEntriesByName('check record')[0]?.duration;
+          const text = (window as unknown as { recordTextMs?: number }).recordTextMs;
+          return record !== undefined && text !== undefined ? { record, text } : null;
+        })
+        .then((handle) => handle.jsonValue());
+      await page.context().close();
+      if (!times) throw new Error('the record was not measured');
+      return { subject: times.record, baseline: times.text };
+    },
+    teardown: closeApp,
+  },
+];
+
+export default benchmarks;
