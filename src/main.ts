@@ -11,6 +11,7 @@ import { readSettings } from './settings';
 import { DatabaseUnavailable } from './store/engine';
 import { createDatabase } from './store/queue';
 import { openWorkerEngine } from './store/workerEngine';
+import { startPhotoSweep } from './sync/photoSweep';
 
 function showFatal(message: string): void {
   const box = document.createElement('div');
@@ -35,6 +36,9 @@ async function boot(): Promise<void> {
     reporter: createErrorReporter(settings),
     mount: document.body,
   });
+  // The sweep's look-up is queued before the first screen can write (the queue keeps request
+  // order); its removals go on while the login screen starts.
+  await startPhotoSweep(host.app);
   host.app.navigate('index');
 }
 

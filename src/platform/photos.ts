@@ -51,6 +51,15 @@ export interface PhotoStore {
   remove(reference: string): Promise<void>;
   /** The references of every stored photo, in no particular order. */
   list(): Promise<string[]>;
+  /** Every stored photo with the time its file was written (ms since 1970), in no particular
+   *  order. */
+  listWithTimes(): Promise<StoredPhoto[]>;
+}
+
+export interface StoredPhoto {
+  reference: string;
+  /** when the file was written, ms since 1970 */
+  modified: number;
 }
 
 export function createPhotoStore(root: DirectoryProvider = opfsRoot): PhotoStore {
@@ -105,20 +114,40 @@ export function createPhotoStore(root: DirectoryProvider = opfsRoot): PhotoStore
     },
 
     async list() {
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await directory(false);
-      } catch (error) {
-        if (isNotFound(error)) return [];
-        throw error;
+      return (await names()).map(photoReferenceOf);
+    },
+
+    async listWithTimes() {
+      const dir = await directory(false).catch(() => null);
+      if (!dir) return [];
+      const found: StoredPhoto[] = [];
+      for (const name of await names()) {
+        try {
+          const file = await (await dir.getFileHandle(name)).getFile();
+          found.push({ reference: photoReferenceOf(name), modified: file.lastModified });
+        } catch (error) {
+          // Removed meanwhile: nothing to list.
+          if (!isNotFound(error)) throw error;
+        }
       }
-      const references: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (PHOTO_NAME.test(name)) references.push(photoReferenceOf(name));
-      }
-      return references;
+      return found;
     },
   };
+
+  async function names(): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const found: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (PHOTO_NAME.test(name)) found.push(name);
+    }
+    return found;
+  }
 }
 
 /** What an <img> shows for any image reference: a stored photo's object URL (null when the photo

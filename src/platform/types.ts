@@ -87,6 +87,9 @@ export interface Camera {
    *  resolves also when it was gone already. Other references (`data:` URLs, unknown forms) are
    *  left alone. Rejects when the file system refuses. */
   removeImage(reference: string): Promise<void>;
+  /** Every photo file the camera has stored, with the time it was written (ms since 1970);
+   *  rejects when the file system refuses. */
+  listStoredPhotos(): Promise<{ reference: string; modified: number }[]>;
 }
 
 export interface CompassReading {

@@ -60,8 +60,9 @@ export function stubObjectStore(): FakeObjectStore {
 }
 
 /** A camera whose image references are the keys of `pictures`; reading another one fails.
- *  Removing a picture takes it out of `pictures`. */
-export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
+ *  Removing a picture takes it out of `pictures`. Every picture was written at `written` (ms since
+ *  1970; 0 unless set). */
+export function fakeCamera(pictures: Map<string, Uint8Array>, written: Map<string, number> = new Map()): Camera {
   const unused = () => Promise.reject(new Error('not used by these tests'));
   return {
     isAuthorised: async () => true,
@@ -78,6 +79,8 @@ export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
     async removeImage(reference) {
       pictures.delete(reference);
     },
+    listStoredPhotos: async () =>
+      [...pictures.keys()].map((reference) => ({ reference, modified: written.get(reference) ?? 0 })),
   };
 }
 
@@ -85,16 +88,22 @@ export function fakeCamera(pictures: Map<string, Uint8Array>): Camera {
  *  bytes are the text "jpeg bytes of <name>". */
 export function testPictures() {
   const pictures = new Map<string, Uint8Array>();
+  const written = new Map<string, number>();
   return {
-    camera: fakeCamera(pictures),
-    photo(name: string): string {
+    camera: fakeCamera(pictures, written),
+    /** `writtenAt`: when the photo's file was written (ms since 1970; 0 unless given) */
+    photo(name: string, writtenAt?: number): string {
       const reference = `opfs:photos/${name}.jpg`;
       pictures.set(reference, new TextEncoder().encode(`jpeg bytes of ${name}`));
+      if (writtenAt !== undefined) written.set(reference, writtenAt);
       return reference;
     },
     /** whether the picture is still there (not removed) */
     has: (reference: string) => pictures.has(reference),
-    clear: () => pictures.clear(),
+    clear: () => {
+      pictures.clear();
+      written.clear();
+    },
   };
 }
 

@@ -171,6 +171,7 @@ export function createSimCamera(options: SimCameraOptions = {}): { camera: Camer
     readImage: (reference) => readImageReference(photos, reference),
     // The store removes only names it writes itself: any other reference is passed over.
     removeImage: (reference) => photos.remove(reference),
+    listStoredPhotos: () => photos.listWithTimes(),
   };
 
   return { camera, control };

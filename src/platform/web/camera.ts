@@ -60,5 +60,6 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
     readImage: (reference) => readImageReference(photos, reference),
     // The store removes only names it writes itself: any other reference is passed over.
     removeImage: (reference) => photos.remove(reference),
+    listStoredPhotos: () => photos.listWithTimes(),
   };
 }
