@@ -239,3 +239,31 @@ export async function signCanvas(page: Page, canvasId: string): Promise<void> {
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
   await page.mouse.up();
 }
+
+interface SimLifecycleWindow {
+  simDevice: {
+    lifecycle: {
+      restart(options?: { pendingResult?: { result: string } }): void;
+      online(): void;
+      offline(): void;
+    };
+  };
+}
+
+/** The phone kills the app and starts it again; the page reloads. */
+export async function restartPhone(page: Page, pendingResult?: { result: string }): Promise<void> {
+  const reloaded = page.waitForEvent('load', { timeout: SCREEN_TIMEOUT });
+  await page
+    .evaluate(
+      (result) => (window as unknown as SimLifecycleWindow).simDevice.lifecycle.restart(result),
+      pendingResult ? { pendingResult } : undefined,
+    )
+    // The page goes away under the call.
+    .catch(() => {});
+  await reloaded;
+}
+
+/** The phone reports its connection gone or back. */
+export async function connectivity(page: Page, event: 'online' | 'offline'): Promise<void> {
+  await page.evaluate((name) => (window as unknown as SimLifecycleWindow).simDevice.lifecycle[name](), event);
+}

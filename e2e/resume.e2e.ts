@@ -10,6 +10,7 @@ import {
   expectNoUnhandledErrors,
   expectScreen,
   logInAs,
+  restartPhone,
   SCREEN_TIMEOUT,
   screens,
   setCameraAuto,
@@ -28,7 +29,6 @@ interface SimWindow {
     lifecycle: {
       pause(): void;
       menuKey(): void;
-      restart(options?: { pendingResult?: { result: string } }): void;
     };
   };
 }
@@ -98,19 +98,6 @@ async function pauseAndWaitForSave(page: Page, how: 'pause' | 'menuKey'): Promis
   await saved;
 }
 
-/** The phone kills the app and starts it again; the page reloads. */
-async function restart(page: Page, pendingResult?: { result: string }): Promise<void> {
-  const reloaded = page.waitForEvent('load', { timeout: SCREEN_TIMEOUT });
-  await page
-    .evaluate(
-      (result) => (window as unknown as SimWindow).simDevice.lifecycle.restart(result),
-      pendingResult ? { pendingResult } : undefined,
-    )
-    // The page goes away under the call.
-    .catch(() => {});
-  await reloaded;
-}
-
 /** How many pixels of the signature canvas are not white. */
 function inkOn(page: Page, canvasId: string): Promise<number> {
   return page.evaluate((id) => {
@@ -141,7 +128,7 @@ describe('a check interrupted by the phone', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.isOpen)).toBe(true);
     const photo = await page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.photo('DAMAGE 2'));
     await pauseAndWaitForSave(page, 'pause');
-    await restart(page, { result: photo });
+    await restartPhone(page, { result: photo });
 
     await visible(byId(page, 'check_div4'));
     await settled(page);
@@ -173,7 +160,7 @@ describe('a check interrupted by the phone', () => {
     const page = await openDailyCheck(context, server);
     await answerFirstPages(page);
     await pauseAndWaitForSave(page, 'menuKey');
-    await restart(page);
+    await restartPhone(page);
 
     await visible(byId(page, 'check_div2'));
     await settled(page);
@@ -181,7 +168,7 @@ describe('a check interrupted by the phone', () => {
     expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
 
     // The saved state was used up: the next start without a pause opens the main menu and stays.
-    await restart(page);
+    await restartPhone(page);
     await expectScreen(screens.mainMenu(page));
     await settled(page);
     expect(await byId(page, 'page_start').count()).toBe(0);

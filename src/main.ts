@@ -11,6 +11,7 @@ import { readSettings } from './settings';
 import { DatabaseUnavailable } from './store/engine';
 import { createDatabase } from './store/queue';
 import { openWorkerEngine } from './store/workerEngine';
+import { installSyncTriggers } from './sync/background';
 import { startPhotoSweep } from './sync/photoSweep';
 
 function showFatal(message: string): void {
@@ -39,6 +40,7 @@ async function boot(): Promise<void> {
   // The sweep's look-up is queued before the first screen can write (the queue keeps request
   // order); its removals go on while the login screen starts.
   await startPhotoSweep(host.app);
+  installSyncTriggers(host.app);
   host.app.navigate('index');
 }
 

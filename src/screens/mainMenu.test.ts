@@ -7,7 +7,7 @@ import type { ImageCache } from '../platform/types';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveUserCredentials } from '../store/loginState';
 import { saveUserPreferences } from '../store/userPrefs';
-import { UNREAD_COUNTS_PATH, unreadCountText } from './mainMenu';
+import { logoutQuestion, UNREAD_COUNTS_PATH, unreadCountText, waitingText } from './mainMenu';
 
 const stub: ScreenFactory = () => {};
 const OTHER_SCREENS: PageName[] = [
@@ -190,5 +190,29 @@ describe('Logout', () => {
     $('#menu_logout').click();
     await vi.waitFor(() => expect(t.app.currentPage).toBe('index'));
     expect(t.server.requestsTo('j_spring_security_logout')).toHaveLength(1);
+  });
+});
+
+describe('what waits to be sent', () => {
+  it.each([
+    [{ checks: 0, photos: 0 }, 'Everything has been sent', null],
+    [
+      { checks: 2, photos: 9 },
+      '2 checks and 9 photos waiting to be sent',
+      '2 checks have not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    ],
+    [
+      { checks: 1, photos: 1 },
+      '1 check and 1 photo waiting to be sent',
+      '1 check has not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    ],
+    [
+      { checks: 0, photos: 3 },
+      '0 checks and 3 photos waiting to be sent',
+      '3 photos have not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    ],
+  ])('%j: the menu line %j and the logout question %j', (counts, line, question) => {
+    expect(waitingText(counts)).toBe(line);
+    expect(logoutQuestion(counts)).toBe(question);
   });
 });

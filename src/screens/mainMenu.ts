@@ -11,6 +11,8 @@ import { logout } from '../session/session';
 import { createVersionLine } from '../session/versionLine';
 import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
 import { isCorruptStoredJson } from '../store/operation';
+import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
+import { onSyncRunsEnded } from '../sync/run';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
@@ -18,6 +20,55 @@ interface MenuView {
   messagesCount: HTMLElement;
   documentsCount: HTMLElement;
   geoIndicator: GeoIndicator;
+  /** the line under the buttons saying what waits to be sent */
+  waiting: HTMLElement;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The main menu's line on what waits to be sent. */
+export function waitingText({ checks, photos }: WaitingCounts): string {
+  if (checks === 0 && photos === 0) return 'Everything has been sent';
+  return `${plural(checks, 'check', 'checks')} and ${plural(photos, 'photo', 'photos')} waiting to be sent`;
+}
+
+/** The question before a logout that leaves something unsent; null when everything has been sent.
+ *  Checks are named when any wait; photos of checks already sent otherwise. */
+export function logoutQuestion({ checks, photos }: WaitingCounts): string | null {
+  if (checks === 0 && photos === 0) return null;
+  const unsent =
+    checks > 0 ? `${plural(checks, 'check has', 'checks have')}` : `${plural(photos, 'photo has', 'photos have')}`;
+  return `${unsent} not been sent yet. They stay on this phone and are sent after your next login. Log out?`;
+}
+
+/** Apps whose main menu has been shown since they started: the first visit starts a background
+ *  run when something waits (the app opening logged in with checks pending). */
+const menuShown = new WeakSet<object>();
+
+/** Shows what waits to be sent; a count that cannot be read shows nothing (the store reported it). */
+async function showWaiting(ctx: ScreenContext, view: MenuView): Promise<void> {
+  let counts: WaitingCounts;
+  try {
+    counts = await ctx.scope.wait(countWaiting(ctx.app));
+  } catch {
+    return;
+  }
+  view.waiting.textContent = waitingText(counts);
+}
+
+/** "Logout": asks first when anything is unsent (offline, the driver could not log in again until a
+ *  connection returns); a count that cannot be read asks too, as something may wait. */
+async function logoutPressed(ctx: ScreenContext): Promise<void> {
+  const { app } = ctx;
+  let question: string | null;
+  try {
+    question = logoutQuestion(await ctx.scope.wait(countWaiting(app)));
+  } catch {
+    question =
+      'Some checks may not have been sent yet. They stay on this phone and are sent after your next login. Log out?';
+  }
+  if (question !== null && !(await ctx.scope.wait(app.platform.dialogs.plainQuestion(question)))) return;
+  await logout(app);
 }
 
 /** `handleAppState`: an interrupted check (saved state marked paused) goes straight on to the
@@ -86,7 +137,7 @@ function buildMenu(ctx: ScreenContext): MenuView {
   button('menu_info', 'Info', open('info'));
   button('menu_documents', 'Documents', open('user_documents'), documentsCount);
   button('menu_messages', 'Messages', open('messages'), messagesCount);
-  button('menu_logout', 'Logout', () => void ctx.guard(() => logout(app)));
+  button('menu_logout', 'Logout', () => void ctx.guard(() => logoutPressed(ctx)));
 
   const version = createVersionLine(ctx, 'menu_version', 'menu_help');
 
@@ -100,8 +151,15 @@ function buildMenu(ctx: ScreenContext): MenuView {
   geo.append('Geo Tracking ', dot);
   geo.hidden = true;
 
+  const waiting = doc.createElement('p');
+  waiting.id = 'menu_waiting';
+  waiting.className = 'vq-menu-waiting';
+  waiting.setAttribute('role', 'status');
+
+  list.append(waiting);
   ctx.root.append(list, version, geo);
   return {
+    waiting,
     documentsCount,
     messagesCount,
     geoIndicator: {
@@ -137,6 +195,13 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   void initImageCache(app, false);
   void ctx.guard(() => initPushMessaging(app));
   void getUnreadMessageCount(ctx, view);
+  void showWaiting(ctx, view);
+  // Counted again after every run, the background ones included.
+  ctx.scope.add(onSyncRunsEnded(app.db, () => void showWaiting(ctx, view)));
+  if (!menuShown.has(app)) {
+    menuShown.add(app);
+    void startBackgroundSync(app, 'open');
+  }
 }
 
 export default function mainMenuScreen(ctx: ScreenContext): void {

@@ -14,11 +14,11 @@ import { isRequestFailure } from './http';
 import { buildLoginView, type LoginView } from './loginView';
 import { NFC_TAG_LOGIN, tagIdToHex } from './nfcTag';
 import { app_version } from './release';
+import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './session';
 
 export { NFC_TAG_LOGIN } from './nfcTag';
 
 /** The landing page of a login reply that demands two-factor authentication. */
-const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
 
 export const LOGIN_MESSAGES = {
   offlineNoCredentials: 'Could not contact server and no previous credentials stored.',
@@ -78,7 +78,7 @@ export async function loginWithUsernamePassword(
   app.overlay.show();
   let reply: string;
   try {
-    reply = await alive(screen, app.server.post('j_spring_security_check', { username: user, password: pass }));
+    reply = await alive(screen, app.server.post(LOGIN_REQUEST_PATH, { username: user, password: pass }));
   } catch (failure) {
     if (!isRequestFailure(failure)) throw failure;
     await login_fail_function(screen, user, pass, failure, storeCreds);

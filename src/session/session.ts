@@ -1,7 +1,35 @@
 // The session operations other screens use: `logout` and `amILoggedIn`.
 import type { App } from '../app';
 import type { Scope } from '../frame/scope';
-import { deleteCredentials, retrieveLoggedInState } from '../store/loginState';
+import { deleteCredentials, getUserCredentials, retrieveLoggedInState, saveLoggedInStatus } from '../store/loginState';
+import { app_version } from './release';
+
+/** The login request. */
+export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
+/** Field 6 of a login reply that asks for the second factor. */
+export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
+
+/** Logs in again with the remembered credentials, with no screen shown: the login screen's login
+ *  request, for a background run that finds the phone in offline mode (no server session). Only a
+ *  login the server accepts without a second factor counts; it sets the logged-in flag. Resolves
+ *  false when nothing is remembered, the login is waiting for its second factor, or the server
+ *  did not accept it (unreachable included); never rejects. */
+export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+  try {
+    const remembered = await getUserCredentials(app);
+    if (!remembered.storedUsername || remembered.storedSecondFactorPending) return false;
+    const reply = await app.server.post(LOGIN_REQUEST_PATH, {
+      username: remembered.storedUsername,
+      password: remembered.storedPassword ?? '',
+    });
+    const fields = reply.split(',');
+    if (fields[0] !== 'validLogin' || fields[1] !== app_version || fields[6] === TWO_FACTOR_LANDING_PAGE) return false;
+    await saveLoggedInStatus(app, true);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, ends the
  *  server session, and opens the login screen once the request completes, whether or not the server

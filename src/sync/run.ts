@@ -15,6 +15,7 @@ import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 import { isRequestFailure, tryParseJSON } from '../session/http';
+import { renewSession } from '../session/session';
 import {
   type PagesRow,
   sync_all_non_synced_rows as readPendingChecks,
@@ -23,6 +24,7 @@ import {
 } from '../store/checks';
 import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
+import { retrieveLoggedInState } from '../store/loginState';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
 import {
   type CheckSyncStatus,
@@ -32,7 +34,7 @@ import {
   SYNC_TEXTS,
   type SyncView,
 } from './status';
-import type { UploadSettingsHolder } from './uploadSettings';
+import { fetchUploadSettings, type UploadSettingsHolder } from './uploadSettings';
 
 export const SUBMIT_CHECK_PATH = 'mobile/submit-vehicle-check-aws.html';
 
@@ -119,6 +121,8 @@ interface DeviceSync {
   waiting: (() => void)[];
   /** row keys whose image record post is under way */
   postsInFlight: Set<number>;
+  /** told each time the device is free again (a run has ended) */
+  runEnded: Set<() => void>;
 }
 
 const devices = new WeakMap<Database, DeviceSync>();
@@ -126,16 +130,57 @@ const devices = new WeakMap<Database, DeviceSync>();
 function deviceSync(db: Database): DeviceSync {
   let device = devices.get(db);
   if (!device) {
-    device = { busy: false, waiting: [], postsInFlight: new Set() };
+    const created: DeviceSync = { busy: false, waiting: [], postsInFlight: new Set(), runEnded: new Set() };
+    // The last record posts of a run may end after it: their rows go then, and what waits has
+    // changed once more.
+    created.postsInFlight = new PostsInFlight(() => {
+      if (!created.busy) tellRunEnded(created);
+    });
+    device = created;
     devices.set(db, device);
   }
   return device;
 }
 
+/** Row keys whose image record post is under way; calls `onEmpty` when the last one ends. */
+class PostsInFlight extends Set<number> {
+  constructor(private readonly onEmpty: () => void) {
+    super();
+  }
+
+  override delete(key: number): boolean {
+    const deleted = super.delete(key);
+    if (deleted && this.size === 0) this.onEmpty();
+    return deleted;
+  }
+}
+
+function tellRunEnded(device: DeviceSync): void {
+  for (const listener of [...device.runEnded]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
 function releaseDevice(device: DeviceSync): void {
   const next = device.waiting.shift();
   if (next) next();
-  else device.busy = false;
+  else {
+    device.busy = false;
+    tellRunEnded(device);
+  }
+}
+
+/** Calls `listener` each time a sync run on this database's device has ended and none follows,
+ *  and again when the last image record post of a run ends after it (the main menu then counts
+ *  what still waits); returns the unsubscriber. */
+export function onSyncRunsEnded(db: Database, listener: () => void): () => void {
+  const device = deviceSync(db);
+  device.runEnded.add(listener);
+  return () => device.runEnded.delete(listener);
 }
 
 /** Whether a sync run is in progress on the device of this database. */
@@ -267,6 +312,11 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     life?.end();
   }
 
+  async function sessionForBackgroundRun(): Promise<boolean> {
+    if ((await retrieveLoggedInState(app)) === true) return true;
+    return renewSession(app);
+  }
+
   /** Waits until no other run is in progress on the device; false when the screen was left
    *  meanwhile (the device is then passed on at once). */
   function takeDevice(foreground: boolean): Promise<boolean> {
@@ -291,6 +341,17 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     life = run;
     if (foreground) scope.add(() => run.abandon());
     checkSyncStatus = newCheckSyncStatus();
+    // A background run in offline mode has no server session: it logs in again first, and when
+    // that fails it ends as failed, to wait for the next moment.
+    if (!foreground && !(await sessionForBackgroundRun())) {
+      console.log('Background sync: no session and the login failed; task finished: ' + gblTaskId);
+      app.platform.scheduler.finish(gblTaskId);
+      run.end();
+      return;
+    }
+    // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
+    // once, so the images can go too.
+    if (!foreground && uploadSettings.current === null) await run.when(fetchUploadSettings(app, uploadSettings));
 
     let rows: PagesRow[];
     try {

@@ -1,0 +1,71 @@
+// Sending finds its own moment: besides the 15-minute retry, a background run starts when the
+// connection comes back and when the app opens with something waiting. A background run is the
+// sync screen's run without its screen: the same submissions, images, alerts and reports, the
+// upload settings kept on the phone, and in offline mode a login with the remembered credentials
+// first (run.ts).
+import type { App } from '../app';
+import { reportFailure } from '../frame/report';
+import { Scope } from '../frame/scope';
+import { loadWaitingWork } from '../store/waiting';
+import { createCheckSync, isSyncRunInProgress, liftImagesOut } from './run';
+import type { SyncView } from './status';
+import { readUploadSettings } from './uploadSettings';
+
+/** How many checks and photos wait to be sent. */
+export interface WaitingCounts {
+  checks: number;
+  photos: number;
+}
+
+/** Counts what waits: the pending checks, and their images plus the image rows of accepted checks
+ *  not delivered yet. A pending record that cannot be read counts as a check without photos.
+ *  Failure: reported by the store, rejects with ReportedFailure. */
+export async function countWaiting(app: Pick<App, 'db' | 'reporter' | 'platform'>): Promise<WaitingCounts> {
+  const work = await loadWaitingWork(app);
+  let photos = work.imageRows;
+  for (const text of work.pendingRecords) {
+    try {
+      const record: unknown = JSON.parse(text);
+      if (record && typeof record === 'object' && !Array.isArray(record)) {
+        photos += liftImagesOut(record as Record<string, unknown>).length;
+      }
+    } catch {
+      // Counted as a check; the sync reports the record when it tries it.
+    }
+  }
+  return { checks: work.pendingRecords.length, photos };
+}
+
+/** Nothing on screen follows a background run. */
+const UNSEEN: SyncView = { setCheckStatus() {}, setImageStatus() {}, setImageFailure() {}, showHome() {} };
+
+let runs = 0;
+
+/** Starts one background run when something waits and no run is in progress. `reason` names the
+ *  run's task id ("veltraq-<reason>-<n>"). Resolves once the run has started or was not needed;
+ *  never rejects (failures are reported). */
+export async function startBackgroundSync(app: App, reason: string): Promise<void> {
+  try {
+    if (isSyncRunInProgress(app.db)) return;
+    const waiting = await countWaiting(app);
+    if (waiting.checks === 0 && waiting.photos === 0) return;
+    const uploadSettings = { current: await readUploadSettings(app) };
+    if (isSyncRunInProgress(app.db)) return;
+    // Background runs outlive every screen: their scope never ends.
+    const sync = createCheckSync({ app, view: UNSEEN, uploadSettings, scope: new Scope() });
+    runs += 1;
+    // What this run cannot send is retried every 15 minutes (the periodic task does not outlive
+    // the app's process, so a start with something waiting configures it again).
+    sync.configureBackgroundSync();
+    sync.onBackgroundEvent(`veltraq-${reason}-${runs}`);
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  }
+}
+
+/** A run starts each time the connection comes back. Called once, when the app starts. */
+export function installSyncTriggers(app: App): void {
+  app.platform.events.on('online', () => {
+    void startBackgroundSync(app, 'online');
+  });
+}
