@@ -595,6 +595,20 @@ describe('offline (the last login did not reach the server)', () => {
     expect(r.t.server.requests).toEqual([]);
     expect(await getRegistrations(r.t.app)).toEqual([]);
   });
+
+  it("check first: the stored forms are listed without a request, and the typed vehicle's check begins", async () => {
+    const r = await open({ login: { checkFirst: true, online: false }, storedForms: [risk, daily, retired] });
+    await vi.waitFor(() => expect(shownSections(r)).toEqual(['forms_list']));
+    expect(r.formButtons()).toEqual(['Daily Vehicle Check', 'Dynamic Risk Assessment']);
+    r.chooseForm('Daily Vehicle Check');
+    await vi.waitFor(() => expect(r.find('car_reg_live_search')).not.toBeNull());
+    r.search('my van 7');
+    await vi.waitFor(() => expect(r.find('check_div1')).not.toBeNull());
+    expect(r.screen.state.vehicleReg).toBe('my van 7');
+    expect(r.screen.state.form?.pk).toBe(1);
+    expect(r.page()).toBe('car_reg_search');
+    expect(r.t.server.requests).toEqual([]);
+  });
 });
 
 describe('a whole check on the screen', () => {

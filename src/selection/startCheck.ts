@@ -10,12 +10,13 @@ import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { showFlashlightButton } from '../frame/header';
 import { reportFailure } from '../frame/report';
+import { amILoggedIn } from '../session/session';
 import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
 import { getUserCredentials, isStoredFlagSet, type StoredCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { type CheckEngineOptions, createCheckEngine } from './checkEngine';
 import { newCheck } from './checkStart';
-import { loadFormPage } from './formsList';
+import { displayFormsFromDevice, loadFormPage } from './formsList';
 import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
 import { checkWithNoAsset } from './manualCheck';
 import { plateRecognitionOf, takeImageOfReg } from './plateRecognition';
@@ -130,7 +131,14 @@ export async function handleAppState(screen: StartCheckScreen, saved: Record<str
   try {
     const restored = restoreCheck(screen, saved);
     if (restored.handled) continuing = restored.continuing;
-    else if (screen.mode.checkFirst) continuing = loadFormPage(screen);
+    // Check first lists the forms from the server, or, not online, those stored on the phone.
+    else if (screen.mode.checkFirst)
+      continuing = amILoggedIn(
+        app,
+        () => loadFormPage(screen),
+        () => displayFormsFromDevice(screen),
+        screen.ctx.scope,
+      );
     else loadAssetSearchPage(screen);
   } finally {
     screen.state.isPaused = false;

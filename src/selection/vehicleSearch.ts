@@ -35,6 +35,13 @@ export async function searchCarReg(screen: StartCheckScreen): Promise<void> {
         : searchCarRegNotCheckFirst(screen, registration),
     () => {
       screen.state.vehicleReg = registration;
+      // Check first, the form is chosen already (from the stored forms): the check of the typed
+      // vehicle begins, as the vehicle-first path does after its form.
+      if (screen.mode.checkFirst && screen.state.form) {
+        screen.app.overlay.hide();
+        displaySelectedCheck(screen);
+        return;
+      }
       return displayFormsFromDevice(screen);
     },
     ctx.scope,
