@@ -2,6 +2,7 @@
 // data directory's settings and database, and the demo operator seed.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { addConsole } from './console';
@@ -90,15 +91,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
   await registerSessionCookie(app, settings.sessionSecret);
   await addConsole(app);
-  await app.register(loginRoutes);
-  await app.register(mobileArea, { prefix: '/mobile' });
-  await app.register(publicPageRoutes);
-  await app.register(geoLogRoutes);
-  await app.register(geoPositionRoutes);
-  await app.register(reportRoutes);
-  await app.register(smsOutboxRoutes);
-  await app.register(objectStoreRoutes);
-  await app.register(appShellRoutes, { distDir: options.distDir });
+  // Every answer is packed (brotli or gzip, as the client accepts) when its type is worth it:
+  // text, scripts, style sheets, JSON and WebAssembly. The routes sit in a plugin of their own so
+  // that packing comes after every onSend hook of the server, including hooks added to the built
+  // server, which therefore still see the answer's text.
+  await app.register(async (served) => {
+    await served.register(compress, { encodings: ['br', 'gzip'] });
+    await served.register(loginRoutes);
+    await served.register(mobileArea, { prefix: '/mobile' });
+    await served.register(publicPageRoutes);
+    await served.register(geoLogRoutes);
+    await served.register(geoPositionRoutes);
+    await served.register(reportRoutes);
+    await served.register(smsOutboxRoutes);
+    await served.register(objectStoreRoutes);
+    await served.register(appShellRoutes, { distDir: options.distDir });
+  });
   return app;
 }
 
