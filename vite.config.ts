@@ -30,12 +30,16 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // Only the app's own address (its folder or index.html, any query) falls back to the app
         // shell; every other page of the server (the password reset page, the package download,
-        // the reports list) is the server's to answer.
+        // the reports list, an index.html in another folder) is the server's to answer. The
+        // folder is known only where the app is installed, so public/sw-navigation.js, imported
+        // first, holds back every navigation outside the service worker's scope address; this
+        // list keeps the fallback to addresses of that form.
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
-        // The periodic background sync and the push handlers (public/sw-*.js), beside sw.js.
-        importScripts: ['sw-periodic.js', 'sw-push.js'],
+        // The navigation guard (first: it must see navigations before the shell's routes), the
+        // periodic background sync and the push handlers (public/sw-*.js), beside sw.js.
+        importScripts: ['sw-navigation.js', 'sw-periodic.js', 'sw-push.js'],
       },
     }),
   ],

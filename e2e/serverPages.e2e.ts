@@ -21,6 +21,28 @@ describe('server pages under the service worker', () => {
     expectNoUnhandledErrors(trouble);
   });
 
+  it("an index.html in another folder of the origin is the server's answer, not the app shell", async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    let page = await startApp(context, server);
+    await expectScreen(screens.login(page));
+    await serviceWorkerReady(page);
+    // The service worker controls the next page of the origin.
+    await page.reload();
+    await expectScreen(screens.login(page));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const next = await context.newPage();
+    await page.close();
+    page = next;
+    for (const path of ['/elsewhere/index.html', '/elsewhere/', '/demo/index.html?platform=sim']) {
+      const answer = await page.goto(`${server.origin}${path}`);
+      expect(answer?.status(), path).toBe(404);
+      expect(answer?.fromServiceWorker(), path).toBe(false);
+      expect(await screens.login(page).count(), path).toBe(0);
+    }
+    expectNoUnhandledErrors(trouble);
+  });
+
   it('the app still opens from the shell at its own address with a query', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     let page = await startApp(context, server);
