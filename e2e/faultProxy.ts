@@ -2,8 +2,8 @@
 // fault a real network gives: a refusal (500, 401, 404) before the server saw the request, a
 // connection dropped before or after the server acted, a reply held past the app's time-out, and
 // a reply replaced by a page, cut off halfway or grown huge. Requests without a planned fault pass
-// through unchanged (the Host header included, so the addresses the server hands out, such as the
-// upload address, lead through the proxy too).
+// through unchanged (the server is set to publish the proxy's origin, so the addresses it hands
+// out, such as the upload address, lead through the proxy too).
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 

@@ -65,6 +65,8 @@ export async function proxiedPhone(browser: Browser, serverOptions: TestServerOp
   const phone = await freshPhone(browser, serverOptions);
   const proxy = await startFaultProxy(phone.server.port);
   onTestFinished(() => proxy.close());
+  // The addresses the server hands out (the upload address above all) lead through the proxy too.
+  phone.server.publishAt(proxy.origin);
   const server = Object.create(phone.server, {
     url: { value: proxy.url },
     origin: { value: proxy.origin },

@@ -83,8 +83,10 @@ describe('messages and documents', () => {
     await expect.poll(() => openedInBrowser(page), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
     const [address] = await openedInBrowser(page);
     expect(address.startsWith(`${server.origin}/demo/`)).toBe(true);
-    const download = await fetch(address);
-    expect(download.status).toBe(200);
+    // The phone's browser downloads it with the user's session; without it the server refuses.
+    const withSession = await page.evaluate((url) => fetch(url).then((reply) => reply.status), address);
+    expect(withSession).toBe(200);
+    if (address.includes('/demo/documents/')) expect((await fetch(address)).status).toBe(401);
 
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expectScreen(screens.mainMenu(page));

@@ -53,6 +53,9 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Starts again on the same port with the same data directory. */
   start(): Promise<void>;
+  /** Has the server hand out addresses under this origin (a proxy in front of it), now and after
+   *  every restart. */
+  publishAt(origin: string): void;
   /** Stops and removes the data directory. */
   close(): Promise<void>;
 }
@@ -78,9 +81,14 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   const requests: SeenRequest[] = [];
   let port = 0;
   let instance: FastifyInstance | null = null;
+  let publicOrigin: string | undefined;
 
   const listen = async () => {
-    const app = await buildServer({ dataDir, distDir: DIST_DIR, settings: { host: '127.0.0.1', port } });
+    const app = await buildServer({
+      dataDir,
+      distDir: DIST_DIR,
+      settings: { host: '127.0.0.1', port, publicOrigin },
+    });
     app.addHook('onResponse', async (request, reply) => {
       requests.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode });
     });
@@ -139,6 +147,10 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     stop,
     start: async () => {
       if (!instance) await listen();
+    },
+    publishAt: (origin) => {
+      publicOrigin = origin;
+      if (instance) instance.serverSettings.publicOrigin = origin;
     },
     close: async () => {
       await stop();

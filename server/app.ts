@@ -10,6 +10,7 @@ import { seedDemoFleet } from './demo/fleet';
 import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
+import { JsonTooDeepError, jsonNestingDepth, MAX_JSON_DEPTH } from './guards/jsonDepth';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
 import { createPushSender, httpsEndpointsOnly, type PushEndpointRule, type PushSender } from './push';
@@ -89,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(formbody);
+  refuseDeepJson(app);
   await registerSessionCookie(app, settings.sessionSecret);
   await addConsole(app);
   // Every answer is packed (brotli or gzip, as the client accepts) when its type is worth it:
@@ -108,6 +110,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await served.register(appShellRoutes, { distDir: options.distDir });
   });
   return app;
+}
+
+/** JSON bodies are parsed as Fastify does (prototype keys refused), after a depth check: a body
+ *  that nests too deep is a 400, before anything can overflow on it. */
+function refuseDeepJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNestingDepth(String(body)) > MAX_JSON_DEPTH) {
+      done(new JsonTooDeepError(), undefined);
+      return;
+    }
+    parseJson(request, String(body), done);
+  });
 }
 
 /** Removes what the server keeps in a data directory (only its own files: the directory may be

@@ -1,5 +1,6 @@
 // Reading the check record the app submits: it arrives as text from the phone and may be malformed
 // in any way, so every field is looked at before it is used.
+import { JsonTooDeepError, parseBoundedJson } from './guards/jsonDepth';
 
 export interface SubmittedEntry {
   /** the entry as it came, kept whole */
@@ -42,9 +43,9 @@ function readItemPk(item: unknown): number | null {
 export function readSubmittedCheck(jsonData: string): SubmittedCheck | string {
   let record: unknown;
   try {
-    record = JSON.parse(jsonData);
-  } catch {
-    return 'json_data is not JSON text';
+    record = parseBoundedJson(jsonData);
+  } catch (error) {
+    return error instanceof JsonTooDeepError ? `json_data: ${error.message}` : 'json_data is not JSON text';
   }
   if (!isObject(record)) return 'json_data must be a check record: a JSON object';
   if (!Array.isArray(record.checkDetails)) return 'json_data must hold a checkDetails list';

@@ -1,23 +1,25 @@
-// The origin a request came to, from which the server writes the addresses it hands out, so the
-// same server answers correctly on 127.0.0.1, on localhost or on a name in the operator's network.
-import type { FastifyRequest } from 'fastify';
+// The public origin of the server, from which it writes the addresses it hands out (config.json, the
+// upload settings, document and photo addresses). It comes from the settings, never from the request:
+// a Host header is whatever the sender wrote, and echoing it would hand out an attacker's address.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-// A host name, IPv4 or bracketed IPv6 address with an optional port; anything else in the Host
-// header is refused rather than echoed into addresses.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-export class BadHostError extends Error {
-  readonly statusCode = 400;
+/** The address the server listens on, as an origin; a wildcard address reads as loopback. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : app.serverSettings.port;
+  const host = app.serverSettings.host;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
 }
 
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (!HOST.test(host)) throw new BadHostError('The Host header is not a host name');
-  return `${request.protocol}://${host}`;
+/** `publicOrigin` of the settings, or the address the server listens on. */
+export function publicOrigin(request: FastifyRequest): string {
+  const app = request.server;
+  return app.serverSettings.publicOrigin || listeningOrigin(app);
 }
 
 /** An address the server serves, given as a path under it, or an absolute address kept as it is. */
 export function serverAddress(request: FastifyRequest, pathOrUrl: string): string {
   if (pathOrUrl === '' || /^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return `${requestOrigin(request)}/${pathOrUrl.replace(/^\/+/, '')}`;
+  return `${publicOrigin(request)}/${pathOrUrl.replace(/^\/+/, '')}`;
 }

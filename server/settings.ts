@@ -11,6 +11,10 @@ export interface ServerSettings {
   port: number;
   /** address `main.ts` listens on; loopback unless the operator says otherwise */
   host: string;
+  /** the origin ("https://fleet.example.com") the phones reach this server at, written into every
+   *  address the server hands out; empty: the address it listens on. Never taken from a request's
+   *  Host header, which the sender chooses. */
+  publicOrigin: string;
   /** the `platform` the served app's config.json names */
   platform: AppPlatform;
   /** key of the session cookie's encryption (64 hex digits); generated at first start */
@@ -134,6 +138,15 @@ function definedValues(values: Partial<ServerSettings>): Partial<ServerSettings>
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined));
 }
 
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
 function validateSettings(values: Record<string, unknown>, file: string): ServerSettings {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port ${values.port} is not a port`);
@@ -160,6 +173,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
       `objectStoreSecretKey in ${file} must be at least 20 characters; remove it to have one made`,
     );
   }
+  const publicOrigin = values.publicOrigin === undefined ? '' : String(values.publicOrigin).replace(/\/+$/, '');
+  if (publicOrigin !== '' && !isOrigin(publicOrigin)) {
+    throw new SettingsError(`publicOrigin must be an http or https origin without a path, not ${publicOrigin}`);
+  }
   const vapidSubject = String(values.vapidSubject);
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
     throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
@@ -167,6 +184,7 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
   return {
     port,
     host: values.host,
+    publicOrigin,
     platform: values.platform,
     sessionSecret,
     reportsToken: String(values.reportsToken),

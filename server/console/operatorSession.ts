@@ -3,7 +3,7 @@
 // CSRF token every state-changing request of the session must carry.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { requestOrigin } from '../origin';
+import { publicOrigin } from '../origin';
 import {
   createOperatorSession,
   endOperatorSession,
@@ -75,7 +75,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  *  in `Origin` on every such request, and a missing one is refused as well. */
 function fromOwnOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  return typeof origin === 'string' && origin === requestOrigin(request);
+  return typeof origin === 'string' && origin === publicOrigin(request);
 }
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {

@@ -32,15 +32,28 @@ describe('config.json', () => {
     });
   });
 
-  it('follows the Host the request names', async () => {
-    const reply = await running.server.inject({ url: '/config.json', headers: { host: 'fleet-office.local:9000' } });
-    expect(reply.json().server_url).toBe('http://fleet-office.local:9000/');
-  });
+  it.each(['fleet-office.local:9000', 'evil.example', 'x"/><script>'])(
+    'never takes its addresses from the Host header (%s)',
+    async (host) => {
+      const reply = await running.server.inject({ url: '/config.json', headers: { host } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().server_url).toBe(`${running.origin}/`);
+      expect(reply.body).not.toContain(host.split(':')[0]);
+    },
+  );
 
-  it('refuses a Host header that is not a host name instead of echoing it', async () => {
-    const reply = await running.server.inject({ url: '/config.json', headers: { host: 'x"/><script>' } });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.body).not.toContain('<script>');
+  it('names the public origin of the settings in every address', async () => {
+    const named = await startTestServer({ settings: { publicOrigin: 'https://fleet.example.com/' } });
+    try {
+      const config = await (await fetch(`${named.origin}/config.json`)).json();
+      expect(config).toMatchObject({
+        server_url: 'https://fleet.example.com/',
+        report_url: 'https://fleet.example.com/reports',
+        network_test_url: 'https://fleet.example.com/public/debugInfo',
+      });
+    } finally {
+      await named.close();
+    }
   });
 
   it('is "web" when the settings name no platform', async () => {

@@ -1,10 +1,13 @@
 // Serving the app: the built folder at "/", the installation's config.json written by the server for
 // the origin the request came to, the demo operator's images and the Android package download.
-import { existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { requestOrigin } from '../origin';
+import { publicOrigin } from '../origin';
+import { liveSession } from '../session';
+import { hasDocumentAt } from '../store/inbox';
 
 export const APK_PATH = 'tc/pages/MOBILE/Veltraq.apk';
 const DEMO_FILES = fileURLToPath(new URL('../demo/static/', import.meta.url));
@@ -18,6 +21,12 @@ const NO_BUILD_PAGE = `<!doctype html>
 </html>
 `;
 
+const DOCUMENT_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+};
+
 export interface AppShellOptions {
   /** the built app; absent (or not a folder) when only the endpoints are served */
   distDir?: string;
@@ -26,7 +35,7 @@ export interface AppShellOptions {
 export async function appShellRoutes(app: FastifyInstance, options: AppShellOptions): Promise<void> {
   // The server's own answer; it wins over any config.json in the built folder.
   app.get('/config.json', async (request, reply) => {
-    const origin = requestOrigin(request);
+    const origin = publicOrigin(request);
     reply.header('cache-control', 'no-store');
     return {
       server_url: `${origin}/`,
@@ -46,7 +55,38 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
       .send(APK_PLACEHOLDER),
   );
 
-  await app.register(fastifyStatic, { root: DEMO_FILES, prefix: '/demo/', decorateReply: false, index: false });
+  // A user's documents go only to that user's session (a full one: the second factor confirmed);
+  // to anyone else a document is as unknown as one that does not exist. The rest of the demo files
+  // (form manual, defect photos, logo, splash) are the operator's and open to all.
+  app.get('/demo/documents/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const session = liveSession(request);
+    const address = `demo/documents/${name}`;
+    const file = join(DEMO_FILES, 'documents', name);
+    const known =
+      /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) &&
+      session?.stage === 'full' &&
+      hasDocumentAt(app.serverDb, session.userId, address) &&
+      existsSync(file);
+    if (!known)
+      return reply
+        .code(session ? 404 : 401)
+        .type('text/plain; charset=utf-8')
+        .send('No such document');
+    return reply
+      .type(DOCUMENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .header('cache-control', 'private, no-store')
+      .send(createReadStream(file));
+  });
+
+  await app.register(fastifyStatic, {
+    root: DEMO_FILES,
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    // The documents folder is served only by the route above, whatever way a path is written.
+    allowedPath: (pathName) => !/(^|[\\/])documents([\\/]|$)/i.test(decodeURIComponent(pathName)),
+  });
 
   const distDir = options.distDir;
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {

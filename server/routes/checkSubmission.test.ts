@@ -140,6 +140,7 @@ describe('the check submission', () => {
     ['an object without checkDetails', '{"formId": 1}'],
     ['checkDetails that is not a list', '{"checkDetails": {}}'],
     ['an entry that is not an object', '{"checkDetails": [1]}'],
+    ['a record nested too deep', `{"checkDetails": [{"itemValue": ${'['.repeat(100_000)}${']'.repeat(100_000)}}]}`],
   ])('refuses %s with a plain sentence and stores nothing', async (_case, jsonData) => {
     const first = (await accepted({ checkDetails: [] })).VEHICLE_CHECK_ID;
     const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {

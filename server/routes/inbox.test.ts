@@ -86,9 +86,40 @@ describe('documents', () => {
     expect(list).toHaveLength(6);
     expect(list.filter((e) => e.lastAccessRequest === null)).toHaveLength(2);
     for (const entry of list) expect(entry.userDocument.downloadAwsUrl.startsWith(`${origin}/demo/`)).toBe(true);
-    const file = await fetch(list[0].userDocument.downloadAwsUrl);
-    expect(file.status).toBe(200);
-    expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    for (const entry of list) {
+      const file = await fetch(entry.userDocument.downloadAwsUrl, { headers: { cookie } });
+      expect(file.status, entry.userDocument.downloadAwsUrl).toBe(200);
+      expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+  });
+
+  it("a user's document downloads only with that user's session", async () => {
+    const address = 'demo/documents/depot-contacts.txt';
+    const owner = await session('driver');
+    const other = await session('splash');
+    const splashUser = findUserByName(running.server.serverDb, 'splash')!;
+    running.server.serverDb
+      .prepare('DELETE FROM user_documents WHERE user_id = ? AND address = ?')
+      .run(splashUser.id, address);
+    const download = (path: string, cookie?: string) => sendRequest(`${origin}/${path}`, { cookie });
+    expect((await download(address, owner)).status).toBe(200);
+    expect((await download(address)).status).toBe(401);
+    expect((await download(address, other)).status).toBe(404);
+    // The same file by any other spelling of its path goes nowhere either.
+    for (const path of [
+      'demo/documents/./depot-contacts.txt',
+      'demo/Documents/depot-contacts.txt',
+      'demo/documents%2Fdepot-contacts.txt',
+      'demo/x/../documents/depot-contacts.txt',
+      'demo/%64ocuments/depot-contacts.txt',
+    ]) {
+      const reply = await download(path);
+      expect(reply.body, path).not.toContain('Depot');
+      expect(reply.status, path).not.toBe(200);
+    }
+    // A session still waiting for its second factor is not the user's session yet.
+    const pending = (await logIn(origin, 'twofa', 'twofa-demo')).cookie;
+    expect((await download(address, pending)).status).toBe(404);
   });
 
   it('an access request marks the document asked for and the count drops', async () => {

@@ -1,8 +1,9 @@
 // Login and logout. The login answers the comma-separated login reply: "validLogin", the protocol
 // version, two fields the app does not read (here the user's id and name), then the user's settings.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NFC_TAG_LOGIN } from '../demo/seed';
 import { formField } from '../formFields';
+import { type Verdict, WindowCounter } from '../guards/rateLimit';
 import { serverAddress } from '../origin';
 import { spendVerificationTime, verifyPassword } from '../passwords';
 import { endRequestSession, startSession } from '../session';
@@ -42,18 +43,38 @@ function loginReply(request: FastifyRequest, user: UserRecord): string {
   ].join(',');
 }
 
+/** Failed logins allowed within the window, from one address (tag logins included: a tag id is
+ *  guessed from somewhere) and for one account (from anywhere, so spreading the guesses over many
+ *  addresses does not help). A success clears the account's count, not the address's. */
+export const LOGIN_FAILURES = { perAddress: 20, perAccount: 10, windowMs: 15 * 60 * 1000 } as const;
+
+function refuseThrottled(reply: FastifyReply, verdict: Verdict): FastifyReply {
+  // The app treats it as any other refused login (one retry, then its usual failure text).
+  return reply.code(429).header('retry-after', String(verdict.retryAfterSeconds)).send(FAILED_LOGIN);
+}
+
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const addressFailures = new WindowCounter(LOGIN_FAILURES.perAddress, LOGIN_FAILURES.windowMs);
+  const accountFailures = new WindowCounter(LOGIN_FAILURES.perAccount, LOGIN_FAILURES.windowMs);
+
   app.post('/j_spring_security_check', async (request, reply) => {
-    const user = await authenticate(
-      app.serverDb,
-      formField(request.body, 'username'),
-      formField(request.body, 'password'),
-    );
+    const username = formField(request.body, 'username');
+    // The tag login has no account of its own: the tag id is the secret.
+    const account = username === '' || username === NFC_TAG_LOGIN ? undefined : username.toLowerCase();
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+    const blocked = [addressFailures.check(request.ip), account ? accountFailures.check(account) : undefined].find(
+      (verdict) => verdict && !verdict.allowed,
+    );
+    if (blocked) return refuseThrottled(reply, blocked);
+
+    const user = await authenticate(app.serverDb, username, formField(request.body, 'password'));
     if (!user) {
+      addressFailures.count(request.ip);
+      if (account) accountFailures.count(account);
       endRequestSession(request);
       return reply.code(401).send(FAILED_LOGIN);
     }
+    if (account) accountFailures.forget(account);
     startSession(request, user.id, user.landing === TWO_FACTOR_LANDING ? 'twofa' : 'full');
     return loginReply(request, user);
   });

@@ -9,7 +9,7 @@ import { checkPolicy, MAX_OBJECT_BYTES, signatureMatches } from '../objectStore/
 import { badRequest, errorDocument, forbidden, StoreRefusal, xmlDocument } from '../objectStore/refusal';
 import { objectPath } from '../objectStore/store';
 import { type Authorise, type ReceivedUpload, receiveUpload } from '../objectStore/uploadForm';
-import { requestOrigin } from '../origin';
+import { publicOrigin } from '../origin';
 import type { ServerSettings } from '../settings';
 import { putObjectRecord } from '../store/objects';
 
@@ -118,7 +118,7 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
       etag,
       acl: fieldOf(fields, 'acl'),
     });
-    const location = `${requestOrigin(request)}/${objectPath(store.bucket, key)}`;
+    const location = `${publicOrigin(request)}/${objectPath(store.bucket, key)}`;
     reply.header('etag', etag).header('location', location);
     // As the store does: 204 unless the form asks for 200 or 201 (201 with the upload's description).
     const status = fieldOf(fields, 'success_action_status');

@@ -2,7 +2,7 @@
 // the checks they submitted: another user's check is as unknown as one that does not exist.
 import type { FastifyInstance } from 'fastify';
 import { formField, integerField } from '../formFields';
-import { requestOrigin } from '../origin';
+import { publicOrigin } from '../origin';
 import { textPdf } from '../pdf/textPdf';
 import { checkPdfLines, previousCheckReply } from '../previousChecks';
 import { registrationKey } from '../registrations';
@@ -33,7 +33,7 @@ export async function previousCheckRoutes(app: FastifyInstance): Promise<void> {
     const check = checkId === undefined ? undefined : findUserCheck(db, request.operatorSession!.userId, checkId);
     reply.type('text/plain; charset=utf-8');
     if (!check) return 'ERROR';
-    return `${requestOrigin(request)}${CHECK_PDF_PREFIX}${check.id}.pdf`;
+    return `${publicOrigin(request)}${CHECK_PDF_PREFIX}${check.id}.pdf`;
   });
 
   app.get<{ Params: { file: string } }>('/check-pdf/:file', async (request, reply) => {

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from '../guards/jsonDepth';
 import { storeReports } from '../store/reports';
-import { useTestServer } from '../testing';
+import { startTestServer, useTestServer } from '../testing';
+import { REPORT_POSTS_PER_MINUTE } from './reports';
 
 const running = useTestServer();
 let reportsUrl: string;
@@ -46,6 +48,8 @@ describe('error-report sink', () => {
     ['text that is not JSON', 'hello', 'text/plain'],
     ['JSON null', 'null', 'application/json'],
     ['too many items in one post', JSON.stringify(Array.from({ length: 1001 }, (_, i) => i)), 'application/json'],
+    ['JSON nested too deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`, 'application/json'],
+    ['JSON as text nested too deep', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`, 'text/plain'],
   ])('refuses %s with 400 and stores nothing', async (_case, body, type) => {
     const before = (await listed()).length;
     expect((await postReport(body, type)).status).toBe(400);
@@ -68,11 +72,45 @@ describe('error-report sink', () => {
     expect(byQuery.status).toBe(200);
   });
 
+  it('takes JSON nested as deep as the limit', async () => {
+    const deepest = `${'['.repeat(MAX_JSON_DEPTH)}"x"${']'.repeat(MAX_JSON_DEPTH)}`;
+    expect((await postReport(deepest)).status).toBe(200);
+  });
+
+  it('keeps the newest reports within a bound of stored bytes', async () => {
+    const db = running.server.serverDb;
+    const big = 'x'.repeat(1000);
+    storeReports(db, [`a${big}`, `b${big}`, `c${big}`], 100, 2500);
+    expect((await listed()).map((entry) => String(entry.report)[0])).toEqual(['b', 'c']);
+  });
+
   it('keeps only the newest reports beyond the bound', async () => {
     const db = running.server.serverDb;
     storeReports(db, [1, 2, 3, 4, 5], 3);
     expect((await listed()).map((entry) => entry.report)).toEqual([3, 4, 5]);
     storeReports(db, [6], 3);
     expect((await listed()).map((entry) => entry.report)).toEqual([4, 5, 6]);
+  });
+});
+
+describe('error-report sink rate', () => {
+  it('refuses an address past its posts per minute with 429 and Retry-After, storing nothing more', async () => {
+    const own = await startTestServer();
+    try {
+      const post = () =>
+        fetch(`${own.origin}/reports`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"item":"x"}',
+        });
+      for (let n = 0; n < REPORT_POSTS_PER_MINUTE; n++) expect((await post()).status).toBe(200);
+      const refused = await post();
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const stored = own.server.serverDb.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number };
+      expect(stored.n).toBe(REPORT_POSTS_PER_MINUTE);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -4,19 +4,24 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formField } from '../formFields';
+import { JsonTooDeepError, parseBoundedJson } from '../guards/jsonDepth';
+import { WindowCounter } from '../guards/rateLimit';
 import { listReports, storeReports } from '../store/reports';
 
 const MAX_ITEMS_PER_POST = 1000;
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Posts one address may make in a minute: a phone sends a few per screen at most (10 items per
+ *  screen, 100 per minute, several to a post). */
+export const REPORT_POSTS_PER_MINUTE = 60;
 
 /** The items of a posted body. A text body is read as JSON too: a beacon sends its JSON as text. */
 function reportItems(body: unknown): unknown[] | string {
   let value = body;
   if (typeof body === 'string') {
     try {
-      value = JSON.parse(body);
-    } catch {
-      return 'the body is not JSON';
+      value = parseBoundedJson(body);
+    } catch (error) {
+      return error instanceof JsonTooDeepError ? error.message : 'the body is not JSON';
     }
   }
   if (value === undefined || value === null || value === '') return 'the body holds no report';
@@ -37,7 +42,17 @@ export function presentedToken(request: FastifyRequest): string {
 }
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const posts = new WindowCounter(REPORT_POSTS_PER_MINUTE, 60_000);
   app.post('/reports', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+    // The sink is open to every phone, so what one address may store is bounded; the store itself
+    // keeps a bounded total (the oldest go first).
+    const verdict = posts.take(request.ip);
+    if (!verdict.allowed) {
+      return reply
+        .code(429)
+        .header('retry-after', String(verdict.retryAfterSeconds))
+        .send({ error: 'too many reports' });
+    }
     const items = reportItems(request.body);
     if (typeof items === 'string') return reply.code(400).send({ error: items });
     storeReports(app.serverDb, items);

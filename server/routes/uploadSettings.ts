@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { encodePolicy, signPolicy, uploadPolicy } from '../objectStore/policy';
 import { bucketPath } from '../objectStore/store';
-import { requestOrigin } from '../origin';
+import { publicOrigin } from '../origin';
 
 export async function uploadSettingsRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.serverSettings;
@@ -11,7 +11,7 @@ export async function uploadSettingsRoutes(app: FastifyInstance): Promise<void> 
     const policy = encodePolicy(uploadPolicy(settings.objectStoreBucket, Date.now()));
     reply.header('cache-control', 'no-store');
     return {
-      AWS_URI: `${requestOrigin(request)}/${bucketPath(settings.objectStoreBucket)}`,
+      AWS_URI: `${publicOrigin(request)}/${bucketPath(settings.objectStoreBucket)}`,
       AWS_POLICY_BASE_64: policy,
       AWS_SIG: signPolicy(policy, settings.objectStoreSecretKey),
       AWS_KEY: settings.objectStoreAccessKeyId,

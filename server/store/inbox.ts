@@ -121,3 +121,11 @@ export function readPushToken(db: ServerDatabase, userId: number): string | unde
   return (db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').get(userId) as { token: string } | undefined)
     ?.token;
 }
+
+/** Whether the user has a document at this address (a path under the server, as stored). */
+export function hasDocumentAt(db: ServerDatabase, userId: number, address: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM user_documents WHERE user_id = ? AND address = ? LIMIT 1').get(userId, address) !==
+    undefined
+  );
+}

@@ -2,6 +2,8 @@
 import type { ServerDatabase } from './database';
 
 export const REPORTS_KEPT = 5000;
+/** The stored reports together hold at most this many bytes of JSON text. */
+export const REPORT_BYTES_KEPT = 16 * 1024 * 1024;
 
 export interface StoredReport {
   id: number;
@@ -10,14 +12,26 @@ export interface StoredReport {
   report: unknown;
 }
 
-/** Stores the items in one transaction, then drops the oldest beyond `kept`. */
-export function storeReports(db: ServerDatabase, items: unknown[], kept = REPORTS_KEPT): void {
+/** Stores the items in one transaction, then drops the oldest beyond `kept` reports or beyond
+ *  `keptBytes` of stored text. */
+export function storeReports(
+  db: ServerDatabase,
+  items: unknown[],
+  kept = REPORTS_KEPT,
+  keptBytes = REPORT_BYTES_KEPT,
+): void {
   const insert = db.prepare('INSERT INTO reports (received_at, body) VALUES (?, ?)');
   const trim = db.prepare('DELETE FROM reports WHERE id <= (SELECT MAX(id) FROM reports) - ?');
+  const trimBytes = db.prepare(
+    `DELETE FROM reports WHERE id IN (SELECT id FROM
+       (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS newer_bytes FROM reports)
+     WHERE newer_bytes > ?)`,
+  );
   db.transaction(() => {
     const now = Date.now();
     for (const item of items) insert.run(now, JSON.stringify(item));
     trim.run(kept);
+    trimBytes.run(keptBytes);
   })();
 }
 
