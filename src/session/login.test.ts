@@ -596,6 +596,33 @@ describe('resume on the login screen', () => {
     expect(t.host.overlay.visible).toBe(false);
   });
 
+  it.each([
+    ['the fields hold the remembered login: logs in again', 'ann', 'pw', false, 1],
+    ['the fields are empty: logs in again', '', '', false, 1],
+    ['the user typed another password: keeps it', 'ann', 'new-password', false, 0],
+    ['the user typed another user: keeps it', 'bob', '', false, 0],
+    ['this visit showed a failure: waits for the user', 'ann', 'pw', true, 0],
+  ])('without a pending result, a resume when %s', async (_c, user, pass, failed, logins) => {
+    setup();
+    await openLogin();
+    if (failed) {
+      // Refused twice (the retry), which shows the failure.
+      t.server.reply(LOGIN, { fail: { status: 500, readyState: 4 } });
+      typeAndLogIn('ann', 'old');
+      await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
+    }
+    await remember('ann', 'pw');
+    t.server.reply(LOGIN, 'validLogin,1.02');
+    $<HTMLInputElement>('#username').value = user;
+    $<HTMLInputElement>('#password').value = pass;
+    const before = loginRequests().length;
+    t.sim.lifecycle.resume();
+    await t.quiet();
+    expect(loginRequests().length - before).toBe(logins);
+    const fields = [$<HTMLInputElement>('#username')?.value, $<HTMLInputElement>('#password')?.value];
+    if (logins === 0) expect(fields).toEqual([user, pass]);
+  });
+
   it('a resume during a login in flight starts a second automatic login; the first answer decides', async () => {
     setup();
     await remember('ann', 'pw');

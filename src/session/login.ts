@@ -36,6 +36,8 @@ export interface LoginScreen {
   retryCount: number;
   /** true once the phone delivered a resume event to this visit */
   resuming: boolean;
+  /** true once this visit showed a failure in its message area */
+  failureShown: boolean;
 }
 
 /** Waits for a promise only while the screen is alive: on a left screen the code after the await
@@ -57,8 +59,10 @@ function runAction(screen: LoginScreen, body: () => Promise<void>): Promise<void
   });
 }
 
+/** Every message of the login screen tells of a failed login. */
 function showMessage(screen: LoginScreen, text: string): void {
   screen.ctx.app.overlay.hide();
+  screen.failureShown = true;
   screen.view.showMessage(text);
 }
 
@@ -258,7 +262,23 @@ export async function onResume(screen: LoginScreen, event: ResumeEvent): Promise
   } else if (!saved || !isPausedOpenCheck(saved)) {
     await alive(screen, savePreviousApplicationState(app, {}));
   }
+  // A camera result needs the login that leads back to its check. Otherwise (on the web every tab
+  // switch is a resume) the login is repeated only while it could not undo anything: the fields
+  // hold nothing but the remembered login, and no attempt of this visit has failed; else a
+  // changed password would be overwritten and sent wrong again and again.
+  if (!event.pendingResult && !(await mayRepeatAutoLogin(screen))) return;
   await attemptAutoLogin(screen);
+}
+
+/** Whether the fields hold nothing the user typed over the remembered login (a tag login leaves
+ *  them empty), and this visit has shown no failure. */
+async function mayRepeatAutoLogin(screen: LoginScreen): Promise<boolean> {
+  if (screen.failureShown) return false;
+  const remembered = await alive(screen, getUserCredentials(screen.ctx.app));
+  const { username, password } = screen.view.readFields();
+  const tag = remembered.storedUsername === NFC_TAG_LOGIN;
+  const holds = (typed: string, stored: string | undefined) => typed === '' || (!tag && typed === (stored ?? ''));
+  return holds(username, remembered.storedUsername) && holds(password, remembered.storedPassword);
 }
 
 /** `onDeviceReady`: the start-up, in its fixed order. */
@@ -287,6 +307,7 @@ export default function loginScreenFactory(ctx: ScreenContext): void {
     ctx,
     retryCount: 0,
     resuming: false,
+    failureShown: false,
     view: buildLoginView(ctx, {
       onLogin: () => void runAction(screen, () => login(screen)),
     }),
