@@ -56,9 +56,13 @@ export interface PageTrouble {
   readonly consoleErrors: string[];
   /** requests to any host but the loopback ones (they cannot resolve; a test must make none) */
   readonly outsideRequests: string[];
-  /** Unhandled failures only: page errors and console lines the browser marks as uncaught. */
+  /** Unhandled failures only: page errors, console lines the browser marks as uncaught, and every
+   *  breach of the app's Content Security Policy. */
   unhandled(): string[];
 }
+
+/** What the browser writes for a breach of the policy (its own line, or the page's listener's). */
+const POLICY_BREACH = /Content Security Policy|securitypolicyviolation/i;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -74,10 +78,23 @@ export function watchContext(context: BrowserContext): PageTrouble {
     consoleErrors: [],
     outsideRequests: [],
     unhandled() {
-      return [...this.pageErrors, ...this.consoleErrors.filter((text) => /\bUncaught\b|\bUnhandled\b/i.test(text))];
+      return [
+        ...this.pageErrors,
+        ...this.consoleErrors.filter((text) => /\bUncaught\b|\bUnhandled\b/i.test(text) || POLICY_BREACH.test(text)),
+      ];
     },
   };
+  // A breach the browser does not log (one reported only to the page) still reaches the console.
+  void context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`securitypolicyviolation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   const watchPage = (page: Page) => {
+    page.on('console', (message) => {
+      // A breach is a warning in some cases ("report-only" or a blocked inline handler): kept too.
+      if (message.type() !== 'error' && POLICY_BREACH.test(message.text())) trouble.consoleErrors.push(message.text());
+    });
     page.on('pageerror', (error) => trouble.pageErrors.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
     page.on('console', (message) => {
       if (message.type() === 'error') trouble.consoleErrors.push(message.text());

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MountedCheck } from '../src/checks/builderFixturePage';
 import type { CheckForm } from '../src/checks/form';
+import { CONTENT_SECURITY_POLICY_META } from '../src/contentSecurityPolicy';
 import { openContext, type PageTrouble } from './browser';
 import { useBrowser } from './fixture';
 import { type BuiltPage, buildModulePage } from './pageBuild';
@@ -33,7 +34,9 @@ beforeAll(async () => {
   built = await buildModulePage({
     entry: join(REPO, 'src/checks/builderFixturePage.ts'),
     folderPrefix: 'veltraq-builder-page-',
-    head: '<title>builder</title>',
+    // The app's own policy, so the signature pad and the PDF viewer (its worker included) run as
+    // they do in the app.
+    head: `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY_META}"><title>builder</title>`,
     body: '<div id="root"></div>',
     minify: false,
   });

@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { CONTENT_SECURITY_POLICY_HEADER } from '../../src/contentSecurityPolicy';
 import { publicOrigin } from '../origin';
 import { liveSession } from '../session';
 import { hasDocumentAt } from '../store/inbox';
@@ -97,6 +98,8 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
       // Hashed build assets never change; everything else (index.html, the service worker) is
       // checked again on every load so a new build reaches the phones.
       setHeaders: (reply, path) => {
+        // On every file of the app: the service worker and the database worker run under it too.
+        reply.header('content-security-policy', CONTENT_SECURITY_POLICY_HEADER);
         reply.header(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
