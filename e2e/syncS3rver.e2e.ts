@@ -113,6 +113,6 @@ describe('an upload to s3rver', () => {
       'opfs:photos/plate.jpg',
       'x.jpg',
     ).catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: 'refused', http_status: 404, body: expect.stringContaining('NoSuchBucket') });
+    expect(error).toMatchObject({ code: 'refused', http_status: 404, store_code: 'NoSuchBucket' });
   });
 });

@@ -5,7 +5,13 @@ import { NFC_TAG_LOGIN } from '../session/nfcTag';
 import type { StoreDeps } from '../store/deps';
 import { saveUserCredentials } from '../store/loginState';
 import { openTestDatabase, type TestDatabase } from '../store/nodeEngine';
-import { configErrorReporting, createErrorReporter, type ReportItem, toReportable } from './errorReporting';
+import {
+  configErrorReporting,
+  createErrorReporter,
+  REPLY_TEXT_LIMIT,
+  type ReportItem,
+  toReportable,
+} from './errorReporting';
 
 const REPORT_URL = 'http://127.0.0.1:9/reports';
 let fetchSpy: ReturnType<typeof vi.fn>;
@@ -152,6 +158,16 @@ describe('toReportable', () => {
     });
   });
 
+  it('cuts a reply text to 2 KB, so a huge error page still makes a report the sink takes', () => {
+    const page = `<html>${'x'.repeat(2 * 1024 * 1024)}</html>`;
+    const reported = toReportable({ status: 500, readyState: 4, responseText: page }) as { responseText: string };
+    expect(reported.responseText.startsWith(page.slice(0, REPLY_TEXT_LIMIT))).toBe(true);
+    expect(reported.responseText.length).toBeLessThan(REPLY_TEXT_LIMIT + 100);
+    expect(toReportable({ status: 500, readyState: 4, responseText: 'short' })).toMatchObject({
+      responseText: 'short',
+    });
+  });
+
   it('reports what an already-reported failure carried', () => {
     expect(toReportable(new ReportedFailure(new Error('db down')))).toMatchObject({ message: 'db down' });
   });
@@ -205,6 +221,29 @@ describe('configErrorReporting', () => {
     if ('login' in expected) expect(item.login).toBe(expected.login);
     else expect(item).not.toHaveProperty('login');
     expect(JSON.stringify(item)).not.toContain('04a1b2');
+  });
+
+  it('reads the user name without the password, and items reported meanwhile carry the payload', async () => {
+    await saveUserCredentials(deps, 'ann', 'secret', 'true', 'false', 'false', 'false', true);
+    const reads = vi.spyOn(deps.platform.secureStore, 'get');
+    const configured = configErrorReporting(deps);
+    deps.reporter.error('the first failure of the screen');
+    await configured;
+    deps.reporter.error('a later failure');
+    expect(reads).not.toHaveBeenCalled();
+    expect(sentItems().map((item) => [item.message, item.login])).toEqual([
+      ['the first failure of the screen', 'ann'],
+      ['a later failure', 'ann'],
+    ]);
+  });
+
+  it('items held for a screen that is left go without its payload', async () => {
+    await saveUserCredentials(deps, 'ann', 'secret', 'true', 'false', 'false', 'false', true);
+    const configured = configErrorReporting(deps);
+    deps.reporter.error('before the screen changed');
+    deps.reporter.resetScreenCount();
+    expect(sentItems()).toEqual([expect.not.objectContaining({ login: expect.anything() })]);
+    await configured;
   });
 
   it('sets the limits: ten items per screen', async () => {

@@ -6,7 +6,7 @@ import { ReportedFailure } from '../frame/scope';
 import { timeoutSignal } from '../session/http';
 import { APP_RELEASE } from '../session/release';
 import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../settings';
-import { getUserCredentials } from '../store/loginState';
+import { getRememberedUsername } from '../store/loginState';
 
 export type ReportLevel = 'error' | 'debug';
 
@@ -35,6 +35,15 @@ const MINUTE_MS = 60_000;
 /** Browsers refuse keepalive requests with a body beyond 64 KiB; larger items go without it. */
 const KEEPALIVE_BODY_LIMIT = 60_000;
 const MAX_DEPTH = 8;
+/** A failed request's reply text is kept up to this many characters: enough to tell an error page
+ *  from an error message, and a 2 MB error page no longer makes a report the sink refuses. */
+export const REPLY_TEXT_LIMIT = 2048;
+
+function cutReplyText(text: unknown): unknown {
+  return typeof text === 'string' && text.length > REPLY_TEXT_LIMIT
+    ? `${text.slice(0, REPLY_TEXT_LIMIT)}… [${text.length - REPLY_TEXT_LIMIT} more characters]`
+    : text;
+}
 
 /** Turns anything reported into plain JSON data: errors keep name, message and stack; a failed
  *  request keeps status, readyState and the reply text; cycles and functions are left out. */
@@ -63,7 +72,7 @@ export function toReportable(value: unknown, depth = 0, seen = new WeakSet<objec
       return {
         status: failure.status,
         readyState: failure.readyState,
-        responseText: toReportable(failure.responseText ?? '', depth + 1, seen),
+        responseText: toReportable(cutReplyText(failure.responseText ?? ''), depth + 1, seen),
         ...(failure.statusText !== undefined ? { statusText: String(failure.statusText) } : {}),
       };
     }
@@ -86,6 +95,9 @@ export function toReportable(value: unknown, depth = 0, seen = new WeakSet<objec
 /** The concrete client, with the limits the screens set when they configure reporting. */
 export interface ErrorReportingClient extends ErrorReporter {
   setLimits(limits: ReportLimits): void;
+  /** Holds the items reported from now on until `configure` gives their payload (or the screen
+   *  changes), so a screen's first failures carry the login too. */
+  holdUntilConfigured(): void;
 }
 
 export function createErrorReporter(
@@ -96,6 +108,14 @@ export function createErrorReporter(
   let payload: Record<string, unknown> = {};
   let sentThisScreen = 0;
   let sentTimes: number[] = [];
+  /** items waiting for the payload of the configuration under way; null when none is */
+  let held: ReportItem[] | null = null;
+
+  function release(): void {
+    const items = held ?? [];
+    held = null;
+    for (const item of items) post({ ...payload, ...item });
+  }
 
   /** Takes one place under both limits, or says the item is to be dropped. */
   function admit(): boolean {
@@ -132,7 +152,7 @@ export function createErrorReporter(
   function report(level: ReportLevel, item: unknown, extra?: unknown, hasExtra = false): void {
     try {
       if (!admit()) return;
-      const entry: ReportItem = { ...payload, level, time: new Date(now()).toISOString() };
+      const entry: ReportItem = { ...(held ? {} : payload), level, time: new Date(now()).toISOString() };
       if (typeof item === 'string') {
         entry.message = item;
         if (hasExtra) entry.data = toReportable(extra);
@@ -140,7 +160,8 @@ export function createErrorReporter(
         entry.data = toReportable(item);
         if (hasExtra) entry.extra = toReportable(extra);
       }
-      post(entry);
+      if (held) held.push(entry);
+      else post(entry);
     } catch {
       // Reporting must never disturb the app.
     }
@@ -155,8 +176,15 @@ export function createErrorReporter(
     },
     configure(next) {
       payload = { ...next };
+      release();
+    },
+    holdUntilConfigured() {
+      held ??= [];
     },
     resetScreenCount() {
+      // What the left screen held goes as it is: the next screen's payload is not its own.
+      payload = {};
+      release();
       sentThisScreen = 0;
       // Each screen starts with the client's initial configuration: until it configures reporting
       // (some screens never do), its items carry no payload, so nothing names the user of an
@@ -173,14 +201,18 @@ function hasLimits(reporter: ErrorReporter): reporter is ErrorReportingClient {
   return typeof (reporter as Partial<ErrorReportingClient>).setLimits === 'function';
 }
 
-/** Configures reporting for the current screen: the limits, then (once the remembered login has
- *  been read, whether or not the read succeeded) the payload of every later item. Items reported
- *  before that go out without the payload. */
+/** Configures reporting for the current screen: the limits, then (once the remembered user name has
+ *  been read, whether or not the read succeeded) the payload of every item. Items reported while
+ *  the name is read are held and go out with it. Only the user name is read: the remembered
+ *  password is not touched. */
 export async function configErrorReporting(app: Pick<App, 'db' | 'reporter' | 'platform'>): Promise<void> {
-  if (hasLimits(app.reporter)) app.reporter.setLimits(DEFAULT_REPORT_LIMITS);
+  if (hasLimits(app.reporter)) {
+    app.reporter.setLimits(DEFAULT_REPORT_LIMITS);
+    app.reporter.holdUntilConfigured();
+  }
   let login: string | undefined;
   try {
-    login = (await getUserCredentials(app)).storedUsername;
+    login = await getRememberedUsername(app);
   } catch {
     // The read always settles; a failure leaves the login absent.
   }

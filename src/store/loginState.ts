@@ -149,6 +149,22 @@ export function getUserCredentials(deps: StoreDeps): Promise<Partial<StoredCrede
   );
 }
 
+/** The remembered user name alone (the secure store is not read): undefined when nothing is
+ *  remembered or the read failed. */
+export function getRememberedUsername(deps: StoreDeps): Promise<string | undefined> {
+  return settledTransaction<string | undefined>(
+    deps,
+    async (tx) => {
+      await tx.run(CREATE.CREDENTIALS);
+      const rows = await tx.run('SELECT username FROM CREDENTIALS ORDER BY rowid LIMIT 1');
+      if (rows.length === 0) return undefined;
+      const name = rows[0].username;
+      return name === null || name === undefined ? '' : String(name);
+    },
+    undefined,
+  );
+}
+
 /** The server accepted the second factor: the remembered login is no longer pending. Resolves after
  *  commit; on failure errorCB reports it and the promise rejects with ReportedFailure (the login
  *  then stays pending, so the next start asks for the password again rather than letting anyone in). */

@@ -12,6 +12,13 @@ import { newCheckSyncStatus } from './status';
 import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
 
+/** A refusal as an S3 store words it: it echoes the access key id, the string to sign and the signature. */
+const SIGNATURE_REFUSAL =
+  '<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code>' +
+  '<Message>The request signature we calculated does not match the signature you provided.</Message>' +
+  '<AWSAccessKeyId>AKIAEXAMPLEKEY123456</AWSAccessKeyId><StringToSign>POST\n\nmultipart/form-data</StringToSign>' +
+  '<SignatureProvided>c2lnbmF0dXJl</SignatureProvided></Error>';
+
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 const { camera, photo, clear: clearPictures } = testPictures();
 let t: TestApp;
@@ -88,7 +95,7 @@ describe('the image phase', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
       uploading -= 1;
       return new TextDecoder().decode(upload.file.bytes) === 'jpeg bytes of two'
-        ? { status: 403, body: '<Error><Code>SignatureDoesNotMatch</Code></Error>' }
+        ? { status: 403, body: SIGNATURE_REFUSAL }
         : { status: 204 };
     };
     const phase = imagePhase();
@@ -112,8 +119,12 @@ describe('the image phase', () => {
     expect(JSON.parse(String(logged.exceptionMsg))).toMatchObject({
       code: 'refused',
       http_status: 403,
-      body: '<Error><Code>SignatureDoesNotMatch</Code></Error>',
+      store_code: 'SignatureDoesNotMatch',
     });
+    // What the store echoed of the credentials stays out of the log.
+    for (const secret of ['AKIAEXAMPLEKEY123456', 'POST\n\n', 'c2lnbmF0dXJl']) {
+      expect(String(logged.exceptionMsg)).not.toContain(secret);
+    }
   });
 
   it('an image that failed is uploaded again by the next run under a new name', async () => {

@@ -102,15 +102,11 @@ describe('the upload POST', () => {
     expect(received[0].url).toBe('/my%20bucket/fotos%20%C3%A9?x=1');
   });
 
-  it('a refusal of the store fails with its status and answer', async () => {
+  it('a refusal of the store fails with its status and error code only', async () => {
     nextStatus = 403;
     const error = await failure(s3Uploader(deps, settings(`${base}/bucket`), 'opfs:photos/known.jpg', 'n.jpg'));
-    expect(error).toMatchObject({
-      code: 'refused',
-      http_status: 403,
-      body: '<Error><Code>AccessDenied</Code></Error>',
-      key: 'n.jpg',
-    });
+    expect(error).toMatchObject({ code: 'refused', http_status: 403, store_code: 'AccessDenied', key: 'n.jpg' });
+    expect(error).not.toHaveProperty('body');
   });
 
   it.each([

@@ -27,8 +27,17 @@ export interface UploadError {
   key: string;
   /** the store's HTTP status, when it answered */
   http_status?: number;
-  /** the store's answer (an S3 error document), when it answered */
+  /** the error code of the store's refusal (`<Code>` of its error document), when it gave one */
+  store_code?: string;
+  /** the start of an answer that did not come from the store (a portal's page) */
   body?: string;
+}
+
+/** The `<Code>` of an S3-style error document, or undefined. Only the code is kept of a refusal:
+ *  the rest of such a document (the access key id, the string to sign, the signature) must not
+ *  reach the exception log or a report. */
+export function storeErrorCode(body: string): string | undefined {
+  return /<Code>\s*([A-Za-z0-9._-]{1,64})\s*<\/Code>/.exec(body)?.[1];
 }
 
 export interface UploaderDeps {
@@ -141,9 +150,10 @@ export async function s3Uploader(
     return fail('no-connection', `The object store could not be reached: ${describe(error)}`, target);
   }
   if (response.status < 200 || response.status > 299) {
+    const storeCode = storeErrorCode(body);
     return fail('refused', `The object store refused the upload (${response.status})`, target, {
       http_status: response.status,
-      body,
+      ...(storeCode ? { store_code: storeCode } : {}),
     });
   }
   if (!isStoreAnswer(response.status, body)) {
