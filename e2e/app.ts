@@ -267,3 +267,48 @@ export async function restartPhone(page: Page, pendingResult?: { result: string 
 export async function connectivity(page: Page, event: 'online' | 'offline'): Promise<void> {
   await page.evaluate((name) => (window as unknown as SimLifecycleWindow).simDevice.lifecycle[name](), event);
 }
+
+/** Everything the page keeps outside the database: local and session storage, and every record of
+ *  every IndexedDB store, as text. */
+export function pageStorage(page: Page): Promise<{ texts: string[]; secrets: number }> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) texts.push(`${storage.key(i)}=${storage.getItem(storage.key(i)!)}`);
+    }
+    let secrets = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const record of records) {
+          const data = (record as { data?: unknown }).data;
+          if (data instanceof ArrayBuffer) {
+            secrets += 1;
+            texts.push(new TextDecoder('latin1').decode(data));
+          } else texts.push(JSON.stringify(record) ?? '');
+        }
+      }
+      db.close();
+    }
+    return { texts, secrets };
+  });
+}
+
+/** The code of the latest SMS in the demo outbox. */
+export async function lastSmsCode(server: TestServer): Promise<string> {
+  const reply = await fetch(`${server.origin}/demo/sms-outbox?token=${encodeURIComponent(server.reportsToken)}`);
+  const messages = (await reply.json()) as { text: string }[];
+  const code = /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error('no code in the SMS outbox');
+  return code;
+}

@@ -1,7 +1,8 @@
 // A proxy on the loopback between the phone and the reference server that gives, on request, each
 // fault a real network gives: a refusal (500, 401, 404) before the server saw the request, a
 // connection dropped before or after the server acted, a reply held past the app's time-out, and
-// a reply replaced by a page, cut off halfway or grown huge. Requests without a planned fault pass
+// a reply replaced by a page, cut off halfway or grown huge, and an object store's refusal that
+// echoes the upload's credentials. Requests without a planned fault pass
 // through unchanged (the server is set to publish the proxy's origin, so the addresses it hands
 // out, such as the upload address, lead through the proxy too).
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -18,7 +19,7 @@ export const FAULTS = [
   'truncated',
   'huge',
 ] as const;
-export type Fault = (typeof FAULTS)[number] | 'incompleteJson';
+export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal';
 
 /** Faults after which the server has acted on the request (stored the check, the photo, ...). */
 export const SERVER_ACTED: ReadonlySet<Fault> = new Set(['dropAfter', 'hang', 'notJson', 'truncated', 'huge']);
@@ -56,6 +57,24 @@ const PORTAL_PAGE =
   '<!DOCTYPE html><html><head><title>Sign in</title></head><body>Please sign in to continue</body></html>';
 /** Bigger than any reply of the server, and not JSON. */
 const HUGE_BYTES = 6 * 1024 * 1024;
+
+/** A field of a multipart form body, as text ('' when absent). */
+function formFieldOf(body: Buffer, name: string): string {
+  const match = new RegExp(`name="${name}"\r\n\r\n([^\r]*)\r\n`).exec(body.toString('latin1'));
+  return match?.[1] ?? '';
+}
+
+/** The refusal of a real S3 store whose signature check failed: it echoes the access key id, the
+ *  string to sign (the policy) and the signature of the form. */
+function signatureRefusal(body: Buffer): string {
+  const echo = (name: string) => formFieldOf(body, name);
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><Error><Code>SignatureDoesNotMatch</Code>' +
+    '<Message>The request signature we calculated does not match the signature you provided.</Message>' +
+    `<AWSAccessKeyId>${echo('AWSAccessKeyId')}</AWSAccessKeyId><StringToSign>${echo('policy')}</StringToSign>` +
+    `<SignatureProvided>${echo('signature')}</SignatureProvided><RequestId>4442587FB7D0A2F9</RequestId></Error>`
+  );
+}
 
 interface Upstream {
   status: number;
@@ -159,6 +178,10 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
           setTimeout(() => request.socket.destroy(), 20);
           return;
         }
+        case 'signatureRefusal':
+          response.writeHead(403, { 'content-type': 'application/xml' });
+          response.end(signatureRefusal(body));
+          return;
         case 'huge': {
           await pass(request, body);
           response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(HUGE_BYTES) });

@@ -7,6 +7,7 @@ import {
   expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
+  lastSmsCode,
   logIn,
   menuButtonText,
   screens,
@@ -16,20 +17,10 @@ import {
   TEXTS,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import type { TestServer } from './serve';
 import { demoUser, LOGIN_PATH } from './serve';
 
 const browser = useBrowser();
 const REQUEST = '/mobile/token-request-2fa-token.html';
-
-/** The code of the latest SMS in the demo outbox. */
-async function lastSmsCode(server: TestServer): Promise<string> {
-  const reply = await fetch(`${server.origin}/demo/sms-outbox?token=${encodeURIComponent(server.reportsToken)}`);
-  const messages = (await reply.json()) as { text: string }[];
-  const code = /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error('no code in the SMS outbox');
-  return code;
-}
 
 describe('two-factor login', () => {
   it('asks for an SMS code after the password, and the code from the SMS opens the main menu', async () => {
