@@ -19,7 +19,9 @@ export const FAULTS = [
   'truncated',
   'huge',
 ] as const;
-export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal';
+/** `stall` holds the request without passing it on (the server never sees it); `incompleteJson`
+ *  answers an object without the fields any caller wants. */
+export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal' | 'stall';
 
 /** Faults after which the server has acted on the request (stored the check, the photo, ...). */
 export const SERVER_ACTED: ReadonlySet<Fault> = new Set(['dropAfter', 'hang', 'notJson', 'truncated', 'huge']);
@@ -47,6 +49,8 @@ export interface FaultProxy {
   inject(rule: FaultRule): void;
   /** Drops every planned fault not given yet. */
   clear(): void;
+  /** Ends every held request with a dropped connection. */
+  releaseHeld(): void;
   /** the faults given so far, in order */
   readonly given: GivenFault[];
   /** Ends held replies and open connections, and stops listening. */
@@ -159,6 +163,9 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
           await pass(request, body);
           held.add(response);
           return;
+        case 'stall':
+          held.add(response);
+          return;
         case 'notJson':
           await pass(request, body);
           response.writeHead(200, { 'content-type': 'text/html' });
@@ -208,6 +215,10 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
     },
     clear() {
       rules = [];
+    },
+    releaseHeld() {
+      for (const response of held) response.destroy();
+      held.clear();
     },
     given,
     async close() {

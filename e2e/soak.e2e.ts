@@ -1,0 +1,411 @@
+// Every check reaches the server exactly once, whatever the network does: the app on the real
+// reference server, behind a fault proxy, is killed at seeded moments (mid-check, camera open,
+// while storing, mid-sync, mid-upload, mid image-record post; by the phone's restart or by closing
+// the page) and meets every fault each endpoint can give. After each kill the app must open again
+// and, with the network back, send what waits; at the end every check the phone stored is counted
+// on the server by its submission id, photos included.
+//
+// CI runs a seeded sample; `npm run soak` (SOAK=full) runs at least 200 kill points and every
+// endpoint x fault. The seed is printed; SOAK_SEED=<seed> replays a run.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  byId,
+  expectScreen,
+  logIn,
+  restartPhone,
+  SCREEN_TIMEOUT,
+  screens,
+  setCameraAuto,
+  signCanvas,
+  startApp,
+  visible,
+} from './app';
+import { readDeviceDatabase } from './deviceDb';
+import { FAULTS, type Fault, type FaultRule } from './faultProxy';
+import { type ProxiedPhone, proxiedPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
+
+const browser = useBrowser();
+
+const FULL = process.env.SOAK === 'full';
+const SEED = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Math.floor(Math.random() * 2 ** 31);
+const KILL_POINTS = FULL ? 204 : 5;
+/** The sample CI runs of the endpoint x fault table. */
+const SAMPLED_FAULTS = 5;
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ENDPOINTS = {
+  login: { method: 'POST', path: '/j_spring_security_check' },
+  'sync configuration': { method: 'GET', path: '/mobile/get-for-sync' },
+  'check submission': { method: 'POST', path: '/mobile/submit-vehicle-check-aws.html' },
+  'photo upload': { method: 'POST', path: '/objects/veltraq-demo/' },
+  'image record': { method: 'POST', path: '/mobile/submit-vehicle-check-image-aws.html' },
+  'unread counts': { method: 'GET', path: '/mobile/load-uncount-message-for-user.html' },
+  'vehicle search': { method: 'GET', path: '/mobile/car-reg-search.html' },
+  'forms list': { method: 'GET', path: '/mobile/load-all-checks.html' },
+} as const;
+type Endpoint = keyof typeof ENDPOINTS;
+
+const KILL_MOMENTS = [
+  'mid-check',
+  'camera open',
+  'while storing',
+  'mid-sync',
+  'mid-sync after the server stored',
+  'mid-upload',
+  'mid-upload after the store took it',
+  'mid image-record post',
+  'mid image-record post after the server took it',
+] as const;
+type KillMoment = (typeof KILL_MOMENTS)[number];
+
+/** Where a kill during the sync holds the request: before the server sees it, or after it acted. */
+const HELD: Partial<Record<KillMoment, FaultRule>> = {
+  'mid-sync': { ...ENDPOINTS['check submission'], fault: 'stall' },
+  'mid-sync after the server stored': { ...ENDPOINTS['check submission'], fault: 'hang' },
+  'mid-upload': { ...ENDPOINTS['photo upload'], fault: 'stall' },
+  'mid-upload after the store took it': { ...ENDPOINTS['photo upload'], fault: 'hang' },
+  'mid image-record post': { ...ENDPOINTS['image record'], fault: 'stall' },
+  'mid image-record post after the server took it': { ...ENDPOINTS['image record'], fault: 'hang' },
+};
+
+const DRIVER = demoUser('driver');
+const ASSETS = ['PLT-0107', 'GEN-0007'];
+
+/** One phone through the whole run: its page is replaced at each kill. */
+class Soak {
+  page!: Page;
+  constructor(readonly phone: ProxiedPhone) {}
+
+  get context(): BrowserContext {
+    return this.phone.context;
+  }
+
+  /** Presses the first button of every open dialog (the alerts of failed requests). */
+  async dismissDialogs(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      const open = this.page.locator('dialog.vq-dialog[open]');
+      if ((await open.count()) === 0) return;
+      await open
+        .last()
+        .locator('button')
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => {});
+    }
+  }
+
+  /** Waits for one of the screens a start can end on, answering what stands in the way. */
+  async settle(): Promise<'menu' | 'check' | 'login'> {
+    const deadline = Date.now() + SCREEN_TIMEOUT * 2;
+    while (Date.now() < deadline) {
+      // A page opened while the killed one still held the database says so: opened again.
+      if (await this.page.locator('.vq-fatal').isVisible()) {
+        await this.page.waitForTimeout(500);
+        await this.page.reload().catch(() => {});
+        continue;
+      }
+      await this.dismissDialogs();
+      if (await screens.mainMenu(this.page).isVisible()) return 'menu';
+      if (await byId(this.page, 'check_div1').isVisible()) return 'check';
+      if (await byId(this.page, 'check_div2').isVisible()) return 'check';
+      if (await byId(this.page, 'sync_home').isVisible())
+        await byId(this.page, 'sync_home')
+          .click()
+          .catch(() => {});
+      if ((await screens.login(this.page).isVisible()) && (await overlayGone(this.page))) {
+        // The automatic login may be about to start: only a login screen that stays counts.
+        await this.page.waitForTimeout(1500);
+        if ((await screens.login(this.page).isVisible()) && (await overlayGone(this.page))) return 'login';
+        continue;
+      }
+      await this.page.waitForTimeout(200);
+    }
+    throw new Error('the app did not come back to a screen after a start');
+  }
+
+  /** Opens the app again after a kill (or a fault) with the network back, and gets to the menu. */
+  async reopen(how: 'restart' | 'close'): Promise<void> {
+    this.phone.proxy.clear();
+    this.phone.proxy.releaseHeld();
+    if (how === 'restart') await restartPhone(this.page).catch(() => {});
+    else this.page = await startApp(this.context, this.phone.server);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const screen = await this.settle();
+      if (screen === 'menu') return;
+      if (screen === 'check') {
+        await this.finishResumedCheck();
+        continue;
+      }
+      await logIn(this.page, DRIVER.username, DRIVER.password);
+    }
+    await expectScreen(screens.mainMenu(this.page));
+  }
+
+  /** A check the app reopened after the kill is finished and stored. */
+  async finishResumedCheck(): Promise<void> {
+    const page = this.page;
+    await setCameraAuto(page, true);
+    if (await byId(page, 'check_div1').isVisible()) {
+      await byId(page, 'id_pass_2001').check();
+      await byId(page, 'id_pass_2002').check();
+      await byId(page, 'nav_button_Next').click();
+    }
+    await visible(byId(page, 'check_div2'));
+    if ((await byId(page, '2004').locator('img').count()) === 0) await this.takePhoto();
+    await signCanvas(page, 'sig_2005');
+    await byId(page, 'nav_button_Submit').click();
+    await this.dismissDialogs();
+  }
+
+  async takePhoto(): Promise<void> {
+    const before = await byId(this.page, '2004').locator('img').count();
+    await byId(this.page, 'multiple_image_2004').click();
+    await expect.poll(() => byId(this.page, '2004').locator('img').count()).toBe(before + 1);
+  }
+
+  /** From the main menu to page 2 of an asset check with one photo taken. */
+  async checkUpToPhoto(asset: string): Promise<void> {
+    const page = this.page;
+    await setCameraAuto(page, true);
+    await screens.mainMenu(page).click();
+    await visible(byId(page, 'car_reg_live_search'));
+    await byId(page, 'car_reg_live_search').fill(asset);
+    await byId(page, 'perform_check_button').click();
+    const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
+    await visible(form);
+    await form.click();
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_pass_2001').check();
+    await byId(page, 'id_pass_2002').check();
+    await byId(page, 'nav_button_Next').click();
+    await visible(byId(page, 'check_div2'));
+    await this.takePhoto();
+  }
+
+  /** Signs and submits; resolves once the click has gone (the store may still be under way). */
+  async submit(): Promise<void> {
+    await signCanvas(this.page, 'sig_2005');
+    await byId(this.page, 'nav_button_Submit').click();
+  }
+
+  /** Sends what waits: "Sync" from the main menu until the menu says everything has been sent. */
+  async sendEverything(): Promise<boolean> {
+    const waitingLine = byId(this.page, 'menu_waiting');
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await this.dismissDialogs();
+      const sent = await expect
+        .poll(() => waitingLine.textContent(), { timeout: 6000 })
+        .toBe('Everything has been sent')
+        .then(
+          () => true,
+          () => false,
+        );
+      if (sent) return true;
+      await this.dismissDialogs();
+      await this.page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await visible(byId(this.page, 'sync_home'));
+      await this.page.waitForLoadState('networkidle', { timeout: SCREEN_TIMEOUT }).catch(() => {});
+      await this.dismissDialogs();
+      await byId(this.page, 'sync_home').click();
+      await this.settle();
+    }
+    return false;
+  }
+}
+
+async function overlayGone(page: Page): Promise<boolean> {
+  return page.evaluate((): boolean => {
+    const overlay = document.getElementById('vq-overlay');
+    return overlay === null || overlay.hidden === true || getComputedStyle(overlay).display === 'none';
+  });
+}
+
+/** One kill: the moment reached, then the app killed. */
+async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', asset: string): Promise<void> {
+  const { proxy } = soak.phone;
+  await soak.checkUpToPhoto(asset);
+  if (moment === 'camera open') {
+    await setCameraAuto(soak.page, false);
+    await byId(soak.page, 'multiple_image_2004').click();
+  } else if (moment === 'while storing') {
+    await soak.submit();
+  } else if (moment !== 'mid-check') {
+    const rule = HELD[moment]!;
+    const given = proxy.given.length;
+    proxy.inject(rule);
+    await soak.submit();
+    // The held request has reached the proxy (and, for a hang, the server has acted on it).
+    await expect.poll(() => proxy.given.length, { timeout: SCREEN_TIMEOUT }).toBeGreaterThan(given);
+  }
+  await soak.reopen(how);
+}
+
+/** One endpoint x fault: a check stored (or the app started) while the endpoint gives the fault. */
+async function faultAt(soak: Soak, endpoint: Endpoint, fault: Fault, asset: string): Promise<boolean> {
+  const { proxy } = soak.phone;
+  const given = proxy.given.length;
+  const seen = soak.phone.server.requests.length;
+  proxy.inject({ ...ENDPOINTS[endpoint], fault });
+  if (endpoint === 'login' || endpoint === 'unread counts') {
+    // Met at the next start: the automatic login, then the main menu.
+    await restartPhone(soak.page).catch(() => {});
+    const screen = await soak.settle();
+    if (screen === 'login') await logIn(soak.page, DRIVER.username, DRIVER.password).catch(() => {});
+    await soak.settle().catch(() => {});
+  }
+  try {
+    if (await screens.mainMenu(soak.page).isVisible()) {
+      await soak.checkUpToPhoto(asset);
+      await soak.submit();
+      await soak.page.waitForLoadState('networkidle', { timeout: SCREEN_TIMEOUT }).catch(() => {});
+    }
+  } catch (error) {
+    // The fault stopped the check on its way (a failed vehicle search or forms list): nothing was
+    // stored, and the app goes on.
+    console.log(`  the check did not get through: ${String(error).split('\n')[0]}`);
+  }
+  console.log(`  given: ${JSON.stringify(proxy.given.slice(given))}`);
+  if (process.env.SOAK_DEBUG)
+    console.log(
+      soak.phone.server.requests
+        .slice(seen)
+        .map((r) => `${r.method} ${r.path} ${r.status}`)
+        .join('\n'),
+    );
+  const met = proxy.given.length > given;
+  await soak.reopen('restart');
+  return met;
+}
+
+/** The steps after which the app did not come back, with what stopped it. */
+const stuck: string[] = [];
+
+/** Runs one step; when the app does not come back from it, that is noted, and the app is opened
+ *  afresh (closing the page) so the run goes on. */
+async function survived(soak: Soak, step: () => Promise<void>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (error) {
+    stuck.push(String(error).split('\n')[0]);
+    console.log(`  the app did not come back: ${stuck.at(-1)}`);
+    await soak.reopen('close').catch((again: unknown) => stuck.push(`and again: ${String(again).split('\n')[0]}`));
+    return false;
+  }
+}
+
+interface Tally {
+  stored: number;
+  lost: number;
+  duplicates: number;
+  unsent: number;
+}
+
+/** Every check the phone stored, against the server's: by submission id, with its images. */
+async function tally(soak: Soak): Promise<Tally> {
+  const server = soak.phone.server;
+  const onServer = new Map(server.storedChecks().map((check) => [check.submissionId, check]));
+  const rows = (await readDeviceDatabase(soak.context, server, ({ db }) =>
+    db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk')),
+  )) as { synced: number; json_data: string }[];
+  const result: Tally = { stored: rows.length, lost: 0, duplicates: 0, unsent: 0 };
+  const ids = new Set<string>();
+  for (const row of rows) {
+    const record = JSON.parse(row.json_data) as {
+      submissionId?: string;
+      checkDetails: { checkImages?: unknown[] }[];
+      failedItems?: { images?: unknown[] }[];
+      selfie?: string;
+    };
+    if (row.synced !== 1) result.unsent += 1;
+    const images =
+      record.checkDetails.reduce((n, entry) => n + (entry.checkImages?.length ?? 0), 0) +
+      (record.failedItems ?? []).reduce((n, entry) => n + (entry.images?.length ?? 0), 0) +
+      (record.selfie ? 1 : 0);
+    const id = record.submissionId ?? '';
+    if (ids.has(id)) result.duplicates += 1;
+    ids.add(id);
+    const stored = onServer.get(id);
+    if (!stored) {
+      result.lost += 1 + images;
+      continue;
+    }
+    result.duplicates += stored.copies - 1;
+    if (stored.images < images * stored.copies) result.lost += images - Math.floor(stored.images / stored.copies);
+    if (stored.images > images * stored.copies) result.duplicates += stored.images - images * stored.copies;
+  }
+  // A check on the server that no stored check names was sent twice under two ids.
+  result.duplicates += [...onServer.keys()].filter((id) => !ids.has(id ?? '')).length;
+  return result;
+}
+
+describe('exactly once, whatever the network does', () => {
+  it(
+    FULL ? 'soak: at least 200 kill points and every endpoint x fault' : 'a seeded sample of kills and faults',
+    async () => {
+      console.log(`soak seed ${SEED} (replay with SOAK_SEED=${SEED})`);
+      const random = seeded(SEED);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      const phone = await proxiedPhone(browser(), {
+        config: () => ({ request_timeout_seconds: 2, upload_timeout_seconds: 2 }),
+      });
+      const soak = new Soak(phone);
+      soak.page = await startApp(phone.context, phone.server);
+      await logIn(soak.page, DRIVER.username, DRIVER.password);
+      await expectScreen(screens.mainMenu(soak.page));
+
+      let kills = 0;
+      const log: string[] = [];
+      stuck.length = 0;
+      for (let n = 0; n < KILL_POINTS; n++) {
+        const moment = pick(KILL_MOMENTS);
+        const how = pick(['restart', 'close'] as const);
+        log.push(`kill ${n + 1}: ${moment} by ${how}`);
+        console.log(log.at(-1));
+        const asset = pick(ASSETS);
+        if (await survived(soak, () => killAt(soak, moment, how, asset))) kills += 1;
+      }
+
+      const table = (Object.keys(ENDPOINTS) as Endpoint[]).flatMap((endpoint) =>
+        FAULTS.map((fault) => [endpoint, fault] as const),
+      );
+      const cases = FULL ? table : Array.from({ length: SAMPLED_FAULTS }, () => pick(table));
+      let faults = 0;
+      for (const [endpoint, fault] of cases) {
+        log.push(`fault: ${endpoint} x ${fault}`);
+        console.log(log.at(-1));
+        const asset = pick(ASSETS);
+        let met = false;
+        const step = async () => {
+          met = await faultAt(soak, endpoint, fault, asset);
+        };
+        if (await survived(soak, step)) {
+          if (met) faults += 1;
+        }
+      }
+
+      expect(await soak.sendEverything(), 'everything is sent once the network is back').toBe(true);
+      const result = await tally(soak);
+      console.log(`checks stored ${result.stored}, unsent ${result.unsent}`);
+      console.log(`kill points ${kills}, faults ${faults}, lost ${result.lost}, duplicates ${result.duplicates}`);
+      console.log(`faults planned ${cases.length}, steps the app did not come back from ${stuck.length}`);
+      expect(stuck, 'after every kill and fault the app opens again').toEqual([]);
+      expect(result).toMatchObject({ lost: 0, duplicates: 0, unsent: 0 });
+      expect(result.stored).toBeGreaterThan(0);
+    },
+    FULL ? 4 * 60 * 60_000 : 5 * 60_000,
+  );
+});
