@@ -7,6 +7,17 @@ import { byId, screens, settled, signCanvas, visible } from './app';
  *  simulated camera (set to take them at once) and a signature. Ends on the last page, before
  *  "Submit". */
 export async function assetCheckUpToSubmit(page: Page, asset: string, photos: number): Promise<void> {
+  await assetCheckToLastPage(page, asset);
+  for (let count = 1; count <= photos; count++) {
+    await byId(page, 'multiple_image_2004').click();
+    await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(count);
+  }
+  await signCanvas(page, 'sig_2005');
+}
+
+/** From the main menu: the check started on the asset and its two passes. Ends on the last page,
+ *  with no photo taken and nothing signed. */
+export async function assetCheckToLastPage(page: Page, asset: string): Promise<void> {
   await screens.mainMenu(page).click();
   await settled(page);
   await visible(byId(page, 'car_reg_live_search'));
@@ -20,9 +31,4 @@ export async function assetCheckUpToSubmit(page: Page, asset: string, photos: nu
   await byId(page, 'id_pass_2002').check();
   await byId(page, 'nav_button_Next').click();
   await visible(byId(page, 'check_div2'));
-  for (let count = 1; count <= photos; count++) {
-    await byId(page, 'multiple_image_2004').click();
-    await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(count);
-  }
-  await signCanvas(page, 'sig_2005');
 }

@@ -21,6 +21,7 @@ import {
   startApp,
   visible,
 } from './app';
+import { assetCheckToLastPage } from './assetCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { FAULTS, type Fault, type FaultRule } from './faultProxy';
 import { type ProxiedPhone, proxiedPhone, useBrowser } from './fixture';
@@ -178,20 +179,8 @@ class Soak {
 
   /** From the main menu to page 2 of an asset check with one photo taken. */
   async checkUpToPhoto(asset: string): Promise<void> {
-    const page = this.page;
-    await setCameraAuto(page, true);
-    await screens.mainMenu(page).click();
-    await visible(byId(page, 'car_reg_live_search'));
-    await byId(page, 'car_reg_live_search').fill(asset);
-    await byId(page, 'perform_check_button').click();
-    const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-    await visible(form);
-    await form.click();
-    await visible(byId(page, 'check_div1'));
-    await byId(page, 'id_pass_2001').check();
-    await byId(page, 'id_pass_2002').check();
-    await byId(page, 'nav_button_Next').click();
-    await visible(byId(page, 'check_div2'));
+    await setCameraAuto(this.page, true);
+    await assetCheckToLastPage(this.page, asset);
     await this.takePhoto();
   }
 
