@@ -4,8 +4,10 @@
 // page where it was with every answer, photo, date and drawing back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
 import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
 import {
+  answerDialog,
   byId,
   expectNoUnhandledErrors,
   expectScreen,
@@ -17,7 +19,7 @@ import {
   settled,
   visible,
 } from './app';
-import { answerDailyCheckFirstPages, answerDailyCheckLastPages } from './dailyCheck';
+import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 
@@ -29,6 +31,7 @@ interface SimWindow {
     lifecycle: {
       pause(): void;
       menuKey(): void;
+      backKey(): void;
     };
   };
 }
@@ -155,7 +158,7 @@ describe('a check interrupted by the phone', () => {
     expectNoUnhandledErrors(trouble);
   });
 
-  it('after the menu key and a plain restart it reopens too, and only once', async () => {
+  it('after the menu key and a plain restart it reopens, and again at every restart until the driver leaves it', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await openDailyCheck(context, server);
     await answerFirstPages(page);
@@ -167,7 +170,65 @@ describe('a check interrupted by the phone', () => {
     expect(await shownPages(page)).toEqual(['check_div2']);
     expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
 
-    // The saved state was used up: the next start without a pause opens the main menu and stays.
+    // The restored check is still the driver's: a second kill brings it back once more.
+    await restartPhone(page);
+    await visible(byId(page, 'check_div2'));
+    await settled(page);
+    expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
+
+    // Left for the main menu with the back key, it is abandoned: the next start stays on the menu.
+    await page.evaluate(() => (window as unknown as SimWindow).simDevice.lifecycle.backKey());
+    // The first database work to end after the answer is the deletion of the saved state.
+    const deleted = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'Success DB function',
+      timeout: SCREEN_TIMEOUT,
+    });
+    await answerDialog(page, 'Check not complete, navigate back to Main Menu?', 'Yes');
+    await expectScreen(screens.mainMenu(page));
+    await deleted;
+    await restartPhone(page);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await byId(page, 'page_start').count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('killed without any pause (a crash) it reopens from the state saved at the last page move', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await openDailyCheck(context, server);
+    await answerFirstPages(page);
+    await page.clock.fastForward(21_000);
+    const saved = page.waitForEvent('console', {
+      predicate: (message) => message.text() === CHECK_STATE_SAVED,
+      timeout: SCREEN_TIMEOUT,
+    });
+    await next(page);
+    await visible(byId(page, 'check_div3'));
+    await saved;
+    await restartPhone(page);
+
+    await visible(byId(page, 'check_div3'));
+    await settled(page);
+    expect(await shownPages(page)).toEqual(['check_div3']);
+    expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('paused while the finished check is stored, no restart brings the stored check back', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await openDailyCheck(context, server);
+    await answerFirstPages(page);
+    await answerDailyCheckLastPages(page);
+    await page.clock.fastForward(120_000);
+    await byId(page, 'nav_button_Submit').click();
+    await visible(byId(page, 'failed_check_div'));
+    // "Submit" and, in the same moment, the phone pauses the app (the driver pressed Home).
+    await page.evaluate(() => {
+      document.getElementById('failed_checks_submit')?.click();
+      (window as unknown as SimWindow).simDevice.lifecycle.pause();
+    });
+    await byId(page, 'page_start').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    await settled(page);
     await restartPhone(page);
     await expectScreen(screens.mainMenu(page));
     await settled(page);

@@ -48,6 +48,9 @@ export interface NavigatorDeps {
   startPdfViewer?: (url: string) => void | Promise<void>;
   /** The submission review's `submit_vehicle_check`; without it "Submit" ends after the clocks. */
   submit_vehicle_check?: () => void | Promise<void>;
+  /** Saves the check state once a page is shown, so a check killed without a pause comes back
+   *  where it was. */
+  saveCheckState?: () => void;
 }
 
 export interface Navigator {
@@ -114,6 +117,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
           navigator.create_prev_next_buttons(page_number, page_number + 1);
           navigator.scrollToTopOfPage();
           startPdfOnFirstShowing(page_number);
+          deps.saveCheckState?.();
         } else if (result === '' && page_number < 0) {
           // The last page's untouched items are not stamped on this path.
           clocks.hidePageTimer();

@@ -9,6 +9,7 @@ import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/testi
 import { findFailedList, findFailureImageHolder } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
 import { ITEM_NOT_FOUND } from './restoreEntries';
+import { savedStateKind } from './savedState';
 import type { CheckEntry, CheckRecord, CheckState } from './state';
 
 // A restore that fails part-way: switched on by the test that needs it.
@@ -516,20 +517,72 @@ describe('a whole check survives the app being killed', () => {
   });
 });
 
+describe('a check killed without a pause', () => {
+  it('comes back from the state saved at its last page move and photo, with the answers given before them', async () => {
+    const text = item('String');
+    const photos = item('MULTIPLE_IMAGE');
+    const form = checkForm(90, 'No pause', { assetSpecific: false }, [[text], [photos], [item('String')]]);
+    const first = await open({
+      login: { checkFirst: true },
+      script: (t) => t.server.reply(LOAD_ALL_CHECKS_PATH, { json: [form] }),
+    });
+    first.chooseForm('No pause');
+    await vi.waitFor(() => expect(first.find(String(text.pk))).not.toBeNull());
+    first.get<HTMLInputElement>(String(text.pk)).value = 'Depot 9';
+    first.get('nav_button_Next').click();
+    first.get(`multiple_image_${photos.pk}`).click();
+    await vi.waitFor(() => expect(first.t.sim.camera.isOpen).toBe(true));
+    await first.t.sim.camera.respond({ result: 'taken.jpg' });
+    await vi.waitFor(() => expect(first.find(`imageHolderId${photos.pk}0`)).not.toBeNull());
+    await first.quiet();
+    // The phone kills the app: no pause, nothing more is saved.
+    const saved = await loadPreviousApplicationState(first.t.app);
+    await first.close();
+    expect(saved.isPaused).not.toBe(true);
+
+    const second = await open({ savedState: saved });
+    rig = second;
+    expect(visiblePage(second)).toEqual(['check_div2']);
+    expect(second.get<HTMLInputElement>(String(text.pk)).value).toBe('Depot 9');
+    expect(shownPhotos(second.find(String(photos.pk)))).toEqual(['taken.jpg']);
+  });
+});
+
 describe('the saved state after it was handled', () => {
   const photo = item('MULTIPLE_IMAGE');
   const form = checkForm(86, 'Handled', {}, [[photo]]);
   it.each([
-    ['an open check', pausedCheck(form, [entry(photo.pk, { itemValue: '', checkImages: ['a.jpg'] })])],
     ['a plate photo without a pending result', { isPaused: true, takingANPRImage: true }],
     ['a paused state without a check begun', { isPaused: true, form }],
-    ['a state that is not paused', { isPaused: false, form, checkStart: new Date().toISOString() }],
+    ['a state without a form', { isPaused: false, checkStart: new Date().toISOString() }],
   ])('is deleted, and the state is no longer paused: %s', async (_, savedState) => {
     const r = await open({ savedState });
     expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
     expect(r.screen.state.isPaused).toBe(false);
     expect(r.screen.state.takingANPRImage).toBe(false);
   });
+
+  it.each([
+    ['paused', true],
+    ['saved at a page move or photo, not paused', false],
+  ])(
+    'of an open check (%s) is saved again once restored: not paused, the delivered photo in the record',
+    async (_, isPaused) => {
+      const saved = pausedCheck(form, [entry(photo.pk, { itemValue: '', checkImages: ['a.jpg'] })], {
+        isPaused,
+        currentPictureItemPk: String(photo.pk),
+        pendingResult: { result: 'b.jpg' },
+      });
+      const r = await open({ savedState: saved });
+      expect(shownPhotos(r.find(String(photo.pk)))).toEqual(['a.jpg', 'b.jpg']);
+      const again = await loadPreviousApplicationState(r.t.app);
+      expect(again).toMatchObject({ isPaused: false, form: { pk: 86 }, checkStart: saved.checkStart });
+      expect(again.pendingResult).toBeNull();
+      expect((again.check_details_json as CheckRecord).checkDetails).toEqual([
+        expect.objectContaining({ item: { pk: photo.pk }, checkImages: ['a.jpg', 'b.jpg'] }),
+      ]);
+    },
+  );
 
   it('is deleted also when the restore fails part-way', async () => {
     failing.populate = true;
@@ -618,5 +671,9 @@ describe('the back key on a restored check', () => {
     await r.t.answerDialog(answer);
     await r.quiet();
     expect(r.page()).toBe(page);
+    // Left for the main menu, the check is abandoned; kept on screen, it stays saved.
+    expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe(
+      page === 'main_menu' ? 'none' : 'open-check',
+    );
   });
 });

@@ -1,8 +1,9 @@
-// Resuming an interrupted check on the start-check screen. A saved check state marked paused comes
-// back in one of two ways: the plate photo was being taken (the search area returns, and a photo
-// the camera delivered after the restart is read as the plate), or a check was open (the check
-// engine starts on the saved state, every page is rebuilt, the page that was shown comes back and
-// the entries are put back; a check that was under review is examined again).
+// Resuming an interrupted check on the start-check screen. A saved check state comes back in one of
+// two ways: the plate photo was being taken when the app was paused (the search area returns, and a
+// photo the camera delivered after the restart is read as the plate), or a check was open (the
+// check engine starts on the saved state, every page is rebuilt, the page that was shown comes back
+// and the entries are put back; a check that was under review is examined again once every entry
+// is back).
 import { retrieveSelectedFormAndDisplay } from '../selection/checkStart';
 import { plateRecognitionOf, successfullyTakePictureOfReg } from '../selection/plateRecognition';
 import type { StartCheckScreen } from '../selection/screen';
@@ -10,32 +11,17 @@ import { loadAssetSearchPage } from '../selection/searchArea';
 import { getPageFromForm } from './form';
 import { pendingReference, populateCheckFromPrevious } from './restoreEntries';
 import { submit_vehicle_check } from './review';
+import { savedStateKind } from './savedState';
 import { type CheckState, readAppState } from './state';
-
-export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
-
-/** What a saved state asks for: the plate photo (paused while taking it), an open check (paused
- *  with a form and a check start), or nothing to resume. */
-export function savedStateKind(saved: Record<string, unknown>): SavedStateKind {
-  if (saved.isPaused !== true) return 'none';
-  if (saved.takingANPRImage === true) return 'plate-photo';
-  const hasForm = typeof saved.form === 'object' && saved.form !== null && !Array.isArray(saved.form);
-  return hasForm && saved.checkStart ? 'open-check' : 'none';
-}
-
-/** Whether a saved check state asks to be resumed. */
-export function holdsCheckToResume(saved: Record<string, unknown>): boolean {
-  return savedStateKind(saved) !== 'none';
-}
 
 export type RestoreOutcome =
   /** nothing to resume: the screen starts as usual */
   | { handled: false }
   /** The screen has taken over the saved state. `continuing` is the work that goes on after the
    *  screen is set up (the photos being shown, the plate being read, the review's store), which
-   *  the caller awaits only after it has discarded the saved state: that work may save a newer
-   *  state, or leave the screen. */
-  | { handled: true; continuing: Promise<void> };
+   *  may save a newer state, or leave the screen. `keepsSavedState`: the saved state is the open
+   *  check's until its restore saves it anew, and must not be discarded meanwhile. */
+  | { handled: true; continuing: Promise<void>; keepsSavedState: boolean };
 
 /** The saved state as the check state: the parts that cannot be what the check engine expects are
  *  put right and reported, the rest is used as it was saved. */
@@ -77,31 +63,42 @@ function pageToShow(state: CheckState, remembered: unknown): number {
 }
 
 /** The open check: the check engine starts on the saved state, with the restore as its
- *  continuation. */
+ *  continuation. No save runs until every entry is back (photos shown, drawings on their pads):
+ *  the record of a save is built from the pages. Then a check that was under review is examined
+ *  again, which may store it at once, and any other is saved as restored (no longer paused, its
+ *  pending photo placed). */
 function resumeOpenCheck(screen: StartCheckScreen, state: CheckState): Promise<void> {
   const { engine, ctx } = screen;
-  let continuing: Promise<void> = Promise.resolve();
+  let restored: Promise<void> = Promise.resolve();
+  const remembered = state.currentPageNum;
+  engine.values.savesHeld = true;
   retrieveSelectedFormAndDisplay(screen, () => {
     try {
-      const remembered = state.currentPageNum;
       engine.builder.load_check_pages(pageToShow(state, remembered));
-      const photos = populateCheckFromPrevious(
+      restored = populateCheckFromPrevious(
         { root: ctx.root, getState: () => screen.state, camera: engine.camera, reporter: ctx.app.reporter },
         state.check_details_json,
       );
-      let review: Promise<void> = Promise.resolve();
-      if (typeof remembered === 'number' && remembered < 0) {
-        // The header as after "Submit": no page clock, the check's clock when it has a guidance time.
-        engine.clocks.hidePageTimer();
-        engine.clocks.showOverallTimer();
-        review = submit_vehicle_check(engine.review);
-      }
-      continuing = Promise.all([photos, review]).then(() => {});
     } finally {
       state.pendingResult = null;
     }
   });
-  return continuing;
+  return ctx.scope
+    .wait(
+      restored.finally(() => {
+        engine.values.savesHeld = false;
+      }),
+    )
+    .then(async () => {
+      if (typeof remembered === 'number' && remembered < 0) {
+        // The header as after "Submit": no page clock, the check's clock when it has a guidance time.
+        engine.clocks.hidePageTimer();
+        engine.clocks.showOverallTimer();
+        await submit_vehicle_check(engine.review);
+      }
+      // A check its review has stored saves nothing more: the store sealed the state.
+      await engine.saveCheckState();
+    });
 }
 
 /** `handleAppState`'s restore branches: takes over the start of the screen with a saved state that
@@ -111,6 +108,7 @@ export function restoreCheck(screen: StartCheckScreen, saved: Record<string, unk
   if (kind === 'none') return { handled: false };
   const state = adoptSavedState(screen, saved);
   if (!state) return { handled: false };
-  const continuing = kind === 'plate-photo' ? resumePlatePhoto(screen, state) : resumeOpenCheck(screen, state);
-  return { handled: true, continuing };
+  if (kind === 'plate-photo')
+    return { handled: true, continuing: resumePlatePhoto(screen, state), keepsSavedState: false };
+  return { handled: true, continuing: resumeOpenCheck(screen, state), keepsSavedState: true };
 }

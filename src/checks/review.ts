@@ -31,7 +31,7 @@ import {
   readItemKey,
 } from './form';
 import { populateCheckDetailsJson, type RecordSources } from './record';
-import type { CheckRecord, CheckState, FailureSummary } from './state';
+import type { CheckRecord, CheckScreenValues, CheckState, FailureSummary } from './state';
 import type { Telemetry } from './telemetry';
 
 export const FAILED_STATUS = 'FAILED';
@@ -42,6 +42,7 @@ export const REVIEW_PAGE_NUM = -1;
 /** What the review needs of the check screen beside the record's sources. */
 export interface ReviewDeps extends RecordSources {
   ctx: ScreenContext;
+  screen: RecordSources['screen'] & Pick<CheckScreenValues, 'stateSealed'>;
   /** the record stops the compass watch; re-entering the checks starts it again */
   telemetry: RecordSources['telemetry'] & Pick<Telemetry, 'startWatch'>;
   /** the "Add Image" button: takes a failure photo (the camera's `addFailedCheckImage`) */
@@ -50,6 +51,16 @@ export interface ReviewDeps extends RecordSources {
   go_to_check_page(pageNumber: number): void;
   /** hides the start-check screen's forms list, when it has one */
   hideFormsList?(): void;
+  /** the check engine's save of the check state (see SaveOptions); the values' `stateSealed`
+   *  stops it once the store begins */
+  saveCheckState?(options?: SaveOptions): Promise<boolean>;
+}
+
+export interface SaveOptions {
+  /** false: the record is saved as it stands (the store saves the record it is about to store) */
+  buildRecord?: boolean;
+  /** saved as on the failed-check screen: a restart examines the check again */
+  asReview?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -231,17 +242,27 @@ const storing = new WeakMap<ScreenContext, Promise<void>>();
 
 /** Stores the check as a pending and a previous check, then opens the sync screen. A failed store
  *  has been reported by the store; the screen then stays as it was, so the driver can press the
- *  button again. */
+ *  button again.
+ *  The check state is saved once more, as under review, just before the store (transactions run in
+ *  the order asked), and the store's transaction deletes it: a kill before the store commits
+ *  brings the check back to its review, and none after it can bring the stored check back. From
+ *  the store's start nothing saves the state (a pause included) unless the store fails. */
 export function storeCheck(deps: ReviewDeps): Promise<void> {
   const running = storing.get(deps.ctx);
   if (running) return running;
   const state = deps.getState();
   const { app, scope } = deps.ctx;
+  void deps.saveCheckState?.({ buildRecord: false, asReview: true });
+  deps.screen.stateSealed = true;
+  const stored = saveNewCheckToDeviceDB(app, state.vehicleReg, state.check_details_json);
   const run = (async () => {
     try {
-      await scope.wait(saveNewCheckToDeviceDB(app, state.vehicleReg, state.check_details_json));
+      await scope.wait(stored);
     } catch (error) {
-      if (error instanceof ReportedFailure) return;
+      if (error instanceof ReportedFailure) {
+        deps.screen.stateSealed = false;
+        return;
+      }
       throw error;
     } finally {
       storing.delete(deps.ctx);

@@ -168,6 +168,12 @@ export interface CheckScreenValues {
   pdfInitState: PdfInitState;
   /** item key -> image references taken for the item, in order */
   multi_images: Record<string, string[]>;
+  /** Set once the finished check is being stored (or the driver has left it): from then on nothing
+   *  saves the check state, so no state saved after the store can bring a stored check back. */
+  stateSealed?: boolean;
+  /** Set while a restore puts the entries back: a save then would build the record from pages that
+   *  are only half restored. */
+  savesHeld?: boolean;
 }
 
 export function createCheckScreenValues(): CheckScreenValues {

@@ -286,7 +286,7 @@ describe('the iOS display rewrite', () => {
 });
 
 describe('failure photos of the review', () => {
-  it('an authorised camera takes a 600 by 600 photo, saves the state first, shows it and adds it to a first failure entry', async () => {
+  it('an authorised camera takes a 600 by 600 photo, shows it, adds it to a first failure entry and saves the state with it', async () => {
     rig = await openRig('Android');
     const done = rig.camera.addFailedCheckImage();
     expect(await cameraOpened()).toEqual({ targetWidth: 600, targetHeight: 600 });
@@ -294,8 +294,8 @@ describe('failure photos of the review', () => {
     await rig.t.sim.camera.respond({ result: 'data:image/jpeg;base64,F0' });
     await done;
     expect(rig.state.check_details_json.failedItems).toEqual([{ images: ['data:image/jpeg;base64,F0'] }]);
-    // The state was saved before the photo joined the record.
-    expect((await savedState()).check_details_json?.failedItems).toEqual([]);
+    // Saved with the photo in the record: a kill after the photo loses nothing.
+    expect((await savedState()).check_details_json?.failedItems).toEqual([{ images: ['data:image/jpeg;base64,F0'] }]);
     const second = rig.camera.addFailedCheckImage();
     await cameraOpened();
     await rig.t.sim.camera.respond({ result: 'data:image/jpeg;base64,F1' });

@@ -235,10 +235,11 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
       const images = deps.screen.multi_images;
       if (!Array.isArray(images[key])) images[key] = [];
       deps.addToTimingsMap(pk);
-      const saved = saveState();
       const holder = findItemControl(deps.root, pk);
       const image = newImage(holder, stripImageId(pk, shownCount(holder)));
       images[key].push(reference);
+      // Saved with the photo listed: the save builds the record from the item's photos.
+      const saved = saveState();
       await showImage(image, reference);
       await saved;
     },
@@ -265,11 +266,9 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
           await camera.onCameraFail(cameraMessage(error));
           return;
         }
-        // Saved before the photo goes into the record: a restart then gets it back as the
-        // pending result of the camera.
-        const saved = saveState();
+        // Saved with the photo in the record, so a kill after it loses nothing.
         camera.appendImageDataToFailedCheck(reference);
-        await saved;
+        await saveState();
         return;
       }
       let status: string;

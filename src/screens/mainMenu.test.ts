@@ -146,16 +146,22 @@ describe('unread counts', () => {
 });
 
 describe('an interrupted check', () => {
-  it('a saved state with isPaused true opens the start-check screen without a touch', async () => {
+  const checkStart = '2025-07-01T08:00:00.000Z';
+  it.each([
+    ['a paused check', { isPaused: true, form: { formName: 'F' }, checkStart }],
+    ['a check saved at a page move (not paused)', { isPaused: false, form: { formName: 'F' }, checkStart }],
+    ['the plate photo the app was paused for', { isPaused: true, takingANPRImage: true }],
+  ])('%s opens the start-check screen without a touch', async (_case, state) => {
     setup();
-    await savePreviousApplicationState(t.app, { isPaused: true, form: { formName: 'F' } });
+    await savePreviousApplicationState(t.app, state);
     await t.navigate('main_menu');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('car_reg_search'));
   });
 
   it.each([
-    ['isPaused false', { isPaused: false, form: {} }],
-    ['isPaused absent', { form: {} }],
+    ['a form but no check begun', { isPaused: true, form: {} }],
+    ['a check start but no form', { isPaused: true, checkStart }],
+    ['a plate photo not paused', { isPaused: false, takingANPRImage: true }],
     ['isPaused the text "true"', { isPaused: 'true' }],
     ['no saved state', null],
   ])('%s: the menu stays', async (_case, state) => {

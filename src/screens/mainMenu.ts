@@ -2,6 +2,7 @@
 // the app, shows the unread counts, starts the background services of the logged-in app, and passes
 // an interrupted check straight on to the start-check screen.
 import type { App, PageName, ScreenContext } from '../app';
+import { savedStateKind } from '../checks/savedState';
 import { configErrorReporting } from '../device/errorReporting';
 import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
@@ -71,12 +72,10 @@ async function logoutPressed(ctx: ScreenContext): Promise<void> {
   await logout(app);
 }
 
-/** `handleAppState`: an interrupted check (saved state marked paused) goes straight on to the
- *  start-check screen, which restores it. */
+/** `handleAppState`: an interrupted check (a check in progress, or the plate photo the app was
+ *  paused for) goes straight on to the start-check screen, which restores it. */
 export function handleAppState(app: Pick<App, 'navigate'>, state: unknown): void {
-  if (state !== null && typeof state === 'object' && (state as { isPaused?: unknown }).isPaused === true) {
-    app.navigate('car_reg_search');
-  }
+  if (savedStateKind(state) !== 'none') app.navigate('car_reg_search');
 }
 
 /** The text an unread count shows: "(n)" when the value, a number or a text of digits, is above 0;

@@ -7,13 +7,18 @@ import { createPageBuilder, type PageBuilder } from '../checks/builder';
 import { type Clocks, createClocks } from '../checks/clocks';
 import { createNavigator, type Navigator } from '../checks/navigator';
 import { startPdfViewer } from '../checks/pdfViewer';
-import { type ReviewDeps, submit_vehicle_check } from '../checks/review';
+import { populateCheckDetailsJson } from '../checks/record';
+import type { SaveOptions } from '../checks/review';
+import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from '../checks/review';
 import type { SignaturePadFactory } from '../checks/signature';
 import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from '../checks/state';
 import { createTelemetry, type Telemetry } from '../checks/telemetry';
 import { type CheckCamera, createCheckCamera } from '../device/camera';
 import { getDeviceInformation } from '../device/deviceInfo';
 import { savePreviousApplicationState } from '../store/appState';
+
+/** Logged once a save of the check state is in the database. */
+export const CHECK_STATE_SAVED = 'Check state saved';
 
 export interface CheckEngine {
   readonly values: CheckScreenValues;
@@ -24,9 +29,11 @@ export interface CheckEngine {
   readonly builder: PageBuilder;
   /** what the record builder and the review read (the review's own dependencies) */
   readonly review: ReviewDeps;
-  /** Saves the check state as it stands (the saved state a restart finds). Resolves after commit
-   *  with true; a failure has been reported by the store and resolves false. */
-  saveCheckState(): Promise<boolean>;
+  /** Saves the check state (the saved state a restart finds), with the check record built from
+   *  the pages first when a check has begun, so the answers given so far are in it. Saves nothing
+   *  while the finished check is stored or a restore is putting entries back. Resolves after
+   *  commit with true; false when nothing was saved (a failure has been reported by the store). */
+  saveCheckState(options?: SaveOptions): Promise<boolean>;
 }
 
 export interface CheckEngineOptions {
@@ -47,10 +54,21 @@ export function createCheckEngine(
   const clocks = createClocks(ctx, getState);
   const telemetry = createTelemetry(ctx, getState);
 
-  const saveCheckState = async () => {
+  let review: ReviewDeps;
+  const saveCheckState = async (options: SaveOptions = {}) => {
+    if (values.stateSealed || values.savesHeld) return false;
+    const state = getState();
+    // While the plate photo is taken there are no pages to read.
+    if (options.buildRecord !== false && state.takingANPRImage !== true && state.form && state.checkStart) {
+      // The check goes on after the save: the compass watch keeps running.
+      populateCheckDetailsJson(review, { stopCompass: false });
+    }
     try {
       // The saved form: dates as ISO text, the signature pads without their machinery.
-      await savePreviousApplicationState(app, JSON.parse(serialiseAppState(getState())));
+      const saved = JSON.parse(serialiseAppState(state));
+      if (options.asReview) saved.currentPageNum = REVIEW_PAGE_NUM;
+      await savePreviousApplicationState(app, saved);
+      console.log(CHECK_STATE_SAVED);
       return true;
     } catch {
       // Reported by the store; a failed save changes nothing else.
@@ -74,7 +92,7 @@ export function createCheckEngine(
   const run = (action: () => Promise<void>) => void ctx.guard(action);
 
   let navigator: Navigator;
-  const review: ReviewDeps = {
+  review = {
     ctx,
     getState,
     root,
@@ -84,6 +102,7 @@ export function createCheckEngine(
     addFailedCheckImage: () => camera.addFailedCheckImage(),
     go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
     hideFormsList: options.hideFormsList,
+    saveCheckState,
   };
 
   const builder = createPageBuilder({
@@ -111,6 +130,7 @@ export function createCheckEngine(
     load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
     startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
     submit_vehicle_check: () => submit_vehicle_check(review),
+    saveCheckState: () => void saveCheckState(),
   });
 
   return { values, clocks, telemetry, camera, navigator, builder, review, saveCheckState };

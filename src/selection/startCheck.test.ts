@@ -121,7 +121,7 @@ describe('start-up', () => {
     },
   );
 
-  it('a saved state of an interrupted check reopens the check and is then discarded', async () => {
+  it('a saved state of an interrupted check reopens the check and is saved again, no longer paused', async () => {
     const r = await open({
       savedState: { isPaused: true, form: daily, checkStart: '2024-05-01T10:00:00.000Z', check_details_json: {} },
     });
@@ -130,7 +130,7 @@ describe('start-up', () => {
     expect(r.find('check_div1')?.hidden).toBe(false);
     expect(r.screen.state.isPaused).toBe(false);
     expect(r.screen.state.takingANPRImage).toBe(false);
-    expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
+    expect(await loadPreviousApplicationState(r.t.app)).toMatchObject({ isPaused: false, form: { pk: daily.pk } });
   });
 });
 

@@ -121,16 +121,21 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
 /** `handleAppState`: sets the suggestion endpoint for the order of choosing; hands a saved state
  *  holding a check (or a plate photo) to resume to the restore; otherwise starts as usual: check
  *  first with the forms list, vehicle first with the search area. Whatever ran, and also when it
- *  failed part-way, the state is then no longer paused and the saved state is discarded, before
- *  the work that goes on from there (which may save a newer state, or leave the screen). */
+ *  failed part-way, the state is then no longer paused, and the saved state is discarded before
+ *  the work that goes on from there (which may save a newer state, or leave the screen), except
+ *  an open check's: it stays until its restore saves it anew, so a kill meanwhile loses nothing. */
 export async function handleAppState(screen: StartCheckScreen, saved: Record<string, unknown>): Promise<void> {
   const { app } = screen;
   screen.state.vehicleSearchUrl =
     app.settings.server_url + (screen.mode.checkFirst ? SUGGESTION_PATHS.checkFirst : SUGGESTION_PATHS.vehicleFirst);
   let continuing: Promise<void> | undefined;
+  let keepsSavedState = false;
   try {
     const restored = restoreCheck(screen, saved);
-    if (restored.handled) continuing = restored.continuing;
+    if (restored.handled) {
+      continuing = restored.continuing;
+      keepsSavedState = restored.keepsSavedState;
+    }
     // Check first lists the forms from the server, or, not online, those stored on the phone.
     else if (screen.mode.checkFirst)
       continuing = amILoggedIn(
@@ -143,7 +148,7 @@ export async function handleAppState(screen: StartCheckScreen, saved: Record<str
   } finally {
     screen.state.isPaused = false;
     screen.state.takingANPRImage = false;
-    void deletePreviousApplicationState(app).catch(() => {});
+    if (!keepsSavedState) void deletePreviousApplicationState(app).catch(() => {});
   }
   await continuing;
 }

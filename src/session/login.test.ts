@@ -548,13 +548,18 @@ describe('resume on the login screen', () => {
     expect(states).toEqual([{ pendingResult: { result: 'file:///photos/1.jpg' } }]);
   });
 
-  it("without a pending result a driver's unfinished check (paused, form, check start) is kept", async () => {
-    const states = await resumeWith(openCheck);
-    expect(states).toEqual([openCheck]);
-  });
+  it.each([
+    ['paused', openCheck],
+    ['saved at a page move, not paused', { ...openCheck, isPaused: false }],
+  ])(
+    "without a pending result a driver's unfinished check (form and check start, %s) is kept",
+    async (_case, saved) => {
+      const states = await resumeWith(saved);
+      expect(states).toEqual([saved]);
+    },
+  );
 
   it.each([
-    ['not paused', { ...openCheck, isPaused: false }],
     ['paused without a form', { isPaused: true, checkStart: openCheck.checkStart }],
     ['paused without a check start', { isPaused: true, form: openCheck.form }],
     ['a plate photo under way', { isPaused: true, takingANPRImage: true, vehicleSearchUrl: 'x' }],

@@ -2,6 +2,7 @@
 // tag, stores the login reply's settings, remembers the credentials for the automatic login of the
 // next start, and falls back to offline mode when the server cannot be reached.
 import type { RequestFailure, ScreenContext } from '../app';
+import { savedStateKind } from '../checks/savedState';
 import { applyCustomLoadingPage, initImageCache, setLightDarkMode } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
@@ -231,11 +232,6 @@ export async function nfcTagScanned(screen: LoginScreen, event: NfcTagEvent): Pr
   await loginWithUsernamePassword(screen, NFC_TAG_LOGIN, tagIdToHex(event.id), true);
 }
 
-/** A driver's unfinished check: paused with a form chosen and the check started. */
-function isPausedOpenCheck(state: Record<string, unknown>): boolean {
-  return state.isPaused === true && !!state.form && typeof state.form === 'object' && !!state.checkStart;
-}
-
 /** Reads the saved check state; a stored state that is not valid JSON (already reported) counts as
  *  none, so it is discarded. Any other read failure rejects. */
 async function readSavedCheckState(screen: LoginScreen): Promise<Record<string, unknown> | null> {
@@ -259,7 +255,7 @@ export async function onResume(screen: LoginScreen, event: ResumeEvent): Promise
     const state = saved ?? {};
     state.pendingResult = event.pendingResult;
     await alive(screen, savePreviousApplicationState(app, state));
-  } else if (!saved || !isPausedOpenCheck(saved)) {
+  } else if (savedStateKind(saved) !== 'open-check') {
     await alive(screen, savePreviousApplicationState(app, {}));
   }
   // A camera result needs the login that leads back to its check. Otherwise (on the web every tab

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
+import { loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import {
   loadPreviousChecks,
   previousChecksToTrim,
@@ -109,6 +110,20 @@ describe('saveNewCheckToDeviceDB', () => {
     await expect(saveNewCheckToDeviceDB(f.deps, 'REG21', record(21))).rejects.toBeInstanceOf(ReportedFailure);
     expect((await f.query('SELECT count(*) AS c FROM PAGES'))[0].c).toBe(20);
     expect((await f.query('SELECT count(*) AS c FROM PREV_CHECKS'))[0].c).toBe(20);
+  });
+
+  it('deletes the saved check state in the same transaction: gone once stored, kept when the store fails', async () => {
+    const saved = { isPaused: false, form: { pk: 1 }, checkStart: '2025-07-01T08:00:00.000Z' };
+    await saveChecks(1);
+    await savePreviousApplicationState(f.deps, saved);
+    await f.query("CREATE TRIGGER refuse BEFORE INSERT ON PAGES BEGIN SELECT RAISE(ABORT, 'pages refused'); END");
+    await expect(saveNewCheckToDeviceDB(f.deps, 'REG2', record(2))).rejects.toBeInstanceOf(ReportedFailure);
+    expect(await loadPreviousApplicationState(f.deps)).toEqual(saved);
+
+    await f.query('DROP TRIGGER refuse');
+    await saveNewCheckToDeviceDB(f.deps, 'REG2', record(2));
+    expect(await loadPreviousApplicationState(f.deps)).toEqual({});
+    expect((await f.query('SELECT vehicle_reg FROM PAGES')).map((r) => r.vehicle_reg)).toEqual(['REG1', 'REG2']);
   });
 
   it('a check without a registration is stored with a NULL registration', async () => {

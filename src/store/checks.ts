@@ -5,6 +5,7 @@ import { successCB } from '../device/dbCallbacks';
 import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
 import { parseStoredRecord, reportedTransaction } from './operation';
+import { APP_STATE_TABLE } from './singleRecord';
 import { CREATE, createAllTables } from './tables';
 
 /** How many previous checks the phone keeps. */
@@ -60,9 +61,10 @@ async function addCheckToPreviousChecks(tx: Tx, vehicleReg: string | null, json:
 }
 
 /** Stores a finished check in one transaction: a pending PAGES row and a PREV_CHECKS row, the
- *  oldest previous checks trimmed so that at most 20 remain. Resolves after commit (the caller then
- *  opens the sync screen); on failure nothing is stored, errorCB reports it and the promise rejects
- *  with ReportedFailure. */
+ *  oldest previous checks trimmed so that at most 20 remain, and the saved check state deleted (it
+ *  is the state of this check: once stored, no restart may reopen it). Resolves after commit (the
+ *  caller then opens the sync screen); on failure nothing is stored, nothing deleted, errorCB
+ *  reports it and the promise rejects with ReportedFailure. */
 export function saveNewCheckToDeviceDB(
   deps: StoreDeps,
   vehicleReg: string | null | undefined,
@@ -77,6 +79,8 @@ export function saveNewCheckToDeviceDB(
       [PAGE_NAME, Date.now(), 0, reg, json],
     );
     await addCheckToPreviousChecks(tx, reg, json);
+    await tx.run(CREATE.APP_STATE);
+    await tx.run(APP_STATE_TABLE.deleteAll);
   });
 }
 

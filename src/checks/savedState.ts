@@ -1,0 +1,19 @@
+// What a saved check state asks for when the app starts again. A check in progress is saved at
+// every page move, every photo and every pause, and the state is deleted only in the transaction
+// that stores the finished check (or when the driver leaves the check for the main menu): so any
+// saved state holding a chosen form and a check start is a check to resume, paused or not. The
+// plate photo is resumed only from a pause (the camera was open when the app was killed).
+
+export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a saved state asks for: the plate photo (paused while taking it), an open check (a form
+ *  and a check start), or nothing to resume. */
+export function savedStateKind(saved: unknown): SavedStateKind {
+  if (!isRecord(saved)) return 'none';
+  if (saved.isPaused === true && saved.takingANPRImage === true) return 'plate-photo';
+  return isRecord(saved.form) && saved.checkStart ? 'open-check' : 'none';
+}
