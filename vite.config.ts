@@ -18,10 +18,28 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The console is not the installable phone app: its page does not name the app's manifest. */
+const consoleWithoutManifest: Plugin = {
+  name: 'veltraq-console-without-manifest',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, context) =>
+      context.path.startsWith('/console/') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+  },
+};
+
 export default defineConfig({
   base: './',
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+    // The phone app, and the operator's console at console/ (its own page, sharing no code with the app).
+    rollupOptions: { input: { app: 'index.html', console: 'console/index.html' } },
+  },
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
@@ -53,6 +71,9 @@ export default defineConfig({
         // first, holds back every navigation outside the service worker's scope address; this
         // list keeps the fallback to addresses of that form.
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
+        // The operator's console is a page of the server, never the phone's app shell.
+        navigateFallbackDenylist: [/\/console(\/|$)/],
+        globIgnores: ['console/**', 'assets/console-*'],
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
         // The navigation guard (first: it must see navigations before the shell's routes), the
@@ -60,5 +81,7 @@ export default defineConfig({
         importScripts: ['sw-navigation.js', 'sw-periodic.js', 'sw-push.js'],
       },
     }),
+    // After the PWA plugin, which adds the manifest link to every page.
+    consoleWithoutManifest,
   ],
 });

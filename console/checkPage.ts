@@ -1,0 +1,149 @@
+// One check: its facts, every answer by page in form order with failure reasons and photos, the
+// selfie, the page timings against their guidance, the position and device, and the PDF.
+import { ApiError, request } from './api';
+import { el, headerRow, labelMarkup, showTime, tableBox } from './dom';
+import { resultBadge } from './results';
+import type { ViewContext } from './view';
+import type { CheckAnswer, CheckDetailReply, CheckImage } from './wire';
+
+function seconds(value: number | null): string {
+  if (value === null) return '';
+  const whole = Math.round(value);
+  return `${Math.floor(whole / 60)} min ${String(whole % 60).padStart(2, '0')} s`;
+}
+
+function photo(image: CheckImage, description: string): HTMLElement {
+  if (image.url === '') return el('span', { class: 'muted' }, 'Photo not received');
+  return el(
+    'a',
+    { href: image.url, target: '_blank', rel: 'noopener', class: 'photo-link' },
+    el('img', { src: image.url, alt: description, loading: 'lazy', class: 'photo' }),
+  );
+}
+
+function answersTable(caption: string, answers: CheckAnswer[]): HTMLElement {
+  const rows = answers.map((answer) => {
+    const name = el('td', { class: 'item-name' }, labelMarkup(answer.itemName));
+    const plainName = name.textContent?.trim() || `Item ${answer.itemPk}`;
+    return el(
+      'tr',
+      { class: answer.checked ? undefined : 'row-failed' },
+      name,
+      el('td', {}, answer.value),
+      el('td', {}, answer.checked ? 'OK' : el('strong', { class: 'text-failed' }, 'Failed')),
+      el('td', {}, answer.failureReason),
+      el('td', { class: 'photos' }, ...answer.images.map((image, i) => photo(image, `${plainName}, photo ${i + 1}`))),
+      el('td', {}, answer.elapsedSeconds === null ? '' : `${answer.elapsedSeconds.toFixed(1)} s`),
+    );
+  });
+  return tableBox(
+    caption,
+    el(
+      'table',
+      { class: 'data-table' },
+      el('caption', {}, caption),
+      headerRow('Item', 'Answer', 'Result', 'Failure reason', 'Photos', 'Answered after'),
+      el('tbody', {}, ...rows),
+    ),
+  );
+}
+
+function facts(pairs: [string, Node | string][]): HTMLElement {
+  return el('dl', { class: 'facts' }, ...pairs.flatMap(([term, value]) => [el('dt', {}, term), el('dd', {}, value)]));
+}
+
+export async function checkPage(context: ViewContext, id: string): Promise<void> {
+  context.title(`Check ${id}`);
+  let check: CheckDetailReply;
+  try {
+    check = await request<CheckDetailReply>(`/checks/${encodeURIComponent(id)}`);
+  } catch (failure) {
+    if (context.alive()) {
+      context.main.append(
+        el('p', { role: 'alert' }, failure instanceof ApiError ? failure.message : 'The check could not be loaded.'),
+      );
+    }
+    return;
+  }
+  if (!context.alive()) return;
+  context.title(`Check ${check.id}: ${check.vehicleReg || 'no vehicle'}`);
+  const position = check.position
+    ? `${check.position.latitude.toFixed(5)}, ${check.position.longitude.toFixed(5)}`
+    : 'Not recorded';
+  const guidance = check.checkMinSeconds > 0 ? ` (guidance ${seconds(check.checkMinSeconds)})` : '';
+  context.main.append(
+    el('p', {}, el('a', { href: '#/checks' }, 'Back to the checks')),
+    facts([
+      ['Result', resultBadge(check.result)],
+      ['Driver', check.driver],
+      ['Check', check.formName],
+      ['Date', showTime(check.checkedAt)],
+      ['Time taken', `${seconds(check.lengthSeconds) || 'Not recorded'}${guidance}`],
+      ['Position', position],
+      ['Device', check.device || 'Not recorded'],
+      ['PDF', el('a', { href: check.pdfUrl, target: '_blank', rel: 'noopener' }, `Check ${check.id} as PDF`)],
+    ]),
+  );
+  if (check.failureSummary !== '' || check.failureImages.length > 0) {
+    context.main.append(
+      el(
+        'section',
+        { 'aria-labelledby': 'failure-heading' },
+        el('h2', { id: 'failure-heading' }, 'Failures reported'),
+        el('p', { class: 'pre-line' }, check.failureSummary),
+        el(
+          'div',
+          { class: 'photos' },
+          ...check.failureImages.map((image, i) => photo(image, `Failure photo ${i + 1}`)),
+        ),
+      ),
+    );
+  }
+  if (check.selfie) {
+    context.main.append(
+      el(
+        'section',
+        { 'aria-labelledby': 'selfie-heading' },
+        el('h2', { id: 'selfie-heading' }, 'Selfie'),
+        photo(check.selfie, "The driver's selfie"),
+      ),
+    );
+  }
+  for (const page of check.pages) {
+    context.main.append(
+      el('h2', {}, page.pageName),
+      answersTable(`Answers of ${page.pageName.toLowerCase()}`, page.answers),
+    );
+  }
+  if (check.otherAnswers.length > 0) {
+    context.main.append(
+      el('h2', {}, 'Answers to items no longer in the form'),
+      answersTable('Other answers', check.otherAnswers),
+    );
+  }
+  if (check.timings.length > 0) {
+    const rows = check.timings.map((timing) =>
+      el(
+        'tr',
+        {},
+        el('td', {}, timing.pageNumber > 0 ? `Page ${timing.pageNumber}` : 'Unknown page'),
+        el('td', {}, seconds(timing.millis / 1000)),
+        el('td', {}, timing.guidanceMillis > 0 ? seconds(timing.guidanceMillis / 1000) : 'None'),
+        el('td', {}, timing.tooQuick ? el('strong', { class: 'text-quick' }, 'Faster than its guidance') : 'OK'),
+      ),
+    );
+    context.main.append(
+      el('h2', {}, 'Page timings'),
+      tableBox(
+        'Page timings',
+        el(
+          'table',
+          { class: 'data-table' },
+          el('caption', { class: 'sr-only' }, 'Page timings'),
+          headerRow('Page', 'Time', 'Guidance', 'Pace'),
+          el('tbody', {}, ...rows),
+        ),
+      ),
+    );
+  }
+}

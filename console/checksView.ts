@@ -1,0 +1,136 @@
+// The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
+import { ApiError, request } from './api';
+import { el, headerRow, showTime, tableBox } from './dom';
+import { resultBadge } from './results';
+import type { ViewContext } from './view';
+import type { CheckListReply, ConsoleOptionsReply } from './wire';
+
+function field(id: string, label: string, control: HTMLElement): HTMLElement {
+  return el('div', { class: 'field' }, el('label', { for: id }, label), control);
+}
+
+function choice(value: string, text: string): HTMLOptionElement {
+  return el('option', { value }, text);
+}
+
+/** A date field's day as milliseconds in this browser's time zone: its start, or its last moment. */
+function dayBound(value: string, end: boolean): string {
+  if (value === '') return '';
+  const [y, m, d] = value.split('-').map(Number);
+  const start = new Date(y, m - 1, d).getTime();
+  return String(end ? start + 24 * 60 * 60 * 1000 - 1 : start);
+}
+
+export async function checksView(context: ViewContext): Promise<void> {
+  context.title('Checks');
+  const vehicle = el('input', { id: 'filter-vehicle', name: 'vehicle', type: 'search' });
+  const driver = el('select', { id: 'filter-driver', name: 'driver' }, choice('', 'Any driver'));
+  const form = el('select', { id: 'filter-form', name: 'form' }, choice('', 'Any check'));
+  const from = el('input', { id: 'filter-from', name: 'from', type: 'date' });
+  const to = el('input', { id: 'filter-to', name: 'to', type: 'date' });
+  const result = el(
+    'select',
+    { id: 'filter-result', name: 'result' },
+    choice('', 'Any result'),
+    choice('passed', 'Passed'),
+    choice('failed', 'Failed'),
+    choice('tooQuick', 'Completed too quickly'),
+  );
+  const filters = el(
+    'form',
+    { class: 'filters', 'aria-label': 'Filter the checks' },
+    field('filter-vehicle', 'Vehicle or asset', vehicle),
+    field('filter-driver', 'Driver', driver),
+    field('filter-form', 'Check', form),
+    field('filter-from', 'From', from),
+    field('filter-to', 'To', to),
+    field('filter-result', 'Result', result),
+    el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show checks')),
+  );
+  const status = el('p', { class: 'list-status', role: 'status' });
+  const body = el('tbody', {});
+  const table = el(
+    'table',
+    { class: 'data-table' },
+    el('caption', { class: 'sr-only' }, 'Checks, newest first'),
+    headerRow('Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'),
+    body,
+  );
+  const previous = el('button', { type: 'button' }, 'Newer checks');
+  const next = el('button', { type: 'button' }, 'Older checks');
+  const pager = el('nav', { class: 'pager', 'aria-label': 'Pages of checks' }, previous, next);
+  context.main.append(filters, status, tableBox('Checks', table), pager);
+
+  let page = 0;
+  let known = new Set<number>();
+
+  const load = async (highlightNew: boolean) => {
+    const query = new URLSearchParams({
+      vehicle: vehicle.value,
+      driver: driver.value,
+      form: form.value,
+      from: dayBound(from.value, false),
+      to: dayBound(to.value, true),
+      result: result.value,
+      page: String(page),
+    });
+    let reply: CheckListReply;
+    try {
+      reply = await request<CheckListReply>(`/checks?${query}`);
+    } catch (failure) {
+      if (context.alive())
+        status.textContent = failure instanceof ApiError ? failure.message : 'The checks could not be loaded.';
+      return;
+    }
+    if (!context.alive()) return;
+    const pages = Math.max(1, Math.ceil(reply.total / reply.pageSize));
+    status.textContent =
+      reply.total === 0 ? 'No checks match.' : `${reply.total} checks, page ${reply.page + 1} of ${pages}.`;
+    body.replaceChildren(
+      ...reply.checks.map((check) =>
+        el(
+          'tr',
+          { class: highlightNew && !known.has(check.id) ? 'row-new' : undefined, 'data-check-id': String(check.id) },
+          el('td', {}, el('a', { href: `#/checks/${check.id}` }, showTime(check.checkedAt))),
+          el('td', {}, check.vehicleReg || 'None'),
+          el('td', {}, check.driver),
+          el('td', {}, check.formName),
+          el('td', {}, resultBadge(check.result)),
+        ),
+      ),
+    );
+    known = new Set(reply.checks.map((check) => check.id));
+    previous.disabled = reply.page === 0;
+    next.disabled = reply.page + 1 >= pages;
+  };
+
+  filters.addEventListener('submit', (event) => {
+    event.preventDefault();
+    page = 0;
+    void load(false);
+  });
+  previous.addEventListener('click', () => {
+    page = Math.max(0, page - 1);
+    void load(false);
+  });
+  next.addEventListener('click', () => {
+    page += 1;
+    void load(false);
+  });
+  context.onEvent('check', () => {
+    if (page !== 0) {
+      context.announce('A new check arrived: it is on the first page.');
+      return;
+    }
+    context.announce('A new check arrived.');
+    void load(true);
+  });
+
+  const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
+  if (!context.alive()) return;
+  if (options) {
+    driver.append(...options.drivers.map((d) => choice(String(d.id), d.username)));
+    form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
+  }
+  await load(false);
+}

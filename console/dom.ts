@@ -1,0 +1,78 @@
+// Building the console's DOM. Everything the server sends is text and goes in as text; the one
+// exception, the form's item names (the operator's own markup), goes through a strict sanitiser.
+import DOMPurify from 'dompurify';
+
+type Child = Node | string | null | undefined | false;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string | boolean | undefined> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === false) continue;
+    element.setAttribute(name, value === true ? '' : value);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return element;
+}
+
+// Formatting only: an item name is a label, never a layout, a link or a form.
+const LABEL_TAGS = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'br',
+  'small',
+  'sub',
+  'sup',
+  'span',
+  'p',
+  'h3',
+  'h4',
+  'ul',
+  'ol',
+  'li',
+];
+
+/** An item name as sanitised markup, with headings lowered to plain strong text so the page's own
+ *  outline stays the console's. */
+export function labelMarkup(markup: string): DocumentFragment {
+  const fragment = DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: LABEL_TAGS,
+    ALLOWED_ATTR: [],
+    RETURN_DOM_FRAGMENT: true,
+  }) as DocumentFragment;
+  for (const heading of Array.from(fragment.querySelectorAll('h3, h4'))) {
+    const strong = document.createElement('strong');
+    strong.append(...Array.from(heading.childNodes));
+    heading.replaceWith(strong);
+  }
+  return fragment;
+}
+
+/** A wide table in a focusable, labelled box that scrolls sideways on a narrow screen. */
+export function tableBox(label: string, table: HTMLTableElement): HTMLElement {
+  return el('div', { class: 'table-box', role: 'region', 'aria-label': label, tabindex: '0' }, table);
+}
+
+export function headerRow(...names: string[]): HTMLTableSectionElement {
+  return el('thead', {}, el('tr', {}, ...names.map((name) => el('th', { scope: 'col' }, name))));
+}
+
+const DATE_TIME = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** A time for people, in the console's own time zone; "Not known" for none. */
+export function showTime(millis: number | null): string {
+  return millis === null ? 'Not known' : DATE_TIME.format(new Date(millis));
+}
+
+export function startOfToday(now = new Date()): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}

@@ -1,0 +1,17 @@
+// What a view of the console gets: its area of the page, a way to hear the server's events while it
+// is shown, and the polite announcer for changes that arrive by themselves.
+import type { ConsoleEvents } from './wire';
+
+export interface ViewContext {
+  main: HTMLElement;
+  /** Runs the handler for each event of that name while the view is shown. */
+  onEvent<K extends keyof ConsoleEvents>(name: K, handler: (data: ConsoleEvents[K]) => void): void;
+  /** Says the text to screen readers without moving the focus. */
+  announce(text: string): void;
+  /** False once the console moved on to another view: late answers are dropped. */
+  alive(): boolean;
+  /** Sets the page's heading and title. */
+  title(text: string): void;
+}
+
+export type View = (context: ViewContext) => void | Promise<void>;

@@ -1,0 +1,192 @@
+// The operator's console beside the phone: a driver's failed check arrives live, the office services
+// the defect, and the driver's next search shows it serviced; messages reach the phone; every view
+// passes axe at tablet and desktop widths in both view modes, under the console's CSP.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logIn, sendRequest } from '../server/testing';
+import { byId, expectNoUnhandledErrors, logInAs, menuButtonText, screens, settled, signCanvas, visible } from './app';
+import { DESKTOP, expectNoSidewaysScroll, goToSection, openConsole, seriousAxeViolations, TABLET } from './console';
+import { freshPhone, useBrowser } from './fixture';
+
+const browser = useBrowser();
+
+// Typed by the driver: the console must show it as text, never run it.
+const REASON = 'Guard cracked <img src="x" onerror="window.injected = 1">';
+
+async function searchAsset(page: Page, asset: string): Promise<void> {
+  await screens.mainMenu(page).click();
+  await settled(page);
+  await visible(byId(page, 'car_reg_live_search'));
+  await byId(page, 'car_reg_live_search').fill(asset);
+  await byId(page, 'perform_check_button').click();
+  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
+  await visible(form);
+  await form.click();
+}
+
+/** The asset check with its first item failed, submitted from the failed-check screen. */
+async function failedAssetCheck(page: Page, asset: string): Promise<void> {
+  await searchAsset(page, asset);
+  await visible(byId(page, 'check_div1'));
+  await byId(page, 'id_fail_2001').check();
+  await visible(byId(page, '2001_textarea'));
+  await byId(page, '2001_textarea').fill(REASON);
+  await byId(page, 'id_pass_2002').check();
+  await byId(page, 'nav_button_Next').click();
+  await visible(byId(page, 'check_div2'));
+  await byId(page, 'multiple_image_2004').click();
+  await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(1);
+  await signCanvas(page, 'sig_2005');
+  await byId(page, 'nav_button_Submit').click();
+  await visible(byId(page, 'failed_checks_submit'));
+  await byId(page, 'failed_checks_submit').click();
+  await expect
+    .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: 20_000 })
+    .toContain('1 checks synced.');
+}
+
+describe('the operator console', () => {
+  it("a driver's failed check appears live, the office services the defect, the driver's next search shows it serviced", async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const office = await openConsole(browser(), server);
+    const rows = office.page.locator('tbody tr');
+    const before = await rows.count();
+
+    const phone = await logInAs(context, server, 'driver', { cameraAuto: true });
+    await failedAssetCheck(phone, 'PLT-0107');
+
+    // Live: the console's list grows without a reload.
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(before + 1);
+    const newest = rows.first();
+    expect(await newest.locator('td').allInnerTexts()).toEqual([
+      expect.any(String),
+      'PLT-0107',
+      'driver',
+      'Plant & Asset Check',
+      'Failed',
+    ]);
+
+    // The photos are uploaded after the check: its page shows them once their records are in.
+    await expect
+      .poll(() => server.count('POST', '/mobile/submit-vehicle-check-image-aws.html'), { timeout: 20_000 })
+      .toBe(2);
+    await newest.getByRole('link').click();
+    await office.page.getByRole('heading', { level: 1, name: /^Check \d+: PLT-0107$/ }).waitFor();
+    const failedRow = office.page.locator('tr.row-failed');
+    await expect.poll(() => failedRow.locator('td').nth(3).innerText()).toBe(REASON);
+    expect(await failedRow.locator('td').first().innerText()).toBe('Guards & covers in place');
+    // The asset photo and the signature came from the object store.
+    const photos = office.page.locator('img.photo');
+    await expect.poll(() => photos.count()).toBe(2);
+    await expect
+      .poll(() => photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    expect(await office.page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+
+    await goToSection(office.page, 'Defects');
+    const defect = office.page.locator('tbody tr', { hasText: 'PLT-0107' });
+    await defect.getByRole('button', { name: 'Mark reported' }).click();
+    await expect.poll(() => defect.locator('.badge').innerText()).toBe('Reported');
+    await defect.getByLabel('Serviced note').fill('Guard replaced by the workshop');
+    await defect.getByRole('button', { name: 'Mark serviced' }).click();
+    await expect.poll(() => office.page.locator('tbody tr', { hasText: 'PLT-0107' }).count()).toBe(0);
+
+    await phone.getByRole('button', { name: 'Home' }).click();
+    await searchAsset(phone, 'PLT-0107');
+    const defects = byId(phone, 'pre_failed_check_div');
+    await visible(defects);
+    const block = defects.locator('tr').first();
+    expect(await block.locator('.vq-icon-yellow-triangle').count()).toBe(1);
+    expect(await block.locator('p').allTextContents()).toEqual([
+      'Guards & covers in place',
+      expect.stringMatching(/^Defect Raised: \d{4}\/\d\d\/\d\d \d\d:\d\d$/),
+      `Defect Reported: ${REASON}`,
+      'Serviced Note: Guard replaced by the workshop',
+    ]);
+
+    expect(office.violations).toEqual([]);
+    expectNoUnhandledErrors(office.trouble);
+    expectNoUnhandledErrors(trouble);
+    await office.context.close();
+  });
+
+  it("a message to a driver reaches the phone's messages screen and raises its unread count", async () => {
+    const { server, context } = await freshPhone(browser());
+    const phone = await logInAs(context, server, 'driver');
+    const unreadBefore = await menuButtonText(phone, 'Messages');
+    const office = await openConsole(browser(), server);
+    await goToSection(office.page, 'Messages');
+    await office.page.getByLabel('To', { exact: true }).selectOption({ label: 'driver' });
+    await office.page.getByLabel('Subject', { exact: true }).fill('Yard <closed>');
+    await office.page.getByLabel('Message', { exact: true }).fill('Park on the street\ntonight');
+    await office.page.getByRole('button', { name: 'Send message' }).click();
+    await expect.poll(() => office.page.getByRole('status').innerText()).toBe('Message sent to 1 driver.');
+
+    await phone.reload();
+    await visible(screens.mainMenu(phone));
+    await settled(phone);
+    const count = (text: string) => Number(/\d+/.exec(text)?.[0] ?? 0);
+    expect(count(await menuButtonText(phone, 'Messages'))).toBe(count(unreadBefore) + 1);
+    await phone.getByRole('button', { name: /^Messages/ }).click();
+    // The newest message first: the subject and the text as the office typed them, never as markup.
+    const newest = phone.locator('#messages_list > div').first();
+    await visible(newest);
+    const lines = (await newest.innerText()).split('\n').map((line) => line.trim());
+    expect(lines).toEqual(expect.arrayContaining(['Yard <closed> NEW', 'Park on the street', 'tonight']));
+    await office.context.close();
+  });
+
+  it('every view passes axe with no serious or critical violation at tablet and desktop widths, in both view modes', async () => {
+    const { server } = await freshPhone(browser());
+    // A check with a failed item, sent the way the phone sends it, for the check's own page.
+    const { cookie } = await logIn(server.origin, 'driver', 'driver-demo');
+    const record = {
+      checkDetails: [{ itemChecked: false, itemValue: 'Fail', itemFailureReason: 'Dent', item: { pk: 4001 } }],
+      failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: 'Dent' }],
+      lengthCheck: 12,
+      device: 'Name: test phone',
+      vehicleReg: 'VQ70 GHI',
+      dateOfCheck: new Date().toISOString(),
+      formId: 4,
+      formName: 'Old Vehicle Check',
+      vehicleCheckPageTiming: [],
+    };
+    const sent = await sendRequest(`${server.origin}/mobile/submit-vehicle-check-aws.html`, {
+      form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ70 GHI' },
+      cookie,
+    });
+    const checkId = JSON.parse(sent.body).VEHICLE_CHECK_ID as number;
+    for (const viewport of [TABLET, DESKTOP]) {
+      const office = await openConsole(browser(), server, viewport);
+      const { page } = office;
+      const modes: string[] = [];
+      for (let round = 0; round < 2; round++) {
+        if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
+        const mode = (await page.evaluate(() => document.documentElement.dataset.viewMode)) ?? '';
+        modes.push(mode);
+        for (const section of ['Checks', 'Defects', 'Vehicles and assets', 'Messages']) {
+          await goToSection(page, section);
+          await page.waitForLoadState('networkidle');
+          expect({ viewport, mode, section, found: await seriousAxeViolations(page) }).toEqual({
+            viewport,
+            mode,
+            section,
+            found: [],
+          });
+          await expectNoSidewaysScroll(page);
+        }
+        await page.goto(`${server.origin}/console/#/checks/${checkId}`);
+        await page.getByRole('heading', { level: 1, name: `Check ${checkId}: VQ70 GHI` }).waitFor();
+        expect({ viewport, mode, check: await seriousAxeViolations(page) }).toEqual({ viewport, mode, check: [] });
+        await expectNoSidewaysScroll(page);
+      }
+      expect(modes.sort()).toEqual(['dark', 'light']);
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.getByRole('button', { name: 'Log in' }).waitFor();
+      expect({ viewport, login: await seriousAxeViolations(page) }).toEqual({ viewport, login: [] });
+      expect(office.violations).toEqual([]);
+      expectNoUnhandledErrors(office.trouble);
+      await office.context.close();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+// Driving the operator's console in its own browser context (a desktop or tablet window beside the
+// phone), and checking its pages with axe.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openContext, type PageTrouble } from './browser';
+import type { TestServer } from './serve';
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const TABLET = { width: 768, height: 1024 };
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Office {
+  context: BrowserContext;
+  page: Page;
+  trouble: PageTrouble;
+  /** the console's Content Security Policy violations, as the page reported them */
+  violations: string[];
+}
+
+/** Opens the console in a new context and logs in as the demo office. */
+export async function openConsole(
+  browser: Browser,
+  server: TestServer,
+  viewport: { width: number; height: number } = DESKTOP,
+): Promise<Office> {
+  const { context, trouble } = await openContext(browser, { viewport });
+  const page = await context.newPage();
+  const violations: string[] = [];
+  await page.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  await page.goto(`${server.origin}/console/`);
+  await page.getByLabel('User name').fill('office');
+  await page.getByLabel('Password').fill('office-demo');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('heading', { name: 'Checks', level: 1 }).waitFor();
+  return { context, page, trouble, violations };
+}
+
+export async function goToSection(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name, exact: true }).click();
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+}
+
+/** The serious and critical accessibility violations axe finds on the page, one line each. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  // Evaluated through the DevTools protocol, so the page's own policy (no inline script) still holds.
+  await page.evaluate(AXE_SOURCE);
+  const { found, passed } = await page.evaluate(async () => {
+    type Rule = { id: string; impact: string; nodes: { target: string[] }[] };
+    const axe = (
+      window as unknown as { axe: { run(context: Document): Promise<{ violations: Rule[]; passes: Rule[] }> } }
+    ).axe;
+    const result = await axe.run(document);
+    return {
+      passed: result.passes.length,
+      found: result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      })),
+    };
+  });
+  // A run that checked nothing would find nothing: it must have passed rules on this page.
+  expect(passed).toBeGreaterThan(10);
+  return found
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.impact} ${violation.id}: ${violation.targets.join(', ')}`);
+}
+
+/** The page is usable at its width: nothing makes the whole page scroll sideways. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, window: window.innerWidth }));
+  expect(widths.page).toBeLessThanOrEqual(widths.window);
+}
