@@ -1,7 +1,7 @@
 // The demo "Plant & Asset Check" as a driver answers it, for the tests that work through it.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { byId, screens, settled, signCanvas, visible } from './app';
+import { byId, chooseFormFor, signCanvas, visible } from './app';
 
 /** From the main menu: the check started on the asset, its two passes, `photos` photos from the
  *  simulated camera (set to take them at once) and a signature. Ends on the last page, before
@@ -18,14 +18,7 @@ export async function assetCheckUpToSubmit(page: Page, asset: string, photos: nu
 /** From the main menu: the check started on the asset and its two passes. Ends on the last page,
  *  with no photo taken and nothing signed. */
 export async function assetCheckToLastPage(page: Page, asset: string): Promise<void> {
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await visible(byId(page, 'car_reg_live_search'));
-  await byId(page, 'car_reg_live_search').fill(asset);
-  await byId(page, 'perform_check_button').click();
-  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-  await visible(form);
-  await form.click();
+  await chooseFormFor(page, asset, 'Plant & Asset Check');
   await visible(byId(page, 'check_div1'));
   await byId(page, 'id_pass_2001').check();
   await byId(page, 'id_pass_2002').check();

@@ -3,9 +3,26 @@
 // passes axe at tablet and desktop widths in both view modes, under the console's CSP.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, sendRequest } from '../server/testing';
-import { byId, expectNoUnhandledErrors, logInAs, menuButtonText, screens, settled, signCanvas, visible } from './app';
-import { DESKTOP, expectNoSidewaysScroll, goToSection, openConsole, seriousAxeViolations, TABLET } from './console';
+import {
+  byId,
+  chooseFormFor,
+  expectNoUnhandledErrors,
+  logInAs,
+  menuButtonText,
+  screens,
+  settled,
+  signCanvas,
+  visible,
+} from './app';
+import {
+  DESKTOP,
+  expectNoSidewaysScroll,
+  goToSection,
+  openConsole,
+  sendFailedCheck,
+  seriousAxeViolations,
+  TABLET,
+} from './console';
 import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
@@ -13,20 +30,9 @@ const browser = useBrowser();
 // Typed by the driver: the console must show it as text, never run it.
 const REASON = 'Guard cracked <img src="x" onerror="window.injected = 1">';
 
-async function searchAsset(page: Page, asset: string): Promise<void> {
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await visible(byId(page, 'car_reg_live_search'));
-  await byId(page, 'car_reg_live_search').fill(asset);
-  await byId(page, 'perform_check_button').click();
-  const form = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-  await visible(form);
-  await form.click();
-}
-
 /** The asset check with its first item failed, submitted from the failed-check screen. */
 async function failedAssetCheck(page: Page, asset: string): Promise<void> {
-  await searchAsset(page, asset);
+  await chooseFormFor(page, asset, 'Plant & Asset Check');
   await visible(byId(page, 'check_div1'));
   await byId(page, 'id_fail_2001').check();
   await visible(byId(page, '2001_textarea'));
@@ -92,7 +98,7 @@ describe('the operator console', () => {
     await expect.poll(() => office.page.locator('tbody tr', { hasText: 'PLT-0107' }).count()).toBe(0);
 
     await phone.getByRole('button', { name: 'Home' }).click();
-    await searchAsset(phone, 'PLT-0107');
+    await chooseFormFor(phone, 'PLT-0107', 'Plant & Asset Check');
     const defects = byId(phone, 'pre_failed_check_div');
     await visible(defects);
     const block = defects.locator('tr').first();
@@ -139,23 +145,7 @@ describe('the operator console', () => {
   it('every view passes axe with no serious or critical violation at tablet and desktop widths, in both view modes', async () => {
     const { server } = await freshPhone(browser());
     // A check with a failed item, sent the way the phone sends it, for the check's own page.
-    const { cookie } = await logIn(server.origin, 'driver', 'driver-demo');
-    const record = {
-      checkDetails: [{ itemChecked: false, itemValue: 'Fail', itemFailureReason: 'Dent', item: { pk: 4001 } }],
-      failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: 'Dent' }],
-      lengthCheck: 12,
-      device: 'Name: test phone',
-      vehicleReg: 'VQ70 GHI',
-      dateOfCheck: new Date().toISOString(),
-      formId: 4,
-      formName: 'Old Vehicle Check',
-      vehicleCheckPageTiming: [],
-    };
-    const sent = await sendRequest(`${server.origin}/mobile/submit-vehicle-check-aws.html`, {
-      form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ70 GHI' },
-      cookie,
-    });
-    const checkId = JSON.parse(sent.body).VEHICLE_CHECK_ID as number;
+    const checkId = await sendFailedCheck(server, 'VQ70 GHI', 'Dent');
     for (const viewport of [TABLET, DESKTOP]) {
       const office = await openConsole(browser(), server, viewport);
       const { page } = office;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { logIn, sendRequest } from '../server/testing';
 import { openContext, type PageTrouble } from './browser';
 import type { TestServer } from './serve';
 
@@ -81,4 +82,26 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
 export async function expectNoSidewaysScroll(page: Page): Promise<void> {
   const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, window: window.innerWidth }));
   expect(widths.page).toBeLessThanOrEqual(widths.window);
+}
+
+/** Sends the demo driver's "Old Vehicle Check" of a vehicle with its one item failed, the way the
+ *  phone sends a check; answers the check's id. */
+export async function sendFailedCheck(server: TestServer, vehicleReg: string, reason: string): Promise<number> {
+  const { cookie } = await logIn(server.origin, 'driver', 'driver-demo');
+  const record = {
+    checkDetails: [{ itemChecked: false, itemValue: 'Fail', itemFailureReason: reason, item: { pk: 4001 } }],
+    failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: reason }],
+    lengthCheck: 95,
+    device: 'Name: demo phone',
+    vehicleReg,
+    dateOfCheck: new Date().toISOString(),
+    formId: 4,
+    formName: 'Old Vehicle Check',
+    vehicleCheckPageTiming: [],
+  };
+  const sent = await sendRequest(`${server.origin}/mobile/submit-vehicle-check-aws.html`, {
+    form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
+    cookie,
+  });
+  return JSON.parse(sent.body).VEHICLE_CHECK_ID as number;
 }

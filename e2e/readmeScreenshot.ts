@@ -3,10 +3,9 @@
 // server with the built app. Run after `npm run build`: node --import tsx e2e/readmeScreenshot.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { logIn as logInDriver, sendRequest } from '../server/testing';
-import { byId, logInAs, screens, settled, visible } from './app';
+import { byId, chooseFormFor, logInAs, visible } from './app';
 import { launchBrowser, openContext } from './browser';
-import { openConsole } from './console';
+import { openConsole, sendFailedCheck } from './console';
 import { startServer } from './serve';
 
 const OUT = fileURLToPath(new URL('../docs/console-beside-phone.png', import.meta.url));
@@ -16,37 +15,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     // A driver's check with a failed item, so the console has a check and a new defect to show.
-    const { cookie } = await logInDriver(server.origin, 'driver', 'driver-demo');
-    const record = {
-      checkDetails: [
-        {
-          itemChecked: false,
-          itemValue: 'Fail',
-          itemFailureReason: 'Offside mirror glass cracked',
-          item: { pk: 4001 },
-        },
-      ],
-      failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: 'Offside mirror glass cracked' }],
-      lengthCheck: 95,
-      device: 'Name: demo phone',
-      vehicleReg: 'VQ19 DEF',
-      dateOfCheck: new Date().toISOString(),
-      formId: 4,
-      formName: 'Old Vehicle Check',
-      vehicleCheckPageTiming: [],
-    };
-    await sendRequest(`${server.origin}/mobile/submit-vehicle-check-aws.html`, {
-      form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ19 DEF' },
-      cookie,
-    });
+    await sendFailedCheck(server, 'VQ19 DEF', 'Offside mirror glass cracked');
 
     const { context } = await openContext(browser);
     const phone = await logInAs(context, server, 'driver');
-    await screens.mainMenu(phone).click();
-    await settled(phone);
-    await byId(phone, 'car_reg_live_search').fill('VQ21 ABC');
-    await byId(phone, 'perform_check_button').click();
-    await phone.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
+    await chooseFormFor(phone, 'VQ21 ABC', 'Daily Vehicle Check');
     await visible(byId(phone, 'pre_failed_check_div'));
     await phone.waitForLoadState('networkidle');
     const phoneShot = await phone.screenshot();
