@@ -3,6 +3,7 @@
 // passes axe at tablet and desktop widths in both view modes, under the console's CSP.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONSOLE_CSP } from '../server/console';
 import {
   byId,
   chooseFormFor,
@@ -110,6 +111,9 @@ describe('the operator console', () => {
       'Serviced Note: Guard replaced by the workshop',
     ]);
 
+    // The console's page is served under its own policy, not the app's.
+    const served = await fetch(`${server.origin}/console/`);
+    expect(served.headers.get('content-security-policy')).toBe(CONSOLE_CSP);
     expect(office.violations).toEqual([]);
     expectNoUnhandledErrors(office.trouble);
     expectNoUnhandledErrors(trouble);

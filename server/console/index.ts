@@ -39,7 +39,8 @@ export async function addConsole(app: FastifyInstance): Promise<void> {
   registerConsoleEvents(app);
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONSOLE_CSP);
+      // The console's own policy, in place of the app's that the static files carry.
+      reply.header('content-security-policy', CONSOLE_CSP);
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'same-origin');
     }

@@ -72,10 +72,13 @@ function sameText(a: string, b: string): boolean {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** A state-changing request must come from a page of this origin: a browser names the page's origin
- *  in `Origin` on every such request, and a missing one is refused as well. */
+ *  in `Origin` on every such request, and a missing one is refused as well. The origin the browser
+ *  itself addressed (its Host) counts beside the public one, so the console also works when opened
+ *  as localhost; a page of another site cannot make a browser send this server's Host. */
 function fromOwnOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  return typeof origin === 'string' && origin === publicOrigin(request);
+  if (typeof origin !== 'string') return false;
+  return origin === publicOrigin(request) || origin === `${request.protocol}://${request.host}`;
 }
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
