@@ -1,11 +1,13 @@
 // Location tracking against the reference server: the demo driver's phone tracks with the two depot
 // geofences and shows the indicator; the tracker's upload headers are accepted by the server's
 // upload address, and refused once tampered with.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimTrackerState } from '../src/platform/sim/location';
 import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, startApp } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser } from './serve';
+import { refusePermission } from './permissions';
+import { demoUser, type TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -57,5 +59,56 @@ describe('location tracking', () => {
     expect(state).toMatchObject({ enabled: false, scheduleEnabled: false, geofences: [] });
     expect(await page.locator('#geo_tracking_indicator').isVisible()).toBe(false);
     expectNoUnhandledErrors(trouble);
+  });
+
+  describe('on the browser (no simulated phone), tracking starts only where a position can be had', () => {
+    /** The texts about starting the tracker in the error reports the server received. */
+    async function reportTexts(server: TestServer): Promise<string[]> {
+      const reply = await fetch(`${server.origin}/reports?token=${encodeURIComponent(server.reportsToken)}`);
+      const texts = (value: unknown): string[] =>
+        typeof value === 'string'
+          ? [value]
+          : value && typeof value === 'object'
+            ? Object.values(value).flatMap(texts)
+            : [];
+      return texts(await reply.json()).filter((text) => text.includes('GeoConfig'));
+    }
+
+    async function openMenuTwice(page: Page, server: TestServer): Promise<void> {
+      const driver = demoUser('driver');
+      await logIn(page, driver.username, driver.password);
+      await expectScreen(screens.mainMenu(page));
+      await settled(page);
+      await page.getByRole('button', { name: 'Info', exact: true }).click();
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await expectScreen(screens.mainMenu(page));
+      await expect.poll(() => server.count('GET', '/mobile/get-geo-config.html')).toBe(2);
+      await settled(page);
+    }
+
+    it('the location refused: the indicator stays hidden and the refusal is reported once', async () => {
+      const { server, context, trouble } = await freshPhone(browser());
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await refusePermission(browser(), page, 'geolocation');
+      await openMenuTwice(page, server);
+      expect(await page.locator('#geo_tracking_indicator').isVisible()).toBe(false);
+      await expect
+        .poll(() => reportTexts(server))
+        .toEqual(['error starting GeoConfig{"code":1,"message":"Location is refused for this site"}']);
+      expectNoUnhandledErrors(trouble);
+    });
+
+    it('with a position, tracking runs and the indicator shows', async () => {
+      const { server, context, trouble } = await freshPhone(browser());
+      await context.grantPermissions(['geolocation'], { origin: server.origin });
+      await context.setGeolocation({ latitude: 51.5033, longitude: -0.1196 });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await openMenuTwice(page, server);
+      await expect.poll(() => page.locator('#geo_tracking_indicator').isVisible()).toBe(true);
+      expect(await reportTexts(server)).toEqual([]);
+      expectNoUnhandledErrors(trouble);
+    });
   });
 });

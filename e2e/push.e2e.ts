@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialog, expectScreen, logIn, SCREEN_TIMEOUT, screens, serviceWorkerReady, settled } from './app';
 import { freshPhone, useBrowser } from './fixture';
+import { refusePermission } from './permissions';
 import { demoUser, type TestServer } from './serve';
 
 const browser = useBrowser();
@@ -17,7 +18,7 @@ async function openPlainApp(
 ): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
-  if (options.refuseNotifications) await refuseNotifications(page);
+  if (options.refuseNotifications) await refusePermission(browser(), page, 'notifications');
   const username = options.username ?? 'driver';
   const user = demoUser(username);
   await logIn(page, user.username, user.password);
@@ -39,21 +40,6 @@ async function deliverPush(page: Page, data: string): Promise<void> {
   await cdp.send('ServiceWorker.enable');
   const origin = new URL(page.url()).origin;
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registrationId, data });
-}
-
-/** The user has refused notifications for the page's origin (as the browser's prompt does). */
-async function refuseNotifications(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  const session = await browser().newBrowserCDPSession();
-  await session.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting: 'denied',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-  // The setting lasts as long as the session that made it: it is left attached (the browser goes
-  // at the end of the file).
 }
 
 const shownNotifications = (page: Page) =>

@@ -209,6 +209,23 @@ describe('applying the location tracking configuration', () => {
     expect(t.sim.tracker.state().geofences).toEqual([]);
   });
 
+  it('no position to be had is reported at the first opening only; other start failures every time', async () => {
+    setup({ json: geoConfig(TRACKING) }, { json: geoConfig(TRACKING) }, { json: geoConfig(TRACKING) });
+    const start = vi.spyOn(t.platform.tracker, 'start');
+    start.mockRejectedValue({ code: 1, message: 'User denied Geolocation' });
+    const { seen, indicator } = indicatorLog();
+    await initGeo(t.app, indicator);
+    await initGeo(t.app, indicator);
+    start.mockRejectedValue(new Error('tracker service gone'));
+    await initGeo(t.app, indicator);
+    expect(t.reports.errors.map((r) => r.item)).toEqual([
+      'error starting GeoConfig{"code":1,"message":"User denied Geolocation"}',
+      'error starting GeoConfig{"name":"Error","message":"tracker service gone"}',
+    ]);
+    expect(seen).toEqual([]);
+    expect(t.sim.tracker.state().enabled).toBe(false);
+  });
+
   it('a tracker that fails to become ready ends the opening quietly', async () => {
     setup({ json: geoConfig(TRACKING) });
     vi.spyOn(t.platform.tracker, 'ready').mockRejectedValue(new Error('no tracker service'));

@@ -46,6 +46,16 @@ const NO_INDICATOR: GeoIndicator = { show() {}, hide() {} };
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** A position request's failure as the tracker gives it (`code` as the Geolocation API's: 1 the
+ *  location refused, 2 no position, 3 none in time). */
+function isPositionFailure(error: unknown): error is { code: number; message: string } {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return Boolean(e && typeof e === 'object' && [1, 2, 3].includes(e.code as number) && typeof e.message === 'string');
+}
+
+/** The apps (one per page life) that reported already that tracking found no position. */
+const positionFailureReported = new WeakSet<App>();
+
 /** An error as JSON text; an Error object would otherwise come out as "{}". */
 function asJsonText(error: unknown): string {
   if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
@@ -142,7 +152,12 @@ async function callReadyConfig(geo: GeoContext, config: GeoConfig, glo: Record<s
     try {
       await tracker.start();
     } catch (error) {
-      app.reporter.error(`error starting GeoConfig${asJsonText(error)}`);
+      // Tracking stays stopped and the indicator hidden. No position to be had (the location
+      // refused, none on this device) is the same answer at every opening: it is reported once.
+      if (!isPositionFailure(error) || !positionFailureReported.has(app)) {
+        app.reporter.error(`error starting GeoConfig${asJsonText(error)}`);
+      }
+      if (isPositionFailure(error)) positionFailureReported.add(app);
       return;
     }
   }

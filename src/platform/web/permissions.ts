@@ -4,7 +4,8 @@
 // prompt closed without an answer is a plain "denied".
 import type { PermissionDiagnostics, PermissionStatus } from '../types';
 
-async function queryState(nav: Navigator): Promise<PermissionState | null> {
+/** The browser's location permission for the site, or null when it cannot say. */
+export async function queryState(nav: Navigator): Promise<PermissionState | null> {
   if (!nav.permissions?.query) return null;
   try {
     return (await nav.permissions.query({ name: 'geolocation' })).state;

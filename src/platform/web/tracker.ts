@@ -1,11 +1,12 @@
 // The location tracker of a browser. A web page cannot run while it is closed, so the tracker
 // lives as long as the page: the one-shot position, tracking by the Geolocation API while the
-// page is open (positions uploaded as the configuration says), geofences checked against those
+// page is open (started only once a first position has come) (positions uploaded as the configuration says), geofences checked against those
 // positions, and its own log. The schedule is recorded, but a browser cannot wake the page at the
 // schedule's times; the main menu applies the configuration again on every opening.
 import { createTrackerCore, type TrackerCore } from '../trackerCore';
 import type { Position } from '../types';
 import { openableAddress } from './browser';
+import { queryState } from './permissions';
 
 /** A failed position request as the tracker reports it: `code` and `message`. */
 export interface PositionFailure {
@@ -44,12 +45,32 @@ export function positionOf(p: GeolocationPosition): Position {
 
 const failureOf = (error: GeolocationPositionError): PositionFailure => ({ code: error.code, message: error.message });
 const NO_LOCATION: PositionFailure = { code: 2, message: 'Location is not available in this browser' };
+const LOCATION_REFUSED: PositionFailure = { code: 1, message: 'Location is refused for this site' };
+
+/** How long the position that lets tracking start may take, the user's answer to the browser's
+ *  question included. */
+const FIRST_POSITION_TIMEOUT_MS = 30_000;
+
+/** Resolves once the browser gives a position; rejects with the failure when it gives none (no
+ *  Geolocation API, the location refused for the site, no fix in time). */
+async function positionAvailable(nav: Navigator): Promise<void> {
+  if (!nav.geolocation) throw NO_LOCATION;
+  // A refusal the browser keeps for the site answers at once, without asking for a position.
+  if ((await queryState(nav)) === 'denied') throw LOCATION_REFUSED;
+  await new Promise<void>((resolve, reject) =>
+    nav.geolocation.getCurrentPosition(
+      () => resolve(),
+      (e) => reject(failureOf(e)),
+      { maximumAge: Number.POSITIVE_INFINITY, timeout: FIRST_POSITION_TIMEOUT_MS },
+    ),
+  );
+}
 
 export function createWebTracker(
   nav: Navigator = navigator,
   doFetch: typeof fetch = (i, init) => fetch(i, init),
 ): TrackerCore {
-  return createTrackerCore({
+  const core = createTrackerCore({
     currentPosition(options) {
       return new Promise((resolve, reject) => {
         if (!nav.geolocation) return reject(NO_LOCATION);
@@ -85,4 +106,12 @@ export function createWebTracker(
       if (!response.ok) throw new Error(`upload answered ${response.status}`);
     },
   });
+  // Tracking starts only where a position can be had: otherwise it stays stopped, and the start
+  // fails with the reason (the caller hides nothing it did not show).
+  const start = core.tracker.start;
+  core.tracker.start = async () => {
+    if (!core.snapshot().enabled) await positionAvailable(nav);
+    await start();
+  };
+  return core;
 }
