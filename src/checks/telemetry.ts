@@ -3,6 +3,7 @@
 // fix. The stamps live in the check state; the heading, motion summary and fix live only as long
 // as the check screen.
 import type { ScreenContext } from '../app';
+import { SensorAccessRefused } from '../platform/sensorAccess';
 import type { MotionReading, PermissionStatus, Position } from '../platform/types';
 import type { CheckState, MotionSummary } from './state';
 
@@ -73,6 +74,9 @@ function isUsableFix(position: unknown): position is Position {
   return Number.isFinite(coords?.latitude) && Number.isFinite(coords?.longitude);
 }
 
+/** The apps (one per page life) that reported already that motion and orientation are refused. */
+const sensorRefusalReported = new WeakSet<object>();
+
 /** The telemetry of one check screen. `getState` answers the check state in use now. */
 export function createTelemetry(ctx: ScreenContext, getState: () => CheckState): Telemetry {
   const { platform, reporter } = ctx.app;
@@ -117,8 +121,14 @@ export function createTelemetry(ctx: ScreenContext, getState: () => CheckState):
         (reading) => {
           if (scope.isAlive && Number.isFinite(reading?.magneticHeading)) compass_heading = reading.magneticHeading;
         },
-        // A failed reading leaves the last heading in place.
-        () => {},
+        // A failed reading leaves the last heading in place. Motion and orientation refused (the
+        // browser asked at the first tap of the check) leave heading -1 and no motion on every
+        // stamp; that is reported once for the app's life.
+        (error) => {
+          if (!(error instanceof SensorAccessRefused) || sensorRefusalReported.has(ctx.app)) return;
+          sensorRefusalReported.add(ctx.app);
+          reporter.error(error.message);
+        },
       );
       scope.add(() => telemetry.stopWatch());
     },

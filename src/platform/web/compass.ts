@@ -3,7 +3,9 @@
 // anticlockwise from north); Safari gives `webkitCompassHeading` directly. A relative orientation
 // has no north and gives no heading, so a phone without a compass reports nothing.
 import { createHeadingWatches } from '../headingWatches';
+import { SensorAccessRefused } from '../sensorAccess';
 import type { Compass } from '../types';
+import { createSensorPermission } from './sensorPermission';
 
 type OrientationEvent = DeviceOrientationEvent & { webkitCompassHeading?: number };
 
@@ -16,7 +18,7 @@ export function headingOf(event: OrientationEvent, absoluteEvent: boolean): numb
   return null;
 }
 
-export function createWebCompass(win: Window = window): Compass {
+export function createWebCompass(win: Window = window, permission = createSensorPermission(win)): Compass {
   const absolute = 'ondeviceorientationabsolute' in win;
   const type = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
   const onOrientation = (event: Event) => {
@@ -25,7 +27,13 @@ export function createWebCompass(win: Window = window): Compass {
   };
   // The sensor runs only while a watch needs it.
   const watches = createHeadingWatches({
-    onFirstWatch: () => win.addEventListener(type, onOrientation),
+    onFirstWatch: () => {
+      win.addEventListener(type, onOrientation);
+      // Where the browser asks first, no event comes before the answer, and none after a refusal.
+      void permission.whenAllowed().then((access) => {
+        if (access === 'denied') watches.fail(new SensorAccessRefused());
+      });
+    },
     onLastWatchCleared: () => win.removeEventListener(type, onOrientation),
   });
   return watches.compass;

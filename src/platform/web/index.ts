@@ -16,18 +16,21 @@ import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { createWebScheduler } from './scheduler';
 import { createWebSecureStore } from './secureStore';
+import { createSensorPermission } from './sensorPermission';
 import { createWebTracker } from './tracker';
 
 /** The browser's services; push needs the installation's public push key. */
 export function createWebPlatform(settings: Settings): Platform {
+  // One question for both sensors: the browser asks for motion and orientation together.
+  const sensors = createSensorPermission();
   return {
     kind: 'web',
     events: createWebEvents(),
     dialogs: createDomDialogs(),
     secureStore: createWebSecureStore(),
     camera: createWebCamera(),
-    compass: createWebCompass(),
-    motion: createWebMotion(),
+    compass: createWebCompass(window, sensors),
+    motion: createWebMotion(window, sensors),
     permissions: createWebPermissions(),
     tracker: createWebTracker().tracker,
     scheduler: createWebScheduler().scheduler,
