@@ -53,7 +53,17 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#111418',
         theme_color: '#111418',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' }],
+        id: './',
+        scope: './',
+        // Bitmaps for the launchers that take no SVG (drawn by scripts/icons.ts); the maskable
+        // ones fill their square and keep the drawing inside the circle every mask leaves.
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // The app shell (and the database engine) must open with no network at all.
