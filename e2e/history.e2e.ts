@@ -3,7 +3,17 @@
 // the screens whose back key leaves it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerDialog, byId, expectScreen, logIn, SCREEN_TIMEOUT, screens, settled, visible } from './app';
+import {
+  answerDialog,
+  byId,
+  expectScreen,
+  logIn,
+  SCREEN_TIMEOUT,
+  screens,
+  serviceWorkerReady,
+  settled,
+  visible,
+} from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser, type TestServer } from './serve';
 
@@ -67,6 +77,9 @@ describe("the browser's back button", () => {
     await page.goto(pageBefore(server));
     await page.goto(server.url);
     await expectScreen(screens.login(page));
+    // The app has started for good (its offline shell installed) before the driver goes back.
+    await serviceWorkerReady(page);
+    await settled(page);
     await page.getByPlaceholder('Username', { exact: true }).click();
     await goBack(page);
     await expect.poll(() => page.url(), { timeout: SCREEN_TIMEOUT }).toBe(pageBefore(server));
