@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   byId,
+  chooseFormFor,
   expectScreen,
   logIn,
   SCREEN_TIMEOUT,
@@ -54,11 +55,7 @@ describe("the browser's back button", () => {
     const { server, context } = await freshPhone(browser());
     const page = await context.newPage();
     await openAfterAnotherPage(page, server);
-    await screens.mainMenu(page).click();
-    await settled(page);
-    await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
-    await byId(page, 'perform_check_button').click();
-    await page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
+    await chooseFormFor(page, 'VQ70 GHI', 'Daily Vehicle Check');
     await visible(byId(page, 'check_div1'));
 
     const question = 'Check not complete, navigate back to Main Menu?';
