@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SimTrackerState } from '../src/platform/sim/location';
-import { expectNoUnhandledErrors, expectScreen, logIn, screens, settled, startApp } from './app';
+import { expectNoUnhandledErrors, expectScreen, logIn, overlayHidden, screens, settled, startApp } from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { refusePermission } from './permissions';
 import { demoUser, type TestServer } from './serve';
@@ -74,16 +74,18 @@ describe('location tracking', () => {
       return texts(await reply.json()).filter((text) => text.includes('GeoConfig'));
     }
 
+    /** Logs in and opens the main menu a second time. Only the overlay is waited for: a tracker
+     *  that runs keeps uploading positions, so the network never falls quiet. */
     async function openMenuTwice(page: Page, server: TestServer): Promise<void> {
       const driver = demoUser('driver');
       await logIn(page, driver.username, driver.password);
       await expectScreen(screens.mainMenu(page));
-      await settled(page);
+      await overlayHidden(page);
       await page.getByRole('button', { name: 'Info', exact: true }).click();
       await page.getByRole('button', { name: 'Home', exact: true }).click();
       await expectScreen(screens.mainMenu(page));
       await expect.poll(() => server.count('GET', '/mobile/get-geo-config.html')).toBe(2);
-      await settled(page);
+      await overlayHidden(page);
     }
 
     it('the location refused: the indicator stays hidden and the refusal is reported once', async () => {
