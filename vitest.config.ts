@@ -26,6 +26,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A page under a loaded machine can take seconds to show what a poll waits for; the
+          // default second made such polls fail at random (a poll that passes returns at once).
+          expect: { poll: { timeout: 20_000 } },
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
         },
