@@ -32,13 +32,17 @@ export async function answerDailyCheckFirstPages(page: Page): Promise<void> {
   await byId(page, '1009_standard_select').selectOption('1/2');
 }
 
-/** From page 2 on (its multiple choice answered): page 2's 20-second guidance time passed, page 3's
- *  number, date and text, and on page 4 a damage photo, a selfie and (unless left out) a signature.
- *  Ends on page 4. */
+/** From page 2 on (its multiple choice answered): page 2's 20-second guidance time passed, then
+ *  pages 3 and 4 as below. Ends on page 4. */
 export async function answerDailyCheckLastPages(page: Page, options: { sign?: boolean } = {}): Promise<void> {
   await page.clock.fastForward(21_000);
   await next(page);
+  await answerDailyCheckFromPage3(page, options);
+}
 
+/** Page 3's number, date and text, and on page 4 a damage photo, a selfie and (unless left out) a
+ *  signature. Ends on page 4. */
+export async function answerDailyCheckFromPage3(page: Page, options: { sign?: boolean } = {}): Promise<void> {
   await visible(byId(page, 'check_div3'));
   await byId(page, '1013').fill('123456');
   await byId(page, '1014').fill('2025-07-01');

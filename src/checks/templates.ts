@@ -84,8 +84,9 @@ export const check_boolean = t(
 
 export const standard_select = t(
   'standard_select',
-  '<div class="check_item check_select"><div class="check_label">{{LABEL}}</div>' +
-    '<select id="{{ID}}_standard_select" class="multi-select" data-itemid="{{ID}}">{{OPTION_HTML}}</select></div>',
+  '<div class="check_item check_select"><label class="check_field"><span class="check_label">{{LABEL}}</span>' +
+    '<select id="{{ID}}_standard_select" class="multi-select" data-itemid="{{ID}}">{{OPTION_HTML}}</select>' +
+    '</label></div>',
 );
 
 export const multiple_select_option = t(
@@ -179,8 +180,9 @@ export const multiple_select = t(
 
 export const multiple_checkbox_option = t(
   'multiple_checkbox_option',
-  '<tr><td class="multiple_select_label">{{OPTION_VALUE}}</td>' +
-    '<td class="multiple_select_box"><input type="checkbox" value="{{OPTION_VALUE}}" name="{{ITEM_ID}}"></td></tr>',
+  '<tr><td><label class="multiple_select_choice"><span class="multiple_select_label">{{OPTION_VALUE}}</span>' +
+    '<span class="multiple_select_box"><input type="checkbox" value="{{OPTION_VALUE}}" name="{{ITEM_ID}}"></span>' +
+    '</label></td></tr>',
 );
 
 export const check_sig = t(
@@ -198,13 +200,14 @@ export const check_pdf = t(
   'check_pdf',
   '<div class="check_item check_pdf"><div class="check_label">{{ITEM_LABEL}}</div>' +
     '<div id="pdf_overall_viewer" class="pdf_overall_viewer" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;position:relative">' +
-    '<div id="viewerContainer" class="pdf_viewer_container" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;overflow:auto">' +
+    '<div id="viewerContainer" class="pdf_viewer_container" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;overflow:auto"' +
+    ' tabindex="0" role="region" aria-label="PDF document">' +
     '<div id="viewer" class="pdf_viewer"></div></div>' +
     '<div id="loadingBar" class="pdf_loading_bar"><div class="pdf_loading_progress"></div></div></div>' +
     '<div class="pdf_toolbar">' +
     `<button type="button" id="previous" class="vq-button" title="Previous Page">${NBSP}Previous${NBSP}</button>` +
     `<button type="button" id="next" class="vq-button" title="Next Page">${NBSP}Next${NBSP}</button>` +
-    '<input type="number" id="pageNumber" class="pdf_page_number" value="1" min="1">' +
+    '<input type="number" id="pageNumber" class="pdf_page_number" value="1" min="1" aria-label="Page number">' +
     `<button type="button" id="zoomOut" class="vq-button" title="Zoom Out">${NBSP}Zoom Out${NBSP}</button>` +
     `<button type="button" id="zoomIn" class="vq-button" title="Zoom In">${NBSP}Zoom In${NBSP}</button>` +
     '</div></div>',

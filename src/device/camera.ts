@@ -144,6 +144,8 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
     const image = doc.createElement('img');
     image.id = id;
     image.className = 'vq-photo';
+    // Named by its place among the item's photos, as the driver sees them.
+    image.alt = `Photo ${(holder ? holder.querySelectorAll('img').length : 0) + 1}`;
     holder?.appendChild(image);
     return image;
   };

@@ -49,10 +49,13 @@ describe('the documents screen', () => {
   it('lists the documents in order under the heading row, marking those never opened', async () => {
     await openDocuments();
     await vi.waitFor(() => expect(rows()).toHaveLength(5));
-    expect(cells(rows()[0]).map((c) => c.textContent)).toEqual(['', 'Name', 'Uploaded By']);
+    const headings = cells(rows()[0]) as HTMLTableCellElement[];
+    expect(headings.map((c) => c.textContent)).toEqual(['Name', 'Uploaded By']);
     const body = rows().slice(1);
+    // Every column sits under a heading.
+    const spanned = headings.reduce((sum, c) => sum + c.colSpan, 0);
+    for (const row of body) expect(row.cells).toHaveLength(spanned);
     expect(body.map((r) => r.cells[0].textContent)).toEqual(['NEW', '', 'NEW', '']);
-    expect(body[0].cells[0].style.color).toBe('red');
     expect(body.map((r) => r.cells[1].querySelector('svg')?.dataset.icon)).toEqual([
       'pdf.png',
       'jpg.png',
@@ -60,11 +63,13 @@ describe('the documents screen', () => {
       'excel.png',
     ]);
     expect(body[0].cells[1].querySelector('svg')?.getAttribute('width')).toBe('32');
-    expect(body[0].cells[2].innerHTML).toBe('Report.Final.pdf<br>(Policy)');
-    expect(body[2].cells[2].innerHTML).toBe('notes<br>()');
-    expect(body[3].cells[2].innerHTML).toBe('sheet.xlsx<br>()');
+    // The name is a button (the row's control for the keyboard), the type in brackets under it; a
+    // document without a type shows no empty brackets.
+    expect(body[0].cells[2].querySelector('button')?.textContent).toBe('Report.Final.pdf');
+    expect(body[0].cells[2].textContent).toBe('Report.Final.pdf(Policy)');
+    expect(body[2].cells[2].textContent).toBe('notes');
+    expect(body[3].cells[2].textContent).toBe('sheet.xlsx');
     expect(body[0].cells[3].textContent).toBe('Fleet Office on 01/12/2026 09:30');
-    expect(body[0].cells[3].style.textAlign).toBe('right');
     expect(t!.server.requestsTo(DOCUMENTS_PATH)).toHaveLength(1);
   });
 

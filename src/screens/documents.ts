@@ -49,10 +49,17 @@ export default function documentsScreen(ctx: ScreenContext): void {
   table.id = 'documents_table';
   table.className = 'vq-documents';
   const body = doc.createElement('tbody');
+  // Four columns (the "NEW" mark, the icon, the name, who uploaded it): the name's heading spans
+  // the mark and the icon as well, so every column sits under a heading.
   const heading = doc.createElement('tr');
-  for (const text of ['', DOCUMENTS_TEXTS.name, DOCUMENTS_TEXTS.uploadedBy]) {
+  for (const [text, span] of [
+    [DOCUMENTS_TEXTS.name, 3],
+    [DOCUMENTS_TEXTS.uploadedBy, 1],
+  ] as const) {
     const cell = doc.createElement('th');
     cell.textContent = text;
+    cell.colSpan = span;
+    cell.scope = 'col';
     heading.append(cell);
   }
   body.append(heading);
@@ -65,18 +72,26 @@ export default function documentsScreen(ctx: ScreenContext): void {
     row.className = 'vq-document-row';
     row.dataset.documentId = shown(userDocument.id);
     const mark = doc.createElement('td');
-    if (isNew) {
-      mark.textContent = DOCUMENTS_TEXTS.new;
-      mark.style.color = 'red';
-    }
+    mark.className = 'vq-document-new';
+    if (isNew) mark.textContent = DOCUMENTS_TEXTS.new;
     const icon = doc.createElement('td');
+    icon.className = 'vq-document-icon';
     const filename = shown(userDocument.filename);
     icon.append(documentIconElement(doc, filename));
     const name = doc.createElement('td');
-    name.append(filename, doc.createElement('br'), `(${shown(userDocument.documentType)})`);
+    name.className = 'vq-document-name';
+    // The name is the row's control for the keyboard; a tap anywhere on the row opens it too.
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.className = 'vq-document-open';
+    open.textContent = filename;
+    name.append(open);
+    // A document without a type shows none, rather than empty brackets.
+    const type = shown(userDocument.documentType);
+    if (type !== '') name.append(doc.createElement('br'), `(${type})`);
     const uploaded = doc.createElement('td');
+    uploaded.className = 'vq-document-uploaded';
     uploaded.textContent = `${shown(userDocument.uploadedByString)} on ${shown(userDocument.uploadedDate)}`;
-    uploaded.style.textAlign = 'right';
     row.append(mark, icon, name, uploaded);
     const id = userDocument.id;
     ctx.scope.listen(row, 'click', () => void downloadRequestedDocument(id));

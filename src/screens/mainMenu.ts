@@ -146,7 +146,6 @@ function buildMenu(ctx: ScreenContext): MenuView {
   const dot = doc.createElement('span');
   dot.className = 'vq-geo-dot';
   dot.textContent = '●';
-  dot.style.color = 'green';
   geo.append('Geo Tracking ', dot);
   geo.hidden = true;
 

@@ -97,6 +97,7 @@ export function toggleTable(header: HTMLElement, table: HTMLTableElement): void 
   table.hidden = !table.hidden;
   const arrow = header.querySelector('.vq-entry-arrow');
   if (arrow) arrow.textContent = table.hidden ? ARROW_HIDDEN : ARROW_SHOWN;
+  header.querySelector('.vq-entry-toggle')?.setAttribute('aria-expanded', String(!table.hidden));
 }
 
 /** `generatePreviousChecksScreen`: puts each entry, in the order given, at the top of the list,
@@ -111,16 +112,23 @@ export async function generatePreviousChecksScreen(
   const doc = list.ownerDocument;
   const lookups: Promise<void>[] = [];
   for (const entry of entries) {
+    // The header holds two controls side by side, the entry's toggle and (server entries) the PDF
+    // button; a tap on either reaches the header, which shows or hides the table.
     const header = doc.createElement('div');
     header.className = 'vq-entry-header';
-    header.setAttribute('role', 'button');
+    const toggle = doc.createElement('button');
+    toggle.type = 'button';
+    toggle.className = 'vq-entry-toggle';
+    toggle.setAttribute('aria-expanded', 'false');
     const arrow = doc.createElement('span');
     arrow.className = 'vq-entry-arrow';
+    arrow.setAttribute('aria-hidden', 'true');
     arrow.textContent = ARROW_HIDDEN;
     const title = doc.createElement('span');
     title.className = 'vq-entry-title';
     title.textContent = entryHeaderText(entry);
-    header.append(arrow, ' ', title);
+    toggle.append(arrow, ' ', title);
+    header.append(toggle);
 
     const table = doc.createElement('table');
     table.className = 'vq-entry-table';
@@ -141,7 +149,7 @@ export async function generatePreviousChecksScreen(
       icon.setAttribute('aria-label', 'Download PDF');
       // The tap reaches the header as well, which shows or hides the table.
       ctx.scope.listen(icon, 'click', () => downloadPdf(entry.checkId, entryTime(entry)));
-      header.append(' ', icon);
+      header.append(icon);
     }
     ctx.scope.listen(header, 'click', () => toggleTable(header, table));
     list.prepend(header, table);

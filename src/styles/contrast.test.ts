@@ -34,6 +34,7 @@ const PAIRS: [string, string][] = [
   ['vq-muted', 'vq-bg'],
   ['vq-link', 'vq-bg'],
   ['vq-danger', 'vq-bg'],
+  ['vq-success', 'vq-bg'],
   ['vq-header-fg', 'vq-header-bg'],
   ['vq-header-success', 'vq-header-bg'],
   ['vq-button-fg', 'vq-button-bg'],
