@@ -90,7 +90,7 @@ describe('NFC tag registration', () => {
     await expectScreen(screens.mainMenu(page));
     expect(server.count('POST', LOGIN_PATH)).toBe(2);
     // The driver's own unread counts: the tag logged the driver in, not the tag driver.
-    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${driver.unread.messages})`);
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages ${driver.unread.messages}`);
     expect(driver.unread.messages).not.toBe(tagDriver.unread.messages);
     await settled(page);
     expectNoUnhandledErrors(trouble);

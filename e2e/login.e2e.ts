@@ -28,8 +28,8 @@ describe('logging in', () => {
     await expectScreen(screens.mainMenu(page));
     expect(server.count('POST', LOGIN_PATH)).toBe(1);
     // The demo driver has unread messages and documents; the counts come with the session cookie.
-    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${driver.unread.messages})`);
-    expect(await menuButtonText(page, 'Documents')).toBe(`Documents (${driver.unread.documents})`);
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages ${driver.unread.messages}`);
+    expect(await menuButtonText(page, 'Documents')).toBe(`Documents ${driver.unread.documents}`);
     await settled(page);
 
     page = await startApp(context, server);

@@ -41,8 +41,8 @@ describe('messages and documents', () => {
     const page = await startApp(context, server);
     await logIn(page, user.username, user.password);
     await expectScreen(screens.mainMenu(page));
-    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${user.unread.messages})`);
-    expect(await menuButtonText(page, 'Documents')).toBe(`Documents (${user.unread.documents})`);
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages ${user.unread.messages}`);
+    expect(await menuButtonText(page, 'Documents')).toBe(`Documents ${user.unread.documents}`);
     await settled(page);
     // The menu registered the phone's push token.
     expect(server.count('GET', '/mobile/update-user-token.html')).toBe(1);
@@ -69,7 +69,7 @@ describe('messages and documents', () => {
     expect(await page.locator('#messages_list > div > div strong').count()).toBeGreaterThan(0);
 
     await backToMenu(page);
-    await expect.poll(() => menuButtonText(page, 'Documents')).toBe(`Documents (${user.unread.documents})`);
+    await expect.poll(() => menuButtonText(page, 'Documents')).toBe(`Documents ${user.unread.documents}`);
     expect(await menuButtonText(page, 'Messages')).toBe('Messages');
     await settled(page);
 
@@ -92,7 +92,7 @@ describe('messages and documents', () => {
     await expectScreen(screens.mainMenu(page));
     await expect
       .poll(() => menuButtonText(page, 'Documents'), { timeout: SCREEN_TIMEOUT })
-      .toBe(`Documents (${user.unread.documents - 1})`);
+      .toBe(`Documents ${user.unread.documents - 1}`);
     await settled(page);
     expectNoUnhandledErrors(trouble);
   });

@@ -149,8 +149,8 @@ export async function tourTheApp(
   await stop('Failed-check review', 'check-review');
   await byId(page, 'failed_checks_submit').click();
   await expect
-    .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-    .toContain('1 checks synced.');
+    .poll(() => byId(page, 'sync_end').innerText(), { timeout: SCREEN_TIMEOUT })
+    .toBe('Everything has been sent');
   await stop('Sync', 'sync');
   await byId(page, 'sync_home').click();
   await expectScreen(screens.mainMenu(page));

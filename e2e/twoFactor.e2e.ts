@@ -48,7 +48,7 @@ describe('two-factor login', () => {
     await page.getByRole('button', { name: 'Submit Code', exact: true }).click();
     await expectScreen(screens.mainMenu(page));
     // The session now reaches the rest of mobile/: the unread counts arrive.
-    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages (${twofa.unread.messages})`);
+    await expect.poll(() => menuButtonText(page, 'Messages')).toBe(`Messages ${twofa.unread.messages}`);
     await settled(page);
     expect(server.count('GET', REQUEST), 'no second code was needed').toBe(1);
     expectNoUnhandledErrors(trouble);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatTime } from './builder';
 import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { signatureSize } from './builderItems';
 import {
   CHECK_BUTTONS_ID,
   FAILED_CHECK_DIV_ID,
@@ -273,10 +274,22 @@ describe('the controls of each item type', () => {
     expect(rig.get('popup_start').innerHTML).toBe('');
   });
 
-  it('"SIGNATURE": a white canvas of 0.9 by 0.75 of the window, a pad stored by key, "Clear Signature" clears it', () => {
+  it.each([
+    ['a phone upright', 390, 844, 351, 210],
+    ['a phone on its side', 844, 390, 759, 292],
+    ['a tablet', 1024, 768, 921, 552],
+  ])(
+    'the signature pad on %s (%i × %i) is %i × %i: as tall as a signature needs, within the screen',
+    (_l, w, h, pw, ph) => {
+      expect(signatureSize({ windowWidth: w, windowHeight: h })).toEqual({ width: pw, height: ph });
+    },
+  );
+
+  it('"SIGNATURE": a white canvas of the pad\'s size, a pad stored by key, "Clear Signature" clears it', () => {
     const it = buildOne(item('SIGNATURE', { itemName: 'Sign here' }));
     const canvas = rig.get<HTMLCanvasElement>(`sig_${it.pk}`);
-    expect([canvas.width, canvas.height]).toEqual([Math.floor(innerWidth * 0.9), Math.floor(innerHeight * 0.75)]);
+    const size = signatureSize({ windowWidth: innerWidth, windowHeight: innerHeight });
+    expect([canvas.width, canvas.height]).toEqual([size.width, size.height]);
     expect(canvas.style.backgroundColor).toMatch(/^(#fff|rgb\(255, 255, 255\))$/);
     expect(rig.pads).toHaveLength(1);
     expect(rig.pads[0].canvas).toBe(canvas);
@@ -288,13 +301,13 @@ describe('the controls of each item type', () => {
     expect(rig.pads[0].clear).toHaveBeenCalledOnce();
   });
 
-  it('"PDF": the viewer of 0.95 by 0.7 of the window, the toolbar, and the deferred start on its page', () => {
+  it('"PDF": the viewer of 0.95 by 0.5 of the window, the toolbar, and the deferred start on its page', () => {
     const pdf = item('PDF', { itemName: 'Manual', itemDescription: 'demo/manual.pdf' });
     rig.build(form([[item('String')], [pdf]]));
     for (const id of ['pdf_overall_viewer', 'viewerContainer', 'viewer', 'loadingBar'])
       expect(rig.find(id)).not.toBeNull();
     expect(rig.get('pdf_overall_viewer').style.width).toBe(`${Math.floor(innerWidth * 0.95)}px`);
-    expect(rig.get('viewerContainer').style.height).toBe(`${Math.floor(innerHeight * 0.7)}px`);
+    expect(rig.get('viewerContainer').style.height).toBe(`${Math.floor(innerHeight * 0.5)}px`);
     const buttons = ['previous', 'next', 'zoomOut', 'zoomIn'].map((id) => rig.get(id));
     expect(buttons.map((b) => [b.textContent, b.title])).toEqual([
       ['\u00a0Previous\u00a0', 'Previous Page'],

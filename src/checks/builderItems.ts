@@ -75,6 +75,21 @@ export interface ItemMarkupContext {
 
 type Render = (item: FormItem, key: string, c: ItemMarkupContext) => string;
 
+/** The share of the window's height the PDF viewer takes: enough to read a page a screen at a
+ *  time, leaving its toolbar and the page's other items in view. */
+const PDF_HEIGHT_SHARE = 0.5;
+
+/** The signature pad: 0.9 of the window's width, and as tall as a signature needs (three fifths
+ *  of its width) but never more than 0.75 of the window's height, so the pad, its label and
+ *  "Clear Signature" fit on the screen together. */
+export function signatureSize(c: Pick<ItemMarkupContext, 'windowWidth' | 'windowHeight'>): {
+  width: number;
+  height: number;
+} {
+  const width = Math.floor(c.windowWidth * 0.9);
+  return { width, height: Math.floor(Math.min(c.windowHeight * 0.75, width * 0.6)) };
+}
+
 function photoFills(photo: PhotoSize): Fill[] {
   return [
     ['IMAGE_WIDTH', String(photo.width)],
@@ -204,15 +219,15 @@ export const ITEM_RENDERERS: Record<ItemTypeName, Render> = {
       ['ITEM_LABEL', asMarkup(itemName(item))],
       ['ITEM_PK', key],
       ['ITEM_PK', key],
-      ['WIDTH', String(Math.floor(c.windowWidth * 0.9))],
-      ['HEIGHT', String(Math.floor(c.windowHeight * 0.75))],
+      ['WIDTH', String(signatureSize(c).width)],
+      ['HEIGHT', String(signatureSize(c).height)],
     ]),
   PDF: (item, _key, c) => {
     const label = asMarkup(itemName(item));
     // The viewer's elements have fixed names: a second viewer would take the names of the first.
     if (!c.pdfViewer) return `<div class="check_item check_pdf"><div class="check_label">${label}</div></div>`;
     const width = String(Math.floor(c.windowWidth * 0.95));
-    const height = String(Math.floor(c.windowHeight * 0.7));
+    const height = String(Math.floor(c.windowHeight * PDF_HEIGHT_SHARE));
     return fillTemplate(check_pdf, [
       ['ITEM_LABEL', label],
       ['WIDTH', width],

@@ -2,6 +2,7 @@
 // `checkStart` in wall-clock time; a page clock only while its page is the current page. One 250 ms
 // tick per check screen advances both; it is registered on the screen's scope and dies with it.
 import type { ScreenContext } from '../app';
+import { OVERALL_CAPTION_ID } from '../frame/header';
 import { checkMinTimeSeconds, getPageFromForm, pageGuidanceSeconds } from './form';
 import { type CheckState, ensureSubmissionId, type PageClock } from './state';
 
@@ -63,6 +64,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
   const overallCurrent = field('overall_current_time');
   const overallGuidance = field('overall_guidance_time');
   const center = field('headerCenter');
+  const overallCaption = field(OVERALL_CAPTION_ID);
   const right = field('rightHeaderColumn');
   let ticking = false;
   let startedClock: PageClock | null = null;
@@ -97,7 +99,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
     showOverallTimer() {
       const minSeconds = checkMinSeconds(getState());
       if (!(minSeconds >= 1)) return;
-      show(overallCurrent, overallGuidance);
+      show(overallCaption, overallCurrent, overallGuidance);
       if (overallGuidance) overallGuidance.textContent = guidanceText(minSeconds * 1000);
       show(right);
     },

@@ -4,6 +4,7 @@
 // its page is shown. Every step of a move runs inside one guard, so a fault anywhere (a form that
 // breaks the page numbering included) tells the driver plainly instead of stopping the screen.
 import type { ScreenContext } from '../app';
+import { showCheckProgress } from '../frame/header';
 import { ReportedFailure } from '../frame/scope';
 import { create_button, defaultAlert } from '../frame/ui';
 import type { Clocks } from './clocks';
@@ -19,7 +20,7 @@ import {
   PAGE_START_ID,
   setShown,
 } from './controls';
-import { looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
+import { formPages, looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
 import type { CheckScreenValues, CheckState } from './state';
 import type { Telemetry } from './telemetry';
 import { isPageValid, MissingPageError } from './validation';
@@ -89,6 +90,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const showPage = (page_number: number) => {
     for (const container of findAllPageContainers(root())) setShown(container, false);
     setShown(findPageContainer(root(), page_number), true);
+    showCheckProgress(ctx.app, page_number, formPages(getState().form).length);
   };
 
   const startPdfOnFirstShowing = (page_number: number) => {
@@ -182,11 +184,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (!area) return;
       area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
       // The header stays on top of the screen while the page scrolls under it: the check area
-      // comes to rest just below it, or the first items of the new page would be hidden.
+      // comes to rest below it with the screen's own margin above, where the first page stood, or
+      // the first item of the new page would touch (or hide under) the header.
       const header = ctx.app.header?.element;
-      const hiddenUnderHeader = header ? header.getBoundingClientRect().bottom - area.getBoundingClientRect().top : 0;
-      if (hiddenUnderHeader > 0)
-        area.ownerDocument.defaultView?.scrollBy({ top: -hiddenUnderHeader, behavior: 'instant' });
+      const view = area.ownerDocument.defaultView;
+      if (header && view) {
+        const margin = Number.parseFloat(view.getComputedStyle(ctx.root).paddingTop) || 0;
+        const wanted = header.getBoundingClientRect().bottom + margin;
+        const by = area.getBoundingClientRect().top - wanted;
+        if (by !== 0) view.scrollBy({ top: by, behavior: 'instant' });
+      }
       area.scrollTop = 0;
     },
   };

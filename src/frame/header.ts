@@ -12,6 +12,11 @@ import type { Flashlight } from '../platform/types';
 import { bulbIcon, helpIcon } from './icons';
 
 export const DEFAULT_TITLE = 'Veltraq';
+/** The caption of the page clock: where the check stands. */
+export const PROGRESS_ID = 'check_progress';
+/** The caption of the check clock. */
+export const OVERALL_CAPTION_ID = 'overall_time_caption';
+export const OVERALL_CAPTION = 'Check';
 
 export interface FrameHeader extends Header {
   /** The help popup that takes the place of the screen's content (`toggleHelp`). */
@@ -70,7 +75,17 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
   const title = el(doc, 'h1', { id: 'header_title', className: 'vq-header-title', text: DEFAULT_TITLE });
 
   const timerField = (id: string) => el(doc, 'span', { id, className: 'vq-timer', hidden: true });
+  // Each clock group has a small caption, so the page's time and the check's are told apart: the
+  // page group's caption is the check's progress ("Page 2 / 4"), shown on every check page.
+  const progress = el(doc, 'span', { id: PROGRESS_ID, className: 'vq-timer-caption', hidden: true });
+  const overallCaption = el(doc, 'span', {
+    id: OVERALL_CAPTION_ID,
+    className: 'vq-timer-caption',
+    hidden: true,
+    text: OVERALL_CAPTION,
+  });
   const center = el(doc, 'div', { id: 'headerCenter', className: 'vq-header-center', hidden: true }, [
+    progress,
     timerField('per_page_current_time'),
     timerField('per_page_guidance_time'),
   ]);
@@ -83,6 +98,7 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
   const right = el(doc, 'div', { id: 'rightHeaderColumn', className: 'vq-header-right' }, [
     flashlight,
     help,
+    overallCaption,
     timerField('overall_current_time'),
     timerField('overall_guidance_time'),
   ]);
@@ -163,6 +179,9 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
       flashlight.hidden = true;
       help.hidden = true;
       center.hidden = true;
+      progress.hidden = true;
+      progress.textContent = '';
+      overallCaption.hidden = true;
       for (const id of TIMER_FIELDS) {
         const field = element.querySelector<HTMLElement>(`#${id}`)!;
         field.hidden = true;
@@ -191,6 +210,18 @@ export function setPageHeader(app: App, text?: string | null): void {
 /** Start-check screen: shows the flashlight button in the header. */
 export function showFlashlightButton(app: App): void {
   frameHeader(app)?.showFlashlight();
+}
+
+/** A check page is shown: the header's centre says which of how many ("Page 2 / 4"). */
+export function showCheckProgress(app: App, pageNumber: number, pageCount: number): void {
+  const header = frameHeader(app);
+  if (!header) return;
+  const progress = header.element.querySelector<HTMLElement>(`#${PROGRESS_ID}`);
+  const center = header.element.querySelector<HTMLElement>('#headerCenter');
+  if (!progress || !center) return;
+  progress.textContent = `Page ${pageNumber} / ${pageCount}`;
+  progress.hidden = false;
+  center.hidden = false;
 }
 
 /** A form with help items: shows the header's help button. */

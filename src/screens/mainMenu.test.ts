@@ -102,10 +102,10 @@ describe('the main menu', () => {
 describe('unread counts', () => {
   it.each([
     ['0 and 0', { MESSAGE_UNREAD_COUNT: 0, DOCUMENT_UNREAD_COUNT: 0 }, '', ''],
-    ['a text of digits', { MESSAGE_UNREAD_COUNT: '2', DOCUMENT_UNREAD_COUNT: 0 }, '(2)', ''],
-    ['numbers', { MESSAGE_UNREAD_COUNT: 5, DOCUMENT_UNREAD_COUNT: 12 }, '(5)', '(12)'],
+    ['a text of digits', { MESSAGE_UNREAD_COUNT: '2', DOCUMENT_UNREAD_COUNT: 0 }, '2', ''],
+    ['numbers', { MESSAGE_UNREAD_COUNT: 5, DOCUMENT_UNREAD_COUNT: 12 }, '5', '12'],
     ['negative and not a number', { MESSAGE_UNREAD_COUNT: -1, DOCUMENT_UNREAD_COUNT: 'x' }, '', ''],
-    ['a missing key', { DOCUMENT_UNREAD_COUNT: 3 }, '', '(3)'],
+    ['a missing key', { DOCUMENT_UNREAD_COUNT: 3 }, '', '3'],
     ['null and a boolean', { MESSAGE_UNREAD_COUNT: null, DOCUMENT_UNREAD_COUNT: true }, '', ''],
   ])('%s', async (_case, counts, messages, documents) => {
     setup({ json: counts });
@@ -115,7 +115,6 @@ describe('unread counts', () => {
     expect($('#documents_unread_count').textContent).toBe(documents);
     const messagesButton = $('#menu_messages');
     expect(messagesButton.textContent?.trim()).toBe(`Messages ${messages}`.trim());
-    expect($('#messages_unread_count').style.color).toBe('red');
   });
 
   it.each([
@@ -134,8 +133,8 @@ describe('unread counts', () => {
   it.each([
     [0, ''],
     ['0', ''],
-    [3, '(3)'],
-    ['17', '(17)'],
+    [3, '3'],
+    ['17', '17'],
     [-4, ''],
     ['abc', ''],
     [undefined, ''],

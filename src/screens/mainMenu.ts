@@ -78,11 +78,11 @@ export function handleAppState(app: Pick<App, 'navigate'>, state: unknown): void
   if (savedStateKind(state) !== 'none') app.navigate('car_reg_search');
 }
 
-/** The text an unread count shows: "(n)" when the value, a number or a text of digits, is above 0;
- *  nothing otherwise (0, negative, not a number, absent). */
+/** The text an unread count shows: the number when the value, a number or a text of digits, is
+ *  above 0 (in a badge, so without brackets); nothing otherwise (0, negative, not a number, absent). */
 export function unreadCountText(value: unknown): string {
   if (typeof value !== 'number' && typeof value !== 'string') return '';
-  return Number(value) > 0 ? `(${value})` : '';
+  return Number(value) > 0 ? String(value) : '';
 }
 
 /** `getUnreadMessageCount`: fetches and shows the two counts. A failed request or a reply that is
@@ -112,8 +112,7 @@ function buildMenu(ctx: ScreenContext): MenuView {
     const count = doc.createElement('span');
     count.id = id;
     count.className = 'vq-unread-count';
-    // Shown in red after the button's label.
-    count.style.color = 'red';
+    // A red badge after the button's label.
     return count;
   };
   const documentsCount = countFor('documents_unread_count');
@@ -123,7 +122,8 @@ function buildMenu(ctx: ScreenContext): MenuView {
     const node = doc.createElement('button');
     node.type = 'button';
     node.id = id;
-    node.className = 'vq-button vq-menu-button';
+    // "Start Check", the driver's main job, is the lead action; the others are secondary.
+    node.className = id === 'menu_start_check' ? 'vq-button vq-menu-button vq-menu-lead' : 'vq-button vq-menu-button';
     node.append(label);
     if (count) node.append(' ', count);
     ctx.scope.listen(node, 'click', action);

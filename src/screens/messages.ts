@@ -42,7 +42,7 @@ export default function messagesScreen(ctx: ScreenContext): void {
   info.className = 'vq-info-line';
   const list = doc.createElement('div');
   list.id = 'messages_list';
-  list.className = 'vq-messages';
+  list.className = 'vq-message-list';
   const noMore = doc.createElement('p');
   noMore.id = 'messages_no_more';
   noMore.textContent = MESSAGES_TEXTS.noMore;

@@ -9,7 +9,7 @@ import { screenButton } from '../frame/ui';
 import { amILoggedIn, logout } from '../session/session';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
 import { type CheckSync, createCheckSync } from './run';
-import { SYNC_TEXTS, type SyncView } from './status';
+import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from './status';
 import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from './uploadSettings';
 
 export { SYNC_CONFIG_PATH } from './uploadSettings';
@@ -25,7 +25,38 @@ function writeLines(element: HTMLElement, lines: readonly string[]): void {
   element.replaceChildren(...nodes);
 }
 
-function buildView(ctx: ScreenContext): SyncView {
+/** The end of a run as the screen shows it: everything sent, or something left on the phone. */
+export const SYNC_END_TEXTS = {
+  sent: 'Everything has been sent',
+  notSent: 'Not everything could be sent. It stays on this phone and is sent later.',
+} as const;
+
+/** The sync screen's view, with what only the screen itself draws: the progress bars, drawn from
+ *  the run's counts whenever a text changes, and the end state. */
+interface SyncScreenView extends SyncView {
+  /** where the bars read the run's counts; none before the run exists */
+  progressOf: () => CheckSyncStatus | null;
+  /** the end state, success or failure, shown at once (offline, nothing is tried) */
+  showEnd(sent: boolean): void;
+}
+
+/** A bar of `done` of `total`, named for what it counts; a total of 0 shows an empty bar. */
+function progressBar(doc: Document, id: string, name: string): HTMLProgressElement {
+  const bar = doc.createElement('progress');
+  bar.id = id;
+  bar.className = 'vq-sync-bar';
+  bar.setAttribute('aria-label', name);
+  bar.max = 1;
+  bar.value = 0;
+  return bar;
+}
+
+function setBar(bar: HTMLProgressElement, done: number, total: number): void {
+  bar.max = Math.max(total, 1);
+  bar.value = Math.min(done, bar.max);
+}
+
+function buildView(ctx: ScreenContext): SyncScreenView {
   const doc = ctx.root.ownerDocument;
   const section = doc.createElement('section');
   section.className = 'vq-sync';
@@ -46,18 +77,64 @@ function buildView(ctx: ScreenContext): SyncView {
   const imageFailure = text('image_sync_failure', '');
   const home = screenButton(ctx, 'sync_home', 'Home', () => syncCheckHome(ctx));
   home.hidden = true;
-  section.append(heading('Checks Saved'), checkStatus, heading('Images Saved'), imageStatus, imageFailure, home);
+  // Checks sent of those pending, photos sent of those waiting.
+  const checkBar = progressBar(doc, 'check_sync_bar', 'Checks sent');
+  const imageBar = progressBar(doc, 'image_sync_bar', 'Photos sent');
+  const end = doc.createElement('p');
+  end.id = 'sync_end';
+  end.className = 'vq-sync-end';
+  end.setAttribute('role', 'status');
+  end.hidden = true;
+  section.append(
+    end,
+    heading('Checks Saved'),
+    checkBar,
+    checkStatus,
+    heading('Images Saved'),
+    imageBar,
+    imageStatus,
+    imageFailure,
+    home,
+  );
   ctx.root.append(section);
-  return {
-    setCheckStatus: (lines) => writeLines(checkStatus, lines),
-    setImageStatus: (lines) => writeLines(imageStatus, lines),
+
+  let imagePhaseStarted = false;
+  const showEnd = (sent: boolean) => {
+    end.textContent = sent ? SYNC_END_TEXTS.sent : SYNC_END_TEXTS.notSent;
+    end.hidden = false;
+    section.classList.toggle('vq-sync-sent', sent);
+    section.classList.toggle('vq-sync-not-sent', !sent);
+  };
+  const view: SyncScreenView = {
+    progressOf: () => null,
+    showEnd,
+    setCheckStatus: (lines) => {
+      writeLines(checkStatus, lines);
+      drawProgress();
+    },
+    setImageStatus: (lines) => {
+      writeLines(imageStatus, lines);
+      imagePhaseStarted = true;
+      drawProgress();
+    },
     setImageFailure: (value) => {
       imageFailure.textContent = value;
+      drawProgress();
     },
     showHome: () => {
       home.hidden = false;
     },
   };
+  // The run is over once its image phase has answered for every image: the checks come first.
+  function drawProgress(): void {
+    const status = view.progressOf();
+    if (!status) return;
+    setBar(checkBar, status.checksSynced, status.checksToSync);
+    setBar(imageBar, status.imagesSynced, status.imagesToSync);
+    const imagesDone = status.imagesSynced + status.imagesFailedSync >= status.imagesToSync;
+    if (imagePhaseStarted && imagesDone) showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0);
+  }
+  return view;
 }
 
 /** `syncCheckHome`: the main menu, or a logout when the remembered login says `autologout`. */
@@ -80,22 +157,26 @@ async function syncLoggedIn(ctx: ScreenContext, view: SyncView, holder: UploadSe
 }
 
 /** `syncNotLoggedIn`: offline mode sends nothing; the background task retries later. */
-function syncNotLoggedIn(view: SyncView, sync: CheckSync): void {
+function syncNotLoggedIn(view: SyncScreenView, sync: CheckSync): void {
+  // Nothing is tried: the bars stay empty and the end state says so.
+  view.progressOf = () => null;
   view.setCheckStatus(SYNC_TEXTS.offline);
   view.setImageStatus([' ']);
   view.setImageFailure(' ');
+  view.showEnd(false);
   view.showHome();
   sync.configureBackgroundSync();
 }
 
 /** `onReadyDevice`: the start-up. The overlay is hidden by the host once it has returned; the run
  *  it starts goes on after that. */
-async function onReadyDevice(ctx: ScreenContext, view: SyncView): Promise<void> {
+async function onReadyDevice(ctx: ScreenContext, view: SyncScreenView): Promise<void> {
   const app: App = ctx.app;
   void configErrorReporting(app);
   // The kept upload settings are in force before anything on the screen can upload.
   const holder: UploadSettingsHolder = { current: await ctx.scope.wait(readUploadSettings(app)) };
   const sync = createCheckSync({ app, view, uploadSettings: holder, scope: ctx.scope });
+  view.progressOf = () => sync.checkSyncStatus;
   await amILoggedIn(
     app,
     () => {
