@@ -98,6 +98,8 @@ describe('the layout on a small phone', () => {
     await page.clock.fastForward(120_000);
     await byId(page, 'nav_button_Submit').click();
     await visible(byId(page, 'failed_check_div'));
+    // The review is no check page: no "Page n / N" over it.
+    expect(await page.locator('#check_progress').isVisible()).toBe(false);
     await byId(page, 'failed_checks_submit').click();
     await expect
       .poll(() => byId(page, 'sync_end').textContent(), { timeout: SCREEN_TIMEOUT })

@@ -4,7 +4,7 @@
 // its page is shown. Every step of a move runs inside one guard, so a fault anywhere (a form that
 // breaks the page numbering included) tells the driver plainly instead of stopping the screen.
 import type { ScreenContext } from '../app';
-import { showCheckProgress } from '../frame/header';
+import { hideCheckProgress, showCheckProgress } from '../frame/header';
 import { ReportedFailure } from '../frame/scope';
 import { create_button, defaultAlert } from '../frame/ui';
 import type { Clocks } from './clocks';
@@ -123,6 +123,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         } else if (result === '' && page_number < 0) {
           // The last page's untouched items are not stamped on this path.
           clocks.hidePageTimer();
+          hideCheckProgress(ctx.app);
           clocks.showOverallTimer();
           const submitted = deps.submit_vehicle_check?.();
           if (submitted instanceof Promise) return ctx.scope.wait(submitted).catch(fail);

@@ -224,6 +224,12 @@ export function showCheckProgress(app: App, pageNumber: number, pageCount: numbe
   center.hidden = false;
 }
 
+/** The check's pages are left for the review: the progress goes (the clocks say the rest). */
+export function hideCheckProgress(app: App): void {
+  const progress = frameHeader(app)?.element.querySelector<HTMLElement>(`#${PROGRESS_ID}`);
+  if (progress) progress.hidden = true;
+}
+
 /** A form with help items: shows the header's help button. */
 export function showHelpButton(app: App): void {
   frameHeader(app)?.showHelp();
