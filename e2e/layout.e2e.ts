@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byId, dialog, expectScreen, logInAs, SCREEN_TIMEOUT, screens, settled, visible } from './app';
 import { assetCheckUpToSubmit } from './assetCheck';
-import { answerDailyCheckFirstPage, answerDailyCheckFromPage3, next } from './dailyCheck';
+import { answerDailyCheckFirstPage, answerDailyCheckFromPage3, next, openDailyCheck } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
@@ -47,12 +47,7 @@ describe('the layout on a small phone', () => {
     const { server, context } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver', { clock: true, cameraAuto: true });
     await page.setViewportSize({ width: 320, height: 640 });
-    await screens.mainMenu(page).click();
-    await settled(page);
-    await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
-    await byId(page, 'perform_check_button').click();
-    await page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
-    await visible(byId(page, 'check_div1'));
+    await openDailyCheck(page);
     expect(await page.locator('#check_progress').textContent()).toBe('Page 1 / 4');
     await expectOneRowHeader(page);
 

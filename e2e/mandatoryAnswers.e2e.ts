@@ -1,23 +1,11 @@
 // A mandatory question is answered only by the driver: a mandatory drop-down starts on "Please
 // choose", which the page refuses, and a mandatory signature left blank is listed by the review.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerDialog, byId, logInAs, screens, settled, visible } from './app';
-import { answerDailyCheckFirstPage, answerDailyCheckLastPages, next } from './dailyCheck';
+import { answerDialog, byId, logInAs, visible } from './app';
+import { answerDailyCheckFirstPage, answerDailyCheckLastPages, next, openDailyCheck } from './dailyCheck';
 import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
-
-/** The demo daily check on a vehicle without open defects, open on page 1. */
-async function openDailyCheck(page: Page): Promise<void> {
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
-  await byId(page, 'perform_check_button').click();
-  const form = page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true });
-  await visible(form);
-  await form.click();
-}
 
 describe('mandatory answers', () => {
   it('a mandatory drop-down must be chosen, and a mandatory signature left blank is listed as failed', async () => {
