@@ -1,7 +1,7 @@
 // The demo "Daily Vehicle Check" as a driver answers it, for the tests that work through it.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { byId, settled, signCanvas, visible } from './app';
+import { byId, chooseFormFor, signCanvas, visible } from './app';
 
 export const photoCount = (page: Page, holderId: string): Promise<number> =>
   byId(page, holderId).locator('img').count();
@@ -60,10 +60,6 @@ export async function answerDailyCheckFromPage3(page: Page, options: { sign?: bo
 /** From the main menu: the demo daily check on VQ70 GHI (a vehicle without open defects), open on
  *  page 1. */
 export async function openDailyCheck(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Start Check', exact: true }).click();
-  await settled(page);
-  await byId(page, 'car_reg_live_search').fill('VQ70 GHI');
-  await byId(page, 'perform_check_button').click();
-  await page.locator('#forms_list').getByRole('button', { name: 'Daily Vehicle Check', exact: true }).click();
+  await chooseFormFor(page, 'VQ70 GHI', 'Daily Vehicle Check');
   await visible(byId(page, 'check_div1'));
 }
