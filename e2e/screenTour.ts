@@ -164,24 +164,6 @@ export async function tourTheApp(
   await stop('Previous checks', 'previous-checks');
   await home(page);
 
-  // ---- manual checks (another login)
-  await logOut(page);
-  await logInAgain(page, 'manual');
-  await expectScreen(screens.mainMenu(page));
-  await screens.mainMenu(page).click();
-  await visible(byId(page, 'manual_check_button'));
-  await stop('Start check: manual check', 'start-check-manual');
-  await byId(page, 'manual_check_button').click();
-  const assetForm = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
-  await visible(assetForm);
-  await stop('Start check: manual forms', 'start-check-manual-forms');
-  await assetForm.click();
-  await visible(byId(page, 'check_div1'));
-  await stop('Manual check page', 'check-page-manual');
-  await byId(page, 'app-icon').click();
-  await answerDialog(page, 'Return to Main Menu?', 'OK');
-  await expectScreen(screens.mainMenu(page));
-
   // ---- two-factor and the old version
   await logOut(page);
   await logInAgain(page, 'twofa');
@@ -199,4 +181,20 @@ export async function tourTheApp(
   } finally {
     oldAppVersion(false);
   }
+
+  // ---- manual checks (another login), last: the check is left open
+  page = await startApp(context, server);
+  await page.setViewportSize(TOUR_VIEWPORT);
+  await logInAgain(page, 'manual');
+  await expectScreen(screens.mainMenu(page));
+  await screens.mainMenu(page).click();
+  await visible(byId(page, 'manual_check_button'));
+  await stop('Start check: manual check', 'start-check-manual');
+  await byId(page, 'manual_check_button').click();
+  const assetForm = page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true });
+  await visible(assetForm);
+  await stop('Start check: manual forms', 'start-check-manual-forms');
+  await assetForm.click();
+  await visible(byId(page, 'check_div1'));
+  await stop('Manual check page', 'check-page-manual');
 }
