@@ -38,6 +38,25 @@ describe('logging in', () => {
     expectNoUnhandledErrors(trouble);
   });
 
+  it('a login the server throttles (429) shows the usual failure, even with the right password', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    // The first attempt is retried once, the later ones of the visit are not: ten failures.
+    for (let attempt = 0; attempt < 9; attempt++) {
+      await logIn(page, driver.username, `wrong-${attempt}`);
+      await expect.poll(() => server.count('POST', LOGIN_PATH)).toBe(attempt + 2);
+      await expectLoginMessage(page, TEXTS.invalidCredentials);
+    }
+    await page.evaluate(() => {
+      document.getElementById('login_display_messages')!.textContent = '';
+    });
+    await logIn(page, driver.username, driver.password);
+    await expectLoginMessage(page, TEXTS.invalidCredentials);
+    expect(server.log(LOGIN_PATH).at(-1)).toBe(`POST ${LOGIN_PATH} 429`);
+    expect(await screens.mainMenu(page).count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+
   it('retries a wrong password once without a word, then says "Invalid Credentials - Please try again."', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await startApp(context, server);
