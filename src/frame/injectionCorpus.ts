@@ -104,6 +104,7 @@ const OVERLAY_VECTORS = [
   '<link rel="stylesheet" href="data:text/css,*{display:none}">',
   '<svg><style>*{display:none}</style></svg>',
   '<font style="font-size:1000px">x</font>',
+  '<table width="5000"><tr><td height="9000">x</td></tr></table>',
 ];
 
 /** Markup that would take over a form or stand in for the app's own elements. */

@@ -48,6 +48,11 @@ describe('sanitising markup from forms and the server', () => {
     ['an id and a name', '<img id="login_button" name="password" src="a.png">', '<img src="a.png">'],
     ['the app’s own data attributes', '<p data-vq-action="submit" data-pk="1">x</p>', '<p>x</p>'],
     ['a data: page as an image', '<img src="data:text/html,x">', '<img>'],
+    [
+      'a size on anything but a picture',
+      '<table width="5000"><tbody><tr><td height="9000">x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
   ])('%s is removed', (_name, html, expected) => {
     expect(render(html).innerHTML).toBe(expected);
   });

@@ -46,7 +46,10 @@ let hooksInstalled = false;
 function installHooks(): void {
   if (hooksInstalled) return;
   hooksInstalled = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    // Sizes only on pictures (which the app's stylesheet keeps within the screen's width): a wide
+    // table would push the screen out sideways.
+    if ((data.attrName === 'width' || data.attrName === 'height') && node.nodeName !== 'IMG') data.keepAttr = false;
     // A data: address on an image shows a picture, nothing else.
     if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue) && !/^\s*data:image\//i.test(data.attrValue)) {
       data.keepAttr = false;
