@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Unit and server tests share the machine with the browser tests: a server test that starts a
+    // server and answers in a fraction of a second alone can need several while Chromium runs.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
