@@ -87,9 +87,17 @@ function quoted(text: string): string {
   return `"${text.replace(/["\\]/g, '\\$&')}"`;
 }
 
-/** The element with the id inside `root` (the document's index when `root` is a document). */
+/** The element with the id inside `root`: the first in tree order. A document or fragment looks it
+ *  up in its own index. For an element of a document the document's index answers at once (a
+ *  search would visit every control of the check): its element counts when it lies inside `root`,
+ *  no element of that id in the document means none inside `root`, and only an element of the same
+ *  id outside `root` leaves the search of `root` to find one inside it. */
 export function byId<T extends HTMLElement = HTMLElement>(root: Root, id: string): T | null {
   if ('getElementById' in root) return root.getElementById(id) as T | null;
+  if (root.isConnected) {
+    const found = root.ownerDocument.getElementById(id) as T | null;
+    if (found === null || root.contains(found)) return found;
+  }
   return root.querySelector<T>(`[id=${quoted(id)}]`);
 }
 
@@ -129,15 +137,38 @@ export const findAllPageContainers = (root: Root) => byClass<HTMLElement>(root, 
 export const findAllFailureReasons = (root: Root) => byClass<HTMLTextAreaElement>(root, RADIO_TEXTAREA_CLASS);
 export const findAllFailureImageAreas = (root: Root) => byClass<HTMLElement>(root, IMAGE_HOLDER_FAIL_CLASS);
 
+// Those of the elements above that are not hidden by the attribute: the only ones hiding can
+// change, found by the browser's selector engine without a visit of every control in script.
+const NOT_HIDDEN = ':not([hidden])';
+export const findShownPageContainers = (root: Root) => byClass<HTMLElement>(root, PAGE_CLASS + NOT_HIDDEN);
+/** The shown page containers among the page holder's children (where the builder puts them). */
+export function shownPageContainersIn(holder: HTMLElement): HTMLElement[] {
+  const shown: HTMLElement[] = [];
+  for (const child of holder.children) {
+    if (child instanceof HTMLElement && child.classList.contains(PAGE_CLASS) && !child.hidden) shown.push(child);
+  }
+  return shown;
+}
+export const findShownFailureReasons = (root: Root) =>
+  byClass<HTMLTextAreaElement>(root, RADIO_TEXTAREA_CLASS + NOT_HIDDEN);
+export const findShownFailureImageAreas = (root: Root) =>
+  byClass<HTMLElement>(root, IMAGE_HOLDER_FAIL_CLASS + NOT_HIDDEN);
+
 /** The inputs of the group `<pk>`: the choices of a pass/fail item or the checkboxes of a
  *  "MULTIPLE_SELECT" item, in screen order. */
 export function findGroup(root: Root, pk: ItemKey): HTMLInputElement[] {
   return Array.from(root.querySelectorAll<HTMLInputElement>(`input[name=${quoted(choiceGroupName(pk))}]`));
 }
 
-/** The selected choice of a pass/fail item, or null when none is selected. */
+/** The selected choice of a pass/fail item, or null when none is selected. The choices are found
+ *  by their ids (the pass, fail and N/A choices are the whole group), so the question costs the
+ *  same whatever the size of the check. */
 export function findSelectedChoice(root: Root, pk: ItemKey): HTMLInputElement | null {
-  return findGroup(root, pk).find((input) => input.type === 'radio' && input.checked) ?? null;
+  for (const id of [passChoiceId(pk), failChoiceId(pk), naChoiceId(pk)]) {
+    const choice = byId<HTMLInputElement>(root, id);
+    if (choice?.type === 'radio' && choice.checked) return choice;
+  }
+  return null;
 }
 
 /** The ticked checkboxes of a "MULTIPLE_SELECT" item, in option order. */

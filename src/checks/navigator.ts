@@ -11,14 +11,16 @@ import type { Clocks } from './clocks';
 import {
   byId,
   CHECK_BUTTONS_ID,
-  findAllFailureImageAreas,
-  findAllFailureReasons,
-  findAllPageContainers,
   findFailureImageArea,
   findFailureReason,
   findPageContainer,
+  findShownFailureImageAreas,
+  findShownFailureReasons,
+  findShownPageContainers,
+  PAGE_HOLDER_ID,
   PAGE_START_ID,
   setShown,
+  shownPageContainersIn,
 } from './controls';
 import { formPages, looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
 import type { CheckScreenValues, CheckState } from './state';
@@ -88,7 +90,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   };
 
   const showPage = (page_number: number) => {
-    for (const container of findAllPageContainers(root())) setShown(container, false);
+    // The page containers are the page holder's children: only the shown ones are hidden, found
+    // among them (a move costs the same whatever the number of items).
+    const holder = byId(root(), PAGE_HOLDER_ID);
+    const containers = holder ? shownPageContainersIn(holder) : findShownPageContainers(root());
+    for (const container of containers) setShown(container, false);
     setShown(findPageContainer(root(), page_number), true);
     showCheckProgress(ctx.app, page_number, formPages(getState().form).length);
   };
@@ -162,8 +168,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
     inputChanged(checkId, pf) {
       const r = root();
-      for (const box of findAllFailureReasons(r)) setShown(box, false);
-      for (const area of findAllFailureImageAreas(r)) setShown(area, false);
+      for (const box of findShownFailureReasons(r)) setShown(box, false);
+      for (const area of findShownFailureImageAreas(r)) setShown(area, false);
       if (pf !== 'fail') return;
       // Hidden reason boxes keep their text: validation and the record still read it.
       setShown(findFailureReason(r, checkId), true);

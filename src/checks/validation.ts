@@ -4,7 +4,9 @@
 
 import {
   findFailureReason,
+  findGroup,
   findItemControl,
+  findPageContainer,
   findSelectedChoice,
   findStandardSelect,
   findTickedOptions,
@@ -20,6 +22,7 @@ import {
   pageGuidanceSeconds,
   pageItems,
   readItemKey,
+  readPageNumber,
 } from './form';
 import type { CheckState } from './state';
 
@@ -64,6 +67,11 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
   const { state, root } = answers;
   const page = pageAtPosition(state.form, pageNumber);
   if (!page) throw new MissingPageError(pageNumber);
+  // The page's checkboxes are looked for in its own container (named as the builder names it), so
+  // that validating a page costs the same whatever the size of the check; a group the container
+  // does not hold is looked for in the whole check.
+  const container = findPageContainer(root, readPageNumber(page) ?? pageNumber);
+  const groupsOf = (key: number) => (container && findGroup(container, key).length > 0 ? container : root);
   let message = '';
   for (const item of pageItems(page)) {
     const key = readItemKey(item);
@@ -99,7 +107,7 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
         if (photoCount(answers, key) === 0) message += TAKE_PICTURE + name + '\n';
         break;
       case 'MULTIPLE_SELECT':
-        if (findTickedOptions(root, key).length === 0) message += CHOOSE_AN_OPTION + name + '\n';
+        if (findTickedOptions(groupsOf(key), key).length === 0) message += CHOOSE_AN_OPTION + name + '\n';
         break;
     }
   }
