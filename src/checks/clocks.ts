@@ -73,9 +73,18 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
     for (const e of elements) if (e) e.hidden = false;
   };
 
+  // The clocks show whole seconds and the tick comes four times a second: a field is written only
+  // when its text or mark changes, so three ticks in four touch nothing on the screen.
+  const setText = (element: HTMLElement | null, text: string) => {
+    if (element && element.textContent !== text) element.textContent = text;
+  };
+  const setDone = (element: HTMLElement | null, done: boolean) => {
+    if (element && element.classList.contains(TIMER_DONE) !== done) element.classList.toggle(TIMER_DONE, done);
+  };
+
   const renderPageClock = (clock: PageClock) => {
-    if (pageCurrent) pageCurrent.textContent = formatMillisToMMSS(clock.timer);
-    pageGuidance?.classList.toggle(TIMER_DONE, clock.timer > clock.minPageGuidanceTime);
+    setText(pageCurrent, formatMillisToMMSS(clock.timer));
+    setDone(pageGuidance, clock.timer > clock.minPageGuidanceTime);
   };
 
   const clocks: Clocks = {
@@ -146,9 +155,9 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
         renderPageClock(clock);
       }
       if (overall) {
-        if (overallCurrent) overallCurrent.textContent = formatMillisToMMSS(overall.timer);
+        setText(overallCurrent, formatMillisToMMSS(overall.timer));
         // Once passed, the check's guidance stays green.
-        if (overall.timer > checkMinSeconds(state) * 1000) overallGuidance?.classList.add(TIMER_DONE);
+        if (overall.timer > checkMinSeconds(state) * 1000) setDone(overallGuidance, true);
       }
     },
 
