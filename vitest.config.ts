@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
           setupFiles: ['src/test-setup.dom.ts'],
         },
       },

@@ -54,24 +54,42 @@ function facts(pairs: [string, Node | string][]): HTMLElement {
 
 export async function checkPage(context: ViewContext, id: string): Promise<void> {
   context.title(`Check ${id}`);
-  let check: CheckDetailReply;
-  try {
-    check = await request<CheckDetailReply>(`/checks/${encodeURIComponent(id)}`);
-  } catch (failure) {
-    if (context.alive()) {
-      context.main.append(
-        el('p', { role: 'alert' }, failure instanceof ApiError ? failure.message : 'The check could not be loaded.'),
-      );
+  const content = el('div', {});
+  context.main.append(content);
+  let shown = 0;
+  const load = async () => {
+    shown += 1;
+    const mine = shown;
+    let check: CheckDetailReply;
+    try {
+      check = await request<CheckDetailReply>(`/checks/${encodeURIComponent(id)}`);
+    } catch (failure) {
+      if (context.alive() && mine === shown) {
+        const text = failure instanceof ApiError ? failure.message : 'The check could not be loaded.';
+        content.replaceChildren(el('p', { role: 'alert' }, text));
+      }
+      return;
     }
-    return;
-  }
-  if (!context.alive()) return;
+    if (!context.alive() || mine !== shown) return;
+    content.replaceChildren();
+    renderCheck(context, content, check);
+  };
+  // Photos are uploaded after their check: the page shows each as it arrives.
+  context.onEvent('photo', (data) => {
+    if (String(data.checkId) !== id) return;
+    context.announce('A photo of this check arrived.');
+    void load();
+  });
+  await load();
+}
+
+function renderCheck(context: ViewContext, content: HTMLElement, check: CheckDetailReply): void {
   context.title(`Check ${check.id}: ${check.vehicleReg || 'no vehicle'}`);
   const position = check.position
     ? `${check.position.latitude.toFixed(5)}, ${check.position.longitude.toFixed(5)}`
     : 'Not recorded';
   const guidance = check.checkMinSeconds > 0 ? ` (guidance ${seconds(check.checkMinSeconds)})` : '';
-  context.main.append(
+  content.append(
     el('p', {}, el('a', { href: '#/checks' }, 'Back to the checks')),
     facts([
       ['Result', resultBadge(check.result)],
@@ -85,7 +103,7 @@ export async function checkPage(context: ViewContext, id: string): Promise<void>
     ]),
   );
   if (check.failureSummary !== '' || check.failureImages.length > 0) {
-    context.main.append(
+    content.append(
       el(
         'section',
         { 'aria-labelledby': 'failure-heading' },
@@ -100,7 +118,7 @@ export async function checkPage(context: ViewContext, id: string): Promise<void>
     );
   }
   if (check.selfie) {
-    context.main.append(
+    content.append(
       el(
         'section',
         { 'aria-labelledby': 'selfie-heading' },
@@ -110,13 +128,13 @@ export async function checkPage(context: ViewContext, id: string): Promise<void>
     );
   }
   for (const page of check.pages) {
-    context.main.append(
+    content.append(
       el('h2', {}, page.pageName),
       answersTable(`Answers of ${page.pageName.toLowerCase()}`, page.answers),
     );
   }
   if (check.otherAnswers.length > 0) {
-    context.main.append(
+    content.append(
       el('h2', {}, 'Answers to items no longer in the form'),
       answersTable('Other answers', check.otherAnswers),
     );
@@ -132,7 +150,7 @@ export async function checkPage(context: ViewContext, id: string): Promise<void>
         el('td', {}, timing.tooQuick ? el('strong', { class: 'text-quick' }, 'Faster than its guidance') : 'OK'),
       ),
     );
-    context.main.append(
+    content.append(
       el('h2', {}, 'Page timings'),
       tableBox(
         'Page timings',

@@ -127,6 +127,8 @@ export interface NewMessageRequest {
 export interface ConsoleEvents {
   check: { id: number };
   defect: { id: number };
+  /** a photo of the check arrived (photos come after their check) */
+  photo: { checkId: number };
 }
 
 /** What the check list's filters offer. */

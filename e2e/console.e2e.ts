@@ -73,10 +73,7 @@ describe('the operator console', () => {
       'Failed',
     ]);
 
-    // The photos are uploaded after the check: its page shows them once their records are in.
-    await expect
-      .poll(() => server.count('POST', '/mobile/submit-vehicle-check-image-aws.html'), { timeout: 20_000 })
-      .toBe(2);
+    // The photos are uploaded after the check: its page, opened at once, shows them as they arrive.
     await newest.getByRole('link').click();
     await office.page.getByRole('heading', { level: 1, name: /^Check \d+: PLT-0107$/ }).waitFor();
     const failedRow = office.page.locator('tr.row-failed');
@@ -84,11 +81,23 @@ describe('the operator console', () => {
     expect(await failedRow.locator('td').first().innerText()).toBe('Guards & covers in place');
     // The asset photo and the signature came from the object store.
     const photos = office.page.locator('img.photo');
-    await expect.poll(() => photos.count()).toBe(2);
+    await expect.poll(() => photos.count(), { timeout: 20_000 }).toBe(2);
     await expect
       .poll(() => photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)))
       .toEqual([true, true]);
     expect(await office.page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+
+    await goToSection(office.page, 'Vehicles and assets');
+    const vehicleRow = (reg: string) => office.page.locator(`tr[data-vehicle="${reg}"]`);
+    await visible(vehicleRow('PLT-0107'));
+    expect(await vehicleRow('PLT-0107').locator('td').allInnerTexts()).toEqual([
+      'asset',
+      expect.any(String),
+      'Failed',
+      '1',
+      'Checked',
+    ]);
+    expect(await vehicleRow('GEN-0007').locator('td').last().innerText()).toBe('Not checked today');
 
     await goToSection(office.page, 'Defects');
     const defect = office.page.locator('tbody tr', { hasText: 'PLT-0107' });

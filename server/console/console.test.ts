@@ -460,6 +460,21 @@ describe('the live feed', () => {
     let text = '';
     while (!text.includes(`"id":${checkId}`)) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain(`event: check\ndata: {"id":${checkId}}`);
+    // Its photos come after it, each told as its record arrives.
+    const image = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-image-aws.html`, {
+      form: {
+        vehicle_check_pk: String(checkId),
+        item_pk: '4001',
+        is_failed: 'false',
+        is_selfie: 'false',
+        image_url: 'a.jpg',
+        db_pk: '1',
+      },
+      cookie: driverCookie,
+    });
+    expect(image.status).toBe(200);
+    while (!text.includes('event: photo')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toContain(`event: photo\ndata: {"checkId":${checkId}}`);
   });
 
   it('answers nobody without an operator session', async () => {

@@ -132,8 +132,8 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       detailId = given;
     }
     const objectKnown = store.find(objectKey) !== undefined;
-    inTransaction(db, () => {
-      const added = insertCheckImage(db, {
+    const added = inTransaction(db, () => {
+      const isNew = insertCheckImage(db, {
         checkId: check.id,
         detailId,
         itemPk,
@@ -145,10 +145,13 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       });
       const showsDefect =
         isSelfie === 'false' && (detailId !== null || isFailed === 'true') && raisedDefect(db, check.id, detailId);
-      if (added && objectKnown && check.vehicleId !== null && showsDefect) {
+      if (isNew && objectKnown && check.vehicleId !== null && showsDefect) {
         insertDefectPhoto(db, check.vehicleId, objectPath(store.bucket, objectKey));
       }
+      return isNew;
     });
+    // A console showing the check shows the photo as it arrives.
+    if (added) app.consoleEvents.publish('photo', { checkId: check.id });
     return reply.type('text/plain; charset=utf-8').send('OK');
   });
 }
