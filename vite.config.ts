@@ -83,7 +83,6 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
         // The operator's console is a page of the server, never the phone's app shell.
         navigateFallbackDenylist: [/\/console(\/|$)/],
-        globIgnores: ['console/**', 'assets/console-*'],
         // config.json is per installation: network first, the cached copy when offline.
         runtimeCaching: [{ urlPattern: /config\.json$/, handler: 'NetworkFirst' }],
         // The navigation guard (first: it must see navigations before the shell's routes), the
