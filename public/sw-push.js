@@ -21,17 +21,24 @@ function readPushMessage(data) {
 
 const nonEmptyText = (value) => typeof value === 'string' && value !== '';
 
+/** The title and body to show: the message's own, or those of its iOS form (`aps.alert`). */
+function notificationText(message) {
+  const alert = message.aps && typeof message.aps === 'object' ? message.aps.alert : undefined;
+  const from = alert && typeof alert === 'object' && !nonEmptyText(message.title) ? alert : message;
+  return {
+    title: nonEmptyText(from.title) ? from.title : PUSH_NOTIFICATION_TITLE,
+    body: nonEmptyText(from.body) ? from.body : PUSH_NOTIFICATION_TEXT,
+  };
+}
+
 self.addEventListener('push', (event) => {
   const message = readPushMessage(event.data);
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) client.postMessage({ type: 'push', message });
-      await self.registration.showNotification(nonEmptyText(message.title) ? message.title : PUSH_NOTIFICATION_TITLE, {
-        body: nonEmptyText(message.body) ? message.body : PUSH_NOTIFICATION_TEXT,
-        icon: 'icon-192.png',
-        data: message,
-      });
+      const { title, body } = notificationText(message);
+      await self.registration.showNotification(title, { body, icon: 'icon-192.png', data: message });
     })(),
   );
 });

@@ -60,7 +60,7 @@ describe('the service worker on push', () => {
       'an iOS-form message',
       '{"aps":{"alert":{"title":"T","body":"B"}}}',
       { aps: { alert: { title: 'T', body: 'B' } } },
-      ['Veltraq', 'You have a new message'],
+      ['T', 'B'],
     ],
     ['a plain text', 'Depot closed', { body: 'Depot closed' }, ['Veltraq', 'Depot closed']],
     ['a JSON list', '[1,2]', { body: '[1,2]' }, ['Veltraq', '[1,2]']],
