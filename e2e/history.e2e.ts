@@ -34,6 +34,10 @@ async function openAfterAnotherPage(page: Page, server: TestServer): Promise<voi
 
 const goBack = (page: Page) => page.goBack({ waitUntil: 'commit' });
 
+/** The app left behind waits in the back-forward cache as a forward entry; closing the browser
+ *  context while it is there can hang Chromium. A new navigation drops the forward entries. */
+const dropLeftApp = (page: Page) => page.goto('about:blank');
+
 describe("the browser's back button", () => {
   it('walks back through the screens as the back key does, and leaves the app from the main menu', async () => {
     const { server, context, trouble } = await freshPhone(browser());
@@ -49,6 +53,7 @@ describe("the browser's back button", () => {
     await goBack(page);
     await expect.poll(() => page.url(), { timeout: SCREEN_TIMEOUT }).toBe(pageBefore(server));
     expect(trouble.pageErrors).toEqual([]);
+    await dropLeftApp(page);
   });
 
   it('asks before leaving an open check, and a "No" keeps the check and the next back asks again', async () => {
@@ -80,5 +85,6 @@ describe("the browser's back button", () => {
     await page.getByPlaceholder('Username', { exact: true }).click();
     await goBack(page);
     await expect.poll(() => page.url(), { timeout: SCREEN_TIMEOUT }).toBe(pageBefore(server));
+    await dropLeftApp(page);
   });
 });
