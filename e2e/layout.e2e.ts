@@ -33,6 +33,12 @@ async function expectOneRowHeader(page: Page): Promise<void> {
       .map((child) => child.id || child.className),
   );
   expect(overflow, 'header parts outside the header').toEqual([]);
+  const title = await page
+    .locator('#header_title')
+    .evaluate(
+      (element) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
+    );
+  expect(title, 'the whole registration can be read').toBe(true);
 }
 
 /** The gap between the header and the first item of the page shown. */
