@@ -1,5 +1,7 @@
+import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { markupToText, sanitizeHtml } from './sanitize';
+import { INJECTION_VECTORS } from './injectionCorpus';
+import { addMarkupHooks, MARKUP_PROFILE, markupToText, sanitizeHtml } from './sanitize';
 
 function render(html: string): HTMLElement {
   const div = document.createElement('div');
@@ -64,5 +66,34 @@ describe('sanitising markup from forms and the server', () => {
   it('markupToText gives the text the markup shows', () => {
     expect(markupToText('<b>Yes</b> &amp; no<script>x</script>')).toBe('Yes & no');
     expect(markupToText('plain')).toBe('plain');
+  });
+});
+
+describe('markup cleaned in place', () => {
+  // The sanitiser's own cleaning of the text, with the same profile and rules.
+  const textPath = DOMPurify(window);
+  addMarkupHooks(textPath);
+  const sanitizeText = (text: string) => textPath.sanitize(text, MARKUP_PROFILE) as string;
+
+  // Each text is parsed into an element of a windowless document and cleaned there. Markup as forms
+  // carry it comes out exactly as the sanitiser gives it for the text; for hostile markup the parse
+  // of a fragment may differ from that of a whole document (a stray end tag, a noscript), so what
+  // comes out must be clean by the sanitiser's own judgement and come out the same when cleaned
+  // again (what is inserted is what was checked).
+  it.each([
+    '<b>Tyres</b> &amp; wheels',
+    '  <i>leading blanks</i> and trailing  ',
+    '<h3>Section</h3><p>Check <i>each</i> point<br>below.</p>',
+    '<ul><li>one</li><li>two</li></ul><table><tr><td>a</td></tr></table>',
+    '<a href="https://example.org/manual">manual</a> <img src="https://example.org/p.png" alt="p">',
+    '<b>unclosed <i>tags',
+  ])('%s comes out as the sanitiser gives it', (text) => {
+    expect(sanitizeHtml(text)).toBe(sanitizeText(text));
+  });
+
+  it.each(INJECTION_VECTORS.map((text) => [text]))('%s comes out clean and stays so', (text) => {
+    const clean = sanitizeHtml(text);
+    expect(sanitizeText(clean)).toBe(clean);
+    expect(sanitizeHtml(clean)).toBe(clean);
   });
 });

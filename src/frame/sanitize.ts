@@ -6,7 +6,7 @@
 // `id`/`name`/`data-*` (they could stand in for the app's own elements). Links open outside the app
 // (see outsideLinks.ts). The app's own texts and what a driver typed never come through here; they
 // are set with textContent.
-import DOMPurify, { type Config } from 'dompurify';
+import DOMPurify, { type Config, type DOMPurify as DOMPurifyInstance } from 'dompurify';
 
 const ALLOWED_TAGS = [
   // text formatting
@@ -31,7 +31,8 @@ const ALLOWED_ATTR = [
  *  scheme are dropped. */
 const WEB_ADDRESS = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-const PROFILE: Config = {
+/** The allow-list every outside text goes through. */
+export const MARKUP_PROFILE: Config = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
@@ -41,12 +42,10 @@ const PROFILE: Config = {
   USE_PROFILES: false,
 };
 
-let hooksInstalled = false;
-
-function installHooks(): void {
-  if (hooksInstalled) return;
-  hooksInstalled = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+/** The profile's rules beyond its lists: sizes only on pictures, what an image address may be,
+ *  and where links open. */
+export function addMarkupHooks(purifier: DOMPurifyInstance): void {
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
     // Sizes only on pictures (which the app's stylesheet keeps within the screen's width): a wide
     // table would push the screen out sideways.
     if ((data.attrName === 'width' || data.attrName === 'height') && node.nodeName !== 'IMG') data.keepAttr = false;
@@ -55,7 +54,7 @@ function installHooks(): void {
       data.keepAttr = false;
     }
   });
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const link = node as HTMLAnchorElement;
     // Never in the app's own window, and the page it opens cannot reach back.
@@ -69,8 +68,39 @@ function installHooks(): void {
  *  labels are plain text, and the builder inserts hundreds of them. */
 export function sanitizeHtml(html: string): string {
   if (!html.includes('<')) return html;
-  installHooks();
-  return DOMPurify.sanitize(html, PROFILE) as string;
+  const holder = inertHolder();
+  holder.innerHTML = html;
+  try {
+    appPurifier().sanitize(holder);
+    return holder.innerHTML;
+  } finally {
+    holder.replaceChildren();
+  }
+}
+
+let purifierInstance: DOMPurifyInstance | null = null;
+
+/** The app's own sanitiser: its profile (cleaning in place) and hooks are set once, so a call does
+ *  not read the configuration again, and they reach no other user of the library. */
+function appPurifier(): DOMPurifyInstance {
+  if (!purifierInstance) {
+    const purifier = DOMPurify(window);
+    purifier.setConfig({ ...MARKUP_PROFILE, IN_PLACE: true });
+    addMarkupHooks(purifier);
+    purifierInstance = purifier;
+  }
+  return purifierInstance;
+}
+
+let holderElement: HTMLElement | null = null;
+
+/** The element markup is parsed into before it is cleaned: a div of a document that has no window,
+ *  so that nothing parsed there runs or loads (as in the sanitiser's own parse of a text), made
+ *  once. Cleaning the parsed element in place spares the new document the sanitiser makes for
+ *  every text, most of the cost of the hundreds of labels of a check. */
+function inertHolder(): HTMLElement {
+  holderElement ??= document.implementation.createHTMLDocument('').createElement('div');
+  return holderElement;
 }
 
 /** The text that the markup shows, as plain text (for places that can hold no markup, such as the
