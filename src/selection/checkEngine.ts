@@ -15,7 +15,7 @@ import { type CheckScreenValues, type CheckState, createCheckScreenValues, seria
 import { createTelemetry, type Telemetry } from '../checks/telemetry';
 import { type CheckCamera, createCheckCamera } from '../device/camera';
 import { getDeviceInformation } from '../device/deviceInfo';
-import { savePreviousApplicationState } from '../store/appState';
+import { savePreviousApplicationStateText } from '../store/appState';
 
 /** Logged once a save of the check state is in the database. */
 export const CHECK_STATE_SAVED = 'Check state saved';
@@ -55,25 +55,51 @@ export function createCheckEngine(
   const telemetry = createTelemetry(ctx, getState);
 
   let review: ReviewDeps;
-  const saveCheckState = async (options: SaveOptions = {}) => {
-    if (values.stateSealed || values.savesHeld) return false;
-    const state = getState();
-    // While the plate photo is taken there are no pages to read.
-    if (options.buildRecord !== false && state.takingANPRImage !== true && state.form && state.checkStart) {
-      // The check goes on after the save: the compass watch keeps running.
-      populateCheckDetailsJson(review, { stopCompass: false });
-    }
-    try {
+  // A save asked for while an earlier one with the same options still waits for the database
+  // joins it. The waiting save reads the pages and the state only when its write begins, so it
+  // writes the later change too, no copy of the whole state (one per photo) piles up behind a busy
+  // database, and a page move or a photo does not build the record on the driver's tap.
+  let waiting: { done: Promise<boolean>; begun: boolean; options: string } | null = null;
+  const saveCheckState = (options: SaveOptions = {}): Promise<boolean> => {
+    if (values.stateSealed || values.savesHeld) return Promise.resolve(false);
+    const kind = JSON.stringify([options.buildRecord !== false, options.asReview === true]);
+    if (waiting && waiting.options === kind) return waiting.done;
+    const save = { done: Promise.resolve(false), begun: false, options: kind };
+    save.done = savePreviousApplicationStateText(app, () => {
+      save.begun = true;
+      if (waiting === save) waiting = null;
+      // A restore began meanwhile: its pages are half put back, and it saves once they are whole.
+      if (values.savesHeld) return null;
+      const state = getState();
+      // While the plate photo is taken there are no pages to read; once the store has begun, the
+      // record is the one being stored.
+      if (
+        options.buildRecord !== false &&
+        !values.stateSealed &&
+        state.takingANPRImage !== true &&
+        state.form &&
+        state.checkStart
+      ) {
+        // The check goes on after the save: the compass watch keeps running.
+        populateCheckDetailsJson(review, { stopCompass: false });
+      }
       // The saved form: dates as ISO text, the signature pads without their machinery.
-      const saved = JSON.parse(serialiseAppState(state));
-      if (options.asReview) saved.currentPageNum = REVIEW_PAGE_NUM;
-      await savePreviousApplicationState(app, saved);
-      console.log(CHECK_STATE_SAVED);
-      return true;
-    } catch {
+      const text = serialiseAppState(state);
+      return options.asReview ? JSON.stringify({ ...JSON.parse(text), currentPageNum: REVIEW_PAGE_NUM }) : text;
+    }).then(
+      (written) => {
+        if (written) console.log(CHECK_STATE_SAVED);
+        return written;
+      },
       // Reported by the store; a failed save changes nothing else.
-      return false;
-    }
+      () => false,
+    );
+    if (!save.begun) waiting = save;
+    // A save that ended without beginning (the database refused it) is not joined any more.
+    void save.done.then(() => {
+      if (waiting === save) waiting = null;
+    });
+    return save.done;
   };
 
   const camera = createCheckCamera({

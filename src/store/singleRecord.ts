@@ -45,12 +45,26 @@ export function loadSingleRecord(deps: StoreDeps, t: SingleRecordTable): Promise
 
 /** Replaces the row by the record's compact JSON text. Resolves after commit; failure: errorCB,
  *  rejects with ReportedFailure (already marked handled, for callers that do not wait). */
-export function saveSingleRecord(deps: StoreDeps, t: SingleRecordTable, record: object): Promise<void> {
+export async function saveSingleRecord(deps: StoreDeps, t: SingleRecordTable, record: object): Promise<void> {
+  await saveSingleRecordText(deps, t, () => JSON.stringify(record));
+}
+
+/** Replaces the row by the JSON text `readText` gives when the transaction begins (not when it is
+ *  asked for); a null text leaves the row as it is. Resolves after commit with whether a row was
+ *  written; failure (of the reading too): errorCB, rejects with ReportedFailure (already marked
+ *  handled). */
+export function saveSingleRecordText(
+  deps: StoreDeps,
+  t: SingleRecordTable,
+  readText: () => string | null,
+): Promise<boolean> {
   return reportedTransaction(deps, async (tx) => {
-    const json = JSON.stringify(record);
+    const json = readText();
+    if (json === null) return false;
     await tx.run(CREATE[t.table]);
     await tx.run(t.deleteAll);
     await tx.run(t.insert, [json]);
+    return true;
   });
 }
 
