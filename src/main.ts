@@ -5,6 +5,7 @@ import './styles/base.css';
 import { createErrorReporter } from './device/errorReporting';
 import { installDefaultStyleSet } from './frame/appearance';
 import { createHost } from './frame/host';
+import { preloadScreen } from './frame/registry';
 import { selectPlatform } from './platform/index';
 import { createServerClient } from './session/http';
 import { readSettings } from './settings';
@@ -25,10 +26,16 @@ function showFatal(message: string): void {
 }
 
 async function boot(): Promise<void> {
+  // The database worker, its WebAssembly and its files, the settings and the login screen's code
+  // do not wait for one another: all start at once, and the screen opens when all are there.
+  const opening = openWorkerEngine();
+  // Awaited below; until then a refusal must not count as unhandled.
+  opening.catch(() => {});
+  preloadScreen('index');
   installDefaultStyleSet(document);
   const settings = await readSettings();
   const platform = await selectPlatform(settings);
-  const engine = await openWorkerEngine();
+  const engine = await opening;
   const host = createHost({
     settings,
     platform,
@@ -48,13 +55,21 @@ async function boot(): Promise<void> {
 // network at all. It is registered by hand rather than through the plugin's helper, which reloads
 // the page when a new version arrives: a reload in the middle of a check would lose it. A new
 // version is used from the next start.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  navigator.serviceWorker
-    .register('./sw.js')
-    .catch((e: unknown) => console.warn('The offline app shell could not be installed', e));
+// Its first installation downloads the whole shell, so it is registered once the first screen has
+// started and the page is idle (at most a few seconds later), not while the boot needs the network.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register('./sw.js')
+      .catch((e: unknown) => console.warn('The offline app shell could not be installed', e));
+  if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 0);
 }
 
-boot().catch((e: unknown) => {
-  console.error(e);
-  showFatal(e instanceof DatabaseUnavailable ? e.message : 'Veltraq could not start. Close it and open it again.');
-});
+boot()
+  .catch((e: unknown) => {
+    console.error(e);
+    showFatal(e instanceof DatabaseUnavailable ? e.message : 'Veltraq could not start. Close it and open it again.');
+  })
+  .finally(registerServiceWorker);

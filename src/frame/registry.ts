@@ -61,3 +61,9 @@ export function createScreenRegistry(overrides: Partial<ScreenRegistry> = {}): S
 export function hasScreenModule(page: PageName): boolean {
   return SCREEN_MODULES[page] in available;
 }
+
+/** Starts loading the page's module now (the boot asks for the first screen's while the database
+ *  opens); a failure is left to the screen's own load, which reports it. */
+export function preloadScreen(page: PageName): void {
+  available[SCREEN_MODULES[page]]?.().catch(() => {});
+}
