@@ -129,7 +129,8 @@ export async function openFormsList(page: Page): Promise<void> {
 }
 
 export const FORM_BUTTON = '#forms_list .vq-form-button';
-export const PAGE_1 = idSelector('check_div1');
+export const PAGE_1_ID = 'check_div1';
+export const PAGE_1 = idSelector(PAGE_1_ID);
 
 /** A fresh page on the forms list, the (only) form's button tapped and page 1 shown. */
 export async function openCheck(bench: BenchApp): Promise<Page> {
@@ -141,9 +142,10 @@ export async function openCheck(bench: BenchApp): Promise<Page> {
 }
 
 /** Taps the element (a synthetic click, dispatched in the page at the measured moment) and answers
- *  the milliseconds until `shownSelector` matches an element that is laid out (its box has a
- *  height), the layout forced at that moment as the browser would before painting. */
-export function timeTap(page: Page, tapSelector: string, shownSelector: string): Promise<number> {
+ *  the milliseconds until the element of id `shownId` is laid out (its box has a height), the
+ *  layout forced at that moment as the browser would before painting. The element is found through
+ *  the document's index, so the watch itself costs the same whatever the size of the page. */
+export function timeTap(page: Page, tapSelector: string, shownId: string): Promise<number> {
   return page.evaluate(
     ([tap, shown]) =>
       new Promise<number>((resolve, reject) => {
@@ -155,7 +157,7 @@ export function timeTap(page: Page, tapSelector: string, shownSelector: string):
         let done = false;
         const check = (): boolean => {
           if (done) return true;
-          const element = document.querySelector<HTMLElement>(shown);
+          const element = document.getElementById(shown);
           if (!element || element.offsetHeight === 0) return false;
           done = true;
           const end = performance.now();
@@ -164,7 +166,12 @@ export function timeTap(page: Page, tapSelector: string, shownSelector: string):
           return true;
         };
         const observer = new MutationObserver(() => check());
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['hidden', 'style', 'class'],
+        });
         const start = performance.now();
         target.click();
         if (!check()) {
@@ -176,7 +183,7 @@ export function timeTap(page: Page, tapSelector: string, shownSelector: string):
           }, 60_000);
         }
       }),
-    [tapSelector, shownSelector] as const,
+    [tapSelector, shownId] as const,
   );
 }
 

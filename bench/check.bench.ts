@@ -15,6 +15,7 @@ import {
   openCheck,
   openFormsList,
   PAGE_1,
+  PAGE_1_ID,
   passEveryItem,
   startBenchApp,
   timeInsertOf,
@@ -48,7 +49,7 @@ function nextBenchmark(pages: number): Benchmark {
       // The screen's start-up work after page 1 (position, compass) is over before the tap.
       await passEveryItem(page, 1);
       await page.waitForTimeout(300);
-      const subject = await timeTap(page, navButton('Next'), idSelector('check_div2'));
+      const subject = await timeTap(page, navButton('Next'), 'check_div2');
       const baseline = await timeInsertOf(page, idSelector('check_div2'));
       await page.context().close();
       return { subject, baseline };
@@ -82,7 +83,7 @@ const benchmarks: Benchmark[] = [
     async sample() {
       const { page } = await app!.freshPage();
       await openFormsList(page);
-      const subject = await timeTap(page, FORM_BUTTON, PAGE_1);
+      const subject = await timeTap(page, FORM_BUTTON, PAGE_1_ID);
       const baseline = await timeInsertOf(page, '#page-holder');
       await page.context().close();
       return { subject, baseline };
