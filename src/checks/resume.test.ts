@@ -592,6 +592,15 @@ describe('the saved state after it was handled', () => {
     expect(reportTexts(r).join()).toContain('the restore broke');
   });
 
+  it('of another user is not opened, and is kept for that user: the screen starts as usual', async () => {
+    const saved = { ...pausedCheck(form, []), userName: 'someone else' };
+    const r = await open({ savedState: saved });
+    expect(r.find('check_div1')).toBeNull();
+    expect(await r.t.db.transaction((tx) => tx.run('SELECT user_name FROM APP_STATE_ASIDE'))).toEqual([
+      { user_name: 'someone else' },
+    ]);
+  });
+
   it('a paused state without a check begun starts the screen as usual', async () => {
     const r = await open({ savedState: { isPaused: true, form } });
     expect(r.get('page_start').hidden).toBe(false);

@@ -40,6 +40,8 @@ function adoptSavedState(screen: StartCheckScreen, saved: Record<string, unknown
   const state = parsed.state;
   // The suggestion endpoint of the saved state is used; one saved without it keeps this start's.
   if (typeof state.vehicleSearchUrl !== 'string') state.vehicleSearchUrl = fresh.vehicleSearchUrl;
+  // A state saved without its user becomes the logged-in user's.
+  if (typeof state.userName !== 'string' && fresh.userName !== undefined) state.userName = fresh.userName;
   screen.state = state;
   return state;
 }

@@ -123,6 +123,9 @@ export interface CheckState {
   pendingResult?: PendingResult | null;
   isPaused?: boolean;
   takingANPRImage?: boolean;
+  /** the remembered user name of the login under which the check began: a saved state belongs to
+   *  that user, and is set aside (not opened) when another user logs in */
+  userName?: string;
   /** the check's one id on the server (a UUID v4), made when the check begins and written into
    *  its record; every resend carries it, so the server stores the check once */
   submissionId?: string;

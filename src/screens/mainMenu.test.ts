@@ -4,7 +4,7 @@ import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
 import type { ImageCache } from '../platform/types';
-import { savePreviousApplicationState } from '../store/appState';
+import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { saveUserCredentials } from '../store/loginState';
 import { saveUserPreferences } from '../store/userPrefs';
 import { logoutQuestion, UNREAD_COUNTS_PATH, unreadCountText, waitingText } from './mainMenu';
@@ -168,6 +168,20 @@ describe('an interrupted check', () => {
     if (state) await savePreviousApplicationState(t.app, state);
     await openMenu();
     expect(t.app.currentPage).toBe('main_menu');
+  });
+
+  it("another user's check is not opened and is kept for its driver, whose next visit opens it", async () => {
+    setup();
+    const annsCheck = { userName: 'ann', isPaused: true, form: { formName: 'F' }, checkStart };
+    await savePreviousApplicationState(t.app, annsCheck);
+    await saveUserCredentials(t.app, 'bob', 'pw', 'false', 'false', 'false', 'false', true);
+    await openMenu();
+    expect(t.app.currentPage).toBe('main_menu');
+
+    await saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true);
+    await t.navigate('main_menu');
+    await vi.waitFor(() => expect(t.app.currentPage).toBe('car_reg_search'));
+    expect(await loadPreviousApplicationState(t.app)).toEqual(annsCheck);
   });
 
   it('a saved state that is not JSON is reported, discarded, and the menu stays', async () => {

@@ -10,7 +10,8 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
 import { createVersionLine } from '../session/versionLine';
-import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
+import { deletePreviousApplicationState, loadSavedStateFor } from '../store/appState';
+import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded } from '../sync/run';
@@ -181,7 +182,9 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   void ctx.guard(async () => {
     let state: Record<string, unknown>;
     try {
-      state = await ctx.scope.wait(loadPreviousApplicationState(app));
+      const { storedUsername } = await ctx.scope.wait(getUserCredentials(app));
+      // Another user's saved check is set aside, not opened; this user's comes back.
+      state = await ctx.scope.wait(loadSavedStateFor(app, storedUsername ?? ''));
     } catch (error) {
       if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
       throw error;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { savedStateKind } from '../checks/savedState';
+import { returnToMainMenu } from '../frame/ui';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';
 import { LOAD_ALL_CHECKS_PATH } from './formsList';
@@ -79,6 +80,7 @@ describe('pause and resume', () => {
     );
     const saved = await loadPreviousApplicationState(r.t.app);
     expect(saved.isPaused).not.toBe(true);
+    expect(saved.userName).toBe('driver');
     expect(savedStateKind(saved)).toBe('open-check');
     expect((saved.check_details_json as { checkDetails: unknown[] }).checkDetails).toContainEqual(
       expect.objectContaining({ itemValue: 'TR-11', item: { pk: text.pk } }),
@@ -107,6 +109,19 @@ describe('pause and resume', () => {
     const saved = await loadPreviousApplicationState(r.t.app);
     expect(saved.check_details_json).toEqual({ checkDetails: [], failedItems: [] });
     expect(saved.form).toBeUndefined();
+  });
+});
+
+describe('leaving the check', () => {
+  it("for the main menu by the header's home button abandons it: the saved state is deleted", async () => {
+    const r = await openCheck();
+    await r.quiet();
+    expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check');
+    returnToMainMenu(r.t.app);
+    await r.t.answerDialog('OK');
+    await r.quiet();
+    expect(r.page()).toBe('main_menu');
+    expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
   });
 });
 

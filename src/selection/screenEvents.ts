@@ -27,19 +27,28 @@ export async function onResume(screen: StartCheckScreen): Promise<void> {
 }
 
 /** `onBackKeyDown`: straight to the main menu before any page was built; with pages built only
- *  when the driver says yes. A check left that way is abandoned: its saved state is deleted, or
- *  the main menu would open it again at once. */
+ *  when the driver says yes (the check is then abandoned, see `abandonCheckOnLeaving`). */
 export async function onBackKeyDown(screen: StartCheckScreen): Promise<void> {
   const { app, ctx } = screen;
   if (screen.engine.values.pageNum === undefined) {
     app.navigate('main_menu');
     return;
   }
-  if (!(await ctx.scope.wait(app.platform.dialogs.plainQuestion(BACK_QUESTION)))) return;
-  screen.engine.values.stateSealed = true;
-  // Queued before the main menu reads the saved state: transactions run in the order asked.
-  void deletePreviousApplicationState(app).catch(() => {});
-  app.navigate('main_menu');
+  if (await ctx.scope.wait(app.platform.dialogs.plainQuestion(BACK_QUESTION))) app.navigate('main_menu');
+}
+
+/** A check the driver leaves for another screen (the back key or the header's home button, both
+ *  after a question) is abandoned: its saved state is deleted and nothing saves it any more, or the
+ *  main menu would open it again at once. Queued when the screen goes, before the next screen's
+ *  first read (transactions run in the order asked). A kill leaves no screen: the check stays. A
+ *  stored check was sealed and its state deleted by the store. */
+function abandonCheckOnLeaving(screen: StartCheckScreen): void {
+  screen.ctx.scope.add(() => {
+    const values = screen.engine.values;
+    if (values.stateSealed) return;
+    values.stateSealed = true;
+    void deletePreviousApplicationState(screen.app).catch(() => {});
+  });
 }
 
 export function bindScreenEvents(screen: StartCheckScreen): void {
@@ -48,4 +57,5 @@ export function bindScreenEvents(screen: StartCheckScreen): void {
   ctx.on('menubutton', () => onPause(screen));
   ctx.on('resume', () => onResume(screen));
   ctx.on('backbutton', () => onBackKeyDown(screen));
+  abandonCheckOnLeaving(screen);
 }

@@ -11,7 +11,7 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { showFlashlightButton } from '../frame/header';
 import { reportFailure } from '../frame/report';
 import { amILoggedIn } from '../session/session';
-import { deletePreviousApplicationState, loadPreviousApplicationState } from '../store/appState';
+import { deletePreviousApplicationState, loadSavedStateFor } from '../store/appState';
 import { getUserCredentials, isStoredFlagSet, type StoredCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { type CheckEngineOptions, createCheckEngine } from './checkEngine';
@@ -62,6 +62,7 @@ export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOp
 /** The login settings as the screen reads them: `checkFirst` and `vehicleSpecific` only for the
  *  text "true", `allowManual` for the text "true" or the boolean true. */
 export function applyLoginSettings(screen: StartCheckScreen, credentials: Partial<StoredCredentials>): void {
+  if (typeof credentials.storedUsername === 'string') screen.state.userName = credentials.storedUsername;
   screen.mode = {
     checkFirst: credentials.storedCheckFirst === true,
     vehicleSpecific: credentials.storedVehicleSpecific === true,
@@ -77,7 +78,7 @@ export function applyLoginSettings(screen: StartCheckScreen, credentials: Partia
 async function readSavedState(screen: StartCheckScreen): Promise<Record<string, unknown>> {
   const { app, ctx } = screen;
   try {
-    return await ctx.scope.wait(loadPreviousApplicationState(app));
+    return await ctx.scope.wait(loadSavedStateFor(app, screen.state.userName ?? ''));
   } catch (error) {
     if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
     return {};

@@ -51,6 +51,7 @@ describe('saveNewCheckToDeviceDB', () => {
     expect(await f.tableNames()).toEqual(
       [
         'APP_STATE',
+        'APP_STATE_ASIDE',
         'CREDENTIALS',
         'EXCPTS',
         'FORM',

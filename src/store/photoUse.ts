@@ -1,5 +1,5 @@
 // Whether a photo file may still be needed: a check waiting to be sent, the saved state of a check
-// in progress or an image row waiting for upload can each name it. Only a photo no row names any
+// in progress (another user's set aside included) or an image row waiting for upload can each name it. Only a photo no row names any
 // more may be removed.
 import type { StoreDeps } from './deps';
 import { reportedTransaction } from './operation';
@@ -10,6 +10,7 @@ import { CREATE } from './tables';
 const NAMED_ANYWHERE = `SELECT
     EXISTS (SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0)
+    OR EXISTS (SELECT 1 FROM APP_STATE_ASIDE WHERE instr(app_state, ?) > 0)
     OR EXISTS (SELECT 1 FROM IMAGES_TBL WHERE instr(image_data, ?) > 0) AS in_use`;
 
 /** Resolves, of the references that `collect` gives when the transaction starts, those that a
@@ -27,9 +28,10 @@ export function findReferencesInUse(
     if (checked.length === 0) return { checked, inUse };
     await tx.run(CREATE.PAGES);
     await tx.run(CREATE.APP_STATE);
+    await tx.run(CREATE.APP_STATE_ASIDE);
     await tx.run(CREATE.IMAGES_TBL);
     for (const reference of new Set(checked)) {
-      const [row] = await tx.run(NAMED_ANYWHERE, [reference, reference, reference]);
+      const [row] = await tx.run(NAMED_ANYWHERE, [reference, reference, reference, reference]);
       if (row && row.in_use === 1) inUse.add(reference);
     }
     return { checked, inUse };

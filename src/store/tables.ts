@@ -14,6 +14,7 @@ export type TableName =
   | 'REGISTRATIONS'
   | 'IMAGES_TBL'
   | 'APP_STATE'
+  | 'APP_STATE_ASIDE'
   | 'USER_PREFS'
   | 'GEO_CONFIG_TWO';
 
@@ -37,6 +38,8 @@ export const CREATE: Record<TableName, string> = {
     'CREATE TABLE IF NOT EXISTS IMAGES_TBL (pk INTEGER PRIMARY KEY AUTOINCREMENT, image_data, check_pk INTEGER, ' +
     'item_pk INTEGER, is_failed_item, is_selfie, aws_file_name, checkDetailPk INTEGER)',
   APP_STATE: 'CREATE TABLE IF NOT EXISTS APP_STATE (app_state)',
+  // The saved check states of other users, one per user name, kept until their user logs in again.
+  APP_STATE_ASIDE: 'CREATE TABLE IF NOT EXISTS APP_STATE_ASIDE (user_name TEXT PRIMARY KEY, app_state)',
   USER_PREFS: 'CREATE TABLE IF NOT EXISTS USER_PREFS (user_prefs)',
   GEO_CONFIG_TWO: 'CREATE TABLE IF NOT EXISTS GEO_CONFIG_TWO (json_data)',
 };
@@ -52,6 +55,7 @@ export const all_db_names = [
   'PREV_CHECKS',
   'EXCPTS',
   'APP_STATE',
+  'APP_STATE_ASIDE',
   'GEO_CONFIG_TWO',
 ] as const satisfies readonly TableName[];
 
@@ -68,6 +72,7 @@ const ALL_TABLES_IN_CREATION_ORDER: readonly TableName[] = [
   'REGISTRATIONS',
   'IMAGES_TBL',
   'APP_STATE',
+  'APP_STATE_ASIDE',
   'GEO_CONFIG_TWO',
 ];
 
@@ -86,6 +91,7 @@ export const SELECT_ALL: Record<DumpedTable, string> = {
   PREV_CHECKS: 'SELECT * FROM PREV_CHECKS',
   EXCPTS: 'SELECT * FROM EXCPTS',
   APP_STATE: 'SELECT * FROM APP_STATE',
+  APP_STATE_ASIDE: 'SELECT * FROM APP_STATE_ASIDE',
   GEO_CONFIG_TWO: 'SELECT * FROM GEO_CONFIG_TWO',
 };
 
@@ -99,6 +105,7 @@ export const DROP: Record<DumpedTable | 'FORM', string> = {
   PREV_CHECKS: 'DROP TABLE IF EXISTS PREV_CHECKS',
   EXCPTS: 'DROP TABLE IF EXISTS EXCPTS',
   APP_STATE: 'DROP TABLE IF EXISTS APP_STATE',
+  APP_STATE_ASIDE: 'DROP TABLE IF EXISTS APP_STATE_ASIDE',
   GEO_CONFIG_TWO: 'DROP TABLE IF EXISTS GEO_CONFIG_TWO',
   FORM: 'DROP TABLE IF EXISTS FORM',
 };
