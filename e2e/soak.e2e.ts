@@ -119,7 +119,14 @@ class Soak {
         continue;
       }
       await this.dismissDialogs();
-      if (await screens.mainMenu(this.page).isVisible()) return 'menu';
+      if (await screens.mainMenu(this.page).isVisible()) {
+        // The menu opens a check in progress by itself once it has read the saved state (a check
+        // the kill or fault interrupted): only a menu that stays counts.
+        await this.page.waitForLoadState('networkidle', { timeout: SCREEN_TIMEOUT }).catch(() => {});
+        await this.page.waitForTimeout(500);
+        if (await screens.mainMenu(this.page).isVisible()) return 'menu';
+        continue;
+      }
       if (await byId(this.page, 'check_div1').isVisible()) return 'check';
       if (await byId(this.page, 'check_div2').isVisible()) return 'check';
       if (await byId(this.page, 'sync_home').isVisible())
@@ -168,6 +175,11 @@ class Soak {
     if ((await byId(page, '2004').locator('img').count()) === 0) await this.takePhoto();
     await signCanvas(page, 'sig_2005');
     await byId(page, 'nav_button_Submit').click();
+    // The store is under way until the check screen is left: looked at sooner, the screen still
+    // shows the check, which would be finished a second time.
+    await byId(page, 'page_start')
+      .waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT })
+      .catch(() => {});
     await this.dismissDialogs();
   }
 
