@@ -1,7 +1,7 @@
 // One check: its facts, every answer by page in form order with failure reasons and photos, the
 // selfie, the page timings against their guidance, the position and device, and the PDF.
 import { ApiError, request } from './api';
-import { el, headerRow, labelMarkup, showTime, tableBox } from './dom';
+import { dataTable, el, labelMarkup, showTime } from './dom';
 import { resultBadge } from './results';
 import type { ViewContext } from './view';
 import type { CheckAnswer, CheckDetailReply, CheckImage } from './wire';
@@ -36,16 +36,14 @@ function answersTable(caption: string, answers: CheckAnswer[]): HTMLElement {
       el('td', {}, answer.elapsedSeconds === null ? '' : `${answer.elapsedSeconds.toFixed(1)} s`),
     );
   });
-  return tableBox(
+  const { box, body } = dataTable({
+    label: caption,
     caption,
-    el(
-      'table',
-      { class: 'data-table' },
-      el('caption', {}, caption),
-      headerRow('Item', 'Answer', 'Result', 'Failure reason', 'Photos', 'Answered after'),
-      el('tbody', {}, ...rows),
-    ),
-  );
+    showCaption: true,
+    headers: ['Item', 'Answer', 'Result', 'Failure reason', 'Photos', 'Answered after'],
+  });
+  body.append(...rows);
+  return box;
 }
 
 function facts(pairs: [string, Node | string][]): HTMLElement {
@@ -150,18 +148,12 @@ function renderCheck(context: ViewContext, content: HTMLElement, check: CheckDet
         el('td', {}, timing.tooQuick ? el('strong', { class: 'text-quick' }, 'Faster than its guidance') : 'OK'),
       ),
     );
-    content.append(
-      el('h2', {}, 'Page timings'),
-      tableBox(
-        'Page timings',
-        el(
-          'table',
-          { class: 'data-table' },
-          el('caption', { class: 'sr-only' }, 'Page timings'),
-          headerRow('Page', 'Time', 'Guidance', 'Pace'),
-          el('tbody', {}, ...rows),
-        ),
-      ),
-    );
+    const { box, body } = dataTable({
+      label: 'Page timings',
+      caption: 'Page timings',
+      headers: ['Page', 'Time', 'Guidance', 'Pace'],
+    });
+    body.append(...rows);
+    content.append(el('h2', {}, 'Page timings'), box);
   }
 }

@@ -1,6 +1,6 @@
 // The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
 import { ApiError, request } from './api';
-import { el, headerRow, showTime, tableBox } from './dom';
+import { dataTable, el, showTime } from './dom';
 import { resultBadge } from './results';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
@@ -48,18 +48,15 @@ export async function checksView(context: ViewContext): Promise<void> {
     el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show checks')),
   );
   const status = el('p', { class: 'list-status', role: 'status' });
-  const body = el('tbody', {});
-  const table = el(
-    'table',
-    { class: 'data-table' },
-    el('caption', { class: 'sr-only' }, 'Checks, newest first'),
-    headerRow('Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'),
-    body,
-  );
+  const { box, body } = dataTable({
+    label: 'Checks',
+    caption: 'Checks, newest first',
+    headers: ['Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'],
+  });
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
   const pager = el('nav', { class: 'pager', 'aria-label': 'Pages of checks' }, previous, next);
-  context.main.append(filters, status, tableBox('Checks', table), pager);
+  context.main.append(filters, status, box, pager);
 
   let page = 0;
   let known = new Set<number>();

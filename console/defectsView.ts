@@ -1,7 +1,7 @@
 // Defects across the fleet: raised by a driver's check, reported to the workshop, serviced with a
 // note. Marking one serviced is what the phone's vehicle search then shows.
 import { ApiError, request } from './api';
-import { el, headerRow, showTime, tableBox } from './dom';
+import { dataTable, el, showTime } from './dom';
 import type { ViewContext } from './view';
 import type { DefectReply, DefectStage } from './wire';
 
@@ -27,7 +27,11 @@ export async function defectsView(context: ViewContext): Promise<void> {
   context.title('Defects');
   const showAll = el('input', { id: 'defects-all', type: 'checkbox' });
   const status = el('p', { class: 'list-status', role: 'status' });
-  const body = el('tbody', {});
+  const { box, body } = dataTable({
+    label: 'Defects',
+    caption: 'Defects of the fleet, newest first',
+    headers: ['Vehicle or asset', 'Item', 'Fault reported', 'Stage', 'History', 'Action'],
+  });
   context.main.append(
     el(
       'div',
@@ -36,16 +40,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
     status,
-    tableBox(
-      'Defects',
-      el(
-        'table',
-        { class: 'data-table' },
-        el('caption', { class: 'sr-only' }, 'Defects of the fleet, newest first'),
-        headerRow('Vehicle or asset', 'Item', 'Fault reported', 'Stage', 'History', 'Action'),
-        body,
-      ),
-    ),
+    box,
   );
 
   const actions = (defect: DefectReply): HTMLElement => {

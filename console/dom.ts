@@ -58,12 +58,29 @@ export function labelMarkup(markup: string): DocumentFragment {
 }
 
 /** A wide table in a focusable, labelled box that scrolls sideways on a narrow screen. */
-export function tableBox(label: string, table: HTMLTableElement): HTMLElement {
+function tableBox(label: string, table: HTMLTableElement): HTMLElement {
   return el('div', { class: 'table-box', role: 'region', 'aria-label': label, tabindex: '0' }, table);
 }
 
-export function headerRow(...names: string[]): HTMLTableSectionElement {
+function headerRow(...names: string[]): HTMLTableSectionElement {
   return el('thead', {}, el('tr', {}, ...names.map((name) => el('th', { scope: 'col' }, name))));
+}
+
+/** A table of rows in its scrolling box: the caption (shown, or for screen readers only), one
+ *  header per column, and the body the caller fills. */
+export function dataTable(options: { label: string; caption: string; headers: string[]; showCaption?: boolean }): {
+  box: HTMLElement;
+  body: HTMLTableSectionElement;
+} {
+  const body = el('tbody', {});
+  const table = el(
+    'table',
+    { class: 'data-table' },
+    el('caption', { class: options.showCaption ? undefined : 'sr-only' }, options.caption),
+    headerRow(...options.headers),
+    body,
+  );
+  return { box: tableBox(options.label, table), body };
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });

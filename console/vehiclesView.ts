@@ -1,7 +1,7 @@
 // The fleet's vehicles and assets: the last check's date and result (failed in red), the open
 // defects, and a flag on those not checked today (today as this browser's clock has it).
 import { ApiError, request } from './api';
-import { el, headerRow, showTime, startOfToday, tableBox } from './dom';
+import { dataTable, el, showTime, startOfToday } from './dom';
 import { resultBadge } from './results';
 import type { ViewContext } from './view';
 import type { VehicleReply } from './wire';
@@ -9,20 +9,12 @@ import type { VehicleReply } from './wire';
 export async function vehiclesView(context: ViewContext): Promise<void> {
   context.title('Vehicles and assets');
   const status = el('p', { class: 'list-status', role: 'status' });
-  const body = el('tbody', {});
-  context.main.append(
-    status,
-    tableBox(
-      'Vehicles and assets',
-      el(
-        'table',
-        { class: 'data-table' },
-        el('caption', { class: 'sr-only' }, 'Vehicles and assets'),
-        headerRow('Vehicle or asset', 'Type', 'Last check', 'Result', 'Open defects', 'Today'),
-        body,
-      ),
-    ),
-  );
+  const { box, body } = dataTable({
+    label: 'Vehicles and assets',
+    caption: 'Vehicles and assets',
+    headers: ['Vehicle or asset', 'Type', 'Last check', 'Result', 'Open defects', 'Today'],
+  });
+  context.main.append(status, box);
 
   const load = async () => {
     let vehicles: VehicleReply[];
