@@ -31,7 +31,7 @@ const browser = useBrowser();
 
 const FULL = process.env.SOAK === 'full';
 const SEED = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Math.floor(Math.random() * 2 ** 31);
-const KILL_POINTS = FULL ? 204 : 5;
+const KILL_POINTS = process.env.SOAK_KILLS ? Number(process.env.SOAK_KILLS) : FULL ? 204 : 5;
 /** The sample CI runs of the endpoint x fault table. */
 const SAMPLED_FAULTS = 5;
 
@@ -271,7 +271,15 @@ async function faultAt(soak: Soak, endpoint: Endpoint, fault: Fault, asset: stri
     if (await screens.mainMenu(soak.page).isVisible()) {
       await soak.checkUpToPhoto(asset);
       await soak.submit();
-      await soak.page.waitForLoadState('networkidle', { timeout: SCREEN_TIMEOUT }).catch(() => {});
+      // The sync screen's run meets the fault; its time-outs (2 s) pass before the network returns.
+      await byId(soak.page, 'check_sync_status').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
+      await expect
+        .poll(() => proxy.given.length, { timeout: 10_000 })
+        .toBeGreaterThan(given)
+        .catch(() => {});
+      await soak.dismissDialogs();
+      await visible(byId(soak.page, 'sync_home')).catch(() => {});
+      await soak.page.waitForTimeout(2500);
     }
   } catch (error) {
     // The fault stopped the check on its way (a failed vehicle search or forms list): nothing was
@@ -383,7 +391,9 @@ describe('exactly once, whatever the network does', () => {
       const table = (Object.keys(ENDPOINTS) as Endpoint[]).flatMap((endpoint) =>
         FAULTS.map((fault) => [endpoint, fault] as const),
       );
-      const cases = FULL ? table : Array.from({ length: SAMPLED_FAULTS }, () => pick(table));
+      // SOAK_CASES="endpoint:fault,..." runs only those cases (to look into one).
+      const only = process.env.SOAK_CASES?.split(',').map((entry) => entry.split(':') as [Endpoint, Fault]);
+      const cases = only ?? (FULL ? table : Array.from({ length: SAMPLED_FAULTS }, () => pick(table)));
       let faults = 0;
       for (const [endpoint, fault] of cases) {
         log.push(`fault: ${endpoint} x ${fault}`);
