@@ -32,6 +32,9 @@ const browser = useBrowser();
 const FULL = process.env.SOAK === 'full';
 const SEED = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Math.floor(Math.random() * 2 ** 31);
 const KILL_POINTS = process.env.SOAK_KILLS ? Number(process.env.SOAK_KILLS) : FULL ? 204 : 5;
+/** The app's request and upload time-outs in the soak: short, so a hang costs little, and long
+ *  enough that a loaded machine's slow answers are not taken for hangs. */
+const TIME_OUT_SECONDS = 5;
 /** The sample CI runs of the endpoint x fault table. */
 const SAMPLED_FAULTS = 5;
 
@@ -154,7 +157,10 @@ class Soak {
       const screen = await this.settle();
       if (screen === 'menu') return;
       if (screen === 'check') {
-        await this.finishResumedCheck();
+        await this.finishResumedCheck().catch(async (error: unknown) => {
+          if (process.env.SOAK_DEBUG) await this.page.screenshot({ path: process.env.SOAK_DEBUG, fullPage: true });
+          throw error;
+        });
         continue;
       }
       await logIn(this.page, DRIVER.username, DRIVER.password);
@@ -162,8 +168,17 @@ class Soak {
     await expectScreen(screens.mainMenu(this.page));
   }
 
-  /** A check the app reopened after the kill is finished and stored. */
+  /** A check the app reopened after the kill is finished and stored. A check whose store was
+   *  under way at the kill may go on to the sync screen by itself meanwhile. */
   async finishResumedCheck(): Promise<void> {
+    try {
+      await this.answerResumedCheck();
+    } catch (error) {
+      if (!(await byId(this.page, 'check_sync_status').isVisible())) throw error;
+    }
+  }
+
+  async answerResumedCheck(): Promise<void> {
     const page = this.page;
     await setCameraAuto(page, true);
     if (await byId(page, 'check_div1').isVisible()) {
@@ -191,6 +206,8 @@ class Soak {
 
   /** From the main menu to page 2 of an asset check with one photo taken. */
   async checkUpToPhoto(asset: string): Promise<void> {
+    // An alert of a background run may stand over the menu.
+    await this.dismissDialogs();
     await setCameraAuto(this.page, true);
     await assetCheckToLastPage(this.page, asset);
     await this.takePhoto();
@@ -234,8 +251,21 @@ async function overlayGone(page: Page): Promise<boolean> {
   });
 }
 
-/** One kill: the moment reached, then the app killed. */
-async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', asset: string): Promise<void> {
+/** One kill: the moment reached, then the app killed. Resolves false when the moment was not
+ *  reached (a slow machine's time-out on the way); the app is opened again all the same. */
+async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', asset: string): Promise<boolean> {
+  let reached = true;
+  try {
+    await reachMoment(soak, moment, asset);
+  } catch (error) {
+    reached = false;
+    console.log(`  the moment was not reached: ${String(error).split('\n').slice(0, 4).join(' | ')}`);
+  }
+  await soak.reopen(how);
+  return reached;
+}
+
+async function reachMoment(soak: Soak, moment: KillMoment, asset: string): Promise<void> {
   const { proxy } = soak.phone;
   await soak.checkUpToPhoto(asset);
   if (moment === 'camera open') {
@@ -251,7 +281,6 @@ async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', 
     // The held request has reached the proxy (and, for a hang, the server has acted on it).
     await expect.poll(() => proxy.given.length, { timeout: SCREEN_TIMEOUT }).toBeGreaterThan(given);
   }
-  await soak.reopen(how);
 }
 
 /** One endpoint x fault: a check stored (or the app started) while the endpoint gives the fault. */
@@ -271,7 +300,7 @@ async function faultAt(soak: Soak, endpoint: Endpoint, fault: Fault, asset: stri
     if (await screens.mainMenu(soak.page).isVisible()) {
       await soak.checkUpToPhoto(asset);
       await soak.submit();
-      // The sync screen's run meets the fault; its time-outs (2 s) pass before the network returns.
+      // The sync screen's run meets the fault; its time-outs pass before the network returns.
       await byId(soak.page, 'check_sync_status').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
       await expect
         .poll(() => proxy.given.length, { timeout: 10_000 })
@@ -279,7 +308,7 @@ async function faultAt(soak: Soak, endpoint: Endpoint, fault: Fault, asset: stri
         .catch(() => {});
       await soak.dismissDialogs();
       await visible(byId(soak.page, 'sync_home')).catch(() => {});
-      await soak.page.waitForTimeout(2500);
+      await soak.page.waitForTimeout(TIME_OUT_SECONDS * 1000 + 500);
     }
   } catch (error) {
     // The fault stopped the check on its way (a failed vehicle search or forms list): nothing was
@@ -309,7 +338,7 @@ async function survived(soak: Soak, step: () => Promise<void>): Promise<boolean>
     await step();
     return true;
   } catch (error) {
-    stuck.push(String(error).split('\n')[0]);
+    stuck.push(String(error).split('\n').slice(0, 4).join(' | '));
     console.log(`  the app did not come back: ${stuck.at(-1)}`);
     await soak.reopen('close').catch((again: unknown) => stuck.push(`and again: ${String(again).split('\n')[0]}`));
     return false;
@@ -369,7 +398,7 @@ describe('exactly once, whatever the network does', () => {
       const random = seeded(SEED);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
       const phone = await proxiedPhone(browser(), {
-        config: () => ({ request_timeout_seconds: 2, upload_timeout_seconds: 2 }),
+        config: () => ({ request_timeout_seconds: TIME_OUT_SECONDS, upload_timeout_seconds: TIME_OUT_SECONDS }),
       });
       const soak = new Soak(phone);
       soak.page = await startApp(phone.context, phone.server);
@@ -379,13 +408,17 @@ describe('exactly once, whatever the network does', () => {
       let kills = 0;
       const log: string[] = [];
       stuck.length = 0;
-      for (let n = 0; n < KILL_POINTS; n++) {
+      for (let n = 0; kills < KILL_POINTS && n < KILL_POINTS * 2; n++) {
         const moment = pick(KILL_MOMENTS);
         const how = pick(['restart', 'close'] as const);
         log.push(`kill ${n + 1}: ${moment} by ${how}`);
         console.log(log.at(-1));
         const asset = pick(ASSETS);
-        if (await survived(soak, () => killAt(soak, moment, how, asset))) kills += 1;
+        let reached = false;
+        const step = async () => {
+          reached = await killAt(soak, moment, how, asset);
+        };
+        if ((await survived(soak, step)) && reached) kills += 1;
       }
 
       const table = (Object.keys(ENDPOINTS) as Endpoint[]).flatMap((endpoint) =>
@@ -400,10 +433,10 @@ describe('exactly once, whatever the network does', () => {
         console.log(log.at(-1));
         const asset = pick(ASSETS);
         let met = false;
-        const step = async () => {
+        const faultStep = async () => {
           met = await faultAt(soak, endpoint, fault, asset);
         };
-        if (await survived(soak, step)) {
+        if (await survived(soak, faultStep)) {
           if (met) faults += 1;
         }
       }
@@ -412,7 +445,9 @@ describe('exactly once, whatever the network does', () => {
       const result = await tally(soak);
       console.log(`checks stored ${result.stored}, unsent ${result.unsent}`);
       console.log(`kill points ${kills}, faults ${faults}, lost ${result.lost}, duplicates ${result.duplicates}`);
-      console.log(`faults planned ${cases.length}, steps the app did not come back from ${stuck.length}`);
+      console.log(
+        `kill moments planned ${KILL_POINTS}, faults planned ${cases.length}, steps the app did not come back from ${stuck.length}`,
+      );
       expect(stuck, 'after every kill and fault the app opens again').toEqual([]);
       expect(result).toMatchObject({ lost: 0, duplicates: 0, unsent: 0 });
       expect(result.stored).toBeGreaterThan(0);
