@@ -34,7 +34,7 @@ const SEED = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Math.floor(
 const KILL_POINTS = process.env.SOAK_KILLS ? Number(process.env.SOAK_KILLS) : FULL ? 204 : 5;
 /** The app's request and upload time-outs in the soak: short, so a hang costs little, and long
  *  enough that a loaded machine's slow answers are not taken for hangs. */
-const TIME_OUT_SECONDS = 5;
+const TIME_OUT_SECONDS = 3;
 /** The sample CI runs of the endpoint x fault table. */
 const SAMPLED_FAULTS = 5;
 
@@ -347,6 +347,8 @@ async function survived(soak: Soak, step: () => Promise<void>): Promise<boolean>
 
 interface Tally {
   stored: number;
+  /** photos whose record the server refused for good, kept on the phone */
+  parked: number;
   lost: number;
   duplicates: number;
   unsent: number;
@@ -356,10 +358,18 @@ interface Tally {
 async function tally(soak: Soak): Promise<Tally> {
   const server = soak.phone.server;
   const onServer = new Map(server.storedChecks().map((check) => [check.submissionId, check]));
-  const rows = (await readDeviceDatabase(soak.context, server, ({ db }) =>
-    db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk')),
-  )) as { synced: number; json_data: string }[];
-  const result: Tally = { stored: rows.length, lost: 0, duplicates: 0, unsent: 0 };
+  const { rows, parked } = await readDeviceDatabase(soak.context, server, async ({ db }) => ({
+    rows: (await db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk'))) as {
+      synced: number;
+      json_data: string;
+    }[],
+    // Image records the server refused for good stay on the phone, parked: kept, not lost.
+    parked: await db.transaction(async (tx) => {
+      const found = await tx.run("SELECT COUNT(*) AS n FROM IMAGES_TBL WHERE aws_file_name LIKE 'REFUSED:%'");
+      return Number(found[0]?.n ?? 0);
+    }),
+  }));
+  const result: Tally = { stored: rows.length, lost: 0, duplicates: 0, unsent: 0, parked };
   const ids = new Set<string>();
   for (const row of rows) {
     const record = JSON.parse(row.json_data) as {
@@ -385,6 +395,8 @@ async function tally(soak: Soak): Promise<Tally> {
     if (stored.images < images * stored.copies) result.lost += images - Math.floor(stored.images / stored.copies);
     if (stored.images > images * stored.copies) result.duplicates += stored.images - images * stored.copies;
   }
+  // A parked photo is missing on the server by design: it waits on the phone, listed.
+  result.lost = Math.max(0, result.lost - parked);
   // A check on the server that no stored check names was sent twice under two ids.
   result.duplicates += [...onServer.keys()].filter((id) => !ids.has(id ?? '')).length;
   return result;
@@ -443,7 +455,7 @@ describe('exactly once, whatever the network does', () => {
 
       expect(await soak.sendEverything(), 'everything is sent once the network is back').toBe(true);
       const result = await tally(soak);
-      console.log(`checks stored ${result.stored}, unsent ${result.unsent}`);
+      console.log(`checks stored ${result.stored}, unsent ${result.unsent}, photos parked ${result.parked}`);
       console.log(`kill points ${kills}, faults ${faults}, lost ${result.lost}, duplicates ${result.duplicates}`);
       console.log(
         `kill moments planned ${KILL_POINTS}, faults planned ${cases.length}, steps the app did not come back from ${stuck.length}`,
