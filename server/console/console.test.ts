@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckDetailReply, CheckListReply, DefectReply, VehicleReply } from '../../console/wire';
 import { NEW_MESSAGE_TITLE } from '../messages';
+import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { createBrowserKeys, startTestPushService, type TestPushService } from '../pushTesting';
 import { logIn, sendRequest, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
@@ -355,6 +356,50 @@ describe('the checks list', () => {
     const pdf = await fetch(`${running.origin}${check.pdfUrl}`, { headers: { cookie: office.cookie } });
     expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
     expect((await call('/console/api/checks/999999', 'GET', office)).status).toBe(404);
+  });
+});
+
+describe("a check's photos on the console", () => {
+  it('puts item photos on their answer, failure photos and the selfie apart, each served to the office only', async () => {
+    const checkId = await submitCheck(oldVehicleCheck('VQ21 ABC', 'Dent'));
+    const settings = signedSettings(running);
+    const post = async (name: string, fields: Record<string, string>, upload = true) => {
+      const key = `${checkId}-${name}.jpg`;
+      if (upload) expect((await uploadObject(settings, key, DEMO_JPEG)).status).toBe(204);
+      const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-image-aws.html`, {
+        form: {
+          vehicle_check_pk: String(checkId),
+          image_url: key,
+          db_pk: '1',
+          is_failed: 'false',
+          is_selfie: 'false',
+          ...fields,
+        },
+        cookie: driverCookie,
+      });
+      expect(reply.status).toBe(200);
+    };
+    await post('item', { item_pk: '4001' });
+    await post('failure', { item_pk: '0', is_failed: 'true' });
+    await post('selfie', { item_pk: '0', is_selfie: 'true' });
+    // A record whose object the store never got: listed, but with nothing to show.
+    await post('lost', { item_pk: '4001' }, false);
+
+    const check = (await call(`/console/api/checks/${checkId}`, 'GET', office)).json() as CheckDetailReply;
+    const itemPhotos = check.pages[0].answers[0].images;
+    expect(itemPhotos.map((image) => image.url === '')).toEqual([false, true]);
+    expect(check.failureImages).toHaveLength(1);
+    expect(check.selfie).not.toBeNull();
+    for (const url of [itemPhotos[0].url, check.failureImages[0].url, check.selfie!.url]) {
+      const asOffice = await fetch(`${running.origin}${url}`, { headers: { cookie: office.cookie } });
+      expect([asOffice.status, asOffice.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+      expect(Buffer.from(await asOffice.arrayBuffer()).equals(DEMO_JPEG)).toBe(true);
+      expect((await fetch(`${running.origin}${url}`, { headers: { cookie: driverCookie } })).status).toBe(401);
+    }
+    // A photo is found only under its own check.
+    expect((await call(itemPhotos[0].url.replace(`/checks/${checkId}/`, '/checks/1/'), 'GET', office)).status).toBe(
+      404,
+    );
   });
 });
 
