@@ -9,7 +9,7 @@ import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/testi
 import { findFailedList, findFailureImageHolder } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
 import { ITEM_NOT_FOUND } from './restoreEntries';
-import { savedStateKind } from './savedState';
+import { SAVED_STATE_UNREADABLE, savedStateKind } from './savedState';
 import type { CheckEntry, CheckRecord, CheckState } from './state';
 
 // A restore that fails part-way: switched on by the test that needs it.
@@ -607,7 +607,7 @@ describe('the saved state after it was handled', () => {
     expect(r.find('check_div1')).toBeNull();
   });
 
-  it('that is not valid JSON is reported, discarded, and the screen starts as usual', async () => {
+  it('that is not valid JSON is reported, discarded, said, and the screen starts as usual', async () => {
     const r = await open({
       login: { checkFirst: true },
       savedState: { isPaused: true },
@@ -619,6 +619,7 @@ describe('the saved state after it was handled', () => {
     });
     expect(r.t.reports.errors.length).toBeGreaterThan(0);
     expect(r.formButtons()).toEqual(['Handled']);
+    expect(r.plainAlerts).toEqual([SAVED_STATE_UNREADABLE]);
     expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
   });
 });

@@ -13,6 +13,7 @@ import {
   joinFailureReasons,
   type ReviewDeps,
   reEnterChecks,
+  STORE_FAILED,
   saveAfterFailedChecksScreen,
   submit_vehicle_check,
 } from './review';
@@ -312,10 +313,13 @@ describe('from the failed-check screen', () => {
     });
   });
 
-  it('a failed store is reported and leaves the screen as it was; pressing again stores the check once', async () => {
+  it('a failed store is reported, said, and leaves the screen as it was; pressing again stores the check once', async () => {
     await toReview();
     failNextTransaction = true;
-    await saveAfterFailedChecksScreen(deps);
+    const failed = saveAfterFailedChecksScreen(deps);
+    await vi.waitFor(() => expect(rig.t.dialogs()[0]?.textContent).toContain(STORE_FAILED));
+    await rig.t.answerDialog('OK');
+    await failed;
     expect(rig.t.reports.errors.length).toBeGreaterThan(0);
     expect(rig.ctx.app.currentPage).toBe('car_reg_search');
     expect(section().hidden).toBe(false);

@@ -36,6 +36,9 @@ import type { Telemetry } from './telemetry';
 
 export const FAILED_STATUS = 'FAILED';
 
+/** Said when the finished check could not be stored on the phone; the screen stays as it was. */
+export const STORE_FAILED = 'The check could not be saved on this phone. Please press Submit again.';
+
 /** `currentPageNum` while the failed-check screen is shown. */
 export const REVIEW_PAGE_NUM = -1;
 
@@ -241,8 +244,8 @@ export function showFailedCheckScreen(
 const storing = new WeakMap<ScreenContext, Promise<void>>();
 
 /** Stores the check as a pending and a previous check, then opens the sync screen. A failed store
- *  has been reported by the store; the screen then stays as it was, so the driver can press the
- *  button again.
+ *  has been reported by the store and is said in a plain alert; the screen then stays as it was,
+ *  so the driver can press the button again.
  *  The check state is saved once more, as under review, just before the store (transactions run in
  *  the order asked), and the store's transaction deletes it: a kill before the store commits
  *  brings the check back to its review, and none after it can bring the stored check back. From
@@ -261,6 +264,8 @@ export function storeCheck(deps: ReviewDeps): Promise<void> {
     } catch (error) {
       if (error instanceof ReportedFailure) {
         deps.screen.stateSealed = false;
+        // Reported by the store; the driver is told too, or "Submit" would seem to do nothing.
+        await scope.wait(app.platform.dialogs.plainAlert(STORE_FAILED));
         return;
       }
       throw error;

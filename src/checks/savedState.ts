@@ -4,7 +4,14 @@
 // saved state holding a chosen form and a check start is a check to resume, paused or not. The
 // plate photo is resumed only from a pause (the camera was open when the app was killed).
 
+import type { App } from '../app';
+import { deletePreviousApplicationState } from '../store/appState';
+
 export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
+
+/** Said when a saved check state cannot be read back (it is not JSON). */
+export const SAVED_STATE_UNREADABLE =
+  'A check in progress could not be read back from this phone and has been discarded.';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -16,4 +23,14 @@ export function savedStateKind(saved: unknown): SavedStateKind {
   if (!isRecord(saved)) return 'none';
   if (saved.isPaused === true && saved.takingANPRImage === true) return 'plate-photo';
   return isRecord(saved.form) && saved.checkStart ? 'open-check' : 'none';
+}
+
+/** A saved state that is not readable JSON (already reported by the store) can never be resumed:
+ *  it is deleted, so it is not met again at every start, and the driver is told. Resolves once
+ *  the alert is closed. */
+export async function discardUnreadableState(
+  app: Pick<App, 'platform'> & Parameters<typeof deletePreviousApplicationState>[0],
+): Promise<void> {
+  void deletePreviousApplicationState(app).catch(() => {});
+  await app.platform.dialogs.plainAlert(SAVED_STATE_UNREADABLE);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageName, ScreenFactory } from '../app';
+import { SAVED_STATE_UNREADABLE } from '../checks/savedState';
 import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
@@ -184,7 +185,7 @@ describe('an interrupted check', () => {
     expect(await loadPreviousApplicationState(t.app)).toEqual(annsCheck);
   });
 
-  it('a saved state that is not JSON is reported, discarded, and the menu stays', async () => {
+  it('a saved state that is not JSON is reported, discarded, said, and the menu stays', async () => {
     setup();
     await savePreviousApplicationState(t.app, {});
     await t.db.transaction((tx) => tx.run('UPDATE APP_STATE SET app_state = ?', ['{"isPaused":true']));
@@ -193,6 +194,8 @@ describe('an interrupted check', () => {
     expect(t.reports.errors.length).toBeGreaterThan(0);
     expect($('#menu_start_check')).not.toBeNull();
     expect(await t.db.transaction((tx) => tx.run('SELECT * FROM APP_STATE'))).toEqual([]);
+    expect(t.dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining(SAVED_STATE_UNREADABLE)]);
+    await t.answerDialog('OK');
 
     const reportedBefore = t.reports.errors.length;
     await openMenu();

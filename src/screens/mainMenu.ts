@@ -2,7 +2,7 @@
 // the app, shows the unread counts, starts the background services of the logged-in app, and passes
 // an interrupted check straight on to the start-check screen.
 import type { App, PageName, ScreenContext } from '../app';
-import { savedStateKind } from '../checks/savedState';
+import { discardUnreadableState, savedStateKind } from '../checks/savedState';
 import { configErrorReporting } from '../device/errorReporting';
 import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
@@ -10,7 +10,7 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
 import { createVersionLine } from '../session/versionLine';
-import { deletePreviousApplicationState, loadSavedStateFor } from '../store/appState';
+import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
@@ -178,7 +178,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   const { app } = ctx;
   void configErrorReporting(app);
   // A saved state that cannot be read is reported by the store and the menu stays. One that is not
-  // valid JSON can never be resumed: it is discarded too, so it is not reported again at every visit.
+  // valid JSON can never be resumed: it is discarded too, and the driver told.
   void ctx.guard(async () => {
     let state: Record<string, unknown>;
     try {
@@ -186,7 +186,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
       // Another user's saved check is set aside, not opened; this user's comes back.
       state = await ctx.scope.wait(loadSavedStateFor(app, storedUsername ?? ''));
     } catch (error) {
-      if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
+      if (isCorruptStoredJson(error)) void discardUnreadableState(app);
       throw error;
     }
     handleAppState(app, state);

@@ -4,6 +4,7 @@
 import type { ScreenContext } from '../app';
 import { setShown } from '../checks/controls';
 import { restoreCheck } from '../checks/resume';
+import { discardUnreadableState } from '../checks/savedState';
 import { createGlobalAppState } from '../checks/state';
 import { configErrorReporting } from '../device/errorReporting';
 import { initPushMessaging } from '../device/push';
@@ -73,14 +74,14 @@ export function applyLoginSettings(screen: StartCheckScreen, credentials: Partia
 }
 
 /** The saved check state, or an empty record when there is none or it cannot be read. One that is
- *  not readable JSON has been reported by the store; it is discarded and the screen starts as
- *  usual. */
+ *  not readable JSON has been reported by the store; it is discarded, the driver told, and the
+ *  screen starts as usual. */
 async function readSavedState(screen: StartCheckScreen): Promise<Record<string, unknown>> {
   const { app, ctx } = screen;
   try {
     return await ctx.scope.wait(loadSavedStateFor(app, screen.state.userName ?? ''));
   } catch (error) {
-    if (isCorruptStoredJson(error)) void deletePreviousApplicationState(app).catch(() => {});
+    if (isCorruptStoredJson(error)) void discardUnreadableState(app);
     return {};
   }
 }
