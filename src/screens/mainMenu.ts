@@ -79,11 +79,15 @@ export function handleAppState(app: Pick<App, 'navigate'>, state: unknown): void
   if (savedStateKind(state) !== 'none') app.navigate('car_reg_search');
 }
 
-/** The text an unread count shows: the number when the value, a number or a text of digits, is
- *  above 0 (in a badge, so without brackets); nothing otherwise (0, negative, not a number, absent). */
+/** The text an unread count shows: the number (in a badge, so without brackets) when the value is
+ *  a whole number above 0, given as a number or as a text of decimal digits; nothing otherwise (0,
+ *  negative, a fraction, hexadecimal, an exponent, spaces, too large to count exactly, absent). */
 export function unreadCountText(value: unknown): string {
-  if (typeof value !== 'number' && typeof value !== 'string') return '';
-  return Number(value) > 0 ? String(value) : '';
+  let count: number;
+  if (typeof value === 'number') count = value;
+  else if (typeof value === 'string' && /^[0-9]+$/.test(value)) count = Number(value);
+  else return '';
+  return Number.isSafeInteger(count) && count > 0 ? String(count) : '';
 }
 
 /** `getUnreadMessageCount`: fetches and shows the two counts. A failed request or a reply that is

@@ -185,6 +185,22 @@ describe('"Perform Check"', () => {
     expect(r.alerts).toEqual([SEARCH_FAILED]);
   });
 
+  it.each(['', '  '])(
+    'a vehicle found with the registration %j is not remembered as a recent registration',
+    async (reg) => {
+      const r = await open({
+        script: serves({
+          [CAR_REG_SEARCH_PATH]: { json: vehicle({ vehicleReg: reg }) },
+          [LOAD_ALL_CHECKS_PATH]: { json: ALL_FORMS },
+        }),
+      });
+      r.search('AB12');
+      await vi.waitFor(() => expect(shownSections(r)).toEqual(['forms_list']));
+      await r.quiet();
+      expect(await getRegistrations(r.t.app)).toEqual([]);
+    },
+  );
+
   it('a vehicle found: kept, remembered, named in the header, and its forms are listed', async () => {
     const r = await open({
       script: serves({ [CAR_REG_SEARCH_PATH]: { json: vehicle() }, [LOAD_ALL_CHECKS_PATH]: { json: ALL_FORMS } }),

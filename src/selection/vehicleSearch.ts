@@ -74,7 +74,10 @@ async function requestSearch(
  *  compass watch start, as the check of it is about to begin. */
 function keepVehicle(screen: StartCheckScreen, record: VehicleRecord): void {
   const { app, engine } = screen;
-  void saveRegistrationToList(app, record.vehicleReg);
+  // A record without a registration is no registration to offer again.
+  if (typeof record.vehicleReg === 'string' && record.vehicleReg.trim() !== '') {
+    void saveRegistrationToList(app, record.vehicleReg);
+  }
   screen.vehicle_data = record;
   screen.state.vehicleReg = record.vehicleReg;
   setPageHeader(app, record.vehicleReg);

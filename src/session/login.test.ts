@@ -264,6 +264,10 @@ describe('splash', () => {
     [undefined, 0],
     ['abc', 0],
     ['-2', 0],
+    ['60', 60_000],
+    ['3000000', 60_000],
+    ['1e300', 60_000],
+    ['Infinity', 60_000],
   ])('a splash time of %j is %d ms', (seconds, ms) => {
     expect(splashMilliseconds(seconds)).toBe(ms);
   });

@@ -171,10 +171,16 @@ export async function login_fail_function(
   showMessage(screen, LOGIN_MESSAGES.invalidCredentials);
 }
 
-/** A splash time that is empty, not a number or negative counts as 0. */
+/** The longest splash: a longer time is the operator's slip, and one past what a timer holds
+ *  (about 24.8 days) would fire at once. A minute was chosen as the longest a driver would wait. */
+export const MAX_SPLASH_MS = 60_000;
+
+/** A splash time that is empty, not a number or negative counts as 0; a longer one than
+ *  MAX_SPLASH_MS (infinity included) is that long. */
 export function splashMilliseconds(seconds: string | undefined): number {
   const value = Number(seconds ?? '');
-  return Number.isFinite(value) && value > 0 ? value * 1000 : 0;
+  if (Number.isNaN(value) || value <= 0) return 0;
+  return Math.min(value * 1000, MAX_SPLASH_MS);
 }
 
 export async function handleSplashImg(
