@@ -7,6 +7,7 @@ import type { ScreenContext } from '../app';
 import { defaultAlert } from '../frame/ui';
 import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
 import {
+  ACTION_ATTR,
   ACTION_DATA,
   byId,
   CHECK_BUTTONS_ID,
@@ -238,7 +239,7 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
         else if (classes.contains(NA_CLASS)) guarded('N/A choice', () => hooks.inputChanged(key, 'pass'));
         return;
       }
-      const button = target.closest<HTMLElement>('[data-vq-action]');
+      const button = target.closest<HTMLElement>(`[${ACTION_ATTR}]`);
       if (button && holder.contains(button)) guarded('button', () => runAction(button, keyOf(button.dataset.pk)));
     });
 

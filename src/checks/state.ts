@@ -132,9 +132,6 @@ export interface CheckState {
   [field: string]: unknown;
 }
 
-/** The name the check engine's functions use for the one check state of the screen. */
-export type GlobalAppState = CheckState;
-
 /** A new check state: an empty check record, the three telemetry maps empty, and nothing else. */
 export function createGlobalAppState(): CheckState {
   return {
