@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { appAddress, byId, expectScreen, logIn, screens, settled, visible } from '../e2e/app';
+import { appAddress, expectScreen, logIn, openFormsListFor, screens, settled } from '../e2e/app';
 import { launchBrowser, openContext } from '../e2e/browser';
 import { demoUser } from '../e2e/serve';
 import { buildServer } from '../server/app';
@@ -120,11 +120,7 @@ export async function openFormsList(page: Page): Promise<void> {
   await logIn(page, user.username, user.password);
   await expectScreen(screens.mainMenu(page));
   await settled(page);
-  await screens.mainMenu(page).click();
-  await settled(page);
-  await byId(page, 'car_reg_live_search').fill(BENCH_VEHICLE);
-  await byId(page, 'perform_check_button').click();
-  await visible(page.locator('#forms_list .vq-form-button').first());
+  await openFormsListFor(page, BENCH_VEHICLE);
   await settled(page);
 }
 

@@ -313,14 +313,20 @@ export async function lastSmsCode(server: TestServer): Promise<string> {
   return code;
 }
 
-/** From the main menu, vehicle first: the registration searched and the form chosen from the list
- *  (the open defects, or the check's first page, follow). */
-export async function chooseFormFor(page: Page, registration: string, formName: string): Promise<void> {
+/** From the main menu, vehicle first: the registration searched, until the forms list shows. */
+export async function openFormsListFor(page: Page, registration: string): Promise<void> {
   await screens.mainMenu(page).click();
   await settled(page);
   await visible(byId(page, 'car_reg_live_search'));
   await byId(page, 'car_reg_live_search').fill(registration);
   await byId(page, 'perform_check_button').click();
+  await visible(page.locator('#forms_list .vq-form-button').first());
+}
+
+/** From the main menu, vehicle first: the registration searched and the form chosen from the list
+ *  (the open defects, or the check's first page, follow). */
+export async function chooseFormFor(page: Page, registration: string, formName: string): Promise<void> {
+  await openFormsListFor(page, registration);
   const form = page.locator('#forms_list').getByRole('button', { name: formName, exact: true });
   await visible(form);
   await form.click();
