@@ -174,15 +174,25 @@ export async function readOriginFiles(page: Page): Promise<{ path: string; base6
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     };
+    // A File is a snapshot: reading it fails with NotReadableError when the app's database worker
+    // writes the file in between (the app keeps writing while it runs). Such a read is taken again
+    // from a new snapshot; any other failure, or a file that never holds still, fails the test.
+    const readWhole = async (handle: FileSystemFileHandle): Promise<Uint8Array> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+      }
+    };
     const walk = async (directory: FileSystemDirectoryHandle, path: string) => {
       // entries() is not in every DOM typing yet
       const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
       for await (const [name, handle] of entries) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
-        else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push({ path: `${path}${name}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
-        }
+        else found.push({ path: `${path}${name}`, base64: toBase64(await readWhole(handle as FileSystemFileHandle)) });
       }
     };
     await walk(await navigator.storage.getDirectory(), '/');

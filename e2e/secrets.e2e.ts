@@ -99,10 +99,12 @@ describe('secrets', () => {
     await settled(page);
 
     const storage = (await pageStorage(page)).texts;
-    const reports = await (
-      await fetch(`${server.origin}/reports?token=${encodeURIComponent(server.reportsToken)}`)
-    ).text();
-    expect(reports).toContain('SignatureDoesNotMatch');
+    // "Uploaded Log" is said at once; the dump reads the database first and posts after, which on
+    // a loaded machine can start after the page has already gone quiet: wait until it is there.
+    const readReports = async () =>
+      (await fetch(`${server.origin}/reports?token=${encodeURIComponent(server.reportsToken)}`)).text();
+    await expect.poll(readReports, { timeout: SCREEN_TIMEOUT }).toContain('SignatureDoesNotMatch');
+    const reports = await readReports();
     const files = await readDeviceDatabase(context, server, async (_deps, originFiles) =>
       [...originFiles.values()].map((base64) => Buffer.from(base64, 'base64').toString('latin1')),
     );
