@@ -6,6 +6,7 @@ import {
   getPageFromForm,
   isAssetSpecific,
   isFlagSet,
+  isFormCompletable,
   isOfferedOnApp,
   isPageTimeEnforced,
   looseEquals,
@@ -141,6 +142,32 @@ describe('loose keys', () => {
     [Number.POSITIVE_INFINITY, undefined],
   ])('the number field %j reads as %j', (value, n) => {
     expect(readNumber(value)).toBe(n);
+  });
+});
+
+describe('a form that can be completed', () => {
+  const page = (pageNumber: unknown) => ({ pk: 1, pageNumber, items: [] });
+  it.each<[string, unknown, boolean]>([
+    ['pages 1 to 3, the last one 3', { totalNumberOfPages: 3, pages: [page(1), page(2), page(3)] }, true],
+    ['numbers as texts', { totalNumberOfPages: '2', pages: [page('1'), page('2')] }, true],
+    [
+      'the last one below the last page (later pages never shown)',
+      { totalNumberOfPages: 1, pages: [page(1), page(2)] },
+      true,
+    ],
+    ['the last one above the last page', { totalNumberOfPages: 3, pages: [page(1), page(2)] }, false],
+    ['no pages', { totalNumberOfPages: 1, pages: [] }, false],
+    ['no pages and no last one', { totalNumberOfPages: 0, pages: [] }, false],
+    ['pages not a list', { totalNumberOfPages: 1, pages: { 1: page(1) } }, false],
+    ['a page numbered 0', { totalNumberOfPages: 2, pages: [page(0), page(1)] }, false],
+    ['a gap in the numbers', { totalNumberOfPages: 2, pages: [page(1), page(3)] }, false],
+    ['pages out of order', { totalNumberOfPages: 2, pages: [page(2), page(1)] }, false],
+    ['a page that is no object', { totalNumberOfPages: 2, pages: [page(1), 'page 2'] }, false],
+    ['a last one that is no whole number', { totalNumberOfPages: 1.5, pages: [page(1), page(2)] }, false],
+    ['no last one', { pages: [page(1)] }, false],
+    ['a last one that is no number', { totalNumberOfPages: 'all', pages: [page(1)] }, false],
+  ])('%s: %s', (_label, form, completable) => {
+    expect(isFormCompletable(form)).toBe(completable);
   });
 });
 

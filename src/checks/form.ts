@@ -277,6 +277,24 @@ export function getPageFromForm(form: unknown, pageNumber: unknown): FormPage | 
   return formPages(form).find((page) => looseEquals(fieldOf(page, 'pageNumber'), pageNumber));
 }
 
+/** Whether a driver can go through the form to "Submit": `totalNumberOfPages` is a whole number
+ *  from 1, and every page up to it stands in its place (page k as element k - 1, numbered k), since
+ *  "Next" moves to the following number and validation finds a page by position. Pages after
+ *  `totalNumberOfPages` are never shown and do not matter. `pages: []`, a page numbered 0 or a
+ *  `totalNumberOfPages` above the last page would otherwise lead to an empty page and a check
+ *  that fails on every "Submit". */
+export function isFormCompletable(form: unknown): boolean {
+  const last = readNumber(fieldOf(form, 'totalNumberOfPages'));
+  if (last === undefined || !Number.isInteger(last) || last < 1) return false;
+  const pages = formPages(form);
+  if (pages.length < last) return false;
+  for (let k = 1; k <= last; k++) {
+    const page = pages[k - 1];
+    if (!isRecord(page) || readPageNumber(page) !== k) return false;
+  }
+  return true;
+}
+
 /** The page by position: page k is element k - 1 of `pages`. */
 export function pageAtPosition(form: unknown, pageNumber: number): FormPage | undefined {
   const page = formPages(form)[pageNumber - 1];

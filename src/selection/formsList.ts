@@ -1,6 +1,13 @@
 // The forms list: the check forms of the vehicle (or of no vehicle) fetched from the server and
 // stored on the device, listed from the device, one button per form; and the choice of a form.
-import { type CheckForm, isAssetSpecific, isOfferedOnApp, looseEquals, sortFormsForList } from '../checks/form';
+import {
+  type CheckForm,
+  isAssetSpecific,
+  isFormCompletable,
+  isOfferedOnApp,
+  looseEquals,
+  sortFormsForList,
+} from '../checks/form';
 import { reportFailure } from '../frame/report';
 import { markupToText } from '../frame/sanitize';
 import { defaultAlert } from '../frame/ui';
@@ -17,6 +24,7 @@ export const FORMS_MESSAGES = {
   noTemplates: 'No Check Templates Found',
   formsRequestFailed: 'Please logout and try again',
   noStoredForms: 'Could not load checks, please logout and try again. ',
+  incompleteForm: 'This check form is incomplete - please contact your operator.',
 } as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -162,6 +170,14 @@ export function checkSelected(screen: StartCheckScreen, key: unknown): Promise<v
     // The buttons are made from `check_forms`, so only a form list changed underneath gets here.
     reportFailure(screen.app.reporter, new Error(`No stored form has the key ${String(key)}`));
     return;
+  }
+  if (!isFormCompletable(form)) {
+    // Started, it would end on an empty page or fail on every "Submit": the operator must mend it.
+    reportFailure(
+      screen.app.reporter,
+      new Error(`The check form ${String(key)} cannot be completed: its pages are broken`),
+    );
+    return screen.ctx.scope.wait(screen.app.platform.dialogs.plainAlert(FORMS_MESSAGES.incompleteForm));
   }
   screen.state.form = form;
   if (!isAssetSpecific(form)) return checkWithNoAsset(screen);

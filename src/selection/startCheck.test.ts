@@ -400,6 +400,33 @@ describe('choosing a form', () => {
     expect(r.get('manual_check_button').textContent).toBe('Start Assessment');
   });
 
+  it.each<[string, Partial<CheckForm>]>([
+    ['a last page number above the last page', { totalNumberOfPages: 2 }],
+    ['no pages', { pages: [] }],
+    ['a page numbered 0', { pages: [{ pk: 80, pageNumber: 0, items: [item('RADIO')] }] }],
+  ])('a form with %s says it is incomplete and does not start', async (_label, broken) => {
+    const form = checkForm(8, 'Broken check', { assetSpecific: false, ...broken });
+    const r = await open({
+      login: { checkFirst: true },
+      script: serves({ [LOAD_ALL_CHECKS_PATH]: { json: [form, daily] } }),
+    });
+    r.chooseForm('Broken check');
+    await vi.waitFor(() =>
+      expect(r.plainAlerts).toEqual(['This check form is incomplete - please contact your operator.']),
+    );
+    await r.quiet();
+    expect(r.find('check_div1')).toBeNull();
+    expect(r.find('check_div0')).toBeNull();
+    expect(shownSections(r)).toEqual(['forms_list']);
+    expect(r.screen.state.form).toBeUndefined();
+    expect(r.t.reports.errors.map((report) => (report.item as Error).message)).toEqual([
+      'The check form 8 cannot be completed: its pages are broken',
+    ]);
+    // Another form of the list still starts.
+    r.chooseForm('Daily Vehicle Check');
+    await vi.waitFor(() => expect(shownSections(r)).toEqual(['page_start']));
+  });
+
   it("a form without its own texts keeps the screen's", async () => {
     const r = await open({
       login: { checkFirst: true },
