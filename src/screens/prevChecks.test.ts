@@ -197,8 +197,36 @@ describe('the screen as it opens', () => {
       'R on: 2022/06/07 13:05',
     ],
     ['no usable time', { date_check_completed: 'soon', json_data: { dateOfCheck: '' } }, `R on: ${UNKNOWN_DATE_TEXT}`],
+    ['a time past what a date holds', { date_check_completed: 1e20, json_data: {} }, `R on: ${UNKNOWN_DATE_TEXT}`],
+    ['a time long before 1970', { date_check_completed: -1e20, json_data: {} }, `R on: ${UNKNOWN_DATE_TEXT}`],
+    [
+      'a text of too many milliseconds',
+      { date_check_completed: '1'.padEnd(21, '0'), json_data: {} },
+      `R on: ${UNKNOWN_DATE_TEXT}`,
+    ],
+    [
+      'a dateOfCheck past what a date holds',
+      { date_check_completed: 0, json_data: { dateOfCheck: 8.64e15 + 1 } },
+      `R on: ${UNKNOWN_DATE_TEXT}`,
+    ],
   ])('an entry dated by %s reads as its local time', (_case, entry, text) => {
     expect(entryHeaderText({ vehicle_reg: 'R', ...entry } as Parameters<typeof entryHeaderText>[0])).toBe(text);
+  });
+
+  it('one phone row that cannot be read is left out and reported; the other checks are listed', async () => {
+    t = createTestApp({ screens: { main_menu: stub, index: stub } });
+    appOpen = true;
+    for (const [reg, day] of [
+      ['A1', 1],
+      ['B2', 2],
+      ['C3', 3],
+    ] as const) {
+      await saveNewCheckToDeviceDB(t.app, reg, record(reg, local(2024, 1, day, 0, 0)));
+    }
+    await t.db.transaction((tx) => tx.run("UPDATE PREV_CHECKS SET json_data = '{not json' WHERE vehicle_reg = 'B2'"));
+    await t.navigate('prev_checks');
+    expect(titles('phone')).toEqual(['C3 on: 2024/01/03 00:00', 'A1 on: 2024/01/01 00:00']);
+    expect(t.reports.errors.length).toBeGreaterThan(0);
   });
 
   it('"Home" goes to the main menu without a question', async () => {
@@ -248,12 +276,16 @@ describe('searching the server', () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it('a new search empties the server list first, and an earlier message stays after a found search', async () => {
+  it('a new search empties the server list first, and a found search clears an earlier message', async () => {
     await open({ loggedIn: true });
     await search('', undefined);
     await search('A1', { json: SERVER_CHECKS });
     expect(headers('server')).toHaveLength(3);
-    expect(message()).toBe('Enter vehicle registration before searching');
+    expect(message()).toBe('');
+    await search('ZZ99', { json: null });
+    expect(message()).toBe('Vehicle Registration not found.');
+    await search('A1', { json: SERVER_CHECKS });
+    expect(message()).toBe('');
     await search('B2', { json: [SERVER_CHECKS[1]] });
     expect(titles('server')).toEqual(['B2 on: 2024/05/02 10:00']);
   });
@@ -271,6 +303,30 @@ describe('searching the server', () => {
     expect(overlayShown()).toBe(false);
     expect(headers('server')).toEqual([]);
     expect(await getRegistrations(t.app)).toEqual([]);
+  });
+
+  it('a check whose date no date can hold reads "unknown date" and the checks after it are still listed', async () => {
+    await open({ loggedIn: true });
+    const checks = [SERVER_CHECKS[0], { ...SERVER_CHECKS[1], dateOfCheck: 1e20 }, SERVER_CHECKS[2]];
+    await search('A1', { json: checks });
+    expect(titles('server')).toEqual(['A1 on: 2024/05/03 10:00', 'A1 on: unknown date', 'A1 on: 2024/05/01 10:00']);
+    expect(t.reports.errors).toEqual([]);
+  });
+
+  it('a second press while a search is in progress is ignored: one request, each check listed once', async () => {
+    await open({ loggedIn: true });
+    t.server.reply(VEHICLE_CHECKS_PATH, { json: SERVER_CHECKS });
+    field().value = 'A1';
+    button('Search').click();
+    button('Search').click();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await t.quiet();
+    expect(t.server.requestsTo(VEHICLE_CHECKS_PATH)).toHaveLength(1);
+    expect(headers('server')).toHaveLength(3);
+    // Once it has ended, the next press searches again.
+    await search('A1');
+    expect(t.server.requestsTo(VEHICLE_CHECKS_PATH)).toHaveLength(2);
+    expect(headers('server')).toHaveLength(3);
   });
 
   it('the same check from the phone and the server gives two entries, each header with its own table', async () => {

@@ -129,6 +129,8 @@ export async function searchPreviousChecks(ctx: ScreenContext, view: PrevChecksV
     view.message.textContent = text.noChecks;
     return;
   }
+  // A found list is the answer to this search: the message of an earlier one goes.
+  view.message.textContent = '';
   void saveRegistrationToList(app, registration);
   const downloadPdf = (checkId: unknown, time: number | null) =>
     void ctx.guard(() => downloadCheckPdf(ctx, checkId, time));
@@ -163,7 +165,18 @@ async function prevChecksPageReady(ctx: ScreenContext, view: PrevChecksView): Pr
 
 export default async function prevChecksScreen(ctx: ScreenContext): Promise<void> {
   let view: PrevChecksView;
-  const search = () => void ctx.guard(() => searchPreviousChecks(ctx, view));
+  // A search in progress ignores another press (a double tap would list every check twice).
+  let searching = false;
+  const search = () => {
+    if (searching) return;
+    searching = true;
+    void ctx.guard(
+      () => searchPreviousChecks(ctx, view),
+      () => {
+        searching = false;
+      },
+    );
+  };
   view = buildView(ctx, search);
   await prevChecksPageReady(ctx, view);
 }

@@ -27,9 +27,15 @@ export const TABLE_HEADINGS = ['Check', 'Value', 'Passed', 'Notes'] as const;
 const ARROW_HIDDEN = '▶';
 const ARROW_SHOWN = '▼';
 
-/** A time as milliseconds: a finite number, a text of digits (milliseconds), or a date text the
- *  date parser accepts; null when it is none of these. */
+/** A time as milliseconds: a number, a text of digits (milliseconds), or a date text the date
+ *  parser accepts, that a date can hold; null when it is none of these. */
 export function timeInMillis(value: unknown): number | null {
+  const millis = readMillis(value);
+  // A date holds at most 8.64e15 ms either side of 1970; a time past that (`1e20`) is no date.
+  return millis === null || Number.isNaN(new Date(millis).getTime()) ? null : millis;
+}
+
+function readMillis(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
   const text = value.trim();

@@ -10,7 +10,7 @@ import {
   updateCheckAfterSuccessfulSync,
 } from './checks';
 import { loadAllImages } from './images';
-import { isCorruptStoredJson } from './operation';
+import { CorruptStoredJson } from './operation';
 import { type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
@@ -146,14 +146,25 @@ describe('loadPreviousChecks', () => {
     });
   });
 
-  it('a stored record that is not JSON fails the read, reported and told apart', async () => {
-    await saveChecks(1);
-    await f.query("UPDATE PREV_CHECKS SET json_data = '{not json'");
-    const failure = await loadPreviousChecks(f.deps).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ReportedFailure);
-    expect(isCorruptStoredJson(failure)).toBe(true);
-    expect(f.reporter.errors).toHaveLength(1);
-  });
+  it.each([
+    ['not JSON', '{not json'],
+    ['JSON but no record', '[1,2]'],
+    ['JSON null', 'null'],
+  ])(
+    'a stored record that is %s is left out and reported with its key; the other rows are read',
+    async (_case, text) => {
+      await saveChecks(3);
+      await f.query('UPDATE PREV_CHECKS SET json_data = ? WHERE pk = 2', [text]);
+      const checks = await loadPreviousChecks(f.deps);
+      expect(checks.map((c) => [c.vehicle_reg, c.json_data])).toEqual([
+        ['REG1', record(1)],
+        ['REG3', record(3)],
+      ]);
+      expect(f.reporter.errors).toHaveLength(2);
+      expect(f.reporter.errors[0]).toMatchObject({ table: 'PREV_CHECKS', pk: 2 });
+      expect(f.reporter.errors[1]).toBeInstanceOf(CorruptStoredJson);
+    },
+  );
 });
 
 describe('sending pending checks', () => {

@@ -1,7 +1,7 @@
 // Finished checks: PAGES (every check saved on the phone, pending or sent) and PREV_CHECKS (the
 // last checks done here, for the previous-checks screen).
 import type { Tx } from '../app';
-import { successCB } from '../device/dbCallbacks';
+import { errorCB, successCB } from '../device/dbCallbacks';
 import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
 import { parseStoredRecord, reportedTransaction } from './operation';
@@ -84,20 +84,33 @@ export function saveNewCheckToDeviceDB(
   });
 }
 
-/** Resolves the previous checks, oldest first, each with its check record parsed. Failure
- *  (a record that is not readable JSON included): errorCB, rejects with ReportedFailure. */
+/** Resolves the previous checks, oldest first, each with its check record parsed; a row whose record
+ *  is not readable JSON is reported (errorCB) and left out. Failure: errorCB, rejects with
+ *  ReportedFailure. */
 export function loadPreviousChecks(deps: StoreDeps): Promise<PreviousCheck[]> {
   return reportedTransaction(deps, async (tx) => {
     await tx.run(CREATE.PREV_CHECKS);
     const rows = await tx.run(
-      'SELECT page_name, date_check_completed, vehicle_reg, json_data FROM PREV_CHECKS ORDER BY pk ASC',
+      'SELECT pk, page_name, date_check_completed, vehicle_reg, json_data FROM PREV_CHECKS ORDER BY pk ASC',
     );
-    return rows.map((row) => ({
-      page_name: row.page_name as string,
-      date_check_completed: row.date_check_completed as number,
-      vehicle_reg: row.vehicle_reg as string | null,
-      json_data: parseStoredRecord(row.json_data, 'PREV_CHECKS', 'json_data'),
-    }));
+    const checks: PreviousCheck[] = [];
+    for (const row of rows) {
+      let record: Record<string, unknown>;
+      try {
+        record = parseStoredRecord(row.json_data, 'PREV_CHECKS', 'json_data');
+      } catch (error) {
+        // One unreadable row is left out (and reported with its key); the others are still listed.
+        errorCB(deps.reporter, { table: 'PREV_CHECKS', pk: row.pk, skipped: 'unreadable json_data' }, error);
+        continue;
+      }
+      checks.push({
+        page_name: row.page_name as string,
+        date_check_completed: row.date_check_completed as number,
+        vehicle_reg: row.vehicle_reg as string | null,
+        json_data: record,
+      });
+    }
+    return checks;
   });
 }
 

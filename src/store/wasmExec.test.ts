@@ -1,7 +1,6 @@
 // The operations on the wasm build of SQLite that the app runs in its worker (here in memory): the
 // same SQL must behave as on better-sqlite3.
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
 import { loadPreviousChecks, saveNewCheckToDeviceDB } from './checks';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
 import { dumpDatabase, resetDb } from './maintenance';
@@ -72,9 +71,10 @@ describe('the operations on the wasm build', () => {
     expect(f.navigations).toEqual(['index']);
   });
 
-  it('a stored record that is not JSON fails the read', async () => {
+  it('a stored record that is not JSON is left out of the read, the next row still read', async () => {
     await saveNewCheckToDeviceDB(f.deps, 'R', {});
-    await f.query("UPDATE PREV_CHECKS SET json_data = '{'");
-    await expect(loadPreviousChecks(f.deps)).rejects.toBeInstanceOf(ReportedFailure);
+    await saveNewCheckToDeviceDB(f.deps, 'S', {});
+    await f.query("UPDATE PREV_CHECKS SET json_data = '{' WHERE vehicle_reg = 'R'");
+    expect((await loadPreviousChecks(f.deps)).map((c) => c.vehicle_reg)).toEqual(['S']);
   });
 });
