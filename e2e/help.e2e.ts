@@ -16,7 +16,7 @@ import {
   startApp,
 } from './app';
 import { freshPhone, useBrowser } from './fixture';
-import { demoUser, LOGIN_PATH } from './serve';
+import { demoUser, LOGIN_PATH, type TestServer } from './serve';
 
 const browser = useBrowser();
 const driver = demoUser('driver');
@@ -149,4 +149,63 @@ describe('diagnostics', () => {
     await closeAlert(page, 'Uploaded Log');
     expectNoUnhandledErrors(trouble);
   });
+
+  it("keeps the tracker's log while the server is down, and sends it whole once it is back", async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver');
+    await openHelp(page);
+    const log = await trackerLog(page);
+    expect(log.length).toBeGreaterThan(0);
+
+    await server.stop();
+    await help.button(page, 'Email Geo Log').click();
+    await closeAlert(page, 'GeoLog not sent - it is kept on this phone, please try again later');
+    expect(await trackerLog(page)).toEqual(log);
+
+    await server.start();
+    await help.button(page, 'Email Geo Log').click();
+    await closeAlert(page, 'GeoLog sent');
+    expect(server.log('public/uploadGeoLogs.html')).toEqual(['POST /public/uploadGeoLogs.html 200']);
+    expect(await trackerLog(page)).toEqual([]);
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('the whole diagnostics dump arrives at every press, beyond the ten reports of one screen', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver');
+    await openHelp(page);
+    for (let press = 0; press < 3; press++) {
+      await help.button(page, 'Upload Log Information').click();
+      await closeAlert(page, 'Uploaded Log');
+    }
+    const wholeDumps = async () =>
+      (await receivedReports(server)).filter((item) => {
+        const data = item.data as Record<string, unknown> | undefined;
+        return item.level === 'debug' && Array.isArray(data?.CREDENTIALS) && Array.isArray(data?.PAGES);
+      });
+    await expect.poll(async () => (await wholeDumps()).length).toBe(3);
+    for (const dump of await wholeDumps()) {
+      const credentials = (dump.data as { CREDENTIALS: { username?: unknown; password?: unknown }[] }).CREDENTIALS;
+      expect(credentials).toEqual([expect.objectContaining({ username: driver.username, password: '' })]);
+    }
+    const credentialRows = (await receivedReports(server)).filter(
+      (item) => (item.data as { username?: unknown } | undefined)?.username === driver.username,
+    );
+    expect(credentialRows).toHaveLength(3);
+    expectNoUnhandledErrors(trouble);
+  });
 });
+
+/** The lines of the tracker's log on the simulated phone. */
+function trackerLog(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { simDevice: { tracker: { state(): { log: string[] } } } }).simDevice.tracker.state().log,
+  );
+}
+
+/** The report items the server's sink received. */
+async function receivedReports(server: TestServer): Promise<Record<string, unknown>[]> {
+  const reply = await fetch(`${server.origin}/reports?token=${encodeURIComponent(server.reportsToken)}`);
+  return ((await reply.json()) as { report: Record<string, unknown> }[]).map((row) => row.report);
+}

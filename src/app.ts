@@ -86,12 +86,18 @@ export interface ServerClient {
 }
 
 /** The error-reporting client of the app (limits, payload, levels). */
+/** The diagnostics dump is asked for by the user, so the per-screen limit does not cut it: its row
+ *  items are held only to the per-minute limit (and do not count towards the screen's ten), and its
+ *  closing item, the whole dump, is held to no limit, so the whole dump always arrives. */
+export type ReportExemption = 'perScreen' | 'all';
+
 export interface ErrorReporter {
   /** Reports at level error: a text, an object, or a text with an object. Never waits, never
    *  throws; items beyond the limits are dropped. */
   error(item: unknown, extra?: unknown): void;
-  /** Reports at level debug. */
-  debug(item: unknown): void;
+  /** Reports at level debug; `exempt` names the limits the item is not held to (see
+   *  `ReportExemption`). */
+  debug(item: unknown, exempt?: ReportExemption): void;
   /** Configures the client for the current screen: payload merged into every later item. */
   configure(payload: Record<string, unknown>): void;
   /** A new screen: the per-screen count starts again, and the payload is dropped until the screen

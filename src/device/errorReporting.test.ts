@@ -132,6 +132,38 @@ describe('limits', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(101);
   });
 
+  it.each<[string, 'perScreen' | 'all', number, number]>([
+    // [case, exemption, items sent of 150 in one minute, items sent of 150 after 95 others]
+    ["the dump's rows are not cut at ten, only at 100 a minute", 'perScreen', 100, 5],
+    ["the dump's closing item is held to no limit", 'all', 150, 150],
+  ])('%s', (_case, exempt, alone, afterOthers) => {
+    const reporter = createErrorReporter({ report_url: REPORT_URL });
+    for (let i = 0; i < 150; i++) reporter.debug({ row: i }, exempt);
+    expect(fetchSpy).toHaveBeenCalledTimes(alone);
+
+    fetchSpy.mockClear();
+    const busy = createErrorReporter({ report_url: REPORT_URL });
+    for (let screen = 0; screen < 10; screen++) {
+      busy.resetScreenCount();
+      for (let i = 0; i < (screen === 9 ? 5 : 10); i++) busy.error('x');
+    }
+    fetchSpy.mockClear();
+    for (let i = 0; i < 150; i++) busy.debug({ row: i }, exempt);
+    expect(fetchSpy).toHaveBeenCalledTimes(afterOthers);
+  });
+
+  it("exempt items leave the screen's ten to its failures", () => {
+    const reporter = createErrorReporter({ report_url: REPORT_URL });
+    for (let i = 0; i < 20; i++) reporter.debug({ row: i }, 'perScreen');
+    reporter.debug({ whole: true }, 'all');
+    for (let i = 1; i <= 11; i++) reporter.error(`item ${i}`);
+    const sent = sentItems();
+    expect(sent.filter((item) => item.level === 'debug')).toHaveLength(21);
+    expect(sent.filter((item) => item.level === 'error').map((item) => item.message)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `item ${i + 1}`),
+    );
+  });
+
   it('limits set by a screen apply from then on', () => {
     const reporter = createErrorReporter({ report_url: REPORT_URL });
     reporter.setLimits({ perMinute: 100, perScreen: 2 });

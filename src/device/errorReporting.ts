@@ -1,7 +1,7 @@
 // The error-reporting client: failures (level error) and the diagnostics dump (level debug) go as
 // JSON items to the installation's `report_url`, so support sees them without the phone.
 // Best effort throughout: a report never waits, never throws, and is dropped beyond the limits.
-import type { App, ErrorReporter, Settings } from '../app';
+import type { App, ErrorReporter, ReportExemption, Settings } from '../app';
 import { ReportedFailure } from '../frame/scope';
 import { timeoutSignal } from '../session/http';
 import { APP_RELEASE } from '../session/release';
@@ -117,12 +117,16 @@ export function createErrorReporter(
     for (const item of items) post({ ...payload, ...item });
   }
 
-  /** Takes one place under both limits, or says the item is to be dropped. */
-  function admit(): boolean {
+  /** Takes one place under the limits the item is held to, or says the item is to be dropped. */
+  function admit(exempt?: ReportExemption): boolean {
+    if (exempt === 'all') return true;
     const t = now();
     sentTimes = sentTimes.filter((sent) => t - sent < MINUTE_MS);
-    if (sentThisScreen >= limits.perScreen || sentTimes.length >= limits.perMinute) return false;
-    sentThisScreen += 1;
+    if (sentTimes.length >= limits.perMinute) return false;
+    if (exempt !== 'perScreen') {
+      if (sentThisScreen >= limits.perScreen) return false;
+      sentThisScreen += 1;
+    }
     sentTimes.push(t);
     return true;
   }
@@ -149,9 +153,15 @@ export function createErrorReporter(
     }
   }
 
-  function report(level: ReportLevel, item: unknown, extra?: unknown, hasExtra = false): void {
+  function report(
+    level: ReportLevel,
+    item: unknown,
+    extra?: unknown,
+    hasExtra = false,
+    exempt?: ReportExemption,
+  ): void {
     try {
-      if (!admit()) return;
+      if (!admit(exempt)) return;
       const entry: ReportItem = { ...(held ? {} : payload), level, time: new Date(now()).toISOString() };
       if (typeof item === 'string') {
         entry.message = item;
@@ -171,8 +181,8 @@ export function createErrorReporter(
     error(item, ...rest: unknown[]) {
       report('error', item, rest[0], rest.length > 0);
     },
-    debug(item) {
-      report('debug', item);
+    debug(item, exempt) {
+      report('debug', item, undefined, false, exempt);
     },
     configure(next) {
       payload = { ...next };

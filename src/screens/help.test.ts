@@ -357,16 +357,37 @@ describe('Email Geo Log', () => {
     expect(t.reports.errors).toEqual([]);
   });
 
-  it('with the server unreachable still says "GeoLog sent", empties the log, and reports the failure with the log text', async () => {
+  it.each<[string, FakeReply | undefined, object]>([
+    ['the server unreachable (offline)', undefined, { status: 0 }],
+    ['a server error', { fail: { status: 500, readyState: 4 } }, { status: 500 }],
+    ['a refusal', { fail: { status: 403, readyState: 4 } }, { status: 403 }],
+  ])(
+    'with %s keeps the log, says it was not sent, and reports the failure with the log text',
+    async (_case, reply, request) => {
+      setup();
+      const log = await trackerWithLog();
+      if (reply !== undefined) t.server.replyTo('POST', GEO_LOGS_PATH, reply);
+      await openHelp();
+      button(HELP_TEXTS.emailGeoLog).click();
+      await expectAlert(HELP_TEXTS.geoLogNotSent);
+      expect(await t.platform.tracker.getLog()).toBe(log);
+      expect(overlayVisible()).toBe(false);
+      expect(t.reports.errors).toHaveLength(1);
+      expect(t.reports.errors[0].extra).toMatchObject({ request, geoLogs: log });
+    },
+  );
+
+  it('a log kept after a failed upload goes whole with the next press, and only then is destroyed', async () => {
     setup();
     const log = await trackerWithLog();
+    t.server.replyTo('POST', GEO_LOGS_PATH, { fail: { status: 0 } }, 'OK');
     await openHelp();
     button(HELP_TEXTS.emailGeoLog).click();
+    await expectAlert(HELP_TEXTS.geoLogNotSent);
+    button(HELP_TEXTS.emailGeoLog).click();
     await expectAlert(HELP_TEXTS.geoLogSent);
+    expect(t.server.requestsTo(GEO_LOGS_PATH).map((r) => r.params)).toEqual([{ geoLogs: log }, { geoLogs: log }]);
     expect(await t.platform.tracker.getLog()).toBe('');
-    expect(overlayVisible()).toBe(false);
-    expect(t.reports.errors).toHaveLength(1);
-    expect(t.reports.errors[0].extra).toMatchObject({ request: { status: 0 }, geoLogs: log });
   });
 
   it('sends nothing when the tracker cannot give its log, and hides the overlay', async () => {

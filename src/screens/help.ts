@@ -28,6 +28,8 @@ export const HELP_TEXTS = {
   connected: 'Successfully connected',
   notConnected: 'Could not connect to internet, please check WiFi / Data',
   geoLogSent: 'GeoLog sent',
+  // Our text: the upload failed and the log stays on the phone.
+  geoLogNotSent: 'GeoLog not sent - it is kept on this phone, please try again later',
 } as const;
 
 interface HelpView {
@@ -202,25 +204,23 @@ export async function emailLog(ctx: ScreenContext): Promise<void> {
   await sendGeoLog(ctx, log);
 }
 
-/** `sendGeoLog`: the log goes whole; afterwards it is destroyed, received or not ("GeoLog sent"
- *  either way). A failed upload is reported with the log text, so support still gets it. */
+/** `sendGeoLog`: the log goes whole and is destroyed only once the server took it (a 2xx reply):
+ *  an upload that failed, offline above all, keeps the log on the phone for the next try and says
+ *  so. A failed upload is reported with the log text as well. */
 export async function sendGeoLog(ctx: ScreenContext, log: string): Promise<void> {
   const { app } = ctx;
-  let failed = false;
-  let failure: unknown;
   try {
     await ctx.scope.wait(app.server.post(GEO_LOGS_PATH, { geoLogs: log }));
-  } catch (error) {
-    failed = true;
-    failure = error;
+  } catch (failure) {
+    app.overlay.hide();
+    defaultAlert(app, HELP_TEXTS.geoLogNotSent);
+    app.reporter.error('The geo log could not be uploaded', { request: failure, geoLogs: log });
+    console.error('The geo log could not be uploaded', failure);
+    return;
   }
   app.platform.tracker.destroyLog().catch((error: unknown) => reportFailure(app.reporter, error));
   app.overlay.hide();
   defaultAlert(app, HELP_TEXTS.geoLogSent);
-  if (failed) {
-    app.reporter.error('The geo log could not be uploaded', { request: failure, geoLogs: log });
-    console.error('The geo log could not be uploaded', failure);
-  }
 }
 
 /** `goHome`: the main menu after a login that reached the server, the login screen otherwise. */

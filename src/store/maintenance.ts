@@ -30,7 +30,7 @@ export async function dumpDatabase(app: MaintenanceDeps): Promise<void> {
         const rows = await tx.run(SELECT_ALL[name]);
         for (const row of rows) {
           const item = name === 'CREDENTIALS' ? { ...row, password: '' } : row;
-          app.reporter.debug(item);
+          app.reporter.debug(item, 'perScreen');
           collection[name].push(item);
         }
       }
@@ -40,7 +40,7 @@ export async function dumpDatabase(app: MaintenanceDeps): Promise<void> {
     app.overlay.hide();
     return;
   }
-  app.reporter.debug(collection);
+  app.reporter.debug(collection, 'all');
 }
 
 /** Asks "Reset Veltraq App?"; only the first button goes on. Then drops every table of the dump
