@@ -30,17 +30,13 @@ import {
   setShown,
 } from './controls';
 import {
+  checkItemsOf,
   type FormItem,
   formNameOf,
-  formPages,
   type ItemKey,
   isFlagSet,
   isKnownItemType,
-  itemTypeName,
-  pageItems,
   photoSizeOf,
-  readItemKey,
-  readPageNumber,
   replaceFirstAmp,
 } from './form';
 import { addToHelpPopup } from './help';
@@ -123,9 +119,8 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
    *  pages that break the form's format are skipped (or numbered by position) and listed in
    *  `problems`; the rest of the check is built as usual. */
   function buildPages(state: CheckState, doc: Document) {
-    const form = state.form;
-    const pages = formPages(form);
-    const problems: string[] = [];
+    const checkItems = checkItemsOf(state.form);
+    const problems = [...checkItems.problems];
     const built: BuiltItem[] = [];
     const keys = new Set<number>();
     const win = doc.defaultView;
@@ -139,34 +134,13 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     const pdfParts: { index: number; built: BuiltItem; context: ItemMarkupContext }[] = [];
 
     // loop_pages
-    pages.forEach((page, position) => {
-      let number = readPageNumber(page);
-      if (number === undefined) {
-        // Navigation moves by page number: the page keeps its place in the order.
-        number = position + 1;
-        problems.push(`page at position ${position + 1} has no page number; numbered ${number}`);
-      }
+    for (const { number, items } of checkItems.pages) {
       screen.pageNum = number;
       parts.push(`<div id="${pageContainerId(number)}" class="${PAGE_CLASS}" hidden>`);
       // loop_items
-      for (const item of pageItems(page)) {
-        if (typeof item !== 'object' || item === null) {
-          problems.push(`page ${number}: an item that is not an object was skipped`);
-          continue;
-        }
+      for (const { key, type, item } of items) {
         if (typeof item.itemName === 'string') item.itemName = replaceFirstAmp(item.itemName);
-        const type = itemTypeName(item);
         if (!isKnownItemType(type)) continue; // an unknown type builds nothing, as it should
-        const key = readItemKey(item);
-        if (key === null) {
-          problems.push(`page ${number}: a "${type}" item without an integer pk was skipped`);
-          continue;
-        }
-        if (keys.has(key)) {
-          // Its controls would carry the names of the first item with that key.
-          problems.push(`page ${number}: a second item with pk ${key} was skipped`);
-          continue;
-        }
         keys.add(key);
         const context: ItemMarkupContext = { ...base, photo: photoSizeOf(item.itemDescription), pdfViewer: true };
         const entry: BuiltItem = { key, type, item, pageNum: number, loadsPdf: type === 'PDF' };
@@ -175,7 +149,7 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
         built.push(entry);
       }
       parts.push('</div>');
-    });
+    }
     // The viewer works on elements with fixed names: only the form's last "PDF" item gets one and
     // loads its document; an earlier one shows its label alone.
     for (const { index, built: entry, context } of pdfParts.slice(0, -1)) {

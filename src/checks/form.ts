@@ -301,6 +301,89 @@ export function pageAtPosition(form: unknown, pageNumber: number): FormPage | un
   return isRecord(page) ? page : undefined;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The items of the check
+
+/** An item the check holds: the first item of the form with its key. */
+export interface CheckItem {
+  key: number;
+  type: string;
+  item: FormItem;
+}
+
+/** A page of the form with the check's items on it; one per element of `pages`, in order. */
+export interface CheckPage {
+  /** its `pageNumber`; a page without one is numbered by its place */
+  number: number;
+  items: CheckItem[];
+}
+
+export interface CheckItems {
+  pages: CheckPage[];
+  byKey: ReadonlyMap<number, CheckItem>;
+  /** what of the form cannot be part of the check, for the report of the build */
+  problems: readonly string[];
+}
+
+const checkItemsOfForm = new WeakMap<object, { pages: unknown; items: CheckItems }>();
+
+/** The items of the check, page by page: the builder builds exactly these, and validation, the
+ *  record and the restore walk exactly these, so an item the builder left out can neither block a
+ *  page, nor put an entry into the record, nor take an answer back. An item that is no object or
+ *  has no integer key is left out; so is a second item with a key already taken (its controls would
+ *  carry the names of the first one). Read once per form: a form is not edited while it is checked
+ *  (the builder only rewrites item names). */
+export function checkItemsOf(form: unknown): CheckItems {
+  const pages = fieldOf(form, 'pages');
+  const known = typeof form === 'object' && form !== null ? checkItemsOfForm.get(form) : undefined;
+  if (known && known.pages === pages) return known.items;
+  const items = readCheckItems(form);
+  if (typeof form === 'object' && form !== null) checkItemsOfForm.set(form, { pages, items });
+  return items;
+}
+
+function readCheckItems(form: unknown): CheckItems {
+  const problems: string[] = [];
+  const byKey = new Map<number, CheckItem>();
+  const pages = formPages(form).map((page, position): CheckPage => {
+    let number = readPageNumber(page);
+    if (number === undefined) {
+      // Navigation moves by page number: the page keeps its place in the order.
+      number = position + 1;
+      problems.push(`page at position ${position + 1} has no page number; numbered ${number}`);
+    }
+    const items: CheckItem[] = [];
+    for (const item of pageItems(page)) {
+      if (typeof item !== 'object' || item === null) {
+        problems.push(`page ${number}: an item that is not an object was skipped`);
+        continue;
+      }
+      const type = itemTypeName(item);
+      const key = readItemKey(item);
+      if (key === null) {
+        // An item of an unknown type builds nothing in any case.
+        if (isKnownItemType(type)) problems.push(`page ${number}: a "${type}" item without an integer pk was skipped`);
+        continue;
+      }
+      if (byKey.has(key)) {
+        problems.push(`page ${number}: a second item with pk ${key} was skipped`);
+        continue;
+      }
+      const entry = { key, type, item };
+      byKey.set(key, entry);
+      items.push(entry);
+    }
+    return { number, items };
+  });
+  return { pages, byKey, problems };
+}
+
+/** The check's item with the key (an integer, or digits as text), or undefined. */
+export function checkItemFor(form: unknown, key: unknown): CheckItem | undefined {
+  const integer = readItemKey({ pk: key });
+  return integer === null ? undefined : checkItemsOf(form).byKey.get(integer);
+}
+
 /** The form item with the key, walking all pages in order; keys compared loosely. */
 export function findFormItem(form: unknown, key: unknown): FormItem | undefined {
   for (const page of formPages(form)) {

@@ -21,15 +21,13 @@ import {
   isPassChoice,
 } from './controls';
 import {
+  checkItemsOf,
   type FormItem,
-  formPages,
   getPageFromForm,
   isFlagSet,
   itemTypeName,
   keyText,
-  pageItems,
   readItemKey,
-  readPageNumber,
   recordedChoiceLabels,
 } from './form';
 import {
@@ -308,11 +306,12 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
 
   const area = controlsIn(sources.root);
   const entries: CheckEntry[] = [];
-  for (const page of formPages(state.form)) {
-    const pageNumber = readPageNumber(page);
-    const container = pageNumber === undefined ? null : area.byId(findPageContainer, pageNumber);
+  // The items that were built, so an item left out (a second one with a key) cannot overwrite the
+  // entry of the item the driver answered.
+  for (const page of checkItemsOf(state.form).pages) {
+    const container = area.byId(findPageContainer, page.number);
     const at = controlsIn(sources.root, container ?? sources.root);
-    for (const item of pageItems(page)) {
+    for (const { item } of page.items) {
       const entry = loop_vechicle_check_items(sources, at, item);
       if (entry) entries.push(entry);
     }

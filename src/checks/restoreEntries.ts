@@ -16,8 +16,8 @@ import {
   findStandardSelect,
 } from './controls';
 import {
+  checkItemFor,
   type FormItem,
-  findFormItem,
   type ItemKey,
   isFlagSet,
   itemTypeName,
@@ -84,9 +84,10 @@ function follow(run: Restore, what: string, work: Promise<unknown>): void {
 // ---------------------------------------------------------------------------------------------
 // Item by item
 
-/** `loadItem`: the form item with the key, across all pages. */
+/** `loadItem`: the item of the check with the key, across all pages (an item the builder left out
+ *  has no controls to take an entry). */
 export function loadItem(state: CheckState, pk: unknown): FormItem | undefined {
-  return findFormItem(state.form, pk);
+  return checkItemFor(state.form, pk)?.item;
 }
 
 /** `populateTextMultiTextNum`: the field `<pk>` gets the value ("String", "TEXTAREA", "NUMBER"; the

@@ -21,14 +21,12 @@ import {
 } from './failedCheckScreen';
 import {
   type CheckForm,
+  checkItemFor,
+  checkItemsOf,
   checkMinTimeSeconds,
-  findFormItem,
   formPages,
   type ItemKey,
   itemName,
-  itemTypeName,
-  pageItems,
-  readItemKey,
 } from './form';
 import { populateCheckDetailsJson, type RecordSources } from './record';
 import type { CheckRecord, CheckScreenValues, CheckState, FailureSummary } from './state';
@@ -118,19 +116,17 @@ export function isUnderOverallGuidanceTime(state: CheckState, now: number = Date
 /** `getItemInformationFromPK`: the `itemName` of the item with the key (compared loosely); empty
  *  text when no item has it. */
 export function getItemInformationFromPK(form: CheckForm | undefined, pk: ItemKey): string {
-  const item = findFormItem(form, pk);
-  return item ? itemName(item) : '';
+  const found = checkItemFor(form, pk);
+  return found ? itemName(found.item) : '';
 }
 
 /** The failure-reason fields of every pass/fail item, pages in the form's order and items in page
  *  order. */
 function failureReasonFields(root: Document | Element, form: CheckForm | undefined): HTMLTextAreaElement[] {
   const fields: HTMLTextAreaElement[] = [];
-  for (const page of formPages(form)) {
-    for (const item of pageItems(page)) {
-      const type = itemTypeName(item);
-      const pk = readItemKey(item);
-      if ((type !== 'RADIO' && type !== 'RADIO_NA') || pk === null) continue;
+  for (const page of checkItemsOf(form).pages) {
+    for (const { key: pk, type } of page.items) {
+      if (type !== 'RADIO' && type !== 'RADIO_NA') continue;
       const field = findFailureReason(root, pk);
       if (field) fields.push(field);
     }

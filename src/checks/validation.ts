@@ -14,14 +14,12 @@ import {
   isPassChoice,
 } from './controls';
 import {
+  checkItemsOf,
   isFlagSet,
   isPageTimeEnforced,
   itemName,
-  itemTypeName,
   pageAtPosition,
   pageGuidanceSeconds,
-  pageItems,
-  readItemKey,
   readPageNumber,
 } from './form';
 import type { CheckState } from './state';
@@ -73,11 +71,8 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
   const container = findPageContainer(root, readPageNumber(page) ?? pageNumber);
   const groupsOf = (key: number) => (container && findGroup(container, key).length > 0 ? container : root);
   let message = '';
-  for (const item of pageItems(page)) {
-    const key = readItemKey(item);
-    // An item without a usable key was never built, so it has nothing to find.
-    if (key === null) continue;
-    const type = itemTypeName(item);
+  // Only the items that were built: one left out has nothing to find and asks for nothing.
+  for (const { key, type, item } of checkItemsOf(state.form).pages[pageNumber - 1]?.items ?? []) {
     const name = itemName(item);
     if (type === 'RADIO' || type === 'RADIO_NA') {
       const choice = findSelectedChoice(root, key);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isShown } from '../checks/controls';
 import type { CheckForm } from '../checks/form';
+import type { CheckRecord } from '../checks/state';
 import type { FakeReply } from '../frame/testApp';
 import { loadPreviousApplicationState } from '../store/appState';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
@@ -655,6 +656,58 @@ describe('offline (the last login did not reach the server)', () => {
 });
 
 describe('a whole check on the screen', () => {
+  it.each([
+    ['asking for an entry', true],
+    ['asking for nothing', false],
+  ])(
+    'a second item with the pk of another (%s) asks for nothing, and the answer to the first is recorded and comes back after a kill',
+    async (_label, enforceEntry) => {
+      const fuel = item('SELECT', { itemName: 'Fuel level', validSetOrdered: [{ label: 'Full' }, { label: 'Half' }] });
+      const fuelSelect = `${fuel.pk}_standard_select`;
+      // Left out by the builder: its controls would carry the names of the first item.
+      const twin = item('MULTIPLE_SELECT', {
+        pk: fuel.pk,
+        itemName: 'Fuel again',
+        enforceEntry,
+        mandatory: true,
+        validSetOrdered: [{ label: 'Low' }, { label: 'High' }],
+      });
+      const tyres = item('RADIO', { itemName: 'Tyres' });
+      const form = checkForm(22, 'Twin check', { assetSpecific: false }, [[fuel, twin], [tyres]]);
+      const pairs = (record: CheckRecord) => record.checkDetails.map((entry) => [entry.item.pk, entry.itemValue]);
+      const first = await open({
+        login: { checkFirst: true },
+        script: serves({ [LOAD_ALL_CHECKS_PATH]: { json: [form] } }),
+      });
+      first.chooseForm('Twin check');
+      await vi.waitFor(() => expect(first.find(fuelSelect)).not.toBeNull());
+      first.get<HTMLSelectElement>(fuelSelect).value = 'Half';
+      first.get('nav_button_Next').click();
+      await vi.waitFor(() => expect(isShown(first.get('check_div2'))).toBe(true));
+      expect(first.alerts).toEqual([]);
+      await first.quiet();
+      // The phone kills the app after the page move.
+      const saved = await loadPreviousApplicationState(first.t.app);
+      expect(pairs(saved.check_details_json as CheckRecord)).toEqual([
+        [fuel.pk, 'Half'],
+        [tyres.pk, ''],
+      ]);
+      await first.close();
+
+      const second = await open({ savedState: saved });
+      await second.quiet();
+      expect(second.get<HTMLSelectElement>(fuelSelect).value).toBe('Half');
+      second.get<HTMLInputElement>(`id_pass_${tyres.pk}`).click();
+      second.get('nav_button_Submit').click();
+      await vi.waitFor(() => expect(second.page()).toBe('check_submitted'));
+      const pending = await sync_all_non_synced_rows(second.t.app);
+      expect(pairs(JSON.parse(pending[0].json_data))).toEqual([
+        [fuel.pk, 'Half'],
+        [tyres.pk, 'Pass'],
+      ]);
+    },
+  );
+
   it('vehicle first, from the search to a stored pending check and the sync screen', async () => {
     const radio = item('RADIO', { itemName: 'Lights', mandatory: true });
     const text = item('String', { itemName: 'Trailer number' });
