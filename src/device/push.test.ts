@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
-import { initPushMessaging, LATEST_MESSAGE_PATH, pushAlertText, UPDATE_TOKEN_PATH, updateTokenPath } from './push';
+import {
+  initPushMessaging,
+  LATEST_MESSAGE_PATH,
+  PUSH_GATHER_MS,
+  pushAlertText,
+  UPDATE_TOKEN_PATH,
+  updateTokenPath,
+} from './push';
 
 let t: TestApp | null = null;
 
@@ -119,6 +126,48 @@ describe('push messages', () => {
     }
   });
 
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n '],
+  ])('a latest message that is %s shows nothing and reports nothing', async (_case, latest) => {
+    await openPushScreen({ latest });
+    t!.sim.push.deliver({ title: 'only a title' });
+    await vi.waitFor(() => expect(t!.server.requestsTo(LATEST_MESSAGE_PATH)).toHaveLength(1));
+    await t!.quiet();
+    expect(t!.dialogs()).toEqual([]);
+    expect(t!.reports.errors).toEqual([]);
+  });
+
+  it('fifty pushes in a burst give one alert, showing the latest; none follows it', async () => {
+    await openPushScreen();
+    for (let i = 1; i <= 50; i++) t!.sim.push.deliver({ title: 'Depot', body: `message ${i}` });
+    await vi.waitFor(() => expect(alertTexts()).toEqual(['Depot\n message 50']));
+    await t!.answerDialog('Done');
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
+    expect(t!.dialogs()).toEqual([]);
+  });
+
+  it('fifty pushes without their texts fetch the latest message once', async () => {
+    await openPushScreen({ latest: 'New rota published' });
+    for (let i = 0; i < 50; i++) t!.sim.push.deliver({});
+    await vi.waitFor(() => expect(alertTexts()).toEqual(['New rota published']));
+    expect(t!.server.requestsTo(LATEST_MESSAGE_PATH)).toHaveLength(1);
+  });
+
+  it('pushes that come while an alert is open give one more alert once it is closed, the latest of them', async () => {
+    await openPushScreen();
+    t!.sim.push.deliver({ title: 'A', body: 'first' });
+    await vi.waitFor(() => expect(alertTexts()).toEqual(['A\n first']));
+    for (const body of ['second', 'third', 'fourth']) t!.sim.push.deliver({ title: 'A', body });
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
+    expect(alertTexts()).toEqual(['A\n first']);
+    await t!.answerDialog('Done');
+    await vi.waitFor(() => expect(alertTexts()).toEqual(['A\n fourth']));
+    await t!.answerDialog('Done');
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
+    expect(t!.dialogs()).toEqual([]);
+  });
+
   it('a failed latest-message request is reported as JSON text and shows nothing', async () => {
     await openPushScreen({ latest: { fail: { status: 500, readyState: 4 } } });
     t!.sim.push.deliver({ body: 'only a body' });
@@ -135,7 +184,15 @@ describe('push messages', () => {
     await t!.answerDialog('Done');
     await t!.navigate('info');
     t!.sim.push.deliver({ title: 'C', body: 'D' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
+    expect(t!.dialogs()).toEqual([]);
+  });
+
+  it('a push that came just before the screen was left is not shown on the next screen', async () => {
+    await openPushScreen();
+    t!.sim.push.deliver({ title: 'C', body: 'D' });
+    await t!.navigate('info');
+    await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
     expect(t!.dialogs()).toEqual([]);
   });
 });

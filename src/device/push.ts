@@ -4,7 +4,6 @@
 // message carries none). Nothing is stored on the device.
 import type { App } from '../app';
 import { reportFailure } from '../frame/report';
-import { defaultAlert } from '../frame/ui';
 import type { PushMessage } from '../platform/types';
 
 export const UPDATE_TOKEN_PATH = 'mobile/update-user-token.html';
@@ -43,7 +42,17 @@ function reportRequestFailure(app: App, failure: unknown): void {
   reportFailure(app.reporter, JSON.stringify(failure));
 }
 
-/** Shows the latest message from the server, unless it is too long to be one. */
+/** Shows the push alert until it is closed. */
+async function pushAlert(app: App, text: string): Promise<void> {
+  try {
+    await app.platform.dialogs.alert(text, 'Alert', 'Done');
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Shows the latest message from the server, unless it is empty (nothing to say) or too long to
+ *  be one. */
 async function showLatestMessage(app: App): Promise<void> {
   let answer: string;
   try {
@@ -52,8 +61,52 @@ async function showLatestMessage(app: App): Promise<void> {
     reportRequestFailure(app, failure);
     return;
   }
-  if (answer.length < LATEST_MESSAGE_LIMIT) defaultAlert(app, answer);
+  if (answer.trim() === '') return;
+  if (answer.length < LATEST_MESSAGE_LIMIT) await pushAlert(app, answer);
   else reportFailure(app.reporter, TOO_LONG_TEXT + answer);
+}
+
+/** Pushes that come in a burst (a server sending many at once) are gathered this long after the
+ *  first of them, and only the latest is shown. Our choice: short enough to feel immediate. */
+export const PUSH_GATHER_MS = 250;
+
+/** The push alerts of one app: at most one is shown (or being fetched) at a time; pushes arriving
+ *  meanwhile leave only the latest of them, shown once the alert before it has closed. */
+interface PushAlerts {
+  latest: { message: PushMessage; page: string | null } | null;
+  busy: boolean;
+}
+const alertsByApp = new WeakMap<App, PushAlerts>();
+
+function takePush(app: App, page: string | null, message: PushMessage): void {
+  let alerts = alertsByApp.get(app);
+  if (!alerts) {
+    alerts = { latest: null, busy: false };
+    alertsByApp.set(app, alerts);
+  }
+  alerts.latest = { message, page };
+  if (alerts.busy) return;
+  alerts.busy = true;
+  void showPushes(app, alerts);
+}
+
+async function showPushes(app: App, alerts: PushAlerts): Promise<void> {
+  try {
+    while (alerts.latest !== null) {
+      await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS));
+      const { message, page } = alerts.latest;
+      alerts.latest = null;
+      // Messages are shown only while the screen that set push up is open.
+      if (app.currentPage !== page) continue;
+      const text = pushAlertText(message);
+      if (text !== null) await pushAlert(app, text);
+      else await showLatestMessage(app);
+    }
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  } finally {
+    alerts.busy = false;
+  }
 }
 
 async function sendToken(app: App): Promise<void> {
@@ -83,9 +136,7 @@ export async function initPushMessaging(app: App): Promise<void> {
   const stopTokens = push.onTokenRefresh(() => {});
   const stopMessages = push.onMessage((message) => {
     if (app.currentPage !== page) return;
-    const text = pushAlertText(message);
-    if (text !== null) defaultAlert(app, text);
-    else void showLatestMessage(app);
+    takePush(app, page, message);
   });
   handlersByApp.set(app, () => {
     stopTokens();

@@ -138,6 +138,14 @@ export function displayChoseFormMenu(screen: StartCheckScreen, forms: readonly S
   const buttons: HTMLButtonElement[] = [];
   for (const form of sorted) {
     if (!isOfferedOnApp(form)) continue;
+    if (!hasFormKey(form)) {
+      // Its button could never find the form again, so it would do nothing: left out and said.
+      reportFailure(
+        screen.app.reporter,
+        new Error(`The check form "${formButtonLabel(form, doc)}" has no key (pk); it is not listed`),
+      );
+      continue;
+    }
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'vq-button vq-form-button';
@@ -148,6 +156,12 @@ export function displayChoseFormMenu(screen: StartCheckScreen, forms: readonly S
   }
   view.showOnly(view.formsList);
   view.formsList.append(...buttons);
+}
+
+/** A key a form button can find its form by: a finite number or a text that is not blank. */
+function hasFormKey(form: CheckForm): boolean {
+  const key: unknown = form.pk;
+  return (typeof key === 'number' && Number.isFinite(key)) || (typeof key === 'string' && key.trim() !== '');
 }
 
 /** `loadFormForId`: the parsed stored form (of `check_forms`) whose `pk` equals the key, loosely;

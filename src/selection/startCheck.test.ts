@@ -298,6 +298,29 @@ describe('the forms list', () => {
     ).toEqual(['Tyres & wheels', 'App name', "Driver's 'quoted' check"]);
   });
 
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['empty text', ''],
+    ['blank text', '  '],
+    ['an object', { id: 5 }],
+    ['not a number', Number.NaN],
+  ])('a form whose pk is %s gets no button and is reported; the others still work', async (_case, pk) => {
+    const keyless: Record<string, unknown> = { ...checkForm(8, 'No key'), pk };
+    if (pk === undefined) delete keyless.pk;
+    const r = await open({
+      login: { checkFirst: true },
+      script: serves({ [LOAD_ALL_CHECKS_PATH]: { json: [keyless, risk] } }),
+    });
+    expect(r.formButtons()).toEqual(['Dynamic Risk Assessment']);
+    expect(r.t.reports.errors.map((e) => (e.item as Error).message)).toEqual([
+      'The check form "No key" has no key (pk); it is not listed',
+    ]);
+    r.chooseForm('Dynamic Risk Assessment');
+    await vi.waitFor(() => expect(r.screen.state.form?.pk).toBe(3));
+    await r.quiet();
+  });
+
   it('an empty list says "No Check Templates Found" in a plain alert and changes nothing', async () => {
     const r = await open({
       storedForms: [daily],
