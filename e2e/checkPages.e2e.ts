@@ -3,7 +3,17 @@
 // reference server, on the simulated phone.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAddress, expectNoUnhandledErrors, expectScreen, logIn, SCREEN_TIMEOUT, screens, settled } from './app';
+import {
+  answerDialog,
+  appAddress,
+  dialog,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+} from './app';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser } from './serve';
 
@@ -67,6 +77,38 @@ describe('moving between check pages on the screen', () => {
     await byId(page, 'nav_button_Previous').click();
     await byId(page, 'check_div1').waitFor({ state: 'visible' });
     await expectCheckAreaAtTop(page);
+    expectNoUnhandledErrors(trouble);
+  });
+  it('a move refused for the reason of a failure area another failure closed opens that area, in view', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(appAddress(server));
+    await openDailyCheck(page);
+
+    await byId(page, 'id_fail_1002').check();
+    await expect.poll(() => byId(page, '1002_textarea').isVisible()).toBe(true);
+    // Failing the next item closes the first one's area; its reason is never given.
+    await byId(page, 'id_fail_1003').check();
+    await byId(page, '1003_textarea').fill('Nearside front tyre worn');
+    expect(await byId(page, '1002_textarea').isVisible()).toBe(false);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.clock.fastForward(31_000);
+    await byId(page, 'nav_button_Next').click();
+
+    await dialog(page, 'Please enter a failure reason for: Lights & indicators').waitFor({ state: 'visible' });
+    expect(await byId(page, '1002_textarea').isVisible()).toBe(true);
+    expect(await byId(page, '1003_textarea').isVisible()).toBe(false);
+    const inView = await byId(page, '1002_textarea').evaluate((box) => {
+      const rect = box.getBoundingClientRect();
+      const header = document.getElementById('vq-header')!.getBoundingClientRect();
+      return rect.top >= Math.max(0, header.bottom) && rect.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+    await answerDialog(page, 'Please enter a failure reason for: Lights & indicators', 'Done');
+    await byId(page, '1002_textarea').fill('Offside indicator out');
+    await byId(page, 'nav_button_Next').click();
+    await byId(page, 'check_div2').waitFor({ state: 'visible' });
     expectNoUnhandledErrors(trouble);
   });
 });

@@ -210,6 +210,36 @@ describe('failure areas', () => {
     expect(shownAreas()).toEqual([failureReasonId(c.pk), failureImageAreaId(c.pk)]);
   });
 
+  it.each([
+    ['another failed item with its reason', 'bent', 'Please enter a failure reason for: A\n'],
+    [
+      'another failed item without a reason',
+      '',
+      'Please enter a failure reason for: A\nPlease enter a failure reason for: B\n',
+    ],
+  ])(
+    'a refused move opens the failure area of the first item it names, closed by %s, and brings it into view',
+    (_label, reasonOfB, alert) => {
+      const byId = <T extends HTMLElement>(id: string) => s.ctx.root.querySelector<T>(`[id="${id}"]`)!;
+      const failItem = (key: number) => {
+        byId<HTMLInputElement>(failChoiceId(key)).checked = true;
+        s.navigator.inputChanged(key, 'fail');
+      };
+      failItem(a.pk);
+      failItem(b.pk);
+      byId<HTMLTextAreaElement>(failureReasonId(b.pk)).value = reasonOfB;
+      expect(shownAreas()).toEqual([failureReasonId(b.pk), failureImageAreaId(b.pk)]);
+      const scrolled = vi.fn();
+      byId(failureReasonId(a.pk)).scrollIntoView = scrolled;
+
+      void s.navigator.go_to_check_page(2);
+      expect(s.alerts).toEqual([alert]);
+      expect(s.state.currentPageNum).toBe(1);
+      expect(shownAreas()).toEqual([failureReasonId(a.pk), failureImageAreaId(a.pk)]);
+      expect(scrolled).toHaveBeenCalledOnce();
+    },
+  );
+
   it('a pass on any item hides every area; hidden reasons keep their text', () => {
     s.navigator.inputChanged(a.pk, 'fail');
     const reason = s.ctx.root.querySelector<HTMLTextAreaElement>(`[id="${failureReasonId(a.pk)}"]`)!;

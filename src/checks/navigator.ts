@@ -25,7 +25,7 @@ import {
 import { formPages, looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
 import type { CheckScreenValues, CheckState } from './state';
 import type { Telemetry } from './telemetry';
-import { isPageValid, MissingPageError } from './validation';
+import { MissingPageError, validatePage } from './validation';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong, please logout and try again';
 
@@ -108,15 +108,23 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (started instanceof Promise) started.catch(fail);
   };
 
+  /** A refused move asks for a reason the driver must be able to give: the failure area of that
+   *  item opens (closing the others, as failing an item does) and comes into view. */
+  const openFailureArea = (key: number) => {
+    navigator.inputChanged(key, 'fail');
+    findFailureReason(root(), key)?.scrollIntoView?.({ block: 'center', behavior: 'instant' });
+  };
+
   const navigator: Navigator = {
     go_to_check_page(page_number) {
       try {
         const state = getState();
         const current = state.currentPageNum;
-        const result =
+        const validation =
           current !== undefined && (page_number > current || page_number === SUBMIT_PAGE)
-            ? isPageValid({ state, root: root(), multi_images: values.multi_images }, current)
-            : '';
+            ? validatePage({ state, root: root(), multi_images: values.multi_images }, current)
+            : null;
+        const result = validation?.message ?? '';
         if (result === '' && page_number > 0) {
           if (current !== undefined) navigator.addAttributesToUncheckedItems(current);
           state.currentPageNum = page_number;
@@ -135,6 +143,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
           if (submitted instanceof Promise) return ctx.scope.wait(submitted).catch(fail);
         } else if (result !== '') {
           defaultAlert(ctx.app, result);
+          if (validation?.firstMissingReason != null) openFailureArea(validation.firstMissingReason);
         }
       } catch (error) {
         fail(error);

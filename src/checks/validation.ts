@@ -62,7 +62,21 @@ function fieldIsEmpty(answers: PageAnswers, key: number): boolean {
  *  missing answer in item order, and the page time message last (without a newline). The page is
  *  element `pageNumber` - 1 of the form's pages; a page that is not there throws MissingPageError. */
 export function isPageValid(answers: PageAnswers, pageNumber: number): string {
+  return validatePage(answers, pageNumber).message;
+}
+
+export interface PageValidation {
+  /** the validation text of `isPageValid` */
+  message: string;
+  /** the first failed item the text asks a failure reason for (its failure area may be closed:
+   *  failing another item closes it), or null */
+  firstMissingReason: number | null;
+}
+
+/** The validation of `isPageValid`, with the item whose failure area the driver must see. */
+export function validatePage(answers: PageAnswers, pageNumber: number): PageValidation {
   const { state, root } = answers;
+  let firstMissingReason: number | null = null;
   const page = pageAtPosition(state.form, pageNumber);
   if (!page) throw new MissingPageError(pageNumber);
   // The page's checkboxes are looked for in its own container (named as the builder names it), so
@@ -80,7 +94,10 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
         message += CHOOSE_OPTION + name + '\n';
       } else if (!isPassChoice(choice)) {
         const reason = findFailureReason(root, key)?.value ?? '';
-        if (reason === '' && photoCount(answers, key) === 0) message += ENTER_FAILURE_REASON + name + '\n';
+        if (reason === '' && photoCount(answers, key) === 0) {
+          message += ENTER_FAILURE_REASON + name + '\n';
+          firstMissingReason ??= key;
+        }
       }
     }
     // A mandatory drop-down starts on an empty choice that is no answer.
@@ -111,5 +128,5 @@ export function isPageValid(answers: PageAnswers, pageNumber: number): string {
   if (isPageTimeEnforced(page) && clock && guidanceSeconds !== undefined && guidanceSeconds * 1000 > clock.timer) {
     message += GUIDANCE_TIME_NOT_PASSED;
   }
-  return message;
+  return { message, firstMissingReason };
 }
