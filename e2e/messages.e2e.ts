@@ -97,3 +97,24 @@ describe('messages and documents', () => {
     expectNoUnhandledErrors(trouble);
   });
 });
+
+describe('push messages in a burst', () => {
+  it('fifty pushes at once give one alert showing the latest, and no queue of alerts after it', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await startApp(context, server);
+    await logIn(page, user.username, user.password);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+
+    await page.evaluate(() => {
+      for (let i = 1; i <= 50; i++) {
+        (window as unknown as SimWindow).simDevice.push.deliver({ title: 'Depot', body: `Gate notice ${i}` });
+      }
+    });
+    await answerDialog(page, 'Gate notice 50', 'Done');
+    // Past the time a burst is gathered in: nothing else opens.
+    await page.waitForTimeout(1000);
+    expect(await page.locator('dialog.vq-dialog[open]').count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+});
