@@ -65,6 +65,22 @@ describe('the previous-checks screen', () => {
     expect((await titles(page, 'server'))[0]).toBe(phone[0].replace(ASSET, ASSET.toLowerCase()));
     expect(await byId(page, 'prev_checks_message').textContent()).toBe('');
 
+    // A registration the server does not know says so; a double tap on the next search sends one
+    // request, lists the check once and clears that message.
+    await byId(page, 'car_reg_live_search').fill('NO-SUCH-REG');
+    await byId(page, 'car_reg_live_search').press('Escape');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => byId(page, 'prev_checks_message').textContent(), { timeout: SCREEN_TIMEOUT }).not.toBe('');
+    const searches = server.count('GET', '/mobile/load-all-vehicle-checks.html');
+    await byId(page, 'car_reg_live_search').fill(ASSET.toLowerCase());
+    await byId(page, 'car_reg_live_search').press('Escape');
+    await page.getByRole('button', { name: 'Search', exact: true }).dblclick();
+    await expect.poll(() => titles(page, 'server'), { timeout: SCREEN_TIMEOUT }).toHaveLength(1);
+    await settled(page);
+    expect(await titles(page, 'server')).toHaveLength(1);
+    expect(server.count('GET', '/mobile/load-all-vehicle-checks.html')).toBe(searches + 1);
+    expect(await byId(page, 'prev_checks_message').textContent()).toBe('');
+
     await page.locator('#prev_checks_server_list .vq-entry-pdf').click();
     // The tap on the icon also opens the entry's table.
     const serverTable = page.locator('#prev_checks_server_list .vq-entry-table');
