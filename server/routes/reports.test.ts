@@ -94,6 +94,24 @@ describe('error-report sink', () => {
 });
 
 describe('error-report sink rate', () => {
+  it("takes a phone's whole minute of reports: 100 items one to a post, and the diagnostics dump's own item", async () => {
+    // The app posts each item on its own and allows itself 100 a minute; "Upload Log Information"
+    // sends its whole-dump item past that limit, so the dump reaches the sink whole.
+    const own = await startTestServer();
+    try {
+      for (let n = 0; n < 101; n++) {
+        const reply = await fetch(`${own.origin}/reports`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ item: n }),
+        });
+        expect(reply.status).toBe(200);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it('refuses an address past its posts per minute with 429 and Retry-After, storing nothing more', async () => {
     const own = await startTestServer();
     try {

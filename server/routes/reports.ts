@@ -10,9 +10,10 @@ import { listReports, storeReports } from '../store/reports';
 
 const MAX_ITEMS_PER_POST = 1000;
 const MAX_BODY_BYTES = 1024 * 1024;
-/** Posts one address may make in a minute: a phone sends a few per screen at most (10 items per
- *  screen, 100 per minute, several to a post). */
-export const REPORT_POSTS_PER_MINUTE = 60;
+/** Posts one address may make in a minute. A phone posts one item at a time, at most 100 a minute,
+ *  and the diagnostics dump of "Upload Log Information" adds its whole-dump item past that limit:
+ *  the sink takes twice that, so a phone's own reports are never refused while a flood still is. */
+export const REPORT_POSTS_PER_MINUTE = 200;
 
 /** The items of a posted body. A text body is read as JSON too: a beacon sends its JSON as text. */
 function reportItems(body: unknown): unknown[] | string {
