@@ -16,12 +16,16 @@ export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('.
 
 /** The app's login request. */
 export const LOGIN_PATH = '/j_spring_security_check';
+/** The list of check forms of a vehicle (or of no vehicle). */
+const FORMS_PATH = '/mobile/load-all-checks.html';
 
 export interface TestServerOptions {
   /** values laid over the config.json the server writes for the app */
   config?: (origin: string) => Record<string, unknown>;
   /** rewrites the text of every answer to the login request */
   rewriteLoginReply?: (reply: string) => string;
+  /** rewrites the list of check forms the server answers (a damaged form, say) */
+  rewriteForms?: (forms: Record<string, unknown>[]) => unknown[];
 }
 
 export interface SeenRequest {
@@ -100,6 +104,9 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       }
       if (options.rewriteLoginReply && path === LOGIN_PATH && typeof payload === 'string') {
         return options.rewriteLoginReply(payload);
+      }
+      if (options.rewriteForms && path === FORMS_PATH && typeof payload === 'string') {
+        return JSON.stringify(options.rewriteForms(JSON.parse(payload)));
       }
       return payload;
     });

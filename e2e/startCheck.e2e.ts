@@ -272,6 +272,36 @@ describe('a whole check, check first', () => {
   });
 });
 
+describe('a check form that cannot be completed', () => {
+  it.each([
+    ['no pages', { pages: [] }],
+    ['a page numbered 0', { pageNumber: 0 }],
+    ['a last page number past the last page', { totalNumberOfPages: 3 }],
+  ])('with %s says so and is not started; the other forms still are', async (_label, damage) => {
+    const broken = (form: Record<string, unknown>): Record<string, unknown> => {
+      if ('pageNumber' in damage) {
+        const [first, ...rest] = form.pages as Record<string, unknown>[];
+        return { ...form, pages: [{ ...first, ...damage }, ...rest] };
+      }
+      return { ...form, ...damage };
+    };
+    const { server, context, trouble } = await freshPhone(browser(), {
+      rewriteForms: (forms) => forms.map((form) => (form.formName === 'Dynamic Risk Assessment' ? broken(form) : form)),
+    });
+    const page = await logInAs(context, server, 'checkfirst', PHONE);
+    await startCheck(page);
+    await formButton(page, 'Dynamic Risk Assessment').click();
+
+    await answerDialog(page, 'This check form is incomplete - please contact your operator.', 'OK');
+    expect(await byId(page, 'check_div1').count()).toBe(0);
+    expect(await byId(page, 'check_div0').count()).toBe(0);
+    await visible(formButton(page, 'Daily Vehicle Check'));
+    await formButton(page, 'Daily Vehicle Check').click();
+    await visible(byId(page, 'car_reg_live_search'));
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
 describe('a manual check', () => {
   it('"Manual Check" lists the forms of no vehicle, and the check runs without a vehicle', async () => {
     const { server, context, trouble } = await freshPhone(browser());
