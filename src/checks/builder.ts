@@ -8,10 +8,9 @@ import { defaultAlert } from '../frame/ui';
 import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
 import {
   ACTION_ATTR,
-  ACTION_DATA,
+  type ActionRequest,
   byId,
   CHECK_BUTTONS_ID,
-  type ControlAction,
   FAIL_CLASS,
   FAILED_CHECK_DIV_ID,
   findSignatureCanvas,
@@ -26,6 +25,7 @@ import {
   PASS_CLASS,
   PRE_FAILED_CHECK_DIV_ID,
   pageContainerId,
+  readActionButton,
   selectItemKey,
   setShown,
 } from './controls';
@@ -214,7 +214,7 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
         return;
       }
       const button = target.closest<HTMLElement>(`[${ACTION_ATTR}]`);
-      if (button && holder.contains(button)) guarded('button', () => runAction(button, keyOf(button.dataset.pk)));
+      if (button && holder.contains(button)) guarded('button', () => runAction(readActionButton(button), keyOf));
     });
 
     scope.listen(holder, 'change', (event) => {
@@ -234,11 +234,9 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     });
   }
 
-  function runAction(button: HTMLElement, key: number | null) {
+  function runAction({ action, pk, width, height }: ActionRequest, keyOf: (text: string | undefined) => number | null) {
+    const key = keyOf(pk);
     if (key === null) return;
-    const action = button.dataset[ACTION_DATA] as ControlAction | undefined;
-    const width = Number(button.dataset.width);
-    const height = Number(button.dataset.height);
     if (action === 'selfie') hooks.takeSelfiePicture?.(key, width, height);
     else if (action === 'images') hooks.takeMultipleImagePicture?.(key, width, height);
     else if (action === 'clear-signature') deps.getState().signaturePads?.[String(key)]?.clear();

@@ -191,11 +191,42 @@ export function selectItemKey(select: HTMLElement): string | undefined {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The data fields of the builder's action buttons, read by the page's one click handler.
+// The data fields of the builder's action buttons, read by the page's one click handler: the
+// action, the item key and, for the photo buttons, the photo size.
 
-export const ACTION_DATA = 'vqAction';
+/** the attribute marking an action button; its value is the action */
 export const ACTION_ATTR = 'data-vq-action';
+const KEY_ATTR = 'data-pk';
+const WIDTH_ATTR = 'data-width';
+const HEIGHT_ATTR = 'data-height';
 export type ControlAction = 'selfie' | 'images' | 'clear-signature';
+
+/** The data fields of an action button, as markup (values are the app's own: keys and sizes). */
+export function actionAttributes(
+  action: ControlAction,
+  pk: ItemKey,
+  size?: { readonly width: string; readonly height: string },
+): string {
+  const sizeFields = size ? ` ${WIDTH_ATTR}="${size.width}" ${HEIGHT_ATTR}="${size.height}"` : '';
+  return `${ACTION_ATTR}="${action}" ${KEY_ATTR}="${pk}"${sizeFields}`;
+}
+
+/** What an action button asks for; the size is NaN on a button without one. */
+export interface ActionRequest {
+  readonly action: ControlAction | undefined;
+  readonly pk: string | undefined;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function readActionButton(button: Element): ActionRequest {
+  return {
+    action: (button.getAttribute(ACTION_ATTR) ?? undefined) as ControlAction | undefined,
+    pk: button.getAttribute(KEY_ATTR) ?? undefined,
+    width: Number(button.getAttribute(WIDTH_ATTR) ?? Number.NaN),
+    height: Number(button.getAttribute(HEIGHT_ATTR) ?? Number.NaN),
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Showing and hiding. Pages, failure areas and the check area's sections start hidden through the

@@ -8,6 +8,32 @@
 // that itself contains "{{NAME}}" (an item name, say) is never filled again by a later fill: only
 // the template's own placeholders are.
 
+import {
+  actionAttributes,
+  choiceGroupName,
+  FAIL_CLASS,
+  failChoiceId,
+  failureImageAreaId,
+  failureReasonId,
+  IMAGE_HOLDER_FAIL_CLASS,
+  INPUT_CHECKBOX_CLASS,
+  INPUT_RADIO_CLASS,
+  INPUT_TEXT_CLASS,
+  ITEM_ID_DATA,
+  itemControlId,
+  MULTI_SELECT_CLASS,
+  multipleImageButtonId,
+  NA_CLASS,
+  naChoiceId,
+  PASS_CLASS,
+  PDF_IDS,
+  passChoiceId,
+  RADIO_TEXTAREA_CLASS,
+  selfieButtonId,
+  signatureCanvasId,
+  standardSelectId,
+} from './controls';
+
 export interface Template {
   readonly name: string;
   /** text between the placeholders; one more than `slots` */
@@ -69,23 +95,31 @@ export function placeholderCounts(template: Template): Record<string, number> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The app's templates. Ids, names and classes follow the naming contract (controls.ts). Photo
-// buttons carry their item key and photo size as data fields; the page's one click handler reads
-// them (so a key never appears inside script text). Failure areas and photos start hidden or empty.
+// The app's templates. Ids, names, classes and data fields come from the naming contract
+// (controls.ts), applied to the placeholder of the item key, so only that module spells them.
+// Photo buttons carry their item key and photo size as data fields; the page's one click handler
+// reads them (so a key never appears inside script text). Failure areas and photos start hidden
+// or empty.
 
 const t = compileTemplate;
+
+/** the placeholders of the item key (the templates name it differently) */
+const ID = '{{ID}}';
+const ITEM_ID = '{{ITEM_ID}}';
+const ITEM_PK = '{{ITEM_PK}}';
+const PHOTO_SIZE = { width: '{{IMAGE_WIDTH}}', height: '{{IMAGE_HEIGHT}}' } as const;
 
 export const check_boolean = t(
   'check_boolean',
   '<div class="check_item check_boolean"><label class="check_boolean_label">' +
-    '<input type="checkbox" id="{{ITEM_ID}}" class="input-checkbox"> ' +
+    `<input type="checkbox" id="${itemControlId(ITEM_ID)}" class="${INPUT_CHECKBOX_CLASS}"> ` +
     '<span class="check_label">{{ITEM_LABEL}}</span></label></div>',
 );
 
 export const standard_select = t(
   'standard_select',
   '<div class="check_item check_select"><label class="check_field"><span class="check_label">{{LABEL}}</span>' +
-    '<select id="{{ID}}_standard_select" class="multi-select" data-itemid="{{ID}}">{{OPTION_HTML}}</select>' +
+    `<select id="${standardSelectId(ID)}" class="${MULTI_SELECT_CLASS}" data-${ITEM_ID_DATA}="${ID}">{{OPTION_HTML}}</select>` +
     '</label></div>',
 );
 
@@ -97,79 +131,73 @@ export const multiple_select_option = t(
 export const check_time = t(
   'check_time',
   '<div class="check_item check_time"><span class="check_label">Time</span> ' +
-    '<span id="{{ID}}" class="check_time_value">{{Time}}</span></div>',
+    `<span id="${itemControlId(ID)}" class="check_time_value">{{Time}}</span></div>`,
 );
 
 export const check_selfie = t(
   'check_selfie',
   '<div class="check_item check_selfie"><div class="check_label">{{LABEL}}</div>' +
-    '<img id="{{ID}}" class="selfie_image" alt="">' +
-    '<button type="button" id="selfie_button_{{ID}}" class="vq-button photo_button" data-vq-action="selfie"' +
-    ' data-pk="{{ID}}" data-width="{{IMAGE_WIDTH}}" data-height="{{IMAGE_HEIGHT}}">{{LABEL}}</button></div>',
+    `<img id="${itemControlId(ID)}" class="selfie_image" alt="">` +
+    `<button type="button" id="${selfieButtonId(ID)}" class="vq-button photo_button"` +
+    ` ${actionAttributes('selfie', ID, PHOTO_SIZE)}>{{LABEL}}</button></div>`,
 );
+
+/** the field of "String", "NUMBER" and "DATETIME_PICKER" */
+const field = (name: string, input: string) =>
+  `<div class="check_item ${name}"><label class="check_field"><span class="check_label">{{ITEM_LABEL}}</span>` +
+  `<input ${input} id="${itemControlId(ID)}" class="${INPUT_TEXT_CLASS}"`;
 
 export const check_text = t(
   'check_text',
-  '<div class="check_item check_text"><label class="check_field"><span class="check_label">{{ITEM_LABEL}}</span>' +
-    '<input type="text" id="{{ID}}" class="input-text" value="{{ITEM_VALUE}}"></label></div>',
+  `${field('check_text', 'type="text"')} value="{{ITEM_VALUE}}"></label></div>`,
 );
 
 export const check_num = t(
   'check_num',
-  '<div class="check_item check_num"><label class="check_field"><span class="check_label">{{ITEM_LABEL}}</span>' +
-    '<input type="number" step="any" id="{{ID}}" class="input-text" value="{{ITEM_VALUE}}"></label></div>',
+  `${field('check_num', 'type="number" step="any"')} value="{{ITEM_VALUE}}"></label></div>`,
 );
 
-export const check_date = t(
-  'check_date',
-  '<div class="check_item check_date"><label class="check_field"><span class="check_label">{{ITEM_LABEL}}</span>' +
-    '<input type="date" id="{{ID}}" class="input-text"></label></div>',
-);
+export const check_date = t('check_date', `${field('check_date', 'type="date"')}></label></div>`);
 
 const FAILURE_AREA =
-  '<textarea id="{{ID}}_textarea" class="radio_textarea" rows="3" placeholder="Reasons for failure" hidden></textarea>' +
-  '<div id="imageHolderId{{ID}}" class="imageHolderFail" hidden><div class="check_label">Take Image</div>' +
-  '<div id="{{ID}}" class="photo_strip"></div>' +
-  '<button type="button" class="vq-button photo_button" data-vq-action="images" data-pk="{{ID}}"' +
-  ' data-width="{{IMAGE_WIDTH}}" data-height="{{IMAGE_HEIGHT}}">Take Image(s)</button></div>';
+  `<textarea id="${failureReasonId(ID)}" class="${RADIO_TEXTAREA_CLASS}" rows="3" placeholder="Reasons for failure" hidden></textarea>` +
+  `<div id="${failureImageAreaId(ID)}" class="${IMAGE_HOLDER_FAIL_CLASS}" hidden><div class="check_label">Take Image</div>` +
+  `<div id="${itemControlId(ID)}" class="photo_strip"></div>` +
+  `<button type="button" class="vq-button photo_button" ${actionAttributes('images', ID, PHOTO_SIZE)}>Take Image(s)</button></div>`;
 
-const choice = (label: string, kind: string, classes: string, checked = '') =>
+/** A pass/fail choice: its label placeholder, id, classes and value. */
+const choice = (label: string, id: string, classes: readonly string[], value: string, checked = '') =>
   `<label class="radio_choice"><span class="radio_choice_label">{{${label}}}</span> ` +
-  `<input type="radio" name="{{ID}}" id="id_${kind}_{{ID}}" class="${classes}" value="${kind}"${checked}></label>`;
+  `<input type="radio" name="${choiceGroupName(ID)}" id="${id}" class="${[INPUT_RADIO_CLASS, ...classes].join(' ')}" value="${value}"${checked}></label>`;
 
-export const check_radio = t(
-  'check_radio',
-  '<div class="check_item check_radio"><div class="check_label">{{ITEM_LABEL}}</div><div class="radio_choices">' +
-    choice('PASS', 'pass', 'input-radio pass') +
-    choice('FAIL', 'fail', 'input-radio fail') +
-    '</div>' +
-    FAILURE_AREA +
-    '</div>',
-);
+const PASS_CHOICE = choice('PASS', passChoiceId(ID), [PASS_CLASS], 'pass');
+const FAIL_CHOICE = choice('FAIL', failChoiceId(ID), [FAIL_CLASS], 'fail');
+/** the N/A choice counts as passed and starts selected */
+const NA_CHOICE = choice('NA', naChoiceId(ID), [NA_CLASS, PASS_CLASS], 'na', ' checked');
 
-export const check_radio_na = t(
-  'check_radio_na',
+const passFail = (choices: string) =>
   '<div class="check_item check_radio"><div class="check_label">{{ITEM_LABEL}}</div><div class="radio_choices">' +
-    choice('PASS', 'pass', 'input-radio pass') +
-    choice('FAIL', 'fail', 'input-radio fail') +
-    choice('NA', 'na', 'input-radio na pass', ' checked') +
-    '</div>' +
-    FAILURE_AREA +
-    '</div>',
-);
+  choices +
+  '</div>' +
+  FAILURE_AREA +
+  '</div>';
+
+export const check_radio = t('check_radio', passFail(PASS_CHOICE + FAIL_CHOICE));
+
+export const check_radio_na = t('check_radio_na', passFail(PASS_CHOICE + FAIL_CHOICE + NA_CHOICE));
 
 export const check_textarea = t(
   'check_textarea',
   '<div class="check_item check_textarea"><label class="check_field"><span class="check_label">{{ITEM_LABEL}}</span>' +
-    '<textarea id="{{ID}}" class="input-text" rows="3">{{ITEM_VALUE}}</textarea></label></div>',
+    `<textarea id="${itemControlId(ID)}" class="${INPUT_TEXT_CLASS}" rows="3">{{ITEM_VALUE}}</textarea></label></div>`,
 );
 
 export const multiple_image = t(
   'multiple_image',
   '<div class="check_item check_multiple_image"><div class="check_label">{{LABEL}}</div>' +
-    '<div id="{{ID}}" class="photo_strip"></div>' +
-    '<button type="button" id="multiple_image_{{ID}}" class="vq-button photo_button" data-vq-action="images"' +
-    ' data-pk="{{ID}}" data-width="{{IMAGE_WIDTH}}" data-height="{{IMAGE_HEIGHT}}">{{LABEL}}</button></div>',
+    `<div id="${itemControlId(ID)}" class="photo_strip"></div>` +
+    `<button type="button" id="${multipleImageButtonId(ID)}" class="vq-button photo_button"` +
+    ` ${actionAttributes('images', ID, PHOTO_SIZE)}>{{LABEL}}</button></div>`,
 );
 
 export const multiple_select = t(
@@ -181,35 +209,38 @@ export const multiple_select = t(
 export const multiple_checkbox_option = t(
   'multiple_checkbox_option',
   '<tr><td><label class="multiple_select_choice"><span class="multiple_select_label">{{OPTION_VALUE}}</span>' +
-    '<span class="multiple_select_box"><input type="checkbox" value="{{OPTION_VALUE}}" name="{{ITEM_ID}}"></span>' +
+    `<span class="multiple_select_box"><input type="checkbox" value="{{OPTION_VALUE}}" name="${choiceGroupName(ITEM_ID)}"></span>` +
     '</label></td></tr>',
 );
 
 export const check_sig = t(
   'check_sig',
   '<div class="check_item check_sig"><div class="check_label">{{ITEM_LABEL}}</div>' +
-    '<canvas id="sig_{{ITEM_PK}}" class="signature_canvas" width="{{WIDTH}}" height="{{HEIGHT}}"' +
+    `<canvas id="${signatureCanvasId(ITEM_PK)}" class="signature_canvas" width="{{WIDTH}}" height="{{HEIGHT}}"` +
     ' style="background-color:#fff;touch-action:none"></canvas>' +
-    '<button type="button" class="vq-button" data-vq-action="clear-signature" data-pk="{{ITEM_PK}}">' +
+    `<button type="button" class="vq-button" ${actionAttributes('clear-signature', ITEM_PK)}>` +
     'Clear Signature</button></div>',
 );
 
 const NBSP = '&nbsp;';
 
+const pdfButton = (id: string, title: string, text: string) =>
+  `<button type="button" id="${id}" class="vq-button" title="${title}">${NBSP}${text}${NBSP}</button>`;
+
 export const check_pdf = t(
   'check_pdf',
   '<div class="check_item check_pdf"><div class="check_label">{{ITEM_LABEL}}</div>' +
-    '<div id="pdf_overall_viewer" class="pdf_overall_viewer" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;position:relative">' +
-    '<div id="viewerContainer" class="pdf_viewer_container" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;overflow:auto"' +
+    `<div id="${PDF_IDS.overall}" class="pdf_overall_viewer" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;position:relative">` +
+    `<div id="${PDF_IDS.container}" class="pdf_viewer_container" style="width:{{WIDTH}}px;height:{{HEIGHT}}px;overflow:auto"` +
     ' tabindex="0" role="region" aria-label="PDF document">' +
-    '<div id="viewer" class="pdf_viewer"></div></div>' +
-    '<div id="loadingBar" class="pdf_loading_bar"><div class="pdf_loading_progress"></div></div></div>' +
+    `<div id="${PDF_IDS.viewer}" class="pdf_viewer"></div></div>` +
+    `<div id="${PDF_IDS.loadingBar}" class="pdf_loading_bar"><div class="pdf_loading_progress"></div></div></div>` +
     '<div class="pdf_toolbar">' +
-    `<button type="button" id="previous" class="vq-button" title="Previous Page">${NBSP}Previous${NBSP}</button>` +
-    `<button type="button" id="next" class="vq-button" title="Next Page">${NBSP}Next${NBSP}</button>` +
-    '<input type="number" id="pageNumber" class="pdf_page_number" value="1" min="1" aria-label="Page number">' +
-    `<button type="button" id="zoomOut" class="vq-button" title="Zoom Out">${NBSP}Zoom Out${NBSP}</button>` +
-    `<button type="button" id="zoomIn" class="vq-button" title="Zoom In">${NBSP}Zoom In${NBSP}</button>` +
+    pdfButton(PDF_IDS.previous, 'Previous Page', 'Previous') +
+    pdfButton(PDF_IDS.next, 'Next Page', 'Next') +
+    `<input type="number" id="${PDF_IDS.pageNumber}" class="pdf_page_number" value="1" min="1" aria-label="Page number">` +
+    pdfButton(PDF_IDS.zoomOut, 'Zoom Out', 'Zoom Out') +
+    pdfButton(PDF_IDS.zoomIn, 'Zoom In', 'Zoom In') +
     '</div></div>',
 );
 
