@@ -1,12 +1,13 @@
 // The browser side of the sync benchmark, served by the reference server from its own origin: the
 // app's sync (its run, its database in the worker on the origin-private file system, its server
 // client and uploader) against the same requests made with plain fetch, same bytes, same order.
-import type { App, Database, Settings } from '../src/app';
+import type { App, Database } from '../src/app';
 import { createErrorReporter } from '../src/device/errorReporting';
 import { Scope } from '../src/frame/scope';
 import { createPhotoStore } from '../src/platform/photos';
 import { createSimPlatform } from '../src/platform/sim/index';
 import { createServerClient, encodeParams } from '../src/session/http';
+import type { Settings } from '../src/settings';
 import { saveNewCheckToDeviceDB } from '../src/store/checks';
 import { createDatabase } from '../src/store/queue';
 import { openWorkerEngine } from '../src/store/workerEngine';

@@ -2,6 +2,7 @@
 // platform and a temporary database. Nothing reaches a service through `window`.
 import type { Scope } from './frame/scope';
 import type { LifecycleEvent, Platform, ResumeEvent } from './platform/types';
+import type { Settings } from './settings';
 
 export type PageName =
   | 'index'
@@ -15,29 +16,6 @@ export type PageName =
   | 'user_documents'
   | 'help'
   | 'info';
-
-/** Installation settings, read from `config.json` at boot; every key optional there. */
-export interface Settings {
-  /** base address of the operator's server, ending in "/" */
-  server_url: string;
-  /** the Android package download address */
-  download_url: string;
-  /** the network test's public page */
-  network_test_url: string;
-  /** where error reports are posted as JSON; empty: reports go only to the console */
-  report_url: string;
-  /** an installation's first upload settings record */
-  upload_settings: Record<string, string> | null;
-  /** the operator server's public push key (VAPID, base64url) that Web Push subscriptions are
-   *  made with; empty: the browser's push client is not available */
-  push_public_key: string;
-  platform: 'web' | 'sim';
-  /** seconds after which a request to the server (or any other request of the app) counts as
-   *  unanswered */
-  request_timeout_seconds: number;
-  /** the same for an object-store upload, which carries a whole photo */
-  upload_timeout_seconds: number;
-}
 
 export type Row = Record<string, unknown>;
 

@@ -1,6 +1,28 @@
 // Installation settings: `config.json` beside index.html, read at boot. Every key is optional; a
 // key that is missing or of the wrong type takes its default, so a broken file never stops the app.
-import type { Settings } from './app';
+
+/** Installation settings, read from `config.json` at boot; every key optional there. */
+export interface Settings {
+  /** base address of the operator's server, ending in "/" */
+  server_url: string;
+  /** the Android package download address */
+  download_url: string;
+  /** the network test's public page */
+  network_test_url: string;
+  /** where error reports are posted as JSON; empty: reports go only to the console */
+  report_url: string;
+  /** an installation's first upload settings record */
+  upload_settings: Record<string, string> | null;
+  /** the operator server's public push key (VAPID, base64url) that Web Push subscriptions are
+   *  made with; empty: the browser's push client is not available */
+  push_public_key: string;
+  platform: 'web' | 'sim';
+  /** seconds after which a request to the server (or any other request of the app) counts as
+   *  unanswered */
+  request_timeout_seconds: number;
+  /** the same for an object-store upload, which carries a whole photo */
+  upload_timeout_seconds: number;
+}
 
 /** The network test's first address when the installation names none: a well-known public page. */
 export const DEFAULT_NETWORK_TEST_URL = 'https://www.google.com/';

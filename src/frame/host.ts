@@ -4,17 +4,9 @@
 // tied to scopes: a write queued by the old screen still completes after the change.
 // The back key of a screen without a handler of its own gets the host's default: the previous
 // screen, or leaving the app when there is none.
-import type {
-  App,
-  Database,
-  ErrorReporter,
-  PageName,
-  ScreenContext,
-  ScreenFactory,
-  ServerClient,
-  Settings,
-} from '../app';
+import type { App, Database, ErrorReporter, PageName, ScreenContext, ScreenFactory, ServerClient } from '../app';
 import type { LifecycleEvent, Platform, ResumeEvent } from '../platform/types';
+import type { Settings } from '../settings';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';

@@ -28,12 +28,11 @@ import type {
   RequestFailure,
   ScreenFactory,
   ServerClient,
-  Settings,
 } from '../app';
 import { createSimPlatform, type SimDevice, type SimOptions } from '../platform/sim/index';
 import type { Platform } from '../platform/types';
 import { createServerClient } from '../session/http';
-import { settingsFrom } from '../settings';
+import { type Settings, settingsFrom } from '../settings';
 import { openTestDatabase } from '../store/nodeEngine';
 import { installDefaultStyleSet, styleSetId } from './appearance';
 import { createHost, type ScreenHost } from './host';

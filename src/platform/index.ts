@@ -1,6 +1,6 @@
 // Chooses the phone the app runs on: the simulated phone when the settings or the address ask for
 // it (`"platform": "sim"` in config.json, or `?platform=sim`), else the browser's own services.
-import type { Settings } from '../app';
+import type { Settings } from '../settings';
 import { createSimPlatform, installSimDevice } from './sim';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';

@@ -1,7 +1,7 @@
 // The choice between the browser's services and the simulated phone, and the simulated phone's
 // facts and small services as the app sees them.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../app';
+import type { Settings } from '../settings';
 import { selectPlatform, wantsSimulatedPhone } from './index';
 import { createSimPlatform, simOptionsFromUrl } from './sim';
 import { openableAddress } from './web/browser';

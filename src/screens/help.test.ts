@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database, PageName, ScreenFactory, Settings } from '../app';
+import type { Database, PageName, ScreenFactory } from '../app';
 import { currentStyleSet } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp, type TestAppOptions } from '../frame/testApp';
 import { createSimLocation } from '../platform/sim/location';
 import type { LocationTracker } from '../platform/types';
+import type { Settings } from '../settings';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { openTestDatabase } from '../store/nodeEngine';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Settings } from '../app';
+import type { Settings } from '../settings';
 import { createServerClient, tryParseJSON } from './http';
 
 interface Seen {

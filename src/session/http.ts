@@ -1,6 +1,7 @@
 // The one HTTP client of the app: form-encoded GET and POST under `server_url`, with the browser's
 // cookie store carrying the server session for every screen.
-import type { Params, RequestFailure, ServerClient, Settings } from '../app';
+import type { Params, RequestFailure, ServerClient } from '../app';
+import type { Settings } from '../settings';
 import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from '../settings';
 
 /** A signal that aborts the request (its reply body included) once `seconds` have passed; a

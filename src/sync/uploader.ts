@@ -2,10 +2,9 @@
 // one piece, authorised by the policy and signature of the upload settings in force. The bytes come
 // from the image reference (a stored photo, read back through the camera) or straight from a
 // `data:` URL (a signature drawing).
-import type { Settings } from '../app';
 import type { Platform } from '../platform/types';
 import { timeoutSignal } from '../session/http';
-import { DEFAULT_UPLOAD_TIMEOUT_SECONDS } from '../settings';
+import { DEFAULT_UPLOAD_TIMEOUT_SECONDS, type Settings } from '../settings';
 import type { UploadSettings } from './uploadSettings';
 
 /** Every image is stored as a JPEG, signature drawings (PNG data) included. */

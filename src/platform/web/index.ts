@@ -1,6 +1,6 @@
 // The platform of a browser: the browser's own APIs where it has them, and the honest "not
 // available on this phone" answer where it does not.
-import type { Settings } from '../../app';
+import type { Settings } from '../../settings';
 import { createDomDialogs } from '../dialogs';
 import type { Platform } from '../types';
 import { createWebBrowser } from './browser';
