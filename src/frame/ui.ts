@@ -5,7 +5,7 @@ export { setPageHeader } from './header';
 
 /** `defaultAlert`: the platform alert titled "Alert" with the single button "Done". Nothing happens
  *  when it is closed, and the caller does not wait for it. */
-export function defaultAlert(app: App, message: string): void {
+export function defaultAlert(app: Pick<App, 'platform'>, message: string): void {
   app.platform.dialogs.alert(message, 'Alert', 'Done').catch((e) => console.error(e));
 }
 

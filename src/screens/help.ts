@@ -8,8 +8,8 @@ import { initImageCache, setLightDarkMode, switchToDarkMode, switchToLightMode }
 import { reportFailure } from '../frame/report';
 import { defaultAlert, screenButton } from '../frame/ui';
 import { amILoggedIn } from '../session/session';
-import { dumpDatabase, resetDb } from '../store/maintenance';
 import { loadUserPreferences } from '../store/userPrefs';
+import { dumpDatabase, resetDb } from './helpDatabase';
 import { testNetwork } from './helpNetwork';
 import { nfcTagScanned } from './helpTagRegistration';
 

@@ -8,6 +8,7 @@ import {
   sync_all_non_synced_rows,
   updateCheckAfterSuccessfulSync,
 } from './checks';
+import type { StoreDeps } from './deps';
 import { getAllForms, getForm, saveForm } from './forms';
 import {
   deleteFromImageTable,
@@ -25,7 +26,7 @@ import {
   saveLoggedInStatus,
   saveUserCredentials,
 } from './loginState';
-import { dumpDatabase, type MaintenanceDeps, resetDb } from './maintenance';
+import { dropDeviceTables, sendDatabaseDump } from './maintenance';
 import { openTestDatabase } from './nodeEngine';
 import { getRegistrations, saveRegistrationToList } from './registrations';
 import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
@@ -43,7 +44,7 @@ const image: ImageRecord = {
 };
 const newImage = [{ imageData: 'x', itemPk: 1, isFailed: 'false', isSelfie: 'false' }];
 
-const operations: [string, (d: MaintenanceDeps) => Promise<unknown>, string[]][] = [
+const operations: [string, (d: StoreDeps) => Promise<unknown>, string[]][] = [
   ['saveNewCheckToDeviceDB', (d) => saveNewCheckToDeviceDB(d, 'R', {}), ['PAGES', 'PREV_CHECKS', 'IMAGES_TBL']],
   ['loadPreviousChecks', (d) => loadPreviousChecks(d), ['PREV_CHECKS']],
   ['sync_all_non_synced_rows', (d) => sync_all_non_synced_rows(d), ['PAGES']],
@@ -71,7 +72,7 @@ const operations: [string, (d: MaintenanceDeps) => Promise<unknown>, string[]][]
   ['saveUserPreferences', (d) => saveUserPreferences(d, {}), ['USER_PREFS']],
   ['saveExceptionToTable', (d) => saveExceptionToTable(d, 'm'), ['EXCPTS', 'GEO_CONFIG_TWO']],
   ['saveGeoConfig', (d) => saveGeoConfig(d, {}), ['GEO_CONFIG_TWO']],
-  ['dumpDatabase', (d) => dumpDatabase(d), ['PAGES', 'CREDENTIALS', 'EXCPTS']],
+  ['sendDatabaseDump', (d) => sendDatabaseDump(d), ['PAGES', 'CREDENTIALS', 'EXCPTS']],
 ];
 
 const engines = [
@@ -81,7 +82,7 @@ const engines = [
 
 let f: StoreFixture;
 
-async function expectWorksWithoutItsTables(run: (d: MaintenanceDeps) => Promise<unknown>, tables: string[]) {
+async function expectWorksWithoutItsTables(run: (d: StoreDeps) => Promise<unknown>, tables: string[]) {
   await run(f.deps);
   expect(f.reporter.errors).toEqual([]);
   expect(f.dialogs.alerts).toEqual([]);
@@ -100,10 +101,8 @@ describe.each(engines)('on $engine', ({ open }) => {
 
     it('creates them again after a reset', async () => {
       for (const [, other] of operations) await other(f.deps);
-      f.dialogs.confirmAnswer = 1;
-      await resetDb(f.deps);
+      await dropDeviceTables(f.deps);
       expect(await f.tableNames()).toEqual(['USER_PREFS']);
-      f.dialogs.alerts.length = 0;
       await expectWorksWithoutItsTables(run, tables);
     });
   });

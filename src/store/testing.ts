@@ -2,10 +2,9 @@
 // services the operations use (error reporter, dialogs, secure store, overlay, navigation).
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { ErrorReporter, PageName } from '../app';
+import type { App, ErrorReporter, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
-import { bindableParams, type Engine } from './engine';
-import type { MaintenanceDeps } from './maintenance';
+import { bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase } from './queue';
 import { execOnWasm } from './wasmExec';
@@ -89,9 +88,13 @@ export function fakeDialogs(): FakeDialogs {
   return dialogs;
 }
 
+/** The services the fixture gives: those of the operations, and the overlay and navigation the
+ *  screens' actions on the database use. */
+export type FixtureDeps = Pick<App, 'db' | 'reporter' | 'platform' | 'overlay' | 'navigate'>;
+
 export interface StoreFixture extends TestDatabase {
-  /** the services the operations and the maintenance actions are given */
-  deps: MaintenanceDeps;
+  /** the services the operations and the screens' database actions are given */
+  deps: FixtureDeps;
   reporter: FakeReporter;
   secureStore: FakeSecureStore;
   dialogs: FakeDialogs;
@@ -129,7 +132,7 @@ export function openStoreFixture(database: TestDatabase = openTestDatabase()): S
   const overlayCalls: string[] = [];
   const navigations: PageName[] = [];
   const platform = { kind: 'sim', dialogs, secureStore } as unknown as Platform;
-  const deps: MaintenanceDeps = {
+  const deps: FixtureDeps = {
     db: database.db,
     reporter,
     platform,
@@ -156,6 +159,17 @@ export function openStoreFixture(database: TestDatabase = openTestDatabase()): S
       return rows.map((row) => String(row.name));
     },
   };
+}
+
+/** The fixture's file behind a queue whose engine refuses one statement with the SQLite error
+ *  given: a fault of the disk or the file at exactly that point. */
+export function refusingStatement(fixture: TestDatabase, refused: string, code: string, message: string) {
+  const engine: Engine = {
+    exec: (sql, params) =>
+      sql === refused ? Promise.reject(new SqlError(code, message)) : fixture.engine.exec(sql, params),
+    close: async () => {},
+  };
+  return createDatabase(engine);
 }
 
 /** Gives every test of the file a fresh fixture (with the console kept quiet; the spies can be

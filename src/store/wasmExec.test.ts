@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadPreviousChecks, saveNewCheckToDeviceDB } from './checks';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
-import { dumpDatabase, resetDb } from './maintenance';
+import { dropDeviceTables, sendDatabaseDump } from './maintenance';
 import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
@@ -63,12 +63,10 @@ describe('the operations on the wasm build', () => {
 
   it('dump and reset walk the tables', async () => {
     await saveNewCheckToDeviceDB(f.deps, 'R', {});
-    await dumpDatabase(f.deps);
+    await sendDatabaseDump(f.deps);
     expect(f.reporter.debugs.at(-1)).toMatchObject({ PAGES: [expect.objectContaining({ vehicle_reg: 'R' })] });
-    f.dialogs.confirmAnswer = 1;
-    await resetDb(f.deps);
+    await dropDeviceTables(f.deps);
     expect(await f.tableNames()).toEqual([]);
-    expect(f.navigations).toEqual(['index']);
   });
 
   it('a stored record that is not JSON is left out of the read, the next row still read', async () => {

@@ -1,0 +1,48 @@
+// The help screen's two database actions as the user meets them: the diagnostics dump's alert when
+// it fails, and the reset's question, its alert and the way back to the login screen. The database
+// work itself is the store's.
+import type { App } from '../app';
+import { defaultAlert } from '../frame/ui';
+import { describeDbError } from '../store/engine';
+import { dropDeviceTables, sendDatabaseDump } from '../store/maintenance';
+
+/** What the dump and the reset use of the app. */
+export type HelpDatabaseDeps = Pick<App, 'db' | 'reporter' | 'platform' | 'overlay' | 'navigate'>;
+
+// The confirm dialog's own defaults: the reset question names neither title nor buttons.
+const CONFIRM_TITLE = 'Confirm';
+const CONFIRM_BUTTONS = ['OK', 'Cancel'];
+
+/** `dumpDatabase`: the diagnostics dump (see `sendDatabaseDump`). On failure the alert shows
+ *  "code - message" and the loading overlay is hidden. Always resolves. */
+export async function dumpDatabase(app: HelpDatabaseDeps): Promise<void> {
+  try {
+    await sendDatabaseDump(app);
+  } catch (error) {
+    defaultAlert(app, describeDbError(error));
+    app.overlay.hide();
+  }
+}
+
+/** `resetDb`: asks "Reset Veltraq App?"; only the first button goes on. Then empties the device
+ *  database (see `dropDeviceTables`); on success alerts "Database has been reset" and goes to the
+ *  login screen without waiting for the alert. On failure the overlay is hidden and nothing is
+ *  shown or reported. Always resolves. */
+export async function resetDb(app: HelpDatabaseDeps): Promise<void> {
+  let answer = 0;
+  try {
+    answer = await app.platform.dialogs.confirm('Reset Veltraq App?', CONFIRM_TITLE, CONFIRM_BUTTONS);
+  } catch {
+    answer = 0;
+  }
+  if (answer !== 1) return;
+  app.overlay.show();
+  try {
+    await dropDeviceTables(app);
+  } catch {
+    app.overlay.hide();
+    return;
+  }
+  defaultAlert(app, 'Database has been reset');
+  app.navigate('index');
+}
