@@ -18,6 +18,49 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The files the boot waits for that the browser would otherwise find one after another (the page
+ *  names the main script, which starts the database worker, which fetches the WebAssembly): the
+ *  app's page names them itself, so all are on their way while the main script still loads.
+ *  The worker script and the WebAssembly are fetched by the worker, not the page: `as="fetch"`
+ *  with `crossorigin` is the same request the worker makes (same-origin, with credentials), and
+ *  the hashed assets are cached for good (see the server's cache headers), so the worker's own
+ *  requests are answered by the browser's cache (or join the preload still in flight) instead of
+ *  fetching the file again. The login screen's code is a module of the page: a modulepreload. */
+function bootPreloads(): Plugin {
+  return {
+    name: 'veltraq-boot-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        if (context.path !== '/index.html' || !context.bundle) return [];
+        const files = Object.keys(context.bundle);
+        const find = (pattern: RegExp) => {
+          const found = files.filter((file) => pattern.test(file));
+          if (found.length !== 1) throw new Error(`boot preloads: ${found.length} files match ${pattern}`);
+          return found[0];
+        };
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        });
+        const loginChunk = Object.values(context.bundle).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/session/login.ts'),
+        );
+        if (loginChunk?.type !== 'chunk') throw new Error('boot preloads: no chunk of the login screen');
+        return [
+          link({ rel: 'preload', href: `./${find(/^assets\/db\.worker-[^/]*\.js$/)}`, as: 'fetch', crossorigin: true }),
+          link({ rel: 'preload', href: `./${find(/^assets\/sqlite3-[^/]*\.wasm$/)}`, as: 'fetch', crossorigin: true }),
+          ...[loginChunk.fileName, ...loginChunk.imports]
+            .filter((file) => file !== context.chunk?.fileName)
+            .map((file) => link({ rel: 'modulepreload', href: `./${file}`, crossorigin: true })),
+        ];
+      },
+    },
+  };
+}
+
 /** The console is not the installable phone app: its page does not name the app's manifest. */
 const consoleWithoutManifest: Plugin = {
   name: 'veltraq-console-without-manifest',
@@ -43,6 +86,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
+    bootPreloads(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
