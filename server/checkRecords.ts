@@ -1,5 +1,6 @@
 // Reading the check record the app submits: it arrives as text from the phone and may be malformed
 // in any way, so every field is looked at before it is used.
+import { isRecord } from '../src/isRecord';
 import { JsonTooDeepError, parseBoundedJson } from './guards/jsonDepth';
 
 export interface SubmittedEntry {
@@ -28,12 +29,9 @@ function readSubmissionId(value: unknown): string | null {
   return typeof value === 'string' && /^[\x21-\x7e]{1,100}$/.test(value) ? value : null;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** Item keys may travel as numbers or as texts of digits. */
 function readItemPk(item: unknown): number | null {
-  const pk = isObject(item) ? item.pk : undefined;
+  const pk = isRecord(item) ? item.pk : undefined;
   if (typeof pk === 'number' && Number.isSafeInteger(pk)) return pk;
   if (typeof pk === 'string' && /^\d{1,15}$/.test(pk)) return Number(pk);
   return null;
@@ -47,11 +45,11 @@ export function readSubmittedCheck(jsonData: string): SubmittedCheck | string {
   } catch (error) {
     return error instanceof JsonTooDeepError ? `json_data: ${error.message}` : 'json_data is not JSON text';
   }
-  if (!isObject(record)) return 'json_data must be a check record: a JSON object';
+  if (!isRecord(record)) return 'json_data must be a check record: a JSON object';
   if (!Array.isArray(record.checkDetails)) return 'json_data must hold a checkDetails list';
   const entries: SubmittedEntry[] = [];
   for (const [index, entry] of record.checkDetails.entries()) {
-    if (!isObject(entry)) return `checkDetails[${index}] is not an entry object`;
+    if (!isRecord(entry)) return `checkDetails[${index}] is not an entry object`;
     entries.push({
       raw: entry,
       itemPk: readItemPk(entry.item),

@@ -1,4 +1,6 @@
 // A stored check as the previous-checks screen reads it, and as the lines of its PDF.
+
+import { isRecord } from '../src/isRecord';
 import { defectDate, itemNamesOf } from './checkRecords';
 import type { UserCheckRow } from './store/previousChecks';
 
@@ -17,9 +19,6 @@ export interface PreviousCheckReply {
   checkDetails: CheckDetailReply[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 export function checkTime(check: UserCheckRow): number {
   const parsed = check.dateOfCheck === null ? Number.NaN : Date.parse(check.dateOfCheck);
   return Number.isNaN(parsed) ? check.receivedAt : parsed;
@@ -33,8 +32,8 @@ export function checkDetailOf(entryJson: string): CheckDetailReply | null {
   } catch {
     return null;
   }
-  if (!isObject(entry)) return null;
-  const item = isObject(entry.item) ? entry.item : {};
+  if (!isRecord(entry)) return null;
+  const item = isRecord(entry.item) ? entry.item : {};
   const value = entry.itemValue;
   return {
     item: { pk: item.pk ?? null },

@@ -3,6 +3,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../src/isRecord';
 
 export type AppPlatform = 'web' | 'sim';
 
@@ -128,7 +129,7 @@ function readSettingsFile(file: string): Record<string, unknown> {
   } catch (error) {
     throw new SettingsError(`${file} is not valid JSON (${(error as Error).message}); fix or remove it`);
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     throw new SettingsError(`${file} must hold one JSON object`);
   }
   return parsed as Record<string, unknown>;

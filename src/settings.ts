@@ -1,5 +1,6 @@
 // Installation settings: `config.json` beside index.html, read at boot. Every key is optional; a
 // key that is missing or of the wrong type takes its default, so a broken file never stops the app.
+import { isRecord } from './isRecord';
 
 /** Installation settings, read from `config.json` at boot; every key optional there. */
 export interface Settings {
@@ -57,7 +58,7 @@ function seconds(raw: Record<string, unknown>, key: string, fallback: number): n
 
 function uploadSettings(value: unknown): Record<string, string> | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'object' && !Array.isArray(value)) {
+  if (isRecord(value)) {
     const record: Record<string, string> = {};
     for (const [key, v] of Object.entries(value)) {
       if (typeof v === 'string') record[key] = v;
@@ -73,8 +74,7 @@ function uploadSettings(value: unknown): Record<string, string> | null {
  *  Relative addresses are resolved against the app's address. The query `?platform=sim` chooses the
  *  simulated phone whatever the file says. */
 export function settingsFrom(raw: unknown, appAddress: string): Settings {
-  const config: Record<string, unknown> =
-    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const config: Record<string, unknown> = isRecord(raw) ? raw : {};
   if (raw !== undefined && config !== raw) console.warn('config.json is not an object and is ignored');
   const appBase = new URL('./', appAddress).href;
   const absolute = (url: string, base: string) => new URL(url, base).href;

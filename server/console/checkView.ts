@@ -2,9 +2,7 @@
 // the pages of its form. The record came from a phone and the form may have changed since, so every
 // field is looked at before it is used.
 import type { CheckAnswer, CheckImage, CheckPageTiming, CheckResult } from '../../console/wire';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isRecord } from '../../src/isRecord';
 
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value)
@@ -45,16 +43,16 @@ export function readFormLayout(formJson: string | undefined): FormLayout {
   } catch {
     form = undefined;
   }
-  if (!isObject(form)) return { checkMinTime: 0, pages: [] };
+  if (!isRecord(form)) return { checkMinTime: 0, pages: [] };
   const pages: FormPage[] = [];
   for (const page of Array.isArray(form.pages) ? form.pages : []) {
-    if (!isObject(page)) continue;
+    if (!isRecord(page)) continue;
     const items: FormItem[] = [];
     for (const item of Array.isArray(page.items) ? page.items : []) {
-      const pk = isObject(item) ? keyOf(item.pk) : null;
-      if (pk === null || !isObject(item)) continue;
+      const pk = isRecord(item) ? keyOf(item.pk) : null;
+      if (pk === null || !isRecord(item)) continue;
       const type =
-        isObject(item.itemType) && typeof item.itemType.itemTypeName === 'string' ? item.itemType.itemTypeName : '';
+        isRecord(item.itemType) && typeof item.itemType.itemTypeName === 'string' ? item.itemType.itemTypeName : '';
       items.push({ pk, itemName: typeof item.itemName === 'string' ? item.itemName : `Item ${pk}`, itemType: type });
     }
     pages.push({
@@ -71,14 +69,14 @@ export function readFormLayout(formJson: string | undefined): FormLayout {
 export function parseRecord(jsonData: string): Record<string, unknown> {
   try {
     const record = JSON.parse(jsonData);
-    return isObject(record) ? record : {};
+    return isRecord(record) ? record : {};
   } catch {
     return {};
   }
 }
 
 function entriesOf(record: Record<string, unknown>): Record<string, unknown>[] {
-  return Array.isArray(record.checkDetails) ? record.checkDetails.filter(isObject) : [];
+  return Array.isArray(record.checkDetails) ? record.checkDetails.filter(isRecord) : [];
 }
 
 /** The page timings of the record against the form's guidance times. A page counts as too quick when
@@ -86,7 +84,7 @@ function entriesOf(record: Record<string, unknown>): Record<string, unknown>[] {
 export function pageTimings(record: Record<string, unknown>, layout: FormLayout): CheckPageTiming[] {
   const timings: CheckPageTiming[] = [];
   for (const timing of Array.isArray(record.vehicleCheckPageTiming) ? record.vehicleCheckPageTiming : []) {
-    if (!isObject(timing)) continue;
+    if (!isRecord(timing)) continue;
     const millis = finite(timing.millis);
     if (millis === null) continue;
     const pagePk = keyOf(timing.pagePk);
@@ -146,7 +144,7 @@ export function answersByPage(
   const unknown: CheckAnswer[] = [];
   const items = new Map(layout.pages.flatMap((page) => page.items.map((item) => [item.pk, item] as const)));
   for (const { detailId, entry } of entries) {
-    const itemPk = keyOf(isObject(entry.item) ? entry.item.pk : undefined);
+    const itemPk = keyOf(isRecord(entry.item) ? entry.item.pk : undefined);
     if (itemPk === null) continue;
     const item = items.get(itemPk);
     const answer: CheckAnswer = {
@@ -175,7 +173,7 @@ export function answersByPage(
 /** The failure summary's joined reasons, as the driver submitted them. */
 export function failureSummary(record: Record<string, unknown>): string {
   const first = Array.isArray(record.failedItems) ? record.failedItems[0] : undefined;
-  return isObject(first) && typeof first.freeText === 'string' ? first.freeText : '';
+  return isRecord(first) && typeof first.freeText === 'string' ? first.freeText : '';
 }
 
 export function recordPosition(record: Record<string, unknown>): { latitude: number; longitude: number } | null {

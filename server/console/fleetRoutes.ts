@@ -2,6 +2,7 @@
 // their last check, and messages from the office to drivers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DefectReply, DefectStage, DefectStep, NewMessageRequest, VehicleReply } from '../../console/wire';
+import { isRecord } from '../../src/isRecord';
 import { addUserMessage } from '../messages';
 import { checkTime } from '../previousChecks';
 import { escapeHtml } from '../routes/inbox';
@@ -80,7 +81,7 @@ export function defectReply(defect: FleetDefectRow, events: readonly DefectEvent
 }
 
 function bodyOf(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return isRecord(body) ? body : {};
 }
 
 function badRequest(reply: FastifyReply, error: string): FastifyReply {

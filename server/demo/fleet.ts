@@ -1,6 +1,8 @@
 // The demo operator's fleet: the check forms, which vehicle types each applies to, and the vehicles and
 // assets with their history (a last check, open defects, defect photos), read from the seed file's
 // "fleet" member and written into a database that has no vehicles yet.
+
+import { isRecord } from '../../src/isRecord';
 import { registrationKey } from '../registrations';
 import type { ServerDatabase } from '../store/database';
 import {
@@ -54,7 +56,7 @@ export function parseFleetSeed(value: unknown): FleetSeed {
   if (value === null || typeof value !== 'object') throw new SeedError('"fleet" must be an object');
   const raw = value as Record<string, unknown>;
   const byType = raw.formsByVehicleType ?? {};
-  if (byType === null || typeof byType !== 'object' || Array.isArray(byType)) {
+  if (!isRecord(byType)) {
     throw new SeedError('fleet.formsByVehicleType must map vehicle types to lists of form pks');
   }
   const formsByVehicleType: Record<string, number[]> = {};

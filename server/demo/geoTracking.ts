@@ -2,24 +2,22 @@
 // tracker configuration (`GLO`) and geofences (`FENCES`) that user's phone gets. Users without an
 // entry get tracking switched off.
 import { readFileSync } from 'node:fs';
+import { isRecord } from '../../src/isRecord';
 import type { ServerDatabase } from '../store/database';
 import { countGeoConfigs, type StoredGeoConfig, writeGeoConfig } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
 import { DEFAULT_SEED_FILE } from './seed';
 import { SeedError } from './seedError';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** The "geoTracking" entries of a parsed seed; none when the seed has no such key. */
 export function parseGeoTrackingSeed(value: unknown): Map<string, StoredGeoConfig> {
-  const entries = isObject(value) ? value.geoTracking : undefined;
+  const entries = isRecord(value) ? value.geoTracking : undefined;
   const configs = new Map<string, StoredGeoConfig>();
   if (entries === undefined) return configs;
-  if (!isObject(entries)) throw new SeedError('"geoTracking" must map user names to configurations');
+  if (!isRecord(entries)) throw new SeedError('"geoTracking" must map user names to configurations');
   for (const [username, entry] of Object.entries(entries)) {
     const where = `geoTracking.${username}`;
-    if (!isObject(entry) || !isObject(entry.GLO)) throw new SeedError(`${where}.GLO must be an object`);
+    if (!isRecord(entry) || !isRecord(entry.GLO)) throw new SeedError(`${where}.GLO must be an object`);
     const fences = entry.FENCES ?? null;
     if (fences !== null && !Array.isArray(fences)) throw new SeedError(`${where}.FENCES must be a list or null`);
     // The upload address and headers are the server's and the phone's to set.

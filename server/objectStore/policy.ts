@@ -2,6 +2,7 @@
 // Base64 policy document and its HMAC-SHA1 signature; the object store takes an upload only when the
 // signature is right, the policy has not expired and every form field meets a condition.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isRecord } from '../../src/isRecord';
 import { badRequest, forbidden } from './refusal';
 
 /** The largest object the store takes, and the top of the range the server's policies allow. */
@@ -81,7 +82,7 @@ export function decodePolicy(policyBase64: string): { expiration: number; condit
 
 function readCondition(raw: unknown): Condition[] {
   const text = JSON.stringify(raw);
-  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+  if (isRecord(raw)) {
     const members = Object.entries(raw);
     if (members.length === 0) throw invalidPolicy(`Invalid Simple-Condition: ${text}`);
     return members.map(([field, value]) => {

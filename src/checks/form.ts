@@ -3,6 +3,7 @@
 // of each item name in the form held by the check state. Everything here reads the form as it
 // arrived: fields the app does not read travel with it, and a form that breaks the format is read
 // defensively (readers below never throw on a malformed form).
+import { isRecord } from '../isRecord';
 
 /** The seventeen item types; names are compared exactly, case included. */
 export const ITEM_TYPES = [
@@ -183,10 +184,6 @@ export function keyText(key: ItemKey): string {
 
 function fieldOf(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The form's pages; none when `pages` is missing or not a list. Elements that are not objects are

@@ -5,6 +5,7 @@
 // plate photo is resumed only from a pause (the camera was open when the app was killed).
 
 import type { App } from '../app';
+import { isRecord } from '../isRecord';
 import { deletePreviousApplicationState } from '../store/appState';
 
 export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
@@ -12,10 +13,6 @@ export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
 /** Said when a saved check state cannot be read back (it is not JSON). */
 export const SAVED_STATE_UNREADABLE =
   'A check in progress could not be read back from this phone and has been discarded.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What a saved state asks for: the plate photo (paused while taking it), an open check (a form
  *  and a check start), or nothing to resume. */

@@ -2,6 +2,7 @@
 // start-check screen opens and saved whole (as JSON text) whenever the app is paused. The check
 // engine reads and writes its fields directly. Maps are plain objects keyed by the item key's text,
 // so a key given as integer or as text names the same entry, before and after a save.
+import { isRecord } from '../isRecord';
 import type { PendingResult } from '../platform/types';
 import type { CheckForm, ItemKey } from './form';
 
@@ -243,10 +244,6 @@ export function readAppState(raw: unknown): ParsedAppState {
     }
   }
   return { ok: true, state, problems };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -4,6 +4,7 @@
 // screens; only the indicator and the geofence-event subscription belong to the main menu.
 import type { App } from '../app';
 import { ReportedFailure, Scope } from '../frame/scope';
+import { isRecord } from '../isRecord';
 import type { Geofence } from '../platform/types';
 import { tryParseJSON } from '../session/http';
 import { saveGeoConfig } from '../store/log';
@@ -42,9 +43,6 @@ interface GeoContext {
 }
 
 const NO_INDICATOR: GeoIndicator = { show() {}, hide() {} };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A position request's failure as the tracker gives it (`code` as the Geolocation API's: 1 the
  *  location refused, 2 no position, 3 none in time). */
@@ -85,7 +83,7 @@ async function loadGeoConfigFromServer(geo: GeoContext): Promise<void> {
   }
   const parsed = tryParseJSON(answer);
   // A list is JSON but no configuration: it is treated like an answer that is not JSON.
-  if (!isObject(parsed)) {
+  if (!isRecord(parsed)) {
     await stopTrackingAndScheduling(geo);
     return;
   }
@@ -111,7 +109,7 @@ async function stopTrackingAndScheduling(geo: GeoContext): Promise<void> {
 
 /** `applyGeoConfig`: stops everything unless the configuration asks for tracking. */
 async function applyGeoConfig(geo: GeoContext, config: GeoConfig): Promise<void> {
-  const glo = isObject(config.GLO) ? config.GLO : undefined;
+  const glo = isRecord(config.GLO) ? config.GLO : undefined;
   if (glo) geo.isGeoDebug = glo.debug === true;
   if (glo?.enableLocationTracking !== true) {
     await stopTrackingAndScheduling(geo);

@@ -6,6 +6,7 @@
 // screen changes (no flash of the other colours under the loading overlay); every screen that
 // applies the view mode then lands on the stored choice.
 import type { App } from '../app';
+import { isRecord } from '../isRecord';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import darkCss from '../styles/dark.css?inline';
 import lightCss from '../styles/light.css?inline';
@@ -57,7 +58,7 @@ async function readPreferences(app: App): Promise<Preferences | null> {
   try {
     const prefs: unknown = await loadUserPreferences(app);
     // A stored record that is not an object counts as empty; its keys cannot be kept anyway.
-    return prefs !== null && typeof prefs === 'object' && !Array.isArray(prefs) ? (prefs as Preferences) : {};
+    return isRecord(prefs) ? prefs : {};
   } catch (e) {
     reportFailure(app.reporter, e);
     return null;

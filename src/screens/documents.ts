@@ -6,6 +6,7 @@ import { configErrorReporting } from '../device/errorReporting';
 import { setLightDarkMode } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { screenButton } from '../frame/ui';
+import { isRecord } from '../isRecord';
 import { tryParseJSON } from '../session/http';
 import { documentIconElement } from './documentIcons';
 
@@ -33,10 +34,6 @@ export interface UserDocument {
 /** A value shown as text; absent and null show nothing. */
 function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export default function documentsScreen(ctx: ScreenContext): void {
@@ -111,11 +108,11 @@ export default function documentsScreen(ctx: ScreenContext): void {
       reportFailure(app.reporter, DOCUMENTS_TEXTS.nonJson + answer);
       return;
     }
-    const entries = isObject(parsed) ? parsed.USER_DOCUMENT_MOBILE_APPS : undefined;
+    const entries = isRecord(parsed) ? parsed.USER_DOCUMENT_MOBILE_APPS : undefined;
     if (!Array.isArray(entries)) return;
     for (const entry of entries) {
       // An entry without a document has nothing to show or open.
-      if (!isObject(entry) || !isObject(entry.userDocument)) continue;
+      if (!isRecord(entry) || !isRecord(entry.userDocument)) continue;
       const userDocument = entry.userDocument as UserDocument;
       userDocumentMap.set(shown(userDocument.id), userDocument);
       const isNew = entry.lastAccessRequest === null || entry.lastAccessRequest === undefined;

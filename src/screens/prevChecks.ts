@@ -7,6 +7,7 @@ import { initPushMessaging } from '../device/push';
 import { setLightDarkMode } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { isEmpty, screenButton } from '../frame/ui';
+import { isRecord } from '../isRecord';
 import { onEnterKey } from '../selection/autocomplete';
 import { LIVE_SEARCH_FIELD_ID, populateLiveSearch, SUGGESTION_PATHS } from '../selection/liveSearch';
 import { amILoggedIn } from '../session/session';
@@ -78,7 +79,7 @@ export function serverEntries(registration: string, checks: readonly unknown[]):
   const entries: Entry[] = [];
   for (let i = checks.length - 1; i >= 0; i -= 1) {
     const check = checks[i];
-    if (check === null || typeof check !== 'object' || Array.isArray(check)) continue;
+    if (!isRecord(check)) continue;
     const c = check as Record<string, unknown>;
     entries.push({
       vehicle_reg: registration,

@@ -11,6 +11,7 @@ import {
 import { reportFailure } from '../frame/report';
 import { markupToText } from '../frame/sanitize';
 import { defaultAlert } from '../frame/ui';
+import { isRecord } from '../isRecord';
 import { getAllForms, saveForm } from '../store/forms';
 import { displaySelectedCheck } from './checkStart';
 import { checkWithNoAsset } from './manualCheck';
@@ -26,10 +27,6 @@ export const FORMS_MESSAGES = {
   noStoredForms: 'Could not load checks, please logout and try again. ',
   incompleteForm: 'This check form is incomplete - please contact your operator.',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `loadFormPage`: asks the server for the forms of the kept vehicle (or of no vehicle). A
  *  non-empty list replaces the stored forms, which are then listed; an empty one changes nothing.

@@ -2,6 +2,7 @@
 // reply of the vehicle searches. Only the first element of `checks` is read: its `checkDetails` are
 // the open defects, its `failedItems` carry the defect photos. Everything here reads a record as
 // it arrived and never throws on one that breaks the format.
+import { isRecord } from '../isRecord';
 
 export interface VehicleRecord {
   /** sent back as `vehicleId` when the forms list is loaded */
@@ -27,10 +28,6 @@ export interface Defect {
 }
 
 export const FAILED_STATUS = 'FAILED';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The reply as a vehicle record, or null when it cannot be one: not an object, or without a
  *  registration (text, or a number taken as its text). Such a reply takes the search's failure

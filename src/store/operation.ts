@@ -2,6 +2,7 @@
 import type { Row, Tx } from '../app';
 import { errorCB } from '../device/dbCallbacks';
 import { ReportedFailure } from '../frame/scope';
+import { isRecord } from '../isRecord';
 import type { StoreDeps } from './deps';
 import { TransactionAborted } from './queue';
 
@@ -34,7 +35,7 @@ export function parseStoredRecord(text: unknown, table: string, column: string):
   } catch (error) {
     throw new CorruptStoredJson(table, column, error instanceof Error ? error.message : String(error));
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new CorruptStoredJson(table, column, `the text is ${value === null ? 'null' : typeof value}`);
   }
   return value as Record<string, unknown>;

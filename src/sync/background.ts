@@ -6,6 +6,7 @@
 import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { Scope } from '../frame/scope';
+import { isRecord } from '../isRecord';
 import { loadWaitingWork } from '../store/waiting';
 import { createCheckSync, isSyncRunInProgress, liftImagesOut } from './run';
 import type { SyncView } from './status';
@@ -26,8 +27,8 @@ export async function countWaiting(app: Pick<App, 'db' | 'reporter' | 'platform'
   for (const text of work.pendingRecords) {
     try {
       const record: unknown = JSON.parse(text);
-      if (record && typeof record === 'object' && !Array.isArray(record)) {
-        photos += liftImagesOut(record as Record<string, unknown>).length;
+      if (isRecord(record)) {
+        photos += liftImagesOut(record).length;
       }
     } catch {
       // Counted as a check; the sync reports the record when it tries it.

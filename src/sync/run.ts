@@ -14,6 +14,7 @@ import { failureAsJson } from '../device/camera';
 import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
+import { isRecord } from '../isRecord';
 import { isRequestFailure, tryParseJSON } from '../session/http';
 import { renewSession } from '../session/session';
 import {
@@ -100,8 +101,8 @@ export function addCheckDetailIdToImgArr(images: NewImageRecord[], formIdToVcdId
 
 /** The server's id of the stored check, when the reply carries a usable one. */
 function acceptedCheckId(reply: unknown): number | string | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const id = (reply as Record<string, unknown>).VEHICLE_CHECK_ID;
+  if (!isRecord(reply)) return null;
+  const id = reply.VEHICLE_CHECK_ID;
   if (typeof id === 'number' && Number.isFinite(id)) return id;
   if (typeof id === 'string' && id.trim() !== '') return id;
   return null;
@@ -389,7 +390,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       let record: CheckRecord;
       try {
         const parsed: unknown = JSON.parse(String(row.json_data));
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record');
+        if (!isRecord(parsed)) throw new Error('not a record');
         record = parsed as CheckRecord;
       } catch (error) {
         // A stored check that cannot be read cannot be sent; it stays pending and is reported.

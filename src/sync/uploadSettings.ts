@@ -4,6 +4,7 @@
 // comes from the server (kept in the secure credential store for later starts) or, on an
 // installation that has none kept yet, from its settings (`upload_settings`).
 import type { App } from '../app';
+import { isRecord } from '../isRecord';
 import { tryParseJSON } from '../session/http';
 
 /** The sync configuration: GET, reply the upload settings record as JSON text. */
@@ -51,10 +52,6 @@ export function uploadSettingsFrom(record: Record<string, unknown>): UploadSetti
     values[key] = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
   return values;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The keys without which no upload can be authorised. */
