@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+// The demo seed's password hashes are made once for the run and handed to every process whose
+// tests start servers (server/demo/seedPasswords.ts says why).
+const SEED_PASSWORD_HASHES = {
+  globalSetup: ['server/demo/seedPasswords.globalSetup.ts'],
+  setupFiles: ['server/demo/seedPasswords.setup.ts'],
+};
+
 export default defineConfig({
   test: {
     // Unit and server tests share the machine with the browser tests: a server test that starts a
@@ -18,7 +25,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          ...SEED_PASSWORD_HASHES,
+        },
       },
       {
         extends: true,
@@ -27,6 +39,7 @@ export default defineConfig({
           // Each file runs its own browser; at most four run at once, after the unit projects.
           name: 'e2e',
           environment: 'node',
+          ...SEED_PASSWORD_HASHES,
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,

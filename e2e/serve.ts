@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
+import { hashSeedPasswordOncePerProcess } from '../server/demo/seedPasswords';
 import { checksBySubmission } from '../server/store/checks';
 
 /** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
@@ -92,6 +93,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       dataDir,
       distDir: DIST_DIR,
       settings: { host: '127.0.0.1', port, publicOrigin },
+      hashSeedPassword: hashSeedPasswordOncePerProcess,
     });
     app.addHook('onResponse', async (request, reply) => {
       requests.push({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode });

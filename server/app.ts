@@ -10,6 +10,7 @@ import { seedDemoFleet } from './demo/fleet';
 import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
+import type { SeedPasswordHasher } from './demo/seedPasswords';
 import { JsonTooDeepError, jsonNestingDepth, MAX_JSON_DEPTH } from './guards/jsonDepth';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
@@ -51,6 +52,9 @@ export interface ServerOptions {
   settings?: Partial<ServerSettings>;
   /** the demo operator to seed into a fresh database; the bundled demo by default */
   seedFile?: string;
+  /** how the seed's passwords become stored hashes: a fresh scrypt hash each by default (test
+   *  harnesses that start many servers in one process make each account's hash once) */
+  hashSeedPassword?: SeedPasswordHasher;
   /** log requests and errors (the command line turns it on) */
   logger?: boolean;
   /** which push service addresses are accepted; HTTPS ones only by default (tests add a push
@@ -65,8 +69,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let objectStore: ObjectStore;
   try {
     const seed = readSeedFile(options.seedFile);
-    await seedDemoOperator(db, seed);
-    await seedOfficeOperators(db, seed);
+    await seedDemoOperator(db, seed, options.hashSeedPassword);
+    await seedOfficeOperators(db, seed, options.hashSeedPassword);
     seedDemoFleet(db, seed.fleet, demoForms);
     seedDemoGeoTracking(db, options.seedFile);
     objectStore = openObjectStore(db, options.dataDir, settings.objectStoreBucket);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+import { hashSeedPasswordOncePerProcess } from './demo/seedPasswords';
 import type { ServerSettings } from './settings';
 
 export interface TestServer {
@@ -19,7 +20,7 @@ export interface TestServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltraq-server-'));
-  const server = await buildServer({ ...options, dataDir });
+  const server = await buildServer({ hashSeedPassword: hashSeedPasswordOncePerProcess, ...options, dataDir });
   try {
     const origin = await server.listen({ host: '127.0.0.1', port: 0 });
     return {

@@ -2,7 +2,6 @@
 // passwords live only in the seed file; the database gets their scrypt hashes.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../passwords';
 import type { ServerDatabase } from '../store/database';
 import { countOperators, insertOperator } from '../store/operators';
 import { registerTwoFactorNumber } from '../store/twoFactor';
@@ -10,6 +9,7 @@ import { countUsers, insertUser, type LoginSettings, registerTag } from '../stor
 import { type FleetSeed, parseFleetSeed } from './fleet';
 import { type InboxSeed, parseInboxSeed, seedInbox } from './inbox';
 import { SeedError } from './seedError';
+import { hashSeedPasswordAfresh, type SeedPasswordHasher, seedAccount } from './seedPasswords';
 
 export { SeedError };
 
@@ -141,9 +141,13 @@ function parseSeedUser(entry: unknown, where: string): SeedUser {
 }
 
 /** Writes the demo operator into a database that has no users yet; a database in use is left alone. */
-export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<void> {
+export async function seedDemoOperator(
+  db: ServerDatabase,
+  seed: Seed,
+  hash: SeedPasswordHasher = hashSeedPasswordAfresh,
+): Promise<void> {
   if (countUsers(db) > 0) return;
-  const hashes = await Promise.all(seed.users.map((user) => hashPassword(user.password)));
+  const hashes = await Promise.all(seed.users.map((user) => hash(seedAccount('user', user.username), user.password)));
   db.transaction(() => {
     if (countUsers(db) > 0) return;
     seed.users.forEach((user, index) => {
@@ -162,9 +166,15 @@ export async function seedDemoOperator(db: ServerDatabase, seed: Seed): Promise<
 
 /** Writes the office's console accounts into a database that has none yet (also one whose drivers
  *  were seeded before the console existed). */
-export async function seedOfficeOperators(db: ServerDatabase, seed: Seed): Promise<void> {
+export async function seedOfficeOperators(
+  db: ServerDatabase,
+  seed: Seed,
+  hash: SeedPasswordHasher = hashSeedPasswordAfresh,
+): Promise<void> {
   if (countOperators(db) > 0) return;
-  const hashes = await Promise.all(seed.operators.map((operator) => hashPassword(operator.password)));
+  const hashes = await Promise.all(
+    seed.operators.map((operator) => hash(seedAccount('operator', operator.username), operator.password)),
+  );
   db.transaction(() => {
     if (countOperators(db) > 0) return;
     seed.operators.forEach((operator, index) => {
