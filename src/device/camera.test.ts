@@ -11,7 +11,7 @@ import {
 import { createTestApp, type TestApp } from '../frame/testApp';
 import type { SimPlatformName } from '../platform/sim/index';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
-import { type CheckCamera, createCheckCamera, displayReference, failureAsJson } from './camera';
+import { type CheckCamera, createCheckCamera, displayReference } from './camera';
 
 const SELFIE = 7;
 const STRIP = 9;
@@ -374,16 +374,5 @@ describe('isCameraAuthorised', () => {
     rig.t.sim.camera.questionFails = 'x';
     await rig.camera.isCameraAuthorised();
     expect(rig.camera.cameraAuthorised).toBe(false);
-  });
-});
-
-describe('failureAsJson', () => {
-  it.each([
-    [new Error('gone'), '{"name":"Error","message":"gone"}'],
-    ['text', '"text"'],
-    [{ code: 3 }, '{"code":3}'],
-    [undefined, 'undefined'],
-  ])('writes %s as %s', (value, text) => {
-    expect(failureAsJson(value)).toBe(text);
   });
 });

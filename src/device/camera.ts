@@ -16,6 +16,7 @@ import { byId, findItemControl, stripImageId } from '../checks/controls';
 import { failureImageHolderId } from '../checks/failedCheckScreen';
 import { type ItemKey, keyText } from '../checks/form';
 import type { CheckScreenValues, CheckState, FailureSummary } from '../checks/state';
+import { failureAsJson } from '../failureText';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 
@@ -48,17 +49,6 @@ const IOS_LIBRARY_SHOWN = 'cdvfile://localhost/assets-library/';
  *  reference never changes. */
 export function displayReference(platformName: string | undefined, reference: string): string {
   return platformName === 'iOS' ? reference.replace(IOS_LIBRARY, IOS_LIBRARY_SHOWN) : reference;
-}
-
-/** A platform failure as the alerts show it: JSON text (an Error gives its name and message, which
- *  JSON would otherwise drop). */
-export function failureAsJson(error: unknown): string {
-  const value = error instanceof Error ? { name: error.name, message: error.message } : error;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /** The camera's message of a failed or cancelled picture. */
@@ -111,6 +101,19 @@ export interface CheckCamera {
   cameraDeniedAlways(): Promise<void>;
 }
 
+/** One picture attempt as the permission ladder runs it. */
+interface PermissionAttempt {
+  /** the alert when the permission question fails */
+  questionFailed: string;
+  /** the question's answer, before anything else happens */
+  answered(authorised: boolean): void;
+  /** the attempt with the camera authorised */
+  authorised(): Promise<void>;
+  /** the attempt again, after a permission granted (or refused but still askable) on request */
+  again(): Promise<void>;
+  onFail?: PictureFailure;
+}
+
 export function createCheckCamera(deps: CameraDeps): CheckCamera {
   const { app, scope } = deps;
   const platform = app.platform;
@@ -152,59 +155,71 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
 
   const shownCount = (holder: Element | null) => (holder ? holder.querySelectorAll('img').length : 0);
 
+  /** The permission ladder of every picture: the question whether the camera may be used; when it
+   *  may, the attempt; when not, the request (iOS: the authorisation, Android: the runtime
+   *  permissions), after which any answer but 'denied-always' starts the attempt again and
+   *  'denied-always' leads to the settings (iOS) or the plain alert (Android). The failure
+   *  continuation runs on the failed question and, on Android only, on a failed or refused
+   *  request. */
+  const withCameraPermission = async (attempt: PermissionAttempt): Promise<void> => {
+    let authorised: boolean;
+    try {
+      authorised = await alive(platform.camera.isAuthorised());
+    } catch {
+      attempt.onFail?.(undefined);
+      defaultAlert(app, attempt.questionFailed);
+      return;
+    }
+    attempt.answered(authorised);
+    if (authorised) {
+      await attempt.authorised();
+      return;
+    }
+    const ios = isIOS();
+    let status: string;
+    try {
+      status = await alive(ios ? platform.camera.requestAuthorisation() : platform.camera.requestRuntimePermissions());
+    } catch (error) {
+      if (!ios) attempt.onFail?.(error);
+      defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
+      return;
+    }
+    if (status !== DENIED_ALWAYS) {
+      await attempt.again();
+    } else if (ios) {
+      await camera.cameraDeniedAlways();
+    } else {
+      attempt.onFail?.(status);
+      await alive(platform.dialogs.plainAlert(TEXTS.grantFromSettings));
+    }
+  };
+
   const camera: CheckCamera = {
     get cameraAuthorised() {
       return cameraAuthorised;
     },
 
     async takePicture(onSuccess, width, height, onFail) {
-      let authorised: boolean;
-      try {
-        authorised = await alive(platform.camera.isAuthorised());
-      } catch {
-        onFail?.(undefined);
-        defaultAlert(app, TEXTS.questionFailed);
-        return;
-      }
-      if (authorised) {
-        cameraAuthorised = true;
-        let reference: string;
-        try {
-          reference = await alive(platform.camera.takePicture({ targetWidth: width, targetHeight: height }));
-        } catch (error) {
-          onFail?.(error);
-          await camera.onCameraFail(cameraMessage(error));
-          return;
-        }
-        await onSuccess(reference);
-        return;
-      }
-      if (isIOS()) {
-        let status: string;
-        try {
-          status = await alive(platform.camera.requestAuthorisation());
-        } catch (error) {
-          defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
-          return;
-        }
-        if (status === DENIED_ALWAYS) await camera.cameraDeniedAlways();
-        else await camera.takePicture(onSuccess, width, height);
-        return;
-      }
-      let status: string;
-      try {
-        status = await alive(platform.camera.requestRuntimePermissions());
-      } catch (error) {
-        onFail?.(error);
-        defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
-        return;
-      }
-      if (status === DENIED_ALWAYS) {
-        onFail?.(status);
-        await alive(platform.dialogs.plainAlert(TEXTS.grantFromSettings));
-      } else {
-        await camera.takePicture(onSuccess, width, height);
-      }
+      await withCameraPermission({
+        questionFailed: TEXTS.questionFailed,
+        answered(authorised) {
+          if (authorised) cameraAuthorised = true;
+        },
+        async authorised() {
+          let reference: string;
+          try {
+            reference = await alive(platform.camera.takePicture({ targetWidth: width, targetHeight: height }));
+          } catch (error) {
+            onFail?.(error);
+            await camera.onCameraFail(cameraMessage(error));
+            return;
+          }
+          await onSuccess(reference);
+        },
+        // The attempt after a permission granted on request has no failure continuation.
+        again: () => camera.takePicture(onSuccess, width, height),
+        onFail,
+      });
     },
 
     takeSelfiePicture(pk, width, height) {
@@ -247,44 +262,30 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
     },
 
     async addFailedCheckImage() {
-      let authorised: boolean;
-      try {
-        authorised = await alive(platform.camera.isAuthorised());
-      } catch {
-        defaultAlert(app, TEXTS.questionFailedReview);
-        return;
-      }
-      // Set on any answer, also when the camera is not authorised (the device description then
-      // says the camera has permission).
-      cameraAuthorised = true;
-      if (authorised) {
-        deps.getState().currentPictureItemPk = FAILURE_PHOTO_KEY;
-        let reference: string;
-        try {
-          reference = await alive(
-            platform.camera.takePicture({ targetWidth: FAILURE_PHOTO_SIZE, targetHeight: FAILURE_PHOTO_SIZE }),
-          );
-        } catch (error) {
-          await camera.onCameraFail(cameraMessage(error));
-          return;
-        }
-        // Saved with the photo in the record, so a kill after it loses nothing.
-        camera.appendImageDataToFailedCheck(reference);
-        await saveState();
-        return;
-      }
-      let status: string;
-      try {
-        status = await alive(
-          isIOS() ? platform.camera.requestAuthorisation() : platform.camera.requestRuntimePermissions(),
-        );
-      } catch (error) {
-        defaultAlert(app, failureAsJson(error) + TEXTS.pleaseGrant);
-        return;
-      }
-      if (status !== DENIED_ALWAYS) await camera.addFailedCheckImage();
-      else if (isIOS()) await camera.cameraDeniedAlways();
-      else await alive(platform.dialogs.plainAlert(TEXTS.grantFromSettings));
+      await withCameraPermission({
+        questionFailed: TEXTS.questionFailedReview,
+        // Set on any answer, also when the camera is not authorised (the device description then
+        // says the camera has permission).
+        answered() {
+          cameraAuthorised = true;
+        },
+        async authorised() {
+          deps.getState().currentPictureItemPk = FAILURE_PHOTO_KEY;
+          let reference: string;
+          try {
+            reference = await alive(
+              platform.camera.takePicture({ targetWidth: FAILURE_PHOTO_SIZE, targetHeight: FAILURE_PHOTO_SIZE }),
+            );
+          } catch (error) {
+            await camera.onCameraFail(cameraMessage(error));
+            return;
+          }
+          // Saved with the photo in the record, so a kill after it loses nothing.
+          camera.appendImageDataToFailedCheck(reference);
+          await saveState();
+        },
+        again: () => camera.addFailedCheckImage(),
+      });
     },
 
     appendImageDataToFailedCheck(reference) {

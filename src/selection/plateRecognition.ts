@@ -5,7 +5,8 @@
 // not the reading succeeded.
 import type { ScreenContext } from '../app';
 import type { CheckState } from '../checks/state';
-import { type CheckCamera, failureAsJson } from '../device/camera';
+import type { CheckCamera } from '../device/camera';
+import { failureAsJson } from '../failureText';
 import { defaultAlert } from '../frame/ui';
 import { tryParseJSON } from '../session/http';
 import { generatePlateFilename } from '../sync/filenames';

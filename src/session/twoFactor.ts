@@ -7,8 +7,8 @@
 // The screen keeps its dark look: it applies no view mode and nothing else of the user preferences
 // (the login that led here has just stored them, and nothing on this screen depends on them).
 import type { RequestFailure, ScreenContext } from '../app';
-import { failureAsJson } from '../device/camera';
 import { configErrorReporting } from '../device/errorReporting';
+import { failureAsJson } from '../failureText';
 import { showDarkLook } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { screenButton } from '../frame/ui';

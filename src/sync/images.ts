@@ -2,7 +2,7 @@
 // strictly one after another in table order, and the name it was stored under is then recorded on
 // its row and reported to the server (the image record post), which lets the row go.
 import type { App, RequestFailure } from '../app';
-import { failureAsJson } from '../device/camera';
+import { failureAsJson } from '../failureText';
 import { reportFailure } from '../frame/report';
 import { isRequestFailure } from '../session/http';
 import {

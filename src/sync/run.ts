@@ -10,7 +10,7 @@
 // was left or its image phase ended first, so that no check is sent again while its answer may
 // still come.
 import type { App, Database, RequestFailure } from '../app';
-import { failureAsJson } from '../device/camera';
+import { failureAsJson } from '../failureText';
 import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
