@@ -250,6 +250,32 @@ export async function signCanvas(page: Page, canvasId: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** How many pixels are not white: of a signature canvas on the page (`{ canvasId }`), or of a
+ *  picture given as a data: URL (`{ url }`, decoded and drawn on a white canvas by the page). */
+export function inkIn(page: Page, source: { canvasId: string } | { url: string }): Promise<number> {
+  return page.evaluate(async (from) => {
+    let canvas: HTMLCanvasElement;
+    if ('canvasId' in from) canvas = document.getElementById(from.canvasId) as HTMLCanvasElement;
+    else {
+      const picture = new Image();
+      picture.src = from.url;
+      await picture.decode();
+      canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const drawing = canvas.getContext('2d');
+      if (!drawing) return 0;
+      drawing.fillStyle = '#fff';
+      drawing.fillRect(0, 0, canvas.width, canvas.height);
+      drawing.drawImage(picture, 0, 0);
+    }
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink += 1;
+    return ink;
+  }, source);
+}
+
 interface SimLifecycleWindow {
   simDevice: {
     lifecycle: {

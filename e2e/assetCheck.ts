@@ -25,3 +25,22 @@ export async function assetCheckToLastPage(page: Page, asset: string): Promise<v
   await byId(page, 'nav_button_Next').click();
   await visible(byId(page, 'check_div2'));
 }
+
+/** From the main menu: the asset check with its first item failed for `reason`, the second passed,
+ *  a photo (the simulated camera set to take it at once) and a signature; "Submit" pressed. Ends on
+ *  the failed-check screen. */
+export async function failedAssetCheckToReview(page: Page, asset: string, reason: string): Promise<void> {
+  await chooseFormFor(page, asset, 'Plant & Asset Check');
+  await visible(byId(page, 'check_div1'));
+  await byId(page, 'id_fail_2001').check();
+  await visible(byId(page, '2001_textarea'));
+  await byId(page, '2001_textarea').fill(reason);
+  await byId(page, 'id_pass_2002').check();
+  await byId(page, 'nav_button_Next').click();
+  await visible(byId(page, 'check_div2'));
+  await byId(page, 'multiple_image_2004').click();
+  await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(1);
+  await signCanvas(page, 'sig_2005');
+  await byId(page, 'nav_button_Submit').click();
+  await visible(byId(page, 'failed_checks_submit'));
+}

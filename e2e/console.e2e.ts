@@ -12,9 +12,9 @@ import {
   menuButtonText,
   screens,
   settled,
-  signCanvas,
   visible,
 } from './app';
+import { failedAssetCheckToReview } from './assetCheck';
 import {
   DESKTOP,
   expectNoSidewaysScroll,
@@ -33,19 +33,7 @@ const REASON = 'Guard cracked <img src="x" onerror="window.injected = 1">';
 
 /** The asset check with its first item failed, submitted from the failed-check screen. */
 async function failedAssetCheck(page: Page, asset: string): Promise<void> {
-  await chooseFormFor(page, asset, 'Plant & Asset Check');
-  await visible(byId(page, 'check_div1'));
-  await byId(page, 'id_fail_2001').check();
-  await visible(byId(page, '2001_textarea'));
-  await byId(page, '2001_textarea').fill(REASON);
-  await byId(page, 'id_pass_2002').check();
-  await byId(page, 'nav_button_Next').click();
-  await visible(byId(page, 'check_div2'));
-  await byId(page, 'multiple_image_2004').click();
-  await expect.poll(() => byId(page, '2004').locator('img').count()).toBe(1);
-  await signCanvas(page, 'sig_2005');
-  await byId(page, 'nav_button_Submit').click();
-  await visible(byId(page, 'failed_checks_submit'));
+  await failedAssetCheckToReview(page, asset, REASON);
   await byId(page, 'failed_checks_submit').click();
   await expect
     .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: 20_000 })

@@ -1,6 +1,7 @@
 // The previous-checks screen against the reference server: a check done through the app and sent
 // by the sync is listed from the phone, a search of its registration lists it from the server with
 // its answers, and its PDF opens in the system browser and is a PDF of that check.
+import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -98,6 +99,38 @@ describe('the previous-checks screen', () => {
     expect(pdf.text.startsWith('%PDF-')).toBe(true);
     expect(pdf.text).toContain(`(Registration: ${ASSET}) Tj`);
 
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('a check of the server whose date no date can hold reads "unknown date", and the checks after it are listed', async () => {
+    const at = (day: number) => new Date(2024, 4, day, 10, 0).getTime();
+    const check = (id: number, dateOfCheck: number) => ({
+      id,
+      dateOfCheck,
+      formName: 'Plant & Asset Check',
+      checkDetails: [{ item: { pk: 2001 }, itemValue: 'Pass', itemChecked: true, itemNote: '' }],
+    });
+    // Newest first, as the server lists them; the reference server never stores such a date.
+    const { server, context, trouble } = await freshPhone(browser(), {
+      rewritePreviousChecks: () => [check(9003, at(3)), check(9002, 1e20), check(9001, at(1))],
+    });
+    const page = await logInAs(context, server, 'driver');
+    await page.getByRole('button', { name: 'Previous Checks', exact: true }).click();
+    await visible(page.getByText('Previous Checks From Phone', { exact: true }));
+    await settled(page);
+    await byId(page, 'car_reg_live_search').fill(ASSET);
+    await byId(page, 'car_reg_live_search').press('Escape');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+
+    await expect.poll(() => titles(page, 'server'), { timeout: SCREEN_TIMEOUT }).toHaveLength(3);
+    expect(await titles(page, 'server')).toEqual([
+      `${ASSET} on: ${format(at(3), 'yyyy/MM/dd HH:mm')}`,
+      `${ASSET} on: unknown date`,
+      `${ASSET} on: ${format(at(1), 'yyyy/MM/dd HH:mm')}`,
+    ]);
+    // The undatable check still opens into its answers.
+    await page.locator('#prev_checks_server_list .vq-entry-header').nth(1).click();
+    await visible(page.locator('#prev_checks_server_list .vq-entry-table').nth(1));
     expectNoUnhandledErrors(trouble);
   });
 });

@@ -6,11 +6,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
 import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
+import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
   byId,
   expectNoUnhandledErrors,
   expectScreen,
+  inkIn,
   logInAs,
   restartPhone,
   SCREEN_TIMEOUT,
@@ -19,7 +21,9 @@ import {
   settled,
   visible,
 } from './app';
+import { failedAssetCheckToReview } from './assetCheck';
 import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next } from './dailyCheck';
+import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 
@@ -101,15 +105,16 @@ async function pauseAndWaitForSave(page: Page, how: 'pause' | 'menuKey'): Promis
   await saved;
 }
 
-/** How many pixels of the signature canvas are not white. */
-function inkOn(page: Page, canvasId: string): Promise<number> {
-  return page.evaluate((id) => {
-    const canvas = document.getElementById(id) as HTMLCanvasElement;
-    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-    let ink = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) ink += 1;
-    return ink;
-  }, canvasId);
+/** The button opens the camera, which stays open; the app is paused behind it (the state saved)
+ *  and killed, and the restart delivers the photo the camera took. Resolves the photo's reference. */
+async function killedWithCameraOpen(page: Page, buttonId: string, photoText: string): Promise<string> {
+  await setCameraAuto(page, false);
+  await byId(page, buttonId).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.isOpen)).toBe(true);
+  const photo = await page.evaluate((text) => (window as unknown as SimWindow).simDevice.camera.photo(text), photoText);
+  await pauseAndWaitForSave(page, 'pause');
+  await restartPhone(page, { result: photo });
+  return photo;
 }
 
 const shownPages = (page: Page) =>
@@ -123,15 +128,10 @@ describe('a check interrupted by the phone', () => {
     const page = await openDailyCheck(context, server);
     await answerFirstPages(page);
     await answerDailyCheckLastPages(page);
-    expect(await inkOn(page, 'sig_1021')).toBeGreaterThan(0);
+    expect(await inkIn(page, { canvasId: 'sig_1021' })).toBeGreaterThan(0);
 
-    // The second damage photo: the camera stays open, the app is paused behind it and killed.
-    await setCameraAuto(page, false);
-    await byId(page, 'multiple_image_1018').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.isOpen)).toBe(true);
-    const photo = await page.evaluate(() => (window as unknown as SimWindow).simDevice.camera.photo('DAMAGE 2'));
-    await pauseAndWaitForSave(page, 'pause');
-    await restartPhone(page, { result: photo });
+    // The second damage photo: the app is killed while the camera is open.
+    const photo = await killedWithCameraOpen(page, 'multiple_image_1018', 'DAMAGE 2');
 
     await visible(byId(page, 'check_div4'));
     await settled(page);
@@ -147,7 +147,7 @@ describe('a check interrupted by the phone', () => {
     expect(await damage.nth(1).getAttribute('data-reference')).toBe(photo);
     await expect.poll(() => damage.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect.poll(() => byId(page, '1019').getAttribute('src')).toBeTruthy();
-    await expect.poll(() => inkOn(page, 'sig_1021')).toBeGreaterThan(0);
+    await expect.poll(() => inkIn(page, { canvasId: 'sig_1021' })).toBeGreaterThan(0);
 
     // The restored check goes on to the review as any other: the failed item and its reason.
     await page.clock.fastForward(120_000);
@@ -212,6 +212,39 @@ describe('a check interrupted by the phone', () => {
     expect(await shownPages(page)).toEqual(['check_div3']);
     expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
     expectNoUnhandledErrors(trouble);
+  });
+
+  it('killed on the failed-check screen while "Add Image" has the camera open: the review runs again with the drawing back, and "Submit" stores the signature with its ink', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver', { cameraAuto: true });
+    await failedAssetCheckToReview(page, 'PLT-0107', 'Guard cracked');
+    expect(await inkIn(page, { canvasId: 'sig_2005' })).toBeGreaterThan(0);
+
+    const photo = await killedWithCameraOpen(page, 'failed_checks_add_image', 'FAILURE 2');
+
+    // The check comes back to its review, which lists the failure again, with the failure photo the
+    // camera delivered after the restart.
+    await visible(byId(page, 'failed_checks_submit'));
+    expect(await byId(page, 'failed_checks_list').textContent()).toContain('Guards & covers in place');
+    const failurePhotos = byId(page, 'failed_checks_images').locator('img');
+    await expect
+      .poll(() => failurePhotos.evaluateAll((images) => images.map((image) => image.dataset.reference)))
+      .toEqual([photo]);
+    await byId(page, 'failed_checks_submit').click();
+    await expect
+      .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toContain('1 checks synced.');
+    expectNoUnhandledErrors(trouble);
+
+    const stored = await readDeviceDatabase(context, server, async (deps) => {
+      const [check] = await loadPreviousChecks(deps);
+      const entries = check.json_data.checkDetails as { item: { pk: number }; checkImages?: string[] }[];
+      return entries.find((entry) => entry.item.pk === 2005)?.checkImages ?? [];
+    });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^data:image\/png;base64,/);
+    const viewer = await context.newPage();
+    expect(await inkIn(viewer, { url: stored[0] }), 'ink in the stored signature').toBeGreaterThan(0);
   });
 
   it('paused while the finished check is stored, no restart brings the stored check back', async () => {

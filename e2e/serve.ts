@@ -19,6 +19,8 @@ export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('.
 export const LOGIN_PATH = '/j_spring_security_check';
 /** The list of check forms of a vehicle (or of no vehicle). */
 const FORMS_PATH = '/mobile/load-all-checks.html';
+/** The previous checks of a registration. */
+const PREVIOUS_CHECKS_PATH = '/mobile/load-all-vehicle-checks.html';
 
 export interface TestServerOptions {
   /** values laid over the config.json the server writes for the app */
@@ -27,6 +29,9 @@ export interface TestServerOptions {
   rewriteLoginReply?: (reply: string) => string;
   /** rewrites the list of check forms the server answers (a damaged form, say) */
   rewriteForms?: (forms: Record<string, unknown>[]) => unknown[];
+  /** rewrites the previous checks of a registration the server answers (null for one it does not
+   *  know): a check the server could never store, say */
+  rewritePreviousChecks?: (checks: Record<string, unknown>[] | null) => unknown;
 }
 
 export interface SeenRequest {
@@ -54,6 +59,8 @@ export interface TestServer {
   /** the checks the server stored, by the submission id their record carries: how many times each
    *  was stored and how many image records it has */
   storedChecks(): { submissionId: string | null; copies: number; images: number }[];
+  /** the check records the server stored (as submitted, images lifted out), in the order they came */
+  storedRecords(): Record<string, unknown>[];
   /** Stops listening: connections are closed, new ones are refused. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data directory. */
@@ -110,6 +117,9 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       if (options.rewriteForms && path === FORMS_PATH && typeof payload === 'string') {
         return JSON.stringify(options.rewriteForms(JSON.parse(payload)));
       }
+      if (options.rewritePreviousChecks && path === PREVIOUS_CHECKS_PATH && typeof payload === 'string') {
+        return JSON.stringify(options.rewritePreviousChecks(JSON.parse(payload)));
+      }
       return payload;
     });
     await app.listen({ host: '127.0.0.1', port });
@@ -152,6 +162,13 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     storedChecks: () => {
       if (!instance) throw new Error('the server is stopped');
       return checksBySubmission(instance.serverDb);
+    },
+    storedRecords: () => {
+      if (!instance) throw new Error('the server is stopped');
+      const rows = instance.serverDb.prepare('SELECT json_data FROM vehicle_checks ORDER BY id').all() as {
+        json_data: string;
+      }[];
+      return rows.map((row) => JSON.parse(row.json_data) as Record<string, unknown>);
     },
     stop,
     start: async () => {

@@ -4,6 +4,7 @@ import { loadPreviousChecks, type PagesRow, type PreviousCheck, sync_all_non_syn
 import {
   answerDialog,
   byId,
+  chooseFormFor,
   dialog,
   expectNoUnhandledErrors,
   expectScreen,
@@ -298,6 +299,47 @@ describe('a check form that cannot be completed', () => {
     await visible(formButton(page, 'Daily Vehicle Check'));
     await formButton(page, 'Daily Vehicle Check').click();
     await visible(byId(page, 'car_reg_live_search'));
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('a form with two items of one key', () => {
+  const options = [{ label: 'Low' }, { label: 'High' }];
+  it.each([
+    ['a multiple choice asking for an entry', { itemTypeName: 'MULTIPLE_SELECT', enforceEntry: true, mandatory: true }],
+    ['a drop-down asking for nothing', { itemTypeName: 'SELECT', enforceEntry: false, mandatory: false }],
+  ])('the second (%s) holds up no page, and the server receives the answer to the first', async (_label, twin) => {
+    // The asset check's first item gets a twin on its page: another item with its key.
+    const { itemTypeName, ...asks } = twin;
+    const withTwin = (form: Record<string, unknown>): Record<string, unknown> => {
+      const [first, ...rest] = form.pages as { items: Record<string, unknown>[] }[];
+      const item = {
+        pk: 2001,
+        itemName: 'Guards again',
+        itemType: { itemTypeName },
+        validSetOrdered: options,
+        ...asks,
+      };
+      return { ...form, pages: [{ ...first, items: [...first.items, item] }, ...rest] };
+    };
+    const { server, context, trouble } = await freshPhone(browser(), {
+      rewriteForms: (forms) => forms.map((form) => (form.formName === 'Plant & Asset Check' ? withTwin(form) : form)),
+    });
+    const page = await logInAs(context, server, 'driver', PHONE);
+    await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_pass_2001').check();
+    await byId(page, 'id_pass_2002').check();
+    await next(page);
+    await visible(byId(page, 'check_div2'));
+
+    await byId(page, 'nav_button_Submit').click();
+    await expect
+      .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toContain('1 checks synced.');
+    const [record] = server.storedRecords();
+    const entries = record.checkDetails as { item: { pk: number }; itemValue: unknown }[];
+    expect(entries.filter((entry) => entry.item.pk === 2001).map((entry) => entry.itemValue)).toEqual(['Pass']);
     expectNoUnhandledErrors(trouble);
   });
 });
