@@ -1,10 +1,24 @@
 // The way to the login screen: the app's page names the files its start waits for one behind
 // another (the database worker's script, its WebAssembly, the login screen's modules), so they load
 // at once, and each is fetched from the server only once — the worker's own requests are answered
-// by what the page preloaded.
-import { describe, expect, it } from 'vitest';
-import { appAddress, expectNoUnhandledErrors, expectScreen, overlayHidden, screens, serviceWorkerReady } from './app';
+// by what the page preloaded. The login form does not wait for the database where nothing it reads
+// there would show, and does not show while the database that holds a remembered login opens.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { QUIET_START_ENTRY } from '../src/session/quietStart';
+import {
+  appAddress,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  overlayHidden,
+  screens,
+  serviceWorkerReady,
+  startApp,
+} from './app';
+import { openContext } from './browser';
 import { freshPhone, useBrowser } from './fixture';
+import { demoUser, LOGIN_PATH, startServer } from './serve';
 
 const browser = useBrowser();
 
@@ -40,6 +54,94 @@ describe('the start of the app', () => {
         path,
       ).toEqual([200]);
     }
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+/** Holds back every request for the database's WebAssembly until `release` is called, so the
+ *  database cannot open meanwhile. */
+async function holdDatabaseEngine(context: BrowserContext): Promise<{ held: () => number; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = 0;
+  await context.route('**/*.wasm', async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  return { held: () => held, release };
+}
+
+/** Records, from the page's first script on, whether the login form was ever ready for input (its
+ *  button shown, the overlay gone). */
+function watchForLoginForm(): void {
+  const marks = window as unknown as { loginFormShown?: boolean };
+  new MutationObserver(() => {
+    const button = document.getElementById('login_button');
+    const overlay = document.getElementById('vq-overlay');
+    if (button && button.offsetHeight > 0 && overlay?.hidden) marks.loginFormShown = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+const loginFormShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { loginFormShown?: boolean }).loginFormShown === true);
+
+describe('the login form and the database', () => {
+  // No service worker: every start fetches the WebAssembly, and so can be held at it.
+  async function phone() {
+    const server = await startServer();
+    const { context, trouble } = await openContext(browser(), { serviceWorkers: 'block' });
+    await context.addInitScript(watchForLoginForm);
+    onTestFinished(async () => {
+      await context.close();
+      await server.close();
+    });
+    return { server, context, trouble };
+  }
+
+  it.each([
+    ['a new installation', false],
+    ['a start after one that remembered no login', true],
+  ])('%s: the form is ready while the database still opens, and works once it has', async (_case, startedBefore) => {
+    const { server, context, trouble } = await phone();
+    if (startedBefore) {
+      const first = await startApp(context, server);
+      await expectScreen(screens.login(first));
+      await overlayHidden(first);
+      // The first start has read that nothing is remembered once it noted so.
+      await first.waitForFunction((entry) => localStorage.getItem(entry) === 'yes', QUIET_START_ENTRY);
+    }
+    const engine = await holdDatabaseEngine(context);
+    const page = await startApp(context, server);
+    await expectScreen(screens.login(page));
+    await overlayHidden(page);
+    expect(engine.held()).toBeGreaterThan(0);
+
+    engine.release();
+    const user = demoUser('driver');
+    await logIn(page, user.username, user.password);
+    await expectScreen(screens.mainMenu(page));
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('a remembered login: the next start shows no form while its database opens, and logs in by itself', async () => {
+    const { server, context, trouble } = await phone();
+    const first = await startApp(context, server);
+    const user = demoUser('driver');
+    await logIn(first, user.username, user.password);
+    await expectScreen(screens.mainMenu(first));
+
+    const engine = await holdDatabaseEngine(context);
+    const page = await startApp(context, server);
+    await expect.poll(engine.held).toBeGreaterThan(0);
+    // Long enough for a form that did not wait for the database to show.
+    await page.waitForTimeout(1000);
+    expect(await loginFormShown(page)).toBe(false);
+    engine.release();
+    await expectScreen(screens.mainMenu(page));
+    expect(server.count('POST', LOGIN_PATH)).toBe(2);
     expectNoUnhandledErrors(trouble);
   });
 });

@@ -8,8 +8,10 @@ import { createHost } from './frame/host';
 import { preloadScreen } from './frame/registry';
 import { selectPlatform } from './platform/index';
 import { createServerClient } from './session/http';
+import { mayOpenLoginFirst } from './session/quietStart';
 import { readSettings } from './settings';
 import { DatabaseUnavailable } from './store/engine';
+import { engineWhenOpen } from './store/engineWhenOpen';
 import { createDatabase } from './store/queue';
 import { openWorkerEngine } from './store/workerEngine';
 import { installSyncTriggers } from './sync/background';
@@ -26,8 +28,12 @@ function showFatal(message: string): void {
 }
 
 async function boot(): Promise<void> {
+  // Asked before the database worker starts, so that its lock is not taken for another page's.
+  const loginFirst = mayOpenLoginFirst();
   // The database worker, its WebAssembly and its files, the settings and the login screen's code
-  // do not wait for one another: all start at once, and the screen opens when all are there.
+  // do not wait for one another: all start at once. The login screen opens when all are there, or
+  // without waiting for the database when nothing it reads there at its start would show (a new
+  // installation, or a last start that remembered no login; see quietStart).
   const opening = openWorkerEngine();
   // Awaited below; until then a refusal must not count as unhandled.
   opening.catch(() => {});
@@ -35,7 +41,7 @@ async function boot(): Promise<void> {
   installDefaultStyleSet(document);
   const settings = await readSettings();
   const platform = await selectPlatform(settings);
-  const engine = await opening;
+  const engine = (await loginFirst) ? engineWhenOpen(opening) : await opening;
   const host = createHost({
     settings,
     platform,
@@ -45,10 +51,12 @@ async function boot(): Promise<void> {
     mount: document.body,
   });
   // The sweep's look-up is queued before the first screen can write (the queue keeps request
-  // order); its removals go on while the login screen starts.
-  await startPhotoSweep(host.app);
+  // order); its listing and removals go on while the login screen starts.
+  startPhotoSweep(host.app);
   installSyncTriggers(host.app);
   host.app.navigate('index');
+  // A database that cannot be opened replaces the app with the reason, whichever way it started.
+  await opening;
 }
 
 // The service worker caches the app shell (and the database engine) so the app opens with no

@@ -7,6 +7,7 @@ import { getUserCredentials, retrieveLoggedInState, saveUserCredentials } from '
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { LOGIN_MESSAGES, splashMilliseconds } from './login';
 import { NFC_TAG_LOGIN, tagIdToHex } from './nfcTag';
+import { QUIET_START_ENTRY } from './quietStart';
 
 const LOGIN = 'j_spring_security_check';
 const SPLASH = 'http://127.0.0.1:9/splash.png';
@@ -411,6 +412,51 @@ describe('automatic login', () => {
     expect(t.app.overlay).toMatchObject({ visible: true });
     release('validLogin,1.02');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
+  });
+});
+
+describe('the note for a quiet next start', () => {
+  const noted = () => localStorage.getItem(QUIET_START_ENTRY) === 'yes';
+  afterEach(() => localStorage.removeItem(QUIET_START_ENTRY));
+
+  it.each([
+    ['nothing remembered, the dark look', async () => {}, true],
+    [
+      'a login waiting for its second factor',
+      () => saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true, true),
+      true,
+    ],
+    ['a remembered login (the automatic login follows)', () => remember('ann', 'pw'), false],
+    ['the light look chosen', () => saveUserPreferences(t.app, { VIEW_MODE: 'LIGHT' }), false],
+  ])('%s: noted %s', async (_case, prepare, expected) => {
+    setup();
+    await prepare();
+    t.server.reply(LOGIN, () => new Promise<string>(() => {}));
+    await openLogin();
+    expect(noted()).toBe(expected);
+  });
+
+  it.each([
+    ['a typed login', () => typeAndLogIn('ann', 'pw')],
+    ['a tag read', () => t.sim.nfc.scan([0x04, 0xa1])],
+    ['leaving for the help screen', () => $('#login_help').click()],
+  ])('%s removes the note at once', async (_case, act) => {
+    setup();
+    t.server.reply(LOGIN, () => new Promise<string>(() => {}));
+    await openLogin();
+    expect(noted()).toBe(true);
+    act();
+    expect(noted()).toBe(false);
+  });
+
+  it('a login typed before the start has read the remembered login leaves no note', async () => {
+    setup();
+    t.server.reply(LOGIN, () => new Promise<string>(() => {}));
+    await t.navigate('index');
+    typeAndLogIn('ann', 'pw');
+    await t.quiet();
+    expect(loginRequests()).toHaveLength(1);
+    expect(noted()).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 // next start, and falls back to offline mode when the server cannot be reached.
 import type { RequestFailure, ScreenContext } from '../app';
 import { savedStateKind } from '../checks/savedState';
-import { applyCustomLoadingPage, initImageCache, setLightDarkMode } from '../frame/appearance';
+import { applyCustomLoadingPage, currentStyleSet, initImageCache, setLightDarkMode } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
 import type { NfcTagEvent, ResumeEvent } from '../platform/types';
@@ -14,6 +14,7 @@ import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { isRequestFailure } from './http';
 import { buildLoginView, type LoginView } from './loginView';
 import { NFC_TAG_LOGIN, tagIdToHex } from './nfcTag';
+import { forgetQuietStart, noteQuietStart } from './quietStart';
 import { app_version } from './release';
 import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './session';
 
@@ -39,6 +40,8 @@ export interface LoginScreen {
   resuming: boolean;
   /** true once this visit showed a failure in its message area */
   failureShown: boolean;
+  /** true once this visit sent a login (typed, by tag, or automatic) */
+  loginTried: boolean;
 }
 
 /** Waits for a promise only while the screen is alive: on a left screen the code after the await
@@ -80,6 +83,9 @@ export async function loginWithUsernamePassword(
   storeCreds: boolean,
 ): Promise<void> {
   const { app } = screen.ctx;
+  // A login may be remembered from now on: the next start waits for the database again.
+  screen.loginTried = true;
+  forgetQuietStart();
   app.overlay.show();
   let reply: string;
   try {
@@ -216,19 +222,31 @@ export async function handleSplashImg(
 
 /** `attemptAutoLogin`: logs in with the remembered credentials, if any. A login still waiting for
  *  its second factor is not repeated: the screen waits for the user to log in by hand, which asks
- *  the server (and its second factor) again. */
-export async function attemptAutoLogin(screen: LoginScreen): Promise<void> {
+ *  the server (and its second factor) again. Resolves whether it logged in. */
+export async function attemptAutoLogin(screen: LoginScreen): Promise<boolean> {
   const { app } = screen.ctx;
   const remembered = await alive(screen, getUserCredentials(app));
-  if (remembered.storedSecondFactorPending) return;
+  if (remembered.storedSecondFactorPending) return false;
   const username = remembered.storedUsername ?? '';
   const password = remembered.storedPassword ?? '';
   if (username === NFC_TAG_LOGIN) {
     await loginWithUsernamePassword(screen, NFC_TAG_LOGIN, password, true);
-  } else if (username !== '' || password !== '') {
+    return true;
+  }
+  if (username !== '' || password !== '') {
     screen.view.setFields(username, password);
     await login(screen);
+    return true;
   }
+  return false;
+}
+
+/** The start's automatic login, and the note for the next start when this one showed the form as
+ *  it stands: no login to repeat, the dark look, no login tried meanwhile (see quietStart). */
+async function startAutoLogin(screen: LoginScreen, lookApplied: () => Promise<void>): Promise<void> {
+  if (await attemptAutoLogin(screen)) return;
+  await alive(screen, lookApplied());
+  if (!screen.loginTried && currentStyleSet(screen.ctx.root.ownerDocument) === 'dark') noteQuietStart();
 }
 
 /** `nfcTagScanned`: a tag read on the login screen logs in with its identifier. */
@@ -296,10 +314,13 @@ function onDeviceReady(screen: LoginScreen): void {
   // A single space clears the warning and keeps the line's height.
   ctx.on('online', () => screen.view.setInfo(' '));
   // 3. The automatic login: its own action, which shows the overlay again once it sends.
-  if (!screen.resuming) void runAction(screen, () => attemptAutoLogin(screen));
+  let look: Promise<void> = Promise.resolve();
+  if (!screen.resuming) void runAction(screen, () => startAutoLogin(screen, () => look));
   // 4 and 5 only start here; neither rejects.
-  void setLightDarkMode(app);
+  look = setLightDarkMode(app);
   void initImageCache(app, true);
+  // Whatever happens on another screen may change what this one reads at its start.
+  ctx.scope.add(() => forgetQuietStart());
 }
 
 /** The login screen. The host runs it once the phone is ready and hides the overlay when it has
@@ -310,6 +331,7 @@ export default function loginScreenFactory(ctx: ScreenContext): void {
     retryCount: 0,
     resuming: false,
     failureShown: false,
+    loginTried: false,
     view: buildLoginView(ctx, {
       onLogin: () => void runAction(screen, () => login(screen)),
     }),

@@ -3,7 +3,7 @@
 // worker first takes a Web Lock on the database: a second tab of the app waits a moment (a reload
 // releases the lock as the old page goes) and then says plainly that the app is open elsewhere.
 import sqlite3InitModule, { type Sqlite3Static, type Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
-import { DATABASE_FILE, SqlError, type UnavailableReason } from './engine';
+import { DATABASE_FILE, DATABASE_POOL_FOLDER, SqlError, type UnavailableReason } from './engine';
 import { execOnWasm } from './wasmExec';
 import { DATABASE_LOCK, type FromWorker, type ToWorker } from './workerProtocol';
 
@@ -69,7 +69,7 @@ async function open(): Promise<Session> {
     }
     let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({});
+      pool = await sqlite3.installOpfsSAHPoolVfs({ directory: DATABASE_POOL_FOLDER });
     } catch (error) {
       // Another page still holds the files' access handles.
       if (isNamed(error, 'NoModificationAllowedError')) throw new OpenFailure('locked', describe(error));

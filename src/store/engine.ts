@@ -8,6 +8,10 @@ export type { Row };
 /** The file name of the device database. */
 export const DATABASE_FILE = 'vq20210422.db';
 
+/** The folder of the database pool's files in the origin-private file system (the pool's own
+ *  default name, named so the boot can tell whether any database file exists). */
+export const DATABASE_POOL_FOLDER = '.opfs-sahpool';
+
 /** A value SQLite can bind: what every engine receives after `bindableParams`. */
 export type Bindable = string | number | null;
 

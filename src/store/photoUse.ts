@@ -16,14 +16,15 @@ const NAMED_ANYWHERE = `SELECT
 /** Resolves, of the references that `collect` gives when the transaction starts, those that a
  *  pending check (synced 0), the saved check state or an image row contains. `collect` is called
  *  once the transaction runs, so references gathered while it waited in the queue are looked up
- *  together (one transaction for a sync's many photos). Failure: errorCB, rejects with
+ *  together (one transaction for a sync's many photos); when it answers a promise, the transaction
+ *  keeps its place in the queue until the references are there. Failure: errorCB, rejects with
  *  ReportedFailure (the caller then keeps the photos). */
 export function findReferencesInUse(
   deps: StoreDeps,
-  collect: () => readonly string[],
+  collect: () => readonly string[] | Promise<readonly string[]>,
 ): Promise<{ checked: readonly string[]; inUse: Set<string> }> {
   return reportedTransaction(deps, async (tx) => {
-    const checked = collect();
+    const checked = await collect();
     const inUse = new Set<string>();
     if (checked.length === 0) return { checked, inUse };
     await tx.run(CREATE.PAGES);

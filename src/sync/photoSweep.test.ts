@@ -4,6 +4,7 @@ import { createTestApp, type TestApp } from '../frame/testApp';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB, updateCheckAfterSuccessfulSync } from '../store/checks';
 import { saveImageToDatabase } from '../store/images';
+import { getUserCredentials } from '../store/loginState';
 import { SWEEP_MIN_AGE_MS, startPhotoSweep } from './photoSweep';
 import { testPictures } from './testing';
 
@@ -43,6 +44,31 @@ describe('the photo sweep', () => {
     await (await startPhotoSweep(t.app, NOW)).done;
     for (const kept of [pending, saved, waiting, young]) expect(pictures.has(kept), kept).toBe(true);
     for (const gone of [sent, abandoned]) expect(pictures.has(gone), gone).toBe(false);
+    expect(t.reports.errors).toEqual([]);
+  });
+
+  it('holds its place in the queue while the files are listed: a read requested after the start waits for it', async () => {
+    const photo = pictures.photo('old', OLD);
+    let list!: () => void;
+    const listed = new Promise<void>((resolve) => {
+      list = resolve;
+    });
+    const listStoredPhotos = pictures.camera.listStoredPhotos.bind(pictures.camera);
+    vi.spyOn(pictures.camera, 'listStoredPhotos').mockImplementation(async () => {
+      await listed;
+      return listStoredPhotos();
+    });
+    let read = false;
+    const { done } = startPhotoSweep(t.app, NOW);
+    const reading = getUserCredentials(t.app).then(() => {
+      read = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read).toBe(false);
+
+    list();
+    await Promise.all([done, reading]);
+    expect(pictures.has(photo)).toBe(false);
     expect(t.reports.errors).toEqual([]);
   });
 

@@ -9,25 +9,24 @@ import { findReferencesInUse } from '../store/photoUse';
 /** A photo younger than this is never swept: its check may be about to name it. */
 export const SWEEP_MIN_AGE_MS = 60 * 60_000;
 
-/** Starts the sweep. Resolves once the files are listed and the look-up of their names is queued
- *  in the database, so any transaction requested after that (a screen's first write) comes after
- *  the look-up; `done` settles when every removal has ended. Never rejects: failures are reported
- *  and the files stay. */
-export async function startPhotoSweep(deps: StoreDeps, now: number = Date.now()): Promise<{ done: Promise<void> }> {
-  let stored: { reference: string; modified: number }[];
-  try {
-    stored = await deps.platform.camera.listStoredPhotos();
-  } catch (error) {
-    reportFailure(deps.reporter, error);
-    return { done: Promise.resolve() };
-  }
-  const old = stored.filter((photo) => now - photo.modified >= SWEEP_MIN_AGE_MS).map((photo) => photo.reference);
-  if (old.length === 0) return { done: Promise.resolve() };
-  const lookUp = findReferencesInUse(deps, () => old);
+/** Starts the sweep. Its look-up is queued in the database at once, so any transaction requested
+ *  after the call (a screen's first write) comes after it; the files are listed meanwhile, and the
+ *  look-up keeps its place until they are (the first screen need not wait for the listing). `done`
+ *  settles when every removal has ended. Never rejects: failures are reported and the files stay. */
+export function startPhotoSweep(deps: StoreDeps, now: number = Date.now()): { done: Promise<void> } {
+  const listing = deps.platform.camera.listStoredPhotos().then(
+    (stored) => stored.filter((photo) => now - photo.modified >= SWEEP_MIN_AGE_MS).map((photo) => photo.reference),
+    (error: unknown) => {
+      // Nothing listed, nothing removed.
+      reportFailure(deps.reporter, error);
+      return [] as string[];
+    },
+  );
+  const lookUp = findReferencesInUse(deps, () => listing);
   const done = lookUp
-    .then(async ({ inUse }) => {
+    .then(async ({ checked, inUse }) => {
       let removed = 0;
-      for (const reference of old) {
+      for (const reference of checked) {
         if (inUse.has(reference)) continue;
         try {
           await deps.platform.camera.removeImage(reference);
