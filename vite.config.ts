@@ -25,7 +25,10 @@ function contentSecurityPolicy(): Plugin {
  *  with `crossorigin` is the same request the worker makes (same-origin, with credentials), and
  *  the hashed assets are cached for good (see the server's cache headers), so the worker's own
  *  requests are answered by the browser's cache (or join the preload still in flight) instead of
- *  fetching the file again. The login screen's code is a module of the page: a modulepreload. */
+ *  fetching the file again. The login screen's code is a module of the page: a modulepreload.
+ *  The settings (config.json, read by the main script first) are a fetch of the page itself, which
+ *  takes the preloaded answer. The worker's requests being the browser's own, it notes on the
+ *  console that the worker's two preloads were not used by the page. */
 function bootPreloads(): Plugin {
   return {
     name: 'veltraq-boot-preloads',
@@ -52,6 +55,7 @@ function bootPreloads(): Plugin {
         return [
           link({ rel: 'preload', href: `./${find(/^assets\/db\.worker-[^/]*\.js$/)}`, as: 'fetch', crossorigin: true }),
           link({ rel: 'preload', href: `./${find(/^assets\/sqlite3-[^/]*\.wasm$/)}`, as: 'fetch', crossorigin: true }),
+          link({ rel: 'preload', href: './config.json', as: 'fetch', crossorigin: true }),
           ...[loginChunk.fileName, ...loginChunk.imports]
             .filter((file) => file !== context.chunk?.fileName)
             .map((file) => link({ rel: 'modulepreload', href: `./${file}`, crossorigin: true })),

@@ -13,25 +13,31 @@ import {
   logIn,
   overlayHidden,
   screens,
-  serviceWorkerReady,
+  settled,
   startApp,
 } from './app';
 import { openContext } from './browser';
-import { freshPhone, useBrowser } from './fixture';
+import { useBrowser } from './fixture';
 import { demoUser, LOGIN_PATH, startServer } from './serve';
 
 const browser = useBrowser();
 
 describe('the start of the app', () => {
-  it('preloads the database worker, its WebAssembly and the login screen, and fetches each once', async () => {
-    const { server, context, trouble } = await freshPhone(browser());
+  it('preloads the database worker, its WebAssembly, the settings and the login screen, and fetches each once', async () => {
+    // Without the service worker, whose first installation fetches the shell again (the settings,
+    // which are never cached, among it).
+    const server = await startServer();
+    const { context, trouble } = await openContext(browser(), { serviceWorkers: 'block' });
+    onTestFinished(async () => {
+      await context.close();
+      await server.close();
+    });
     const page = await context.newPage();
     await page.goto(appAddress(server));
     await expectScreen(screens.login(page));
-    await overlayHidden(page);
-    // The service worker's first installation fetches the shell too: once it is done, a file the
-    // start fetched twice would show as a second request.
-    await serviceWorkerReady(page);
+    await settled(page);
+    // The worker has fetched what it needs once the login screen has read the database.
+    await page.waitForFunction((entry) => localStorage.getItem(entry) === 'yes', QUIET_START_ENTRY);
 
     const preloads = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"], link[rel="modulepreload"]'), (l) => ({
@@ -45,6 +51,7 @@ describe('the start of the app', () => {
       expect.objectContaining({ rel: 'preload', as: 'fetch' }),
     ]);
     expect(named(/^\/assets\/[^/]+\.wasm$/)).toEqual([expect.objectContaining({ rel: 'preload', as: 'fetch' })]);
+    expect(named(/^\/config\.json$/)).toEqual([expect.objectContaining({ rel: 'preload', as: 'fetch' })]);
     expect(named(/^\/assets\/login-[^/]+\.js$/)).toEqual([expect.objectContaining({ rel: 'modulepreload' })]);
 
     const fetched = (path: string) => server.requests.filter((seen) => seen.method === 'GET' && seen.path === path);
