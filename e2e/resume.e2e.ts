@@ -1,7 +1,9 @@
 // A check that outlives the app: the driver is part-way through the demo "Daily Vehicle Check" when
 // the phone kills the app, once while the camera is open (the photo comes back with the restart)
 // and once after the menu key. The app starts again, logs in by itself, and the check reopens on the
-// page where it was with every answer, photo, date and drawing back.
+// page where it was with every answer, photo, date and drawing back. Killed on the failed-check
+// screen, the check comes back to its review only once its drawings are back, so the stored
+// signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
@@ -10,22 +12,27 @@ import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
   byId,
+  chooseFormFor,
+  expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
   inkIn,
+  logIn,
   logInAs,
   restartPhone,
   SCREEN_TIMEOUT,
   screens,
   setCameraAuto,
   settled,
+  signCanvas,
+  TEXTS,
   visible,
 } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
 import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next } from './dailyCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
-import type { TestServer } from './serve';
+import { demoUser, type TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -117,6 +124,31 @@ async function killedWithCameraOpen(page: Page, buttonId: string, photoText: str
   return photo;
 }
 
+/** "Next", and waits until the page shows and the check state saved at the move is in the
+ *  database. */
+async function nextAndWaitForSave(page: Page, pageId: string): Promise<void> {
+  const saved = page.waitForEvent('console', {
+    predicate: (message) => message.text() === CHECK_STATE_SAVED,
+    timeout: SCREEN_TIMEOUT,
+  });
+  await next(page);
+  await visible(byId(page, pageId));
+  await saved;
+}
+
+/** How many pixels of ink the signature of the item holds in the check stored on the phone (its
+ *  PNG read from the phone's database file and decoded by a page). */
+async function storedSignatureInk(context: BrowserContext, server: TestServer, pk: number): Promise<number> {
+  const stored = await readDeviceDatabase(context, server, async (deps) => {
+    const [check] = await loadPreviousChecks(deps);
+    const entries = check.json_data.checkDetails as { item: { pk: number }; checkImages?: string[] }[];
+    return entries.find((entry) => entry.item.pk === pk)?.checkImages ?? [];
+  });
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatch(/^data:image\/png;base64,/);
+  return inkIn(await context.newPage(), { url: stored[0] });
+}
+
 const shownPages = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.check_div')].filter((div) => !div.hidden).map((div) => div.id),
@@ -198,13 +230,7 @@ describe('a check interrupted by the phone', () => {
     const page = await openDailyCheck(context, server);
     await answerFirstPages(page);
     await page.clock.fastForward(21_000);
-    const saved = page.waitForEvent('console', {
-      predicate: (message) => message.text() === CHECK_STATE_SAVED,
-      timeout: SCREEN_TIMEOUT,
-    });
-    await next(page);
-    await visible(byId(page, 'check_div3'));
-    await saved;
+    await nextAndWaitForSave(page, 'check_div3');
     await restartPhone(page);
 
     await visible(byId(page, 'check_div3'));
@@ -236,15 +262,33 @@ describe('a check interrupted by the phone', () => {
       .toContain('1 checks synced.');
     expectNoUnhandledErrors(trouble);
 
-    const stored = await readDeviceDatabase(context, server, async (deps) => {
-      const [check] = await loadPreviousChecks(deps);
-      const entries = check.json_data.checkDetails as { item: { pk: number }; checkImages?: string[] }[];
-      return entries.find((entry) => entry.item.pk === 2005)?.checkImages ?? [];
-    });
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^data:image\/png;base64,/);
-    const viewer = await context.newPage();
-    expect(await inkIn(viewer, { url: stored[0] }), 'ink in the stored signature').toBeGreaterThan(0);
+    expect(await storedSignatureInk(context, server, 2005), 'ink in the stored signature').toBeGreaterThan(0);
+  });
+
+  it('killed on the failed-check screen of a check that was only too quick: once the time has passed, the review stores it at once with the drawing back', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'checkfirst', { clock: true });
+    await screens.mainMenu(page).click();
+    await page.locator('#forms_list').getByRole('button', { name: 'Dynamic Risk Assessment', exact: true }).click();
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_pass_3002').check();
+    await byId(page, '3004').fill('Unit 4, Dock Road');
+    await byId(page, '3005').fill('Wet floor by the loading bay');
+    await signCanvas(page, 'sig_3006');
+    // The page's guidance time is met, the check's minute is not: the review says only that.
+    await page.clock.fastForward(46_000);
+    await byId(page, 'nav_button_Submit').click();
+    await visible(byId(page, 'failed_checks_submit'));
+    expect(await byId(page, 'failed_checks_list').textContent()).toContain('Time taken for overall check');
+
+    await page.clock.fastForward(20_000);
+    await pauseAndWaitForSave(page, 'pause');
+    await restartPhone(page);
+    await expect
+      .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toContain('1 checks synced.');
+    expectNoUnhandledErrors(trouble);
+    expect(await storedSignatureInk(context, server, 3006), 'ink in the stored signature').toBeGreaterThan(0);
   });
 
   it('paused while the finished check is stored, no restart brings the stored check back', async () => {
@@ -266,6 +310,53 @@ describe('a check interrupted by the phone', () => {
     await expectScreen(screens.mainMenu(page));
     await settled(page);
     expect(await byId(page, 'page_start').count()).toBe(0);
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+describe('a saved check belongs to its driver', () => {
+  it("another driver logging in on the phone does not get it; its driver's next login reopens it with his answers", async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await logInAs(context, server, 'driver', { cameraAuto: true });
+    await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_fail_2001').check();
+    await byId(page, '2001_textarea').fill('Guard cracked');
+    await byId(page, 'id_pass_2002').check();
+    await byId(page, '2003').fill('1234');
+    await nextAndWaitForSave(page, 'check_div2');
+
+    // The office has given the driver a new password: after the kill his remembered login is
+    // refused, and another driver logs in on the phone.
+    await server.setPassword('driver', 'driver-new-password');
+    await restartPhone(page);
+    await expectLoginMessage(page, TEXTS.invalidCredentials);
+    const other = demoUser('manual');
+    await logIn(page, other.username, other.password);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    expect(await page.locator('.check_div').count(), "no page of the other driver's check").toBe(0);
+    await screens.mainMenu(page).click({ timeout: SCREEN_TIMEOUT });
+    await visible(byId(page, 'car_reg_live_search'));
+    await settled(page);
+    expect(await page.locator('.check_div').count(), "no page of the other driver's check").toBe(0);
+    await page.evaluate(() => (window as unknown as SimWindow).simDevice.lifecycle.backKey());
+    await expectScreen(screens.mainMenu(page));
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+
+    // The driver's own next login opens his check where he left it.
+    await logIn(page, 'driver', 'driver-new-password');
+    await visible(byId(page, 'check_div2'));
+    await settled(page);
+    expect(await shownPages(page)).toEqual(['check_div2']);
+    expect(
+      await page.evaluate(() => ({
+        fail2001: (document.getElementById('id_fail_2001') as HTMLInputElement).checked,
+        reason2001: (document.getElementById('2001_textarea') as HTMLTextAreaElement).value,
+        pass2002: (document.getElementById('id_pass_2002') as HTMLInputElement).checked,
+        hours2003: (document.getElementById('2003') as HTMLInputElement).value,
+      })),
+    ).toEqual({ fail2001: true, reason2001: 'Guard cracked', pass2002: true, hours2003: '1234' });
     expectNoUnhandledErrors(trouble);
   });
 });

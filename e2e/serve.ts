@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
 import { hashSeedPasswordOncePerProcess } from '../server/demo/seedPasswords';
+import { hashPassword } from '../server/passwords';
 import { checksBySubmission } from '../server/store/checks';
 
 /** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
@@ -61,6 +62,8 @@ export interface TestServer {
   storedChecks(): { submissionId: string | null; copies: number; images: number }[];
   /** the check records the server stored (as submitted, images lifted out), in the order they came */
   storedRecords(): Record<string, unknown>[];
+  /** Gives the user a new password, as the office does: the old one is refused from now on. */
+  setPassword(username: string, password: string): Promise<void>;
   /** Stops listening: connections are closed, new ones are refused. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data directory. */
@@ -169,6 +172,14 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
         json_data: string;
       }[];
       return rows.map((row) => JSON.parse(row.json_data) as Record<string, unknown>);
+    },
+    setPassword: async (username, password) => {
+      if (!instance) throw new Error('the server is stopped');
+      const hash = await hashPassword(password);
+      const changed = instance.serverDb
+        .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+        .run(hash, username).changes;
+      if (changed !== 1) throw new Error(`no user ${username} on the server`);
     },
     stop,
     start: async () => {
