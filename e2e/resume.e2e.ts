@@ -6,8 +6,8 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { STATE_SAVED_AT_PAUSE } from '../src/checks/resume';
 import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
-import { STATE_SAVED_AT_PAUSE } from '../src/selection/screenEvents';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,

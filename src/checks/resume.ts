@@ -1,18 +1,57 @@
-// Resuming an interrupted check on the start-check screen. A saved check state comes back in one of
-// two ways: the plate photo was being taken when the app was paused (the search area returns, and a
-// photo the camera delivered after the restart is read as the plate), or a check was open (the
-// check engine starts on the saved state, every page is rebuilt, the page that was shown comes back
-// and the entries are put back; a check that was under review is examined again once every entry
-// is back).
-import { retrieveSelectedFormAndDisplay } from '../selection/checkStart';
-import { plateRecognitionOf, successfullyTakePictureOfReg } from '../selection/plateRecognition';
-import type { StartCheckScreen } from '../selection/screen';
-import { loadAssetSearchPage } from '../selection/searchArea';
+// Resuming an interrupted check. A check in progress is saved at every page move, photo and pause
+// (and again, no longer paused, at the resume that follows), so that it survives the app being
+// killed. At the next start a saved check state comes back in one of two ways: the plate photo was
+// being taken when the app was paused (the search area returns, and a photo the camera delivered
+// after the restart is read as the plate), or a check was open (the check engine starts on the
+// saved state, every page is rebuilt, the page that was shown comes back and the entries are put
+// back; a check that was under review is examined again once every entry is back).
+// The screen the check runs on calls in here and hands over the steps that are its own (opening
+// the check on its form, its search area and plate reader, its usual start); nothing here knows
+// that screen.
+import type { ScreenContext } from '../app';
+import { deletePreviousApplicationState } from '../store/appState';
+import type { PageBuilder } from './builder';
+import type { Clocks } from './clocks';
 import { getPageFromForm } from './form';
-import { pendingReference, populateCheckFromPrevious } from './restoreEntries';
-import { submit_vehicle_check } from './review';
+import { pendingReference, populateCheckFromPrevious, type RestoreDeps } from './restoreEntries';
+import { type ReviewDeps, submit_vehicle_check } from './review';
 import { savedStateKind } from './savedState';
-import { type CheckState, readAppState } from './state';
+import { type CheckScreenValues, type CheckState, readAppState } from './state';
+
+/** Logged once the state saved at a pause is in the database. */
+export const STATE_SAVED_AT_PAUSE = 'Check state saved at pause';
+
+/** The parts of the check engine resumption works with. */
+export interface ResumingEngine {
+  readonly values: CheckScreenValues;
+  readonly builder: Pick<PageBuilder, 'load_check_pages'>;
+  readonly clocks: Pick<Clocks, 'hidePageTimer' | 'showOverallTimer'>;
+  readonly camera: RestoreDeps['camera'];
+  readonly review: ReviewDeps;
+  /** Saves the check state; false when nothing was saved. */
+  saveCheckState(): Promise<boolean>;
+}
+
+/** The screen a check runs on, as resumption sees it. */
+export interface CheckHost {
+  readonly ctx: ScreenContext;
+  /** `globalAppState`: the check state in use now; a restore puts the saved one in its place */
+  state: CheckState;
+  readonly engine: ResumingEngine;
+}
+
+/** The steps of a resume that are the screen's own. */
+export interface ResumeSteps {
+  /** Starts the check engine on the state's form, the continuation building the pages in place
+   *  of page 1. */
+  openCheck(continuation: () => void): void;
+  /** The search area again, with the photo the camera delivered after the restart (null when
+   *  none) read as a plate photo just taken. */
+  resumePlatePhoto(reference: string | null): Promise<void>;
+  /** The start of the screen when there is nothing to resume; resolves with the work that goes
+   *  on from there. */
+  startAsUsual(): Promise<void> | void;
+}
 
 export type RestoreOutcome =
   /** nothing to resume: the screen starts as usual */
@@ -23,38 +62,79 @@ export type RestoreOutcome =
    *  check's until its restore saves it anew, and must not be discarded meanwhile. */
   | { handled: true; continuing: Promise<void>; keepsSavedState: boolean };
 
+// ---------------------------------------------------------------------------------------------
+// Saving for a resume
+
+/** `onPause`: marks the state paused and saves it, with the check record built when a check has
+ *  begun (not while the plate photo is taken). While the finished check is stored nothing is
+ *  saved: the store deletes the saved state, and no later save may bring it back. */
+export async function onPause(host: CheckHost): Promise<void> {
+  host.state.isPaused = true;
+  if (await host.engine.saveCheckState()) console.log(STATE_SAVED_AT_PAUSE);
+}
+
+/** `onResume`: the app is back; the state is saved again, no longer paused, so that a check in
+ *  progress still comes back if the app is killed later without a pause. */
+export async function onResume(host: CheckHost): Promise<void> {
+  host.state.isPaused = false;
+  await host.engine.saveCheckState();
+}
+
+/** A check the driver leaves for another screen (the back key or the header's home button, both
+ *  after a question) is abandoned: its saved state is deleted and nothing saves it any more, or the
+ *  main menu would open it again at once. Queued when the screen goes, before the next screen's
+ *  first read (transactions run in the order asked). A kill leaves no screen: the check stays. A
+ *  stored check was sealed and its state deleted by the store. */
+function abandonCheckOnLeaving(host: CheckHost): void {
+  const { ctx, engine } = host;
+  ctx.scope.add(() => {
+    if (engine.values.stateSealed) return;
+    engine.values.stateSealed = true;
+    void deletePreviousApplicationState(ctx.app).catch(() => {});
+  });
+}
+
+/** Saves the check state at every pause (the menu key too) and resume of the phone for as long as
+ *  the screen lives, and abandons the check when the screen is left. */
+export function saveForResume(host: CheckHost): void {
+  const { ctx } = host;
+  ctx.on('pause', () => onPause(host));
+  ctx.on('menubutton', () => onPause(host));
+  ctx.on('resume', () => onResume(host));
+  abandonCheckOnLeaving(host);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restoring
+
 /** The saved state as the check state: the parts that cannot be what the check engine expects are
  *  put right and reported, the rest is used as it was saved. */
-function adoptSavedState(screen: StartCheckScreen, saved: Record<string, unknown>): CheckState | null {
-  const fresh = screen.state;
+function adoptSavedState(host: CheckHost, saved: Record<string, unknown>): CheckState | null {
+  const { reporter } = host.ctx.app;
+  const fresh = host.state;
   const parsed = readAppState(saved);
   if (!parsed.ok) {
-    screen.app.reporter.error('The saved check state cannot be restored', { error: parsed.error });
+    reporter.error('The saved check state cannot be restored', { error: parsed.error });
     return null;
   }
   if (parsed.problems.length > 0) {
-    screen.app.reporter.error('The saved check state had parts that could not be read', {
-      problems: parsed.problems,
-    });
+    reporter.error('The saved check state had parts that could not be read', { problems: parsed.problems });
   }
   const state = parsed.state;
   // The suggestion endpoint of the saved state is used; one saved without it keeps this start's.
   if (typeof state.vehicleSearchUrl !== 'string') state.vehicleSearchUrl = fresh.vehicleSearchUrl;
   // A state saved without its user becomes the logged-in user's.
   if (typeof state.userName !== 'string' && fresh.userName !== undefined) state.userName = fresh.userName;
-  screen.state = state;
+  host.state = state;
   return state;
 }
 
-/** The plate photo: the search area again, and the photo the camera delivered after the restart
- *  read as a plate photo just taken. */
-function resumePlatePhoto(screen: StartCheckScreen, state: CheckState): Promise<void> {
-  loadAssetSearchPage(screen);
+/** The plate photo: the photo the camera delivered after the restart, handed over once (a later
+ *  pause must not carry it into another restore). */
+function resumePlatePhoto(state: CheckState, steps: ResumeSteps): Promise<void> {
   const reference = pendingReference(state);
-  // Handed over once: a later pause must not carry it into another restore.
   state.pendingResult = null;
-  if (reference === null) return Promise.resolve();
-  return successfullyTakePictureOfReg(plateRecognitionOf(screen), reference);
+  return steps.resumePlatePhoto(reference);
 }
 
 /** The page to show again: the remembered page when the form has it; page 1 when it was the review
@@ -69,16 +149,16 @@ function pageToShow(state: CheckState, remembered: unknown): number {
  *  the record of a save is built from the pages. Then a check that was under review is examined
  *  again, which may store it at once, and any other is saved as restored (no longer paused, its
  *  pending photo placed). */
-function resumeOpenCheck(screen: StartCheckScreen, state: CheckState): Promise<void> {
-  const { engine, ctx } = screen;
+function resumeOpenCheck(host: CheckHost, state: CheckState, steps: ResumeSteps): Promise<void> {
+  const { engine, ctx } = host;
   let restored: Promise<void> = Promise.resolve();
   const remembered = state.currentPageNum;
   engine.values.savesHeld = true;
-  retrieveSelectedFormAndDisplay(screen, () => {
+  steps.openCheck(() => {
     try {
       engine.builder.load_check_pages(pageToShow(state, remembered));
       restored = populateCheckFromPrevious(
-        { root: ctx.root, getState: () => screen.state, camera: engine.camera, reporter: ctx.app.reporter },
+        { root: ctx.root, getState: () => host.state, camera: engine.camera, reporter: ctx.app.reporter },
         state.check_details_json,
       );
     } finally {
@@ -105,12 +185,37 @@ function resumeOpenCheck(screen: StartCheckScreen, state: CheckState): Promise<v
 
 /** `handleAppState`'s restore branches: takes over the start of the screen with a saved state that
  *  holds a plate photo or an open check to resume. */
-export function restoreCheck(screen: StartCheckScreen, saved: Record<string, unknown>): RestoreOutcome {
+export function restoreCheck(host: CheckHost, saved: Record<string, unknown>, steps: ResumeSteps): RestoreOutcome {
   const kind = savedStateKind(saved);
   if (kind === 'none') return { handled: false };
-  const state = adoptSavedState(screen, saved);
+  const state = adoptSavedState(host, saved);
   if (!state) return { handled: false };
   if (kind === 'plate-photo')
-    return { handled: true, continuing: resumePlatePhoto(screen, state), keepsSavedState: false };
-  return { handled: true, continuing: resumeOpenCheck(screen, state), keepsSavedState: true };
+    return { handled: true, continuing: resumePlatePhoto(state, steps), keepsSavedState: false };
+  return { handled: true, continuing: resumeOpenCheck(host, state, steps), keepsSavedState: true };
+}
+
+/** Resumes what the saved state holds, or starts the screen as usual. Whatever ran, and also when
+ *  it failed part-way, the state is then no longer paused, and the saved state is discarded before
+ *  the work that goes on from there (which may save a newer state, or leave the screen), except an
+ *  open check's: it stays until its restore saves it anew, so a kill meanwhile loses nothing. */
+export async function resumeOrStart(
+  host: CheckHost,
+  saved: Record<string, unknown>,
+  steps: ResumeSteps,
+): Promise<void> {
+  let continuing: Promise<void> | void;
+  let keepsSavedState = false;
+  try {
+    const restored = restoreCheck(host, saved, steps);
+    if (restored.handled) {
+      continuing = restored.continuing;
+      keepsSavedState = restored.keepsSavedState;
+    } else continuing = steps.startAsUsual();
+  } finally {
+    host.state.isPaused = false;
+    host.state.takingANPRImage = false;
+    if (!keepsSavedState) void deletePreviousApplicationState(host.ctx.app).catch(() => {});
+  }
+  await continuing;
 }

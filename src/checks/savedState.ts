@@ -4,9 +4,10 @@
 // saved state holding a chosen form and a check start is a check to resume, paused or not. The
 // plate photo is resumed only from a pause (the camera was open when the app was killed).
 
-import type { App } from '../app';
+import type { App, ScreenContext } from '../app';
 import { isRecord } from '../isRecord';
-import { deletePreviousApplicationState } from '../store/appState';
+import { deletePreviousApplicationState, loadSavedStateFor } from '../store/appState';
+import { isCorruptStoredJson } from '../store/operation';
 
 export type SavedStateKind = 'plate-photo' | 'open-check' | 'none';
 
@@ -30,4 +31,19 @@ export async function discardUnreadableState(
 ): Promise<void> {
   void deletePreviousApplicationState(app).catch(() => {});
   await app.platform.dialogs.plainAlert(SAVED_STATE_UNREADABLE);
+}
+
+/** The user's saved check state, or an empty record when there is none or it cannot be read. One
+ *  that is not readable JSON has been reported by the store; it is discarded, the driver told, and
+ *  the screen starts as usual. */
+export async function readSavedState(
+  ctx: Pick<ScreenContext, 'app' | 'scope'>,
+  userName: string,
+): Promise<Record<string, unknown>> {
+  try {
+    return await ctx.scope.wait(loadSavedStateFor(ctx.app, userName));
+  } catch (error) {
+    if (isCorruptStoredJson(error)) void discardUnreadableState(ctx.app);
+    return {};
+  }
 }

@@ -3,8 +3,8 @@
 // defects, and then fills in, reviews and submits the check.
 import type { ScreenContext } from '../app';
 import { setShown } from '../checks/controls';
-import { restoreCheck } from '../checks/resume';
-import { discardUnreadableState } from '../checks/savedState';
+import { type ResumeSteps, resumeOrStart } from '../checks/resume';
+import { readSavedState } from '../checks/savedState';
 import { createGlobalAppState } from '../checks/state';
 import { configErrorReporting } from '../device/errorReporting';
 import { initPushMessaging } from '../device/push';
@@ -12,15 +12,13 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { showFlashlightButton } from '../frame/header';
 import { reportFailure } from '../frame/report';
 import { amILoggedIn } from '../session/session';
-import { deletePreviousApplicationState, loadSavedStateFor } from '../store/appState';
 import { getUserCredentials, isStoredFlagSet, type StoredCredentials } from '../store/loginState';
-import { isCorruptStoredJson } from '../store/operation';
 import { type CheckEngineOptions, createCheckEngine } from './checkEngine';
-import { newCheck } from './checkStart';
+import { newCheck, retrieveSelectedFormAndDisplay } from './checkStart';
 import { displayFormsFromDevice, loadFormPage } from './formsList';
 import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
 import { checkWithNoAsset } from './manualCheck';
-import { plateRecognitionOf, takeImageOfReg } from './plateRecognition';
+import { plateRecognitionOf, successfullyTakePictureOfReg, takeImageOfReg } from './plateRecognition';
 import { chosenFormPk, type StartCheckScreen } from './screen';
 import { bindScreenEvents } from './screenEvents';
 import { loadAssetSearchPage } from './searchArea';
@@ -73,19 +71,6 @@ export function applyLoginSettings(screen: StartCheckScreen, credentials: Partia
   setShown(screen.view.plateButton, screen.mode.vehicleSpecific);
 }
 
-/** The saved check state, or an empty record when there is none or it cannot be read. One that is
- *  not readable JSON has been reported by the store; it is discarded, the driver told, and the
- *  screen starts as usual. */
-async function readSavedState(screen: StartCheckScreen): Promise<Record<string, unknown>> {
-  const { app, ctx } = screen;
-  try {
-    return await ctx.scope.wait(loadSavedStateFor(app, screen.state.userName ?? ''));
-  } catch (error) {
-    if (isCorruptStoredJson(error)) void discardUnreadableState(app);
-    return {};
-  }
-}
-
 /** `carRegPageReady`: the start-up, in its order. The settings read is issued before the saved
  *  state is read, and the database answers in issue order, so the order of choosing is known when
  *  the saved state is handled. */
@@ -117,42 +102,39 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
     reportFailure(app.reporter, error);
     app.overlay.hide();
   }
-  await handleAppState(screen, await readSavedState(screen));
+  await handleAppState(screen, await readSavedState(ctx, screen.state.userName ?? ''));
 }
 
-/** `handleAppState`: sets the suggestion endpoint for the order of choosing; hands a saved state
- *  holding a check (or a plate photo) to resume to the restore; otherwise starts as usual: check
- *  first with the forms list, vehicle first with the search area. Whatever ran, and also when it
- *  failed part-way, the state is then no longer paused, and the saved state is discarded before
- *  the work that goes on from there (which may save a newer state, or leave the screen), except
- *  an open check's: it stays until its restore saves it anew, so a kill meanwhile loses nothing. */
-export async function handleAppState(screen: StartCheckScreen, saved: Record<string, unknown>): Promise<void> {
-  const { app } = screen;
-  screen.state.vehicleSearchUrl =
-    app.settings.server_url + (screen.mode.checkFirst ? SUGGESTION_PATHS.checkFirst : SUGGESTION_PATHS.vehicleFirst);
-  let continuing: Promise<void> | undefined;
-  let keepsSavedState = false;
-  try {
-    const restored = restoreCheck(screen, saved);
-    if (restored.handled) {
-      continuing = restored.continuing;
-      keepsSavedState = restored.keepsSavedState;
-    }
-    // Check first lists the forms from the server, or, not online, those stored on the phone.
-    else if (screen.mode.checkFirst)
-      continuing = amILoggedIn(
-        app,
+/** What a resume asks of this screen: the check opened on the chosen form, the search area with
+ *  the plate reader, and the usual start: check first with the forms list (from the server, or,
+ *  not online, those stored on the phone), vehicle first with the search area. */
+function resumeSteps(screen: StartCheckScreen): ResumeSteps {
+  return {
+    openCheck: (continuation) => retrieveSelectedFormAndDisplay(screen, continuation),
+    resumePlatePhoto(reference) {
+      loadAssetSearchPage(screen);
+      if (reference === null) return Promise.resolve();
+      return successfullyTakePictureOfReg(plateRecognitionOf(screen), reference);
+    },
+    startAsUsual() {
+      if (!screen.mode.checkFirst) return loadAssetSearchPage(screen);
+      return amILoggedIn(
+        screen.app,
         () => loadFormPage(screen),
         () => displayFormsFromDevice(screen),
         screen.ctx.scope,
       );
-    else loadAssetSearchPage(screen);
-  } finally {
-    screen.state.isPaused = false;
-    screen.state.takingANPRImage = false;
-    if (!keepsSavedState) void deletePreviousApplicationState(app).catch(() => {});
-  }
-  await continuing;
+    },
+  };
+}
+
+/** `handleAppState`: sets the suggestion endpoint for the order of choosing; then resumes a saved
+ *  state holding a check (or a plate photo), or starts as usual (see `resumeOrStart`). */
+export async function handleAppState(screen: StartCheckScreen, saved: Record<string, unknown>): Promise<void> {
+  const { app } = screen;
+  screen.state.vehicleSearchUrl =
+    app.settings.server_url + (screen.mode.checkFirst ? SUGGESTION_PATHS.checkFirst : SUGGESTION_PATHS.vehicleFirst);
+  await resumeOrStart(screen, saved, resumeSteps(screen));
 }
 
 export default async function startCheckScreen(ctx: ScreenContext): Promise<void> {

@@ -1,7 +1,7 @@
 // Test support for the start-check screen: the screen opened in a test app (simulated phone, real
 // SQLite file, scripted server) with the login settings, stored forms, recent registrations and
 // saved state a test asks for; the other screens are stubs, so a navigation just lands there.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { Database, PageName, ScreenFactory } from '../app';
 import type { CheckForm, FormItem, FormPage } from '../checks/form';
 import type { SignaturePadHandle } from '../checks/state';
@@ -11,6 +11,7 @@ import { saveForm } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { openTestDatabase } from '../store/nodeEngine';
 import { saveRegistrationToList } from '../store/registrations';
+import { LOAD_ALL_CHECKS_PATH } from './formsList';
 import type { StartCheckScreen } from './screen';
 import { carRegPageReady, createStartCheckScreen } from './startCheck';
 
@@ -190,6 +191,23 @@ export async function openStartCheck(options: OpenOptions = {}): Promise<StartCh
       own?.close();
     },
   };
+  return rig;
+}
+
+/** The screen check first, with this one form that needs no vehicle chosen: its check pages are on
+ *  screen at once. */
+export async function openCheckOn(form: CheckForm): Promise<StartCheckRig> {
+  const rig = await openStartCheck({
+    login: { checkFirst: true },
+    script: (t) => t.server.reply(LOAD_ALL_CHECKS_PATH, { json: [{ ...form, assetSpecific: false }] }),
+  });
+  try {
+    rig.chooseForm(String(form.formName));
+    await vi.waitFor(() => expect(rig.find('check_div1')).not.toBeNull());
+  } catch (error) {
+    await rig.close();
+    throw error;
+  }
   return rig;
 }
 
