@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SimTrackerState } from '../src/platform/sim/location';
 import {
   answerDialog,
   expectNoUnhandledErrors,
@@ -153,20 +154,23 @@ describe('diagnostics', () => {
   it("keeps the tracker's log while the server is down, and sends it whole once it is back", async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver');
+    // The main menu sets the tracker up after its geo configuration has come and been stored; a
+    // screen left before that drops the rest (the tracker then has no log to keep).
+    await expect.poll(async () => (await trackerState(page)).geofences.length).toBe(2);
     await openHelp(page);
-    const log = await trackerLog(page);
+    const log = (await trackerState(page)).log;
     expect(log.length).toBeGreaterThan(0);
 
     await server.stop();
     await help.button(page, 'Email Geo Log').click();
     await closeAlert(page, 'GeoLog not sent - it is kept on this phone, please try again later');
-    expect(await trackerLog(page)).toEqual(log);
+    expect((await trackerState(page)).log).toEqual(log);
 
     await server.start();
     await help.button(page, 'Email Geo Log').click();
     await closeAlert(page, 'GeoLog sent');
     expect(server.log('public/uploadGeoLogs.html')).toEqual(['POST /public/uploadGeoLogs.html 200']);
-    expect(await trackerLog(page)).toEqual([]);
+    expect((await trackerState(page)).log).toEqual([]);
     expectNoUnhandledErrors(trouble);
   });
 
@@ -196,11 +200,10 @@ describe('diagnostics', () => {
   });
 });
 
-/** The lines of the tracker's log on the simulated phone. */
-function trackerLog(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { simDevice: { tracker: { state(): { log: string[] } } } }).simDevice.tracker.state().log,
+/** The simulated phone's tracker: its geofences and the lines of its log. */
+function trackerState(page: Page): Promise<Pick<SimTrackerState, 'geofences' | 'log'>> {
+  return page.evaluate(() =>
+    (window as unknown as { simDevice: { tracker: { state(): SimTrackerState } } }).simDevice.tracker.state(),
   );
 }
 
