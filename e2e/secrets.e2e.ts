@@ -17,6 +17,7 @@ import {
   setCameraAuto,
   settled,
   startApp,
+  visible,
 } from './app';
 import { assetCheckUpToSubmit } from './assetCheck';
 import { readDeviceDatabase } from './deviceDb';
@@ -85,12 +86,25 @@ describe('secrets', () => {
       .poll(() => linesOf(byId(page, 'check_sync_status')), { timeout: SCREEN_TIMEOUT })
       .toContain('1 checks synced.');
     await expect.poll(() => phone.proxy.given.length, { timeout: SCREEN_TIMEOUT }).toBe(1);
+    // The refused upload goes into the phone's exception log, which the dump below must hold. The
+    // write is not waited for by the run, and the restart below ends the page: the main menu's
+    // count of what waits is read after it in the database's order, so once the count shows, the
+    // log's row is stored.
+    await visible(page.getByText('Failed to sync 1 images', { exact: true }));
+    await byId(page, 'sync_home').click();
+    await expectScreen(screens.mainMenu(page));
+    await expect.poll(() => byId(page, 'menu_waiting').textContent(), { timeout: SCREEN_TIMEOUT }).toMatch(/\w/);
     await settled(page);
     expect([...secrets.keys()]).toEqual(expect.arrayContaining(['AWS_KEY', 'AWS_SIG', 'TOKEN']));
 
     // The diagnostics dump sends every table, the exception log included.
     page = await startApp(context, server);
     await expectScreen(screens.mainMenu(page));
+    // The restarted app sends the refused photo again by itself; a logout while it is still
+    // waiting would ask first.
+    await expect
+      .poll(() => byId(page, 'menu_waiting').textContent(), { timeout: SCREEN_TIMEOUT })
+      .toBe('Everything has been sent');
     await settled(page);
     await logOut(page);
     await page.getByText('(Help)', { exact: true }).click();
