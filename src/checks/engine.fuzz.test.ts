@@ -175,5 +175,8 @@ describe('a check form of any shape', () => {
       seeded({ numRuns: 200 }),
     );
     expect(escaped).toEqual([]);
-  }, 60_000);
+    // The limit is for the test's own work only (200 forms built, tapped and moved through, 3 to
+    // 11 s alone depending on the seed; nothing outside is waited for), which a machine shared with
+    // other test runs can slow down twentyfold.
+  }, 300_000);
 });
