@@ -10,7 +10,7 @@ import type { Settings } from '../settings';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
-import { createScreenRegistry, loadPlaceholder, type ScreenRegistry } from './registry';
+import { createScreenRegistry, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
@@ -175,7 +175,7 @@ export function createHost(options: HostOptions): ScreenHost {
     platform.events.screenShown(page);
 
     const ctx = createContext(scope);
-    const loadFactory: Promise<ScreenFactory> = (registry[page] ?? loadPlaceholder)();
+    const loadFactory: Promise<ScreenFactory> = registry[page]();
     loadFactory.catch(() => {}); // a failed import is reported by the start-up below
     void ctx
       .guard(

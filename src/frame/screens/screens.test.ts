@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageName } from '../../app';
-import { createScreenRegistry, hasScreenModule, SCREEN_MODULES } from '../registry';
+import { createScreenRegistry, SCREEN_MODULES } from '../registry';
 import { createTestApp, type TestApp } from '../testApp';
 import infoScreen from './info';
-import placeholderScreen, { PLACEHOLDER_TEXT } from './placeholder';
 import wrongVersionScreen from './wrongVersion';
 
 let t: TestApp | undefined;
@@ -93,24 +92,12 @@ describe('the screen registry', () => {
     );
   });
 
-  it('gives the placeholder to every page whose module is not in the build, and a factory to every other', async () => {
+  it("gives every page its module's factory, and an override in place of the module", async () => {
     const registry = createScreenRegistry();
-    for (const page of pages) {
-      const factory = await registry[page]();
-      expect(typeof factory, page).toBe('function');
-      expect(factory === placeholderScreen, page).toBe(!hasScreenModule(page));
-    }
-    expect(hasScreenModule('info')).toBe(true);
-    expect(hasScreenModule('wrong_version')).toBe(true);
-  });
-
-  it('the placeholder says the screen is not available yet, and "Home" opens the main menu', async () => {
-    t = createTestApp({ screens: { messages: placeholderScreen, main_menu: mainMenu } });
-    await t.navigate('messages');
-    expect(t.root.querySelector('p')?.textContent).toBe(PLACEHOLDER_TEXT);
-    expect(t.reports.errors).toHaveLength(0);
-    [...t.root.querySelectorAll('button')].find((b) => b.textContent === 'Home')!.click();
-    await t.settled();
-    expect(t.app.currentPage).toBe('main_menu');
+    for (const page of pages) expect(typeof (await registry[page]()), page).toBe('function');
+    expect(await registry.info()).toBe(infoScreen);
+    expect(await registry.wrong_version()).toBe(wrongVersionScreen);
+    const own = () => {};
+    expect(await createScreenRegistry({ info: async () => own }).info()).toBe(own);
   });
 });
