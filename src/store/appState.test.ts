@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadPreviousApplicationState, loadSavedStateFor, savePreviousApplicationState } from './appState';
 import { isCorruptStoredJson } from './operation';
-import { isImageReferenceInUse } from './photoUse';
+import { findReferencesInUse } from './photoUse';
 import { type StoreFixture, useStoreFixture } from './testing';
 
 let f: StoreFixture;
@@ -33,7 +33,8 @@ describe('the saved check state belongs to its user', () => {
     expect(await loadSavedStateFor(f.deps, 'bob')).toEqual({});
     expect(await loadPreviousApplicationState(f.deps)).toEqual({});
     expect((await aside()).map((row) => row.user_name)).toEqual(['ann']);
-    expect(await isImageReferenceInUse(f.deps, annsCheck.photo)).toBe(true);
+    const { inUse } = await findReferencesInUse(f.deps, () => [annsCheck.photo]);
+    expect(inUse.has(annsCheck.photo)).toBe(true);
 
     // Bob's own check, then Ann again: hers comes back and Bob's goes aside, then the other way round.
     const bobsCheck = { ...annsCheck, userName: 'bob', photo: 'opfs:photos/b.jpg' };

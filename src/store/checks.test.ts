@@ -7,7 +7,6 @@ import {
   saveNewCheckToDeviceDB,
   storeAcceptedCheck,
   sync_all_non_synced_rows,
-  updateCheckAfterSuccessfulSync,
 } from './checks';
 import { loadAllImages } from './images';
 import { CorruptStoredJson } from './operation';
@@ -170,7 +169,7 @@ describe('loadPreviousChecks', () => {
 describe('sending pending checks', () => {
   it('sync_all_non_synced_rows resolves only the pending rows, in table order', async () => {
     await saveChecks(3);
-    await updateCheckAfterSuccessfulSync(f.deps, 2);
+    await storeAcceptedCheck(f.deps, 2, [], 900);
     const rows = await sync_all_non_synced_rows(f.deps);
     expect(rows.map((r) => [r.pk, r.vehicle_reg, r.synced])).toEqual([
       [1, 'REG1', 0],
@@ -179,12 +178,13 @@ describe('sending pending checks', () => {
     expect(JSON.parse(rows[1].json_data)).toEqual(record(3));
   });
 
-  it('updateCheckAfterSuccessfulSync logs the key and marks only that row sent', async () => {
+  it('an accepted check without images logs the key and marks only its row sent', async () => {
     await saveChecks(2);
-    await updateCheckAfterSuccessfulSync(f.deps, 1);
+    await storeAcceptedCheck(f.deps, 1, [], 900);
     expect(console.log).toHaveBeenCalledWith('Actually updating with the PK...1');
     expect(console.log).toHaveBeenCalledWith('Success DB function');
     expect((await f.query('SELECT pk, synced FROM PAGES ORDER BY pk')).map((r) => r.synced)).toEqual([1, 0]);
+    expect(await loadAllImages(f.deps)).toEqual([]);
   });
 
   it('an accepted check stores its images and is marked sent together, or neither happens', async () => {

@@ -134,17 +134,10 @@ export function rewritePendingCheck(deps: StoreDeps, pk: number, checkDetailsJso
   });
 }
 
-/** The statements that mark a check sent; shared with the accepted-check transaction. */
-export async function markCheckSent(tx: Tx, pk: number): Promise<void> {
+/** The statements that mark a check sent, inside the accepted-check transaction. */
+async function markCheckSent(tx: Tx, pk: number): Promise<void> {
   await tx.run(CREATE.PAGES);
   await tx.run('UPDATE PAGES SET synced = 1 WHERE pk = ?', [pk]);
-}
-
-/** Marks the PAGES row as sent. Resolves after commit (successCB); on failure errorCB reports it
- *  and the promise rejects with ReportedFailure, already marked handled (the sync does not wait). */
-export function updateCheckAfterSuccessfulSync(deps: StoreDeps, pk: number): Promise<void> {
-  console.log('Actually updating with the PK...' + pk);
-  return reportedTransaction(deps, (tx) => markCheckSent(tx, pk), successCB);
 }
 
 /** A check the server accepted, in one transaction: its images are stored as "EMPTY" rows and its

@@ -1,13 +1,7 @@
 // Every operation works on a file that lacks its tables: a fresh install, and after a reset.
 import { describe, expect, it } from 'vitest';
 import { deletePreviousApplicationState, loadPreviousApplicationState, savePreviousApplicationState } from './appState';
-import {
-  loadPreviousChecks,
-  saveNewCheckToDeviceDB,
-  storeAcceptedCheck,
-  sync_all_non_synced_rows,
-  updateCheckAfterSuccessfulSync,
-} from './checks';
+import { loadPreviousChecks, saveNewCheckToDeviceDB, storeAcceptedCheck, sync_all_non_synced_rows } from './checks';
 import type { StoreDeps } from './deps';
 import { getAllForms, getForm, saveForm } from './forms';
 import {
@@ -15,7 +9,6 @@ import {
   type ImageRecord,
   loadAllImages,
   loadNamedImages,
-  saveImageToDatabase,
   updateImageTableWithAwsName,
 } from './images';
 import { saveExceptionToTable, saveGeoConfig } from './log';
@@ -48,7 +41,6 @@ const operations: [string, (d: StoreDeps) => Promise<unknown>, string[]][] = [
   ['saveNewCheckToDeviceDB', (d) => saveNewCheckToDeviceDB(d, 'R', {}), ['PAGES', 'PREV_CHECKS', 'IMAGES_TBL']],
   ['loadPreviousChecks', (d) => loadPreviousChecks(d), ['PREV_CHECKS']],
   ['sync_all_non_synced_rows', (d) => sync_all_non_synced_rows(d), ['PAGES']],
-  ['updateCheckAfterSuccessfulSync', (d) => updateCheckAfterSuccessfulSync(d, 1), ['PAGES']],
   ['storeAcceptedCheck', (d) => storeAcceptedCheck(d, 1, newImage, 2), ['PAGES', 'IMAGES_TBL']],
   ['saveForm', (d) => saveForm(d, [{ formName: 'A' }]), ['FORM']],
   ['getForm', (d) => getForm(d, 'A'), ['FORM']],
@@ -60,7 +52,6 @@ const operations: [string, (d: StoreDeps) => Promise<unknown>, string[]][] = [
   ['retrieveLoggedInState', (d) => retrieveLoggedInState(d), ['LOGGED_IN_STATUS']],
   ['saveRegistrationToList', (d) => saveRegistrationToList(d, 'R'), ['REGISTRATIONS']],
   ['getRegistrations', (d) => getRegistrations(d), ['REGISTRATIONS']],
-  ['saveImageToDatabase', (d) => saveImageToDatabase(d, newImage, 2), ['IMAGES_TBL']],
   ['loadAllImages', (d) => loadAllImages(d), ['IMAGES_TBL']],
   ['loadNamedImages', (d) => loadNamedImages(d), ['IMAGES_TBL']],
   ['updateImageTableWithAwsName', (d) => updateImageTableWithAwsName(d, { ...image }, 'n.jpg'), ['IMAGES_TBL']],

@@ -5,10 +5,9 @@ import {
   loadAllImages,
   loadNamedImages,
   type NewImageRecord,
-  saveImageToDatabase,
   updateImageTableWithAwsName,
 } from './images';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {
@@ -27,7 +26,7 @@ describe('images waiting for upload', () => {
   });
 
   it('stored images come back in list order as image records marked EMPTY', async () => {
-    await saveImageToDatabase(f.deps, images, 900);
+    await storeAcceptedImages(f.deps, images, 900);
     expect(await loadAllImages(f.deps)).toEqual([
       {
         itemPk: 12,
@@ -51,14 +50,14 @@ describe('images waiting for upload', () => {
       'CREATE TABLE IMAGES_TBL (pk INTEGER PRIMARY KEY AUTOINCREMENT, image_data NOT NULL, check_pk INTEGER, item_pk INTEGER, is_failed_item, is_selfie, aws_file_name, checkDetailPk INTEGER)',
     );
     const broken = [images[0], { ...images[1], imageData: null as unknown as string }];
-    await expect(saveImageToDatabase(f.deps, broken, 900)).rejects.toBeInstanceOf(ReportedFailure);
+    await expect(storeAcceptedImages(f.deps, broken, 900)).rejects.toBeInstanceOf(ReportedFailure);
     expect(await loadAllImages(f.deps)).toEqual([]);
     expect(f.reporter.errors).toHaveLength(3);
     expect(f.reporter.errors[0]).toEqual({ statement: expect.stringContaining('INSERT INTO IMAGES_TBL') });
   });
 
   it('a named image is no longer waiting, and is listed among the named ones until deleted', async () => {
-    await saveImageToDatabase(f.deps, images, 900);
+    await storeAcceptedImages(f.deps, images, 900);
     const [first] = await loadAllImages(f.deps);
     const named = await updateImageTableWithAwsName(f.deps, first, '1700000000000-12-uuid-900.jpg');
     expect(named.awsFileName).toBe('1700000000000-12-uuid-900.jpg');
@@ -72,7 +71,7 @@ describe('images waiting for upload', () => {
   });
 
   it('a failed name update shows the plain alert, reports and leaves the image waiting', async () => {
-    await saveImageToDatabase(f.deps, images, 900);
+    await storeAcceptedImages(f.deps, images, 900);
     const [first] = await loadAllImages(f.deps);
     await f.query("CREATE TRIGGER refuse BEFORE UPDATE ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(updateImageTableWithAwsName(f.deps, first, 'name.jpg')).rejects.toBeInstanceOf(ReportedFailure);

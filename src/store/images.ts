@@ -56,7 +56,7 @@ function toImageRecord(row: Row): ImageRecord {
 }
 
 /** The statements storing a check's images, in list order, each insert with the statement
- *  continuations successCB and errorCB; shared with the accepted-check transaction. */
+ *  continuations successCB and errorCB; run inside the accepted-check transaction. */
 export async function insertImages(
   deps: StoreDeps,
   tx: Tx,
@@ -82,17 +82,6 @@ export async function insertImages(
     );
     successCB();
   }
-}
-
-/** Stores the images of a check the server accepted, as "EMPTY" rows. Resolves after commit
- *  (successCB); on failure none is stored, errorCB reports it and the promise rejects with
- *  ReportedFailure, already marked handled (the sync does not wait). */
-export function saveImageToDatabase(
-  deps: StoreDeps,
-  images: readonly NewImageRecord[],
-  serverCheckId: number | string,
-): Promise<void> {
-  return reportedTransaction(deps, (tx) => insertImages(deps, tx, images, serverCheckId), successCB);
 }
 
 /** Resolves the images waiting for upload ("EMPTY"), in table order; an empty list when there are
@@ -130,19 +119,6 @@ export function parkRefusedImage(deps: StoreDeps, image: ImageRecord): Promise<v
       REFUSED_PREFIX + image.awsFileName,
       image.dbPk,
     ]);
-  });
-}
-
-/** Resolves the images parked because the server refused their record, in table order. Failure:
- *  errorCB, rejects with ReportedFailure. */
-export function loadRefusedImages(deps: StoreDeps): Promise<ImageRecord[]> {
-  return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.IMAGES_TBL);
-    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE substr(aws_file_name, 1, ?) = ? ORDER BY pk ASC', [
-      REFUSED_PREFIX.length,
-      REFUSED_PREFIX,
-    ]);
-    return rows.map(toImageRecord);
   });
 }
 

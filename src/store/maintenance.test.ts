@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { saveNewCheckToDeviceDB } from './checks';
 import { saveForm } from './forms';
-import { saveImageToDatabase } from './images';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
 import { dropDeviceTables, sendDatabaseDump } from './maintenance';
 import { saveRegistrationToList } from './registrations';
 import { all_db_names } from './tables';
-import { refusingStatement, type StoreFixture, useStoreFixture } from './testing';
+import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 let f: StoreFixture;
@@ -20,7 +19,7 @@ async function fillDatabase(): Promise<void> {
   await saveForm(f.deps, [{ formName: 'Daily' }]);
   await saveUserPreferences(f.deps, { VIEW_MODE: 'LIGHT', SPLASH_URL: 'https://example.invalid/s.png' });
   await saveRegistrationToList(f.deps, 'AB12CDE');
-  await saveImageToDatabase(
+  await storeAcceptedImages(
     f.deps,
     [{ imageData: 'photos/x.jpg', itemPk: 3, isFailed: 'false', isSelfie: 'false' }],
     77,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../frame/scope';
 import { savePreviousApplicationState } from './appState';
-import { saveNewCheckToDeviceDB, sync_all_non_synced_rows, updateCheckAfterSuccessfulSync } from './checks';
-import { saveImageToDatabase } from './images';
-import { isImageReferenceInUse } from './photoUse';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { saveNewCheckToDeviceDB, storeAcceptedCheck, sync_all_non_synced_rows } from './checks';
+import { findReferencesInUse } from './photoUse';
+import { type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {
@@ -22,8 +21,14 @@ const checkNaming = (reference: string) => ({
 });
 
 async function sendAllPendingChecks() {
-  for (const row of await sync_all_non_synced_rows(f.deps)) await updateCheckAfterSuccessfulSync(f.deps, row.pk);
+  for (const row of await sync_all_non_synced_rows(f.deps)) await storeAcceptedCheck(f.deps, row.pk, [], 900);
 }
+
+const storeWaitingImage = (reference: string) =>
+  storeAcceptedImages(f.deps, [{ imageData: reference, itemPk: 4, isFailed: 'true', isSelfie: 'false' }], 900);
+
+const isInUse = async (reference: string) =>
+  (await findReferencesInUse(f.deps, () => [reference])).inUse.has(reference);
 
 describe('whether a photo is still needed', () => {
   it.each<[string, () => Promise<unknown>, boolean]>([
@@ -42,35 +47,31 @@ describe('whether a photo is still needed', () => {
       () => savePreviousApplicationState(f.deps, { currentCheck: checkNaming(PHOTO) }),
       true,
     ],
-    [
-      'another image row still waits with it',
-      () => saveImageToDatabase(f.deps, [{ imageData: PHOTO, itemPk: 4, isFailed: 'true', isSelfie: 'false' }], 900),
-      true,
-    ],
+    ['another image row still waits with it', () => storeWaitingImage(PHOTO), true],
     [
       'only other photos are named everywhere',
       async () => {
         await saveNewCheckToDeviceDB(f.deps, 'AB12CDE', checkNaming(OTHER));
         await savePreviousApplicationState(f.deps, checkNaming(OTHER));
-        await saveImageToDatabase(f.deps, [{ imageData: OTHER, itemPk: 4, isFailed: 'true', isSelfie: 'false' }], 9);
+        await storeWaitingImage(OTHER);
       },
       false,
     ],
   ])('when %s, the answer is %s', async (_, arrange, inUse) => {
     await arrange();
-    expect(await isImageReferenceInUse(f.deps, PHOTO)).toBe(inUse);
+    expect(await isInUse(PHOTO)).toBe(inUse);
   });
 
   it('a reference holding SQL text is only looked for, never run', async () => {
     const hostile = "x' OR 1=1; DROP TABLE PAGES; --";
     await saveNewCheckToDeviceDB(f.deps, 'AB12CDE', checkNaming(PHOTO));
-    expect(await isImageReferenceInUse(f.deps, hostile)).toBe(false);
+    expect(await isInUse(hostile)).toBe(false);
     expect(await sync_all_non_synced_rows(f.deps)).toHaveLength(1);
   });
 
   it('a failed look-up is reported and rejects, so the caller keeps the photo', async () => {
     await f.query('CREATE TABLE PAGES (pk INTEGER PRIMARY KEY, other_column)');
-    await expect(isImageReferenceInUse(f.deps, PHOTO)).rejects.toBeInstanceOf(ReportedFailure);
+    await expect(isInUse(PHOTO)).rejects.toBeInstanceOf(ReportedFailure);
     expect(f.reporter.errors).not.toHaveLength(0);
   });
 });

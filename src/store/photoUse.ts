@@ -38,10 +38,3 @@ export function findReferencesInUse(
     return { checked, inUse };
   });
 }
-
-/** Resolves true when a pending check (synced 0), the saved check state or an image row contains
- *  the image reference. Failure: errorCB, rejects with ReportedFailure. */
-export async function isImageReferenceInUse(deps: StoreDeps, reference: string): Promise<boolean> {
-  const { inUse } = await findReferencesInUse(deps, () => [reference]);
-  return inUse.has(reference);
-}

@@ -4,7 +4,10 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { App, ErrorReporter, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
+import { storeAcceptedCheck } from './checks';
+import type { StoreDeps } from './deps';
 import { bindableParams, type Engine, SqlError } from './engine';
+import type { NewImageRecord } from './images';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase } from './queue';
 import { execOnWasm } from './wasmExec';
@@ -190,4 +193,14 @@ export function useStoreFixture(
     current = undefined;
     vi.restoreAllMocks();
   });
+}
+
+/** Image rows waiting for upload, stored the one way the app stores them: with the check the server
+ *  accepted (there is no pending row 0, so only the images are stored). */
+export function storeAcceptedImages(
+  deps: StoreDeps,
+  images: readonly NewImageRecord[],
+  serverCheckId: number | string,
+): Promise<void> {
+  return storeAcceptedCheck(deps, 0, images, serverCheckId);
 }

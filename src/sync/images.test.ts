@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp';
-import { loadAllImages, type NewImageRecord, saveImageToDatabase } from '../store/images';
+import { loadAllImages, type NewImageRecord } from '../store/images';
+import { storeAcceptedImages } from '../store/testing';
 import {
   IMAGE_RECORD_PATH,
   type ImagePhaseRun,
@@ -86,7 +87,7 @@ describe('the image phase', () => {
   });
 
   it('three images of which the second fails: the synced count goes to 1 then 2, the failure is counted, logged and the image waits', async () => {
-    await saveImageToDatabase(t.app, [image(photo('one')), image(photo('two')), image(photo('three'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('one')), image(photo('two')), image(photo('three'))], 900);
     let uploading = 0;
     let overlapped = false;
     store.answer = async (upload) => {
@@ -128,7 +129,7 @@ describe('the image phase', () => {
   });
 
   it('an image that failed is uploaded again by the next run under a new name', async () => {
-    await saveImageToDatabase(t.app, [image(photo('retry'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('retry'))], 900);
     store.answer = () => 'no-connection';
     await imagePhase().start();
     store.answer = () => ({ status: 204 });
@@ -141,7 +142,7 @@ describe('the image phase', () => {
   });
 
   it('an image whose name could not be recorded shows the failure, stays waiting and goes again under another name', async () => {
-    await saveImageToDatabase(t.app, [image(photo('unnamed'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('unnamed'))], 900);
     await query("CREATE TRIGGER refuse BEFORE UPDATE ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await imagePhase().start();
     await vi.waitFor(() => expect(t.dialogs()).toHaveLength(1));
@@ -153,7 +154,7 @@ describe('the image phase', () => {
   });
 
   it('the upload form carries the fields in order and the file as image/jpeg under the object name', async () => {
-    await saveImageToDatabase(t.app, [image(photo('form'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('form'))], 900);
     await imagePhase().start();
     const [upload] = store.uploads;
     expect(upload.url).toBe(TEST_UPLOAD_SETTINGS.AWS_URI);
@@ -173,7 +174,7 @@ describe('the image phase', () => {
   it('a signature drawing goes from its data: URL as image/jpeg with a .jpg name, its PNG bytes unchanged', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
     const dataUrl = `data:image/png;base64,${btoa(String.fromCharCode(...png))}`;
-    await saveImageToDatabase(t.app, [image(dataUrl, { itemPk: 31 })], 900);
+    await storeAcceptedImages(t.app, [image(dataUrl, { itemPk: 31 })], 900);
     await imagePhase().start();
     const [upload] = store.uploads;
     expect(upload.file.type).toBe('image/jpeg');
@@ -185,13 +186,13 @@ describe('the image phase', () => {
     ['a failure photo', { itemPk: 0, isFailed: 'true' }],
     ['the selfie', { itemPk: 0, isSelfie: 'true' }],
   ])('%s is named with the item key 0', async (_, extra) => {
-    await saveImageToDatabase(t.app, [image(photo('zero'), extra)], 900);
+    await storeAcceptedImages(t.app, [image(photo('zero'), extra)], 900);
     await imagePhase().start();
     expect(store.uploads[0].fields.key).toMatch(new RegExp(`^\\d{13}-0-${UUID}-900\\.jpg$`));
   });
 
   it('the image record post names the object and the image; without a check-detail id that field is empty', async () => {
-    await saveImageToDatabase(
+    await storeAcceptedImages(
       t.app,
       [image(photo('failed'), { itemPk: 0, isFailed: 'true', checkDetailPk: null })],
       900,
@@ -216,7 +217,7 @@ describe('the image phase', () => {
   });
 
   it('the next upload does not wait for the record post of the one before', async () => {
-    await saveImageToDatabase(t.app, [image(photo('a')), image(photo('b'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('a')), image(photo('b'))], 900);
     const held = deferred<FakeReply>();
     t.server.reply(IMAGE_RECORD_PATH, () => held.promise);
     await imagePhase().start();
@@ -227,7 +228,7 @@ describe('the image phase', () => {
   });
 
   it('an image whose photo is gone fails as unreadable and the images after it still go', async () => {
-    await saveImageToDatabase(
+    await storeAcceptedImages(
       t.app,
       [image(photo('first')), image('opfs:photos/gone.jpg'), image(photo('third'))],
       900,
@@ -244,7 +245,7 @@ describe('the image phase', () => {
   });
 
   it('without upload settings every upload fails and is counted', async () => {
-    await saveImageToDatabase(t.app, [image(photo('a')), image(photo('b'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('a')), image(photo('b'))], 900);
     const phase = imagePhase(null);
     await phase.start();
     expect(store.uploads).toEqual([]);
@@ -257,7 +258,7 @@ describe('the image phase', () => {
 
 describe('an image record post that failed', () => {
   it('is reported, keeps the name on the row, and is posted again by a later run without a new upload', async () => {
-    await saveImageToDatabase(t.app, [image(photo('posted-later'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('posted-later'))], 900);
     t.server.reply(IMAGE_RECORD_PATH, { fail: { status: 502, readyState: 4, responseText: 'Bad Gateway' } });
     const phase = imagePhase();
     await phase.start();
@@ -275,7 +276,7 @@ describe('an image record post that failed', () => {
   });
 
   it('is not posted again while its first post is still under way', async () => {
-    await saveImageToDatabase(t.app, [image(photo('slow'))], 900);
+    await storeAcceptedImages(t.app, [image(photo('slow'))], 900);
     const held = deferred<FakeReply>();
     t.server.reply(IMAGE_RECORD_PATH, () => held.promise);
     const phase = imagePhase();

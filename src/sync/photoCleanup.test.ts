@@ -4,13 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../frame/testApp';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB } from '../store/checks';
-import {
-  type ImageRecord,
-  loadAllImages,
-  type NewImageRecord,
-  saveImageToDatabase,
-  updateImageTableWithAwsName,
-} from '../store/images';
+import { type ImageRecord, loadAllImages, type NewImageRecord, updateImageTableWithAwsName } from '../store/images';
+import { storeAcceptedImages } from '../store/testing';
 import { awsFilenameUpload, IMAGE_RECORD_PATH, removeUnneededPhoto } from './images';
 import { testPictures } from './testing';
 
@@ -40,7 +35,7 @@ const failurePhoto = (imageData: string): NewImageRecord => ({
 
 /** The images stored for a check the server accepted, each uploaded and named. */
 async function uploadedImages(...references: string[]): Promise<ImageRecord[]> {
-  await saveImageToDatabase(t.app, references.map(failurePhoto), 900);
+  await storeAcceptedImages(t.app, references.map(failurePhoto), 900);
   const waiting = await loadAllImages(t.app);
   return Promise.all(waiting.map((image, i) => updateImageTableWithAwsName(t.app, image, `object-${i}.jpg`)));
 }

@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../frame/testApp';
 import { savePreviousApplicationState } from '../store/appState';
-import { saveNewCheckToDeviceDB, updateCheckAfterSuccessfulSync } from '../store/checks';
-import { saveImageToDatabase } from '../store/images';
+import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { getUserCredentials } from '../store/loginState';
 import { SWEEP_MIN_AGE_MS, startPhotoSweep } from './photoSweep';
 import { testPictures } from './testing';
@@ -37,9 +36,9 @@ describe('the photo sweep', () => {
     const young = pictures.photo('young', NOW - SWEEP_MIN_AGE_MS + 60_000);
     await saveNewCheckToDeviceDB(t.app, 'AB12', record(pending));
     await saveNewCheckToDeviceDB(t.app, 'CD34', record(sent));
-    await updateCheckAfterSuccessfulSync(t.app, 2);
     await savePreviousApplicationState(t.app, { check_details_json: record(saved), isPaused: true } as never);
-    await saveImageToDatabase(t.app, [{ imageData: waiting, itemPk: 7, isFailed: 'false', isSelfie: 'false' }], 9);
+    // The second check sent: marked sent, its photo lifted out into an image row waiting for upload.
+    await storeAcceptedCheck(t.app, 2, [{ imageData: waiting, itemPk: 7, isFailed: 'false', isSelfie: 'false' }], 9);
 
     await (await startPhotoSweep(t.app, NOW)).done;
     for (const kept of [pending, saved, waiting, young]) expect(pictures.has(kept), kept).toBe(true);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
 import { saveNewCheckToDeviceDB } from '../store/checks';
-import { saveImageToDatabase } from '../store/images';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
+import { storeAcceptedImages } from '../store/testing';
 import { IMAGE_RECORD_PATH } from './images';
 import { SUBMIT_CHECK_PATH } from './run';
 import { SYNC_CONFIG_PATH } from './syncScreen';
@@ -79,7 +79,7 @@ function holdSubmissions(): Map<string, Deferred<FakeReply>> {
 describe('the check phase', () => {
   it('with no pending checks the status is the finished form with 0 everywhere, Home shows, and images left from earlier runs are still uploaded', async () => {
     await open();
-    await saveImageToDatabase(
+    await storeAcceptedImages(
       t.app,
       [{ imageData: photo('left'), itemPk: 5, isFailed: 'false', isSelfie: 'false' }],
       42,
@@ -304,7 +304,7 @@ describe('the sync configuration', () => {
     expect(JSON.parse((await t.platform.secureStore.get(UPLOAD_SETTINGS_ENTRY))!)).toEqual(TEST_UPLOAD_SETTINGS);
 
     t.server.reply(SYNC_CONFIG_PATH, { fail: { status: 0, readyState: 0 } });
-    await saveImageToDatabase(t.app, [{ imageData: photo('x'), itemPk: 1, isFailed: 'false', isSelfie: 'false' }], 5);
+    await storeAcceptedImages(t.app, [{ imageData: photo('x'), itemPk: 1, isFailed: 'false', isSelfie: 'false' }], 5);
     await t.navigate('check_submitted');
     await vi.waitFor(() => expect(store.uploads).toHaveLength(1));
     expect(store.uploads[0].url).toBe(TEST_UPLOAD_SETTINGS.AWS_URI);
@@ -316,7 +316,7 @@ describe('the sync configuration', () => {
   it('an unreadable sync configuration is reported and the run goes on with the installation record', async () => {
     await open();
     t.server.reply(SYNC_CONFIG_PATH, 'not json');
-    await saveImageToDatabase(t.app, [{ imageData: photo('x'), itemPk: 1, isFailed: 'false', isSelfie: 'false' }], 5);
+    await storeAcceptedImages(t.app, [{ imageData: photo('x'), itemPk: 1, isFailed: 'false', isSelfie: 'false' }], 5);
     await t.navigate('check_submitted');
     await runFinished();
     expect(t.reports.errors).toEqual([{ level: 'error', item: 'Error Parsing JSON whilst loading AWS Creds' }]);
