@@ -72,6 +72,10 @@ export const failureReasonId = (pk: ItemKey): string => `${pk}_textarea`;
 export const failureImageAreaId = (pk: ItemKey): string => `imageHolderId${pk}`;
 /** the n-th photo (from 0) added to an item's photo strip */
 export const stripImageId = (pk: ItemKey, index: number): string => `imageHolderId${pk}${index}`;
+/** the image a selfie area gets when it is not an image itself */
+export const selfieImageId = (pk: ItemKey): string => `${pk}_selfie`;
+/** the n-th failure photo (from 0) of the review's failed-check screen */
+export const failurePhotoId = (index: number): string => `failed_image_id_${index}`;
 export const standardSelectId = (pk: ItemKey): string => `${pk}_standard_select`;
 export const signatureCanvasId = (pk: ItemKey): string => `sig_${pk}`;
 export const selfieButtonId = (pk: ItemKey): string => `selfie_button_${pk}`;

@@ -12,7 +12,7 @@
 // refused with "never ask again"). Any other answer starts the attempt again, so a user who keeps
 // refusing a permission that may still be asked for is asked again each time.
 import type { App } from '../app';
-import { byId, findItemControl, stripImageId } from '../checks/controls';
+import { byId, failurePhotoId, findItemControl, selfieImageId, stripImageId } from '../checks/controls';
 import { failureImageHolderId } from '../checks/failedCheckScreen';
 import { type ItemKey, keyText } from '../checks/form';
 import type { CheckScreenValues, CheckState, FailureSummary } from '../checks/state';
@@ -241,7 +241,7 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
         await showImage(element, reference);
       } else if (element) {
         // A selfie area that is not an image itself gets one image, replaced by a new selfie.
-        const image = element.querySelector('img') ?? newImage(element, `${keyText(pk)}_selfie`);
+        const image = element.querySelector('img') ?? newImage(element, selfieImageId(pk));
         await showImage(image, reference);
       }
       await saved;
@@ -290,7 +290,7 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
 
     appendImageDataToFailedCheck(reference) {
       const holder = byId(deps.root, failureImageHolderId);
-      const image = newImage(holder, `failed_image_id_${shownCount(holder)}`);
+      const image = newImage(holder, failurePhotoId(shownCount(holder)));
       camera.addFailedImageToGlobalState(reference);
       void showImage(image, reference);
     },
