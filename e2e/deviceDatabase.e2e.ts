@@ -7,14 +7,15 @@ import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
 
-/** Overwrites the SQLite header of the database file kept by the opfs-sahpool VFS (its files carry
- *  a 4096-byte header naming the database, then the database itself). Run on a page of the app's
- *  origin while no page of the app is open. Resolves the number of files changed. */
-function damageDatabaseFile(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/** Finds the files of the device database kept by the opfs-sahpool VFS (its files carry a 4096-byte
+ *  header naming the database, then the database itself) and, with `damage`, overwrites the SQLite
+ *  header of each (only while no page of the app is open). Run on a page of the app's origin.
+ *  Resolves the number of files found. */
+function databaseFiles(page: Page, damage: boolean): Promise<number> {
+  return page.evaluate(async (damage) => {
     const DATA_OFFSET = 4096;
     const wanted = new TextEncoder().encode('/vq20210422.db');
-    let changed = 0;
+    let found = 0;
     const walk = async (directory: FileSystemDirectoryHandle) => {
       const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
       for await (const [, handle] of entries) {
@@ -23,16 +24,26 @@ function damageDatabaseFile(page: Page): Promise<number> {
           continue;
         }
         const fileHandle = handle as FileSystemFileHandle;
+        // A read meets a file the app's worker writes in between: the snapshot is taken again.
+        let head: Uint8Array | undefined;
+        for (let attempt = 0; !head; attempt++) {
+          try {
+            head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length + 1).arrayBuffer());
+          } catch (error) {
+            if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        }
         // The name ends in a zero byte: the journal ("/vq20210422.db-journal") only starts alike.
-        const head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length + 1).arrayBuffer());
         if (!wanted.every((byte, i) => head[i] === byte) || head[wanted.length] !== 0) continue;
+        found++;
+        if (!damage) continue;
         // The closed page's worker may still be letting go of the file for a moment.
         for (let attempt = 0; ; attempt++) {
           try {
             const writable = await fileHandle.createWritable({ keepExistingData: true });
             await writable.write({ type: 'write', position: DATA_OFFSET, data: 'NOT A DATABASE!!' });
             await writable.close();
-            changed++;
             break;
           } catch (error) {
             if (attempt >= 20) throw error;
@@ -42,8 +53,8 @@ function damageDatabaseFile(page: Page): Promise<number> {
       }
     };
     await walk(await navigator.storage.getDirectory());
-    return changed;
-  });
+    return found;
+  }, damage);
 }
 
 describe('the device database file', () => {
@@ -51,12 +62,14 @@ describe('the device database file', () => {
     const { server, context, trouble } = await freshPhone(browser());
     const app = await startApp(context, server);
     await expectScreen(screens.login(app));
+    // The login form of a new installation does not wait for the database: its file comes soon after.
+    await expect.poll(() => databaseFiles(app, false), { timeout: SCREEN_TIMEOUT }).toBe(1);
 
     // A page of the same origin that is not the app, so the database is free.
     const other = await context.newPage();
     await other.goto(`${server.url}config.json`);
     await app.close();
-    expect(await damageDatabaseFile(other)).toBe(1);
+    expect(await databaseFiles(other, true)).toBe(1);
 
     const again = await startApp(context, server);
     const notice = again.getByText(/damaged/i).first();
