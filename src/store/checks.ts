@@ -118,7 +118,7 @@ export function loadPreviousChecks(deps: StoreDeps): Promise<PreviousCheck[]> {
  *  rejects with ReportedFailure. */
 export function sync_all_non_synced_rows(deps: StoreDeps): Promise<PagesRow[]> {
   return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.PAGES);
+    void tx.run(CREATE.PAGES);
     const rows = await tx.run('SELECT * FROM PAGES WHERE synced = 0 ORDER BY pk ASC');
     return rows as unknown as PagesRow[];
   });
@@ -129,14 +129,15 @@ export function sync_all_non_synced_rows(deps: StoreDeps): Promise<PagesRow[]> {
  *  promise rejects with ReportedFailure. */
 export function rewritePendingCheck(deps: StoreDeps, pk: number, checkDetailsJson: object): Promise<void> {
   return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.PAGES);
+    void tx.run(CREATE.PAGES);
     await tx.run('UPDATE PAGES SET json_data = ? WHERE pk = ? AND synced = 0', [JSON.stringify(checkDetailsJson), pk]);
   });
 }
 
-/** The statements that mark a check sent, inside the accepted-check transaction. */
+/** The statements that mark a check sent, issued together, inside the accepted-check
+ *  transaction. */
 async function markCheckSent(tx: Tx, pk: number): Promise<void> {
-  await tx.run(CREATE.PAGES);
+  void tx.run(CREATE.PAGES);
   await tx.run('UPDATE PAGES SET synced = 1 WHERE pk = ?', [pk]);
 }
 
@@ -154,10 +155,8 @@ export function storeAcceptedCheck(
   console.log('Actually updating with the PK...' + pk);
   return reportedTransaction(
     deps,
-    async (tx) => {
-      await insertImages(deps, tx, images, serverCheckId);
-      await markCheckSent(tx, pk);
-    },
+    // Issued together, in this order: the images, then the mark.
+    (tx) => Promise.all([insertImages(deps, tx, images, serverCheckId), markCheckSent(tx, pk)]).then(() => {}),
     successCB,
   );
 }

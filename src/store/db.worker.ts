@@ -4,7 +4,7 @@
 // releases the lock as the old page goes) and then says plainly that the app is open elsewhere.
 import sqlite3InitModule, { type Sqlite3Static, type Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE, DATABASE_POOL_FOLDER, SqlError, type UnavailableReason } from './engine';
-import { execOnWasm } from './wasmExec';
+import { execOnWasm, runBatchOnWasm } from './wasmExec';
 import { DATABASE_LOCK, type FromWorker, type ToWorker } from './workerProtocol';
 
 interface WorkerScope {
@@ -121,13 +121,11 @@ scope.addEventListener('message', (event) => {
         scope.close();
         return;
       }
-      try {
-        const rows = execOnWasm(session.sqlite3, session.db, message.sql, message.params);
-        scope.postMessage({ type: 'result', id: message.id, rows });
-      } catch (error) {
-        const sqlError = error instanceof SqlError ? error : new SqlError('SQLITE_ERROR', describe(error));
-        scope.postMessage({ type: 'error', id: message.id, code: sqlError.code, message: sqlError.message });
-      }
+      scope.postMessage({
+        type: 'batch',
+        id: message.id,
+        ...runBatchOnWasm(session.sqlite3, session.db, message.statements),
+      });
     },
     () => {
       // Not open: the main thread has the 'unavailable' answer and sends nothing that needs one.

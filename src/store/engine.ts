@@ -21,8 +21,45 @@ export interface Engine {
    *  SqlError (code and message) when SQLite refuses the statement. Statements run in call order;
    *  the engine knows nothing of transactions beyond the BEGIN/COMMIT/ROLLBACK it is given. */
   exec(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** Runs the statements one after the other as one request (for the worker: one message each
+   *  way) and resolves with the rows of each statement that ran. When SQLite refuses one, the
+   *  statements after it are not run and the outcome names it (`failed`); earlier ones stay done
+   *  (the engine knows nothing of transactions here either); the refusal is a SqlError, or the
+   *  TypeError of a parameter that cannot be bound. Rejects only when nothing could be run (a
+   *  closed or stopped database). */
+  batch(statements: readonly Statement[]): Promise<BatchOutcome>;
   /** Closes the file; later calls of `exec` reject. */
   close(): Promise<void>;
+}
+
+/** One statement of a batch with its positional parameters. */
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+/** What a batch did: the rows of each statement that ran, in order, and the one refused, if any
+ *  (the statements after it did not run). */
+export interface BatchOutcome {
+  rows: Row[][];
+  failed?: { index: number; error: unknown };
+}
+
+/** A batch run as one `exec` after the other: for engines whose statements cost no round trip
+ *  (better-sqlite3, the wasm build in the same thread). */
+export async function batchOfExecs(
+  exec: (sql: string, params?: readonly unknown[]) => Promise<Row[]>,
+  statements: readonly Statement[],
+): Promise<BatchOutcome> {
+  const rows: Row[][] = [];
+  for (const [index, statement] of statements.entries()) {
+    try {
+      rows.push(await exec(statement.sql, statement.params));
+    } catch (error) {
+      return { rows, failed: { index, error } };
+    }
+  }
+  return { rows };
 }
 
 /** A statement SQLite refused. `code` is SQLite's name for the result ("SQLITE_CONSTRAINT"). */

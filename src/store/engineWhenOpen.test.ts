@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Engine } from './engine';
+import { batchOfExecs, type Engine } from './engine';
 import { engineWhenOpen } from './engineWhenOpen';
 
 /** An engine that records what it runs and answers each statement with its text. */
 function recordingEngine(ran: string[]): Engine {
+  const exec: Engine['exec'] = async (sql) => {
+    ran.push(sql);
+    return [{ sql }];
+  };
   return {
-    exec: async (sql) => {
-      ran.push(sql);
-      return [{ sql }];
-    },
+    exec,
+    batch: (statements) => batchOfExecs(exec, statements),
     close: async () => void ran.push('close'),
   };
 }
@@ -23,18 +25,21 @@ describe('engineWhenOpen', () => {
     const engine = engineWhenOpen(new Promise<Engine>((resolve) => (open = resolve)));
     const first = engine.exec('SELECT 1');
     const second = engine.exec('SELECT 2');
+    const batched = engine.batch([{ sql: 'SELECT 3' }, { sql: 'SELECT 4' }]);
     await settle();
     expect(ran).toEqual([]);
 
     open(recordingEngine(ran));
     expect(await Promise.all([first, second])).toEqual([[{ sql: 'SELECT 1' }], [{ sql: 'SELECT 2' }]]);
-    await engine.exec('SELECT 3');
+    expect(await batched).toEqual({ rows: [[{ sql: 'SELECT 3' }], [{ sql: 'SELECT 4' }]] });
+    await engine.exec('SELECT 5');
     await engine.close();
-    expect(ran).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'close']);
+    expect(ran).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3', 'SELECT 4', 'SELECT 5', 'close']);
   });
 
   it('passes a refusal of the open database on to the caller', async () => {
-    const refusing: Engine = { exec: async () => Promise.reject(new Error('no such table')), close: async () => {} };
+    const exec: Engine['exec'] = async () => Promise.reject(new Error('no such table'));
+    const refusing: Engine = { exec, batch: (statements) => batchOfExecs(exec, statements), close: async () => {} };
     await expect(engineWhenOpen(Promise.resolve(refusing)).exec('SELECT * FROM NOPE')).rejects.toThrow('no such table');
   });
 

@@ -10,6 +10,7 @@ export function engineWhenOpen(opening: Promise<Engine>): Engine {
   const opened = opening.catch(() => never);
   return {
     exec: (sql, params) => opened.then((engine) => engine.exec(sql, params)),
+    batch: (statements) => opened.then((engine) => engine.batch(statements)),
     close: () => opened.then((engine) => engine.close()),
   };
 }

@@ -56,16 +56,17 @@ function toImageRecord(row: Row): ImageRecord {
 }
 
 /** The statements storing a check's images, in list order, each insert with the statement
- *  continuations successCB and errorCB; run inside the accepted-check transaction. */
+ *  continuations successCB and errorCB; run inside the accepted-check transaction. They are
+ *  issued together (one round trip to the database); an insert after a refused one is not run. */
 export async function insertImages(
   deps: StoreDeps,
   tx: Tx,
   images: readonly NewImageRecord[],
   serverCheckId: number | string,
 ): Promise<void> {
-  await tx.run(CREATE.IMAGES_TBL);
-  for (const image of images) {
-    await runWithErrorCB(
+  void tx.run(CREATE.IMAGES_TBL);
+  const inserts = images.map((image) =>
+    runWithErrorCB(
       deps,
       tx,
       'INSERT INTO IMAGES_TBL (image_data, check_pk, item_pk, is_failed_item, is_selfie, aws_file_name, checkDetailPk) ' +
@@ -79,16 +80,16 @@ export async function insertImages(
         NOT_UPLOADED,
         image.checkDetailPk ?? null,
       ],
-    );
-    successCB();
-  }
+    ).then(successCB),
+  );
+  await Promise.all(inserts);
 }
 
 /** Resolves the images waiting for upload ("EMPTY"), in table order; an empty list when there are
  *  none. Failure: errorCB, rejects with ReportedFailure. */
 export function loadAllImages(deps: StoreDeps): Promise<ImageRecord[]> {
   return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.IMAGES_TBL);
+    void tx.run(CREATE.IMAGES_TBL);
     const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE aws_file_name = ? ORDER BY pk ASC', [NOT_UPLOADED]);
     return rows.map(toImageRecord);
   });
@@ -99,7 +100,7 @@ export function loadAllImages(deps: StoreDeps): Promise<ImageRecord[]> {
  *  again. Failure: errorCB, rejects with ReportedFailure. */
 export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
   return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.IMAGES_TBL);
+    void tx.run(CREATE.IMAGES_TBL);
     const rows = await tx.run(
       'SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? AND substr(aws_file_name, 1, ?) <> ? ORDER BY pk ASC',
       [NOT_UPLOADED, REFUSED_PREFIX.length, REFUSED_PREFIX],
@@ -114,7 +115,7 @@ export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
  *  posts it once more). */
 export function parkRefusedImage(deps: StoreDeps, image: ImageRecord): Promise<void> {
   return reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.IMAGES_TBL);
+    void tx.run(CREATE.IMAGES_TBL);
     await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [
       REFUSED_PREFIX + image.awsFileName,
       image.dbPk,
@@ -152,7 +153,7 @@ export function deleteFromImageTable(deps: StoreDeps, pk: number): Promise<void>
   return reportedTransaction(
     deps,
     async (tx) => {
-      await tx.run(CREATE.IMAGES_TBL);
+      void tx.run(CREATE.IMAGES_TBL);
       await tx.run('DELETE FROM IMAGES_TBL WHERE pk = ?', [pk]);
     },
     successCB,

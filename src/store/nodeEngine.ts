@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../app';
-import { bindableParams, DATABASE_FILE, type Engine, SqlError } from './engine';
+import { batchOfExecs, bindableParams, DATABASE_FILE, type Engine, SqlError } from './engine';
 import { createDatabase } from './queue';
 
 function toSqlError(error: unknown): SqlError {
@@ -23,7 +23,7 @@ export interface NodeEngine extends Engine {
 /** Opens (creating when missing) the SQLite file. */
 export function openNodeEngine(file: string): NodeEngine {
   const connection = new BetterSqlite3(file);
-  return {
+  const engine: NodeEngine = {
     async exec(sql, params) {
       try {
         const statement = connection.prepare(sql);
@@ -35,6 +35,7 @@ export function openNodeEngine(file: string): NodeEngine {
         throw toSqlError(error);
       }
     },
+    batch: (statements) => batchOfExecs(engine.exec, statements),
     async close() {
       connection.close();
     },
@@ -42,6 +43,7 @@ export function openNodeEngine(file: string): NodeEngine {
       connection.close();
     },
   };
+  return engine;
 }
 
 export interface TestDatabase {

@@ -27,14 +27,18 @@ export function findReferencesInUse(
     const checked = await collect();
     const inUse = new Set<string>();
     if (checked.length === 0) return { checked, inUse };
-    await tx.run(CREATE.PAGES);
-    await tx.run(CREATE.APP_STATE);
-    await tx.run(CREATE.APP_STATE_ASIDE);
-    await tx.run(CREATE.IMAGES_TBL);
-    for (const reference of new Set(checked)) {
-      const [row] = await tx.run(NAMED_ANYWHERE, [reference, reference, reference, reference]);
-      if (row && row.in_use === 1) inUse.add(reference);
-    }
+    // Every look-up is issued at once: one round trip to the database for all of them.
+    void tx.run(CREATE.PAGES);
+    void tx.run(CREATE.APP_STATE);
+    void tx.run(CREATE.APP_STATE_ASIDE);
+    void tx.run(CREATE.IMAGES_TBL);
+    const references = [...new Set(checked)];
+    const answers = await Promise.all(
+      references.map((reference) => tx.run(NAMED_ANYWHERE, [reference, reference, reference, reference])),
+    );
+    references.forEach((reference, index) => {
+      if (answers[index][0]?.in_use === 1) inUse.add(reference);
+    });
     return { checked, inUse };
   });
 }

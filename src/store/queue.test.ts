@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../app';
-import { bindableParams, type Engine, SqlError } from './engine';
+import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase, TransactionEnded } from './queue';
 
@@ -125,18 +125,139 @@ describe('the transaction queue', () => {
 
   it('issues BEGIN, the statements and COMMIT or ROLLBACK to the engine, nothing else', async () => {
     const seen: string[] = [];
+    const exec: Engine['exec'] = async (sql) => {
+      seen.push(sql);
+      if (sql === 'bad') throw new SqlError('SQLITE_ERROR', 'bad');
+      return [];
+    };
     const recording: Engine = {
-      async exec(sql) {
-        seen.push(sql);
-        if (sql === 'bad') throw new SqlError('SQLITE_ERROR', 'bad');
-        return [];
-      },
+      exec,
+      batch: (statements) => batchOfExecs(exec, statements),
       async close() {},
     };
     const queue = createDatabase(recording);
     await queue.transaction(async (tx) => void (await tx.run('good')));
     await queue.transaction(async (tx) => void (await tx.run('bad'))).catch(() => {});
     expect(seen).toEqual(['BEGIN', 'good', 'COMMIT', 'BEGIN', 'bad', 'ROLLBACK']);
+  });
+});
+
+/** The test file behind a queue that records each request its engine gets: a batch as the list of
+ *  its statements, a lone statement as a list of one. */
+function recordingQueue() {
+  const requests: string[][] = [];
+  const engine: Engine = {
+    exec(sql, params) {
+      requests.push([sql]);
+      return t.engine.exec(sql, params);
+    },
+    batch(statements) {
+      requests.push(statements.map((statement) => statement.sql));
+      return t.engine.batch(statements);
+    },
+    close: async () => {},
+  };
+  return { queue: createDatabase(engine), requests };
+}
+
+const INSERT = 'INSERT INTO log VALUES (?, ?)';
+const CREATE_KEPT = 'CREATE TABLE IF NOT EXISTS kept (a)';
+
+describe('round trips to the engine', () => {
+  it('statements issued together travel as one batch with BEGIN; COMMIT follows the answers', async () => {
+    const { queue, requests } = recordingQueue();
+    const answers = await queue.transaction(async (tx) => {
+      const first = tx.run(INSERT, [1, 'a']);
+      const second = tx.run(INSERT, [2, 'b']);
+      const count = tx.run('SELECT count(*) AS c FROM log');
+      return Promise.all([first, second, count]);
+    });
+    expect(answers).toEqual([[], [], [{ c: 2 }]]);
+    expect(requests).toEqual([['BEGIN', INSERT, INSERT, 'SELECT count(*) AS c FROM log'], ['COMMIT']]);
+    expect(await labels()).toEqual(['a', 'b']);
+  });
+
+  it('a refused statement in a batch rolls back the ones before it and aborts the ones after it', async () => {
+    const { queue, requests } = recordingQueue();
+    const outcomes: string[] = [];
+    const note = (label: string, statement: Promise<unknown>) =>
+      statement.then(
+        () => outcomes.push(`${label} done`),
+        (error: Error) => outcomes.push(`${label} ${error.name}`),
+      );
+    const outcome = queue.transaction(async (tx) => {
+      note('before', tx.run(INSERT, [1, 'a']));
+      note('refused', tx.run('INSERT INTO missing_table VALUES (1)'));
+      note('after', tx.run(INSERT, [2, 'b']));
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: expect.stringContaining('missing') });
+    expect(outcomes).toEqual(['before done', 'refused SqlError', 'after TransactionAborted']);
+    expect(requests).toEqual([['BEGIN', INSERT, 'INSERT INTO missing_table VALUES (1)', INSERT], ['ROLLBACK']]);
+    expect(await labels()).toEqual([]);
+  });
+
+  it('a create that has committed is not sent again, until a table is dropped or its transaction rolled back', async () => {
+    const { queue, requests } = recordingQueue();
+    const createThenInsert = (fail = false) =>
+      queue.transaction(async (tx) => {
+        await tx.run(CREATE_KEPT);
+        await tx.run('INSERT INTO kept VALUES (1)');
+        if (fail) throw new Error('the body failed');
+      });
+    await createThenInsert(true).catch(() => {});
+    await createThenInsert();
+    await createThenInsert();
+    await queue.transaction((tx) => tx.run('DROP TABLE kept'));
+    await createThenInsert();
+    expect(requests).toEqual([
+      // rolled back: the table was never there
+      ['BEGIN', CREATE_KEPT],
+      ['INSERT INTO kept VALUES (1)'],
+      ['ROLLBACK'],
+      ['BEGIN', CREATE_KEPT],
+      ['INSERT INTO kept VALUES (1)'],
+      ['COMMIT'],
+      ['BEGIN', 'INSERT INTO kept VALUES (1)'],
+      ['COMMIT'],
+      ['BEGIN', 'DROP TABLE kept'],
+      ['COMMIT'],
+      ['BEGIN', CREATE_KEPT],
+      ['INSERT INTO kept VALUES (1)'],
+      ['COMMIT'],
+    ]);
+    expect(await t.engine.exec('SELECT count(*) AS n FROM kept')).toEqual([{ n: 1 }]);
+  });
+
+  it('a create answered from what the queue knows keeps its place: done before a refusal, aborted after it', async () => {
+    const { queue, requests } = recordingQueue();
+    await queue.transaction((tx) => tx.run(CREATE_KEPT));
+    const answered = (statement: Promise<unknown>) =>
+      statement.then(
+        () => 'done',
+        (error: Error) => error.name,
+      );
+    let outcomes: string[] = [];
+    const outcome = queue.transaction(async (tx) => {
+      outcomes = await Promise.all([
+        answered(tx.run(CREATE_KEPT)),
+        answered(tx.run('INSERT INTO missing_table VALUES (1)')),
+        answered(tx.run(CREATE_KEPT)),
+      ]);
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(outcomes).toEqual(['done', 'SqlError', 'TransactionAborted']);
+    expect(requests.slice(2)).toEqual([['BEGIN', 'INSERT INTO missing_table VALUES (1)'], ['ROLLBACK']]);
+  });
+
+  it('a transaction that issues nothing sends nothing', async () => {
+    const { queue, requests } = recordingQueue();
+    expect(await queue.transaction(async () => 'nothing to do')).toBe('nothing to do');
+    await expect(
+      queue.transaction(async () => {
+        throw new Error('refused before any statement');
+      }),
+    ).rejects.toThrow('refused before any statement');
+    expect(requests).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { App, ErrorReporter, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
 import { storeAcceptedCheck } from './checks';
 import type { StoreDeps } from './deps';
-import { bindableParams, type Engine, SqlError } from './engine';
+import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import type { NewImageRecord } from './images';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase } from './queue';
@@ -118,8 +118,10 @@ export async function openWasmTestDatabase(): Promise<TestDatabase> {
   wasm ??= sqlite3InitModule();
   const sqlite3 = await wasm;
   const connection = new sqlite3.oo1.DB(':memory:', 'c');
+  const exec: Engine['exec'] = async (sql, params) => execOnWasm(sqlite3, connection, sql, bindableParams(params));
   const engine: Engine & { closeNow(): void } = {
-    exec: async (sql, params) => execOnWasm(sqlite3, connection, sql, bindableParams(params)),
+    exec,
+    batch: (statements) => batchOfExecs(exec, statements),
     close: async () => void connection.close(),
     closeNow: () => void connection.close(),
   };
@@ -167,9 +169,11 @@ export function openStoreFixture(database: TestDatabase = openTestDatabase()): S
 /** The fixture's file behind a queue whose engine refuses one statement with the SQLite error
  *  given: a fault of the disk or the file at exactly that point. */
 export function refusingStatement(fixture: TestDatabase, refused: string, code: string, message: string) {
+  const exec: Engine['exec'] = (sql, params) =>
+    sql === refused ? Promise.reject(new SqlError(code, message)) : fixture.engine.exec(sql, params);
   const engine: Engine = {
-    exec: (sql, params) =>
-      sql === refused ? Promise.reject(new SqlError(code, message)) : fixture.engine.exec(sql, params),
+    exec,
+    batch: (statements) => batchOfExecs(exec, statements),
     close: async () => {},
   };
   return createDatabase(engine);

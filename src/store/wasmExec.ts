@@ -4,6 +4,7 @@
 import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import type { Row } from '../app';
 import { type Bindable, SqlError } from './engine';
+import type { BoundStatement } from './workerProtocol';
 
 // The wasm build writes its messages as "SQLITE_ERROR sqlite3 result code 1: no such table: X";
 // the code travels on its own, so the message keeps only SQLite's own words.
@@ -30,4 +31,23 @@ export function execOnWasm(sqlite3: Sqlite3Static, db: WasmDatabase, sql: string
   } catch (error) {
     throw toSqlError(sqlite3, error);
   }
+}
+
+/** Runs a batch the way the database worker answers it: each statement in turn, stopping at the
+ *  first that SQLite refuses. */
+export function runBatchOnWasm(
+  sqlite3: Sqlite3Static,
+  db: WasmDatabase,
+  statements: readonly BoundStatement[],
+): { rows: Row[][]; failed?: { index: number; code: string; message: string } } {
+  const rows: Row[][] = [];
+  for (const [index, statement] of statements.entries()) {
+    try {
+      rows.push(execOnWasm(sqlite3, db, statement.sql, statement.params));
+    } catch (error) {
+      const { code, message } = toSqlError(sqlite3, error);
+      return { rows, failed: { index, code, message } };
+    }
+  }
+  return { rows };
 }

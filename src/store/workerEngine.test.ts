@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, SqlError, type UnavailableReason } from './engine';
 import { createDatabase } from './queue';
-import { execOnWasm } from './wasmExec';
+import { runBatchOnWasm } from './wasmExec';
 import { connectDatabaseWorker } from './workerEngine';
 import type { FromWorker, ToWorker } from './workerProtocol';
 
@@ -13,6 +13,8 @@ type Opening = { ready: true } | { ready: false; reason: UnavailableReason } | {
 /** A Worker stand-in: answers the protocol like db.worker.ts does, after an asynchronous hop. */
 class StandInWorker extends EventTarget {
   terminated = false;
+  /** every message the main thread sent, in order */
+  readonly received: ToWorker[] = [];
   private answer: (message: ToWorker) => FromWorker | null = () => null;
 
   constructor(opening: Opening) {
@@ -25,12 +27,7 @@ class StandInWorker extends EventTarget {
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     this.answer = (message) => {
       if (message.type === 'close') return { type: 'closed', id: message.id };
-      try {
-        return { type: 'result', id: message.id, rows: execOnWasm(sqlite3, db, message.sql, message.params) };
-      } catch (error) {
-        const e = error as SqlError;
-        return { type: 'error', id: message.id, code: e.code, message: e.message };
-      }
+      return { type: 'batch', id: message.id, ...runBatchOnWasm(sqlite3, db, message.statements) };
     };
     if ('crash' in opening) this.crash(opening.crash);
     else if (opening.ready) this.emit({ type: 'ready' });
@@ -46,6 +43,7 @@ class StandInWorker extends EventTarget {
   }
 
   postMessage(message: ToWorker) {
+    this.received.push(message);
     setTimeout(() => {
       const reply = this.answer(message);
       if (reply) this.emit(reply);
@@ -75,6 +73,38 @@ describe('the worker engine', () => {
     await expect(engine.exec('SELECT * FROM nowhere')).rejects.toEqual(
       new SqlError('SQLITE_ERROR', 'no such table: nowhere'),
     );
+  });
+
+  it('a transaction travels as one message each way for its statements, and one for COMMIT', async () => {
+    const { worker, opened } = connect({ ready: true });
+    const db = createDatabase(await opened);
+    await db.transaction(async (tx) => void (await tx.run('CREATE TABLE t (a)')));
+    worker.received.length = 0;
+    const rows = await db
+      .transaction(async (tx) => {
+        tx.run('INSERT INTO t VALUES (?)', ['x']);
+        tx.run('INSERT INTO t VALUES (?)', [{ not: 'bindable' }]).catch(() => {});
+        return tx.run('SELECT * FROM t');
+      })
+      .catch((error: unknown) => error);
+    // The unbindable parameter is that statement's refusal: the one before it went, the one after
+    // it did not, and the transaction was rolled back.
+    expect(rows).toBeInstanceOf(TypeError);
+    expect(worker.received.map((m) => (m.type === 'batch' ? m.statements.map((s) => s.sql) : m.type))).toEqual([
+      ['BEGIN', 'INSERT INTO t VALUES (?)'],
+      ['ROLLBACK'],
+    ]);
+    worker.received.length = 0;
+    const refused = await db
+      .transaction(async (tx) => {
+        tx.run('INSERT INTO t VALUES (?)', ['y']);
+        tx.run('INSERT INTO nowhere VALUES (1)').catch(() => {});
+        return tx.run('SELECT * FROM t');
+      })
+      .catch((error: unknown) => error);
+    expect(refused).toEqual(new SqlError('SQLITE_ERROR', 'no such table: nowhere'));
+    expect(worker.received).toHaveLength(2);
+    expect(await db.transaction((tx) => tx.run('SELECT * FROM t'))).toEqual([]);
   });
 
   it.each([

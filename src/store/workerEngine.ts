@@ -1,7 +1,13 @@
 // The app's engine: the database worker (db.worker.ts) seen from the main thread.
-import type { Row } from '../app';
-import { bindableParams, DatabaseUnavailable, type Engine, SqlError } from './engine';
-import type { FromWorker, ToWorker } from './workerProtocol';
+import {
+  type BatchOutcome,
+  bindableParams,
+  DatabaseUnavailable,
+  type Engine,
+  SqlError,
+  type Statement,
+} from './engine';
+import type { BoundStatement, FromWorker, ToWorker } from './workerProtocol';
 
 /** Asks the browser to keep the app's storage under storage pressure, so unsent checks are not
  *  evicted. Resolves whether it is persistent; never rejects. */
@@ -20,7 +26,7 @@ export async function requestPersistentStorage(): Promise<boolean> {
 }
 
 interface Pending {
-  resolve(rows: Row[]): void;
+  resolve(outcome: BatchOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -47,19 +53,39 @@ export function connectDatabaseWorker(worker: Worker): Promise<Engine> {
     worker.postMessage(message);
   };
 
-  const engine: Engine = {
-    exec(sql, params) {
-      return new Promise<Row[]>((resolve, reject) => {
-        let bound: ReturnType<typeof bindableParams>;
+  const batch = (statements: readonly Statement[]): Promise<BatchOutcome> =>
+    new Promise<BatchOutcome>((resolve, reject) => {
+      // A parameter that cannot be bound is that statement's refusal: the ones before it still go.
+      const bound: BoundStatement[] = [];
+      let unbindable: BatchOutcome['failed'];
+      for (const [index, statement] of statements.entries()) {
         try {
-          bound = bindableParams(params);
+          bound.push({ sql: statement.sql, params: bindableParams(statement.params) });
         } catch (error) {
-          reject(error);
-          return;
+          unbindable = { index, error };
+          break;
         }
-        send({ type: 'exec', id: nextId++, sql, params: bound }, { resolve, reject });
-      });
+      }
+      if (bound.length === 0 && unbindable) {
+        resolve({ rows: [], failed: unbindable });
+        return;
+      }
+      send(
+        { type: 'batch', id: nextId++, statements: bound },
+        {
+          resolve: (outcome) => resolve(outcome.failed || !unbindable ? outcome : { ...outcome, failed: unbindable }),
+          reject,
+        },
+      );
+    });
+
+  const engine: Engine = {
+    async exec(sql, params) {
+      const outcome = await batch([{ sql, params }]);
+      if (outcome.failed) throw outcome.failed.error;
+      return outcome.rows[0];
     },
+    batch,
     close() {
       return new Promise<void>((resolve) => {
         if (stopped) return resolve();
@@ -83,17 +109,20 @@ export function connectDatabaseWorker(worker: Worker): Promise<Engine> {
           worker.terminate();
           rejectOpen(new DatabaseUnavailable(message.reason, message.detail));
           return;
-        case 'result':
+        case 'batch': {
+          const waiting = pending.get(message.id);
+          pending.delete(message.id);
+          const { failed } = message;
+          waiting?.resolve({
+            rows: message.rows,
+            failed: failed && { index: failed.index, error: new SqlError(failed.code, failed.message) },
+          });
+          return;
+        }
         case 'closed': {
           const waiting = pending.get(message.id);
           pending.delete(message.id);
-          waiting?.resolve(message.type === 'result' ? message.rows : []);
-          return;
-        }
-        case 'error': {
-          const waiting = pending.get(message.id);
-          pending.delete(message.id);
-          waiting?.reject(new SqlError(message.code, message.message));
+          waiting?.resolve({ rows: [] });
         }
       }
     });
