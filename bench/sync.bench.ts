@@ -4,16 +4,12 @@
 // made with plain fetch from the same page. Both run in one Chromium, one after the other, round by
 // round.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchPersistent } from '../e2e/browser';
-import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile } from '../server/demo/seed';
+import { type ServedBenchPage, serveBenchPage } from './benchPage';
 import type { Benchmark } from './harness';
 
 // SYNC_BENCH_CHECKS gives a shorter run while working on the sync; the benchmark is 200.
@@ -21,9 +17,8 @@ const CHECKS = Number(process.env.SYNC_BENCH_CHECKS ?? 200);
 const PHOTOS_PER_CHECK = 5;
 const PHOTO_BYTES = 200 * 1024;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 let work: string;
-let server: FastifyInstance;
+let served: ServedBenchPage;
 let context: BrowserContext;
 let page: Page;
 
@@ -41,28 +36,12 @@ const benchmarks: Benchmark[] = [
     iterations: 1,
     async setup() {
       work = mkdtempSync(join(tmpdir(), 'veltraq-sync-bench-'));
-      const distDir = join(work, 'dist');
-      await build({
-        configFile: false,
-        root,
-        base: './',
-        logLevel: 'warn',
-        worker: { format: 'es' },
-        build: {
-          outDir: distDir,
-          emptyOutDir: true,
-          target: 'es2022',
-          rollupOptions: { input: join(root, 'bench/sync.page.html') },
-        },
-      });
-      server = await buildServer({ dataDir: join(work, 'data'), distDir, settings: { host: '127.0.0.1', port: 0 } });
-      await server.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = server.server.address() as AddressInfo;
+      served = await serveBenchPage('sync');
       context = await launchPersistent(join(work, 'profile'));
       page = await context.newPage();
       page.on('crash', () => console.error('the benchmark page crashed'));
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      await page.goto(`http://127.0.0.1:${port}/bench/sync.page.html`);
+      await page.goto(served.url);
       await page.waitForFunction(() => 'syncBench' in window);
       const user = readSeedFile(DEFAULT_SEED_FILE).users.find((candidate) => candidate.username === 'driver')!;
       await page.evaluate((options) => (window as unknown as PageWindow).syncBench.prepare(options), {
@@ -77,7 +56,7 @@ const benchmarks: Benchmark[] = [
     subject: () => page.evaluate(() => (window as unknown as PageWindow).syncBench.subject()),
     async teardown() {
       await context?.close();
-      await server?.close();
+      await served?.close();
       rmSync(work, { recursive: true, force: true });
     },
   },

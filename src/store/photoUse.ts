@@ -7,7 +7,7 @@ import { CREATE } from './tables';
 
 // The statement looks for the reference as plain text inside each stored record, so a reference
 // anywhere in a check (a failure photo, the selfie, a plate picture) counts.
-const NAMED_ANYWHERE = `SELECT
+export const NAMED_ANYWHERE = `SELECT
     EXISTS (SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE_ASIDE WHERE instr(app_state, ?) > 0)
