@@ -82,6 +82,12 @@ async function open(): Promise<Session> {
       throw new OpenFailure('storage', describe(error));
     }
     try {
+      // This worker is the file's only connection (the Web Lock and the pool see to it), so it
+      // keeps its lock between transactions: SQLite then keeps the journal file and its page
+      // cache from one commit to the next instead of creating and deleting the journal (each a
+      // flushed write of the pool's file header) at every commit. A commit stays as durable, and a
+      // journal left by a kill is still rolled back at the next opening.
+      execOnWasm(sqlite3, db, 'PRAGMA locking_mode = EXCLUSIVE', []);
       // Reading the schema reads the file's header: a damaged file shows itself here.
       execOnWasm(sqlite3, db, 'SELECT count(*) AS n FROM sqlite_master', []);
     } catch (error) {
