@@ -183,36 +183,56 @@ export function timeTap(page: Page, tapSelector: string, shownId: string): Promi
   );
 }
 
-/** The baseline of a shown page: the element's markup put into a fresh element beside it with one
- *  `innerHTML` (the original hidden meanwhile, so the page around it is the same), laid out; the
- *  milliseconds it took. The fresh element is removed afterwards and the original shown again. */
-export function timeInsertOf(page: Page, selector: string, options: { unhide?: boolean } = {}): Promise<number> {
+/** Where a baseline puts its markup on its own page: the elements hidden and shown first (as the
+ *  screen stands once the subject's tap has run), and the element the markup goes into. */
+export interface InsertPlace {
+  /** the parent of the fresh element: the markup's own element in the subject's screen */
+  parent: string;
+  /** hidden before the clock starts (what the subject's result replaces on the screen) */
+  hide?: readonly string[];
+  /** shown before the clock starts (the area the subject's result appears in) */
+  show?: readonly string[];
+}
+
+/** The outer markup of the element at `selector`, shown (the attribute `hidden` left out): what a
+ *  baseline inserts. */
+export function shownMarkupOf(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const element = document.querySelector<HTMLElement>(sel);
+    if (!element) throw new Error(`nothing at ${sel}`);
+    const copy = element.cloneNode(true) as HTMLElement;
+    copy.hidden = false;
+    return copy.outerHTML;
+  }, selector);
+}
+
+/** The baseline of a tap: one `innerHTML` of the markup the tap shows, on a page of its own that
+ *  stands where the subject's stood before its tap (cold: nothing of the markup was ever styled or
+ *  laid out there), laid out; the milliseconds it took. The fresh element keeps the markup's tag,
+ *  classes and attributes, ids included (the element of the same id in the page is hidden). */
+export function timeColdInsert(page: Page, outerMarkup: string, place: InsertPlace): Promise<number> {
   return page.evaluate(
-    ([sel, unhide]) => {
-      const original = document.querySelector<HTMLElement>(sel);
-      if (!original?.parentElement) throw new Error(`nothing at ${sel}`);
-      const wrapper = document.createElement('div');
-      wrapper.innerHTML = original.outerHTML;
-      const copy = wrapper.firstElementChild as HTMLElement;
-      if (unhide) copy.hidden = false;
-      const markup = copy.innerHTML;
-      const shell = copy.cloneNode(false) as HTMLElement;
-      // The fresh element keeps the original's tag, classes and attributes (its ids too: the
-      // original is out of the document's layout while the copy is measured).
-      const wasHidden = original.hidden;
-      original.hidden = true;
-      original.after(shell);
+    ([markup, { parent, hide = [], show = [] }]) => {
+      const into = document.querySelector<HTMLElement>(parent);
+      if (!into) throw new Error(`nothing at ${parent}`);
+      for (const sel of hide) for (const element of document.querySelectorAll<HTMLElement>(sel)) element.hidden = true;
+      for (const sel of show) for (const element of document.querySelectorAll<HTMLElement>(sel)) element.hidden = false;
+      const wrapper = document.createElement('template');
+      wrapper.innerHTML = markup;
+      const source = wrapper.content.firstElementChild as HTMLElement | null;
+      if (!source) throw new Error('the markup holds no element');
+      const inner = source.innerHTML;
+      const shell = document.importNode(source.cloneNode(false), false) as HTMLElement;
+      into.append(shell);
       document.body.offsetHeight;
       const start = performance.now();
-      shell.innerHTML = markup;
+      shell.innerHTML = inner;
       const height = shell.offsetHeight;
       const elapsed = performance.now() - start;
-      shell.remove();
-      original.hidden = wasHidden;
-      if (height === 0) throw new Error(`the inserted markup of ${sel} has no height`);
+      if (height === 0) throw new Error(`the markup inserted into ${parent} has no height`);
       return elapsed;
     },
-    [selector, options.unhide ?? false] as const,
+    [outerMarkup, place] as const,
   );
 }
 

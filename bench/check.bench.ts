@@ -5,24 +5,31 @@
 //           the page holder's final markup (target: at most 2);
 //   Next:   "Next" on page 1 of forms of 100, 1000 and 5000 items -> page 2 shown, against one
 //           innerHTML of page 2's markup (target: at most 1, the same at every size);
+// The baselines of build and Next are measured as cold as the tap: each on a fresh page of its own,
+// walked to where the tap's page stood before the tap, the markup (taken once, at setup, from a page
+// that made the tap) inserted where the tap shows it; subject and baseline pages take turns at going
+// first, so a drift of the machine touches both alike.
 //   record: the check record built at "Submit" (its first build on the page) on a 1000-item check,
 //           against the first JSON.stringify of that record, which storing it does (target: at
 //           most 3).
+import type { Page } from 'playwright-core';
 import {
   type BenchApp,
   FORM_BUTTON,
+  type InsertPlace,
   idSelector,
   openCheck,
   openFormsList,
   PAGE_1,
   PAGE_1_ID,
   passEveryItem,
+  shownMarkupOf,
   startBenchApp,
-  timeInsertOf,
+  timeColdInsert,
   timeTap,
 } from './appPath';
 import { generateBenchForm, ITEMS_PER_PAGE } from './builderForm';
-import type { Benchmark } from './harness';
+import type { Benchmark, Sample } from './harness';
 
 const SAMPLES = 7;
 
@@ -36,24 +43,100 @@ async function closeApp(): Promise<void> {
 /** Taps "Next" (or "Submit") on the page shown. */
 const navButton = (label: 'Next' | 'Submit') => idSelector(`nav_button_${label}`);
 
+/** A tap against its cold baseline: `before` walks a fresh page to the moment before the tap (the
+ *  subject's page and the baseline's alike), `tap` times the tap on it, `insert` times the
+ *  baseline's insert on it. Even samples measure the subject first, odd ones the baseline. */
+function coldTapSampler(
+  before: () => Promise<Page>,
+  tap: (page: Page) => Promise<number>,
+  insert: (page: Page) => Promise<number>,
+): () => Promise<Sample> {
+  let taken = 0;
+  const measure = async (time: (page: Page) => Promise<number>) => {
+    const page = await before();
+    try {
+      return await time(page);
+    } finally {
+      await page.context().close();
+    }
+  };
+  return async () => {
+    if (taken++ % 2 === 0) {
+      const subject = await measure(tap);
+      return { subject, baseline: await measure(insert) };
+    }
+    const baseline = await measure(insert);
+    return { subject: await measure(tap), baseline };
+  };
+}
+
+/** A check opened on page 1, its pass/fail items passed, the screen's start-up work after page 1
+ *  (position, compass) over. */
+async function checkOnPage1(): Promise<Page> {
+  const page = await openCheck(app!);
+  await passEveryItem(page, 1);
+  await page.waitForTimeout(300);
+  return page;
+}
+
 function nextBenchmark(pages: number): Benchmark {
   const items = pages * ITEMS_PER_PAGE;
+  const page2 = idSelector('check_div2');
+  // Page 2 takes the place of page 1 in the page holder.
+  const place: InsertPlace = { parent: '#page-holder', hide: [PAGE_1] };
+  let markup = '';
+  let sample: () => Promise<Sample> = async () => {
+    throw new Error('not set up');
+  };
   return {
     name: `check Next on a 20-item page of a ${items}-item form, cold, vs one innerHTML of that page`,
     samples: SAMPLES,
     async setup() {
       app = await startBenchApp([generateBenchForm({ pages, optional: true })]);
-    },
-    async sample() {
-      const page = await openCheck(app!);
-      // The screen's start-up work after page 1 (position, compass) is over before the tap.
-      await passEveryItem(page, 1);
-      await page.waitForTimeout(300);
-      const subject = await timeTap(page, navButton('Next'), 'check_div2');
-      const baseline = await timeInsertOf(page, idSelector('check_div2'));
+      const page = await checkOnPage1();
+      await page.click(navButton('Next'));
+      await page.locator(page2).waitFor({ state: 'visible' });
+      markup = await shownMarkupOf(page, page2);
       await page.context().close();
-      return { subject, baseline };
+      sample = coldTapSampler(
+        checkOnPage1,
+        (tapped) => timeTap(tapped, navButton('Next'), 'check_div2'),
+        (inserted) => timeColdInsert(inserted, markup, place),
+      );
     },
+    sample: () => sample(),
+    teardown: closeApp,
+  };
+}
+
+/** A fresh page on the forms list of the bench vehicle. */
+async function onFormsList(): Promise<Page> {
+  const { page } = await app!.freshPage();
+  await openFormsList(page);
+  return page;
+}
+
+function buildBenchmark(): Benchmark {
+  // The check area, with the page holder alone in it, takes the place of the forms list.
+  const place: InsertPlace = { parent: '#page_start', hide: ['#forms_list', '#page_start > *'], show: ['#page_start'] };
+  let sample: () => Promise<Sample> = async () => {
+    throw new Error('not set up');
+  };
+  return {
+    name: 'check build: form button tapped -> page 1 of a 1000-item form shown, cold, vs one innerHTML of the page holder',
+    samples: SAMPLES,
+    async setup() {
+      app = await startBenchApp([generateBenchForm()]);
+      const page = await openCheck(app);
+      const markup = await shownMarkupOf(page, '#page-holder');
+      await page.context().close();
+      sample = coldTapSampler(
+        onFormsList,
+        (tapped) => timeTap(tapped, FORM_BUTTON, PAGE_1_ID),
+        (inserted) => timeColdInsert(inserted, markup, place),
+      );
+    },
+    sample: () => sample(),
     teardown: closeApp,
   };
 }
@@ -74,22 +157,7 @@ function timeFirstRecordText(): void {
 }
 
 const benchmarks: Benchmark[] = [
-  {
-    name: 'check build: form button tapped -> page 1 of a 1000-item form shown, cold, vs one innerHTML of the page holder',
-    samples: SAMPLES,
-    async setup() {
-      app = await startBenchApp([generateBenchForm()]);
-    },
-    async sample() {
-      const { page } = await app!.freshPage();
-      await openFormsList(page);
-      const subject = await timeTap(page, FORM_BUTTON, PAGE_1_ID);
-      const baseline = await timeInsertOf(page, '#page-holder');
-      await page.context().close();
-      return { subject, baseline };
-    },
-    teardown: closeApp,
-  },
+  buildBenchmark(),
   nextBenchmark(5),
   nextBenchmark(50),
   nextBenchmark(250),

@@ -1,5 +1,7 @@
 import DOMPurify from 'dompurify';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../propertySeed';
 import { INJECTION_VECTORS } from './injectionCorpus';
 import { addMarkupHooks, MARKUP_PROFILE, markupToText, sanitizeHtml } from './sanitize';
 
@@ -95,5 +97,58 @@ describe('markup cleaned in place', () => {
     const clean = sanitizeHtml(text);
     expect(sanitizeText(clean)).toBe(clean);
     expect(sanitizeHtml(clean)).toBe(clean);
+  });
+
+  // Bare formatting skips the sanitiser's walk: what comes out must be what the sanitiser, cleaning
+  // the same parse in place, gives for every mix of bare tags, stray and unclosed tags, entities,
+  // markup-like text and the markup it does clean (attributes, raw text, foreign and form elements).
+  const inPlace = DOMPurify(window);
+  inPlace.setConfig({ ...MARKUP_PROFILE, IN_PLACE: true });
+  addMarkupHooks(inPlace);
+  const inert = document.implementation.createHTMLDocument('');
+  const cleanInPlace = (text: string) => {
+    const holder = inert.createElement('div');
+    holder.innerHTML = text;
+    inPlace.sanitize(holder);
+    return holder.innerHTML;
+  };
+  /** What comes out, or that the sanitiser refused the markup (it throws on some comments here). */
+  const outcome = (clean: () => string) => {
+    try {
+      return clean();
+    } catch (error) {
+      return `refused: ${String(error)}`;
+    }
+  };
+  const TAGS = ['b', 'i', 'p', 'h3', 'li', 'ul', 'br', 'hr', 'wbr', 'span', 'div', 'dd', 'em', 'a', 'img', 'td', 'table'];
+  const OTHER = ['script', 'style', 'textarea', 'title', 'noscript', 'xmp', 'svg', 'math', 'form', 'select', 'template'];
+  const piece = fc.oneof(
+    fc.constantFrom(...TAGS).chain((tag) => fc.constantFrom(`<${tag}>`, `</${tag}>`, `<${tag.toUpperCase()}>`)),
+    fc.constantFrom(...OTHER).map((tag) => `<${tag}>`),
+    fc.constantFrom('<b class="vq-overlay">', '<p onclick="window.hit=1">', '<b >', '<!-- c -->', '<!x>', '<?p?>'),
+    fc.constantFrom('Tyres', ' ', '&amp;', '&lt;script&gt;', '&lt;/b&gt;', '-->', ']]>', '&', '>', '1 < 2', '&nbsp;'),
+    fc.string({ maxLength: 4 }),
+  );
+
+  it.each([
+    ['bare formatting', '<h3>Section</h3><p>Check <i>each</i> point<br>below.</p>'],
+    ['tags left open or closed twice', '<b>unclosed <i>tags</b></b></p>'],
+    ['formatting across blocks', '<b><p>bold</b> on</p>'],
+    ['escaped markup as text', '<b>&lt;img src=x onerror=alert(1)&gt;</b> --&gt;'],
+    ['upper-case tags', '<B>Yes</B> <EM>no</EM>'],
+  ])('%s comes out as the sanitiser cleans it', (_name, text) => {
+    expect(sanitizeHtml(text)).toBe(cleanInPlace(text));
+  });
+
+  it('any mix of markup comes out as the sanitiser cleans it', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('');
+        // Text without markup is returned as it is (tested above).
+        fc.pre(text.includes('<'));
+        expect(outcome(() => sanitizeHtml(text))).toBe(outcome(() => cleanInPlace(text)));
+      }),
+      seeded({ numRuns: 400 }),
+    );
   });
 });

@@ -63,15 +63,32 @@ export function addMarkupHooks(purifier: DOMPurifyInstance): void {
   });
 }
 
+/** Elements of the profile that carry nothing but their tag: written bare, the sanitiser keeps
+ *  them as they are (no attribute to judge, no address, no link to send outside, no raw text, no
+ *  element the parser makes on its own from a stray tag other than these). */
+const BARE_TAGS = [
+  'b', 'big', 'blockquote', 'br', 'center', 'cite', 'code', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'h1', 'h2',
+  'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'q', 's', 'samp', 'small', 'span',
+  'strike', 'strong', 'sub', 'sup', 'tt', 'u', 'ul', 'var', 'wbr',
+]; // biome-ignore format: as above
+
+/** Text and bare start and end tags of those elements, and nothing else: no attribute, comment,
+ *  declaration or other tag. Parsed, such markup is text and those elements only, each of which the
+ *  sanitiser keeps unchanged (their text is escaped when written out again, so it can hold no
+ *  markup), so the parser's own writing of it is the sanitiser's answer. Labels of forms are mostly
+ *  of this kind, and the builder inserts hundreds of them. */
+const BARE_MARKUP = new RegExp(`^(?:[^<]|</?(?:${BARE_TAGS.join('|')})>)*$`, 'i');
+
 /** The markup with everything outside the profile removed. A text without "<" holds no element,
  *  comment or tag at all (only text and character references), so it is returned as it is: most
- *  labels are plain text, and the builder inserts hundreds of them. */
+ *  labels are plain text. Bare formatting (see BARE_MARKUP) is parsed and written out again, which
+ *  closes what it leaves open, without the sanitiser's walk; everything else is cleaned by it. */
 export function sanitizeHtml(html: string): string {
   if (!html.includes('<')) return html;
   const holder = inertHolder();
   holder.innerHTML = html;
   try {
-    appPurifier().sanitize(holder);
+    if (!BARE_MARKUP.test(html)) appPurifier().sanitize(holder);
     return holder.innerHTML;
   } finally {
     holder.replaceChildren();
