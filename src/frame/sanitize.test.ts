@@ -120,8 +120,8 @@ describe('markup cleaned in place', () => {
       return `refused: ${String(error)}`;
     }
   };
-  const TAGS = ['b', 'i', 'p', 'h3', 'li', 'ul', 'br', 'hr', 'wbr', 'span', 'div', 'dd', 'em', 'a', 'img', 'td', 'table'];
-  const OTHER = ['script', 'style', 'textarea', 'title', 'noscript', 'xmp', 'svg', 'math', 'form', 'select', 'template'];
+  const TAGS = 'b i p h3 li ul br hr wbr span div dd em a img td table'.split(' ');
+  const OTHER = 'script style textarea title noscript xmp svg math form select template'.split(' ');
   const piece = fc.oneof(
     fc.constantFrom(...TAGS).chain((tag) => fc.constantFrom(`<${tag}>`, `</${tag}>`, `<${tag.toUpperCase()}>`)),
     fc.constantFrom(...OTHER).map((tag) => `<${tag}>`),
