@@ -61,6 +61,30 @@ describe('moving between check pages', () => {
     expect(s.state.timingsMap[untouched.pk]).toBeTypeOf('number');
   });
 
+  it('once idle after a move, only the page after the shown one is kept ready, and it stays hidden', async () => {
+    s.build(form([page([item('String')]), page([item('String')]), page([item('String')]), page([])]));
+    const readyPages = () => [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div_ready')].map((p) => p.id);
+    const idle = () => new Promise((resolve) => setTimeout(resolve, 120));
+    expect(readyPages(), 'nothing before the browser is idle').toEqual([]);
+    await idle();
+    expect(readyPages()).toEqual(['check_div2']);
+    expect(el('check_div2').hidden).toBe(true);
+    press('Next');
+    expect(visiblePages()).toEqual(['check_div2']);
+    expect(readyPages(), 'the page shown is no longer kept ready').toEqual([]);
+    await idle();
+    expect(readyPages()).toEqual(['check_div3']);
+    press('Previous');
+    await idle();
+    expect(readyPages(), 'the earlier one is let go').toEqual(['check_div2']);
+    press('Next');
+    press('Next');
+    press('Next');
+    await idle();
+    expect(visiblePages()).toEqual(['check_div4']);
+    expect(readyPages(), 'the last page has none after it').toEqual([]);
+  });
+
   it('the last page of a longer check offers "Previous" and "Submit"', () => {
     s.build(form([page([]), page([])]));
     press('Next');

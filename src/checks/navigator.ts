@@ -23,6 +23,7 @@ import {
   shownPageContainersIn,
 } from './controls';
 import { formPages, looseEquals, pageAtPosition, pageItems, readItemKey } from './form';
+import { createPagesAhead } from './pagesAhead';
 import type { CheckScreenValues, CheckState } from './state';
 import type { Telemetry } from './telemetry';
 import { MissingPageError, validatePage } from './validation';
@@ -89,13 +90,26 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     defaultAlert(ctx.app, SOMETHING_WENT_WRONG);
   };
 
+  /** The page container this navigator showed last. Pages are shown only here, so after the first
+   *  move it is the one to hide, and a move costs the same whatever the number of pages. */
+  let shownContainer: HTMLElement | null = null;
+
+  const ahead = createPagesAhead(ctx.scope);
+
   const showPage = (page_number: number) => {
-    // The page containers are the page holder's children: only the shown ones are hidden, found
-    // among them (a move costs the same whatever the number of items).
-    const holder = byId(root(), PAGE_HOLDER_ID);
-    const containers = holder ? shownPageContainersIn(holder) : findShownPageContainers(root());
-    for (const container of containers) setShown(container, false);
-    setShown(findPageContainer(root(), page_number), true);
+    const shown = findPageContainer(root(), page_number);
+    if (shownContainer?.isConnected) {
+      if (shownContainer !== shown) setShown(shownContainer, false);
+    } else {
+      // The first move over these pages (a build puts them all hidden): the shown ones are looked
+      // for among the page holder's children, where the builder puts them.
+      const holder = byId(root(), PAGE_HOLDER_ID);
+      const containers = holder ? shownPageContainersIn(holder) : findShownPageContainers(root());
+      for (const container of containers) if (container !== shown) setShown(container, false);
+    }
+    setShown(shown, true);
+    shownContainer = shown;
+    if (shown) ahead.shown(shown, findPageContainer(root(), page_number + 1));
     showCheckProgress(ctx.app, page_number, formPages(getState().form).length);
   };
 
