@@ -62,8 +62,32 @@ describe('check and page clocks', () => {
     s.clocks.startTimer();
     vi.advanceTimersByTime(2000);
     expect(s.header('overall_guidance_time').classList.contains(TIMER_DONE)).toBe(false);
-    vi.advanceTimersByTime(250);
+    // Between two seconds: the mark turns green the moment the time is above the guidance.
+    vi.advanceTimersByTime(1);
     expect(s.header('overall_guidance_time').classList.contains(TIMER_DONE)).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(s.header('overall_guidance_time').classList.contains(TIMER_DONE)).toBe(true);
+  });
+
+  it("an idle check screen wakes once a second, on the check clock's second, with a page clock started between two", () => {
+    s.state.form = form([page([], { minPageGuidanceTime: 600 })], { checkMinTime: 900 });
+    s.clocks.startTimer();
+    expect(text('overall_current_time')).toBe('00:00');
+    vi.advanceTimersByTime(400);
+    s.state.currentPageNum = 1;
+    s.clocks.startTimerForPage(1);
+    const ticks = vi.spyOn(s.clocks, 'tickTimer');
+    vi.advanceTimersByTime(599);
+    expect(ticks).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(text('overall_current_time')).toBe('00:01');
+    vi.advanceTimersByTime(9_000);
+    expect(ticks).toHaveBeenCalledTimes(10);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(text('overall_current_time')).toBe('00:10');
+    // The page clock is advanced by the same tick: 9.6 s of its page at the check's tenth second.
+    expect(s.state.pageTimer?.['1'].timer).toBe(9_600);
+    expect(text('per_page_current_time')).toBe('00:09');
   });
 
   it('runs one tick per screen however often the clock is started, and none after the screen is left', async () => {
@@ -96,8 +120,9 @@ describe('check and page clocks', () => {
     vi.advanceTimersByTime(90_000);
     expect(text('per_page_current_time')).toBe('01:30');
     expect(s.header('per_page_guidance_time').classList.contains(TIMER_DONE)).toBe(false);
-    vi.advanceTimersByTime(250);
+    vi.advanceTimersByTime(1);
     expect(s.header('per_page_guidance_time').classList.contains(TIMER_DONE)).toBe(true);
+    expect(s.state.pageTimer?.['1'].timer).toBe(90_001);
 
     s.state.currentPageNum = 2;
     s.clocks.startTimerForPage(2);
@@ -162,12 +187,13 @@ describe('check and page clocks', () => {
     s.clocks.startTimer();
     expect(s.state.checkStart).toEqual(new Date(hourAgo - 120_000));
     // A tick before the restored page is shown again counts nothing for it.
-    vi.advanceTimersByTime(250);
-    expect(s.state.pageTimer['1'].timer).toBe(20_000);
-    s.clocks.startTimerForPage(1);
     vi.advanceTimersByTime(1000);
-    expect(s.state.pageTimer['1'].timer).toBe(21_000);
-    expect(s.state.overAllTimer?.timer).toBe(3_600_000 + 120_000 + 1250);
+    expect(s.state.pageTimer['1'].timer).toBe(20_000);
+    vi.advanceTimersByTime(250);
+    s.clocks.startTimerForPage(1);
+    vi.advanceTimersByTime(1750);
+    expect(s.state.pageTimer['1'].timer).toBe(21_750);
+    expect(s.state.overAllTimer?.timer).toBe(3_600_000 + 120_000 + 3000);
   });
 
   it('an unreadable saved start starts the check clock from now', () => {

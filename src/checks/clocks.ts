@@ -1,12 +1,16 @@
 // The check clock and the page clocks, and their fields in the header. The check clock runs from
-// `checkStart` in wall-clock time; a page clock only while its page is the current page. One 250 ms
-// tick per check screen advances both; it is registered on the screen's scope and dies with it.
+// `checkStart` in wall-clock time; a page clock only while its page is the current page. One tick
+// per check screen advances both, registered on the screen's scope so it dies with it. The clocks
+// show whole seconds, so the tick comes once a second, on the check clock's second (both fields
+// change in one frame), and besides at the moment a guidance time is passed, so its green mark
+// and the page's enforced time count from that moment rather than from the next second.
 import type { ScreenContext } from '../app';
 import { OVERALL_CAPTION_ID } from '../frame/header';
 import { checkMinTimeSeconds, getPageFromForm, pageGuidanceSeconds } from './form';
 import { type CheckState, ensureSubmissionId, type PageClock } from './state';
 
-export const TICK_MS = 250;
+/** The tick's period: the clocks show whole seconds. */
+export const TICK_MS = 1000;
 
 /** Green mark of a guidance time that has been passed. */
 export const TIMER_DONE = 'timer_done';
@@ -68,13 +72,14 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
   const right = field('rightHeaderColumn');
   let ticking = false;
   let startedClock: PageClock | null = null;
+  let nextTick: ReturnType<typeof setTimeout> | undefined;
 
   const show = (...elements: (HTMLElement | null)[]) => {
     for (const e of elements) if (e) e.hidden = false;
   };
 
-  // The clocks show whole seconds and the tick comes four times a second: a field is written only
-  // when its text or mark changes, so three ticks in four touch nothing on the screen.
+  // A field is written only when its text or mark changes (a guidance time passed between two
+  // seconds changes the mark alone).
   const setText = (element: HTMLElement | null, text: string) => {
     if (element && element.textContent !== text) element.textContent = text;
   };
@@ -85,6 +90,50 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
   const renderPageClock = (clock: PageClock) => {
     setText(pageCurrent, formatMillisToMMSS(clock.timer));
     setDone(pageGuidance, clock.timer > clock.minPageGuidanceTime);
+  };
+
+  /** The page clock that runs now: the current page's, once its page was shown on this screen. */
+  const runningPageClock = (state: CheckState): PageClock | undefined => {
+    const current = state.currentPageNum === undefined ? undefined : state.pageTimer?.[state.currentPageNum];
+    return current !== undefined && current === startedClock ? current : undefined;
+  };
+
+  /** When the next tick is due: the check clock's next second, or a guidance time passed earlier
+   *  (1 ms past it, as a mark turns green only once the time is above the guidance). */
+  const nextTickAt = (now: number): number => {
+    const state = getState();
+    const overall = state.overAllTimer;
+    let due = now + TICK_MS;
+    if (overall) {
+      const start = new Date(overall.start).getTime();
+      const elapsed = now - start;
+      if (Number.isFinite(elapsed)) due = start + (Math.floor(elapsed / TICK_MS) + 1) * TICK_MS;
+      const guidance = checkMinSeconds(state) * 1000;
+      if (guidance >= 0 && elapsed <= guidance) due = Math.min(due, start + guidance + 1);
+    }
+    const clock = runningPageClock(state);
+    if (clock && clock.timer <= clock.minPageGuidanceTime) {
+      due = Math.min(due, clock.latest + clock.minPageGuidanceTime - clock.timer + 1);
+    }
+    return Math.max(due, now + 1);
+  };
+
+  const scheduleTick = () => {
+    if (!ctx.scope.isAlive) return;
+    const now = Date.now();
+    nextTick = setTimeout(() => {
+      nextTick = undefined;
+      if (!ctx.scope.isAlive) return;
+      clocks.tickTimer();
+      scheduleTick();
+    }, nextTickAt(now) - now);
+  };
+
+  /** The tick is due at another moment (a page clock started): the waiting timer is replaced. */
+  const rescheduleTick = () => {
+    if (!ticking || nextTick === undefined) return;
+    clearTimeout(nextTick);
+    scheduleTick();
   };
 
   const clocks: Clocks = {
@@ -100,8 +149,16 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
       // Several ticks would add nothing (page clocks accumulate by difference): one per screen.
       if (!ticking) {
         ticking = true;
-        ctx.scope.setInterval(() => clocks.tickTimer(), TICK_MS);
+        ctx.scope.add(() => {
+          if (nextTick !== undefined) clearTimeout(nextTick);
+          nextTick = undefined;
+        });
+        scheduleTick();
+      } else {
+        rescheduleTick();
       }
+      // The check clock's text is there at once, not only at its first second.
+      clocks.tickTimer();
       if (checkMinSeconds(state) >= 1) clocks.showOverallTimer();
     },
 
@@ -138,6 +195,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
       // Shown at once, so the previous page's time does not linger until the next tick.
       renderPageClock(clock);
       show(center);
+      rescheduleTick();
     },
 
     tickTimer() {
@@ -147,8 +205,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
       if (overall) overall.timer = now - new Date(overall.start).getTime();
       // A page clock counts only from the moment its page was shown on this screen: a restored
       // clock's `latest` is from before the app was closed, and that gap is not the page's time.
-      const current = state.currentPageNum === undefined ? undefined : state.pageTimer?.[state.currentPageNum];
-      const clock = current !== undefined && current === startedClock ? current : undefined;
+      const clock = runningPageClock(state);
       if (clock) {
         clock.timer += now - clock.latest;
         clock.latest = now;

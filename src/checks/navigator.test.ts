@@ -168,6 +168,22 @@ describe('moving between check pages', () => {
     }
   });
 
+  it('a move times the page left up to the tap, between two ticks of its clock', () => {
+    vi.useFakeTimers();
+    try {
+      s.build(form([page([], { minPageGuidanceTime: 5 }), page([], { minPageGuidanceTime: 5 }), page([])]));
+      s.clocks.startTimer();
+      vi.advanceTimersByTime(10_400);
+      press('Next');
+      vi.advanceTimersByTime(2_700);
+      press('Previous');
+      expect(s.state.pageTimer?.['1'].timer).toBe(10_400);
+      expect(s.state.pageTimer?.['2'].timer).toBe(2_700);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the PDF viewer starts the first time its page is shown, and not again', () => {
     const startPdfViewer = vi.fn();
     s.deps.startPdfViewer = startPdfViewer;

@@ -132,6 +132,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const navigator: Navigator = {
     go_to_check_page(page_number) {
       try {
+        // The clocks tick once a second: the page left is timed up to the tap, for validation and
+        // for the page's time in the record.
+        clocks.tickTimer();
         const state = getState();
         const current = state.currentPageNum;
         const validation =

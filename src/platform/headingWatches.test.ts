@@ -7,19 +7,27 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('heading watches', () => {
-  it('report the latest heading at the requested period, and nothing before the first reading', () => {
+  it('report the latest heading on their period beat, nothing before the first reading nor while none is new', () => {
     const { compass, control } = createSimCompass();
     const readings: number[] = [];
+    const timersBefore = vi.getTimerCount();
     compass.watchHeading(250, (r) => readings.push(r.magneticHeading));
     vi.advanceTimersByTime(500);
     expect(readings).toEqual([]);
+    // A silent sensor keeps no timer waiting: the page is not woken for nothing.
+    expect(vi.getTimerCount()).toBe(timersBefore);
     control.heading(90);
     vi.advanceTimersByTime(249);
     expect(readings).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(readings).toEqual([90]);
+    control.heading(10);
     control.heading(-10);
     vi.advanceTimersByTime(500);
+    expect(readings).toEqual([90, 350]);
+    expect(vi.getTimerCount()).toBe(timersBefore);
+    control.heading(350);
+    vi.advanceTimersByTime(250);
     expect(readings).toEqual([90, 350, 350]);
   });
 
@@ -36,7 +44,13 @@ describe('heading watches', () => {
     compass.clearWatch(9999);
     vi.advanceTimersByTime(300);
     expect(a).not.toHaveBeenCalled();
-    expect(b).toHaveBeenCalledTimes(3);
+    // The heading known at the start is new to the watch: its first beat hands it over.
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledWith({ magneticHeading: 12 });
+    control.heading(13);
+    vi.advanceTimersByTime(100);
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenLastCalledWith({ magneticHeading: 13 });
     expect(control.activeWatches()).toBe(1);
   });
 

@@ -96,7 +96,9 @@ export interface CompassReading {
   magneticHeading: number;
 }
 export interface Compass {
-  /** Starts a heading watch reporting every `periodMs`; returns its handle. */
+  /** Starts a heading watch; returns its handle. The watch reports the latest heading on a beat
+   *  every `periodMs` from its start, on each beat after a new reading came (a sensor that reports
+   *  nothing new is not reported again), so a reading is at most one period old when it arrives. */
   watchHeading(periodMs: number, onReading: (reading: CompassReading) => void, onError?: (e: unknown) => void): number;
   /** Stops the watch; unknown handles are ignored. */
   clearWatch(handle: number): void;
