@@ -150,6 +150,75 @@ describe('the signature pad', () => {
   });
 });
 
+/** Draws a stroke on the signature canvas with the mouse, from `from` along ten steps of `by`. */
+async function stroke(page: Page, from: [number, number], by: [number, number]): Promise<void> {
+  const box = (await page.locator('#sig_1').boundingBox())!;
+  await page.mouse.move(box.x + from[0], box.y + from[1]);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(box.x + from[0] + step * by[0], box.y + from[1] + step * by[1]);
+  }
+  await page.mouse.up();
+}
+
+/** What the check record reads (the canvas's export, asked for as the record asks), what the canvas
+ *  holds now by the browser's own encoder, and how many encodings the record's read cost. */
+function exports(page: Page): Promise<{ record: string; canvas: string; encodings: number }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#sig_1')!;
+    const encode = HTMLCanvasElement.prototype.toDataURL;
+    let encodings = 0;
+    HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args) {
+      encodings += 1;
+      return encode.apply(this, args);
+    };
+    try {
+      const record = canvas.toDataURL('image/png');
+      return { record, canvas: encode.call(canvas, 'image/png'), encodings };
+    } finally {
+      HTMLCanvasElement.prototype.toDataURL = encode;
+    }
+  });
+}
+
+/** Resolves once the page has been idle (the pad's picture is exported ahead then). */
+const idle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
+
+describe('the picture of a signature pad exported ahead', () => {
+  it('is read without an encoding once the page was idle, and is always exactly what the pad shows', async () => {
+    const { page, trouble } = await openCheck();
+    // Untouched: the white picture the pad would show once made.
+    await idle(page);
+    const blank = await exports(page);
+    expect(blank.encodings).toBe(0);
+    await page.locator('#sig_1').dispatchEvent('pointerover');
+    expect((await exports(page)).canvas).toBe(blank.record);
+
+    await stroke(page, [20, 20], [15, 8]);
+    await idle(page);
+    const first = await exports(page);
+    expect(first.encodings).toBe(0);
+    expect(first.record).toBe(first.canvas);
+    expect(first.record).not.toBe(blank.record);
+
+    // A read right after the next stroke, before the page was idle, is that stroke's picture.
+    await stroke(page, [20, 120], [15, -8]);
+    const second = await exports(page);
+    expect(second.record).toBe(second.canvas);
+    expect(second.record).not.toBe(first.record);
+
+    await page.getByRole('button', { name: 'Clear Signature' }).click();
+    expect((await exports(page)).record).toBe(blank.record);
+    await page.evaluate((url) => window.check.state.signaturePads!['1'].fromDataURL(url), first.record);
+    const restored = await exports(page);
+    expect(restored.record).toBe(restored.canvas);
+    await idle(page);
+    expect(await exports(page)).toEqual({ ...restored, encodings: 0 });
+    expect(await page.evaluate(() => window.check.errors)).toEqual([]);
+    expect(trouble.unhandled()).toEqual([]);
+  });
+});
+
 describe('an untouched signature pad', () => {
   it('exports a white PNG of the canvas size, as the record needs when nothing was drawn', async () => {
     const { page, trouble } = await openCheck();

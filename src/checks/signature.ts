@@ -6,6 +6,11 @@
 // needed: when a pointer comes over its canvas (before the touch that draws), when the handle is
 // used (clear, export, a saved drawing put back) or when the canvas is exported. Until then the
 // canvas shows plain white.
+//
+// The check record carries the pad's picture as a PNG, exported at "Submit". Encoding it takes
+// milliseconds the driver would wait for, so the picture is exported ahead, when the page is idle
+// after the drawing last changed (a stroke ended, the pad was cleared or a saved drawing put back);
+// any change since drops it, so an export always gives exactly what the pad shows.
 import SignaturePad from 'signature_pad';
 import type { SignaturePadHandle } from './state';
 
@@ -14,13 +19,64 @@ import type { SignaturePadHandle } from './state';
 export type SignaturePadFactory = (canvas: HTMLCanvasElement, onError?: (error: unknown) => void) => SignaturePadHandle;
 
 const WHITE = 'rgb(255, 255, 255)';
+const PNG = 'image/png';
+
+/** Runs `work` when the page is idle (soon at the latest), where the browser offers it. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/** The PNG of a white canvas of the size, as a pad not yet drawn on exports it: the same pixels
+ *  through the same encoder. Made once per size on a canvas of its own, released afterwards. */
+const blankPictures = new Map<string, string>();
+function blankPicture(canvas: HTMLCanvasElement): string | null {
+  const size = `${canvas.width}x${canvas.height}`;
+  const known = blankPictures.get(size);
+  if (known !== undefined) return known;
+  const scratch = canvas.ownerDocument.createElement('canvas');
+  scratch.width = canvas.width;
+  scratch.height = canvas.height;
+  const context = scratch.getContext('2d');
+  if (!context) return null;
+  context.fillStyle = WHITE;
+  context.fillRect(0, 0, scratch.width, scratch.height);
+  const picture = scratch.toDataURL(PNG);
+  scratch.width = 0;
+  scratch.height = 0;
+  blankPictures.set(size, picture);
+  return picture;
+}
 
 export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
   let pad: SignaturePad | null = null;
+  const exportCanvas = canvas.toDataURL.bind(canvas);
+  // The picture exported ahead, with the drawing's version and the canvas size it belongs to.
+  let drawing = 0;
+  let ahead: { drawing: number; size: string; picture: string } | null = null;
+  const sizeOf = () => `${canvas.width}x${canvas.height}`;
+  const changed = () => {
+    drawing += 1;
+    ahead = null;
+  };
+  const exportAhead = () => {
+    const version = drawing;
+    whenIdle(() => {
+      if (version !== drawing) return;
+      try {
+        const picture = pad ? exportCanvas(PNG) : blankPicture(canvas);
+        if (picture !== null && version === drawing) ahead = { drawing: version, size: sizeOf(), picture };
+      } catch {
+        // Exported when asked for, then.
+      }
+    });
+  };
   const real = (): SignaturePad => {
     if (!pad) {
       if (!canvas.getContext('2d')) throw new Error(`the canvas ${canvas.id} cannot be drawn on`);
       pad = new SignaturePad(canvas, { backgroundColor: WHITE });
+      pad.addEventListener('beginStroke', changed);
+      pad.addEventListener('endStroke', exportAhead);
     }
     return pad;
   };
@@ -33,17 +89,35 @@ export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
     }
   };
   canvas.addEventListener('pointerover', wake);
+  /** The PNG of what the pad shows: the picture exported ahead while it still is that. */
+  const picture = (): string => {
+    if (ahead !== null && ahead.drawing === drawing && ahead.size === sizeOf()) return ahead.picture;
+    real();
+    return exportCanvas(PNG);
+  };
   // Whoever exports the canvas itself (the check record does) gets the pad's white picture too,
   // not the blank surface of a pad not yet made.
-  const exportCanvas = canvas.toDataURL.bind(canvas);
   canvas.toDataURL = (...args: Parameters<HTMLCanvasElement['toDataURL']>) => {
+    if (args.length === 0 || (args.length === 1 && args[0] === PNG)) return picture();
     wake();
     return exportCanvas(...args);
   };
+  exportAhead();
   return {
-    clear: () => real().clear(),
+    clear: () => {
+      changed();
+      real().clear();
+      exportAhead();
+    },
     isEmpty: () => (pad ? pad.isEmpty() : true),
-    toDataURL: () => real().toDataURL('image/png'),
-    fromDataURL: (url) => real().fromDataURL(url, { ratio: 1, width: canvas.width, height: canvas.height }),
+    toDataURL: picture,
+    fromDataURL: async (url) => {
+      changed();
+      try {
+        await real().fromDataURL(url, { ratio: 1, width: canvas.width, height: canvas.height });
+      } finally {
+        exportAhead();
+      }
+    },
   };
 };
