@@ -56,8 +56,11 @@ export function allowBenchFunctions(context: BrowserContext): Promise<unknown> {
 
 let sharedBuild: Promise<string> | undefined;
 
-/** One build of the app for every benchmark of the run (in a temporary folder removed at exit). */
+/** One build of the app for every benchmark of the run (in a temporary folder removed at exit), or
+ *  the app built ahead in the folder BENCH_DIST names (to compare two builds sample by sample). */
 export function sharedAppBuild(): Promise<string> {
+  const ahead = process.env.BENCH_DIST;
+  if (ahead) return Promise.resolve(ahead);
   sharedBuild ??= (async () => {
     const folder = mkdtempSync(join(tmpdir(), 'veltraq-bench-build-'));
     process.on('exit', () => rmSync(folder, { recursive: true, force: true }));

@@ -24,6 +24,8 @@ interface Rig {
   camera: CheckCamera;
   stamps: string[];
   saves: number;
+  /** the sources of the photos on the screen when each save began */
+  shownAtSave: (string | null)[][];
 }
 
 let rig: Rig;
@@ -44,7 +46,7 @@ async function openRig(platformName: SimPlatformName): Promise<Rig> {
   ctx.root.append(createFailedCheckSection());
   const state = createGlobalAppState();
   const screen = createCheckScreenValues();
-  const r: Rig = { t, ctx, state, screen, camera: null as unknown as CheckCamera, stamps: [], saves: 0 };
+  const r: Rig = { t, ctx, state, screen, camera: null as unknown as CheckCamera, stamps: [], saves: 0, shownAtSave: [] };
   r.camera = createCheckCamera({
     app: ctx.app,
     scope: ctx.scope,
@@ -54,6 +56,7 @@ async function openRig(platformName: SimPlatformName): Promise<Rig> {
     addToTimingsMap: (key) => r.stamps.push(String(key)),
     async saveCheckState() {
       r.saves += 1;
+      r.shownAtSave.push([...ctx.root.querySelectorAll('img')].map((image) => image.getAttribute('src')));
       await savePreviousApplicationState(ctx.app, JSON.parse(serialiseAppState(state)));
     },
   });
@@ -257,6 +260,27 @@ describe('attaching pictures', () => {
     expect(rig.stamps).toEqual(['9', '9', '9']);
     expect(rig.saves).toBe(3);
     expect(rig.state.currentPictureItemPk).toBe('9');
+  });
+
+  it.each([
+    ['an item photo', () => rig.camera.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP)],
+    ['a selfie', () => rig.camera.onSelfieSuccess('data:image/jpeg;base64,AAAA', SELFIE)],
+  ])('%s is on the screen before the check state save begins, and saved with it', async (_kind, attach) => {
+    await attach();
+    expect(rig.saves).toBe(1);
+    expect(rig.shownAtSave[0]).toContain('data:image/jpeg;base64,AAAA');
+    const saved = await savedState();
+    expect([saved.check_details_json?.selfie, rig.screen.multi_images[String(STRIP)]?.[0]]).toContain(
+      'data:image/jpeg;base64,AAAA',
+    );
+  });
+
+  it('a photo whose screen is left before it is shown is saved all the same', async () => {
+    const attached = rig.camera.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP);
+    rig.ctx.scope.dispose();
+    await vi.waitFor(() => expect(rig.saves).toBe(1), { timeout: 2000 });
+    expect(rig.screen.multi_images[String(STRIP)]).toEqual(['data:image/jpeg;base64,AAAA']);
+    void attached;
   });
 
   it('a picture whose item has no photo strip still joins the item images', async () => {

@@ -23,6 +23,23 @@ import { defaultAlert } from '../frame/ui';
 /** The size of the review's failure photos. */
 export const FAILURE_PHOTO_SIZE = 600;
 
+/** The longest a photo's check state save waits for the photo to be shown. */
+export const SAVE_AFTER_PHOTO_MS = 500;
+
+/** Settles once the image is decoded (or cannot be: nothing to wait for then). */
+function decoded(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode !== 'function' || !image.getAttribute('src')) return Promise.resolve();
+  return image.decode().catch(() => {});
+}
+
+/** Settles after the next frame was drawn (at once where the page draws no frames). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** `currentPictureItemPk` while a failure photo of the review is taken. */
 export const FAILURE_PHOTO_KEY = -1;
 
@@ -194,6 +211,28 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
     }
   };
 
+  /** Saves the check state once the photo, listed already, is on the screen: its image decoded and
+   *  one frame drawn. The save writes the record of the whole check as text, work that grows with
+   *  the form; begun after the thumbnail it does not hold the thumbnail back, so a photo costs the
+   *  driver the same whatever the size of the form. A photo whose image does not come (a screen
+   *  left meanwhile, a picture that cannot be shown) is saved at the latest after
+   *  SAVE_AFTER_PHOTO_MS all the same. Resolves once the save has ended. */
+  const saveOncePhotoShown = (image: HTMLImageElement, shown: Promise<void>): Promise<void> =>
+    new Promise<void>((resolve) => {
+      let begun = false;
+      const begin = () => {
+        if (begun) return;
+        begun = true;
+        clearTimeout(latest);
+        resolve(saveState());
+      };
+      const latest = setTimeout(begin, SAVE_AFTER_PHOTO_MS);
+      shown
+        .then(() => decoded(image))
+        .then(afterNextFrame)
+        .then(begin, begin);
+    });
+
   const camera: CheckCamera = {
     get cameraAuthorised() {
       return cameraAuthorised;
@@ -235,15 +274,19 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
     async onSelfieSuccess(reference, pk) {
       deps.addToTimingsMap(pk);
       deps.getState().check_details_json.selfie = reference;
-      const saved = saveState();
       const element = findItemControl(deps.root, pk);
-      if (element instanceof HTMLImageElement) {
-        await showImage(element, reference);
-      } else if (element) {
-        // A selfie area that is not an image itself gets one image, replaced by a new selfie.
-        const image = element.querySelector('img') ?? newImage(element, selfieImageId(pk));
-        await showImage(image, reference);
+      // A selfie area that is not an image itself gets one image, replaced by a new selfie.
+      const image =
+        element instanceof HTMLImageElement || !element
+          ? element
+          : (element.querySelector('img') ?? newImage(element, selfieImageId(pk)));
+      if (!image) {
+        await saveState();
+        return;
       }
+      const shown = showImage(image, reference);
+      const saved = saveOncePhotoShown(image, shown);
+      await shown;
       await saved;
     },
 
@@ -256,8 +299,9 @@ export function createCheckCamera(deps: CameraDeps): CheckCamera {
       const image = newImage(holder, stripImageId(pk, shownCount(holder)));
       images[key].push(reference);
       // Saved with the photo listed: the save builds the record from the item's photos.
-      const saved = saveState();
-      await showImage(image, reference);
+      const shown = showImage(image, reference);
+      const saved = saveOncePhotoShown(image, shown);
+      await shown;
       await saved;
     },
 
