@@ -182,7 +182,8 @@ function exports(page: Page): Promise<{ record: string; canvas: string; encoding
 }
 
 /** Resolves once the page has been idle (the pad's picture is exported ahead then). */
-const idle = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
+const idle = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
 
 describe('the picture of a signature pad exported ahead', () => {
   it('is read without an encoding once the page was idle, and is always exactly what the pad shows', async () => {

@@ -46,7 +46,16 @@ async function openRig(platformName: SimPlatformName): Promise<Rig> {
   ctx.root.append(createFailedCheckSection());
   const state = createGlobalAppState();
   const screen = createCheckScreenValues();
-  const r: Rig = { t, ctx, state, screen, camera: null as unknown as CheckCamera, stamps: [], saves: 0, shownAtSave: [] };
+  const r: Rig = {
+    t,
+    ctx,
+    state,
+    screen,
+    camera: null as unknown as CheckCamera,
+    stamps: [],
+    saves: 0,
+    shownAtSave: [],
+  };
   r.camera = createCheckCamera({
     app: ctx.app,
     scope: ctx.scope,
