@@ -4,6 +4,7 @@
 // bindings are two listeners on the page holder, so a form of a thousand items costs one parse and
 // no reflow per item.
 import type { ScreenContext } from '../app';
+import { whenIdle } from '../frame/idle';
 import { defaultAlert } from '../frame/ui';
 import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
 import {
@@ -17,6 +18,7 @@ import {
   INPUT_CHECKBOX_CLASS,
   INPUT_RADIO_CLASS,
   INPUT_TEXT_CLASS,
+  indexControls,
   MULTI_SELECT_CLASS,
   NA_CLASS,
   PAGE_CLASS,
@@ -264,6 +266,11 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     } finally {
       bindEvents(holder, keys);
     }
+    // The record at "Submit" reads every control: it finds them in an index, made once the page is
+    // idle after the build.
+    whenIdle(() => {
+      if (scope.isAlive) indexControls(holder);
+    });
   }
 
   return {

@@ -179,8 +179,73 @@ export function findSelectedChoice(root: Root, pk: ItemKey): HTMLInputElement | 
 
 /** The ticked checkboxes of a "MULTIPLE_SELECT" item, in option order. */
 export function findTickedOptions(root: Root, pk: ItemKey): HTMLInputElement[] {
-  return findGroup(root, pk).filter((input) => input.type === 'checkbox' && input.checked);
+  return findGroup(root, pk).filter(isTickedOption);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The index of the built pages' controls. A reader of every item (the check record at "Submit")
+// would otherwise look up each control in the document and confirm it lies in the check area, and
+// search each group's page: the index, made once the pages are built and the page is idle, answers
+// from a map. An indexed element counts while it is in the document under the same id; anything
+// else (an element added later, one that left, a group that changed) is looked up as before.
+
+interface ControlIndex {
+  /** the first element of each id in the page holder, in tree order */
+  ids: Map<string, HTMLElement>;
+  /** the inputs of each group name, in screen order */
+  groups: Map<string, HTMLInputElement[]>;
+}
+
+const controlIndexes = new WeakMap<Element, ControlIndex>();
+
+/** Indexes the controls built into the page holder (the ids and groups of its inputs). */
+export function indexControls(holder: Element): void {
+  const ids = new Map<string, HTMLElement>();
+  for (const element of holder.querySelectorAll<HTMLElement>('[id]')) {
+    if (!ids.has(element.id)) ids.set(element.id, element);
+  }
+  const groups = new Map<string, HTMLInputElement[]>();
+  for (const input of holder.querySelectorAll<HTMLInputElement>('input[name]')) {
+    const members = groups.get(input.name);
+    if (members) members.push(input);
+    else groups.set(input.name, [input]);
+  }
+  controlIndexes.set(holder, { ids, groups });
+}
+
+/** Finds controls inside a check area by id and by group. */
+export interface ControlLookup {
+  /** the element with the id inside the area, or null */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  /** the ticked checkboxes of a "MULTIPLE_SELECT" item, in option order; `page` is where the item's
+   *  page is, searched when the index cannot answer */
+  tickedOptions(page: Root, pk: ItemKey): HTMLInputElement[];
+}
+
+/** The lookup of controls inside `area` (the document or an element holding the page holder):
+ *  through the index of its page holder when one was made, else as `byId` and `findGroup` do. */
+export function controlLookup(area: Root): ControlLookup {
+  const holder = area instanceof Element && area.id === PAGE_HOLDER_ID ? area : byId(area, PAGE_HOLDER_ID);
+  const index = holder ? controlIndexes.get(holder) : undefined;
+  const indexed = (id: string): HTMLElement | undefined => {
+    const found = index?.ids.get(id);
+    return found?.isConnected && found.id === id ? found : undefined;
+  };
+  return {
+    byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+      return (indexed(id) as T | undefined) ?? byId<T>(area, id);
+    },
+    tickedOptions(page, pk) {
+      const name = choiceGroupName(pk);
+      const members = index?.groups.get(name);
+      const group =
+        members?.every((input) => input.isConnected && input.name === name) === true ? members : findGroup(page, pk);
+      return group.filter(isTickedOption);
+    },
+  };
+}
+
+const isTickedOption = (input: HTMLInputElement) => input.type === 'checkbox' && input.checked;
 
 /** A choice counts as passed when it carries the class `pass` (the N/A choice does too). */
 export function isPassChoice(choice: Element): boolean {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../platform/types';
 import { seeded } from '../propertySeed';
 import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { indexControls, PAGE_HOLDER_ID } from './controls';
 import type { CheckForm, FormItem } from './form';
 import {
   add_to_vehicle_check_json,
@@ -306,10 +307,14 @@ const cases: [string, string, Partial<FormItem>, Act, Expected][] = [
   ['an unknown type, mandatory', 'GAUGE', M, none, { itemChecked: false, itemValue: ABSENT, checkImages: [] }],
 ];
 
-describe('the entry of each item type', () => {
+describe.each([
+  ['found in the page', false],
+  ['found through the index of the built controls', true],
+])('the entry of each item type, %s', (_how, indexed) => {
   it.each(cases)('%s', (_name, typeName, fields, act, expected) => {
     const it = item(typeName, fields);
     rig.build(form([[it]]));
+    if (indexed) indexControls(rig.get(PAGE_HOLDER_ID));
     act(it.pk);
     build();
     const entry = entryOf(it.pk);
@@ -338,6 +343,48 @@ describe('the entry of each item type', () => {
     photos('assets-library://a', 'opfs:photos/b.jpg')(it.pk);
     build();
     expect(entryOf(it.pk).checkImages).toEqual(['assets-library://a', 'opfs:photos/b.jpg']);
+  });
+});
+
+describe('the index of the built controls', () => {
+  const answered = () => [
+    item('String'),
+    item('RADIO_NA', { mandatory: true }),
+    item('MULTIPLE_SELECT', options('A', 'B')),
+    item('YES/NO SELECT'),
+    item('Boolean'),
+  ];
+
+  it('made by the builder once the page is idle, answers for every control: the document is asked only for ids no control has', async () => {
+    const items = answered();
+    rig.build(form([items.slice(0, 3), items.slice(3)]));
+    fail(items[1].pk);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const byId = vi.spyOn(Document.prototype, 'getElementById');
+    const search = vi.spyOn(Element.prototype, 'querySelectorAll');
+    build();
+    const asked = byId.mock.calls.map(([id]) => id);
+    byId.mockRestore();
+    expect(asked.filter((id) => id !== PAGE_HOLDER_ID && document.getElementById(id) !== null)).toEqual([]);
+    expect(search).not.toHaveBeenCalled();
+    expect(entryOf(items[1].pk)).toMatchObject({ itemChecked: false, itemValue: 'Fail' });
+  });
+
+  it('a control put in place of an indexed one after the index was made is read from the page', () => {
+    const [text, , choices] = answered();
+    rig.build(form([[text, choices]]));
+    indexControls(rig.get(PAGE_HOLDER_ID));
+    const old = input(String(text.pk));
+    const replacement = old.cloneNode() as HTMLInputElement;
+    replacement.value = 'typed later';
+    old.replaceWith(replacement);
+    const boxes = rig.ctx.root.querySelectorAll<HTMLInputElement>(`input[name="${choices.pk}"]`);
+    const extra = boxes[0].cloneNode() as HTMLInputElement;
+    boxes[0].replaceWith(extra);
+    extra.checked = true;
+    build();
+    expect(entryOf(text.pk).itemValue).toBe('typed later');
+    expect(entryOf(choices.pk).itemValue).toBe(`${extra.value},`);
   });
 });
 

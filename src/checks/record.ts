@@ -7,18 +7,18 @@
 // writes the check start as ISO 8601 text in UTC with milliseconds (a Date's own JSON form).
 import type { Position } from '../platform/types';
 import {
-  findFailChoice,
-  findFailureReason,
-  findItemControl,
-  findNaChoice,
-  findPageContainer,
-  findPassChoice,
-  findSignatureCanvas,
-  findStandardSelect,
-  findTickedOptions,
+  controlLookup,
+  failChoiceId,
+  failureReasonId,
   isNaChoice,
   isOnNoChoice,
   isPassChoice,
+  itemControlId,
+  naChoiceId,
+  pageContainerId,
+  passChoiceId,
+  signatureCanvasId,
+  standardSelectId,
 } from './controls';
 import {
   checkItemsOf,
@@ -75,7 +75,7 @@ export function getVariableFromMap(
 const EMPTY_CANVAS_URL = 'data:,';
 
 function signatureImage(at: Controls, state: CheckState, pk: number): string {
-  const canvas = at.byId(findSignatureCanvas, pk);
+  const canvas = at.byId<HTMLCanvasElement>(signatureCanvasId(pk));
   try {
     const url = canvas?.toDataURL('image/png');
     if (typeof url === 'string') return url;
@@ -109,31 +109,23 @@ function imagesOf(sources: RecordSources, pk: number): string[] | undefined {
   return Array.isArray(images) && images.length > 0 ? [...images] : undefined;
 }
 
-/** Where one item's controls are found. Lookups by id go through the document's own index when
- *  the check area is part of the document (immediate, where a search of the page would visit every
- *  control on it), and are confined to the check area; groups are searched in the item's page. */
+/** Where one item's controls are found: by id in the check area (through the index of its built
+ *  pages when there is one, see ./controls), and the groups in the item's page. */
 export interface Controls {
-  byId<T extends HTMLElement, K>(find: (root: Root, key: K) => T | null, key: K): T | null;
-  /** the item's page container, or the check area */
-  readonly page: Root;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  /** the ticked checkboxes of a "MULTIPLE_SELECT" item */
+  tickedOptions(pk: number): HTMLInputElement[];
 }
 
 export function controlsIn(area: Root, page: Root = area): Controls {
-  const index: Root = area instanceof Document || !area.isConnected ? area : area.ownerDocument;
-  return {
-    page,
-    byId(find, key) {
-      const found = find(index, key);
-      if (found === null || index === area || area.contains(found)) return found;
-      return find(area, key);
-    },
-  };
+  const lookup = controlLookup(area);
+  return { byId: (id) => lookup.byId(id), tickedOptions: (pk) => lookup.tickedOptions(page, pk) };
 }
 
 /** The ticked choice of a pass/fail item (none, or one of pass, fail and N/A). */
 function tickedChoice(at: Controls, pk: number): HTMLInputElement | null {
-  for (const find of [findPassChoice, findFailChoice, findNaChoice]) {
-    const choice = at.byId(find, pk);
+  for (const id of [passChoiceId(pk), failChoiceId(pk), naChoiceId(pk)]) {
+    const choice = at.byId<HTMLInputElement>(id);
     if (choice?.checked) return choice;
   }
   return null;
@@ -142,7 +134,7 @@ function tickedChoice(at: Controls, pk: number): HTMLInputElement | null {
 /** The answer of one item: the kind of control the builder made decides first, then the type. */
 function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: number): Answer {
   const state = sources.getState();
-  const control = at.byId(findItemControl, pk);
+  const control = at.byId(itemControlId(pk));
   if (control instanceof HTMLInputElement) {
     switch (control.type) {
       case 'checkbox':
@@ -170,7 +162,7 @@ function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: numb
       let value = '';
       if (choice) value = isNaChoice(choice) ? labels.na : isPassChoice(choice) ? labels.pass : labels.fail;
       if (choice && isPassChoice(choice)) return { value, answered: true, reason: '', images: [] };
-      const reason = at.byId(findFailureReason, pk)?.value ?? '';
+      const reason = at.byId<HTMLTextAreaElement>(failureReasonId(pk))?.value ?? '';
       return { value, answered: false, reason, images: imagesOf(sources, pk) };
     }
     case 'MULTIPLE_IMAGE': {
@@ -180,13 +172,13 @@ function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: numb
     case 'SELECT':
     case 'YES/NO SELECT':
     case 'YES/NO/NA SELECT': {
-      const select = at.byId(findStandardSelect, pk);
+      const select = at.byId<HTMLSelectElement>(standardSelectId(pk));
       const value = select && select.options.length > 0 ? select.value : null;
       // A mandatory drop-down left on its empty first choice has not been answered.
       return { value, answered: !(select && isOnNoChoice(select)), reason: '', images: [] };
     }
     case 'MULTIPLE_SELECT': {
-      const ticked = findTickedOptions(at.page, pk);
+      const ticked = at.tickedOptions(pk);
       return { value: ticked.map((o) => o.value + ',').join(''), answered: ticked.length > 0, reason: '', images: [] };
     }
     case 'SIGNATURE': {
@@ -309,7 +301,7 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
   // The items that were built, so an item left out (a second one with a key) cannot overwrite the
   // entry of the item the driver answered.
   for (const page of checkItemsOf(state.form).pages) {
-    const container = area.byId(findPageContainer, page.number);
+    const container = area.byId(pageContainerId(page.number));
     const at = controlsIn(sources.root, container ?? sources.root);
     for (const { item } of page.items) {
       const entry = loop_vechicle_check_items(sources, at, item);

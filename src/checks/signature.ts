@@ -12,6 +12,7 @@
 // after the drawing last changed (a stroke ended, the pad was cleared or a saved drawing put back);
 // any change since drops it, so an export always gives exactly what the pad shows.
 import SignaturePad from 'signature_pad';
+import { whenIdle } from '../frame/idle';
 import type { SignaturePadHandle } from './state';
 
 /** Makes the pad handle of a canvas. `onError` hears of a pad that could not be made when a
@@ -20,12 +21,6 @@ export type SignaturePadFactory = (canvas: HTMLCanvasElement, onError?: (error: 
 
 const WHITE = 'rgb(255, 255, 255)';
 const PNG = 'image/png';
-
-/** Runs `work` when the page is idle (soon at the latest), where the browser offers it. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-}
 
 /** The PNG of a white canvas of the size, as a pad not yet drawn on exports it: the same pixels
  *  through the same encoder. Made once per size on a canvas of its own, released afterwards. */
