@@ -186,8 +186,9 @@ export function findTickedOptions(root: Root, pk: ItemKey): HTMLInputElement[] {
 // The index of the built pages' controls. A reader of every item (the check record at "Submit")
 // would otherwise look up each control in the document and confirm it lies in the check area, and
 // search each group's page: the index, made once the pages are built and the page is idle, answers
-// from a map. An indexed element counts while it is in the document under the same id; anything
-// else (an element added later, one that left, a group that changed) is looked up as before.
+// from a map. An indexed element counts while it is in the document (the app never renames a
+// control); anything else (an element added later, one that left, a group that changed) is looked
+// up as before.
 
 interface ControlIndex {
   /** the first element of each id in the page holder, in tree order */
@@ -229,7 +230,7 @@ export function controlLookup(area: Root): ControlLookup {
   const index = holder ? controlIndexes.get(holder) : undefined;
   const indexed = (id: string): HTMLElement | undefined => {
     const found = index?.ids.get(id);
-    return found?.isConnected && found.id === id ? found : undefined;
+    return found?.isConnected ? found : undefined;
   };
   return {
     byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -239,7 +240,7 @@ export function controlLookup(area: Root): ControlLookup {
       const name = choiceGroupName(pk);
       const members = index?.groups.get(name);
       const group =
-        members?.every((input) => input.isConnected && input.name === name) === true ? members : findGroup(page, pk);
+        members?.every((input) => input.isConnected) === true ? members : findGroup(page, pk);
       return group.filter(isTickedOption);
     },
   };

@@ -571,8 +571,12 @@ describe('adding all entries of a build at once', () => {
   it('gives the list that adding them one at a time gives, duplicates and stale entries included', () => {
     const entry = (pk: number, tag: number) => ({ item: { pk }, tag }) as unknown as CheckEntry;
     const list = fc.array(fc.tuple(fc.integer({ min: 1, max: 6 }), fc.nat()), { maxLength: 12 });
+    // Often a rebuild of the same items: the listed keys are the added ones, in the same order.
+    const rebuilt = list.chain((old) =>
+      fc.tuple(fc.constant(old), fc.tuple(...old.map(([pk]) => fc.tuple(fc.constant(pk), fc.nat())))),
+    );
     fc.assert(
-      fc.property(list, list, (old, added) => {
+      fc.property(fc.oneof(fc.tuple(list, list), rebuilt), ([old, added]) => {
         const oneByOne = { checkDetails: old.map(([pk, tag]) => entry(pk, tag)), failedItems: [] };
         const atOnce = { checkDetails: old.map(([pk, tag]) => entry(pk, tag)), failedItems: [] };
         const entries = added.map(([pk, tag]) => entry(pk, -1 - tag));

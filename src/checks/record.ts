@@ -242,6 +242,14 @@ export function add_to_vehicle_check_json(record: CheckRecord, entry: CheckEntry
  *  results (each new entry removes the first entry still listed with its key and goes to the end),
  *  without moving the whole list once per item. */
 export function addAllToVehicleCheckJson(record: CheckRecord, entries: readonly CheckEntry[]): void {
+  // The usual case, a record built before from the same items: the listed keys are the new ones in
+  // the same order, so each new entry removes a listed entry of its key (there are as many of
+  // each) and the new list is the new entries.
+  const listedNow = record.checkDetails;
+  if (listedNow.length === entries.length && listedNow.every((entry, at) => entry?.item?.pk === entries[at].item.pk)) {
+    record.checkDetails = [...entries];
+    return;
+  }
   const slots: (CheckEntry | null)[] = [...record.checkDetails];
   // For each key, the positions of its entries still listed, in list order.
   const listed = new Map<unknown, number[]>();
