@@ -239,8 +239,7 @@ export function controlLookup(area: Root): ControlLookup {
     tickedOptions(page, pk) {
       const name = choiceGroupName(pk);
       const members = index?.groups.get(name);
-      const group =
-        members?.every((input) => input.isConnected) === true ? members : findGroup(page, pk);
+      const group = members?.every((input) => input.isConnected) === true ? members : findGroup(page, pk);
       return group.filter(isTickedOption);
     },
   };
