@@ -151,18 +151,28 @@ export async function answerDialog(page: Page, message: string, button: string):
   await open.waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
 }
 
-/** Waits until the app's service worker is active (its install cached the app shell), so the
- *  next start of the app opens without the server. It need not control the page that installed it. */
+/** Waits until the app's service worker has activated (its install cached the app shell, its
+ *  activation is over), so the next start of the app opens without the server. It need not control
+ *  the page that installed it. `ready` alone is not enough: it comes as activation starts, and
+ *  until activation is over every navigation of the origin (going back to a page before the app,
+ *  a reload) waits for it. */
 export async function serviceWorkerReady(page: Page): Promise<void> {
   const state = await page.evaluate(async () => {
     if (!('serviceWorker' in navigator)) return 'no service worker support';
-    const registration = await Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
-    ]);
-    return registration?.active ? 'active' : 'no service worker became active';
+    const gaveUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000));
+    const registration = await Promise.race([navigator.serviceWorker.ready, gaveUp]);
+    const worker = registration?.active;
+    if (!worker) return 'no service worker became active';
+    const activated = new Promise<'activated'>((resolve) => {
+      const check = () => {
+        if (worker.state === 'activated') resolve('activated');
+      };
+      worker.addEventListener('statechange', check);
+      check();
+    });
+    return (await Promise.race([activated, gaveUp])) ?? `the service worker stayed ${worker.state}`;
   });
-  expect(state, 'the app installs a service worker').toBe('active');
+  expect(state, 'the app installs a service worker').toBe('activated');
 }
 
 /** Every file in the origin's private file system, with its bytes (base64). */
