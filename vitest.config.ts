@@ -13,6 +13,11 @@ export default defineConfig({
     // server and answers in a fraction of a second alone can need several while Chromium runs.
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // Half the cores, not all of them: the machine is shared with other test runs, and a run with
+    // a worker per core made each test wait its turn so long that tests of one second alone took
+    // twenty (and met their time limits); with half, a test's own time stays near what it is alone,
+    // for a somewhat longer unit phase when the machine is idle.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,
