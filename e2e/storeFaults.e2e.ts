@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STORE_FAILED } from '../src/checks/review';
 import { SAVED_STATE_UNREADABLE } from '../src/checks/savedState';
+import { loadPreviousApplicationState } from '../src/store/appState';
 import { loadPreviousChecks } from '../src/store/checks';
 import { CREATE } from '../src/store/tables';
 import {
@@ -25,13 +26,12 @@ import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
 
-/** The origin's storage quota held at what it uses now, so any write that grows a file fails as on
+/** The origin's storage quota set below what it uses, so a write that needs more room fails as on
  *  a full phone; `release` gives the browser's own quota back. */
 async function fillStorage(page: Page): Promise<{ release(): Promise<void> }> {
   const session = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   return {
     release: async () => {
       await session.send('Storage.overrideQuotaForOrigin', { origin });
@@ -83,11 +83,8 @@ describe('a saved check state that cannot be read back', () => {
     await visible(byId(page, 'car_reg_live_search'));
     await settled(page);
 
-    // Discarded: the next start says nothing.
-    const again = await startApp(context, server);
-    await expectScreen(screens.mainMenu(again));
-    await settled(again);
-    expect(await again.locator('dialog.vq-dialog[open]').count()).toBe(0);
     expectNoUnhandledErrors(trouble);
+    // Discarded: no next start meets it again.
+    expect(await readDeviceDatabase(context, server, (deps) => loadPreviousApplicationState(deps))).toEqual({});
   });
 });
