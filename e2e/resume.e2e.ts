@@ -19,6 +19,7 @@ import {
   inkIn,
   logIn,
   logInAs,
+  openFormsListFor,
   restartPhone,
   SCREEN_TIMEOUT,
   screens,
@@ -29,7 +30,7 @@ import {
   visible,
 } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
-import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next } from './dailyCheck';
+import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next, photoCount } from './dailyCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 import { demoUser, type TestServer } from './serve';
@@ -315,13 +316,15 @@ describe('a check interrupted by the phone', () => {
 });
 
 describe('a saved check belongs to its driver', () => {
-  it("another driver logging in on the phone does not get it; its driver's next login reopens it with his answers", async () => {
+  it("another driver on the phone does not get it, and his own whole check leaves it be; its driver's next login reopens it with his answers and photo", async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
     await visible(byId(page, 'check_div1'));
     await byId(page, 'id_fail_2001').check();
     await byId(page, '2001_textarea').fill('Guard cracked');
+    await byId(page, 'imageHolderId2001').getByRole('button', { name: 'Take Image(s)' }).click();
+    await expect.poll(() => photoCount(page, '2001')).toBe(1);
     await byId(page, 'id_pass_2002').check();
     await byId(page, '2003').fill('1234');
     await nextAndWaitForSave(page, 'check_div2');
@@ -336,15 +339,37 @@ describe('a saved check belongs to its driver', () => {
     await expectScreen(screens.mainMenu(page));
     await settled(page);
     expect(await page.locator('.check_div').count(), "no page of the other driver's check").toBe(0);
-    await screens.mainMenu(page).click({ timeout: SCREEN_TIMEOUT });
-    await visible(byId(page, 'car_reg_live_search'));
-    await settled(page);
+    await openFormsListFor(page, 'PLT-0107');
     expect(await page.locator('.check_div').count(), "no page of the other driver's check").toBe(0);
-    await page.evaluate(() => (window as unknown as SimWindow).simDevice.lifecycle.backKey());
-    await expectScreen(screens.mainMenu(page));
-    await page.getByRole('button', { name: 'Logout', exact: true }).click();
 
-    // The driver's own next login opens his check where he left it.
+    // He does a whole check of his own, sent with its photo, and logs out; the phone restarts.
+    await setCameraAuto(page, true);
+    await page.locator('#forms_list').getByRole('button', { name: 'Plant & Asset Check', exact: true }).click();
+    await visible(byId(page, 'check_div1'));
+    await byId(page, 'id_pass_2001').check();
+    await byId(page, 'id_pass_2002').check();
+    await next(page);
+    await visible(byId(page, 'check_div2'));
+    await byId(page, 'multiple_image_2004').click();
+    await expect.poll(() => photoCount(page, '2004')).toBe(1);
+    await byId(page, 'nav_button_Submit').click();
+    await expect
+      .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toContain('1 checks synced.');
+    // Its photo and its (empty) signature.
+    await expect
+      .poll(() => byId(page, 'image_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toContain('Synced 2 images.');
+    await byId(page, 'sync_home').click();
+    await expectScreen(screens.mainMenu(page));
+    await expect
+      .poll(() => byId(page, 'menu_waiting').textContent(), { timeout: SCREEN_TIMEOUT })
+      .toBe('Everything has been sent');
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expectScreen(screens.login(page));
+    await restartPhone(page);
+
+    // The driver's own next login opens his check where he left it, his failure photo shown.
     await logIn(page, 'driver', 'driver-new-password');
     await visible(byId(page, 'check_div2'));
     await settled(page);
@@ -357,6 +382,11 @@ describe('a saved check belongs to its driver', () => {
         hours2003: (document.getElementById('2003') as HTMLInputElement).value,
       })),
     ).toEqual({ fail2001: true, reason2001: 'Guard cracked', pass2002: true, hours2003: '1234' });
+    const failurePhoto = byId(page, '2001').locator('img');
+    await expect.poll(() => failurePhoto.count()).toBe(1);
+    await expect
+      .poll(() => failurePhoto.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: SCREEN_TIMEOUT })
+      .toBeGreaterThan(0);
     expectNoUnhandledErrors(trouble);
   });
 });

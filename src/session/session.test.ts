@@ -39,6 +39,30 @@ describe('logout', () => {
     expect(t.platform.secureStore.get('veltraq.rememberedPassword')).resolves.toBeNull();
     expect(t.server.requestsTo('j_spring_security_check')).toEqual([]);
   });
+
+  it('opens the login screen only once the remembered login is deleted, however busy the database is', async () => {
+    t = createTestApp();
+    await saveUserCredentials(t.app, 'ann', 'pw', 'true', 'false', 'false', 'false', true);
+    t.server.reply('j_spring_security_logout', 'ok');
+    await t.navigate('info');
+    // Work queued before the logout holds the database while the server answers at once.
+    let release = () => {};
+    const busy = t.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const loggingOut = logout(t.app);
+    try {
+      await vi.waitFor(() => expect(t.server.requestsTo('j_spring_security_logout')).toHaveLength(1));
+      // Time for the answer to arrive: the screen stays while the deletion waits.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(t.app.currentPage).toBe('info');
+    } finally {
+      release();
+    }
+    await busy;
+    await loggingOut;
+    expect(t.app.currentPage).toBe('index');
+    // Read the moment the screen changed, before anything else runs on the database.
+    expect(await getUserCredentials(t.app)).toEqual({});
+  });
 });
 
 describe('amILoggedIn', () => {

@@ -33,11 +33,13 @@ export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform'
 
 /** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, ends the
  *  server session, and opens the login screen once the request completes, whether or not the server
- *  answered. The deletion is not waited for: it is queued before the screen changes, so the login
- *  screen finds nothing remembered. */
+ *  answered. The deletion is queued before the request and runs beside it; the login screen opens
+ *  only once it has ended too, so a login screen on show means the login is forgotten: a phone
+ *  that kills the app the moment after cannot bring the driver who logged out back at its next
+ *  start. A deletion that fails (reported by the store) does not hold the logout up. */
 export async function logout(app: App): Promise<void> {
   app.overlay.show();
-  deleteCredentials(app).catch(() => {
+  const forgotten = deleteCredentials(app).catch(() => {
     // Reported by the store (errorCB); the logout goes on.
   });
   try {
@@ -45,6 +47,7 @@ export async function logout(app: App): Promise<void> {
   } catch {
     // An unreachable server or a refused logout still ends on the login screen.
   }
+  await forgotten;
   app.navigate('index');
 }
 
