@@ -19,16 +19,15 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /** The files the boot waits for that the browser would otherwise find one after another (the page
- *  names the main script, which starts the database worker, which fetches the WebAssembly): the
- *  app's page names them itself, so all are on their way while the main script still loads.
+ *  names the main script, which reads config.json and starts the database worker, which fetches
+ *  the WebAssembly): the app's page names them itself, so all are on their way while the main
+ *  script still loads. config.json is a fetch of the page itself, which takes the preloaded answer.
  *  The worker script and the WebAssembly are fetched by the worker, not the page: `as="fetch"`
  *  with `crossorigin` is the same request the worker makes (same-origin, with credentials), and
  *  the hashed assets are cached for good (see the server's cache headers), so the worker's own
  *  requests are answered by the browser's cache (or join the preload still in flight) instead of
- *  fetching the file again. The login screen's code is a module of the page: a modulepreload.
- *  The settings (config.json, read by the main script first) are a fetch of the page itself, which
- *  takes the preloaded answer. The worker's requests being the browser's own, it notes on the
- *  console that the worker's two preloads were not used by the page. */
+ *  fetching the file again (Chromium has no `as="worker"`). The page itself never uses those two,
+ *  so the browser notes on the console that they were "not used". */
 function bootPreloads(): Plugin {
   return {
     name: 'veltraq-boot-preloads',
@@ -48,17 +47,11 @@ function bootPreloads(): Plugin {
           attrs,
           injectTo: 'head' as const,
         });
-        const loginChunk = Object.values(context.bundle).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/session/login.ts'),
-        );
-        if (loginChunk?.type !== 'chunk') throw new Error('boot preloads: no chunk of the login screen');
+        // The settings first: the login screen waits for them, not for the database.
         return [
+          link({ rel: 'preload', href: './config.json', as: 'fetch', crossorigin: true }),
           link({ rel: 'preload', href: `./${find(/^assets\/db\.worker-[^/]*\.js$/)}`, as: 'fetch', crossorigin: true }),
           link({ rel: 'preload', href: `./${find(/^assets\/sqlite3-[^/]*\.wasm$/)}`, as: 'fetch', crossorigin: true }),
-          link({ rel: 'preload', href: './config.json', as: 'fetch', crossorigin: true }),
-          ...[loginChunk.fileName, ...loginChunk.imports]
-            .filter((file) => file !== context.chunk?.fileName)
-            .map((file) => link({ rel: 'modulepreload', href: `./${file}`, crossorigin: true })),
         ];
       },
     },
@@ -85,7 +78,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     // The phone app, and the operator's console at console/ (its own page, sharing no code with the app).
-    rollupOptions: { input: { app: 'index.html', console: 'console/index.html' } },
+    rollupOptions: {
+      input: { app: 'index.html', console: 'console/index.html' },
+      onwarn(warning, warn) {
+        // The login screen is part of the main script on purpose (the first screen opens without a
+        // module of its own); the registry's import of it for later visits simply finds it there.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/session/login.ts')) return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   plugins: [

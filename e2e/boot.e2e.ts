@@ -1,8 +1,8 @@
 // The way to the login screen: the app's page names the files its start waits for one behind
-// another (the database worker's script, its WebAssembly, the login screen's modules), so they load
-// at once, and each is fetched from the server only once — the worker's own requests are answered
-// by what the page preloaded. The login form does not wait for the database where nothing it reads
-// there would show, and does not show while the database that holds a remembered login opens.
+// another (the settings, the database worker's script, its WebAssembly), so they load at once, and
+// each is fetched from the server only once: the worker's own requests are answered by what the
+// page preloaded. The login form does not wait for the database where nothing it reads there would
+// show, and does not show while the database that holds a remembered login opens.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { QUIET_START_ENTRY } from '../src/session/quietStart';
@@ -23,7 +23,7 @@ import { demoUser, LOGIN_PATH, startServer } from './serve';
 const browser = useBrowser();
 
 describe('the start of the app', () => {
-  it('preloads the database worker, its WebAssembly, the settings and the login screen, and fetches each once', async () => {
+  it('preloads the settings, the database worker and its WebAssembly, and fetches each once', async () => {
     // Without the service worker, whose first installation fetches the shell again (the settings,
     // which are never cached, among it).
     const server = await startServer();
@@ -40,7 +40,7 @@ describe('the start of the app', () => {
     await page.waitForFunction((entry) => localStorage.getItem(entry) === 'yes', QUIET_START_ENTRY);
 
     const preloads = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"], link[rel="modulepreload"]'), (l) => ({
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (l) => ({
         path: new URL(l.href).pathname,
         rel: l.rel,
         as: l.as,
@@ -52,7 +52,6 @@ describe('the start of the app', () => {
     ]);
     expect(named(/^\/assets\/[^/]+\.wasm$/)).toEqual([expect.objectContaining({ rel: 'preload', as: 'fetch' })]);
     expect(named(/^\/config\.json$/)).toEqual([expect.objectContaining({ rel: 'preload', as: 'fetch' })]);
-    expect(named(/^\/assets\/login-[^/]+\.js$/)).toEqual([expect.objectContaining({ rel: 'modulepreload' })]);
 
     const fetched = (path: string) => server.requests.filter((seen) => seen.method === 'GET' && seen.path === path);
     for (const { path } of preloads) {

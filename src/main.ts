@@ -5,9 +5,10 @@ import './styles/base.css';
 import { createErrorReporter } from './device/errorReporting';
 import { installDefaultStyleSet } from './frame/appearance';
 import { createHost } from './frame/host';
-import { preloadScreen } from './frame/registry';
+import { createScreenRegistry } from './frame/registry';
 import { selectPlatform } from './platform/index';
 import { createServerClient } from './session/http';
+import loginScreenFactory from './session/login';
 import { mayOpenLoginFirst } from './session/quietStart';
 import { readSettings } from './settings';
 import { DatabaseUnavailable } from './store/engine';
@@ -37,7 +38,6 @@ async function boot(): Promise<void> {
   const opening = openWorkerEngine();
   // Awaited below; until then a refusal must not count as unhandled.
   opening.catch(() => {});
-  preloadScreen('index');
   installDefaultStyleSet(document);
   const settings = await readSettings();
   const platform = await selectPlatform(settings);
@@ -49,6 +49,9 @@ async function boot(): Promise<void> {
     server: createServerClient(settings),
     reporter: createErrorReporter(settings),
     mount: document.body,
+    // The first screen is part of the main script: it opens in the same turn as the frame, with no
+    // wait for a module of its own (and no frame drawn without it).
+    registry: createScreenRegistry({ index: async () => loginScreenFactory }),
   });
   // The sweep's look-up is queued before the first screen can write (the queue keeps request
   // order); its listing and removals go on while the login screen starts.

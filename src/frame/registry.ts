@@ -36,9 +36,3 @@ export function createScreenRegistry(overrides: Partial<ScreenRegistry> = {}): S
   for (const page of Object.keys(SCREEN_MODULES) as PageName[]) registry[page] = overrides[page] ?? loaderFor(page);
   return registry;
 }
-
-/** Starts loading the page's module now (the boot asks for the first screen's while the database
- *  opens); a failure is left to the screen's own load, which reports it. */
-export function preloadScreen(page: PageName): void {
-  SCREEN_MODULES[page]().catch(() => {});
-}
