@@ -9,6 +9,13 @@
 //               the login screen is ready, against 150 KiB (target: at most 1).
 // "The same files" are those the app's page and its database worker requested during a cold start
 // (the service worker's own precaching is left out: it is not on the way to the login screen).
+// Both sides start from the same profile state: each cold sample opens the app and the reference
+// page in a fresh context of their own; a relaunch sample opens the app once (its service worker
+// installed and running), then the reference page and the app again in that context, so the
+// reference page's fetches go through the same service worker (its own page and script are not the
+// app's address, so they come from the server). The reference page waits for every file, the
+// database's WebAssembly included, which the login form no longer waits for where nothing it reads
+// from the database would show: the cold figure can then be below 1.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
