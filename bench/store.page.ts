@@ -1,7 +1,8 @@
 // The browser side of the store benchmark: the device database as the sync drives it, on the app's
 // database worker (WebAssembly, origin-private file system), against the same statements and the
 // same commits sent to a bare sqlite-wasm worker, one message per transaction.
-import type { ErrorReporter } from '../src/app';
+
+import type { ErrorReporter } from '../src/reporter';
 import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../src/store/checks';
 import type { StoreDeps } from '../src/store/deps';
 import {

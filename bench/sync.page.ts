@@ -1,7 +1,7 @@
 // The browser side of the sync benchmark, served by the reference server from its own origin: the
 // app's sync (its run, its database in the worker on the origin-private file system, its server
 // client and uploader) against the same requests made with plain fetch, same bytes, same order.
-import type { App, Database } from '../src/app';
+import type { App } from '../src/app';
 import { createErrorReporter } from '../src/device/errorReporting';
 import { Scope } from '../src/frame/scope';
 import { createPhotoStore } from '../src/platform/photos';
@@ -10,6 +10,7 @@ import { createServerClient, encodeParams } from '../src/session/http';
 import type { Settings } from '../src/settings';
 import { saveNewCheckToDeviceDB } from '../src/store/checks';
 import { createDatabase } from '../src/store/queue';
+import type { Database } from '../src/store/types';
 import { openWorkerEngine } from '../src/store/workerEngine';
 import { generateFilename } from '../src/sync/filenames';
 import { createCheckSync, isSyncRunInProgress } from '../src/sync/run';

@@ -2,7 +2,9 @@
 // platform and a temporary database. Nothing reaches a service through `window`.
 import type { Scope } from './frame/scope';
 import type { LifecycleEvent, Platform, ResumeEvent } from './platform/types';
+import type { ErrorReporter } from './reporter';
 import type { Settings } from './settings';
+import type { Database } from './store/types';
 
 export type PageName =
   | 'index'
@@ -16,26 +18,6 @@ export type PageName =
   | 'user_documents'
   | 'help'
   | 'info';
-
-export type Row = Record<string, unknown>;
-
-/** One running transaction of the device database. */
-export interface Tx {
-  /** Runs one statement inside the transaction, in issue order (also when the body does not await
-   *  it); resolves with the result rows (empty for statements without rows). A failed statement
-   *  fails the whole transaction, caught by the body or not: it is rolled back and later
-   *  statements of it are not run. */
-  run(sql: string, params?: unknown[]): Promise<Row[]>;
-}
-
-/** The device database file `vq20210422.db`, behind a queue that runs one transaction at a time. */
-export interface Database {
-  /** Queues a transaction; transactions run one at a time in the order requested. `work` runs
-   *  inside it; the promise settles after COMMIT (with work's result) or after ROLLBACK (rejecting
-   *  with the error), so code after the `await` is "after the transaction ended". A transaction
-   *  requested inside `work` waits until this one has ended: `work` must never await it. */
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
-}
 
 /** A failed request as the server client reports it. */
 export interface RequestFailure {
@@ -61,26 +43,6 @@ export interface ServerClient {
   getJSON(path: string, params?: Params): Promise<unknown>;
   /** The absolute address of a path under `server_url`. */
   url(path: string): string;
-}
-
-/** The error-reporting client of the app (limits, payload, levels). */
-/** The diagnostics dump is asked for by the user, so the per-screen limit does not cut it: its row
- *  items are held only to the per-minute limit (and do not count towards the screen's ten), and its
- *  closing item, the whole dump, is held to no limit, so the whole dump always arrives. */
-export type ReportExemption = 'perScreen' | 'all';
-
-export interface ErrorReporter {
-  /** Reports at level error: a text, an object, or a text with an object. Never waits, never
-   *  throws; items beyond the limits are dropped. */
-  error(item: unknown, extra?: unknown): void;
-  /** Reports at level debug; `exempt` names the limits the item is not held to (see
-   *  `ReportExemption`). */
-  debug(item: unknown, exempt?: ReportExemption): void;
-  /** Configures the client for the current screen: payload merged into every later item. */
-  configure(payload: Record<string, unknown>): void;
-  /** A new screen: the per-screen count starts again, and the payload is dropped until the screen
-   *  configures reporting. */
-  resetScreenCount(): void;
 }
 
 export interface Overlay {

@@ -1,6 +1,7 @@
 // The layers of the app import downwards only: the check engine and its resumption do not know the
-// start-check flow that calls them, the phone layer knows nothing above itself but the settings,
-// and the database layer does no screen work. Read from the sources' import lines, test support
+// start-check flow or the camera that use them, the phone layer knows nothing above itself but the
+// settings, the database layer knows nothing above itself but the phone layer and the reporter,
+// and does no screen work; the homes of the types every layer shares import no layer. Read from the sources' import lines, test support
 // left out (a test may drive a lower module through a higher screen).
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -23,10 +24,16 @@ function importsOf(file: string): string[] {
 }
 
 const rules: [layer: string, forbidden: (target: string) => boolean][] = [
-  ['checks', (target) => /^(selection|screens|session|sync)\//.test(target)],
+  ['checks', (target) => /^(selection|screens|session|sync|device)\//.test(target)],
   ['platform', (target) => !target.startsWith('platform/') && target !== 'settings'],
-  ['store', (target) => /^(selection|screens|session|sync|checks)\//.test(target) || target === 'frame/ui'],
+  ['store', (target) => /^(selection|screens|session|sync|checks|frame|device)\//.test(target) || target === 'app'],
 ];
+
+/** Modules every layer may import: they import only each other. */
+const sharedHomes = ['isRecord', 'settings', 'reporter', 'store/types'];
+
+/** Screen work the database layer leaves to its callers. */
+const screenWork: [what: string, pattern: RegExp][] = [['goes to another screen', /\.navigate\(/]];
 
 describe('imports run downwards', () => {
   it.each(rules)('nothing in %s/ imports from a layer above it', (layer, forbidden) => {
@@ -38,10 +45,12 @@ describe('imports run downwards', () => {
     expect(upwards).toEqual([]);
   });
 
-  it('no module of store/ goes to another screen', () => {
-    const navigating = sourceFiles('store').filter((file) =>
-      /\.navigate\(/.test(readFileSync(join(SRC, file), 'utf8')),
-    );
-    expect(navigating).toEqual([]);
+  it.each(sharedHomes)('%s imports no layer', (home) => {
+    expect(importsOf(`${home}.ts`).filter((target) => !sharedHomes.includes(target))).toEqual([]);
+  });
+
+  it.each(screenWork)('no module of store/ %s', (_what, pattern) => {
+    const doing = sourceFiles('store').filter((file) => pattern.test(readFileSync(join(SRC, file), 'utf8')));
+    expect(doing).toEqual([]);
   });
 });

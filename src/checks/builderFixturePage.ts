@@ -1,8 +1,9 @@
 // Test support that runs in a real browser as well as in jsdom: the empty check area as the
 // start-check flow leaves it, and a check screen reduced to the builder with the real signature
 // pads and PDF viewer (for the browser tests, which have a canvas to draw on).
-import type { App, ErrorReporter } from '../app';
+import type { App } from '../app';
 import { Scope } from '../frame/scope';
+import type { ErrorReporter } from '../reporter';
 import { createPageBuilder } from './builder';
 import {
   CHECK_BUTTONS_ID,

@@ -5,8 +5,8 @@
 // breaks the page numbering included) tells the driver plainly instead of stopping the screen.
 import type { ScreenContext } from '../app';
 import { hideCheckProgress, showCheckProgress } from '../frame/header';
-import { ReportedFailure } from '../frame/scope';
 import { create_button, defaultAlert } from '../frame/ui';
+import { ReportedFailure } from '../reporter';
 import type { Clocks } from './clocks';
 import {
   byId,

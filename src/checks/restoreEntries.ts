@@ -3,9 +3,8 @@
 // through the camera's own attaching steps, so they are shown, listed for the record and their
 // items stamped again, exactly as when they were taken. A photo the camera delivered after the app
 // was killed (the pending result) joins the item whose photo was being taken.
-import type { ErrorReporter } from '../app';
-import type { CheckCamera } from '../device/camera';
-import { FAILURE_PHOTO_KEY } from '../device/camera';
+
+import type { ErrorReporter } from '../reporter';
 import {
   findFailChoice,
   findFailureReason,
@@ -25,7 +24,7 @@ import {
   readItemKey,
   restoredChoiceLabels,
 } from './form';
-import type { CheckEntry, CheckRecord, CheckState } from './state';
+import { type CheckEntry, type CheckRecord, type CheckState, FAILURE_PHOTO_KEY } from './state';
 
 /** The text of a photo slot left empty, which restores nothing. */
 export const NO_IMAGE_SELECTED = 'No Image Selected';
@@ -35,13 +34,20 @@ export const ITEM_NOT_FOUND = 'something went horribly wrong looking for itemPK:
 type Root = Document | Element;
 
 /** What the restore needs of the check screen. */
+/** The camera's attaching steps the restore uses (the check screen's camera has them). */
+export interface RestoringCamera {
+  onSelfieSuccess(reference: string, pk: ItemKey): Promise<void>;
+  multipleImageSuccess(reference: string, pk: ItemKey): Promise<void>;
+  appendImageDataToFailedCheck(reference: string): void;
+}
+
 export interface RestoreDeps {
   /** where the rebuilt check pages and the failed-check screen are */
   root: Root;
   /** the check state in use now: the saved one */
   getState(): CheckState;
   /** the camera's attaching steps */
-  camera: Pick<CheckCamera, 'onSelfieSuccess' | 'multipleImageSuccess' | 'appendImageDataToFailedCheck'>;
+  camera: RestoringCamera;
   reporter: ErrorReporter;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../app';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
+import type { Database } from '../store/types';
 import { type BuilderRig, form, item, openBuilder } from './builderFixture';
 import { FAILED_CHECK_DIV_ID, PAGE_START_ID } from './controls';
 import { addImageButtonId, failureImageHolderId, reEnterButtonId, submitButtonId } from './failedCheckScreen';

@@ -5,8 +5,8 @@
 // check and then opens the sync screen.
 import type { ScreenContext } from '../app';
 import { sanitizeHtml } from '../frame/sanitize';
-import { ReportedFailure } from '../frame/scope';
 import { measured } from '../frame/timing';
+import { ReportedFailure } from '../reporter';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { formatMillisToMMSS } from './clocks';
 import { byId, findFailureReason, PAGE_START_ID, setShown } from './controls';

@@ -6,6 +6,9 @@ import { isRecord } from '../isRecord';
 import type { PendingResult } from '../platform/types';
 import type { CheckForm, ItemKey } from './form';
 
+/** `currentPictureItemPk` while a failure photo of the review is taken. */
+export const FAILURE_PHOTO_KEY = -1;
+
 /** The motion since the previous stamp: running means, their root sum of squares, and maxima. */
 export interface MotionSummary {
   x: number;
@@ -119,7 +122,7 @@ export interface CheckState {
   pageTimer?: Record<string, PageClock>;
   signaturePads?: Record<string, SignaturePadHandle>;
   licensePlateImageUri?: string;
-  /** the item whose photo was last asked for; -1 for a failure photo of the review */
+  /** the item whose photo was last asked for; FAILURE_PHOTO_KEY for a failure photo of the review */
   currentPictureItemPk?: ItemKey;
   pendingResult?: PendingResult | null;
   isPaused?: boolean;

@@ -15,7 +15,7 @@ import type { App } from '../app';
 import { byId, failurePhotoId, findItemControl, selfieImageId, stripImageId } from '../checks/controls';
 import { failureImageHolderId } from '../checks/failedCheckScreen';
 import { type ItemKey, keyText } from '../checks/form';
-import type { CheckScreenValues, CheckState, FailureSummary } from '../checks/state';
+import { type CheckScreenValues, type CheckState, FAILURE_PHOTO_KEY, type FailureSummary } from '../checks/state';
 import { failureAsJson } from '../failureText';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
@@ -39,9 +39,6 @@ function afterNextFrame(): Promise<void> {
     else requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
-
-/** `currentPictureItemPk` while a failure photo of the review is taken. */
-export const FAILURE_PHOTO_KEY = -1;
 
 export const TEXTS = {
   questionFailed: 'Error retrieving camera permission',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
 import type { Platform, SecureStore } from '../platform/types';
+import { ReportedFailure } from '../reporter';
 import { NFC_TAG_LOGIN } from '../session/nfcTag';
 import type { StoreDeps } from '../store/deps';
 import { saveUserCredentials } from '../store/loginState';

@@ -1,8 +1,8 @@
 // The error-reporting client: failures (level error) and the diagnostics dump (level debug) go as
 // JSON items to the installation's `report_url`, so support sees them without the phone.
 // Best effort throughout: a report never waits, never throws, and is dropped beyond the limits.
-import type { App, ErrorReporter, ReportExemption } from '../app';
-import { ReportedFailure } from '../frame/scope';
+import type { App } from '../app';
+import { type ErrorReporter, type ReportExemption, ReportedFailure } from '../reporter';
 import { timeoutSignal } from '../session/http';
 import { APP_RELEASE } from '../session/release';
 import type { Settings } from '../settings';

@@ -3,9 +3,10 @@
 // phone's tracker: tracking at once, a schedule, or nothing at all. The tracker runs on outside the
 // screens; only the indicator and the geofence-event subscription belong to the main menu.
 import type { App } from '../app';
-import { ReportedFailure, Scope } from '../frame/scope';
+import { Scope } from '../frame/scope';
 import { isRecord } from '../isRecord';
 import type { Geofence } from '../platform/types';
+import { ReportedFailure } from '../reporter';
 import { tryParseJSON } from '../session/http';
 import { saveGeoConfig } from '../store/log';
 

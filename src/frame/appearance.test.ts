@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../app';
 import type { ImageCache } from '../platform/types';
 import { openTestDatabase } from '../store/nodeEngine';
+import type { Database } from '../store/types';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import {
   currentStyleSet,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { ReportedFailure } from './scope';
+import { ReportedFailure } from '../reporter';
 import { createTestApp, deferred, type TestApp } from './testApp';
 
 const blank = () => {};

@@ -4,9 +4,11 @@
 // tied to scopes: a write queued by the old screen still completes after the change.
 // The back key of a screen without a handler of its own gets the host's default: the previous
 // screen, or leaving the app when there is none.
-import type { App, Database, ErrorReporter, PageName, ScreenContext, ScreenFactory, ServerClient } from '../app';
+import type { App, PageName, ScreenContext, ScreenFactory, ServerClient } from '../app';
 import type { LifecycleEvent, Platform, ResumeEvent } from '../platform/types';
+import type { ErrorReporter } from '../reporter';
 import type { Settings } from '../settings';
+import type { Database } from '../store/types';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';

@@ -1,5 +1,4 @@
-import type { ErrorReporter } from '../app';
-import { ReportedFailure } from './scope';
+import { type ErrorReporter, ReportedFailure } from '../reporter';
 
 /** Reports a failure at level error and writes it to the console, unless it was reported already
  *  (a `ReportedFailure`). */

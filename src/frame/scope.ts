@@ -2,14 +2,6 @@
 // registered here and dies with the screen: a screen change disposes the scope, so late
 // continuations of the old screen never run.
 
-/** Marks a failure that has already been reported (to the error-reporting service), so that a
- *  guard further up does not report it again. */
-export class ReportedFailure extends Error {
-  constructor(readonly cause?: unknown) {
-    super('already reported');
-  }
-}
-
 export class Scope {
   private disposers: (() => void)[] = [];
   private alive = true;

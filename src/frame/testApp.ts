@@ -19,21 +19,14 @@
 // One test app at a time per document: the frame uses fixed element ids.
 // Unscripted requests to the fake server fail as when there is no connection (status 0).
 import { vi } from 'vitest';
-import type {
-  App,
-  Database,
-  ErrorReporter,
-  PageName,
-  Params,
-  RequestFailure,
-  ScreenFactory,
-  ServerClient,
-} from '../app';
+import type { App, PageName, Params, RequestFailure, ScreenFactory, ServerClient } from '../app';
 import { createSimPlatform, type SimDevice, type SimOptions } from '../platform/sim/index';
 import type { Platform } from '../platform/types';
+import type { ErrorReporter } from '../reporter';
 import { createServerClient } from '../session/http';
 import { type Settings, settingsFrom } from '../settings';
 import { openTestDatabase } from '../store/nodeEngine';
+import type { Database } from '../store/types';
 import { installDefaultStyleSet, styleSetId } from './appearance';
 import { createHost, type ScreenHost } from './host';
 import { createScreenRegistry, type ScreenRegistry } from './registry';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database, PageName, ScreenFactory } from '../app';
+import type { PageName, ScreenFactory } from '../app';
 import { currentStyleSet } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp, type TestAppOptions } from '../frame/testApp';
 import { createSimLocation } from '../platform/sim/location';
@@ -9,6 +9,7 @@ import type { LocationTracker } from '../platform/types';
 import type { Settings } from '../settings';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { openTestDatabase } from '../store/nodeEngine';
+import type { Database } from '../store/types';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { GEO_LOGS_PATH, HELP_TEXTS } from './help';
 import { DEBUG_INFO_PATH } from './helpNetwork';

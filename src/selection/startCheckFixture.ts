@@ -2,7 +2,7 @@
 // SQLite file, scripted server) with the login settings, stored forms, recent registrations and
 // saved state a test asks for; the other screens are stubs, so a navigation just lands there.
 import { expect, vi } from 'vitest';
-import type { Database, PageName, ScreenFactory } from '../app';
+import type { PageName, ScreenFactory } from '../app';
 import type { CheckForm, FormItem, FormPage } from '../checks/form';
 import type { SignaturePadHandle } from '../checks/state';
 import { createTestApp, type TestApp, type TestAppOptions } from '../frame/testApp';
@@ -11,6 +11,7 @@ import { saveForm } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { openTestDatabase } from '../store/nodeEngine';
 import { saveRegistrationToList } from '../store/registrations';
+import type { Database } from '../store/types';
 import { LOAD_ALL_CHECKS_PATH } from './formsList';
 import type { StartCheckScreen } from './screen';
 import { carRegPageReady, createStartCheckScreen } from './startCheck';

@@ -1,6 +1,6 @@
 // APP_STATE: the saved check state `globalAppState` of a check in progress, at most one row; and
 // APP_STATE_ASIDE, where the saved check states of other users wait for their user.
-import { successCB } from '../device/dbCallbacks';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { parseStoredRecord, reportedTransaction } from './operation';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
+import { ReportedFailure } from '../reporter';
 import { loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import {
   loadPreviousChecks,

@@ -1,12 +1,12 @@
 // Finished checks: PAGES (every check saved on the phone, pending or sent) and PREV_CHECKS (the
 // last checks done here, for the previous-checks screen).
-import type { Tx } from '../app';
-import { errorCB, successCB } from '../device/dbCallbacks';
+import { errorCB, successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
 import { parseStoredRecord, reportedTransaction } from './operation';
 import { APP_STATE_TABLE } from './singleRecord';
 import { CREATE, createAllTables } from './tables';
+import type { Tx } from './types';
 
 /** How many previous checks the phone keeps. */
 export const prev_checks_to_store = 20;

@@ -1,7 +1,8 @@
+import type { Row } from './types';
+
 // The lowest layer of the device database: something that runs one SQL statement on the file.
 // Two engines exist: sqlite-wasm in a Web Worker (the app) and better-sqlite3 (tests, Node). The
 // transaction queue above them (queue.ts) is the only caller.
-import type { Row } from '../app';
 
 export type { Row };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
+import { ReportedFailure } from '../reporter';
 import { getAllForms, getForm, saveForm } from './forms';
 import { isCorruptStoredJson } from './operation';
 import { type StoreFixture, useStoreFixture } from './testing';

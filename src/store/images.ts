@@ -1,12 +1,12 @@
 // IMAGES_TBL: the images of checks the server has accepted, waiting for upload. A row is stored
 // "EMPTY", gets the stored object's name once uploaded, and is deleted once the server has the
 // image record.
-import type { Row, Tx } from '../app';
-import { successCB } from '../device/dbCallbacks';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { describeDbError } from './engine';
 import { reportedTransaction, runWithErrorCB } from './operation';
 import { CREATE } from './tables';
+import type { Row, Tx } from './types';
 
 /** The object name of an image not uploaded yet. */
 export const NOT_UPLOADED = 'EMPTY';

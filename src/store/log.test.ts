@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
+import { ReportedFailure } from '../reporter';
 import { saveExceptionToTable, saveGeoConfig } from './log';
 import { type StoreFixture, useStoreFixture } from './testing';
 

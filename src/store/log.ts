@@ -1,7 +1,8 @@
 // EXCPTS (the local log of sync failures, read only by the diagnostics dump) and GEO_CONFIG_TWO
 // (the last location-tracking configuration, kept for diagnostics).
-import { successCB } from '../device/dbCallbacks';
-import { ReportedFailure } from '../frame/scope';
+
+import { ReportedFailure } from '../reporter';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { runWithErrorCB } from './operation';
 import { CREATE, createAllTables } from './tables';

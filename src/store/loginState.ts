@@ -5,7 +5,7 @@
 // The secure-store steps run inside the operation's transaction body, so they keep the queue's
 // order with every other operation: a logout requested after a login also removes the password
 // after that login stored it.
-import { successCB } from '../device/dbCallbacks';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { reportedTransaction, settledTransaction } from './operation';
 import { CREATE } from './tables';

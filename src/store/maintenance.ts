@@ -1,10 +1,10 @@
 // The database work of the help screen's two actions: the diagnostics dump and the reset. What the
 // user sees of them (the reset's question, the alerts, the way to the login screen) is the help
 // screen's (`screens/helpDatabase.ts`).
-import type { Row } from '../app';
 import type { StoreDeps } from './deps';
 import { forgetPassword } from './loginState';
 import { all_db_names, createAllTables, DROP, type DumpedTable, SELECT_ALL } from './tables';
+import type { Row } from './types';
 
 /** Sends every row of the dumped tables to the error-reporting service at level debug, each the
  *  moment it is read (CREDENTIALS with an empty `password`), then, after commit, the whole

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from '../app';
 import { batchOfExecs, bindableParams, DATABASE_FILE, type Engine, SqlError } from './engine';
 import { createDatabase } from './queue';
+import type { Database } from './types';
 
 function toSqlError(error: unknown): SqlError {
   if (error instanceof SqlError) return error;

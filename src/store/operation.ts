@@ -1,10 +1,11 @@
 // The shapes in which the database operations end, shared by every table module.
-import type { Row, Tx } from '../app';
-import { errorCB } from '../device/dbCallbacks';
-import { ReportedFailure } from '../frame/scope';
+
 import { isRecord } from '../isRecord';
+import { ReportedFailure } from '../reporter';
+import { errorCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { TransactionAborted } from './queue';
+import type { Row, Tx } from './types';
 
 const ignore = () => {};
 

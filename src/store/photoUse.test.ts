@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
+import { ReportedFailure } from '../reporter';
 import { savePreviousApplicationState } from './appState';
 import { saveNewCheckToDeviceDB, storeAcceptedCheck, sync_all_non_synced_rows } from './checks';
 import { findReferencesInUse } from './photoUse';

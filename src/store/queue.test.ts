@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../app';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase, TransactionEnded } from './queue';
+import type { Database } from './types';
 
 let t: TestDatabase;
 let db: Database;

@@ -6,8 +6,8 @@
 // starts only once the outer one has ended. A body must therefore never await a transaction of its
 // own (or an operation that runs one): the outer body would wait for the inner, the inner for the
 // outer. Start it without waiting, or after the outer transaction's promise has settled.
-import type { Database, Row, Tx } from '../app';
 import type { BatchOutcome, Engine } from './engine';
+import type { Database, Row, Tx } from './types';
 
 /** A statement issued after its transaction ended (the body returned without awaiting it and
  *  nothing else held the transaction open). */

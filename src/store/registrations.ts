@@ -1,6 +1,6 @@
 // REGISTRATIONS: the registrations the user has searched for, each at most once, the most recently
 // used last, without limit.
-import { successCB } from '../device/dbCallbacks';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { reportedTransaction, settledTransaction } from './operation';
 import { CREATE } from './tables';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedFailure } from '../frame/scope';
+import { ReportedFailure } from '../reporter';
 import { deletePreviousApplicationState, loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import { isCorruptStoredJson } from './operation';
 import { type StoreFixture, useStoreFixture } from './testing';

@@ -1,5 +1,5 @@
 // The tables holding one JSON record in one row (APP_STATE, USER_PREFS): read, replace, empty.
-import { successCB } from '../device/dbCallbacks';
+import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { parseStoredRecord, reportedTransaction } from './operation';
 import { CREATE } from './tables';

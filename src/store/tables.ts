@@ -1,8 +1,8 @@
+import type { Tx } from './types';
 // The tables of the device database. There is no schema version: every operation creates the
 // tables it touches when they are missing. Columns without a declared type keep every value as
 // given; INTEGER columns turn a text that reads as a whole number into that number, so the login
 // flags written as "true"/"false" read back as those texts.
-import type { Tx } from '../app';
 
 export type TableName =
   | 'EXCPTS'

@@ -2,8 +2,9 @@
 // services the operations use (error reporter, dialogs, secure store, overlay, navigation).
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { App, ErrorReporter, PageName } from '../app';
+import type { App, PageName } from '../app';
 import type { Dialogs, Platform, SecureStore } from '../platform/types';
+import type { ErrorReporter } from '../reporter';
 import { storeAcceptedCheck } from './checks';
 import type { StoreDeps } from './deps';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';

@@ -2,8 +2,8 @@
 // by column name, failures as SqlError with SQLite's code name. Kept apart from the worker so that
 // the same code runs on the wasm build in Node (in memory) in tests.
 import type { Sqlite3Static, Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
-import type { Row } from '../app';
 import { type Bindable, SqlError } from './engine';
+import type { Row } from './types';
 import type { BoundStatement } from './workerProtocol';
 
 // The wasm build writes its messages as "SQLITE_ERROR sqlite3 result code 1: no such table: X";

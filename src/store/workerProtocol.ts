@@ -1,6 +1,6 @@
 // The messages between the main thread (workerEngine.ts) and the database worker (db.worker.ts).
-import type { Row } from '../app';
 import type { Bindable, UnavailableReason } from './engine';
+import type { Row } from './types';
 
 /** A statement as it travels, its parameters already bound. */
 export interface BoundStatement {

@@ -9,7 +9,7 @@
 // run counts as in progress until every submission it sent has been answered, even when its screen
 // was left or its image phase ended first, so that no check is sent again while its answer may
 // still come.
-import type { App, Database, RequestFailure } from '../app';
+import type { App, RequestFailure } from '../app';
 import { failureAsJson } from '../failureText';
 import { reportFailure } from '../frame/report';
 import type { Scope } from '../frame/scope';
@@ -26,6 +26,7 @@ import {
 import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { retrieveLoggedInState } from '../store/loginState';
+import type { Database } from '../store/types';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
 import {
   type CheckSyncStatus,

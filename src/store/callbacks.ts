@@ -1,5 +1,5 @@
+import type { ErrorReporter } from '../reporter';
 // The standard continuations of the database operations.
-import type { ErrorReporter } from '../app';
 
 /** The standard failure continuation: reports each value it is given (the failed statement or
  *  transaction, and the error) at level error and writes it to the console as an error. Absent

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeReporter } from '../store/testing';
-import { errorCB, successCB } from './dbCallbacks';
+import { errorCB, successCB } from './callbacks';
 
 afterEach(() => vi.restoreAllMocks());
 
