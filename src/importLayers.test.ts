@@ -33,7 +33,10 @@ const rules: [layer: string, forbidden: (target: string) => boolean][] = [
 const sharedHomes = ['isRecord', 'settings', 'reporter', 'store/types'];
 
 /** Screen work the database layer leaves to its callers. */
-const screenWork: [what: string, pattern: RegExp][] = [['goes to another screen', /\.navigate\(/]];
+const screenWork: [what: string, pattern: RegExp][] = [
+  ['goes to another screen', /\.navigate\(/],
+  ['opens a dialog', /\bdialogs\b|defaultAlert/],
+];
 
 describe('imports run downwards', () => {
   it.each(rules)('nothing in %s/ imports from a layer above it', (layer, forbidden) => {

@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReportedFailure } from '../reporter';
 import {
   deleteFromImageTable,
+  ImageNameNotRecorded,
   loadAllImages,
   loadNamedImages,
   type NewImageRecord,
   updateImageTableWithAwsName,
 } from './images';
-import { type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
+import { CREATE } from './tables';
+import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {
@@ -70,13 +72,20 @@ describe('images waiting for upload', () => {
     expect((await f.query('SELECT pk FROM IMAGES_TBL')).map((r) => r.pk)).toEqual([2, 3]);
   });
 
-  it('a failed name update shows the plain alert, reports and leaves the image waiting', async () => {
+  // The caller shows a failed update of the name to the user; the store shows nothing itself.
+  it.each([
+    ['the update of the name', 'UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', true],
+    ['the creation of the table', CREATE.IMAGES_TBL, false],
+  ])('when %s fails, the name is reported and not recorded, the image waits', async (_what, refused, nameRefused) => {
     await storeAcceptedImages(f.deps, images, 900);
     const [first] = await loadAllImages(f.deps);
-    await f.query("CREATE TRIGGER refuse BEFORE UPDATE ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    await expect(updateImageTableWithAwsName(f.deps, first, 'name.jpg')).rejects.toBeInstanceOf(ReportedFailure);
-    expect(f.dialogs.plainAlerts).toEqual([expect.stringContaining('disk full')]);
-    expect(f.reporter.errors).toHaveLength(1);
+    const db = refusingStatement(f, refused, 'SQLITE_FULL', 'database or disk is full');
+    const failure = await updateImageTableWithAwsName({ ...f.deps, db }, first, 'name.jpg').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ReportedFailure);
+    expect(failure instanceof ImageNameNotRecorded).toBe(nameRefused);
+    expect((failure as ReportedFailure).cause).toMatchObject({ code: 'SQLITE_FULL' });
+    expect(f.reporter.errors).toEqual([(failure as ReportedFailure).cause]);
+    expect(f.dialogs.plainAlerts).toEqual([]);
     expect((await loadAllImages(f.deps)).map((i) => i.dbPk)).toEqual([1, 2, 3]);
   });
 });

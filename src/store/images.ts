@@ -1,10 +1,11 @@
 // IMAGES_TBL: the images of checks the server has accepted, waiting for upload. A row is stored
 // "EMPTY", gets the stored object's name once uploaded, and is deleted once the server has the
 // image record.
+
+import { ReportedFailure } from '../reporter';
 import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
-import { describeDbError } from './engine';
-import { reportedTransaction, runWithErrorCB } from './operation';
+import { handled, reportedTransaction, runWithErrorCB } from './operation';
 import { CREATE } from './tables';
 import type { Row, Tx } from './types';
 
@@ -123,28 +124,36 @@ export function parkRefusedImage(deps: StoreDeps, image: ImageRecord): Promise<v
   });
 }
 
+/** The rejection of `updateImageTableWithAwsName` when the update of the name itself failed
+ *  (reported already; its cause is the database error): the caller shows it to the user. */
+export class ImageNameNotRecorded extends ReportedFailure {}
+
 /** Records the stored object's name: sets the record's `awsFileName` at once and the row's
  *  `aws_file_name`, and resolves the record after commit (the caller then posts the image record).
- *  When the update fails, the host's plain alert shows the failure (not waited for, so the queue
- *  goes on), errorCB reports it and the promise rejects with ReportedFailure. */
+ *  When the update fails, errorCB reports it and the promise rejects with ImageNameNotRecorded
+ *  (already marked handled); any other failure of the transaction rejects with ReportedFailure. */
 export function updateImageTableWithAwsName(
   deps: StoreDeps,
   image: ImageRecord,
   awsFileName: string,
 ): Promise<ImageRecord> {
   image.awsFileName = awsFileName;
-  return reportedTransaction(deps, async (tx) => {
+  let updateFailed = false;
+  const recorded = reportedTransaction(deps, async (tx) => {
     await tx.run(CREATE.IMAGES_TBL);
     try {
       await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [awsFileName, image.dbPk]);
     } catch (error) {
-      deps.platform.dialogs
-        .plainAlert(`The uploaded image could not be recorded: ${describeDbError(error)}`)
-        .catch(() => {});
+      updateFailed = true;
       throw error;
     }
     return image;
   });
+  return handled(
+    recorded.catch((failure: unknown) => {
+      throw updateFailed && failure instanceof ReportedFailure ? new ImageNameNotRecorded(failure.cause) : failure;
+    }),
+  );
 }
 
 /** Deletes the image row with that key. Resolves after commit (successCB); on failure errorCB

@@ -44,7 +44,7 @@ export function parseStoredRecord(text: unknown, table: string, column: string):
 
 /** The promise still rejects for a caller that awaits it, but one that drops it (the failure was
  *  reported already) leaves no unhandled rejection behind. */
-function handled<T>(promise: Promise<T>): Promise<T> {
+export function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(ignore);
   return promise;
 }

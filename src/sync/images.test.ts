@@ -146,7 +146,7 @@ describe('the image phase', () => {
     await query("CREATE TRIGGER refuse BEFORE UPDATE ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await imagePhase().start();
     await vi.waitFor(() => expect(t.dialogs()).toHaveLength(1));
-    expect(t.dialogs()[0].textContent).toContain('disk full');
+    expect(t.dialogs()[0].textContent).toMatch(/The uploaded image could not be recorded: SQLITE_\w+ - disk full/);
     expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toEqual([]);
     await query('DROP TRIGGER refuse');
     await imagePhase().start();

@@ -5,8 +5,10 @@ import type { App, RequestFailure } from '../app';
 import { failureAsJson } from '../failureText';
 import { reportFailure } from '../frame/report';
 import { isRequestFailure } from '../session/http';
+import { describeDbError } from '../store/engine';
 import {
   deleteFromImageTable,
+  ImageNameNotRecorded,
   type ImageRecord,
   loadNamedImages,
   parkRefusedImage,
@@ -99,15 +101,24 @@ function uploadNext(run: ImagePhaseRun, n: number, image: ImageRecord, bytes?: P
   syncImageToServer(run, n, image, bytes).catch((error: unknown) => reportFailure(run.app.reporter, error));
 }
 
+/** The host's plain alert when the name of an uploaded image could not be recorded on its row. */
+export function nameNotRecordedText(error: unknown): string {
+  return `The uploaded image could not be recorded: ${describeDbError(error)}`;
+}
+
 /** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is
- *  posted. A failed name update has been shown and reported by the store: the row stays "EMPTY"
- *  and a later run uploads the image again under a new name. */
+ *  posted. A failed name update has been reported by the store and is shown here in the host's
+ *  plain alert (not waited for, so the run goes on): the row stays "EMPTY" and a later run uploads
+ *  the image again under a new name. */
 function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: string): void {
   run.postsInFlight.add(image.dbPk);
   updateImageTableWithAwsName(run.app, image, name).then(
     (named) => awsFilenameUpload(run.app, run.postsInFlight, named),
-    () => {
+    (failure: unknown) => {
       run.postsInFlight.delete(image.dbPk);
+      if (failure instanceof ImageNameNotRecorded) {
+        run.app.platform.dialogs.plainAlert(nameNotRecordedText(failure.cause)).catch(() => {});
+      }
     },
   );
 }
