@@ -1,9 +1,12 @@
 // The previous-checks screen against the reference server: a check done through the app and sent
 // by the sync is listed from the phone, a search of its registration lists it from the server with
-// its answers, and its PDF opens in the system browser and is a PDF of that check.
+// its answers, and its PDF opens in the system browser and is a PDF of that check. A check the
+// server lists with a date no date can hold, and a phone row that cannot be read, leave the rest
+// of their lists shown.
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CREATE } from '../src/store/tables';
 import {
   byId,
   expectNoUnhandledErrors,
@@ -13,9 +16,11 @@ import {
   SCREEN_TIMEOUT,
   screens,
   settled,
+  startApp,
   visible,
 } from './app';
 import { assetCheckUpToSubmit } from './assetCheck';
+import { changeDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
 
 const browser = useBrowser();
@@ -131,6 +136,35 @@ describe('the previous-checks screen', () => {
     // The undatable check still opens into its answers.
     await page.locator('#prev_checks_server_list .vq-entry-header').nth(1).click();
     await visible(page.locator('#prev_checks_server_list .vq-entry-table').nth(1));
+    expectNoUnhandledErrors(trouble);
+  });
+
+  it('a phone row whose record cannot be read is left out, and the checks around it are listed', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    await logInAs(context, server, 'driver');
+    const at = (day: number) => new Date(2024, 4, day, 10, 0).getTime();
+    const record = (day: number) =>
+      JSON.stringify({ formName: 'Plant & Asset Check', checkDetails: [], dateOfCheck: at(day) });
+    // Three checks on the phone, the middle one's record damaged (cut off).
+    await changeDeviceDatabase(context, server, (deps) =>
+      deps.db.transaction(async (tx) => {
+        await tx.run(CREATE.PREV_CHECKS);
+        for (const json of [record(1), record(2).slice(0, 30), record(3)]) {
+          await tx.run(
+            'INSERT INTO PREV_CHECKS (page_name, date_check_completed, vehicle_reg, json_data) VALUES (?, ?, ?, ?)',
+            ['MAIN_CHECK', at(1), ASSET, json],
+          );
+        }
+      }),
+    );
+    const page = await startApp(context, server);
+    await expectScreen(screens.mainMenu(page));
+    await page.getByRole('button', { name: 'Previous Checks', exact: true }).click();
+    await visible(page.getByText('Previous Checks From Phone', { exact: true }));
+    await expect.poll(() => titles(page, 'phone'), { timeout: SCREEN_TIMEOUT }).toHaveLength(2);
+    expect(await titles(page, 'phone')).toEqual(
+      [3, 1].map((day) => `${ASSET} on: ${format(at(day), 'yyyy/MM/dd HH:mm')}`),
+    );
     expectNoUnhandledErrors(trouble);
   });
 });
