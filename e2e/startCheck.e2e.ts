@@ -306,42 +306,56 @@ describe('a check form that cannot be completed', () => {
 describe('a form with two items of one key', () => {
   const options = [{ label: 'Low' }, { label: 'High' }];
   it.each([
-    ['a multiple choice asking for an entry', { itemTypeName: 'MULTIPLE_SELECT', enforceEntry: true, mandatory: true }],
-    ['a drop-down asking for nothing', { itemTypeName: 'SELECT', enforceEntry: false, mandatory: false }],
-  ])('the second (%s) holds up no page, and the server receives the answer to the first', async (_label, twin) => {
-    // The asset check's first item gets a twin on its page: another item with its key.
-    const { itemTypeName, ...asks } = twin;
-    const withTwin = (form: Record<string, unknown>): Record<string, unknown> => {
-      const [first, ...rest] = form.pages as { items: Record<string, unknown>[] }[];
-      const item = {
-        pk: 2001,
-        itemName: 'Guards again',
-        itemType: { itemTypeName },
-        validSetOrdered: options,
-        ...asks,
+    [
+      'a multiple choice asking for an entry',
+      0,
+      { itemTypeName: 'MULTIPLE_SELECT', enforceEntry: true, mandatory: true },
+    ],
+    ['a drop-down asking for nothing', 0, { itemTypeName: 'SELECT', enforceEntry: false, mandatory: false }],
+    [
+      'a multiple choice asking for an entry, on the last page',
+      1,
+      { itemTypeName: 'MULTIPLE_SELECT', enforceEntry: true, mandatory: true },
+    ],
+  ])(
+    'the second (%s) holds up no page, and the server receives the answer to the first',
+    async (_label, onPage, twin) => {
+      // The asset check's first item gets a twin: another item with its key.
+      const { itemTypeName, ...asks } = twin;
+      const withTwin = (form: Record<string, unknown>): Record<string, unknown> => {
+        const item = {
+          pk: 2001,
+          itemName: 'Guards again',
+          itemType: { itemTypeName },
+          validSetOrdered: options,
+          ...asks,
+        };
+        const pages = (form.pages as { items: Record<string, unknown>[] }[]).map((page, index) =>
+          index === onPage ? { ...page, items: [...page.items, item] } : page,
+        );
+        return { ...form, pages };
       };
-      return { ...form, pages: [{ ...first, items: [...first.items, item] }, ...rest] };
-    };
-    const { server, context, trouble } = await freshPhone(browser(), {
-      rewriteForms: (forms) => forms.map((form) => (form.formName === 'Plant & Asset Check' ? withTwin(form) : form)),
-    });
-    const page = await logInAs(context, server, 'driver', PHONE);
-    await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
-    await visible(byId(page, 'check_div1'));
-    await byId(page, 'id_pass_2001').check();
-    await byId(page, 'id_pass_2002').check();
-    await next(page);
-    await visible(byId(page, 'check_div2'));
+      const { server, context, trouble } = await freshPhone(browser(), {
+        rewriteForms: (forms) => forms.map((form) => (form.formName === 'Plant & Asset Check' ? withTwin(form) : form)),
+      });
+      const page = await logInAs(context, server, 'driver', PHONE);
+      await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
+      await visible(byId(page, 'check_div1'));
+      await byId(page, 'id_pass_2001').check();
+      await byId(page, 'id_pass_2002').check();
+      await next(page);
+      await visible(byId(page, 'check_div2'));
 
-    await byId(page, 'nav_button_Submit').click();
-    await expect
-      .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
-    const [record] = server.storedRecords();
-    const entries = record.checkDetails as { item: { pk: number }; itemValue: unknown }[];
-    expect(entries.filter((entry) => entry.item.pk === 2001).map((entry) => entry.itemValue)).toEqual(['Pass']);
-    expectNoUnhandledErrors(trouble);
-  });
+      await byId(page, 'nav_button_Submit').click();
+      await expect
+        .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
+        .toContain('1 checks synced.');
+      const [record] = server.storedRecords();
+      const entries = record.checkDetails as { item: { pk: number }; itemValue: unknown }[];
+      expect(entries.filter((entry) => entry.item.pk === 2001).map((entry) => entry.itemValue)).toEqual(['Pass']);
+      expectNoUnhandledErrors(trouble);
+    },
+  );
 });
 
 describe('a manual check', () => {
