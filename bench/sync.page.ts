@@ -9,6 +9,7 @@ import { createSimPlatform } from '../src/platform/sim/index';
 import { createServerClient, encodeParams } from '../src/session/http';
 import type { Settings } from '../src/settings';
 import { saveNewCheckToDeviceDB } from '../src/store/checks';
+import { saveLoggedInStatus } from '../src/store/loginState';
 import { createDatabase } from '../src/store/queue';
 import type { Database } from '../src/store/types';
 import { openWorkerEngine } from '../src/store/workerEngine';
@@ -106,6 +107,11 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     navigate() {},
     currentPage: 'check_submitted',
   } as App;
+
+  // The driver is logged in, as on the sync screen: the background run that sends the images of
+  // checks accepted after the image phase began then goes ahead instead of logging in again (it
+  // has no remembered login here and would end as failed, and the round would never end).
+  await saveLoggedInStatus(app, true);
 
   const photos = createPhotoStore();
   const checks: Prepared['checks'] = [];
