@@ -120,8 +120,10 @@ function photoBenchmark(pages: number): Benchmark {
     },
     async sample() {
       const page = await openCheck(app!);
-      // The screen's start-up work after page 1 (position, compass, its own save) is over first.
+      // The screen's start-up work after page 1 (position, compass, its own save, what it does
+      // once the page is idle) is over first.
       await page.waitForTimeout(500);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
       const { key, reference } = await openCamera(page);
       const { shown } = await timeDelivery(page, key, reference);
       const baseline = await timePlainImage(page, key, reference);

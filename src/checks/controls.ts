@@ -245,7 +245,8 @@ export function controlLookup(area: Root): ControlLookup {
   };
 }
 
-const isTickedOption = (input: HTMLInputElement) => input.type === 'checkbox' && input.checked;
+// `checked` first: a cheap flag, where `type` is an attribute read as text.
+const isTickedOption = (input: HTMLInputElement) => input.checked && input.type === 'checkbox';
 
 /** A choice counts as passed when it carries the class `pass` (the N/A choice does too). */
 export function isPassChoice(choice: Element): boolean {
