@@ -123,7 +123,8 @@ export const NO_CHOICE_TEXT = 'Please choose';
 
 /** Whether the drop-down stands on its empty first choice (a mandatory one not yet answered). */
 export function isOnNoChoice(select: HTMLSelectElement): boolean {
-  return select.selectedOptions[0]?.hasAttribute(NO_CHOICE_ATTRIBUTE) === true;
+  // The selected index names the first selected option without building the live list of them.
+  return select.options[select.selectedIndex]?.hasAttribute(NO_CHOICE_ATTRIBUTE) === true;
 }
 
 /** The failure image area of a pass/fail item. A photo of another item may carry the same id (the

@@ -215,10 +215,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     scrollToTopOfPage() {
       const area = byId(root(), PAGE_START_ID);
       if (!area) return;
-      area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
       // The header stays on top of the screen while the page scrolls under it: the check area
       // comes to rest below it with the screen's own margin above, where the first page stood, or
-      // the first item of the new page would touch (or hide under) the header.
+      // the first item of the new page would touch (or hide under) the header. The window is the
+      // check area's only scroller, so one scroll of the window by the distance puts it there
+      // (a scroll into view first and a correction after would scroll twice in the tap).
       const header = ctx.app.header?.element;
       const view = area.ownerDocument.defaultView;
       if (header && view) {
@@ -226,6 +227,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         const wanted = header.getBoundingClientRect().bottom + margin;
         const by = area.getBoundingClientRect().top - wanted;
         if (by !== 0) view.scrollBy({ top: by, behavior: 'instant' });
+      } else {
+        area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
       }
       area.scrollTop = 0;
     },
