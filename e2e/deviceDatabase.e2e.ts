@@ -9,12 +9,15 @@ const browser = useBrowser();
 
 /** Finds the files of the device database kept by the opfs-sahpool VFS (its files carry a 4096-byte
  *  header naming the database, then the database itself) and, with `damage`, overwrites the SQLite
- *  header of each (only while no page of the app is open). Run on a page of the app's origin.
- *  Resolves the number of files found. */
+ *  header of each (only while no page of the app is open). A rollback journal the closed page left
+ *  behind (it was closed during a write) would put the header back at the next opening, as SQLite
+ *  recovers from a kill: its own header is cleared too, so the damage stays. Run on a page of the
+ *  app's origin. Resolves the number of database files found. */
 function databaseFiles(page: Page, damage: boolean): Promise<number> {
   return page.evaluate(async (damage) => {
     const DATA_OFFSET = 4096;
     const wanted = new TextEncoder().encode('/vq20210422.db');
+    const journal = new TextEncoder().encode('/vq20210422.db-journal');
     let found = 0;
     const walk = async (directory: FileSystemDirectoryHandle) => {
       const entries = (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
@@ -28,21 +31,24 @@ function databaseFiles(page: Page, damage: boolean): Promise<number> {
         let head: Uint8Array | undefined;
         for (let attempt = 0; !head; attempt++) {
           try {
-            head = new Uint8Array(await (await fileHandle.getFile()).slice(0, wanted.length + 1).arrayBuffer());
+            head = new Uint8Array(await (await fileHandle.getFile()).slice(0, journal.length + 1).arrayBuffer());
           } catch (error) {
             if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt >= 50) throw error;
             await new Promise((resolve) => setTimeout(resolve, 10));
           }
         }
         // The name ends in a zero byte: the journal ("/vq20210422.db-journal") only starts alike.
-        if (!wanted.every((byte, i) => head[i] === byte) || head[wanted.length] !== 0) continue;
-        found++;
-        if (!damage) continue;
+        const bytes = head;
+        const named = (name: Uint8Array) => name.every((byte, i) => bytes[i] === byte) && bytes[name.length] === 0;
+        const isDatabase = named(wanted);
+        if (isDatabase) found++;
+        if (!damage || !(isDatabase || named(journal))) continue;
         // The closed page's worker may still be letting go of the file for a moment.
         for (let attempt = 0; ; attempt++) {
           try {
             const writable = await fileHandle.createWritable({ keepExistingData: true });
-            await writable.write({ type: 'write', position: DATA_OFFSET, data: 'NOT A DATABASE!!' });
+            const data = isDatabase ? 'NOT A DATABASE!!' : new Uint8Array(512);
+            await writable.write({ type: 'write', position: DATA_OFFSET, data });
             await writable.close();
             break;
           } catch (error) {
