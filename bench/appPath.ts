@@ -2,7 +2,10 @@
 // service worker by the reference server on the loopback (the forms list answering the benchmark's
 // generated forms), driven in Chromium on the simulated phone with its real database worker,
 // WebAssembly and origin-private file system. Every sample opens a fresh page of a fresh context,
-// logs in and walks to the screen it measures, so nothing of an earlier sample is warm.
+// logs in and walks to the screen it measures, so nothing of an earlier sample is warm. The phone
+// has a touch screen and the walk taps (`tap`), never clicks: no mouse rests over the page
+// afterwards, so the browser does not hit-test a pointer again after every layout (a hover pass a
+// driver's phone never makes, about a third of an idle page's busy time when a mouse stays there).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { appAddress, expectScreen, logIn, openFormsListFor, screens, settled } from '../e2e/app';
+import { appAddress, expectScreen, logIn, openFormsListFor, screens, settled, tap } from '../e2e/app';
 import { launchBrowser, openContext } from '../e2e/browser';
 import { demoUser } from '../e2e/serve';
 import { buildServer } from '../server/app';
@@ -32,8 +35,8 @@ export interface BenchApp {
   /** the built app's folder */
   readonly distDir: string;
   readonly browser: Browser;
-  /** A fresh context (empty profile) with one page on the app's address; `prepare` runs on the
-   *  context before the page opens (init scripts). */
+  /** A fresh context (empty profile, touch screen) with one page on the app's address; `prepare`
+   *  runs on the context before the page opens (init scripts). */
   freshPage(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -97,7 +100,7 @@ export async function startBenchApp(
     distDir,
     browser,
     async freshPage(prepare) {
-      const { context } = await openContext(browser);
+      const { context } = await openContext(browser, { hasTouch: true });
       contexts.add(context);
       await allowBenchFunctions(context);
       await prepare?.(context);
@@ -117,13 +120,14 @@ export async function startBenchApp(
   };
 }
 
-/** Logs in as the demo driver on a fresh page and opens the forms list of the bench vehicle. */
+/** Logs in as the demo driver on a fresh page and opens the forms list of the bench vehicle,
+ *  tapping. */
 export async function openFormsList(page: Page): Promise<void> {
   const user = demoUser('driver');
-  await logIn(page, user.username, user.password);
+  await logIn(page, user.username, user.password, tap);
   await expectScreen(screens.mainMenu(page));
   await settled(page);
-  await openFormsListFor(page, BENCH_VEHICLE);
+  await openFormsListFor(page, BENCH_VEHICLE, tap);
   await settled(page);
 }
 
@@ -135,7 +139,7 @@ export const PAGE_1 = idSelector(PAGE_1_ID);
 export async function openCheck(bench: BenchApp): Promise<Page> {
   const { page } = await bench.freshPage();
   await openFormsList(page);
-  await page.click(FORM_BUTTON);
+  await page.tap(FORM_BUTTON);
   await page.locator(PAGE_1).waitFor({ state: 'visible' });
   return page;
 }

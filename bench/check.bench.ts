@@ -94,7 +94,7 @@ function nextBenchmark(pages: number): Benchmark {
     async setup() {
       app = await startBenchApp([generateBenchForm({ pages, optional: true })]);
       const page = await checkOnPage1();
-      await page.click(navButton('Next'));
+      await page.tap(navButton('Next'));
       await page.locator(page2).waitFor({ state: 'visible' });
       markup = await shownMarkupOf(page, page2);
       await page.context().close();
@@ -170,16 +170,16 @@ const benchmarks: Benchmark[] = [
     async sample() {
       const { page } = await app!.freshPage((context) => context.addInitScript(timeFirstRecordText));
       await openFormsList(page);
-      await page.click(FORM_BUTTON);
+      await page.tap(FORM_BUTTON);
       await page.locator(PAGE_1).waitFor({ state: 'visible' });
       for (let shown = 1; shown < 50; shown++) {
         await passEveryItem(page, shown);
-        await page.click(navButton('Next'));
+        await page.tap(navButton('Next'));
         await page.locator(idSelector(`check_div${shown + 1}`)).waitFor({ state: 'visible' });
       }
       await passEveryItem(page, 50);
       await page.waitForTimeout(300);
-      await page.click(navButton('Submit'));
+      await page.tap(navButton('Submit'));
       const times = await page
         .waitForFunction(() => {
           const record = performance.getEntriesByName('check record')[0]?.duration;

@@ -5,6 +5,10 @@
 //   heap:      the JS heap (after a garbage collection) 3 s after the 100th photo taken on the
 //              check's photo items, against the same check without photos, measured the same way
 //              (target: at most 1.1).
+// The walk to page 1 taps on a touch screen (bench/appPath.ts), so no mouse rests over the idle
+// page: a resting mouse makes Chromium hit-test it again after every layout (a hover pass a phone
+// never makes), which was about a quarter of the idle busy time (0.0033 with clicks, 0.0025 with
+// taps, medians of three runs of each, taken in turns on the same build).
 import type { CDPSession, Page } from 'playwright-core';
 import { setCameraAuto } from '../e2e/app';
 import { type BenchApp, openCheck, startBenchApp } from './appPath';

@@ -121,12 +121,18 @@ export async function typeCredentials(page: Page, username: string, password: st
   await page.getByPlaceholder('Password', { exact: true }).fill(password);
 }
 
+/** How a control is pressed: a mouse click (the default), or a finger's tap (in a context with
+ *  touch; no mouse then rests over the page afterwards, as on a phone). */
+export type Press = (control: Locator) => Promise<void>;
+export const click: Press = (control) => control.click();
+export const tap: Press = (control) => control.tap();
+
 /** Types the credentials on the login screen and presses "Log In". */
-export async function logIn(page: Page, username: string, password: string): Promise<void> {
+export async function logIn(page: Page, username: string, password: string, press: Press = click): Promise<void> {
   await expectScreen(screens.login(page));
   await overlayHidden(page);
   await typeCredentials(page, username, password);
-  await screens.login(page).click();
+  await press(screens.login(page));
 }
 
 /** Waits until the login screen's message area (`login_display_messages`) shows exactly `text`. */
@@ -360,12 +366,12 @@ export async function lastSmsCode(server: TestServer): Promise<string> {
 }
 
 /** From the main menu, vehicle first: the registration searched, until the forms list shows. */
-export async function openFormsListFor(page: Page, registration: string): Promise<void> {
-  await screens.mainMenu(page).click();
+export async function openFormsListFor(page: Page, registration: string, press: Press = click): Promise<void> {
+  await press(screens.mainMenu(page));
   await settled(page);
   await visible(byId(page, 'car_reg_live_search'));
   await byId(page, 'car_reg_live_search').fill(registration);
-  await byId(page, 'perform_check_button').click();
+  await press(byId(page, 'perform_check_button'));
   await visible(page.locator('#forms_list .vq-form-button').first());
 }
 
