@@ -91,6 +91,18 @@ function watchForLoginForm(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+/** Records whether the page's first worker (the database's) was started once the login form was
+ *  ready for input (after watchForLoginForm). */
+function watchDatabaseWorkerStart(): void {
+  const marks = window as unknown as { loginFormShown?: boolean; workerStartedAfterForm?: boolean };
+  window.Worker = new Proxy(window.Worker, {
+    construct(target, args, newTarget) {
+      marks.workerStartedAfterForm ??= marks.loginFormShown === true;
+      return Reflect.construct(target, args, newTarget);
+    },
+  });
+}
+
 const loginFormShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { loginFormShown?: boolean }).loginFormShown === true);
 
@@ -131,6 +143,33 @@ describe('the login form and the database', () => {
     await expectScreen(screens.mainMenu(page));
     expectNoUnhandledErrors(trouble);
   });
+
+  it.each([
+    ['a new installation', false],
+    ['a start after one that remembered no login', true],
+  ])(
+    '%s: the database worker starts behind the form only when the last start noted it quiet',
+    async (_case, startedBefore) => {
+      const { server, context, trouble } = await phone();
+      if (startedBefore) {
+        const first = await startApp(context, server);
+        await expectScreen(screens.login(first));
+        await first.waitForFunction((entry) => localStorage.getItem(entry) === 'yes', QUIET_START_ENTRY);
+      }
+      await context.addInitScript(watchDatabaseWorkerStart);
+      const page = await startApp(context, server);
+      await expectScreen(screens.login(page));
+      await overlayHidden(page);
+      const startedAfterForm = () =>
+        page.evaluate(() => (window as unknown as { workerStartedAfterForm?: boolean }).workerStartedAfterForm);
+      // A new installation starts it at once, as a start that may log in by itself must.
+      await expect.poll(startedAfterForm).toBe(startedBefore);
+      const user = demoUser('driver');
+      await logIn(page, user.username, user.password);
+      await expectScreen(screens.mainMenu(page));
+      expectNoUnhandledErrors(trouble);
+    },
+  );
 
   it('a remembered login: the next start shows no form while its database opens, and logs in by itself', async () => {
     const { server, context, trouble } = await phone();

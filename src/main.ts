@@ -5,13 +5,14 @@ import './styles/base.css';
 import { createErrorReporter } from './device/errorReporting';
 import { installDefaultStyleSet } from './frame/appearance';
 import { createHost } from './frame/host';
+import { afterNextFrame } from './frame/nextFrame';
 import { createScreenRegistry } from './frame/registry';
 import { selectPlatform } from './platform/index';
 import { createServerClient } from './session/http';
 import loginScreenFactory from './session/login';
-import { mayOpenLoginFirst } from './session/quietStart';
+import { askQuietStart, type QuietStart } from './session/quietStart';
 import { readSettings } from './settings';
-import { DatabaseUnavailable } from './store/engine';
+import { DatabaseUnavailable, type Engine } from './store/engine';
 import { engineWhenOpen } from './store/engineWhenOpen';
 import { createDatabase } from './store/queue';
 import { openWorkerEngine } from './store/workerEngine';
@@ -28,20 +29,43 @@ function showFatal(message: string): void {
   document.body.replaceChildren(box);
 }
 
+/** The longest the database's start waits for the login form to be drawn (a page that is not
+ *  shown draws no frames). */
+const FORM_FRAME_WAIT_MS = 100;
+
+/** Starts the database worker: at once, except on a start the last one noted quiet. There the login
+ *  form opens without the database, and the worker's start (its thread, its script, the
+ *  WebAssembly's compilation, the pool's files) would only compete with the form for the phone's
+ *  cores: it starts once the form has been drawn, or at once when the form waits for the database
+ *  after all (another page holds it). */
+function startDatabase(quiet: QuietStart, formDrawn: Promise<void>): Promise<Engine> {
+  if (!quiet.noted) return openWorkerEngine();
+  const formWaits = quiet.loginFirst.then((first) => (first ? new Promise<void>(() => {}) : undefined));
+  return Promise.race([formWaits, formDrawn]).then(openWorkerEngine);
+}
+
 async function boot(): Promise<void> {
   // Asked before the database worker starts, so that its lock is not taken for another page's.
-  const loginFirst = mayOpenLoginFirst();
-  // The database worker, its WebAssembly and its files, the settings and the login screen's code
-  // do not wait for one another: all start at once. The login screen opens when all are there, or
-  // without waiting for the database when nothing it reads there at its start would show (a new
-  // installation, or a last start that remembered no login; see quietStart).
-  const opening = openWorkerEngine();
+  const quiet = askQuietStart();
+  let loginFormShown!: () => void;
+  const formShown = new Promise<void>((resolve) => {
+    loginFormShown = resolve;
+  });
+  // The database worker's files, the settings and the login screen's code do not wait for one
+  // another: the page preloads the files, and the worker starts at once (or behind the form, see
+  // startDatabase). The login screen opens when all are there, or without waiting for the database
+  // when nothing it reads there at its start would show (a new installation, or a last start that
+  // remembered no login; see quietStart).
+  const formDrawn = formShown.then(() =>
+    Promise.race([afterNextFrame(), new Promise<void>((resolve) => setTimeout(resolve, FORM_FRAME_WAIT_MS))]),
+  );
+  const opening = startDatabase(quiet, formDrawn);
   // Awaited below; until then a refusal must not count as unhandled.
   opening.catch(() => {});
   installDefaultStyleSet(document);
   const settings = await readSettings();
   const platform = await selectPlatform(settings);
-  const engine = (await loginFirst) ? engineWhenOpen(opening) : await opening;
+  const engine = (await quiet.loginFirst) ? engineWhenOpen(opening) : await opening;
   const host = createHost({
     settings,
     platform,
@@ -58,6 +82,7 @@ async function boot(): Promise<void> {
   startPhotoSweep(host.app);
   installSyncTriggers(host.app);
   host.app.navigate('index');
+  void host.settled().then(loginFormShown);
   // A database that cannot be opened replaces the app with the reason, whichever way it started.
   await opening;
 }

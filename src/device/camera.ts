@@ -17,6 +17,7 @@ import { failureImageHolderId } from '../checks/failedCheckScreen';
 import { type ItemKey, keyText } from '../checks/form';
 import { type CheckScreenValues, type CheckState, FAILURE_PHOTO_KEY, type FailureSummary } from '../checks/state';
 import { failureAsJson } from '../failureText';
+import { afterNextFrame } from '../frame/nextFrame';
 import type { Scope } from '../frame/scope';
 import { defaultAlert } from '../frame/ui';
 
@@ -30,14 +31,6 @@ export const SAVE_AFTER_PHOTO_MS = 500;
 function decoded(image: HTMLImageElement): Promise<void> {
   if (typeof image.decode !== 'function' || !image.getAttribute('src')) return Promise.resolve();
   return image.decode().catch(() => {});
-}
-
-/** Settles after the next frame was drawn (at once where the page draws no frames). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 }
 
 export const TEXTS = {

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  forgetQuietStart,
-  mayOpenLoginFirst,
-  noteQuietStart,
-  QUIET_START_ENTRY,
-  type QuietStartProbe,
-} from './quietStart';
+import { askQuietStart, forgetQuietStart, noteQuietStart, QUIET_START_ENTRY, type QuietStartProbe } from './quietStart';
 
 /** A probe over a small in-memory storage, with the file system and the lock as given. */
 function probe(options: { noted: boolean; filesMayExist: boolean; inUse: boolean }) {
@@ -25,7 +19,7 @@ function probe(options: { noted: boolean; filesMayExist: boolean; inUse: boolean
   };
 }
 
-describe('mayOpenLoginFirst', () => {
+describe('askQuietStart', () => {
   it.each([
     // noted, files may exist, in use by another page -> the login screen opens at once
     [true, true, false, true],
@@ -36,7 +30,10 @@ describe('mayOpenLoginFirst', () => {
     [false, false, true, false],
   ])('note %s, database files %s, database held %s: %s', async (noted, filesMayExist, inUse, expected) => {
     const { probe: p, entries } = probe({ noted, filesMayExist, inUse });
-    expect(await mayOpenLoginFirst(p)).toBe(expected);
+    const answer = askQuietStart(p);
+    // The note is known before anything is awaited.
+    expect(answer.noted).toBe(noted);
+    expect(await answer.loginFirst).toBe(expected);
     // The note holds for one start only.
     expect(entries.has(QUIET_START_ENTRY)).toBe(false);
   });
@@ -53,15 +50,17 @@ describe('mayOpenLoginFirst', () => {
       databaseFilesMayExist: async () => true,
       databaseInUse: async () => false,
     };
-    expect(await mayOpenLoginFirst(refusing)).toBe(false);
+    const answer = askQuietStart(refusing);
+    expect(answer.noted).toBe(false);
+    expect(await answer.loginFirst).toBe(false);
   });
 
   it('a noted quiet start is taken back by forgetQuietStart', async () => {
     const { probe: p } = probe({ noted: false, filesMayExist: true, inUse: false });
     noteQuietStart(p.notes);
     forgetQuietStart(p.notes);
-    expect(await mayOpenLoginFirst(p)).toBe(false);
+    expect(await askQuietStart(p).loginFirst).toBe(false);
     noteQuietStart(p.notes);
-    expect(await mayOpenLoginFirst(p)).toBe(true);
+    expect(await askQuietStart(p).loginFirst).toBe(true);
   });
 });

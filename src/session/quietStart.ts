@@ -60,10 +60,17 @@ export function browserProbe(): QuietStartProbe {
   };
 }
 
+export interface QuietStart {
+  /** the last start noted a quiet start: known at once, before anything is awaited */
+  readonly noted: boolean;
+  /** resolves whether the login screen may open at once; never rejects */
+  readonly loginFirst: Promise<boolean>;
+}
+
 /** Whether the login screen may open at once. Takes the note of the last start (it holds for one
  *  start only). Asked before this page's database worker starts, so the lock it takes is not
- *  mistaken for another page's. Never rejects. */
-export async function mayOpenLoginFirst(probe: QuietStartProbe = browserProbe()): Promise<boolean> {
+ *  mistaken for another page's. */
+export function askQuietStart(probe: QuietStartProbe = browserProbe()): QuietStart {
   let noted = false;
   try {
     noted = probe.notes?.getItem(QUIET_START_ENTRY) === 'yes';
@@ -72,10 +79,13 @@ export async function mayOpenLoginFirst(probe: QuietStartProbe = browserProbe())
     noted = false;
   }
   const inUse = probe.databaseInUse();
-  // The file system is asked only without a note: while the database worker opens its files, it
-  // answers the page late.
-  const quiet = noted || !(await probe.databaseFilesMayExist());
-  return !(await inUse) && quiet;
+  const loginFirst = (async () => {
+    // The file system is asked only without a note: while the database worker opens its files, it
+    // answers the page late.
+    const quiet = noted || !(await probe.databaseFilesMayExist());
+    return !(await inUse) && quiet;
+  })();
+  return { noted, loginFirst };
 }
 
 /** Notes that this start's login screen was quiet (see above). */
