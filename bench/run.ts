@@ -2,6 +2,7 @@
 // "name: ratio" per benchmark: the subject's cost over its baseline's, both measured now.
 // `--profile` runs the warm micro-benchmarks (bench/*.profile.ts) instead: pieces of code timed
 // over many runs on one page, for finding where the time goes; the figures are the .bench.ts ones.
+// `--only=<text>` runs only the benchmarks whose name holds that text (one figure of a file).
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,9 +10,11 @@ import { type Benchmark, measureRatio } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+const ONLY = '--only=';
+
 function benchFiles(args: string[]): string[] {
   const profile = args.includes('--profile');
-  const named = args.filter((arg) => arg !== '--profile');
+  const named = args.filter((arg) => arg !== '--profile' && !arg.startsWith(ONLY));
   if (named.length > 0) return named.map((file) => resolve(file));
   const ending = profile ? '.profile.ts' : '.bench.ts';
   return readdirSync(here)
@@ -21,7 +24,9 @@ function benchFiles(args: string[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const files = benchFiles(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const files = benchFiles(args);
+  const only = args.find((arg) => arg.startsWith(ONLY))?.slice(ONLY.length);
   if (files.length === 0) {
     console.log('no benchmarks found in bench/');
     return;
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
       continue;
     }
     for (const bench of module.default) {
+      if (only !== undefined && !bench.name.includes(only)) continue;
       try {
         const ratio = await measureRatio(bench);
         console.log(`${bench.name}: ${ratio.toPrecision(3)}`);

@@ -43,6 +43,7 @@ import {
 } from './form';
 import { addToHelpPopup } from './help';
 import { SOMETHING_WENT_WRONG } from './navigator';
+import { prepareRecordReading } from './record';
 import { createSignaturePad, type SignaturePadFactory } from './signature';
 import type { CheckScreenValues, CheckState } from './state';
 
@@ -266,10 +267,12 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     } finally {
       bindEvents(holder, keys);
     }
-    // The record at "Submit" reads every control: it finds them in an index, made once the page is
-    // idle after the build.
+    // The record at "Submit" reads every control: it finds them in an index, and what it needs of
+    // each item besides the answers is worked out ahead, once the page is idle after the build.
     whenIdle(() => {
-      if (scope.isAlive) indexControls(holder);
+      if (!scope.isAlive) return;
+      indexControls(holder);
+      prepareRecordReading(root, state.form);
     });
   }
 

@@ -10,6 +10,7 @@ import {
   addAllToVehicleCheckJson,
   getVariableFromMap,
   populateCheckDetailsJson,
+  prepareRecordReading,
   type RecordSources,
 } from './record';
 import { type CheckEntry, type MotionSummary, parseAppState, serialiseAppState } from './state';
@@ -385,6 +386,47 @@ describe('the index of the built controls', () => {
     build();
     expect(entryOf(text.pk).itemValue).toBe('typed later');
     expect(entryOf(choices.pk).itemValue).toBe(`${extra.value},`);
+  });
+});
+
+describe('the reading of the record worked out ahead', () => {
+  const ahead = () => prepareRecordReading(rig.ctx.root, rig.state.form);
+
+  it('reads the answers given after it was made, from controls put in place of those it found', () => {
+    const text = item('String');
+    const choice = item('RADIO', { itemRef: 'Good,Bad' });
+    const drop = item('YES/NO SELECT', { validSetOrdered: [{ label: 'Yes' }, { label: 'No' }] });
+    rig.build(form([[text, choice], [drop]]));
+    indexControls(rig.get(PAGE_HOLDER_ID));
+    ahead();
+    input(String(text.pk)).value = 'typed after';
+    const old = input(`id_fail_${choice.pk}`);
+    const replacement = old.cloneNode() as HTMLInputElement;
+    old.replaceWith(replacement);
+    replacement.checked = true;
+    const select = rig.get<HTMLSelectElement>(`${drop.pk}_standard_select`);
+    const otherSelect = select.cloneNode(true) as HTMLSelectElement;
+    select.replaceWith(otherSelect);
+    otherSelect.value = 'No';
+    build();
+    expect(entryOf(text.pk).itemValue).toBe('typed after');
+    expect(entryOf(choice.pk)).toMatchObject({ itemChecked: true, itemValue: 'Bad' });
+    expect(entryOf(drop.pk).itemValue).toBe('No');
+  });
+
+  it('made for one form, is not used for the next form built in the same place', () => {
+    const first = item('String');
+    rig.build(form([[first]]));
+    ahead();
+    rig.get(PAGE_HOLDER_ID).replaceChildren();
+    const next = [item('Boolean'), item('RADIO_NA', { mandatory: true })];
+    rig.build(form([next]));
+    input(String(next[0].pk)).checked = true;
+    build();
+    expect(rig.state.check_details_json.checkDetails.map((e) => [e.item.pk, e.itemValue])).toEqual([
+      [next[0].pk, true],
+      [next[1].pk, 'N/A'],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@
 // writes the check start as ISO 8601 text in UTC with milliseconds (a Date's own JSON form).
 import type { Position } from '../platform/types';
 import {
+  byId,
   controlLookup,
   failChoiceId,
   failureReasonId,
@@ -15,19 +16,20 @@ import {
   isPassChoice,
   itemControlId,
   naChoiceId,
+  PAGE_HOLDER_ID,
   pageContainerId,
   passChoiceId,
   signatureCanvasId,
   standardSelectId,
 } from './controls';
 import {
+  type CheckItems,
+  type ChoiceLabels,
   checkItemsOf,
   type FormItem,
   getPageFromForm,
   isFlagSet,
-  itemTypeName,
   keyText,
-  readItemKey,
   recordedChoiceLabels,
 } from './form';
 import {
@@ -74,8 +76,124 @@ export function getVariableFromMap(
 /** A canvas with nothing to show exports as this (what a canvas of no size gives). */
 const EMPTY_CANVAS_URL = 'data:,';
 
-function signatureImage(at: Controls, state: CheckState, pk: number): string {
-  const canvas = at.byId<HTMLCanvasElement>(signatureCanvasId(pk));
+// ---------------------------------------------------------------------------------------------
+// The reading of the record, worked out ahead. Beside the answers, what the record needs of each
+// item (its key as text, whether it is mandatory, its type, its recorded choice labels, the ids of
+// its controls and the controls themselves) follows from the form and the built pages alone: it is
+// worked out once the page is idle after the build (`prepareRecordReading`), so the record at
+// "Submit" only reads the answers. A form is not edited while it is checked (see `checkItemsOf`),
+// and a control found ahead counts while it is in the document; one that left is looked up as
+// before (through the index of the built controls, see ./controls).
+
+/** One control of an item: its id and the element found under it ahead (null: none was). */
+interface Spot {
+  readonly id: string;
+  readonly found: HTMLElement | null;
+}
+
+/** One item as the record reads it. */
+interface ItemReading {
+  readonly item: FormItem;
+  readonly pk: number;
+  /** the key as text, as the telemetry maps, `multi_images` and the signature pads name the item */
+  readonly key: string;
+  readonly mandatory: boolean;
+  readonly type: string;
+  /** the item's main element */
+  readonly control: Spot;
+  /** pass/fail items: the pass, fail and N/A choices, in that order, and their recorded labels */
+  readonly choices: readonly Spot[];
+  readonly labels: ChoiceLabels | null;
+  readonly reason: Spot | null;
+  readonly select: Spot | null;
+  readonly canvas: Spot | null;
+}
+
+interface PageReading {
+  readonly container: Spot;
+  readonly items: readonly ItemReading[];
+}
+
+interface RecordReading {
+  /** the items it was worked out for, and where */
+  readonly items: CheckItems;
+  readonly root: Root;
+  readonly pages: readonly PageReading[];
+}
+
+const readings = new WeakMap<Element, RecordReading>();
+
+function readingOf(items: CheckItems, root: Root): RecordReading {
+  const lookup = controlLookup(root);
+  const spot = (id: string): Spot => ({ id, found: lookup.byId(id) });
+  const pages = items.pages.map(
+    (page): PageReading => ({
+      container: spot(pageContainerId(page.number)),
+      items: page.items.map(({ key: pk, type, item }): ItemReading => {
+        const pass = type === 'RADIO' || type === 'RADIO_NA';
+        return {
+          item,
+          pk,
+          key: keyText(pk),
+          mandatory: isFlagSet(item.mandatory),
+          type,
+          control: spot(itemControlId(pk)),
+          choices: pass ? [spot(passChoiceId(pk)), spot(failChoiceId(pk)), spot(naChoiceId(pk))] : [],
+          labels: pass ? recordedChoiceLabels(item.itemRef) : null,
+          reason: pass ? spot(failureReasonId(pk)) : null,
+          select:
+            type === 'SELECT' || type === 'YES/NO SELECT' || type === 'YES/NO/NA SELECT'
+              ? spot(standardSelectId(pk))
+              : null,
+          canvas: type === 'SIGNATURE' ? spot(signatureCanvasId(pk)) : null,
+        };
+      }),
+    }),
+  );
+  return { items, root, pages };
+}
+
+/** Works out the reading of the record for the pages of `form` built in the check area `root`:
+ *  made once the page is idle after the build, after the index of the built controls. */
+export function prepareRecordReading(root: Root, form: unknown): void {
+  const holder = byId(root, PAGE_HOLDER_ID);
+  if (holder) readings.set(holder, readingOf(checkItemsOf(form), root));
+}
+
+/** The reading for the items of the check in `root`: the one worked out ahead when it was for
+ *  these items in this area, else worked out now. */
+function recordReading(root: Root, items: CheckItems): RecordReading {
+  const holder = byId(root, PAGE_HOLDER_ID);
+  const ahead = holder ? readings.get(holder) : undefined;
+  return ahead !== undefined && ahead.items === items && ahead.root === root ? ahead : readingOf(items, root);
+}
+
+/** Where the record finds the controls of the items while it is built. */
+interface Controls {
+  /** the element of the spot: the one found ahead while it is in the document, else looked up */
+  at<T extends HTMLElement = HTMLElement>(spot: Spot): T | null;
+  /** the ticked checkboxes of a "MULTIPLE_SELECT" item; `page` is where its page is */
+  tickedOptions(page: Root, pk: number): HTMLInputElement[];
+}
+
+function controlsIn(root: Root): Controls {
+  const lookup = controlLookup(root);
+  return {
+    at: <T extends HTMLElement>(spot: Spot) =>
+      (spot.found?.isConnected ? spot.found : lookup.byId(spot.id)) as T | null,
+    tickedOptions: (page, pk) => lookup.tickedOptions(page, pk),
+  };
+}
+
+/** What one build reads beside the controls: the check state and the images, looked up once. */
+interface BuildContext {
+  readonly state: CheckState;
+  readonly images: Record<string, string[]>;
+  readonly controls: Controls;
+}
+
+function signatureImage(build: BuildContext, reading: ItemReading): string {
+  const canvas = reading.canvas && build.controls.at<HTMLCanvasElement>(reading.canvas);
   try {
     const url = canvas?.toDataURL('image/png');
     if (typeof url === 'string') return url;
@@ -84,7 +202,7 @@ function signatureImage(at: Controls, state: CheckState, pk: number): string {
   }
   // Without its canvas, the pad kept by the check state still knows the drawing.
   try {
-    const url = state.signaturePads?.[keyText(pk)]?.toDataURL();
+    const url = build.state.signaturePads?.[reading.key]?.toDataURL();
     if (typeof url === 'string') return url;
   } catch (error) {
     console.error(error);
@@ -104,37 +222,23 @@ interface Answer {
 const isBlank = (text: string) => text.trim() === '';
 
 /** The item's images, or undefined when it has none (the key is then absent). */
-function imagesOf(sources: RecordSources, pk: number): string[] | undefined {
-  const images = sources.screen.multi_images[keyText(pk)];
+function imagesOf(build: BuildContext, key: string): string[] | undefined {
+  const images = build.images[key];
   return Array.isArray(images) && images.length > 0 ? [...images] : undefined;
 }
 
-/** Where one item's controls are found: by id in the check area (through the index of its built
- *  pages when there is one, see ./controls), and the groups in the item's page. */
-export interface Controls {
-  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
-  /** the ticked checkboxes of a "MULTIPLE_SELECT" item */
-  tickedOptions(pk: number): HTMLInputElement[];
-}
-
-export function controlsIn(area: Root, page: Root = area): Controls {
-  const lookup = controlLookup(area);
-  return { byId: (id) => lookup.byId(id), tickedOptions: (pk) => lookup.tickedOptions(page, pk) };
-}
-
 /** The ticked choice of a pass/fail item (none, or one of pass, fail and N/A). */
-function tickedChoice(at: Controls, pk: number): HTMLInputElement | null {
-  for (const id of [passChoiceId(pk), failChoiceId(pk), naChoiceId(pk)]) {
-    const choice = at.byId<HTMLInputElement>(id);
+function tickedChoice(build: BuildContext, reading: ItemReading): HTMLInputElement | null {
+  for (const spot of reading.choices) {
+    const choice = build.controls.at<HTMLInputElement>(spot);
     if (choice?.checked) return choice;
   }
   return null;
 }
 
 /** The answer of one item: the kind of control the builder made decides first, then the type. */
-function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: number): Answer {
-  const state = sources.getState();
-  const control = at.byId(itemControlId(pk));
+function answerOf(build: BuildContext, page: Root, reading: ItemReading): Answer {
+  const control = build.controls.at(reading.control);
   if (control instanceof HTMLInputElement) {
     switch (control.type) {
       case 'checkbox':
@@ -145,50 +249,49 @@ function answerOf(sources: RecordSources, at: Controls, item: FormItem, pk: numb
         return { value: control.value, answered: !isBlank(control.value), reason: '', images: [] };
     }
   }
-  const type = itemTypeName(item);
-  switch (type) {
+  switch (reading.type) {
     case 'TEXTAREA':
       return { value: textOf(control), answered: true, reason: '', images: [] };
     case 'CURRENT_TIME':
       return { value: textOf(control), answered: true, reason: '', images: [] };
     case 'SELFIE': {
-      const selfie = state.check_details_json.selfie;
+      const selfie = build.state.check_details_json.selfie;
       return { value: '', answered: typeof selfie === 'string' && selfie !== '', reason: '', images: [] };
     }
     case 'RADIO':
     case 'RADIO_NA': {
-      const choice = tickedChoice(at, pk);
-      const labels = recordedChoiceLabels(item.itemRef);
+      const choice = tickedChoice(build, reading);
+      const labels = reading.labels as ChoiceLabels;
       let value = '';
       if (choice) value = isNaChoice(choice) ? labels.na : isPassChoice(choice) ? labels.pass : labels.fail;
       if (choice && isPassChoice(choice)) return { value, answered: true, reason: '', images: [] };
-      const reason = at.byId<HTMLTextAreaElement>(failureReasonId(pk))?.value ?? '';
-      return { value, answered: false, reason, images: imagesOf(sources, pk) };
+      const box = reading.reason && build.controls.at<HTMLTextAreaElement>(reading.reason);
+      return { value, answered: false, reason: box?.value ?? '', images: imagesOf(build, reading.key) };
     }
     case 'MULTIPLE_IMAGE': {
-      const images = imagesOf(sources, pk);
+      const images = imagesOf(build, reading.key);
       return { value: '', answered: images !== undefined, reason: '', images };
     }
     case 'SELECT':
     case 'YES/NO SELECT':
     case 'YES/NO/NA SELECT': {
-      const select = at.byId<HTMLSelectElement>(standardSelectId(pk));
+      const select = reading.select && build.controls.at<HTMLSelectElement>(reading.select);
       const value = select && select.options.length > 0 ? select.value : null;
       // A mandatory drop-down left on its empty first choice has not been answered.
       return { value, answered: !(select && isOnNoChoice(select)), reason: '', images: [] };
     }
     case 'MULTIPLE_SELECT': {
-      const ticked = at.tickedOptions(pk);
+      const ticked = build.controls.tickedOptions(page, reading.pk);
       return { value: ticked.map((o) => o.value + ',').join(''), answered: ticked.length > 0, reason: '', images: [] };
     }
     case 'SIGNATURE': {
       // A mandatory signature whose pad was never drawn on is no answer: it is listed by the review
       // and carries no blank picture. Any other signature is answered and carries its picture.
-      const pad = state.signaturePads?.[keyText(pk)];
-      if (isFlagSet(item.mandatory) && pad?.isEmpty() === true) {
+      const pad = build.state.signaturePads?.[reading.key];
+      if (reading.mandatory && pad?.isEmpty() === true) {
         return { value: '', answered: false, reason: '', images: [] };
       }
-      return { value: '', answered: true, reason: '', images: [signatureImage(at, state, pk)] };
+      return { value: '', answered: true, reason: '', images: [signatureImage(build, reading)] };
     }
     default:
       // HTML, PDF and any other type: no value, answered only through the mandatory rule.
@@ -203,15 +306,12 @@ function textOf(control: HTMLElement | null): string {
 }
 
 /** `loop_vechicle_check_items`: the entry of one item, its fields in the record's order, read from
- *  the item's controls. Null for an item without a usable key: it has no controls and no entry can
- *  name it. */
-export function loop_vechicle_check_items(sources: RecordSources, at: Controls, item: FormItem): CheckEntry | null {
-  const pk = readItemKey(item);
-  if (pk === null) return null;
-  const state = sources.getState();
-  const answer = answerOf(sources, at, item, pk);
-  const key = keyText(pk);
-  const entry: Partial<CheckEntry> = { itemChecked: answer.answered || !isFlagSet(item.mandatory) };
+ *  the item's controls (`page`: where the item's page is). */
+function loop_vechicle_check_items(build: BuildContext, page: Root, reading: ItemReading): CheckEntry {
+  const { state } = build;
+  const answer = answerOf(build, page, reading);
+  const key = reading.key;
+  const entry: Partial<CheckEntry> = { itemChecked: answer.answered || !reading.mandatory };
   if (answer.value !== undefined) entry.itemValue = answer.value;
   entry.itemFailureReason = answer.reason;
   if (key in state.timingsMap) entry.elapsedTimeFromStart = state.timingsMap[key];
@@ -225,7 +325,7 @@ export function loop_vechicle_check_items(sources: RecordSources, at: Controls, 
   entry.maxY = getVariableFromMap(summary, 'max_y');
   entry.maxZ = getVariableFromMap(summary, 'max_z');
   if (answer.images !== undefined) entry.checkImages = answer.images;
-  entry.item = { pk };
+  entry.item = { pk: reading.pk };
   return entry as CheckEntry;
 }
 
@@ -304,17 +404,14 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
   if (!Array.isArray(record.checkDetails)) record.checkDetails = [];
   if (!Array.isArray(record.failedItems)) record.failedItems = [];
 
-  const area = controlsIn(sources.root);
-  const entries: CheckEntry[] = [];
   // The items that were built, so an item left out (a second one with a key) cannot overwrite the
   // entry of the item the driver answered.
-  for (const page of checkItemsOf(state.form).pages) {
-    const container = area.byId(pageContainerId(page.number));
-    const at = controlsIn(sources.root, container ?? sources.root);
-    for (const { item } of page.items) {
-      const entry = loop_vechicle_check_items(sources, at, item);
-      if (entry) entries.push(entry);
-    }
+  const reading = recordReading(sources.root, checkItemsOf(state.form));
+  const build: BuildContext = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
+  const entries: CheckEntry[] = [];
+  for (const page of reading.pages) {
+    const container = build.controls.at(page.container) ?? sources.root;
+    for (const item of page.items) entries.push(loop_vechicle_check_items(build, container, item));
   }
   addAllToVehicleCheckJson(record, entries);
 
