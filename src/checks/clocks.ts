@@ -5,7 +5,7 @@
 // change in one frame), and besides at the moment a guidance time is passed, so its green mark
 // and the page's enforced time count from that moment rather than from the next second.
 import type { ScreenContext } from '../app';
-import { OVERALL_CAPTION_ID } from '../frame/header';
+import { OVERALL_CAPTION_ID, setClockText } from '../frame/header';
 import { checkMinTimeSeconds, getPageFromForm, pageGuidanceSeconds } from './form';
 import { type CheckState, ensureSubmissionId, type PageClock } from './state';
 
@@ -81,7 +81,7 @@ export function createClocks(ctx: ScreenContext, getState: () => CheckState): Cl
   // A field is written only when its text or mark changes (a guidance time passed between two
   // seconds changes the mark alone).
   const setText = (element: HTMLElement | null, text: string) => {
-    if (element && element.textContent !== text) element.textContent = text;
+    if (element) setClockText(element, text);
   };
   const setDone = (element: HTMLElement | null, done: boolean) => {
     if (element && element.classList.contains(TIMER_DONE) !== done) element.classList.toggle(TIMER_DONE, done);

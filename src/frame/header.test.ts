@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { helpPopupContent, showFlashlightButton, showHelpButton, toggleHelp } from './header';
+import { helpPopupContent, setClockText, showFlashlightButton, showHelpButton, toggleHelp } from './header';
 import { createTestApp, type TestApp } from './testApp';
 
 let t: TestApp | undefined;
@@ -101,5 +101,43 @@ describe('the help popup', () => {
     expect(byId(t, 'overall_guidance_time').textContent).toBe('');
     expect(byId(t, 'overall_guidance_time').classList.contains('timer_done')).toBe(false);
     expect(t.root.hidden).toBe(false);
+  });
+});
+
+describe("a running clock's text", () => {
+  it("is its field's text, in a box as wide as its digits that is sized again only when the length changes, and comes back after the field is emptied", () => {
+    const field = document.createElement('span');
+    const seen: { text: string; width: string; sameBox: boolean; sameText: boolean }[] = [];
+    let box: Element | null = null;
+    let text: Node | null = null;
+    for (const shown of ['00:59', '01:00', '99:59', '100:00', '100:01', '']) {
+      if (shown === '') field.textContent = '';
+      else setClockText(field, shown);
+      if (shown === '') continue;
+      const nowBox = field.firstElementChild as HTMLElement;
+      seen.push({
+        text: field.textContent ?? '',
+        width: nowBox.style.width,
+        sameBox: nowBox === box,
+        sameText: nowBox.firstChild === text,
+      });
+      box = nowBox;
+      text = nowBox.firstChild;
+    }
+    setClockText(field, '00:00');
+    const after = field.firstElementChild as HTMLElement;
+    expect(seen).toEqual([
+      { text: '00:59', width: '5ch', sameBox: false, sameText: false },
+      { text: '01:00', width: '5ch', sameBox: true, sameText: true },
+      { text: '99:59', width: '5ch', sameBox: true, sameText: true },
+      { text: '100:00', width: '6ch', sameBox: true, sameText: true },
+      { text: '100:01', width: '6ch', sameBox: true, sameText: true },
+    ]);
+    expect([field.textContent, field.children.length, after === box, after.style.width]).toEqual([
+      '00:00',
+      1,
+      false,
+      '5ch',
+    ]);
   });
 });

@@ -197,6 +197,27 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
   };
 }
 
+/** The box that holds a running clock's text inside its field: a block of its own size (the text's
+ *  length in digit widths, one line high), laid out on its own, so a new second lays out nothing
+ *  but the box. */
+const CLOCK_BOX = 'vq-clock-box';
+
+/** Writes a running clock's text into its field (`textContent` of the field stays the text); the
+ *  box is sized again only when the text's length changes. */
+export function setClockText(field: HTMLElement, text: string): void {
+  let box = field.firstElementChild as HTMLElement | null;
+  if (!box || box.className !== CLOCK_BOX) {
+    box = field.ownerDocument.createElement('span');
+    box.className = CLOCK_BOX;
+    field.replaceChildren(box);
+  }
+  const shown = box.firstChild as Text | null;
+  if (shown?.data === text) return;
+  if ((shown?.data.length ?? -1) !== text.length) box.style.width = `${text.length}ch`;
+  if (shown) shown.data = text;
+  else box.append(text);
+}
+
 function frameHeader(app: App): FrameHeader | null {
   return 'toggleHelp' in app.header ? (app.header as FrameHeader) : null;
 }
