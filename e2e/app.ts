@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { STATE_SAVED_AT_PAUSE } from '../src/checks/resume';
 import type { PageTrouble } from './browser';
 import { demoUser, type TestServer } from './serve';
 
@@ -296,10 +297,23 @@ interface SimLifecycleWindow {
   simDevice: {
     lifecycle: {
       restart(options?: { pendingResult?: { result: string } }): void;
+      pause(): void;
+      menuKey(): void;
       online(): void;
       offline(): void;
     };
   };
+}
+
+/** The phone pauses the app (as it does when the camera opens, or for the menu key), and the test
+ *  waits until the paused state is in the database. */
+export async function pauseAndWaitForSave(page: Page, how: 'pause' | 'menuKey'): Promise<void> {
+  const saved = page.waitForEvent('console', {
+    predicate: (message) => message.text() === STATE_SAVED_AT_PAUSE,
+    timeout: SCREEN_TIMEOUT,
+  });
+  await page.evaluate((event) => (window as unknown as SimLifecycleWindow).simDevice.lifecycle[event](), how);
+  await saved;
 }
 
 /** The phone kills the app and starts it again; the page reloads. */

@@ -6,7 +6,6 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATE_SAVED_AT_PAUSE } from '../src/checks/resume';
 import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
@@ -20,6 +19,7 @@ import {
   logIn,
   logInAs,
   openFormsListFor,
+  pauseAndWaitForSave,
   restartPhone,
   SCREEN_TIMEOUT,
   screens,
@@ -101,17 +101,6 @@ const FIRST_PAGES = {
   select1009: '1/2',
   lamps1010: ['ABS', 'Oil'],
 };
-
-/** The phone pauses the app (as it does when the camera opens, or for the menu key), and the test
- *  waits until the paused state is in the database. */
-async function pauseAndWaitForSave(page: Page, how: 'pause' | 'menuKey'): Promise<void> {
-  const saved = page.waitForEvent('console', {
-    predicate: (message) => message.text() === STATE_SAVED_AT_PAUSE,
-    timeout: SCREEN_TIMEOUT,
-  });
-  await page.evaluate((event) => (window as unknown as SimWindow).simDevice.lifecycle[event](), how);
-  await saved;
-}
 
 /** The button opens the camera, which stays open; the app is paused behind it (the state saved)
  *  and killed, and the restart delivers the photo the camera took. Resolves the photo's reference. */
