@@ -33,7 +33,8 @@ function looksOf(page: Page, items: number[]) {
       const seen = `bg ${style.backgroundColor} border ${style.borderTopColor} text ${style.color}`;
       const v = (name: string) => resolved(label, `--vq-${name}`);
       if (seen === `bg ${v(`${kind}-bg`)} border ${v(`${kind}-bg`)} text ${v(`${kind}-fg`)}`) return `filled ${kind}`;
-      if (seen === `bg ${v('choice-bg')} border ${v(`${kind}-border`)} text ${v('choice-fg')}`) return `bordered ${kind}`;
+      if (seen === `bg ${v('choice-bg')} border ${v(`${kind}-border`)} text ${v('choice-fg')}`)
+        return `bordered ${kind}`;
       return seen;
     };
     const looks: Record<string, string> = {};
