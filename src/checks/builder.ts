@@ -7,6 +7,7 @@ import type { ScreenContext } from '../app';
 import { whenIdle } from '../frame/idle';
 import { defaultAlert } from '../frame/ui';
 import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
+import { showAnswerOf } from './choiceLook';
 import {
   ACTION_ATTR,
   type ActionRequest,
@@ -223,6 +224,8 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     scope.listen(holder, 'change', (event) => {
       const target = event.target as HTMLElement | null;
       if (!target?.classList) return;
+      if (target.classList.contains(INPUT_RADIO_CLASS))
+        guarded('answer look', () => showAnswerOf(target as HTMLInputElement));
       if (target.classList.contains(MULTI_SELECT_CLASS)) {
         guarded('stamp', () => stamp(selectItemKey(target)));
       } else if (

@@ -49,6 +49,22 @@ export const PASS_CLASS = 'pass';
 export const FAIL_CLASS = 'fail';
 /** the N/A choice, which carries `pass` as well */
 export const NA_CLASS = 'na';
+/** a pass/fail item ("RADIO", "RADIO_NA") */
+export const PASS_FAIL_ITEM_CLASS = 'check_radio';
+/** a pass/fail item whose fail choice is chosen: marked red down its side */
+export const FAILED_ITEM_CLASS = 'check_radio_failed';
+/** the row of an item's choices, and the row of three ("RADIO_NA"), laid out narrower */
+export const CHOICES_CLASS = 'radio_choices';
+export const THREE_CHOICES_CLASS = 'radio_choices_three';
+/** the label of one choice, holding its text and its input, and the classes of its kind's colours */
+export const CHOICE_CLASS = 'radio_choice';
+export const PASS_CHOICE_CLASS = 'radio_choice_pass';
+export const FAIL_CHOICE_CLASS = 'radio_choice_fail';
+export const NA_CHOICE_CLASS = 'radio_choice_na';
+/** the label of the chosen choice: filled in its kind's colour */
+export const CHOSEN_CHOICE_CLASS = 'radio_choice_chosen';
+/** the choice's focus ring, after its input: drawn round the label while the input shows focus */
+export const CHOICE_RING_CLASS = 'radio_choice_ring';
 /** the failure reason box of a pass/fail item */
 export const RADIO_TEXTAREA_CLASS = 'radio_textarea';
 /** the failure image area of a pass/fail item */

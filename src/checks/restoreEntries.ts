@@ -5,6 +5,7 @@
 // was killed (the pending result) joins the item whose photo was being taken.
 
 import type { ErrorReporter } from '../reporter';
+import { showAnswerOf } from './choiceLook';
 import {
   findFailChoice,
   findFailureReason,
@@ -138,7 +139,9 @@ function populatePassFail(run: Restore, item: FormItem, pk: number, entry: Check
   const labels = restoredChoiceLabels(item.itemRef);
   const value = entry.itemValue;
   const tick = (choice: HTMLInputElement | null) => {
-    if (choice) choice.checked = true;
+    if (!choice) return;
+    choice.checked = true;
+    showAnswerOf(choice);
   };
   if (labels.na !== undefined && value === labels.na && entry.itemChecked === true) tick(findNaChoice(root, pk));
   else if (value === labels.fail && entry.itemChecked === false) tick(findFailChoice(root, pk));

@@ -10,7 +10,12 @@
 
 import {
   actionAttributes,
+  CHOICE_CLASS,
+  CHOICE_RING_CLASS,
+  CHOICES_CLASS,
+  CHOSEN_CHOICE_CLASS,
   choiceGroupName,
+  FAIL_CHOICE_CLASS,
   FAIL_CLASS,
   failChoiceId,
   failureImageAreaId,
@@ -23,15 +28,19 @@ import {
   itemControlId,
   MULTI_SELECT_CLASS,
   multipleImageButtonId,
+  NA_CHOICE_CLASS,
   NA_CLASS,
   naChoiceId,
+  PASS_CHOICE_CLASS,
   PASS_CLASS,
+  PASS_FAIL_ITEM_CLASS,
   PDF_IDS,
   passChoiceId,
   RADIO_TEXTAREA_CLASS,
   selfieButtonId,
   signatureCanvasId,
   standardSelectId,
+  THREE_CHOICES_CLASS,
 } from './controls';
 
 export interface Template {
@@ -165,26 +174,31 @@ const FAILURE_AREA =
   `<div id="${itemControlId(ID)}" class="photo_strip"></div>` +
   `<button type="button" class="vq-button photo_button" ${actionAttributes('images', ID, PHOTO_SIZE)}>Take Image(s)</button></div>`;
 
-/** A pass/fail choice: its label placeholder, id, classes and value. */
-const choice = (label: string, id: string, classes: readonly string[], value: string, checked = '') =>
-  `<label class="radio_choice"><span class="radio_choice_label">{{${label}}}</span> ` +
-  `<input type="radio" name="${choiceGroupName(ID)}" id="${id}" class="${[INPUT_RADIO_CLASS, ...classes].join(' ')}" value="${value}"${checked}></label>`;
+/** A pass/fail choice: its label placeholder, id, input classes, value and the label's colour
+ *  class. The label carries the look of the choice's state as classes (see choiceLook.ts). */
+const choice = (label: string, id: string, classes: readonly string[], value: string, look: string, checked = '') =>
+  `<label class="${CHOICE_CLASS} ${look}${checked ? ` ${CHOSEN_CHOICE_CLASS}` : ''}"><span class="radio_choice_label">{{${label}}}</span> ` +
+  `<input type="radio" name="${choiceGroupName(ID)}" id="${id}" class="${[INPUT_RADIO_CLASS, ...classes].join(' ')}" value="${value}"${checked}>` +
+  `<span class="${CHOICE_RING_CLASS}"></span></label>`;
 
-const PASS_CHOICE = choice('PASS', passChoiceId(ID), [PASS_CLASS], 'pass');
-const FAIL_CHOICE = choice('FAIL', failChoiceId(ID), [FAIL_CLASS], 'fail');
+const PASS_CHOICE = choice('PASS', passChoiceId(ID), [PASS_CLASS], 'pass', PASS_CHOICE_CLASS);
+const FAIL_CHOICE = choice('FAIL', failChoiceId(ID), [FAIL_CLASS], 'fail', FAIL_CHOICE_CLASS);
 /** the N/A choice counts as passed and starts selected */
-const NA_CHOICE = choice('NA', naChoiceId(ID), [NA_CLASS, PASS_CLASS], 'na', ' checked');
+const NA_CHOICE = choice('NA', naChoiceId(ID), [NA_CLASS, PASS_CLASS], 'na', NA_CHOICE_CLASS, ' checked');
 
-const passFail = (choices: string) =>
-  '<div class="check_item check_radio"><div class="check_label">{{ITEM_LABEL}}</div><div class="radio_choices">' +
+const passFail = (choices: string, choicesClass: string) =>
+  `<div class="check_item ${PASS_FAIL_ITEM_CLASS}"><div class="check_label">{{ITEM_LABEL}}</div><div class="${choicesClass}">` +
   choices +
   '</div>' +
   FAILURE_AREA +
   '</div>';
 
-export const check_radio = t('check_radio', passFail(PASS_CHOICE + FAIL_CHOICE));
+export const check_radio = t('check_radio', passFail(PASS_CHOICE + FAIL_CHOICE, CHOICES_CLASS));
 
-export const check_radio_na = t('check_radio_na', passFail(PASS_CHOICE + FAIL_CHOICE + NA_CHOICE));
+export const check_radio_na = t(
+  'check_radio_na',
+  passFail(PASS_CHOICE + FAIL_CHOICE + NA_CHOICE, `${CHOICES_CLASS} ${THREE_CHOICES_CLASS}`),
+);
 
 export const check_textarea = t(
   'check_textarea',
