@@ -27,7 +27,8 @@ function contentSecurityPolicy(): Plugin {
  *  the hashed assets are cached for good (see the server's cache headers), so the worker's own
  *  requests are answered by the browser's cache (or join the preload still in flight) instead of
  *  fetching the file again (Chromium has no `as="worker"`). The page itself never uses those two,
- *  so the browser notes on the console that they were "not used". */
+ *  so the browser notes on the console that they were "not used". A start the service worker
+ *  answers gets the page without them (see shellPage). */
 function bootPreloads(): Plugin {
   return {
     name: 'veltraq-boot-preloads',
@@ -54,6 +55,34 @@ function bootPreloads(): Plugin {
           link({ rel: 'preload', href: `./${find(/^assets\/sqlite3-[^/]*\.wasm$/)}`, as: 'fetch', crossorigin: true }),
         ];
       },
+    },
+  };
+}
+
+/** The page the service worker opens the app with (its navigation fallback, and its answer for the
+ *  app's folder): index.html without the preloads of the database worker's script and WebAssembly.
+ *  Those help only a start from the network. On a start the service worker answers, the worker
+ *  starts behind the login form where the form need not wait for the database (see the boot), and
+ *  the page's unused copies of the two files (about a megabyte read from the cache, through the
+ *  service worker, at the moment the main script is on its way) would only hold up the form; the
+ *  worker reads its files itself when it starts. */
+export const SHELL_PAGE = 'shell.html';
+
+function shellPage(): Plugin {
+  return {
+    name: 'veltraq-shell-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (index?.type !== 'asset') return;
+      const workerPreloads =
+        /\s*<link rel="preload" href="\.\/assets\/(db\.worker-[^"]*\.js|sqlite3-[^"]*\.wasm)"[^>]*>/g;
+      const html = String(index.source);
+      const found = html.match(workerPreloads) ?? [];
+      if (found.length !== 2)
+        throw new Error(`shell page: ${found.length} preloads of the database worker's files found`);
+      this.emitFile({ type: 'asset', fileName: SHELL_PAGE, source: html.replace(workerPreloads, '') });
     },
   };
 }
@@ -92,6 +121,7 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     bootPreloads(),
+    shellPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -122,7 +152,10 @@ export default defineConfig({
         // after its first visit still opens the app. An update waits for the next start instead
         // (no skipWaiting), so a check in progress never runs against a half-swapped shell.
         clientsClaim: true,
-        navigateFallback: 'index.html',
+        // The shell page (index.html without the database worker's preloads, see shellPage), also
+        // for the app's folder itself, which the installed app opens.
+        navigateFallback: SHELL_PAGE,
+        directoryIndex: SHELL_PAGE,
         // Only the app's own address (its folder or index.html, any query) falls back to the app
         // shell; every other page of the server (the password reset page, the package download,
         // the reports list, an index.html in another folder) is the server's to answer. The

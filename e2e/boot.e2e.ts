@@ -8,16 +8,19 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { QUIET_START_ENTRY } from '../src/session/quietStart';
 import {
   appAddress,
+  expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
   logIn,
   overlayHidden,
   screens,
+  serviceWorkerReady,
   settled,
   startApp,
+  TEXTS,
 } from './app';
 import { openContext } from './browser';
-import { useBrowser } from './fixture';
+import { freshPhone, useBrowser } from './fixture';
 import { demoUser, LOGIN_PATH, startServer } from './serve';
 
 const browser = useBrowser();
@@ -60,6 +63,35 @@ describe('the start of the app', () => {
         path,
       ).toEqual([200]);
     }
+    expectNoUnhandledErrors(trouble);
+  });
+});
+
+/** The paths the page's preload links name. */
+const preloadedPaths = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (l) => new URL(l.href).pathname),
+  );
+
+describe('a start the service worker answers', () => {
+  it('preloads only the settings, and the database still opens without the network', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const first = await startApp(context, server);
+    await expectScreen(screens.login(first));
+    await serviceWorkerReady(first);
+    await first.waitForFunction((entry) => localStorage.getItem(entry) === 'yes', QUIET_START_ENTRY);
+    await server.stop();
+
+    const page = await startApp(context, server);
+    await expectScreen(screens.login(page));
+    expect(await preloadedPaths(page)).toEqual(['/config.json']);
+    // The answer needs the remembered login, read from the database the worker opened offline.
+    const user = demoUser('driver');
+    await logIn(page, user.username, user.password);
+    await expectLoginMessage(page, TEXTS.noCredentials);
+    // The installed app opens its folder itself.
+    await page.goto(server.url);
+    expect(await preloadedPaths(page)).toEqual(['/config.json']);
     expectNoUnhandledErrors(trouble);
   });
 });
