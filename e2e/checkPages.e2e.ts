@@ -79,6 +79,66 @@ describe('moving between check pages on the screen', () => {
     await expectCheckAreaAtTop(page);
     expectNoUnhandledErrors(trouble);
   });
+  it('the hidden pages kept ready beside the shown one take no room and are out of reach: not seen, not by Tab or focus, not in the accessibility tree', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(appAddress(server));
+    await openDailyCheck(page);
+    await byId(page, 'id_pass_1002').check();
+    await byId(page, 'id_pass_1003').check();
+    await page.clock.fastForward(31_000);
+    await byId(page, 'nav_button_Next').click();
+    await byId(page, 'check_div2').waitFor({ state: 'visible' });
+    // Pages 1 (the page left) and 3 (the next one) are kept ready once the browser is idle.
+    await page.clock.runFor(3000);
+    await page.waitForFunction(() =>
+      ['check_div1', 'check_div3'].every((id) => document.getElementById(id)?.classList.contains('check_div_ready')),
+    );
+
+    const hiddenPages = ['check_div1', 'check_div3'];
+    for (const id of hiddenPages) {
+      const box = await byId(page, id).evaluate((p) => ({
+        hidden: (p as HTMLElement).hidden,
+        height: p.getBoundingClientRect().height,
+      }));
+      expect(box, id).toEqual({ hidden: true, height: 0 });
+      expect(await byId(page, id).locator('.check_item').first().isVisible(), id).toBe(false);
+    }
+    // A control of a hidden page cannot take the focus, neither when asked nor by Tab.
+    const focusTaken = await page.evaluate(() => {
+      const control = document.querySelector<HTMLElement>('[id="check_div1"] input, [id="check_div3"] input');
+      control?.focus();
+      return control ? document.activeElement === control : null;
+    });
+    expect(focusTaken).toBe(false);
+    const tabbedPages = new Set<string>();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let tab = 0; tab < 40; tab++) {
+      await page.keyboard.press('Tab');
+      tabbedPages.add(await page.evaluate(() => document.activeElement?.closest('.check_div')?.id ?? 'outside'));
+    }
+    expect(tabbedPages.has('check_div2'), 'Tab goes through the page shown').toBe(true);
+    for (const id of hiddenPages) expect(tabbedPages.has(id), `Tab reached ${id}`).toBe(false);
+    // The accessibility tree holds the shown page's items and none of the hidden pages'.
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: unknown } }[];
+    };
+    const named = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+    const labelsOf = (id: string) =>
+      byId(page, id).evaluate((p) =>
+        [...p.querySelectorAll('.check_label')].map((label) => label.textContent?.trim() ?? ''),
+      );
+    for (const label of await labelsOf('check_div2')) expect(named, label).toContain(label);
+    for (const id of hiddenPages) {
+      const labels = await labelsOf(id);
+      expect(labels.length, id).toBeGreaterThan(0);
+      for (const label of labels) expect(named, `${id}: ${label}`).not.toContain(label);
+    }
+    expectNoUnhandledErrors(trouble);
+  });
+
   it('a move refused for the reason of a failure area another failure closed opens that area, in view', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await context.newPage();

@@ -36,8 +36,10 @@ export const PDF_IDS = {
 
 /** every page container; navigation hides them all at once */
 export const PAGE_CLASS = 'check_div';
-/** the hidden page container after the shown one, kept ready to be shown (see pagesAhead.ts) */
+/** a hidden page container beside the shown one, kept ready to be shown (see pagesAhead.ts) */
 export const PAGE_READY_CLASS = 'check_div_ready';
+/** a page container kept in the rendering: the shown one, or one kept ready (see pagesAhead.ts) */
+export const PAGE_KEPT_CLASS = 'check_div_kept';
 /** the fields of "String", "NUMBER", "DATETIME_PICKER" and "TEXTAREA"; a tap stamps the item */
 export const INPUT_TEXT_CLASS = 'input-text';
 /** the "Boolean" checkbox; a tap stamps the item */

@@ -61,28 +61,32 @@ describe('moving between check pages', () => {
     expect(s.state.timingsMap[untouched.pk]).toBeTypeOf('number');
   });
 
-  it('once idle after a move, only the page after the shown one is kept ready, and it stays hidden', async () => {
+  it('the pages beside the shown one are kept ready (the page left at once, the others once idle), and stay hidden', async () => {
     s.build(form([page([item('String')]), page([item('String')]), page([item('String')]), page([])]));
-    const readyPages = () => [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div_ready')].map((p) => p.id);
+    const readyPages = () =>
+      [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div_ready')].map((p) => {
+        expect(p.hidden, `${p.id} kept ready stays hidden`).toBe(true);
+        return p.id;
+      });
     const idle = () => new Promise((resolve) => setTimeout(resolve, 120));
     expect(readyPages(), 'nothing before the browser is idle').toEqual([]);
     await idle();
-    expect(readyPages()).toEqual(['check_div2']);
-    expect(el('check_div2').hidden).toBe(true);
+    expect(readyPages(), 'the first page has none before it').toEqual(['check_div2']);
     press('Next');
     expect(visiblePages()).toEqual(['check_div2']);
-    expect(readyPages(), 'the page shown is no longer kept ready').toEqual([]);
+    expect(readyPages(), 'the page shown is no longer kept ready; the page left is, at once').toEqual(['check_div1']);
     await idle();
-    expect(readyPages()).toEqual(['check_div3']);
+    expect(readyPages()).toEqual(['check_div1', 'check_div3']);
     press('Previous');
+    expect(readyPages()).toEqual(['check_div2', 'check_div3']);
     await idle();
-    expect(readyPages(), 'the earlier one is let go').toEqual(['check_div2']);
+    expect(readyPages(), 'the one no longer beside the shown page is let go').toEqual(['check_div2']);
     press('Next');
     press('Next');
     press('Next');
     await idle();
     expect(visiblePages()).toEqual(['check_div4']);
-    expect(readyPages(), 'the last page has none after it').toEqual([]);
+    expect(readyPages(), 'the last page has none after it').toEqual(['check_div3']);
   });
 
   it('the last page of a longer check offers "Previous" and "Submit"', () => {

@@ -98,6 +98,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   const showPage = (page_number: number) => {
     const shown = findPageContainer(root(), page_number);
+    const neighbours = [findPageContainer(root(), page_number - 1), findPageContainer(root(), page_number + 1)];
+    if (shown) ahead.shown(shown, shownContainer, neighbours);
     if (shownContainer?.isConnected) {
       if (shownContainer !== shown) setShown(shownContainer, false);
     } else {
@@ -109,7 +111,6 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     }
     setShown(shown, true);
     shownContainer = shown;
-    if (shown) ahead.shown(shown, findPageContainer(root(), page_number + 1));
     showCheckProgress(ctx.app, page_number, formPages(getState().form).length);
   };
 
