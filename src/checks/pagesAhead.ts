@@ -51,7 +51,7 @@ export function createPagesAhead(scope: Scope): PagesAhead {
 
   return {
     shown(page, left, neighbours) {
-      page.classList.remove(PAGE_READY_CLASS);
+      if (page.classList.contains(PAGE_READY_CLASS)) page.classList.remove(PAGE_READY_CLASS);
       if (left && left !== page && kept.has(left)) left.classList.add(PAGE_READY_CLASS);
       cancelWait?.();
       cancelWait = whenIdle(scope, page.ownerDocument.defaultView, () => {
