@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine';
 import { createDatabase, TransactionEnded } from './queue';
-import type { Database } from './types';
+import type { Database, Tx } from './types';
 
 let t: TestDatabase;
 let db: Database;
@@ -258,6 +258,90 @@ describe('round trips to the engine', () => {
       }),
     ).rejects.toThrow('refused before any statement');
     expect(requests).toEqual([]);
+  });
+});
+
+describe('transactions requested together: one group, one commit', () => {
+  /** Three transactions requested in one go: the middle one fails after writing. */
+  const requestThree = (queue: Database, middle: (tx: Tx) => Promise<unknown>) => [
+    queue.transaction((tx) => tx.run(INSERT, [1, 'a'])),
+    queue.transaction(middle),
+    queue.transaction(async (tx) => (await tx.run('SELECT group_concat(label) AS seen FROM log'))[0].seen),
+  ];
+
+  it('run one after the other in request order and commit once; a failed one rolls back only its own writes', async () => {
+    const { queue, requests } = recordingQueue();
+    const [first, failing, last] = requestThree(queue, async (tx) => {
+      await tx.run(INSERT, [2, 'rolled back']);
+      await tx.run('INSERT INTO missing_table VALUES (1)');
+    });
+    await first;
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    // the last one sees the first one's row and not the failed one's
+    expect(await last).toBe('a');
+    expect(requests).toEqual([
+      ['BEGIN', INSERT],
+      ['SAVEPOINT member', INSERT],
+      ['INSERT INTO missing_table VALUES (1)'],
+      ['ROLLBACK TO member', 'RELEASE member'],
+      ['SAVEPOINT member', 'SELECT group_concat(label) AS seen FROM log'],
+      ['COMMIT'],
+    ]);
+    expect(await labels()).toEqual(['a']);
+  });
+
+  it('settle only once the common COMMIT is done, in request order', async () => {
+    const events: string[] = [];
+    const engine: Engine = {
+      async exec(sql, params) {
+        if (sql === 'COMMIT') events.push('COMMIT');
+        return t.engine.exec(sql, params);
+      },
+      batch: (statements) => t.engine.batch(statements),
+      close: async () => {},
+    };
+    const queue = createDatabase(engine);
+    const settled = ['a', 'b', 'c'].map((label) =>
+      queue.transaction((tx) => tx.run(INSERT, [1, label])).then(() => events.push(`${label} settled`)),
+    );
+    await Promise.all(settled);
+    expect(events).toEqual(['COMMIT', 'a settled', 'b settled', 'c settled']);
+  });
+
+  it.each([
+    ['the COMMIT is refused', 'COMMIT'],
+    ['SQLite ended the file transaction itself, so the savepoint is gone', 'ROLLBACK TO member'],
+  ])('when %s, none of the transactions is reported kept and nothing of them stays', async (_, refused) => {
+    let refusals = 0;
+    const refusing: Engine = {
+      async exec(sql, params) {
+        if (sql === refused && refusals++ === 0) throw new SqlError('SQLITE_IOERR', 'disk I/O error');
+        return t.engine.exec(sql, params);
+      },
+      async batch(statements) {
+        if (statements[0].sql === refused && refusals++ === 0) {
+          // What SQLite does on an I/O error inside a transaction: it rolls the whole of it back.
+          await t.engine.exec('ROLLBACK');
+          return { rows: [], failed: { index: 0, error: new SqlError('SQLITE_ERROR', 'no such savepoint: member') } };
+        }
+        return t.engine.batch(statements);
+      },
+      close: async () => {},
+    };
+    const queue = createDatabase(refusing);
+    const outcomes = await Promise.allSettled(
+      requestThree(queue, async (tx) => {
+        await tx.run(INSERT, [2, 'b']);
+        if (refused !== 'COMMIT') await tx.run('INSERT INTO missing_table VALUES (1)');
+      }),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(
+      refused === 'COMMIT' ? ['rejected', 'rejected', 'rejected'] : ['rejected', 'rejected', 'fulfilled'],
+    );
+    // a later transaction starts from the file as it was before them
+    expect(await labels()).toEqual([]);
+    await queue.transaction((tx) => tx.run(INSERT, [3, 'later']));
+    expect(await labels()).toEqual(['later']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The transaction queue of the device database: one transaction at a time, in the order requested,
 // whichever screen requested it. Sync (stored images before the image phase reads them), resumption
-// and login rely on this order.
+// and login rely on this order. Transactions requested while the file is busy run as one group,
+// still one body after the other, and share one commit (see runGroup).
 //
 // Deadlock hazard: a transaction requested from inside another's body is queued behind it, so it
 // starts only once the outer one has ended. A body must therefore never await a transaction of its
@@ -50,17 +51,39 @@ interface Queued {
   reject(error: unknown): void;
 }
 
-async function runTransaction<T>(engine: Engine, schema: Schema, work: (tx: Tx) => Promise<T>): Promise<T> {
+/** What one transaction's body did on the open file, its end (commit or roll-back) still to come. */
+interface BodyOutcome<T> {
+  /** a statement went to the engine (and the opening with it) */
+  sent: boolean;
+  /** the opening statements were refused: nothing of the body ran and nothing was opened */
+  openingRefused: boolean;
+  failed: boolean;
+  failure?: unknown;
+  value?: T;
+  /** the creates of this body that ran */
+  created: Set<string>;
+  tablesChanged: boolean;
+}
+
+/** Runs one body: its statements go with `opening` (BEGIN, or the savepoint of a transaction that
+ *  joins others) in front of its first batch. Neither commits nor rolls back. */
+async function runBody<T>(
+  engine: Engine,
+  schema: Schema,
+  work: (tx: Tx) => Promise<T>,
+  opening: readonly string[],
+): Promise<BodyOutcome<T>> {
   let open = true;
   let failed = false;
   let failure: unknown;
+  let openingRefused = false;
   const fail = (error: unknown) => {
     if (!failed) {
       failed = true;
       failure = error;
     }
   };
-  // BEGIN goes with the first batch, so a transaction costs no round trip of its own for it.
+  // The opening goes with the first batch, so a transaction costs no round trip of its own for it.
   let begun = false;
   const created = new Set<string>();
   let tablesChanged = false;
@@ -84,10 +107,10 @@ async function runTransaction<T>(engine: Engine, schema: Schema, work: (tx: Tx) 
     waiting = [];
     const sent = failed ? [] : batch.filter((queued) => !queued.known);
     let outcome: BatchOutcome = { rows: [] };
-    const offset = begun ? 0 : 1;
+    const offset = begun ? 0 : opening.length;
     if (sent.length > 0) {
       const statements = sent.map(({ sql, params }) => ({ sql, params }));
-      if (!begun) statements.unshift({ sql: 'BEGIN', params: undefined });
+      if (!begun) statements.unshift(...opening.map((sql) => ({ sql, params: undefined })));
       sending = true;
       try {
         outcome = await engine.batch(statements);
@@ -96,8 +119,11 @@ async function runTransaction<T>(engine: Engine, schema: Schema, work: (tx: Tx) 
       }
       sending = false;
       begun = true;
-      // BEGIN itself refused: the transaction fails with that refusal, as its statements could not run.
-      if (outcome.failed && outcome.failed.index < offset) fail(outcome.failed.error);
+      // The opening refused: the transaction fails with that refusal, as its statements could not run.
+      if (outcome.failed && outcome.failed.index < offset) {
+        openingRefused = true;
+        fail(outcome.failed.error);
+      }
     }
     let position = offset;
     for (const queued of batch) {
@@ -158,34 +184,122 @@ async function runTransaction<T>(engine: Engine, schema: Schema, work: (tx: Tx) 
   }
   open = false;
   if (tablesChanged) schema.created.clear();
-  // A transaction that sent nothing has nothing to commit or roll back.
-  if (!begun) {
-    if (failed) throw failure;
-    return value as T;
+  return { sent: begun, openingRefused, failed, failure, value, created, tablesChanged };
+}
+
+/** A requested transaction waiting for its turn. */
+interface Requested {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** The savepoint of a transaction that joined others in one commit. */
+const MEMBER = 'member';
+
+/** Runs the transactions requested while the one before was running, one after the other in request
+ *  order, and commits them together: one commit (the costly part of a write on the device's file
+ *  system) instead of one each. Each body after the first that joins an open file transaction runs
+ *  under a savepoint, so its failure rolls back only its own statements. Every transaction settles
+ *  after the common COMMIT (or its own roll-back): no caller sees a result before it is kept. The
+ *  file goes from the state before the group to the state after it, which is a state the file
+ *  would have reached one transaction at a time too, so a kill leaves one of the states the
+ *  transactions one by one could have left. A failed COMMIT fails every transaction that was to be
+ *  kept by it. */
+async function runGroup(engine: Engine, schema: Schema, group: readonly Requested[]): Promise<void> {
+  /** each transaction's end, in request order; `written` ones are kept only by the commit */
+  const ends: { ok: boolean; result: unknown; written: boolean; created: Set<string> }[] = [];
+  const loseWritten = (error: unknown) => {
+    for (const end of ends) {
+      if (!end.written || !end.ok) continue;
+      end.ok = false;
+      end.result = error;
+    }
+  };
+  let inTransaction = false;
+  let savepointOpen = false;
+  let tablesChanged = false;
+
+  for (const member of group) {
+    let opening: string[] = ['BEGIN'];
+    if (inTransaction) opening = savepointOpen ? [`RELEASE ${MEMBER}`, `SAVEPOINT ${MEMBER}`] : [`SAVEPOINT ${MEMBER}`];
+    const outcome = await runBody(engine, schema, member.work, opening);
+    if (outcome.tablesChanged) tablesChanged = true;
+    ends.push({
+      ok: !outcome.failed,
+      result: outcome.failed ? outcome.failure : outcome.value,
+      written: outcome.sent && !outcome.failed,
+      created: outcome.created,
+    });
+    // Nothing went to the file: the body's own answer.
+    if (!outcome.sent) continue;
+    if (!outcome.failed) {
+      savepointOpen = inTransaction;
+      inTransaction = true;
+      continue;
+    }
+    if (!inTransaction) {
+      // The first writer of the file transaction: the whole of it goes.
+      await engine.exec('ROLLBACK').catch(ignore);
+      continue;
+    }
+    // A joined transaction: only its own statements go, back to its savepoint. When that cannot be
+    // done (its opening was refused, or SQLite ended the whole file transaction itself on a full
+    // disk or an I/O error), what the transactions before it wrote is not kept either.
+    const undone =
+      !outcome.openingRefused &&
+      (await engine.batch([{ sql: `ROLLBACK TO ${MEMBER}` }, { sql: `RELEASE ${MEMBER}` }]).then(
+        (answer) => answer.failed === undefined,
+        () => false,
+      ));
+    savepointOpen = false;
+    if (undone) continue;
+    await engine.exec('ROLLBACK').catch(ignore);
+    loseWritten(outcome.failure);
+    inTransaction = false;
   }
 
-  if (!failed) {
+  if (inTransaction) {
     try {
       await engine.exec('COMMIT');
-      if (!tablesChanged) for (const sql of created) schema.created.add(sql);
-      return value as T;
+      if (!tablesChanged)
+        for (const end of ends) if (end.written && end.ok) for (const sql of end.created) schema.created.add(sql);
     } catch (error) {
-      fail(error);
+      await engine.exec('ROLLBACK').catch(ignore);
+      loseWritten(error);
     }
   }
-  await engine.exec('ROLLBACK').catch(ignore);
-  throw failure;
+  for (const [index, end] of ends.entries()) {
+    if (end.ok) group[index].resolve(end.result);
+    else group[index].reject(end.result);
+  }
 }
 
 /** The device database behind its transaction queue. */
 export function createDatabase(engine: Engine): Database {
   const schema: Schema = { created: new Set() };
-  let tail: Promise<unknown> = Promise.resolve();
+  let requested: Requested[] = [];
+  let running = false;
+  const runRequested = async () => {
+    while (requested.length > 0) {
+      const group = requested;
+      requested = [];
+      await runGroup(engine, schema, group);
+      // The continuations of the group's transactions run before the next group begins.
+      await Promise.resolve();
+    }
+    running = false;
+  };
   return {
     transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-      const result = tail.then(() => runTransaction(engine, schema, work));
-      tail = result.then(ignore, ignore);
-      return result;
+      return new Promise<T>((resolve, reject) => {
+        requested.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        if (running) return;
+        running = true;
+        // The body never runs inside the call that requested it; transactions requested in the
+        // same job join it.
+        queueMicrotask(() => void runRequested());
+      });
     },
   };
 }
