@@ -6,7 +6,9 @@
 // Deadlock hazard: a transaction requested from inside another's body is queued behind it, so it
 // starts only once the outer one has ended. A body must therefore never await a transaction of its
 // own (or an operation that runs one): the outer body would wait for the inner, the inner for the
-// outer. Start it without waiting, or after the outer transaction's promise has settled.
+// outer. Start it without waiting, or after the outer transaction's promise has settled. Nor may a
+// body await a transaction requested before it: the two may share one commit, after which both
+// settle.
 import type { BatchOutcome, Engine } from './engine';
 import type { Database, Row, Tx } from './types';
 

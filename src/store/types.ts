@@ -17,6 +17,7 @@ export interface Database {
   /** Queues a transaction; transactions run one at a time in the order requested. `work` runs
    *  inside it; the promise settles after COMMIT (with work's result) or after ROLLBACK (rejecting
    *  with the error), so code after the `await` is "after the transaction ended". A transaction
-   *  requested inside `work` waits until this one has ended: `work` must never await it. */
+   *  requested inside `work` waits until this one has ended: `work` must never await it, nor one
+   *  requested before it (transactions requested while the file is busy share one commit). */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
 }
