@@ -273,9 +273,11 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     // The record at "Submit" reads every control: it finds them in an index, and what it needs of
     // each item besides the answers is worked out ahead, once the page is idle after the build.
     whenIdle(() => {
-      if (!scope.isAlive) return;
-      indexControls(holder);
-      prepareRecordReading(root, state.form);
+      if (scope.isAlive) indexControls(holder);
+    });
+    // A second idle moment (callbacks run in the order asked), so a tap waits for one of them at most.
+    whenIdle(() => {
+      if (scope.isAlive) prepareRecordReading(root, state.form);
     });
   }
 
