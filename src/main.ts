@@ -16,8 +16,8 @@ import { DatabaseUnavailable, type Engine } from './store/engine';
 import { engineWhenOpen } from './store/engineWhenOpen';
 import { createDatabase } from './store/queue';
 import { openWorkerEngine } from './store/workerEngine';
-import { installSyncTriggers } from './sync/background';
 import { startPhotoSweep } from './sync/photoSweep';
+import { installSyncTriggers } from './sync/triggers';
 
 function showFatal(message: string): void {
   const box = document.createElement('div');

@@ -2,7 +2,8 @@
 // connection comes back and when the app opens with something waiting. A background run is the
 // sync screen's run without its screen: the same submissions, images, alerts and reports, the
 // upload settings kept on the phone, and in offline mode a login with the remembered credentials
-// first (run.ts).
+// first (run.ts). The trigger installed at the app's start is in triggers.ts, so the sending code
+// loads when a run is due, not with the first screen.
 import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { Scope } from '../frame/scope';
@@ -62,11 +63,4 @@ export async function startBackgroundSync(app: App, reason: string): Promise<voi
   } catch (error) {
     reportFailure(app.reporter, error);
   }
-}
-
-/** A run starts each time the connection comes back. Called once, when the app starts. */
-export function installSyncTriggers(app: App): void {
-  app.platform.events.on('online', () => {
-    void startBackgroundSync(app, 'online');
-  });
 }
