@@ -18,6 +18,7 @@ import { appAddress, expectScreen, logIn, openFormsListFor, screens, settled, ta
 import { launchBrowser, openContext } from '../e2e/browser';
 import { demoUser } from '../e2e/serve';
 import { buildServer } from '../server/app';
+import { PAGE_CLASS, PAGE_KEPT_CLASS, PAGE_READY_CLASS } from '../src/checks/controls';
 import type { CheckForm } from '../src/checks/form';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -201,16 +202,24 @@ export interface InsertPlace {
   show?: readonly string[];
 }
 
-/** The outer markup of the element at `selector`, shown (the attribute `hidden` left out): what a
- *  baseline inserts. */
+/** The outer markup of the element at `selector`, shown (the attribute `hidden` left out), its
+ *  check pages as the tap leaves them: what a baseline inserts. The pages kept ready beside the
+ *  shown one are made so once the browser is idle after the tap, so whether the markup was taken
+ *  before or after that moment must not change the baseline: their classes are left out. */
 export function shownMarkupOf(page: Page, selector: string): Promise<string> {
-  return page.evaluate((sel) => {
-    const element = document.querySelector<HTMLElement>(sel);
-    if (!element) throw new Error(`nothing at ${sel}`);
-    const copy = element.cloneNode(true) as HTMLElement;
-    copy.hidden = false;
-    return copy.outerHTML;
-  }, selector);
+  return page.evaluate(
+    ([sel, pageClass, idleClasses]) => {
+      const element = document.querySelector<HTMLElement>(sel);
+      if (!element) throw new Error(`nothing at ${sel}`);
+      const copy = element.cloneNode(true) as HTMLElement;
+      copy.hidden = false;
+      for (const kept of [copy, ...copy.querySelectorAll<HTMLElement>(`.${pageClass}`)]) {
+        kept.classList.remove(...idleClasses);
+      }
+      return copy.outerHTML;
+    },
+    [selector, PAGE_CLASS, [PAGE_READY_CLASS, PAGE_KEPT_CLASS]] as const,
+  );
 }
 
 /** The baseline of a tap: one `innerHTML` of the markup the tap shows, on a page of its own that
