@@ -52,22 +52,27 @@ async function expectCheckAreaAtTop(page: Page): Promise<void> {
   if (distance > 1) expect(await page.evaluate(() => window.scrollY)).toBe(0);
 }
 
+/** A fresh phone with the daily check open on page 2, reached with "Next" from the end of page 1;
+ *  the phone's clock is the test's (page 1 asks for 30 seconds before "Next"). */
+async function dailyCheckOnPage2() {
+  const { server, context, trouble } = await freshPhone(browser());
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(appAddress(server));
+  await openDailyCheck(page);
+  await byId(page, 'id_pass_1002').check();
+  await byId(page, 'id_pass_1003').check();
+  // Read down to the end of the page, where "Next" is.
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await page.clock.fastForward(31_000);
+  await byId(page, 'nav_button_Next').click();
+  await byId(page, 'check_div2').waitFor({ state: 'visible' });
+  return { page, trouble };
+}
+
 describe('moving between check pages on the screen', () => {
   it('a page reached with "Next" or "Previous" starts just below the header, its first item in view', async () => {
-    const { server, context, trouble } = await freshPhone(browser());
-    const page = await context.newPage();
-    // The first page asks for 30 seconds before "Next": the test moves the phone's clock on.
-    await page.clock.install();
-    await page.goto(appAddress(server));
-    await openDailyCheck(page);
-
-    await byId(page, 'id_pass_1002').check();
-    await byId(page, 'id_pass_1003').check();
-    // Read down to the end of the page, where "Next" is.
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await page.clock.fastForward(31_000);
-    await byId(page, 'nav_button_Next').click();
-    await byId(page, 'check_div2').waitFor({ state: 'visible' });
+    const { page, trouble } = await dailyCheckOnPage2();
 
     // The page's first item is the "Boolean" item "Horn works".
     await expectCheckAreaAtTop(page);
@@ -80,16 +85,7 @@ describe('moving between check pages on the screen', () => {
     expectNoUnhandledErrors(trouble);
   });
   it('the hidden pages kept ready beside the shown one take no room and are out of reach: not seen, not by Tab or focus, not in the accessibility tree', async () => {
-    const { server, context, trouble } = await freshPhone(browser());
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(appAddress(server));
-    await openDailyCheck(page);
-    await byId(page, 'id_pass_1002').check();
-    await byId(page, 'id_pass_1003').check();
-    await page.clock.fastForward(31_000);
-    await byId(page, 'nav_button_Next').click();
-    await byId(page, 'check_div2').waitFor({ state: 'visible' });
+    const { page, trouble } = await dailyCheckOnPage2();
     // Pages 1 (the page left) and 3 (the next one) are kept ready once the browser is idle.
     await page.clock.runFor(3000);
     await page.waitForFunction(() =>
@@ -121,7 +117,7 @@ describe('moving between check pages on the screen', () => {
     expect(tabbedPages.has('check_div2'), 'Tab goes through the page shown').toBe(true);
     for (const id of hiddenPages) expect(tabbedPages.has(id), `Tab reached ${id}`).toBe(false);
     // The accessibility tree holds the shown page's items and none of the hidden pages'.
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
       nodes: { ignored: boolean; name?: { value?: unknown } }[];
     };
