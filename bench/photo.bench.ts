@@ -4,6 +4,13 @@
 // strip (decoded and laid out), against showing the same picture from its file in a plain image
 // beside it. Each sample also waits for the check state saved after the photo, which must follow
 // it (a photo is never left out of the saved state). Target: the same at every size.
+//
+// Both sides stop the clock when the image's decode has ended and it is laid out, not at the next
+// animation frame: timed to a frame, each side came out as a whole frame or a remnant of one
+// (4 ms to 19 ms for the same plain picture), and the baseline, begun when the save after the photo
+// ends, took its share of the frame from that save's length. At 100 items the save is short and
+// ends at a steadier point of the frame, so the baseline was more often a remnant and the ratio
+// often twice that of the larger forms, with no work of the app behind it.
 import type { Page } from 'playwright-core';
 import { type BenchApp, openCheck, startBenchApp } from './appPath';
 import { generateBenchForm, ITEMS_PER_PAGE } from './builderForm';
@@ -59,20 +66,29 @@ function timeDelivery(page: Page, key: string, reference: string): Promise<{ sho
           }
           log.apply(console, args);
         };
-        const watch = () => {
-          const image = strip.querySelectorAll('img')[before];
-          if (image?.complete && image.naturalWidth > 0 && image.offsetHeight > 0) {
+        // Shown once decoded and laid out, timed when the decode ends (not at the next frame).
+        const settle = (image: HTMLImageElement) => {
+          if (image.complete && image.naturalWidth > 0 && image.offsetHeight > 0) {
             shown = performance.now() - start;
             finish();
-            return;
-          }
-          if (performance.now() - start > 60_000) reject(new Error('the photo was not shown within 60 s'));
-          else requestAnimationFrame(watch);
+          } else if (performance.now() - start > 60_000) reject(new Error('the photo was not shown within 60 s'));
+          else requestAnimationFrame(() => settle(image));
         };
+        const look = () => {
+          const image = strip.querySelectorAll('img')[before];
+          if (!image?.getAttribute('src')) return;
+          observer.disconnect();
+          void image.decode().then(
+            () => settle(image),
+            () => settle(image),
+          );
+        };
+        const observer = new MutationObserver(look);
+        observer.observe(strip, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
         const camera = (window as unknown as { simDevice: { camera: SimCamera } }).simDevice.camera;
         const start = performance.now();
         void camera.respond({ result: ref });
-        watch();
+        look();
       }),
     [key, reference, STATE_SAVED] as const,
   );
@@ -94,12 +110,13 @@ function timePlainImage(page: Page, key: string, reference: string): Promise<num
       const url = URL.createObjectURL(file);
       image.src = url;
       strip.after(image);
+      await image.decode().catch(() => {});
       await new Promise<void>((resolve) => {
-        const watch = () => {
+        const settle = () => {
           if (image.complete && image.naturalWidth > 0 && image.offsetHeight > 0) resolve();
-          else requestAnimationFrame(watch);
+          else requestAnimationFrame(settle);
         };
-        watch();
+        settle();
       });
       const elapsed = performance.now() - start;
       image.remove();
