@@ -12,6 +12,7 @@
 // ready when it is left), the neighbours are made ready, every other page kept before is let go.
 // Every other hidden page stays out of the rendering (`display: none`), so what is kept does not
 // grow with the form.
+import { whenIdle } from '../frame/idle';
 import type { Scope } from '../frame/scope';
 import { PAGE_KEPT_CLASS, PAGE_READY_CLASS } from './controls';
 
@@ -23,26 +24,10 @@ export interface PagesAhead {
   shown(page: HTMLElement, left: HTMLElement | null, neighbours: readonly (HTMLElement | null)[]): void;
 }
 
-type IdleWindow = Window & {
-  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
-  cancelIdleCallback?(id: number): void;
-};
-
-/** Runs `work` at an idle moment of the browser, while the scope lives; answers how to cancel it. */
-function whenIdle(scope: Scope, view: IdleWindow | null, work: () => void): () => void {
-  if (view?.requestIdleCallback && view.cancelIdleCallback) {
-    const id = view.requestIdleCallback(() => scope.isAlive && work(), { timeout: 2000 });
-    const cancel = () => view.cancelIdleCallback?.(id);
-    scope.add(cancel);
-    return cancel;
-  }
-  const id = scope.setTimeout(work, 50);
-  return () => scope.clearTimer(id);
-}
-
 export function createPagesAhead(scope: Scope): PagesAhead {
   const kept = new Set<HTMLElement>();
   let cancelWait: (() => void) | null = null;
+  scope.add(() => cancelWait?.());
 
   const letGo = (page: HTMLElement) => {
     page.classList.remove(PAGE_READY_CLASS, PAGE_KEPT_CLASS);
@@ -54,8 +39,9 @@ export function createPagesAhead(scope: Scope): PagesAhead {
       if (page.classList.contains(PAGE_READY_CLASS)) page.classList.remove(PAGE_READY_CLASS);
       if (left && left !== page && kept.has(left)) left.classList.add(PAGE_READY_CLASS);
       cancelWait?.();
-      cancelWait = whenIdle(scope, page.ownerDocument.defaultView, () => {
+      cancelWait = whenIdle(() => {
         cancelWait = null;
+        if (!scope.isAlive) return;
         for (const other of [...kept]) if (other !== page && !neighbours.includes(other)) letGo(other);
         if (page.isConnected && !page.hidden) {
           page.classList.add(PAGE_KEPT_CLASS);
