@@ -11,7 +11,7 @@ const SRC = resolve(__dirname);
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(join(SRC, folder), { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.ts') && !/\.test\.ts$|Fixture|testing\.ts$/.test(file))
+    .filter((file) => file.endsWith('.ts') && !/\.test\.ts$|\.testkit\.ts$|testing\.ts$/.test(file))
     .map((file) => join(folder, file));
 }
 

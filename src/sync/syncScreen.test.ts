@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
 import { IMAGE_RECORD_PATH } from './images';
 import { SUBMIT_CHECK_PATH } from './run';
 import { SYNC_CONFIG_PATH } from './syncScreen';
