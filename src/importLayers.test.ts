@@ -36,13 +36,7 @@ const LAYERS: readonly Layer[] = [
   { name: 'styles', homes: ['src/styles'] },
 ];
 
-// Not yet renamed: the sync's test support still has its old name (it becomes a `.testkit.ts`
-// beside the sync). The entry goes with the rename; nothing else is excused.
-const NOT_YET_RENAMED: readonly string[] = ['src/sync/testing.ts'];
-
-const production = sourcesBelow(ROOT, ['src', 'server', 'console']).filter(
-  (file) => !isTestSupport(file) && !NOT_YET_RENAMED.includes(file),
-);
+const production = sourcesBelow(ROOT, ['src', 'server', 'console']).filter((file) => !isTestSupport(file));
 
 /** The folders below src/, src/ itself among them. */
 function foldersOf(folder: string): string[] {
@@ -81,12 +75,8 @@ describe('test support in src/', () => {
     );
 
   it('a file that uses the test libraries carries the suffix .test.ts or .testkit.ts', () => {
-    const named = sourcesBelow(ROOT, ['src']).filter((file) => !isTestSupport(file) && !NOT_YET_RENAMED.includes(file));
+    const named = sourcesBelow(ROOT, ['src']).filter((file) => !isTestSupport(file));
     expect(named.filter(usesTestLibrary)).toEqual([]);
-  });
-
-  it.each(NOT_YET_RENAMED)('%s is still test support under its old name', (file) => {
-    expect(usesTestLibrary(file)).toBe(true);
   });
 });
 

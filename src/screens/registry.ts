@@ -12,7 +12,7 @@ export const SCREEN_MODULES: Record<PageName, () => Promise<ScreenModule>> = {
   wrong_version: () => import('./wrongVersion'),
   main_menu: () => import('./mainMenu'),
   car_reg_search: () => import('../selection/startCheck'),
-  check_submitted: () => import('../sync/syncScreen'),
+  check_submitted: () => import('./syncScreen'),
   prev_checks: () => import('./prevChecks'),
   messages: () => import('./messages'),
   user_documents: () => import('./documents'),
