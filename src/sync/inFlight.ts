@@ -4,6 +4,10 @@
 // than the limit are under way, so each request goes out when it is made and its time-out counts
 // from its sending.
 
+/** How many requests of a run to the server are in flight at most: check submissions, or image
+ *  records posted again. */
+export const REQUESTS_IN_FLIGHT = 4;
+
 /** Starts `task` once fewer than the limit are under way; settles as the task does. */
 export type InFlightLimit = <T>(task: () => Promise<T>) => Promise<T>;
 

@@ -28,7 +28,7 @@ import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 import { deviceLock } from './deviceLock';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
-import { createInFlightLimit } from './inFlight';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
 import { RunProgress } from './progress';
 import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './recordImages';
 import {
@@ -71,9 +71,6 @@ export function onSyncRunsEnded(db: Database, listener: () => void): () => void 
 export function isSyncRunInProgress(db: Database): boolean {
   return deviceLock(db).busy;
 }
-
-/** How many check submissions a run keeps in flight. */
-export const SUBMISSIONS_IN_FLIGHT = 4;
 
 /** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
 const runsInProgress = new WeakMap<Database, RunProgress>();
@@ -270,7 +267,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     syncPagesToServer(run, rows);
   }
 
-  /** Sends the pending checks, at most SUBMISSIONS_IN_FLIGHT at a time, started in table order.
+  /** Sends the pending checks, at most REQUESTS_IN_FLIGHT at a time, started in table order.
    *  The image phase starts once every check has been answered, so the images of every check
    *  this run had accepted go with it. Checks not started when the run is abandoned stay pending. */
   function syncPagesToServer(run: RunLife, rows: PagesRow[]): void {
@@ -282,7 +279,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       startImagePhase(run, status);
       return;
     }
-    const limit = createInFlightLimit(SUBMISSIONS_IN_FLIGHT);
+    const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
     let answers = 0;
     rows.forEach((row, e) => {
       const answered = () => {
