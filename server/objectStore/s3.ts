@@ -44,7 +44,9 @@ export function openS3Store(settings: S3StoreSettings, timings: S3StoreTimings =
     region,
     forcePathStyle: true,
     credentials: { accessKeyId, secretAccessKey },
-    requestHandler: timings,
+    // Without throwOnRequestTimeout the handler only warns, and a store that never answers would
+    // hold the phone's request for good.
+    requestHandler: { ...timings, throwOnRequestTimeout: true },
     // One retry: the phone or the office browser is waiting on the answer.
     maxAttempts: 2,
     // Checksums only where a request needs one: stores other than Amazon's refuse or ignore the
