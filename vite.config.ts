@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY_META } from './src/contentSecurityPolicy';
+import { CONTENT_SECURITY_POLICY_META } from './src/contentSecurityPolicy.ts';
 
 /** The built index.html carries the app's policy, whatever server serves it (the development server
  *  is left without: its module reloading is not the app). */

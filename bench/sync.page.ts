@@ -15,10 +15,10 @@ import type { Database } from '../src/store/types';
 import { openWorkerEngine } from '../src/store/workerEngine';
 import { generateFilename } from '../src/sync/filenames';
 import { createCheckSync, isSyncRunInProgress } from '../src/sync/run';
-import { SYNC_CONFIG_PATH } from '../src/sync/syncScreen';
 import { uploadForm } from '../src/sync/uploader';
 import {
   initAws,
+  SYNC_CONFIG_PATH,
   type UploadSettings,
   type UploadSettingsHolder,
   uploadSettingsFrom,

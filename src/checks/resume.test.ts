@@ -13,7 +13,7 @@ import {
 import { CAR_REG_SEARCH_PATH } from '../selection/vehicleSearch';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';
-import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/testing';
+import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/uploader.testkit';
 import { findFailedList, findFailureImageHolder } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
 import { ITEM_NOT_FOUND } from './restoreEntries';

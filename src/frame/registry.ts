@@ -12,7 +12,7 @@ export const SCREEN_MODULES: Record<PageName, () => Promise<ScreenModule>> = {
   wrong_version: () => import('./screens/wrongVersion'),
   main_menu: () => import('../screens/mainMenu'),
   car_reg_search: () => import('../selection/startCheck'),
-  check_submitted: () => import('../sync/syncScreen'),
+  check_submitted: () => import('../screens/syncScreen'),
   prev_checks: () => import('../screens/prevChecks'),
   messages: () => import('../screens/messages'),
   user_documents: () => import('../screens/documents'),

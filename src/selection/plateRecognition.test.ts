@@ -8,7 +8,7 @@ import {
   stubObjectStore,
   TEST_UPLOAD_SETTINGS,
   type UploadAnswer,
-} from '../sync/testing';
+} from '../sync/uploader.testkit';
 import {
   ANPR_PATH,
   ANPR_TEXTS,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp';
 import { loadAllImages, type NewImageRecord } from '../store/images';
 import { storeAcceptedImages } from '../store/testing';
+import { PostsInFlight } from './deviceLock';
 import {
   IMAGE_RECORD_PATH,
   type ImagePhaseRun,
@@ -10,7 +11,7 @@ import {
   syncAllImagesToServer,
 } from './images';
 import { newCheckSyncStatus } from './status';
-import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
+import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './uploader.testkit';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
 
 /** A refusal as an S3 store words it: it echoes the access key id, the string to sign and the signature. */
@@ -65,7 +66,7 @@ function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UP
       showHome() {},
     },
     uploadSettings: { current: settings },
-    postsInFlight: new Set(),
+    postsInFlight: new PostsInFlight(),
     when: (promise) => promise,
     gblImagesToSync: [],
     syncFinished: vi.fn(),

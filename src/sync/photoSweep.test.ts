@@ -5,7 +5,7 @@ import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { getUserCredentials } from '../store/loginState';
 import { SWEEP_MIN_AGE_MS, startPhotoSweep } from './photoSweep';
-import { testPictures } from './testing';
+import { testPictures } from './uploader.testkit';
 
 const pictures = testPictures();
 let t: TestApp;

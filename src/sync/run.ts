@@ -3,8 +3,7 @@
 // table order) the image phase uploads every waiting image. A run that leaves something unsent
 // configures the periodic background task, whose every firing is one more run.
 //
-// Runs never overlap on one device (one database): two runs would submit the same pending checks
-// twice. A run started while another one is in progress waits for it to end (the screen's own
+// Runs never overlap on one device (deviceLock.ts). A run started while another one is in progress waits for it to end (the screen's own
 // run), or is not started at all (a background firing: its task is reported finished at once). A
 // run counts as in progress until every submission it sent has been answered, even when its screen
 // was left or its image phase ended first, so that no check is sent again while its answer may
@@ -23,11 +22,13 @@ import {
   rewritePendingCheck,
   storeAcceptedCheck,
 } from '../store/checks';
-import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
+import { type ImageRecord, loadAllImages } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
+import { deviceLock } from './deviceLock';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
+import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './recordImages';
 import {
   type CheckSyncStatus,
   checkStatusLines,
@@ -43,63 +44,6 @@ export const SUBMIT_CHECK_PATH = 'mobile/submit-vehicle-check-aws.html';
 /** How often the background task runs, in minutes. */
 export const BACKGROUND_SYNC_MINUTES = 15;
 
-// ---- images lifted out of a check record ----
-
-type CheckRecord = Record<string, unknown>;
-
-function asList(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? value : null;
-}
-
-function imageReferences(list: unknown[]): string[] {
-  // Only texts are image references; anything else in a stored record cannot be uploaded.
-  return list.filter((reference): reference is string => typeof reference === 'string' && reference !== '');
-}
-
-/** Takes the images out of the record, in the order the server's ids are matched to them: the
- *  check details' pictures (entries without pictures untouched), then the failure photos (every
- *  failed item's `images` becomes an empty list, also where it had none), then the selfie (which
- *  becomes the empty text). Changes the record given. */
-export function liftImagesOut(record: CheckRecord): NewImageRecord[] {
-  const images: NewImageRecord[] = [];
-  for (const entry of asList(record.checkDetails) ?? []) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const detail = entry as Record<string, unknown>;
-    const pictures = asList(detail.checkImages);
-    if (!pictures || pictures.length === 0) continue;
-    const item = detail.item as { pk?: unknown } | null | undefined;
-    const itemPk = (item && typeof item === 'object' ? item.pk : undefined) as number | string | undefined;
-    for (const imageData of imageReferences(pictures)) {
-      images.push({ imageData, itemPk: itemPk ?? 0, isSelfie: 'false', isFailed: 'false' });
-    }
-    detail.checkImages = [];
-  }
-  for (const entry of asList(record.failedItems) ?? []) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const failed = entry as Record<string, unknown>;
-    for (const imageData of imageReferences(asList(failed.images) ?? [])) {
-      images.push({ imageData, itemPk: 0, isSelfie: 'false', isFailed: 'true' });
-    }
-    failed.images = [];
-  }
-  if (typeof record.selfie === 'string' && record.selfie !== '') {
-    images.push({ imageData: record.selfie, itemPk: 0, isSelfie: 'true', isFailed: 'false' });
-    record.selfie = '';
-  }
-  return images;
-}
-
-/** `addCheckDetailIdToImgArr`: each image record gets the server's check-detail id of its item,
- *  when the map has one that is not null (item keys compared as texts). */
-export function addCheckDetailIdToImgArr(images: NewImageRecord[], formIdToVcdId: unknown): void {
-  if (formIdToVcdId === null || typeof formIdToVcdId !== 'object') return;
-  const map = formIdToVcdId as Record<string, unknown>;
-  for (const image of images) {
-    const id = map[String(image.itemPk)];
-    if (id !== null && id !== undefined) image.checkDetailPk = id as number | string;
-  }
-}
-
 /** The server's id of the stored check, when the reply carries a usable one. */
 function acceptedCheckId(reply: unknown): number | string | null {
   if (!isRecord(reply)) return null;
@@ -114,80 +58,16 @@ function asRequestFailure(error: unknown): RequestFailure {
   return { status: 0, readyState: 0, responseText: error instanceof Error ? error.message : String(error) };
 }
 
-// ---- one device's runs ----
-
-interface DeviceSync {
-  /** a run is in progress */
-  busy: boolean;
-  /** runs waiting for the one in progress, oldest first */
-  waiting: (() => void)[];
-  /** row keys whose image record post is under way */
-  postsInFlight: Set<number>;
-  /** told each time the device is free again (a run has ended) */
-  runEnded: Set<() => void>;
-}
-
-const devices = new WeakMap<Database, DeviceSync>();
-
-function deviceSync(db: Database): DeviceSync {
-  let device = devices.get(db);
-  if (!device) {
-    const created: DeviceSync = { busy: false, waiting: [], postsInFlight: new Set(), runEnded: new Set() };
-    // The last record posts of a run may end after it: their rows go then, and what waits has
-    // changed once more.
-    created.postsInFlight = new PostsInFlight(() => {
-      if (!created.busy) tellRunEnded(created);
-    });
-    device = created;
-    devices.set(db, device);
-  }
-  return device;
-}
-
-/** Row keys whose image record post is under way; calls `onEmpty` when the last one ends. */
-class PostsInFlight extends Set<number> {
-  constructor(private readonly onEmpty: () => void) {
-    super();
-  }
-
-  override delete(key: number): boolean {
-    const deleted = super.delete(key);
-    if (deleted && this.size === 0) this.onEmpty();
-    return deleted;
-  }
-}
-
-function tellRunEnded(device: DeviceSync): void {
-  for (const listener of [...device.runEnded]) {
-    try {
-      listener();
-    } catch (error) {
-      console.error(error);
-    }
-  }
-}
-
-function releaseDevice(device: DeviceSync): void {
-  const next = device.waiting.shift();
-  if (next) next();
-  else {
-    device.busy = false;
-    tellRunEnded(device);
-  }
-}
-
 /** Calls `listener` each time a sync run on this database's device has ended and none follows,
  *  and again when the last image record post of a run ends after it (the main menu then counts
  *  what still waits); returns the unsubscriber. */
 export function onSyncRunsEnded(db: Database, listener: () => void): () => void {
-  const device = deviceSync(db);
-  device.runEnded.add(listener);
-  return () => device.runEnded.delete(listener);
+  return deviceLock(db).onFree(listener);
 }
 
 /** Whether a sync run is in progress on the device of this database. */
 export function isSyncRunInProgress(db: Database): boolean {
-  return deviceSync(db).busy;
+  return deviceLock(db).busy;
 }
 
 /** One run's life: it holds the device until it has ended (or was abandoned) and every submission
@@ -198,7 +78,7 @@ class RunLife {
   private released = false;
   abandoned = false;
 
-  constructor(private readonly device: DeviceSync) {}
+  constructor(private readonly release: () => void) {}
 
   when<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -237,11 +117,9 @@ class RunLife {
   private releaseWhenDone(): void {
     if (this.released || !this.over || this.outstanding > 0) return;
     this.released = true;
-    releaseDevice(this.device);
+    this.release();
   }
 }
-
-// ---- the sync of one screen ----
 
 export interface CheckSyncOptions {
   app: App;
@@ -269,7 +147,7 @@ export interface CheckSync {
 
 export function createCheckSync(options: CheckSyncOptions): CheckSync {
   const { app, view, uploadSettings, scope } = options;
-  const device = deviceSync(app.db);
+  const device = deviceLock(app.db);
   let checkSyncStatus = newCheckSyncStatus();
   let gblTaskId: string = FOREGROUND_TASK;
   let life: RunLife | null = null;
@@ -319,27 +197,22 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     return renewSession(app);
   }
 
-  /** Waits until no other run is in progress on the device; false when the screen was left
+  /** Waits until no other run is in progress on the device; null when the screen was left
    *  meanwhile (the device is then passed on at once). */
-  function takeDevice(foreground: boolean): Promise<boolean> {
-    if (!device.busy) {
-      device.busy = true;
-      return Promise.resolve(true);
+  async function takeDevice(foreground: boolean): Promise<(() => void) | null> {
+    const release = await device.acquire();
+    if (foreground && !scope.isAlive) {
+      release();
+      return null;
     }
-    return new Promise<boolean>((resolve) => {
-      device.waiting.push(() => {
-        if (foreground && !scope.isAlive) {
-          releaseDevice(device);
-          resolve(false);
-        } else resolve(true);
-      });
-    });
+    return release;
   }
 
   async function sync_all_non_synced_rows(): Promise<void> {
     const foreground = gblTaskId === FOREGROUND_TASK;
-    if (!(await takeDevice(foreground))) return;
-    const run = new RunLife(device);
+    const release = await takeDevice(foreground);
+    if (!release) return;
+    const run = new RunLife(release);
     life = run;
     if (foreground) scope.add(() => run.abandon());
     checkSyncStatus = newCheckSyncStatus();

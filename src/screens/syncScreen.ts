@@ -1,6 +1,6 @@
 // The sync screen (`check_submitted`): opens right after a check has been stored and from the main
 // menu's "Sync". It fetches the upload settings, sends every pending check and uploads the waiting
-// images (run.ts, images.ts), showing the counts as the answers arrive. Offline it sends nothing and
+// images (sync/run.ts, sync/images.ts), showing the counts as the answers arrive. Offline it sends nothing and
 // leaves the retry to the background task.
 import type { App, ScreenContext } from '../app';
 import { configErrorReporting } from '../device/errorReporting';
@@ -8,11 +8,11 @@ import { setLightDarkMode } from '../frame/appearance';
 import { screenButton } from '../frame/ui';
 import { amILoggedIn, logout } from '../session/session';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
-import { type CheckSync, createCheckSync } from './run';
-import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from './status';
-import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from './uploadSettings';
+import { type CheckSync, createCheckSync } from '../sync/run';
+import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from '../sync/status';
+import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 
-export { SYNC_CONFIG_PATH } from './uploadSettings';
+export { SYNC_CONFIG_PATH } from '../sync/uploadSettings';
 
 /** Writes lines of text into an element, one line after another. */
 function writeLines(element: HTMLElement, lines: readonly string[]): void {

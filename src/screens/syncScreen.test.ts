@@ -4,11 +4,18 @@ import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } 
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { storeAcceptedImages } from '../store/testing';
-import { IMAGE_RECORD_PATH } from './images';
-import { SUBMIT_CHECK_PATH } from './run';
-import { SYNC_CONFIG_PATH } from './syncScreen';
-import { type FakeObjectStore, linesOf, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
-import { UPLOAD_SETTINGS_ENTRY } from './uploadSettings';
+import { IMAGE_RECORD_PATH } from '../sync/images';
+import { SUBMIT_CHECK_PATH } from '../sync/run';
+import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from '../sync/uploader.testkit';
+import { SYNC_CONFIG_PATH, UPLOAD_SETTINGS_ENTRY } from '../sync/uploadSettings';
+
+/** The lines of a text the screen wrote line by line. */
+function linesOf(element: Element | null): string[] {
+  if (!element) throw new Error('no such element');
+  return [...element.childNodes]
+    .filter((node) => node.nodeType === node.TEXT_NODE)
+    .map((node) => node.textContent ?? '');
+}
 
 const { camera, photo, clear: clearPictures } = testPictures();
 let t: TestApp;

@@ -1,15 +1,24 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { needsInstall } from './start.mjs';
+import { needsInstall } from './install.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-describe('npm start installs only when it must', () => {
+describe('npm start and npm test install only when they must', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -32,6 +41,28 @@ describe('npm start installs only when it must', () => {
     ['the install is newer than the lock file', 1000, 2000, false],
   ])('%s: install %s', (_case, lockAt, installedAt, expected) => {
     expect(needsInstall(project(lockAt, installedAt))).toBe(expected);
+  });
+
+  it.each([
+    ['on an installed copy, npm test runs the tests alone', 2000, ['run test:all --']],
+    ['on a fresh clone, npm test installs first', null, ['ci --no-audit --no-fund', 'run test:all --']],
+  ])('%s', (_case, installedAt, calls) => {
+    // The project's scripts in a copy of their own, with an npm on the path that only writes down
+    // how it was called.
+    const folder = project(1000, installedAt);
+    mkdirSync(join(folder, 'scripts'));
+    for (const file of ['test.mjs', 'install.mjs'])
+      copyFileSync(join(ROOT, 'scripts', file), join(folder, 'scripts', file));
+    const bin = join(folder, 'bin');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'npm'), `#!/bin/sh\necho "$*" >> "${join(folder, 'npm-calls')}"\n`);
+    chmodSync(join(bin, 'npm'), 0o755);
+    const result = spawnSync(process.execPath, [join(folder, 'scripts', 'test.mjs')], {
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(0);
+    expect(readFileSync(join(folder, 'npm-calls'), 'utf8').trim().split('\n')).toEqual(calls);
   });
 });
 
