@@ -11,6 +11,7 @@ import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
 import type { SeedPasswordHasher } from './demo/seedPasswords';
+import { refuseMarkupLoadsOfMobileArea } from './guards/fetchDestination';
 import { JsonTooDeepError, jsonNestingDepth, MAX_JSON_DEPTH } from './guards/jsonDepth';
 import { OBJECTS_FOLDER } from './objectStore/files';
 import { type ObjectStore, openObjectStore } from './objectStore/store';
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
 
+  app.addHook('onRequest', refuseMarkupLoadsOfMobileArea);
   await app.register(formbody);
   refuseDeepJson(app);
   await registerSessionCookie(app, settings.sessionSecret);

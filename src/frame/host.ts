@@ -14,6 +14,7 @@ import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { createScreenRegistry, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
+import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
 
@@ -72,6 +73,8 @@ type Subscribe = (event: LifecycleEvent, listener: (event: ResumeEvent) => void)
 export function createHost(options: HostOptions): ScreenHost {
   const { settings, platform, db, server, reporter, mount } = options;
   const doc = mount.ownerDocument;
+  // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
+  useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
   const registry = options.registry ?? createScreenRegistry();
 
   const frame = doc.createElement('div');
