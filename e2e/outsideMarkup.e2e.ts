@@ -23,7 +23,7 @@ const browser = useBrowser();
 const CORPUS_HEAD = '<title>corpus</title><style>.vq-corpus-box{display:block;border:1px solid}</style>';
 const corpusPage = (folderPrefix: string, head: string) =>
   buildModulePage({
-    entry: join(REPO, 'src/frame/outsideMarkupFixture.ts'),
+    entry: join(REPO, 'src/frame/outsideMarkupPage.testkit.ts'),
     exposeAs: 'corpus',
     folderPrefix,
     head,

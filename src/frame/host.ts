@@ -12,11 +12,14 @@ import type { Database } from '../store/types';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
-import { createScreenRegistry, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
 import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
+
+/** Loads one screen's factory, the first time the screen is opened. */
+export type ScreenLoader = () => Promise<ScreenFactory>;
+export type ScreenRegistry = Record<PageName, ScreenLoader>;
 
 export interface AppServices {
   settings: Settings;
@@ -29,8 +32,8 @@ export interface AppServices {
 export interface HostOptions extends AppServices {
   /** the element the frame (header, screen root, help popup, overlay) is built in */
   mount: HTMLElement;
-  /** page name -> screen factory; the app's own registry by default */
-  registry?: ScreenRegistry;
+  /** page name -> screen factory (the app's own is `screens/registry.ts`) */
+  registry: ScreenRegistry;
   /** the app icon's picture */
   iconUrl?: string;
 }
@@ -75,7 +78,7 @@ export function createHost(options: HostOptions): ScreenHost {
   const doc = mount.ownerDocument;
   // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
   useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
-  const registry = options.registry ?? createScreenRegistry();
+  const registry = options.registry;
 
   const frame = doc.createElement('div');
   frame.className = 'vq-frame';

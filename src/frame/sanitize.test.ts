@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seeded } from '../propertySeed';
-import { INJECTION_VECTORS } from './injectionCorpus';
+import { seeded } from '../propertySeed.testkit';
+import { INJECTION_VECTORS } from './injectionCorpus.testkit';
 import {
   addMarkupHooks,
   isAttributeAddressSafe,
