@@ -13,6 +13,7 @@ import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { reportFailure } from './report';
+import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
 
@@ -75,6 +76,8 @@ type Subscribe = (event: LifecycleEvent, listener: (event: ResumeEvent) => void)
 export function createHost(options: HostOptions): ScreenHost {
   const { settings, platform, db, server, reporter, mount } = options;
   const doc = mount.ownerDocument;
+  // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
+  useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
   const registry = options.registry;
 
   const frame = doc.createElement('div');

@@ -133,8 +133,8 @@ export async function searchPreviousChecks(ctx: ScreenContext, view: PrevChecksV
   // A found list is the answer to this search: the message of an earlier one goes.
   view.message.textContent = '';
   void saveRegistrationToList(app, registration);
-  const downloadPdf = (checkId: unknown, time: number | null) =>
-    void ctx.guard(() => downloadCheckPdf(ctx, checkId, time));
+  const downloadPdf = (checkId: unknown, time: number | null, showLink: (link: HTMLAnchorElement) => void) =>
+    void ctx.guard(() => downloadCheckPdf(ctx, checkId, time, showLink));
   await generatePreviousChecksScreen(ctx, serverEntries(registration, reply), view.serverList, { downloadPdf });
 }
 

@@ -95,7 +95,8 @@ export function fillAnswerRows(table: HTMLTableElement, form: unknown, record: R
 
 export interface ListOptions {
   /** the PDF icon's action, for server entries; none for phone entries */
-  downloadPdf?: (checkId: unknown, timeMillis: number | null) => void;
+  /** `showLink` places the "Open" link of the PDF under the entry's header */
+  downloadPdf?: (checkId: unknown, timeMillis: number | null, showLink: (link: HTMLAnchorElement) => void) => void;
 }
 
 /** `toggleTable`: shows the entry's table when hidden, hides it when shown; the arrow follows. */
@@ -154,7 +155,16 @@ export async function generatePreviousChecksScreen(
       icon.textContent = 'PDF';
       icon.setAttribute('aria-label', 'Download PDF');
       // The tap reaches the header as well, which shows or hides the table.
-      ctx.scope.listen(icon, 'click', () => downloadPdf(entry.checkId, entryTime(entry)));
+      const showLink = (link: HTMLAnchorElement) => {
+        let holder = header.nextElementSibling;
+        if (!holder?.classList.contains('vq-open-holder')) {
+          holder = doc.createElement('div');
+          holder.className = 'vq-open-holder';
+          header.after(holder);
+        }
+        holder.replaceChildren(link);
+      };
+      ctx.scope.listen(icon, 'click', () => downloadPdf(entry.checkId, entryTime(entry), showLink));
       header.append(icon);
     }
     ctx.scope.listen(header, 'click', () => toggleTable(header, table));
