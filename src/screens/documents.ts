@@ -61,7 +61,7 @@ export default function documentsScreen(ctx: ScreenContext): void {
   }
   body.append(heading);
   table.append(body);
-  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'));
+  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'), 'home');
   ctx.root.append(table, home);
 
   function documentRow(userDocument: UserDocument, isNew: boolean): HTMLTableRowElement {
