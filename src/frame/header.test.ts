@@ -8,7 +8,7 @@ import {
   showHelpButton,
   toggleHelp,
 } from './header';
-import { createTestApp, type TestApp } from './testApp';
+import { createTestApp, type TestApp } from './testApp.testkit';
 
 let t: TestApp | undefined;
 afterEach(() => {

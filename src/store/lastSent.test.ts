@@ -3,7 +3,7 @@ import { saveNewCheckToDeviceDB, storeAcceptedCheck } from './checks';
 import { deleteFromImageTable, loadAllImages } from './images';
 import { loadLastSent } from './lastSent';
 import { dropDeviceTables } from './maintenance';
-import { refusingStatement, type StoreFixture, useStoreFixture } from './testing';
+import { refusingStatement, type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

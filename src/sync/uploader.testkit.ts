@@ -1,6 +1,5 @@
-// Test fixtures of the sync and the uploads: an object store answering the uploader's POSTs (the
-// browser's fetch replaced for the test), a camera whose image references read back known bytes,
-// and small readers of what the screen shows.
+// Test support of the uploads: an object store answering the uploader's POSTs (the browser's fetch
+// replaced for the test) and a camera whose image references read back known bytes.
 import { vi } from 'vitest';
 import type { Camera } from '../platform/types';
 
@@ -105,12 +104,4 @@ export function testPictures() {
       written.clear();
     },
   };
-}
-
-/** The lines of a text the screen wrote line by line. */
-export function linesOf(element: Element | null): string[] {
-  if (!element) throw new Error('no such element');
-  return [...element.childNodes]
-    .filter((node) => node.nodeType === node.TEXT_NODE)
-    .map((node) => node.textContent ?? '');
 }
