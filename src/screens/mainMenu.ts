@@ -15,11 +15,14 @@ import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded } from '../sync/run';
+import { loggedInLine } from './userName';
 import { createVersionLine } from './versionLine';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
 interface MenuView {
+  /** who is logged in, under the screen title */
+  user: HTMLElement;
   messagesCount: HTMLElement;
   documentsCount: HTMLElement;
   geoIndicator: GeoIndicator;
@@ -109,6 +112,9 @@ export async function getUnreadMessageCount(ctx: ScreenContext, view: MenuView):
 function buildMenu(ctx: ScreenContext): MenuView {
   const { app } = ctx;
   const doc = ctx.root.ownerDocument;
+  const user = doc.createElement('p');
+  user.id = 'menu_user';
+  user.className = 'vq-menu-user';
   const list = doc.createElement('div');
   list.className = 'vq-menu';
 
@@ -159,8 +165,9 @@ function buildMenu(ctx: ScreenContext): MenuView {
   waiting.setAttribute('role', 'status');
 
   list.append(waiting);
-  ctx.root.append(list, version, geo);
+  ctx.root.append(user, list, version, geo);
   return {
+    user,
     waiting,
     documentsCount,
     messagesCount,
@@ -186,6 +193,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
     let state: Record<string, unknown>;
     try {
       const { storedUsername } = await ctx.scope.wait(getUserCredentials(app));
+      view.user.textContent = loggedInLine(storedUsername ?? '');
       // Another user's saved check is set aside, not opened; this user's comes back.
       state = await ctx.scope.wait(loadSavedStateFor(app, storedUsername ?? ''));
     } catch (error) {
