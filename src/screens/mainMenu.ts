@@ -14,7 +14,8 @@ import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
-import { onSyncRunsEnded } from '../sync/run';
+import { onSyncRunsEnded, syncNeedsLogin } from '../sync/run';
+import { SYNC_TEXTS } from '../sync/status';
 import { loggedInLine } from './userName';
 import { createVersionLine } from './versionLine';
 
@@ -30,10 +31,12 @@ interface MenuView {
   waiting: HTMLElement;
 }
 
-/** The main menu's line on what waits to be sent. */
-export function waitingText({ checks, photos }: WaitingCounts): string {
+/** The main menu's line on what waits to be sent; `loginNeeded` when the last run found the
+ *  session gone and could not log in again. */
+export function waitingText({ checks, photos }: WaitingCounts, loginNeeded = false): string {
   if (checks === 0 && photos === 0) return 'Everything has been sent';
-  return `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')} waiting to be sent`;
+  const waiting = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')} waiting to be sent`;
+  return loginNeeded ? `${waiting}. ${SYNC_TEXTS.loginNeeded}` : waiting;
 }
 
 /** The question before a logout that leaves something unsent; null when everything has been sent.
@@ -57,7 +60,7 @@ async function showWaiting(ctx: ScreenContext, view: MenuView): Promise<void> {
   } catch {
     return;
   }
-  view.waiting.textContent = waitingText(counts);
+  view.waiting.textContent = waitingText(counts, syncNeedsLogin(ctx.app.db));
 }
 
 /** "Logout": asks first when anything is unsent (offline, the driver could not log in again until a
@@ -213,6 +216,9 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   if (!menuShown.has(app)) {
     menuShown.add(app);
     void startBackgroundSync(app, 'open');
+  } else if (syncNeedsLogin(app.db)) {
+    // The driver may have logged in again since: a run with the new session sends what waits.
+    void startBackgroundSync(app, 'login');
   }
 }
 
