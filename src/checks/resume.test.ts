@@ -9,7 +9,7 @@ import {
   openCheckOn,
   openStartCheck,
   type StartCheckRig,
-} from '../selection/startCheckFixture';
+} from '../selection/startCheck.testkit';
 import { CAR_REG_SEARCH_PATH } from '../selection/vehicleSearch';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';

@@ -10,12 +10,12 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { countOf } from '../frame/plural';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
-import { createVersionLine } from '../session/versionLine';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded } from '../sync/run';
+import { createVersionLine } from './versionLine';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 

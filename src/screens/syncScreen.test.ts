@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
+import { startBackgroundSync } from '../sync/background';
 import { IMAGE_RECORD_PATH } from '../sync/images';
 import { SUBMIT_CHECK_PATH } from '../sync/run';
 import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from '../sync/uploader.testkit';
@@ -99,7 +100,7 @@ describe('the check phase', () => {
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toEqual([]);
   });
 
-  it('answers arriving out of order leave the status of the last position answered, and Home stays once shown', async () => {
+  it('answers arriving out of order leave the status of the last position answered, and the images go once every check has answered', async () => {
     await open();
     for (const reg of ['REG1', 'REG2', 'REG3']) await saveCheck(reg, [`${reg}-photo`]);
     const held = holdSubmissions();
@@ -112,11 +113,6 @@ describe('the check phase', () => {
       expect(checkStatus()).toEqual(['Synced 3 of 3 checks.', '1 checks synced.', '0 checks failed sync.']),
     );
     expect(homeShown()).toBe(true);
-    // The image phase began at the last check's answer, with that check's photo.
-    await vi.waitFor(() =>
-      expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/-903\.jpg$/)]),
-    );
-
     held.get('REG1')!.resolve(accepted(901));
     await vi.waitFor(() =>
       expect(checkStatus()).toEqual([
@@ -127,15 +123,38 @@ describe('the check phase', () => {
       ]),
     );
     expect(homeShown()).toBe(true);
-    // The earlier check's photo is stored now and waits for the next run.
-    await vi.waitFor(async () =>
-      expect(await query('SELECT check_pk, aws_file_name FROM IMAGES_TBL')).toEqual([
-        { check_pk: 901, aws_file_name: 'EMPTY' },
-      ]),
-    );
-    expect(store.uploads).toHaveLength(1);
+    // Nothing is uploaded while an answer is still to come.
+    expect(store.uploads).toEqual([]);
     held.get('REG2')!.resolve(accepted(902));
-    await vi.waitFor(() => expect(checkStatus()[1]).toBe('3 checks synced.'));
+    await runFinished();
+    expect(checkStatus()[1]).toBe('3 checks synced.');
+    // In the order their checks were accepted (the table order of the stored images).
+    expect(store.uploads.map((u) => u.fields.key)).toEqual([
+      expect.stringMatching(/-903\.jpg$/),
+      expect.stringMatching(/-901\.jpg$/),
+      expect.stringMatching(/-902\.jpg$/),
+    ]);
+  });
+
+  it('at most four submissions are in flight, started in the order of the pending checks', async () => {
+    await open();
+    const regs = ['R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R7'];
+    for (const reg of regs) await saveCheck(reg);
+    const held = holdSubmissions();
+    const sent = () => t.server.requestsTo(SUBMIT_CHECK_PATH).map((r) => r.params.vehicle_reg);
+    await t.navigate('check_submitted');
+    await vi.waitFor(() => expect(sent()).toEqual(['R1', 'R2', 'R3', 'R4']));
+    held.get('R2')!.resolve(accepted(902));
+    await vi.waitFor(() => expect(sent()).toEqual(['R1', 'R2', 'R3', 'R4', 'R5']));
+    held.get('R1')!.resolve({ fail: { status: 0, readyState: 0 } });
+    held.get('R4')!.resolve(accepted(904));
+    await vi.waitFor(() => expect(sent()).toEqual(regs));
+    for (const reg of ['R3', 'R5', 'R6', 'R7']) held.get(reg)!.resolve(accepted(900 + Number(reg.slice(1))));
+    await runFinished();
+    expect(checkStatus()).toEqual(['Synced 7 of 7 checks.', '6 checks synced.', '1 checks failed sync.']);
+    expect(await query('SELECT synced FROM PAGES ORDER BY pk')).toEqual(
+      [0, 1, 1, 1, 1, 1, 1].map((synced) => ({ synced })),
+    );
   });
 
   it('an accepted check is marked sent and its photos uploaded, recorded and their rows removed', async () => {
@@ -428,6 +447,52 @@ describe('leaving and coming back', () => {
       expect(checkStatus()).toEqual(['Synced 0 of 0 checks.', '0 checks synced.', '0 checks failed sync.']),
     );
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
+  });
+});
+
+describe('one run, seen from any visit', () => {
+  it('opened during a background run, the screen shows that run as it goes and starts none of its own', async () => {
+    await open();
+    await saveCheck('BG1', ['bg-photo']);
+    await saveCheck('BG2');
+    const held = holdSubmissions();
+    await startBackgroundSync(t.app, 'test');
+    await vi.waitFor(() => expect(held.size).toBe(2));
+    held.get('BG2')!.resolve(accepted(902));
+    await vi.waitFor(async () =>
+      expect(await query('SELECT synced FROM PAGES ORDER BY pk')).toEqual([{ synced: 0 }, { synced: 1 }]),
+    );
+
+    await t.navigate('check_submitted');
+    // What the run told before the screen opened is shown at once.
+    expect(checkStatus()).toEqual(['Synced 2 of 2 checks.', '1 checks synced.', '0 checks failed sync.']);
+    expect(($('check_sync_bar') as HTMLProgressElement).value).toBe(1);
+    held.get('BG1')!.resolve(accepted(901));
+    await runFinished('veltraq-test-1');
+    await vi.waitFor(() =>
+      expect(linesOf($('image_sync_status'))).toEqual(['Syncing 1 image(s) to the server.', 'Synced 1 images.']),
+    );
+    expect(checkStatus()[1]).toBe('2 checks synced.');
+    expect($('sync_end')?.textContent).toBe('Everything has been sent');
+    expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(2);
+    expect(t.server.requestsTo(SYNC_CONFIG_PATH)).toEqual([]);
+  });
+
+  it('a check stored while a run is going is sent by the screen once that run has ended', async () => {
+    await open();
+    await saveCheck('EARLY');
+    const held = holdSubmissions();
+    await startBackgroundSync(t.app, 'test');
+    await vi.waitFor(() => expect(held.size).toBe(1));
+    await saveCheck('LATE');
+    await t.navigate('check_submitted');
+    expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
+    held.get('EARLY')!.resolve(accepted(901));
+    await vi.waitFor(() => expect(held.has('LATE')).toBe(true));
+    held.get('LATE')!.resolve(accepted(902));
+    await runFinished();
+    expect(checkStatus()).toEqual(['Synced 1 of 1 checks.', '1 checks synced.', '0 checks failed sync.']);
+    expect(t.server.requestsTo(SUBMIT_CHECK_PATH).map((r) => r.params.vehicle_reg)).toEqual(['EARLY', 'LATE']);
   });
 });
 

@@ -7,8 +7,10 @@ import { configErrorReporting } from '../device/errorReporting';
 import { setLightDarkMode } from '../frame/appearance';
 import { screenButton } from '../frame/ui';
 import { amILoggedIn, logout } from '../session/session';
+import { sync_all_non_synced_rows as readPendingChecks } from '../store/checks';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
-import { type CheckSync, createCheckSync } from '../sync/run';
+import type { RunProgress } from '../sync/progress';
+import { type CheckSync, createCheckSync, runInProgress } from '../sync/run';
 import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from '../sync/status';
 import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 
@@ -34,7 +36,7 @@ export const SYNC_END_TEXTS = {
 /** The sync screen's view, with what only the screen itself draws: the progress bars, drawn from
  *  the run's counts whenever a text changes, and the end state. */
 interface SyncScreenView extends SyncView {
-  /** where the bars read the run's counts; none before the run exists */
+  /** where the bars read the counts of the run shown; none before the run exists */
   progressOf: () => CheckSyncStatus | null;
   /** the end state, success or failure, shown at once (offline, nothing is tried) */
   showEnd(sent: boolean): void;
@@ -148,11 +150,17 @@ export function syncCheckHome(ctx: ScreenContext): void {
 }
 
 /** `syncLoggedIn`: fetches the sync configuration, then starts a run with the upload settings in
- *  force (the fetched ones, or those held already when the fetch failed or was unreadable). */
-async function syncLoggedIn(ctx: ScreenContext, view: SyncView, holder: UploadSettingsHolder, sync: CheckSync) {
+ *  force (the fetched ones, or those held already when the fetch failed or was unreadable). A run
+ *  that began meanwhile (the connection came back) is joined instead. */
+async function syncLoggedIn(ctx: ScreenContext, view: SyncScreenView, holder: UploadSettingsHolder, sync: CheckSync) {
   const { app } = ctx;
   view.setCheckStatus([SYNC_TEXTS.preparing]);
   await fetchUploadSettings(app, holder, (promise) => ctx.scope.wait(promise));
+  const running = runInProgress(app.db);
+  if (running) {
+    await attachToRun(ctx, view, running);
+    if (!(await storedAfterRun(ctx, running))) return;
+  }
   await sync.sync_all_non_synced_rows();
 }
 
@@ -168,11 +176,46 @@ function syncNotLoggedIn(view: SyncScreenView, sync: CheckSync): void {
   sync.configureBackgroundSync();
 }
 
+/** Shows the run in progress in the screen's view until it ends; resolves then, or never when the
+ *  screen is left first. */
+function attachToRun(ctx: ScreenContext, view: SyncScreenView, progress: RunProgress): Promise<void> {
+  view.progressOf = progress.statusOf;
+  ctx.scope.add(progress.attach(view));
+  return ctx.scope.wait(new Promise<void>((resolve) => progress.onEnd(resolve)));
+}
+
+/** Whether a check was stored after the run began (it was not among those the run sends). */
+async function storedAfterRun(ctx: ScreenContext, progress: RunProgress): Promise<boolean> {
+  try {
+    const rows = await ctx.scope.wait(readPendingChecks(ctx.app));
+    return rows.some((row) => Number(row.pk) > progress.lastPendingPk);
+  } catch {
+    return false;
+  }
+}
+
 /** `onReadyDevice`: the start-up. The overlay is hidden by the host once it has returned; the run
- *  it starts goes on after that. */
+ *  it starts goes on after that. A run already going (a background run, or the one a Sync press
+ *  joins) is shown instead of starting another; a check stored after it began is sent by a run of
+ *  the screen's own once it has ended. */
 async function onReadyDevice(ctx: ScreenContext, view: SyncScreenView): Promise<void> {
   const app: App = ctx.app;
   void configErrorReporting(app);
+  const running = runInProgress(app.db);
+  if (running) {
+    void ctx.guard(async () => {
+      await attachToRun(ctx, view, running);
+      if (await storedAfterRun(ctx, running)) await startOwnRun(ctx, view);
+    });
+    await setLightDarkMode(app);
+    return;
+  }
+  await startOwnRun(ctx, view);
+  await setLightDarkMode(app);
+}
+
+async function startOwnRun(ctx: ScreenContext, view: SyncScreenView): Promise<void> {
+  const { app } = ctx;
   // The kept upload settings are in force before anything on the screen can upload.
   const holder: UploadSettingsHolder = { current: await ctx.scope.wait(readUploadSettings(app)) };
   const sync = createCheckSync({ app, view, uploadSettings: holder, scope: ctx.scope });
@@ -185,7 +228,6 @@ async function onReadyDevice(ctx: ScreenContext, view: SyncScreenView): Promise<
     () => syncNotLoggedIn(view, sync),
     ctx.scope,
   );
-  await setLightDarkMode(app);
 }
 
 export default function checkSubmittedScreen(ctx: ScreenContext): Promise<void> {

@@ -18,6 +18,7 @@ import { saveExceptionToTable } from '../store/log';
 import { findReferencesInUse } from '../store/photoUse';
 import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
 import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
@@ -214,7 +215,8 @@ function startCleanupBatch(deps: Deps): CleanupBatch {
 }
 
 /** Posts again the image records of images that were uploaded and named by an earlier run but
- *  whose post did not reach the server (only the post: the object is in the store already).
+ *  whose post did not reach the server (only the post: the object is in the store already), a few
+ *  at a time.
  *  Images whose post is still under way are left to it. A failed read has been reported by the
  *  store. Resolves when every post has ended. */
 export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight): Promise<void> {
@@ -224,9 +226,10 @@ export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight
   } catch {
     return;
   }
+  const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
   await Promise.all(
     named
       .filter((image) => !postsInFlight.has(image.dbPk))
-      .map((image) => awsFilenameUpload(deps, postsInFlight, image)),
+      .map((image) => limit(() => awsFilenameUpload(deps, postsInFlight, image))),
   );
 }

@@ -1,9 +1,9 @@
 // The old-version notice (`wrong_version`), opened by the login when the server requires a newer
 // app. It leads to the Android package download address; it does not apply the view mode and
 // keeps the dark look.
-import type { ScreenContext } from '../../app';
-import { showDarkLook } from '../appearance';
-import { screenButton } from '../ui';
+import type { ScreenContext } from '../app';
+import { showDarkLook } from '../frame/appearance';
+import { screenButton } from '../frame/ui';
 
 export const WRONG_VERSION_TEXTS = {
   title: 'Veltraq',

@@ -1,21 +1,21 @@
 // The check engine of one start-check screen, put together: clocks, telemetry, the page builder,
-// navigation, the camera flows and the submission review, each finding the others through the
+// navigation, the check's photos and the submission review, each finding the others through the
 // hooks they offer. All of them read the check state through `getState`, so a restored state can
-// take the place of the fresh one.
+// take the place of the fresh one. The phone's services the engine needs beyond the platform (the
+// camera with its permission ladder, the device description) come in through its options.
 import type { ScreenContext } from '../app';
-import { createPageBuilder, type PageBuilder } from '../checks/builder';
-import { type Clocks, createClocks } from '../checks/clocks';
-import { createNavigator, type Navigator } from '../checks/navigator';
-import { startPdfViewer } from '../checks/pdfViewer';
-import { populateCheckDetailsJson } from '../checks/record';
-import type { SaveOptions } from '../checks/review';
-import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from '../checks/review';
-import type { SignaturePadFactory } from '../checks/signature';
-import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from '../checks/state';
-import { createTelemetry, type Telemetry } from '../checks/telemetry';
-import { type CheckCamera, createCheckCamera } from '../device/camera';
-import { getDeviceInformation } from '../device/deviceInfo';
 import { savePreviousApplicationStateText } from '../store/appState';
+import { createPageBuilder, type PageBuilder } from './builder';
+import { type Clocks, createClocks } from './clocks';
+import { createNavigator, type Navigator } from './navigator';
+import { startPdfViewer } from './pdfViewer';
+import { type CheckCamera, type CheckPhotos, createCheckPhotos } from './photos';
+import { populateCheckDetailsJson } from './record';
+import type { SaveOptions } from './review';
+import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from './review';
+import type { SignaturePadFactory } from './signature';
+import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from './state';
+import { createTelemetry, type Telemetry } from './telemetry';
 
 /** Logged once a save of the check state is in the database. */
 export const CHECK_STATE_SAVED = 'Check state saved';
@@ -24,7 +24,8 @@ export interface CheckEngine {
   readonly values: CheckScreenValues;
   readonly clocks: Clocks;
   readonly telemetry: Telemetry;
-  readonly camera: CheckCamera;
+  readonly camera: EngineCamera;
+  readonly photos: CheckPhotos;
   readonly navigator: Navigator;
   readonly builder: PageBuilder;
   /** what the record builder and the review read (the review's own dependencies) */
@@ -36,7 +37,20 @@ export interface CheckEngine {
   saveCheckState(options?: SaveOptions): Promise<boolean>;
 }
 
+/** The phone's camera as the engine uses it. */
+export interface EngineCamera extends CheckCamera {
+  /** the screen's knowledge of the camera permission (the device description reports it) */
+  readonly cameraAuthorised: boolean;
+  /** asks the platform whether the camera may be used and keeps the answer */
+  isCameraAuthorised(): Promise<void>;
+}
+
 export interface CheckEngineOptions {
+  /** The phone's camera for this screen; `saveCheckState` is the engine's save, which the camera
+   *  runs before it shows a failed picture's message. */
+  createCamera(hooks: { saveCheckState(): Promise<void> }): EngineCamera;
+  /** the device description line of the check record */
+  deviceDescription(cameraAuthorised: boolean, gpsAuthorised: boolean | undefined): string;
   /** hides the start-check screen's forms list (the review's failed-check screen replaces it) */
   hideFormsList(): void;
   /** the pads of "SIGNATURE" items; signature_pad unless given */
@@ -102,19 +116,22 @@ export function createCheckEngine(
     return save.done;
   };
 
-  const camera = createCheckCamera({
+  const saveForPhotos = async () => {
+    await saveCheckState();
+  };
+  const camera = options.createCamera({ saveCheckState: saveForPhotos });
+  const photos = createCheckPhotos({
     app,
     scope,
     root,
     getState,
     screen: values,
+    camera,
     addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
-    saveCheckState: async () => {
-      await saveCheckState();
-    },
+    saveCheckState: saveForPhotos,
   });
 
-  /** A camera flow started by a control: its unexpected failures are reported like any action's. */
+  /** A photo flow started by a control: its unexpected failures are reported like any action's. */
   const run = (action: () => Promise<void>) => void ctx.guard(action);
 
   let navigator: Navigator;
@@ -124,8 +141,8 @@ export function createCheckEngine(
     root,
     screen: values,
     telemetry,
-    deviceDescription: () => getDeviceInformation(app, camera.cameraAuthorised, telemetry.gpsAuthorised),
-    addFailedCheckImage: () => camera.addFailedCheckImage(),
+    deviceDescription: () => options.deviceDescription(camera.cameraAuthorised, telemetry.gpsAuthorised),
+    addFailedCheckImage: () => photos.addFailedCheckImage(),
     go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
     hideFormsList: options.hideFormsList,
     saveCheckState,
@@ -140,9 +157,9 @@ export function createCheckEngine(
       go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
       addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
       inputChanged: (key, outcome) => navigator.inputChanged(key, outcome),
-      takeSelfiePicture: (pk, width, height) => run(() => camera.takeSelfiePicture(pk, width, height)),
-      takeMultipleImagePicture: (pk, width, height) => run(() => camera.takeMultipleImagePicture(pk, width, height)),
-      multipleImageSuccess: (reference, pk) => run(() => camera.multipleImageSuccess(reference, pk)),
+      takeSelfiePicture: (pk, width, height) => run(() => photos.takeSelfiePicture(pk, width, height)),
+      takeMultipleImagePicture: (pk, width, height) => run(() => photos.takeMultipleImagePicture(pk, width, height)),
+      multipleImageSuccess: (reference, pk) => run(() => photos.multipleImageSuccess(reference, pk)),
     },
   });
 
@@ -159,5 +176,5 @@ export function createCheckEngine(
     saveCheckState: () => void saveCheckState(),
   });
 
-  return { values, clocks, telemetry, camera, navigator, builder, review, saveCheckState };
+  return { values, clocks, telemetry, camera, photos, navigator, builder, review, saveCheckState };
 }

@@ -1,7 +1,7 @@
 // Test support, in jsdom and in a real browser: one outside text rendered through every field of the
 // app that shows markup from the server or a check form (and the typed texts shown beside them),
 // each field in a box of its own, with the renderers the screens use.
-import { mountCheck } from '../checks/builderFixturePage';
+import { mountCheck } from '../checks/builderPage.testkit';
 import type { CheckForm } from '../checks/form';
 import { failedCheckLine } from '../checks/review';
 import { appendMarkup } from '../screens/messages';
@@ -102,4 +102,4 @@ export function renderEveryField(root: HTMLElement, text: string): RenderedField
   box('previous check (item name, answer, note)').append(answers);
   return fields;
 }
-export { INJECTION_VECTORS } from './injectionCorpus';
+export { INJECTION_VECTORS } from './injectionCorpus.testkit';

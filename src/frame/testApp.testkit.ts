@@ -23,13 +23,14 @@ import type { App, PageName, Params, RequestFailure, ScreenFactory, ServerClient
 import { createSimPlatform, type SimDevice, type SimOptions } from '../platform/sim/index';
 import type { Platform } from '../platform/types';
 import type { ErrorReporter } from '../reporter';
+import { createScreenRegistry } from '../screens/registry';
 import { createServerClient } from '../session/http';
 import { type Settings, settingsFrom } from '../settings';
-import { openTestDatabase } from '../store/nodeEngine';
+import { openTestDatabase } from '../store/nodeEngine.testkit';
 import type { Database } from '../store/types';
 import { installDefaultStyleSet, styleSetId } from './appearance';
+import type { ScreenRegistry } from './host';
 import { createHost, type ScreenHost } from './host';
-import { createScreenRegistry, type ScreenRegistry } from './registry';
 
 // ---- fake server ----
 

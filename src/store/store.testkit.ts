@@ -9,7 +9,7 @@ import { storeAcceptedCheck } from './checks';
 import type { StoreDeps } from './deps';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import type { NewImageRecord } from './images';
-import { openTestDatabase, type TestDatabase } from './nodeEngine';
+import { openTestDatabase, type TestDatabase } from './nodeEngine.testkit';
 import { createDatabase } from './queue';
 import { execOnWasm } from './wasmExec';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
+import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
+import { QUIET_START_ENTRY } from '../session/quietStart';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { getUserCredentials, retrieveLoggedInState, saveUserCredentials } from '../store/loginState';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { LOGIN_MESSAGES, splashMilliseconds } from './login';
-import { NFC_TAG_LOGIN, tagIdToHex } from './nfcTag';
-import { QUIET_START_ENTRY } from './quietStart';
 
 const LOGIN = 'j_spring_security_check';
 const SPLASH = 'http://127.0.0.1:9/splash.png';

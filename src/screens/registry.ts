@@ -1,23 +1,23 @@
 // Page name -> screen factory, imported when the screen is first opened. A screen module's default
 // export is its factory.
 import type { PageName, ScreenFactory } from '../app';
+import type { ScreenLoader, ScreenRegistry } from '../frame/host';
 
-export type ScreenLoader = () => Promise<ScreenFactory>;
 type ScreenModule = { default: ScreenFactory };
 
 /** Each page's module. */
 export const SCREEN_MODULES: Record<PageName, () => Promise<ScreenModule>> = {
-  index: () => import('../session/login'),
-  twofa: () => import('../session/twoFactor'),
-  wrong_version: () => import('./screens/wrongVersion'),
-  main_menu: () => import('../screens/mainMenu'),
+  index: () => import('./login'),
+  twofa: () => import('./twoFactor'),
+  wrong_version: () => import('./wrongVersion'),
+  main_menu: () => import('./mainMenu'),
   car_reg_search: () => import('../selection/startCheck'),
-  check_submitted: () => import('../screens/syncScreen'),
-  prev_checks: () => import('../screens/prevChecks'),
-  messages: () => import('../screens/messages'),
-  user_documents: () => import('../screens/documents'),
-  help: () => import('../screens/help'),
-  info: () => import('./screens/info'),
+  check_submitted: () => import('./syncScreen'),
+  prev_checks: () => import('./prevChecks'),
+  messages: () => import('./messages'),
+  user_documents: () => import('./documents'),
+  help: () => import('./help'),
+  info: () => import('./info'),
 };
 
 function loaderFor(page: PageName): ScreenLoader {
@@ -28,8 +28,6 @@ function loaderFor(page: PageName): ScreenLoader {
     return module.default;
   };
 }
-
-export type ScreenRegistry = Record<PageName, ScreenLoader>;
 
 export function createScreenRegistry(overrides: Partial<ScreenRegistry> = {}): ScreenRegistry {
   const registry = {} as ScreenRegistry;

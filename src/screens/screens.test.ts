@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageName } from '../../app';
-import { createScreenRegistry, SCREEN_MODULES } from '../registry';
-import { createTestApp, type TestApp } from '../testApp';
+import type { PageName } from '../app';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import infoScreen from './info';
+import { createScreenRegistry, SCREEN_MODULES } from './registry';
 import wrongVersionScreen from './wrongVersion';
 
 let t: TestApp | undefined;

@@ -12,8 +12,8 @@ import { failureAsJson } from '../failureText';
 import { showDarkLook } from '../frame/appearance';
 import { reportFailure } from '../frame/report';
 import { screenButton } from '../frame/ui';
+import { tryParseJSON } from '../session/http';
 import { confirmSecondFactor } from '../store/loginState';
-import { tryParseJSON } from './http';
 
 export const TWO_FACTOR_PATHS = {
   load: 'mobile/token-load-2fa-token.html',

@@ -3,7 +3,7 @@
 // contract, so each test shows exactly the controls it is about.
 import { vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type TestApp, type TestAppOptions } from '../frame/testApp';
+import { createTestApp, type TestApp, type TestAppOptions } from '../frame/testApp.testkit';
 import { type Clocks, createClocks } from './clocks';
 import {
   CHECK_BUTTONS_ID,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { getUserCredentials, retrieveLoggedInState, saveUserCredentials } from '../store/loginState';
 import { TWO_FACTOR_PATHS as PATH, TWO_FACTOR_TEXTS as TEXT } from './twoFactor';
 

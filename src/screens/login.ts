@@ -7,18 +7,18 @@ import { applyCustomLoadingPage, currentStyleSet, initImageCache, setLightDarkMo
 import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
 import type { NfcTagEvent, ResumeEvent } from '../platform/types';
+import { isRequestFailure } from '../session/http';
+import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
+import { forgetQuietStart, noteQuietStart } from '../session/quietStart';
+import { app_version } from '../session/release';
+import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/session';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { getUserCredentials, saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
-import { isRequestFailure } from './http';
 import { buildLoginView, type LoginView } from './loginView';
-import { NFC_TAG_LOGIN, tagIdToHex } from './nfcTag';
-import { forgetQuietStart, noteQuietStart } from './quietStart';
-import { app_version } from './release';
-import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './session';
 
-export { NFC_TAG_LOGIN } from './nfcTag';
+export { NFC_TAG_LOGIN } from '../session/nfcTag';
 
 /** The landing page of a login reply that demands two-factor authentication. */
 

@@ -1,8 +1,8 @@
 // The info screen (`info`): four paragraphs on using the app, and "Home" to the main menu.
-import type { ScreenContext } from '../../app';
-import { setLightDarkMode } from '../appearance';
-import { redTriangleIcon, yellowTriangleIcon } from '../icons';
-import { screenButton } from '../ui';
+import type { ScreenContext } from '../app';
+import { setLightDarkMode } from '../frame/appearance';
+import { redTriangleIcon, yellowTriangleIcon } from '../frame/icons';
+import { screenButton } from '../frame/ui';
 
 export const INFO_PARAGRAPHS = {
   first: 'This info page is to help you use the App.',

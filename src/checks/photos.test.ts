@@ -8,10 +8,11 @@ import {
   createGlobalAppState,
   serialiseAppState,
 } from '../checks/state';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { type Camera, createCamera } from '../device/camera';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import type { SimPlatformName } from '../platform/sim/index';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
-import { type CheckCamera, createCheckCamera, displayReference } from './camera';
+import { type CheckPhotos, createCheckPhotos, displayReference } from './photos';
 
 const SELFIE = 7;
 const STRIP = 9;
@@ -21,7 +22,8 @@ interface Rig {
   ctx: ScreenContext;
   state: CheckState;
   screen: CheckScreenValues;
-  camera: CheckCamera;
+  camera: Camera;
+  photos: CheckPhotos;
   stamps: string[];
   saves: number;
   /** the sources of the photos on the screen when each save began */
@@ -51,23 +53,27 @@ async function openRig(platformName: SimPlatformName): Promise<Rig> {
     ctx,
     state,
     screen,
-    camera: null as unknown as CheckCamera,
+    camera: null as unknown as Camera,
+    photos: null as unknown as CheckPhotos,
     stamps: [],
     saves: 0,
     shownAtSave: [],
   };
-  r.camera = createCheckCamera({
+  async function saveCheckState() {
+    r.saves += 1;
+    r.shownAtSave.push([...ctx.root.querySelectorAll('img')].map((image) => image.getAttribute('src')));
+    await savePreviousApplicationState(ctx.app, JSON.parse(serialiseAppState(state)));
+  }
+  r.camera = createCamera({ app: ctx.app, scope: ctx.scope, saveCheckState });
+  r.photos = createCheckPhotos({
     app: ctx.app,
     scope: ctx.scope,
     root: ctx.root,
     getState: () => state,
     screen,
+    camera: r.camera,
     addToTimingsMap: (key) => r.stamps.push(String(key)),
-    async saveCheckState() {
-      r.saves += 1;
-      r.shownAtSave.push([...ctx.root.querySelectorAll('img')].map((image) => image.getAttribute('src')));
-      await savePreviousApplicationState(ctx.app, JSON.parse(serialiseAppState(state)));
-    },
+    saveCheckState,
   });
   return r;
 }
@@ -163,7 +169,7 @@ describe('the permission denied for good', () => {
     rig = await openRig('iOS');
     rig.t.sim.camera.permission = 'denied-always';
     const onFail = vi.fn();
-    const done = rig.camera.takeSelfiePicture(SELFIE, 1000, 1000);
+    const done = rig.photos.takeSelfiePicture(SELFIE, 1000, 1000);
     expect(await dialogShown()).toEqual({
       title: 'Camera Permission',
       message: 'Please Grant Camera Permission from Settings',
@@ -236,7 +242,7 @@ describe('attaching pictures', () => {
   });
 
   it('a selfie is stamped, set in the record, saved, shown, and a new one replaces it', async () => {
-    const done = rig.camera.takeSelfiePicture(SELFIE, 640, 480);
+    const done = rig.photos.takeSelfiePicture(SELFIE, 640, 480);
     expect(rig.state.currentPictureItemPk).toBe(SELFIE);
     await cameraOpened();
     await rig.t.sim.camera.respond({ result: 'data:image/jpeg;base64,AAAA' });
@@ -247,14 +253,14 @@ describe('attaching pictures', () => {
     const image = rig.ctx.root.querySelector<HTMLImageElement>(`[id="${SELFIE}"]`)!;
     expect(image.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
 
-    await rig.camera.onSelfieSuccess('data:image/jpeg;base64,BBBB', SELFIE);
+    await rig.photos.onSelfieSuccess('data:image/jpeg;base64,BBBB', SELFIE);
     expect(rig.state.check_details_json.selfie).toBe('data:image/jpeg;base64,BBBB');
     expect(image.getAttribute('src')).toBe('data:image/jpeg;base64,BBBB');
   });
 
   it('three pictures for one item are named by the item key and their position, in the order taken', async () => {
     for (const name of ['a', 'b', 'c']) {
-      const done = rig.camera.takeMultipleImagePicture(String(STRIP), 1000, 1000);
+      const done = rig.photos.takeMultipleImagePicture(String(STRIP), 1000, 1000);
       await cameraOpened();
       await rig.t.sim.camera.respond({ result: `data:image/jpeg;base64,${name}` });
       await done;
@@ -272,8 +278,8 @@ describe('attaching pictures', () => {
   });
 
   it.each([
-    ['an item photo', () => rig.camera.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP)],
-    ['a selfie', () => rig.camera.onSelfieSuccess('data:image/jpeg;base64,AAAA', SELFIE)],
+    ['an item photo', () => rig.photos.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP)],
+    ['a selfie', () => rig.photos.onSelfieSuccess('data:image/jpeg;base64,AAAA', SELFIE)],
   ])('%s is on the screen before the check state save begins, and saved with it', async (_kind, attach) => {
     await attach();
     expect(rig.saves).toBe(1);
@@ -285,7 +291,7 @@ describe('attaching pictures', () => {
   });
 
   it('a photo whose screen is left before it is shown is saved all the same', async () => {
-    const attached = rig.camera.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP);
+    const attached = rig.photos.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP);
     rig.ctx.scope.dispose();
     await vi.waitFor(() => expect(rig.saves).toBe(1), { timeout: 2000 });
     expect(rig.screen.multi_images[String(STRIP)]).toEqual(['data:image/jpeg;base64,AAAA']);
@@ -293,7 +299,7 @@ describe('attaching pictures', () => {
   });
 
   it('a picture whose item has no photo strip still joins the item images', async () => {
-    await rig.camera.multipleImageSuccess('opfs:photos/x.jpg', 404);
+    await rig.photos.multipleImageSuccess('opfs:photos/x.jpg', 404);
     expect(rig.screen.multi_images['404']).toEqual(['opfs:photos/x.jpg']);
   });
 });
@@ -305,7 +311,7 @@ describe('the iOS display rewrite', () => {
   ])('on %s the picture is shown from %s and kept unchanged', async (platformName, shown) => {
     rig = await openRig(platformName);
     const reference = 'assets-library://asset/asset.JPG?id=1&assets-library://';
-    await rig.camera.multipleImageSuccess(reference, STRIP);
+    await rig.photos.multipleImageSuccess(reference, STRIP);
     const image = rig.ctx.root.querySelector<HTMLImageElement>('#imageHolderId90')!;
     expect(image.getAttribute('src')).toBe(shown);
     expect(image.dataset.reference).toBe(reference);
@@ -321,7 +327,7 @@ describe('the iOS display rewrite', () => {
 describe('failure photos of the review', () => {
   it('an authorised camera takes a 600 by 600 photo, shows it, adds it to a first failure entry and saves the state with it', async () => {
     rig = await openRig('Android');
-    const done = rig.camera.addFailedCheckImage();
+    const done = rig.photos.addFailedCheckImage();
     expect(await cameraOpened()).toEqual({ targetWidth: 600, targetHeight: 600 });
     expect(rig.state.currentPictureItemPk).toBe(-1);
     await rig.t.sim.camera.respond({ result: 'data:image/jpeg;base64,F0' });
@@ -329,7 +335,7 @@ describe('failure photos of the review', () => {
     expect(rig.state.check_details_json.failedItems).toEqual([{ images: ['data:image/jpeg;base64,F0'] }]);
     // Saved with the photo in the record: a kill after the photo loses nothing.
     expect((await savedState()).check_details_json?.failedItems).toEqual([{ images: ['data:image/jpeg;base64,F0'] }]);
-    const second = rig.camera.addFailedCheckImage();
+    const second = rig.photos.addFailedCheckImage();
     await cameraOpened();
     await rig.t.sim.camera.respond({ result: 'data:image/jpeg;base64,F1' });
     await second;
@@ -340,8 +346,8 @@ describe('failure photos of the review', () => {
   it('photos go to the first failure entry, which keeps its other fields', async () => {
     rig = await openRig('Android');
     rig.state.check_details_json.failedItems = [{ failedItemPks: '3,', failedItemStatus: 'FAILED' }];
-    rig.camera.addFailedImageToGlobalState('r1');
-    rig.camera.addFailedImageToGlobalState('r2');
+    rig.photos.addFailedImageToGlobalState('r1');
+    rig.photos.addFailedImageToGlobalState('r2');
     expect(rig.state.check_details_json.failedItems).toEqual([
       { failedItemPks: '3,', failedItemStatus: 'FAILED', images: ['r1', 'r2'] },
     ]);
@@ -350,7 +356,7 @@ describe('failure photos of the review', () => {
   it('on Android with the permission denied for good shows the plain alert once and asks nothing further', async () => {
     rig = await openRig('Android');
     rig.t.sim.camera.permission = 'denied-always';
-    const done = rig.camera.addFailedCheckImage();
+    const done = rig.photos.addFailedCheckImage();
     expect(await dialogShown()).toEqual({ ...PLAIN, message: ' Please Grant Camera Permission from Settings' });
     await rig.t.answerDialog('OK');
     await done;
@@ -364,7 +370,7 @@ describe('failure photos of the review', () => {
   it('on iOS with the permission denied for good asks to open the settings', async () => {
     rig = await openRig('iOS');
     rig.t.sim.camera.permission = 'denied-always';
-    const done = rig.camera.addFailedCheckImage();
+    const done = rig.photos.addFailedCheckImage();
     expect((await dialogShown()).title).toBe('Camera Permission');
     await rig.t.answerDialog('Open Settings');
     await done;
@@ -374,7 +380,7 @@ describe('failure photos of the review', () => {
   it('a permission granted on request starts "Add Image" again', async () => {
     rig = await openRig('iOS');
     rig.t.sim.camera.permission = 'denied';
-    const done = rig.camera.addFailedCheckImage();
+    const done = rig.photos.addFailedCheckImage();
     await cameraOpened();
     await rig.t.sim.camera.respond({ result: 'r' });
     await done;
@@ -384,7 +390,7 @@ describe('failure photos of the review', () => {
   it('a failed permission question gives its own alert', async () => {
     rig = await openRig('Android');
     rig.t.sim.camera.questionFails = 'x';
-    await rig.camera.addFailedCheckImage();
+    await rig.photos.addFailedCheckImage();
     expect(await dialogShown()).toEqual({ ...ALERT, message: 'Error retrieving camera permission - fi' });
     expect(rig.camera.cameraAuthorised).toBe(false);
   });

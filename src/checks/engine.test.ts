@@ -1,8 +1,8 @@
 // Saving the check state while the database is busy: saves asked for while one waits are that one
 // write, made with the state as it stands when the write begins.
 import { afterEach, describe, expect, it } from 'vitest';
+import { openStartCheck, type StartCheckRig } from '../selection/startCheck.testkit';
 import { loadPreviousApplicationState } from '../store/appState';
-import { openStartCheck, type StartCheckRig } from './startCheckFixture';
 
 let rig: StartCheckRig | null = null;
 afterEach(async () => {

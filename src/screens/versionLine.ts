@@ -1,6 +1,6 @@
 // The line "Version 2.0.10-2" followed by the link "(Help)", on the login screen and the main menu.
 import type { ScreenContext } from '../app';
-import { APP_RELEASE } from './release';
+import { APP_RELEASE } from '../session/release';
 
 export function createVersionLine(ctx: ScreenContext, lineId: string, linkId: string): HTMLElement {
   const doc = ctx.root.ownerDocument;

@@ -3,9 +3,9 @@
 // signature pads (jsdom has no canvas to draw on).
 import { type Mock, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { type CheckPageHooks, createPageBuilder, type PageBuilder } from './builder';
-import { layOutCheckArea } from './builderFixturePage';
+import { layOutCheckArea } from './builderPage.testkit';
 import type { CheckForm, FormItem, FormPage } from './form';
 import { type CheckScreenValues, type CheckState, createCheckScreenValues, createGlobalAppState } from './state';
 
