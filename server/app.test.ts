@@ -1,10 +1,12 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, resetDataDir } from './app';
 import { readSeedFile } from './demo/seed';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './settings';
+import { rows, run } from './store/database';
 import { logIn, sendRequest, startTestServer } from './testing';
 
 const dirs: string[] = [];
@@ -91,11 +93,11 @@ describe('data directory', () => {
   it('does not seed again over a database in use', async () => {
     const dataDir = freshDir();
     const first = await buildServer({ dataDir });
-    first.serverDb.prepare('DELETE FROM users WHERE username = ?').run('manual');
+    await run(first.serverDb, sql`DELETE FROM users WHERE username = ${'manual'}`);
     await first.close();
     const second = await buildServer({ dataDir });
     try {
-      const names = second.serverDb.prepare('SELECT username FROM users').all() as { username: string }[];
+      const names = await rows(second.serverDb, sql<{ username: string }>`SELECT username FROM users`);
       expect(names.map((row) => row.username)).not.toContain('manual');
       expect(names.length).toBe(readSeedFile().users.length - 1);
     } finally {

@@ -43,17 +43,21 @@ export function csrfTokenOf(sessionId: string, secret: string): string {
   return createHmac('sha256', Buffer.from(secret, 'hex')).update(`console-csrf:${sessionId}`).digest('base64url');
 }
 
-export function startConsoleSession(request: FastifyRequest, reply: FastifyReply, operatorId: number): string {
+export async function startConsoleSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operatorId: number,
+): Promise<string> {
   const old = sessionIdOf(request);
-  if (old) endOperatorSession(request.server.serverDb, old);
-  const id = createOperatorSession(request.server.serverDb, operatorId, SESSION_SECONDS * 1000);
+  if (old) await endOperatorSession(request.server.serverDb, old);
+  const id = await createOperatorSession(request.server.serverDb, operatorId, SESSION_SECONDS * 1000);
   reply.setCookie(CONSOLE_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_SECONDS });
   return csrfTokenOf(id, request.server.serverSettings.sessionSecret);
 }
 
-export function endConsoleSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endConsoleSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = sessionIdOf(request);
-  if (id) endOperatorSession(request.server.serverDb, id);
+  if (id) await endOperatorSession(request.server.serverDb, id);
   reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request));
 }
 
@@ -93,7 +97,7 @@ export async function guardConsoleRequest(request: FastifyRequest, reply: Fastif
   if (changing && !fromOwnOrigin(request)) return refuse(reply, 403, 'This request must come from the console');
   if (request.routeOptions.config.consoleLogin === true) return;
   const id = sessionIdOf(request);
-  const operator = id ? findOperatorBySession(request.server.serverDb, id) : undefined;
+  const operator = id ? await findOperatorBySession(request.server.serverDb, id) : undefined;
   if (!id || !operator) return refuse(reply, 401, 'Not logged in to the console');
   if (changing) {
     const sent = request.headers[CSRF_HEADER];

@@ -22,7 +22,10 @@ async function seededHashes(start: 'test harness' | 'real server'): Promise<stri
       // The shared hash is a working one: the demo driver logs in with the seed's password.
       expect((await logIn(running.origin, 'driver', 'driver-demo')).body.split(',')[0]).toBe('validLogin');
       const db = running.server.serverDb;
-      return [findUserByName(db, 'driver')?.passwordHash ?? '', findOperatorByName(db, 'office')?.passwordHash ?? ''];
+      return [
+        (await findUserByName(db, 'driver'))?.passwordHash ?? '',
+        (await findOperatorByName(db, 'office'))?.passwordHash ?? '',
+      ];
     } finally {
       await running.close();
     }
@@ -32,7 +35,10 @@ async function seededHashes(start: 'test harness' | 'real server'): Promise<stri
   const server = await buildServer({ dataDir });
   try {
     const db = server.serverDb;
-    return [findUserByName(db, 'driver')?.passwordHash ?? '', findOperatorByName(db, 'office')?.passwordHash ?? ''];
+    return [
+      (await findUserByName(db, 'driver'))?.passwordHash ?? '',
+      (await findOperatorByName(db, 'office'))?.passwordHash ?? '',
+    ];
   } finally {
     await server.close();
   }

@@ -9,7 +9,7 @@ export interface ObjectStore {
   bucket: string;
   files: ObjectFiles;
   /** the stored object of the bucket under `key`, if any */
-  find(key: string): StoredObject | undefined;
+  find(key: string): Promise<StoredObject | undefined>;
   /** The first `maxBytes` bytes of the object under `key`; undefined when there is none. */
   readStart(key: string, maxBytes: number): Promise<Buffer | undefined>;
 }
@@ -33,7 +33,7 @@ export function openObjectStore(db: ServerDatabase, dataDir: string, bucket: str
     files,
     find,
     async readStart(key, maxBytes) {
-      const object = find(key);
+      const object = await find(key);
       if (!object) return undefined;
       // An index row whose file was removed behind the server's back reads as no object.
       const handle = await open(files.pathOf(object.fileName), 'r').catch(() => undefined);

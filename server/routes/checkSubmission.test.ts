@@ -160,7 +160,7 @@ describe('the check submission', () => {
     expect(replies[1]).toEqual(replies[0]);
     expect(replies[2]).toEqual(replies[0]);
     expect(await accepted(record, 'VQ23 NEW')).toEqual(replies[0]);
-    const stored = checksBySubmission(running.server.serverDb).find((row) => row.submissionId === submissionId);
+    const stored = (await checksBySubmission(running.server.serverDb)).find((row) => row.submissionId === submissionId);
     expect(stored?.copies).toBe(1);
     // Another user with the same id has a check of their own.
     const other = (await logIn(running.origin, 'manual', 'manual-demo')).cookie;
@@ -233,7 +233,7 @@ describe('the image record', () => {
     const photos = await photosOf('VQ19 DEF');
     expect(photos).toHaveLength(before + 1);
     expect(photos.at(-1)).toContain(failure);
-    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
+    const rows = await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
     expect(rows.filter((row) => [failure, selfie].includes(row.objectKey))).toMatchObject([
       { detailId: null, itemPk: 0, isFailed: 'true', isSelfie: 'false' },
       { detailId: null, itemPk: 0, isFailed: 'false', isSelfie: 'true' },
@@ -243,7 +243,7 @@ describe('the image record', () => {
   it('records an image whose object the store does not have, flagged, and shows it nowhere', async () => {
     const before = await photosOf('VQ19 DEF');
     expect((await post(imageFields('never-uploaded.jpg'))).body).toBe('OK');
-    const row = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID).find(
+    const row = (await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID)).find(
       (r) => r.objectKey === 'never-uploaded.jpg',
     );
     expect(row?.objectKnown).toBe(0);
@@ -255,7 +255,9 @@ describe('the image record', () => {
     await post(imageFields(key));
     const before = await photosOf('VQ19 DEF');
     expect((await post(imageFields(key))).body).toBe('OK');
-    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID).filter((r) => r.objectKey === key);
+    const rows = (await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID)).filter(
+      (r) => r.objectKey === key,
+    );
     expect(rows).toHaveLength(1);
     expect(await photosOf('VQ19 DEF')).toEqual(before);
   });

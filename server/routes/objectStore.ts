@@ -109,7 +109,7 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
     const fileName = store.files.fileNameOf(store.bucket, key);
     const etag = `"${file.md5}"`;
     await store.files.keep(file, fileName);
-    putObjectRecord(app.serverDb, {
+    await putObjectRecord(app.serverDb, {
       bucket: store.bucket,
       objectKey: key,
       fileName,
@@ -139,7 +139,7 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
   app.get('/objects/:bucket/*', async (request: FastifyRequest<{ Params: { bucket: string; '*': string } }>, reply) => {
     const key = request.params['*'];
     const resource = `/${request.params.bucket}/${key}`;
-    const object = request.params.bucket === store.bucket ? store.find(key) : undefined;
+    const object = request.params.bucket === store.bucket ? await store.find(key) : undefined;
     if (!object)
       return sendRefusal(reply, new StoreRefusal(404, 'NoSuchKey', 'The specified key does not exist.'), resource);
     if (object.acl !== 'public-read') return sendRefusal(reply, forbidden('AccessDenied', 'Access Denied'), resource);

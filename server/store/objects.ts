@@ -1,5 +1,6 @@
 // The object store's index of stored objects; the bytes are files beside the database.
-import type { ServerDatabase } from './database';
+import { sql } from 'kysely';
+import { row, run, type ServerDatabase } from './database';
 
 export interface StoredObject {
   bucket: string;
@@ -13,27 +14,27 @@ export interface StoredObject {
 }
 
 /** Records an object; an object stored again under the same key replaces the one before. */
-export function putObjectRecord(db: ServerDatabase, object: StoredObject): void {
-  db.prepare(
-    `INSERT OR REPLACE INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    object.bucket,
-    object.objectKey,
-    object.fileName,
-    object.contentType,
-    object.size,
-    object.etag,
-    object.acl,
-    Date.now(),
+export async function putObjectRecord(db: ServerDatabase, object: StoredObject): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
+        VALUES (${object.bucket}, ${object.objectKey}, ${object.fileName}, ${object.contentType}, ${object.size},
+          ${object.etag}, ${object.acl}, ${Date.now()})
+        ON CONFLICT (bucket, object_key) DO UPDATE SET file_name = excluded.file_name,
+          content_type = excluded.content_type, size = excluded.size, etag = excluded.etag, acl = excluded.acl,
+          stored_at = excluded.stored_at`,
   );
 }
 
-export function findObjectRecord(db: ServerDatabase, bucket: string, objectKey: string): StoredObject | undefined {
-  return db
-    .prepare(
-      `SELECT bucket, object_key AS objectKey, file_name AS fileName, content_type AS contentType, size, etag, acl
-       FROM stored_objects WHERE bucket = ? AND object_key = ?`,
-    )
-    .get(bucket, objectKey) as StoredObject | undefined;
+export function findObjectRecord(
+  db: ServerDatabase,
+  bucket: string,
+  objectKey: string,
+): Promise<StoredObject | undefined> {
+  return row(
+    db,
+    sql<StoredObject>`SELECT bucket, object_key AS "objectKey", file_name AS "fileName", content_type AS "contentType",
+        size, etag, acl
+      FROM stored_objects WHERE bucket = ${bucket} AND object_key = ${objectKey}`,
+  );
 }
