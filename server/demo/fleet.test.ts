@@ -105,7 +105,7 @@ describe('the demo fleet', () => {
         form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ23 NEW' },
         cookie,
       });
-      deleteAllForms(first.server.serverDb);
+      await deleteAllForms(first.server.serverDb);
       await first.close();
 
       const second = await startTestServer({ dataDir });

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
 import { verifyPassword } from '../passwords';
 import { findOperatorByName } from '../store/operators';
 import { findUserByName } from '../store/users';
-import { logIn, startTestServer } from '../testing';
-import { hashSeedPasswordOncePerProcess } from './seedPasswords';
+import { buildTestServer, logIn, startTestServer } from '../testing';
+import { hashSeedPasswordAfresh, hashSeedPasswordOncePerProcess } from './seedPasswords';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -32,7 +31,7 @@ async function seededHashes(start: 'test harness' | 'real server'): Promise<stri
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-seed-'));
   dirs.push(dataDir);
-  const server = await buildServer({ dataDir });
+  const server = await buildTestServer({ dataDir, hashSeedPassword: hashSeedPasswordAfresh });
   try {
     const db = server.serverDb;
     return [
