@@ -155,10 +155,12 @@ describe('the check submission', () => {
   it('stores a check once per user and submission id, answering a repeat with the first reply', async () => {
     const submissionId = '0b6f2c1e-93a4-4d4b-8f7e-2a1c5d9e7f10';
     const record = { ...checkRecord('VQ23 NEW'), submissionId };
-    const copies = await Promise.all([1, 2, 3].map(() => submit(JSON.stringify(record), 'VQ23 NEW')));
+    // Copies arriving together: on PostgreSQL their transactions overlap, and every one of them is
+    // still answered (never a 500) with the one stored check.
+    const copies = await Promise.all(Array.from({ length: 12 }, () => submit(JSON.stringify(record), 'VQ23 NEW')));
+    expect(copies.map((reply) => reply.status)).toEqual(copies.map(() => 200));
     const replies = copies.map((reply) => JSON.parse(reply.body) as Accepted);
-    expect(replies[1]).toEqual(replies[0]);
-    expect(replies[2]).toEqual(replies[0]);
+    for (const reply of replies) expect(reply).toEqual(replies[0]);
     expect(await accepted(record, 'VQ23 NEW')).toEqual(replies[0]);
     const stored = (await checksBySubmission(running.server.serverDb)).find((row) => row.submissionId === submissionId);
     expect(stored?.copies).toBe(1);
