@@ -19,7 +19,7 @@ const browser = useBrowser();
 
 beforeAll(async () => {
   built = await buildModulePage({
-    entry: join(REPO, 'src/frame/outsideMarkupFixture.ts'),
+    entry: join(REPO, 'src/frame/outsideMarkupPage.testkit.ts'),
     exposeAs: 'corpus',
     folderPrefix: 'veltraq-corpus-page-',
     head: '<title>corpus</title><style>.vq-corpus-box{display:block;border:1px solid}</style>',

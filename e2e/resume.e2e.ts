@@ -6,7 +6,7 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
+import { CHECK_STATE_SAVED } from '../src/checks/engine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,

@@ -62,7 +62,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       dataDir,
       settings: server.serverSettings,
       close: async () => {
-        await server.close();
+        const closing = server.close();
+        // A test's client may leave a connection open (a response it read no further); the test
+        // is over, so none of them is waited for.
+        server.server.closeAllConnections();
+        await closing;
         if (!options.dataDir) {
           rmSync(dataDir, { recursive: true, force: true });
           await forgetTestDatabase(dataDir);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatTime } from './builder';
-import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import { signatureSize } from './builderItems';
 import {
   CHECK_BUTTONS_ID,

@@ -9,11 +9,11 @@ import {
   openCheckOn,
   openStartCheck,
   type StartCheckRig,
-} from '../selection/startCheckFixture';
+} from '../selection/startCheck.testkit';
 import { CAR_REG_SEARCH_PATH } from '../selection/vehicleSearch';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';
-import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/testing';
+import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/uploader.testkit';
 import { findFailedList, findFailureImageHolder } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
 import { ITEM_NOT_FOUND } from './restoreEntries';

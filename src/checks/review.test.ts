@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import type { Database } from '../store/types';
-import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import { FAILED_CHECK_DIV_ID, PAGE_START_ID } from './controls';
 import { addImageButtonId, failureImageHolderId, reEnterButtonId, submitButtonId } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';

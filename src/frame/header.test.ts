@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { helpPopupContent, setClockText, showFlashlightButton, showHelpButton, toggleHelp } from './header';
-import { createTestApp, type TestApp } from './testApp';
+import { createTestApp, type TestApp } from './testApp.testkit';
 
 let t: TestApp | undefined;
 afterEach(() => {

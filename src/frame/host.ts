@@ -12,10 +12,13 @@ import type { Database } from '../store/types';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
-import { createScreenRegistry, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
+
+/** Loads one screen's factory, the first time the screen is opened. */
+export type ScreenLoader = () => Promise<ScreenFactory>;
+export type ScreenRegistry = Record<PageName, ScreenLoader>;
 
 export interface AppServices {
   settings: Settings;
@@ -28,8 +31,8 @@ export interface AppServices {
 export interface HostOptions extends AppServices {
   /** the element the frame (header, screen root, help popup, overlay) is built in */
   mount: HTMLElement;
-  /** page name -> screen factory; the app's own registry by default */
-  registry?: ScreenRegistry;
+  /** page name -> screen factory (the app's own is `screens/registry.ts`) */
+  registry: ScreenRegistry;
   /** the app icon's picture */
   iconUrl?: string;
 }
@@ -72,7 +75,7 @@ type Subscribe = (event: LifecycleEvent, listener: (event: ResumeEvent) => void)
 export function createHost(options: HostOptions): ScreenHost {
   const { settings, platform, db, server, reporter, mount } = options;
   const doc = mount.ownerDocument;
-  const registry = options.registry ?? createScreenRegistry();
+  const registry = options.registry;
 
   const frame = doc.createElement('div');
   frame.className = 'vq-frame';

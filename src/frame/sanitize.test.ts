@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { seeded } from '../propertySeed';
-import { INJECTION_VECTORS } from './injectionCorpus';
+import { seeded } from '../propertySeed.testkit';
+import { INJECTION_VECTORS } from './injectionCorpus.testkit';
 import { addMarkupHooks, MARKUP_PROFILE, markupToText, sanitizeHtml } from './sanitize';
 
 function render(html: string): HTMLElement {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { fileExtension, iconForFile } from './documentIcons';
 import { DOCUMENT_ACCESS_PATH, DOCUMENTS_PATH } from './documents';
 

@@ -3,7 +3,7 @@ import type { PageName, ScreenFactory } from '../app';
 import { SAVED_STATE_UNREADABLE } from '../checks/savedState';
 import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { saveUserCredentials } from '../store/loginState';

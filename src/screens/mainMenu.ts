@@ -7,14 +7,15 @@ import { configErrorReporting } from '../device/errorReporting';
 import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
+import { countOf } from '../frame/plural';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
-import { createVersionLine } from '../session/versionLine';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded } from '../sync/run';
+import { createVersionLine } from './versionLine';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
@@ -26,12 +27,10 @@ interface MenuView {
   waiting: HTMLElement;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** The main menu's line on what waits to be sent. */
 export function waitingText({ checks, photos }: WaitingCounts): string {
   if (checks === 0 && photos === 0) return 'Everything has been sent';
-  return `${plural(checks, 'check', 'checks')} and ${plural(photos, 'photo', 'photos')} waiting to be sent`;
+  return `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')} waiting to be sent`;
 }
 
 /** The question before a logout that leaves something unsent; null when everything has been sent.
@@ -39,7 +38,7 @@ export function waitingText({ checks, photos }: WaitingCounts): string {
 export function logoutQuestion({ checks, photos }: WaitingCounts): string | null {
   if (checks === 0 && photos === 0) return null;
   const unsent =
-    checks > 0 ? `${plural(checks, 'check has', 'checks have')}` : `${plural(photos, 'photo has', 'photos have')}`;
+    checks > 0 ? `${countOf(checks, 'check has', 'checks have')}` : `${countOf(photos, 'photo has', 'photos have')}`;
   return `${unsent} not been sent yet. They stay on this phone and are sent after your next login. Log out?`;
 }
 

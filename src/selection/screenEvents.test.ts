@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { savedStateKind } from '../checks/savedState';
 import { loadPreviousApplicationState } from '../store/appState';
 import { BACK_QUESTION } from './screenEvents';
-import { checkForm, item, openCheckOn, openStartCheck, type StartCheckRig } from './startCheckFixture';
+import { checkForm, item, openCheckOn, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 
 let rig: StartCheckRig | null = null;
 afterEach(async () => {

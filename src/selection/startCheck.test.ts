@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isShown } from '../checks/controls';
 import type { CheckForm } from '../checks/form';
 import type { CheckRecord } from '../checks/state';
-import type { FakeReply } from '../frame/testApp';
+import type { FakeReply } from '../frame/testApp.testkit';
 import { loadPreviousApplicationState } from '../store/appState';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import { getAllForms } from '../store/forms';
 import { getRegistrations } from '../store/registrations';
 import { displayFormsFromDevice, LOAD_ALL_CHECKS_PATH } from './formsList';
 import { SUGGESTION_PATHS } from './liveSearch';
-import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheckFixture';
+import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 import { CAR_REG_SEARCH_CHECK_FIRST_PATH, CAR_REG_SEARCH_PATH } from './vehicleSearch';
 
 const SEARCH_FAILED = 'There was a problem loading checks - please re-login and try again.';

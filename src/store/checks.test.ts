@@ -10,7 +10,7 @@ import {
 } from './checks';
 import { loadAllImages } from './images';
 import { CorruptStoredJson } from './operation';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {
