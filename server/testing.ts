@@ -45,6 +45,13 @@ export async function buildTestServer(options: ServerOptions): Promise<FastifyIn
   });
 }
 
+/** The settings that put test servers started with them on one database: on PostgreSQL the
+ *  database named `key`; undefined on SQLite (one file, one instance). */
+export async function sharedTestDatabase(key: string): Promise<Partial<ServerSettings> | undefined> {
+  const admin = postgresAdminUrl();
+  return admin ? { databaseUrl: await testDatabaseUrl(admin, key) } : undefined;
+}
+
 /** Forgets what a test server kept for a data directory beyond its files: its PostgreSQL database. */
 export async function forgetTestDatabase(dataDir: string): Promise<void> {
   const admin = postgresAdminUrl();
