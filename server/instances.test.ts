@@ -4,8 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSeedFile } from './demo/seed';
 import { LOGIN_FAILURES } from './routes/login';
+import { loadSettings } from './settings';
+import { rows } from './store/database';
 import { logIn, sendRequest, sharedTestDatabase, startTestServer, type TestServer, testEngine } from './testing';
 
 let a: TestServer;
@@ -40,6 +44,24 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database and 
     const again = await submit(b, cookie, record);
     expect(again.status).toBe(200);
     expect(JSON.parse(again.body)).toEqual(JSON.parse(first.body));
+  });
+
+  it('start together on an empty database: the schema made once, the demo seeded once', async () => {
+    const settings = await sharedTestDatabase(`together-${settingsFolder}`);
+    const settingsFile = join(settingsFolder, 'together.json');
+    // The settings file is written first: instances share its secrets, not its making.
+    loadSettings(settingsFolder, {}, settingsFile);
+    const pair = await Promise.all([
+      startTestServer({ settingsFile, settings }),
+      startTestServer({ settingsFile, settings }),
+    ]);
+    try {
+      const users = await rows(pair[0].server.serverDb, sql<{ username: string }>`SELECT username FROM users`);
+      expect(users).toHaveLength(readSeedFile().users.length);
+      expect((await logIn(pair[1].origin, 'driver', 'driver-demo')).status).toBe(200);
+    } finally {
+      await Promise.all(pair.map((server) => server.close()));
+    }
   });
 
   it('counts failed logins of an account across both', async () => {
