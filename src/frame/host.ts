@@ -14,6 +14,7 @@ import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { reportFailure } from './report';
 import { useOwnOrigins } from './sanitize';
+import { scriptlessDocument } from './scriptlessParse';
 import { Scope } from './scope';
 import { returnToMainMenu } from './ui';
 
@@ -78,6 +79,7 @@ export function createHost(options: HostOptions): ScreenHost {
   const doc = mount.ownerDocument;
   // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
   useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
+  scriptlessDocument();
   const registry = options.registry;
 
   const frame = doc.createElement('div');
