@@ -16,6 +16,7 @@ import { reportFailure } from './report';
 import { useOwnOrigins } from './sanitize';
 import { scriptlessDocument } from './scriptlessParse';
 import { Scope } from './scope';
+import { SCREEN_TITLES } from './screenTitles';
 import { returnToMainMenu } from './ui';
 
 /** Loads one screen's factory, the first time the screen is opened. */
@@ -84,7 +85,10 @@ export function createHost(options: HostOptions): ScreenHost {
 
   const frame = doc.createElement('div');
   frame.className = 'vq-frame';
-  const root = doc.createElement('main');
+  // The main area: the screen title under the header, then the screen's own root.
+  const main = doc.createElement('main');
+  main.className = 'vq-main';
+  const root = doc.createElement('div');
   root.id = 'vq-screen';
   root.className = 'vq-screen';
   const overlay = createOverlay(doc);
@@ -94,7 +98,8 @@ export function createHost(options: HostOptions): ScreenHost {
     onError: (e) => reportFailure(reporter, e),
     iconUrl: options.iconUrl ?? 'icon.svg',
   });
-  frame.append(header.element, root, header.popup, overlay.element);
+  main.append(header.screenTitle, root);
+  frame.append(header.element, main, header.popup, overlay.element);
   mount.appendChild(frame);
   const stopOutsideLinks = openOutsideLinksInBrowser(frame, platform.browser);
 
@@ -171,6 +176,8 @@ export function createHost(options: HostOptions): ScreenHost {
     visit?.scope.dispose();
     root.replaceChildren();
     header.reset(ICON_INACTIVE.has(page) ? null : () => returnToMainMenu(app));
+    const title = SCREEN_TITLES[page];
+    if (title !== undefined) header.setScreenTitle(title);
     overlay.setImage(null);
     overlay.show();
     reporter.resetScreenCount();

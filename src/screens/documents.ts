@@ -62,7 +62,7 @@ export default function documentsScreen(ctx: ScreenContext): void {
   }
   body.append(heading);
   table.append(body);
-  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'));
+  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'), 'home');
   ctx.root.append(table, home);
 
   /** The line under a document's name that holds its "Open" link, made when first needed. */

@@ -708,8 +708,8 @@ describe('a whole check on the screen', () => {
       first.get('nav_button_Next').click();
       await vi.waitFor(() => expect(isShown(first.get('check_div2'))).toBe(true));
       expect(first.alerts).toEqual([]);
-      await first.quiet();
-      // The phone kills the app after the page move.
+      // The phone kills the app after the page move, once its save is written.
+      await vi.waitFor(async () => expect((await loadPreviousApplicationState(first.t.app)).currentPageNum).toBe(2));
       const saved = await loadPreviousApplicationState(first.t.app);
       expect(pairs(saved.check_details_json as CheckRecord)).toEqual([
         [fuel.pk, 'Half'],
