@@ -14,9 +14,9 @@ import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { reportFailure } from './report';
 import { useOwnOrigins } from './sanitize';
-import { scriptlessDocument } from './scriptlessParse';
 import { Scope } from './scope';
 import { SCREEN_TITLES } from './screenTitles';
+import { scriptlessDocument } from './scriptlessParse';
 import { returnToMainMenu } from './ui';
 
 /** Loads one screen's factory, the first time the screen is opened. */
