@@ -9,8 +9,7 @@
 /** Where a handler attribute can be set: a name "on…" after a space, a "/" or the quote that ends
  *  the value before it, then "=". Markup without this cannot set one (a handler without a value
  *  runs nothing), and is parsed where it is to go: plain words such as "on the main menu" do not
- *  cost the frame (a frame made and dropped while a page settles also keeps browser automation
- *  waiting for the network to go quiet). */
+ *  take the longer way. */
 const MAY_SET_HANDLER = /[\s/"']on[\w-]*\s*=/i;
 
 let scriptless: Document | null | undefined;
