@@ -1,8 +1,12 @@
 // The console's wire formats: what its endpoints under /console/api/ answer and accept. Types only,
 // shared by the server that writes them and the console that reads them.
 
+/** admin: everything, office accounts and forms included; office: checks, defects, messages,
+ *  documents and exports. */
+export type OfficeRole = 'admin' | 'office';
+
 export interface OperatorSessionReply {
-  operator: { username: string; displayName: string };
+  operator: { username: string; displayName: string; role: OfficeRole };
   /** sent back in the X-CSRF-Token header of every state-changing request of this session */
   csrfToken: string;
 }
@@ -135,4 +139,55 @@ export interface ConsoleEvents {
 export interface ConsoleOptionsReply {
   drivers: DriverReply[];
   forms: { id: number; formName: string }[];
+}
+
+/** An office account as the accounts list shows it. */
+export interface AccountReply {
+  id: number;
+  username: string;
+  displayName: string;
+  role: OfficeRole;
+  disabled: boolean;
+}
+
+export interface NewAccountRequest {
+  username: string;
+  displayName: string;
+  role: OfficeRole;
+  password: string;
+}
+
+/** One entry of the audit log: who did what when, and the values before and after (null where
+ *  the action has none, as for a login). */
+export interface AuditEntryReply {
+  id: number;
+  at: number;
+  /** the account's user name as it was then */
+  actor: string;
+  action: AuditAction;
+  /** what the action was done to: "account office2", "defect 12", ... */
+  subject: string;
+  before: unknown;
+  after: unknown;
+  /** the address the request came from */
+  address: string;
+}
+
+export type AuditAction =
+  | 'login'
+  | 'login-failed'
+  | 'logout'
+  | 'account-added'
+  | 'account-disabled'
+  | 'account-enabled'
+  | 'account-password-reset'
+  | 'defect-reported'
+  | 'defect-serviced'
+  | 'message-sent';
+
+export interface AuditListReply {
+  entries: AuditEntryReply[];
+  page: number;
+  pageSize: number;
+  total: number;
 }

@@ -5,6 +5,7 @@ import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUplo
 import { createBrowserKeys, startTestPushService, type TestPushService } from '../pushTesting';
 import { logIn, sendRequest, useTestServer } from '../testing';
 import type { VehicleRecord } from '../vehicleRecord';
+import { type Caller, consoleClient, type OfficeSession } from './consoleCalls.testkit';
 
 let pushService: TestPushService;
 beforeAll(async () => {
@@ -15,56 +16,9 @@ afterAll(() => pushService.close());
 // The test's push service listens on the loopback over plain HTTP; every other address is refused.
 const running = useTestServer({ pushEndpointAllowed: (endpoint) => endpoint.origin === pushService.origin });
 
-interface ConsoleReply {
-  status: number;
-  body: string;
-  json: () => unknown;
-  setCookie: string[];
-  headers: Headers;
-}
+const { call, officeLogin } = consoleClient(() => running.origin);
 
-interface Caller {
-  cookie?: string;
-  csrf?: string;
-  /** the Origin header: the server's own unless given; null sends none */
-  origin?: string | null;
-}
-
-async function call(path: string, method: 'GET' | 'POST', caller: Caller = {}, json?: unknown): Promise<ConsoleReply> {
-  const headers: Record<string, string> = {};
-  if (caller.cookie) headers.cookie = caller.cookie;
-  if (caller.csrf) headers['x-csrf-token'] = caller.csrf;
-  const origin = caller.origin === undefined ? running.origin : caller.origin;
-  if (origin !== null && method === 'POST') headers.origin = origin;
-  if (method === 'POST') headers['content-type'] = 'application/json';
-  const response = await fetch(`${running.origin}${path}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(json ?? {}) : undefined,
-  });
-  const body = await response.text();
-  return {
-    status: response.status,
-    body,
-    json: () => JSON.parse(body),
-    setCookie: response.headers.getSetCookie(),
-    headers: response.headers,
-  };
-}
-
-interface Office {
-  cookie: string;
-  csrf: string;
-}
-
-async function officeLogin(username = 'office', password = 'office-demo'): Promise<Office> {
-  const reply = await call('/console/api/login', 'POST', {}, { username, password });
-  expect(reply.status).toBe(200);
-  const cookie = reply.setCookie[0].split(';')[0];
-  return { cookie, csrf: (reply.json() as { csrfToken: string }).csrfToken };
-}
-
-let office: Office;
+let office: OfficeSession;
 let driverCookie: string;
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // The console's fleet: defects across the fleet (reported, serviced), the vehicles and assets with
 // their last check, and messages from the office to drivers.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DefectReply, DefectStage, DefectStep, NewMessageRequest, VehicleReply } from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
 import { addUserMessage } from '../messages';
@@ -18,6 +18,7 @@ import {
   markDefectServiced,
 } from '../store/console';
 import { inTransaction } from '../store/database';
+import { recordAudit } from './audit';
 import { summaryOf } from './checkRoutes';
 
 export const MAX_NOTE_LENGTH = 2000;
@@ -117,28 +118,36 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
 
   // Moving a defect on: raised -> reported -> serviced; servicing straight from raised is allowed
   // (a fault mended on the spot). A serviced defect stays serviced; a note is needed to service one.
-  const advance =
-    (stage: 'reported' | 'serviced') =>
-    async (request: { params: unknown; body: unknown; consoleOperator?: { id: number } }, reply: FastifyReply) => {
-      const idText = (request.params as { id?: unknown }).id;
-      const defect =
-        typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetDefect(db, Number(idText)) : undefined;
-      if (!defect) return reply.code(404).send({ error: 'No such defect' });
-      const note = textField(bodyOf(request.body), 'note', MAX_NOTE_LENGTH);
-      if (note === null) return badRequest(reply, `note must be a text of at most ${MAX_NOTE_LENGTH} characters`);
-      if (stage === 'serviced' && note === '') return badRequest(reply, 'A serviced defect needs a note');
-      const current = defectReply(defect, await listDefectEvents(db, defect.id)).stage;
-      if (current === 'serviced' || (stage === 'reported' && current === 'reported')) {
-        return reply.code(409).send({ error: `This defect is already ${current}` });
-      }
-      await inTransaction(db, async (tx) => {
-        await insertDefectEvent(tx, defect.id, stage, request.consoleOperator!.id, note);
-        if (stage === 'serviced') await markDefectServiced(tx, defect.id, note);
-      });
-      app.consoleEvents.publish('defect', { id: defect.id });
-      const updated = (await findFleetDefect(db, defect.id))!;
-      return defectReply(updated, await listDefectEvents(db, defect.id));
-    };
+  const advance = (stage: 'reported' | 'serviced') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const idText = (request.params as { id?: unknown }).id;
+    const defect =
+      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetDefect(db, Number(idText)) : undefined;
+    if (!defect) return reply.code(404).send({ error: 'No such defect' });
+    const note = textField(bodyOf(request.body), 'note', MAX_NOTE_LENGTH);
+    if (note === null) return badRequest(reply, `note must be a text of at most ${MAX_NOTE_LENGTH} characters`);
+    if (stage === 'serviced' && note === '') return badRequest(reply, 'A serviced defect needs a note');
+    const current = defectReply(defect, await listDefectEvents(db, defect.id)).stage;
+    if (current === 'serviced' || (stage === 'reported' && current === 'reported')) {
+      return reply.code(409).send({ error: `This defect is already ${current}` });
+    }
+    await inTransaction(db, async (tx) => {
+      await insertDefectEvent(tx, defect.id, stage, request.consoleOperator!.id, note);
+      if (stage === 'serviced') await markDefectServiced(tx, defect.id, note);
+      await recordAudit(
+        request,
+        {
+          action: stage === 'serviced' ? 'defect-serviced' : 'defect-reported',
+          subject: `defect ${defect.id} on ${defect.vehicleReg}`,
+          before: { stage: current },
+          after: { stage, note },
+        },
+        tx,
+      );
+    });
+    app.consoleEvents.publish('defect', { id: defect.id });
+    const updated = (await findFleetDefect(db, defect.id))!;
+    return defectReply(updated, await listDefectEvents(db, defect.id));
+  };
   app.post('/defects/:id/report', advance('reported'));
   app.post('/defects/:id/service', advance('serviced'));
 
@@ -176,6 +185,11 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const message = { sent: messageDate(new Date()), subject, bodyHtml: messageMarkup(text), read: false };
     // Each message is stored before its push goes; the pushes to several drivers go together.
     const outcomes = await Promise.all(to.map((driver) => addUserMessage(app, driver.id, message)));
+    await recordAudit(request, {
+      action: 'message-sent',
+      subject: body.to === 'all' ? 'all drivers' : `driver ${to[0].username}`,
+      after: { to: to.map((driver) => driver.username), subject, body: text },
+    });
     return { sent: to.length, pushed: outcomes.reduce((sum, outcome) => sum + outcome.push.sent, 0) };
   });
 }

@@ -2,6 +2,7 @@
 // passwords live only in the seed file; the database gets their scrypt hashes.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { OfficeRole } from '../../console/wire';
 import { inTransaction, type ServerDatabase } from '../store/database';
 import { countOperators, insertOperator } from '../store/operators';
 import { registerTwoFactorNumber } from '../store/twoFactor';
@@ -34,6 +35,7 @@ export interface SeedOperator {
   username: string;
   password: string;
   displayName: string;
+  role: OfficeRole;
 }
 
 export interface Seed {
@@ -89,7 +91,9 @@ function parseSeedOperators(value: unknown): SeedOperator[] {
     const username = raw.username as string;
     if (seen.has(username.toLowerCase())) throw new SeedError(`${where}: the user name ${username} is taken twice`);
     seen.add(username.toLowerCase());
-    return { username, password: raw.password as string, displayName: raw.displayName as string };
+    const role = raw.role ?? 'office';
+    if (role !== 'admin' && role !== 'office') throw new SeedError(`${where}.role must be "admin" or "office"`);
+    return { username, password: raw.password as string, displayName: raw.displayName as string, role };
   });
 }
 
@@ -178,7 +182,7 @@ export async function seedOfficeOperators(
   await inTransaction(db, async (tx) => {
     if ((await countOperators(tx)) > 0) return;
     for (const [index, operator] of seed.operators.entries()) {
-      await insertOperator(tx, operator.username, hashes[index], operator.displayName);
+      await insertOperator(tx, { ...operator, passwordHash: hashes[index] });
     }
   });
 }

@@ -9,6 +9,8 @@ import { landedSchema } from './m001_landedSchema';
 import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
+import { officeRoles } from './m006_officeRoles';
+import { auditLog } from './m007_auditLog';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -17,6 +19,8 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['002_foreign_key_indexes', foreignKeyIndexes],
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
+  ['006_office_roles', officeRoles],
+  ['007_audit_log', auditLog],
 ];
 
 export class MigrationError extends Error {}
