@@ -96,6 +96,27 @@ describe('data directory', () => {
     }
   });
 
+  it('starts an empty fleet without the demo: no driver, office account or vehicle', async () => {
+    const running = await startTestServer({ settings: { seedDemo: false } });
+    try {
+      expect((await logIn(running.origin, 'driver', 'driver-demo')).status).toBe(401);
+      const office = await fetch(`${running.origin}/console/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: running.origin },
+        body: JSON.stringify({ username: 'office', password: 'office-demo' }),
+      });
+      expect([office.status, await office.text()]).toEqual([401, expect.any(String)]);
+      const counts = await rows(
+        running.server.serverDb,
+        sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM users
+          UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM vehicles UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM check_forms`,
+      );
+      expect(counts.map((count) => count.n)).toEqual([0, 0, 0]);
+    } finally {
+      await running.close();
+    }
+  });
+
   it('does not seed again over a database in use', async () => {
     const dataDir = freshDir();
     const first = await buildTestServer({ dataDir });
