@@ -7,7 +7,14 @@ import { resetDataDir } from './app';
 import { readSeedFile } from './demo/seed';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './settings';
 import { rows, run } from './store/database';
-import { buildTestServer, forgetTestDatabase, logIn, sendRequest, startTestServer, testEngine } from './testing';
+import {
+  buildTestServer,
+  forgetTestDatabase,
+  logIn,
+  sendRequest,
+  startTestServer,
+  testEngine,
+} from './testing.testkit';
 
 const dirs: string[] = [];
 function freshDir(): string {
