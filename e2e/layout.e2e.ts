@@ -115,7 +115,7 @@ describe('the layout on a small phone', () => {
     ]);
   });
 
-  it('the sync screen without the server ends in its failure state', async () => {
+  it('the sync screen without the server ends on the information look: kept on the phone until the connection returns', async () => {
     const { server, context } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await assetCheckUpToSubmit(page, 'PLT-0107', 1);
@@ -123,8 +123,9 @@ describe('the layout on a small phone', () => {
     await byId(page, 'nav_button_Submit').click();
     await expect
       .poll(() => byId(page, 'sync_end').textContent(), { timeout: SCREEN_TIMEOUT })
-      .toBe('Not everything could be sent. It stays on this phone and is sent later.');
+      .toBe('Saved on this phone. It is sent by itself when the connection returns.');
     expect(await byId(page, 'sync_end').isVisible()).toBe(true);
+    expect(await page.locator('.vq-sync').getAttribute('class')).toContain('vq-sync-kept');
     await server.start();
   });
 

@@ -19,8 +19,8 @@ import { findReferencesInUse } from '../store/photoUse';
 import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
 import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
-import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
-import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
+import { type CheckSyncStatus, photosLine, type SyncView } from './status';
+import { isHtmlPage, isUploadError, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
 
 export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
@@ -63,7 +63,7 @@ export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[])
   run.gblImagesToSync = images;
   const n = images.length;
   run.status.imagesToSync = n;
-  run.view.setImageStatus(imageStatusLines(n, 0));
+  run.view.setImageStatus([photosLine(run.status)]);
   if (n === 0) run.syncFinished();
   else uploadNext(run, n, images[0]);
 }
@@ -88,12 +88,13 @@ export async function syncImageToServer(
   try {
     await run.when(upload);
     status.imagesSynced += 1;
-    view.setImageStatus(imageStatusLines(n, status.imagesSynced));
+    view.setImageStatus([photosLine(status)]);
     // The next upload does not wait for the name to be recorded or the record to be posted.
     recordUploadedImage(run, image, name);
   } catch (error) {
     status.imagesFailedSync += 1;
-    view.setImageFailure(imageFailureText(status.imagesFailedSync));
+    if (isUploadError(error) && error.code === 'no-connection') status.noConnection += 1;
+    view.setImageStatus([photosLine(status)]);
     void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;

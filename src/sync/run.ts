@@ -34,7 +34,7 @@ import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './rec
 import { isSessionLapsed, type RenewingServer, renewingServer } from './sessionRenewal';
 import {
   type CheckSyncStatus,
-  checkStatusLines,
+  checksLine,
   FOREGROUND_TASK,
   newCheckSyncStatus,
   SYNC_TEXTS,
@@ -76,13 +76,23 @@ export function isSyncRunInProgress(db: Database): boolean {
 /** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
 const runsInProgress = new WeakMap<Database, RunProgress>();
 
-/** The server client of the latest run per device, which knows whether the driver must log in. */
-const latestRunServers = new WeakMap<Database, RenewingServer>();
+/** The latest run per device: its server client (which knows whether the driver must log in, also
+ *  from image record posts that end after the run) and its counts. */
+const latestRuns = new WeakMap<Database, { server: RenewingServer; status: CheckSyncStatus }>();
 
 /** Whether the latest run on this database's device found the session gone and could not log in
  *  again (the main menu then says so). */
 export function syncNeedsLogin(db: Database): boolean {
-  return latestRunServers.get(db)?.loginNeeded ?? false;
+  return latestRuns.get(db)?.server.loginNeeded ?? false;
+}
+
+/** Whether the latest run on this database's device failed only for want of a connection: what
+ *  waits is sent when the connection returns. */
+export function syncFoundNoConnection(db: Database): boolean {
+  const status = latestRuns.get(db)?.status;
+  if (!status) return false;
+  const failures = status.checksFailedSync + status.imagesFailedSync;
+  return failures > 0 && status.noConnection === failures;
 }
 
 /** What the run in progress on this database's device has told so far, to attach a screen to;
@@ -127,10 +137,10 @@ class RunLife {
     this.releaseWhenDone();
   }
 
-  /** The run has ended (`syncFinished`) or stopped. */
-  end(): void {
+  /** The run has ended (`finished`: `syncFinished`) or stopped. */
+  end(finished = false): void {
     this.over = true;
-    this.progress.end();
+    this.progress.end(finished);
     this.releaseWhenDone();
   }
 
@@ -190,8 +200,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     server,
   });
 
+  /** `updateSubmittingChecksDialog`, given how many checks have been answered: the check status
+   *  line, and "Home" once every check has been answered. */
   function updateSubmittingChecksDialog(p: number): void {
-    view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
+    view.setCheckStatus([checksLine(checkSyncStatus)]);
     if (p >= checkSyncStatus.checksToSync) view.showHome();
   }
 
@@ -228,7 +240,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     checkSyncStatus.loginNeeded = server.loginNeeded;
     if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
     else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
-    life?.end();
+    life?.end(true);
   }
 
   async function sessionForBackgroundRun(): Promise<boolean> {
@@ -261,7 +273,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const run = new RunLife(release, progress);
     life = run;
-    latestRunServers.set(app.db, server);
+    latestRuns.set(app.db, { server, status });
     // The next run logs in again once more, if it must.
     progress.onEnd(() => {
       server = renewingServer(app);
@@ -309,10 +321,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
     let answers = 0;
-    rows.forEach((row, e) => {
+    rows.forEach((row) => {
       const answered = () => {
         answers += 1;
-        updateSubmittingChecksDialog(e + 1);
+        updateSubmittingChecksDialog(answers);
         if (answers === n) startImagePhase(run, status);
       };
       const onSuccess = () => {
@@ -405,8 +417,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         return;
       }
       let message: string = SYNC_TEXTS.couldNotSync;
-      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-      else app.reporter.error(failureAsJson(failure));
+      if (failure.readyState === 0) {
+        message += SYNC_TEXTS.notEnoughSignal;
+        checkSyncStatus.noConnection += 1;
+      } else app.reporter.error(failureAsJson(failure));
       void saveExceptionToTable(app, message + failure.readyState);
       if (foreground && !isSessionLapsed(failure)) defaultAlert(app, message);
       onFailure();
