@@ -112,7 +112,7 @@ export default defineConfig({
       onwarn(warning, warn) {
         // The login screen is part of the main script on purpose (the first screen opens without a
         // module of its own); the registry's import of it for later visits simply finds it there.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/session/login.ts')) return;
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/screens/login.ts')) return;
         warn(warning);
       },
     },

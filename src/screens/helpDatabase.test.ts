@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { PASSWORD_ENTRY, saveUserCredentials } from '../store/loginState';
-import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from '../store/testing';
+import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from '../store/store.testkit';
 import { dumpDatabase, resetDb, resetQuestion } from './helpDatabase';
 
 let f: StoreFixture;

@@ -10,17 +10,20 @@ import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { countOf } from '../frame/plural';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
-import { createVersionLine } from '../session/versionLine';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded, syncFoundNoConnection, syncNeedsLogin } from '../sync/run';
 import { SYNC_TEXTS } from '../sync/status';
+import { loggedInLine } from './userName';
+import { createVersionLine } from './versionLine';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
 interface MenuView {
+  /** who is logged in, under the screen title */
+  user: HTMLElement;
   messagesCount: HTMLElement;
   documentsCount: HTMLElement;
   geoIndicator: GeoIndicator;
@@ -129,6 +132,9 @@ export async function getUnreadMessageCount(ctx: ScreenContext, view: MenuView):
 function buildMenu(ctx: ScreenContext): MenuView {
   const { app } = ctx;
   const doc = ctx.root.ownerDocument;
+  const user = doc.createElement('p');
+  user.id = 'menu_user';
+  user.className = 'vq-menu-user';
   const list = doc.createElement('div');
   list.className = 'vq-menu';
 
@@ -179,8 +185,9 @@ function buildMenu(ctx: ScreenContext): MenuView {
   waiting.setAttribute('role', 'status');
 
   list.append(waiting);
-  ctx.root.append(list, version, geo);
+  ctx.root.append(user, list, version, geo);
   return {
+    user,
     waiting,
     offline: false,
     documentsCount,
@@ -207,6 +214,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
     let state: Record<string, unknown>;
     try {
       const { storedUsername } = await ctx.scope.wait(getUserCredentials(app));
+      view.user.textContent = loggedInLine(storedUsername ?? '');
       // Another user's saved check is set aside, not opened; this user's comes back.
       state = await ctx.scope.wait(loadSavedStateFor(app, storedUsername ?? ''));
     } catch (error) {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { LOGIN_REQUEST_PATH } from '../session/session';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
 import { startBackgroundSync } from '../sync/background';
 import { IMAGE_RECORD_PATH } from '../sync/images';
 import { SUBMIT_CHECK_PATH } from '../sync/run';

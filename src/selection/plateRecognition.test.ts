@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { type CheckState, createGlobalAppState } from '../checks/state';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import {
   type FakeObjectStore,
   fakeCamera,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { loadAllImages, type NewImageRecord } from '../store/images';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
 import { PostsInFlight } from './deviceLock';
 import {
   IMAGE_RECORD_PATH,

@@ -1,11 +1,11 @@
 // The photo file of an uploaded image goes once the server has the image record and nothing else
 // names the photo; a failure on the way never fails the image phase.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { type ImageRecord, loadAllImages, type NewImageRecord, updateImageTableWithAwsName } from '../store/images';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
 import { PostsInFlight } from './deviceLock';
 import { awsFilenameUpload, IMAGE_RECORD_PATH, removeUnneededPhoto } from './images';
 import { testPictures } from './uploader.testkit';

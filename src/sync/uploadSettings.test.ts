@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { fakeReporter, fakeSecureStore } from '../store/testing';
+import { fakeReporter, fakeSecureStore } from '../store/store.testkit';
 import { TEST_UPLOAD_SETTINGS } from './uploader.testkit';
 import {
   initAws,
