@@ -145,6 +145,21 @@ describe('the loading image', () => {
     },
   );
 
+  it.each([
+    ['an endpoint of the server', 'http://127.0.0.1:9/mobile/register-nfc-tag?nfcTagId=04a1'],
+    ['a picture under mobile/', 'http://127.0.0.1:9/mobile/splash.png'],
+    ['a picture with a query', '/splash.png?user=ann'],
+  ])('a SPLASH_URL naming %s is never fetched: the default animation stays', async (_case, address) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { cache, calls } = fakeCache({}, { [address]: 'blob:fetched' });
+    const t = open({ platform: { imageCache: cache } });
+    await saveUserPreferences(t.app, { SPLASH_URL: address });
+    await t.navigate('main_menu');
+    await initImageCache(t.app, false);
+    expect(calls).toEqual(['init']);
+    expect(t.host.overlay.image).toBeNull();
+  });
+
   it('the initialise-only call and an empty SPLASH_URL leave the default animation', async () => {
     const { cache, calls } = fakeCache({ [splash]: 'blob:cached' });
     const t = open({ platform: { imageCache: cache } });
