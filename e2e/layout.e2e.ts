@@ -253,3 +253,36 @@ describe('the information screens', () => {
     expect(columns.emptyBrackets).toBe(false);
   });
 });
+
+describe('outside text in a table cell', () => {
+  it('a long document name, type and uploader wrap inside a 412 px screen', async () => {
+    const long = (word: string) => `${word}_${'x'.repeat(60)}_${word}`;
+    const { server, context } = await freshPhone(browser(), {
+      rewriteDocuments: (list) => {
+        const entries = list.USER_DOCUMENT_MOBILE_APPS;
+        if (!Array.isArray(entries) || entries.length === 0) return list;
+        const first = entries[0] as { userDocument: Record<string, unknown> };
+        const userDocument = {
+          ...first.userDocument,
+          id: 99_002,
+          filename: `${long('Vehicle_inspection_procedure')}.pdf`,
+          documentType: long('Procedure'),
+          uploadedByString: long('Transport_office'),
+        };
+        return { ...list, USER_DOCUMENT_MOBILE_APPS: [...entries, { ...first, userDocument }] };
+      },
+    });
+    const page = await logInAs(context, server, 'driver');
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByRole('button', { name: /^Documents\b/ }).click();
+    const rows = page.locator('#documents_table .vq-document-row');
+    await expect.poll(() => rows.count(), { timeout: SCREEN_TIMEOUT }).toBeGreaterThan(1);
+    const widths = await page.evaluate(() => ({
+      table: document.getElementById('documents_table')!.getBoundingClientRect().right,
+      page: document.documentElement.scrollWidth,
+      viewport: window.innerWidth,
+    }));
+    expect(widths.table).toBeLessThanOrEqual(widths.viewport);
+    expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+  });
+});
