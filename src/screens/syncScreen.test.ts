@@ -447,22 +447,24 @@ describe('the background task', () => {
 });
 
 describe('leaving and coming back', () => {
-  it('an acceptance that arrives after the screen was left is still recorded, and nothing is shown for it', async () => {
+  it('the run goes on after its screen was left: the checks still go, their photos are uploaded, and no alert shows', async () => {
     await open();
     await saveCheck('LEFT', ['p']);
+    await saveCheck('NEXT');
     const held = holdSubmissions();
     await t.navigate('check_submitted');
-    await vi.waitFor(() => expect(held.size).toBe(1));
+    await vi.waitFor(() => expect(held.size).toBe(2));
     await t.navigate('main_menu');
     held.get('LEFT')!.resolve(accepted(900));
-    await vi.waitFor(async () => expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 1 }]));
-    expect(await query('SELECT check_pk, aws_file_name FROM IMAGES_TBL')).toEqual([
-      { check_pk: 900, aws_file_name: 'EMPTY' },
-    ]);
-    expect(store.uploads).toEqual([]);
+    held.get('NEXT')!.resolve({ fail: { status: 500, readyState: 4, responseText: 'Server Error' } });
+    await runFinished();
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+    expect(await query('SELECT synced FROM PAGES ORDER BY pk')).toEqual([{ synced: 1 }, { synced: 0 }]);
+    expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/-900\.jpg$/)]);
+    expect(alerts()).toEqual([]);
   });
 
-  it("a new visit's run waits for the answers the left run still expects, so no check is sent twice", async () => {
+  it('a new visit attaches to the run the left visit started, so no check is sent twice', async () => {
     await open();
     await saveCheck('OUTSTANDING');
     const held = holdSubmissions();
@@ -470,11 +472,11 @@ describe('leaving and coming back', () => {
     await vi.waitFor(() => expect(held.size).toBe(1));
     await t.navigate('main_menu');
     await t.navigate('check_submitted');
-    await vi.waitFor(() => expect(linesOf($('check_sync_status'))).toEqual(['Please wait, preparing']));
+    expect(checkStatus()).toEqual(['0 of 1 check sent']);
     held.get('OUTSTANDING')!.resolve(accepted(900));
     await runFinished();
-    await vi.waitFor(() => expect(endText()).toBe('Nothing waiting to be sent'));
-    expect($('sync_counts')?.hidden).toBe(true);
+    await vi.waitFor(() => expect(endText()).toBe('Everything has been sent'));
+    expect(checkStatus()).toEqual(['1 of 1 check sent']);
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
   });
 });

@@ -65,7 +65,6 @@ function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UP
     },
     uploadSettings: { current: settings },
     postsInFlight: new PostsInFlight(),
-    when: (promise) => promise,
     gblImagesToSync: [],
     syncFinished: vi.fn(),
   };

@@ -48,10 +48,7 @@ export interface ImagePhaseRun {
   readonly uploadSettings: UploadSettingsHolder;
   /** row keys whose image record post is under way, on this device (shared by every run) */
   readonly postsInFlight: PostsInFlight;
-  /** Settles like the promise while the run goes on; never settles once the run was abandoned
-   *  (its screen was left). */
-  when<T>(promise: Promise<T>): Promise<T>;
-  /** a background run: nothing shows, no alert either */
+  /** nothing of the run is on show (a background run, or its screen was left): no alert */
   readonly quiet?: boolean;
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
@@ -86,7 +83,7 @@ export async function syncImageToServer(
   const nextBytes = next ? readImageBytes(run.app, next.imageData) : undefined;
   nextBytes?.catch(() => {});
   try {
-    await run.when(upload);
+    await upload;
     status.imagesSynced += 1;
     view.setImageStatus([photosLine(status)]);
     // The next upload does not wait for the name to be recorded or the record to be posted.

@@ -37,7 +37,7 @@ export class RunProgress implements SyncView {
     else this.endListeners.push(listener);
   }
 
-  /** The run has ended (`finished`: after its image phase), stopped or was abandoned. */
+  /** The run has ended (`finished`: after its image phase) or stopped before. */
   end(finished = false): void {
     if (this.over) return;
     this.over = true;
