@@ -309,7 +309,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
           onFailure();
           return;
         }
-        await send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+        await send_check_to_server(record, onSuccess, onFailure, row.pk);
       });
     });
   }
@@ -346,7 +346,6 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
    *  raises an alert, and not for a lapsed session that logging in again could not mend (the
    *  screen says to log in). */
   async function send_check_to_server(
-    run: RunLife,
     record: CheckRecord,
     onSuccess: () => void,
     onFailure: () => void,
