@@ -583,6 +583,8 @@ describe('one run, seen from any visit', () => {
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
     held.get('EARLY')!.resolve(accepted(901));
     await vi.waitFor(() => expect(held.has('LATE')).toBe(true));
+    // The end of the run it showed is taken away while the screen's own run goes.
+    expect($('sync_end')?.hidden).toBe(true);
     held.get('LATE')!.resolve(accepted(902));
     await runFinished();
     expect(checkStatus()).toEqual(['1 of 1 check sent']);

@@ -63,8 +63,9 @@ const END_LOOKS: Record<SyncEnd, string> = {
 interface SyncScreenView extends SyncView {
   /** where the bars read the counts of the run shown; none before the run exists */
   progressOf: () => CheckSyncStatus | null;
-  /** the end state, shown at once (offline, nothing is tried) */
-  showEnd(end: SyncEnd): void;
+  /** the end state, shown at once (offline, nothing is tried); null takes it away (a run of the
+   *  screen's own follows the one it showed) */
+  showEnd(end: SyncEnd | null): void;
 }
 
 /** A bar of `done` of `total`, named for what it counts. */
@@ -117,13 +118,14 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   section.append(end, counts, home);
   ctx.root.append(section);
 
-  const showEnd = (outcome: SyncEnd) => {
-    end.textContent = SYNC_END_TEXTS[outcome];
-    end.hidden = false;
+  const showEnd = (outcome: SyncEnd | null) => {
     section.classList.remove(...Object.values(END_LOOKS));
+    end.hidden = outcome === null;
+    counts.hidden = outcome === 'nothing';
+    if (outcome === null) return;
+    end.textContent = SYNC_END_TEXTS[outcome];
     section.classList.add(END_LOOKS[outcome]);
     // With nothing to send, the one line stands in place of the zero counts.
-    counts.hidden = outcome === 'nothing';
   };
   const view: SyncScreenView = {
     progressOf: () => null,
@@ -241,6 +243,7 @@ async function startOwnRun(ctx: ScreenContext, view: SyncScreenView): Promise<vo
   const holder: UploadSettingsHolder = { current: await ctx.scope.wait(readUploadSettings(app)) };
   const sync = createCheckSync({ app, view, uploadSettings: holder, scope: ctx.scope });
   view.progressOf = () => sync.checkSyncStatus;
+  view.showEnd(null);
   await amILoggedIn(
     app,
     () => {
