@@ -60,7 +60,7 @@ describe('sending on a poor network', () => {
     // The screen joined the run: its counts move, with no second run of its own.
     await expect.poll(() => status.innerText(), { timeout: 120_000 }).toBe(`${CHECKS} of ${CHECKS} checks sent`);
     await expect.poll(() => byId(page, 'sync_end').textContent()).toBe('Everything has been sent');
-    expect(server.storedChecks().map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
+    expect((await server.storedChecks()).map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
     expect(await page.locator('.vq-dialog').count()).toBe(0);
     expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(CHECKS);
   });
