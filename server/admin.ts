@@ -11,7 +11,7 @@ import { newAccountProblem } from './console/accountRoutes';
 import { hashPassword } from './passwords';
 import { environmentSettings, loadSettings } from './settings';
 import { insertAuditEntry } from './store/audit';
-import { inTransaction, isUniqueViolation, openServerDatabase } from './store/database';
+import { inTransaction, openServerDatabase } from './store/database';
 import { migrateDatabase } from './store/migrations';
 import { insertOperator } from './store/operators';
 
@@ -119,8 +119,9 @@ async function main(): Promise<void> {
   try {
     await migrateDatabase(db);
     const passwordHash = await hashPassword(password);
-    await inTransaction(db, async (tx) => {
-      await insertOperator(tx, { username, displayName, role: 'admin', passwordHash });
+    const made = await inTransaction(db, async (tx) => {
+      const id = await insertOperator(tx, { username, displayName, role: 'admin', passwordHash });
+      if (id === undefined) return false;
       await insertAuditEntry(tx, {
         operatorId: null,
         actor: 'command line',
@@ -130,10 +131,9 @@ async function main(): Promise<void> {
         afterJson: JSON.stringify({ username, displayName, role: 'admin' }),
         address: 'local',
       });
+      return true;
     });
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new UsageError(`an account named ${username} exists already`);
-    throw error;
+    if (!made) throw new UsageError(`an account named ${username} exists already; nothing was changed`);
   } finally {
     await db.close();
   }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountReply, NewAccountRequest, OfficeRole } from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
 import { hashPassword } from '../passwords';
-import { inTransaction, isUniqueViolation } from '../store/database';
+import { inTransaction } from '../store/database';
 import {
   endOperatorSessions,
   findOperatorById,
@@ -81,21 +81,19 @@ export async function consoleAccountRoutes(app: FastifyInstance): Promise<void> 
       role: body.role as OfficeRole,
     };
     const passwordHash = await hashPassword(body.password as string);
-    try {
-      const id = await inTransaction(db, async (tx) => {
-        const made = await insertOperator(tx, { ...fields, passwordHash });
+    const id = await inTransaction(db, async (tx) => {
+      const made = await insertOperator(tx, { ...fields, passwordHash });
+      if (made !== undefined) {
         await recordAudit(
           request,
           { action: 'account-added', subject: `account ${fields.username}`, after: fields },
           tx,
         );
-        return made;
-      });
-      return reply.code(201).send(accountReply((await findOperatorById(db, id))!));
-    } catch (error) {
-      if (isUniqueViolation(error)) return reply.code(409).send({ error: 'An account of that user name exists' });
-      throw error;
-    }
+      }
+      return made;
+    });
+    if (id === undefined) return reply.code(409).send({ error: 'An account of that user name exists' });
+    return reply.code(201).send(accountReply((await findOperatorById(db, id))!));
   });
 
   const setDisabled = (disabled: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AccountReply, AuditListReply, OperatorSessionReply } from '../../console/wire';
-import { useTestServer } from '../testing';
+import { useTestServer } from '../testing.testkit';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
 import type { ConsoleAccess } from './operatorSession';
 

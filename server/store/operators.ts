@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { OfficeRole } from '../../console/wire';
 import { lookupDigest } from '../passwords';
-import { insertedId, row, rows, run, type ServerDatabase } from './database';
+import { row, rows, run, type ServerDatabase } from './database';
 
 export interface OperatorRecord {
   id: number;
@@ -31,13 +31,16 @@ export async function countOperators(db: ServerDatabase): Promise<number> {
   return (await row(db, sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM operators`))?.n ?? 0;
 }
 
-export function insertOperator(db: ServerDatabase, operator: NewOperator): Promise<number> {
-  return insertedId(
+/** Adds the account; resolves with its id, or undefined (and nothing added) when the user name is
+ *  taken in any letter case. */
+export async function insertOperator(db: ServerDatabase, operator: NewOperator): Promise<number | undefined> {
+  const made = await row(
     db,
-    sql`INSERT INTO operators (username, password_hash, display_name, role)
+    sql<{ id: number }>`INSERT INTO operators (username, password_hash, display_name, role)
         VALUES (${operator.username}, ${operator.passwordHash}, ${operator.displayName}, ${operator.role})
-        RETURNING id`,
+        ON CONFLICT DO NOTHING RETURNING id`,
   );
+  return made?.id;
 }
 
 /** The operator of a user name, in any letter case. */
