@@ -22,11 +22,12 @@ export interface Office {
   violations: string[];
 }
 
-/** Opens the console in a new context and logs in as the demo office. */
+/** Opens the console in a new context and logs in as the demo office (or the account given). */
 export async function openConsole(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number } = DESKTOP,
+  account: { username: string; password: string } = { username: 'office', password: 'office-demo' },
 ): Promise<Office> {
   const { context, trouble } = await openContext(browser, { viewport });
   const page = await context.newPage();
@@ -40,11 +41,16 @@ export async function openConsole(
     });
   });
   await page.goto(`${server.origin}/console/`);
-  await page.getByLabel('User name').fill('office');
-  await page.getByLabel('Password').fill('office-demo');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInToConsole(page, account.username, account.password);
   await page.getByRole('heading', { name: 'Checks', level: 1 }).waitFor();
   return { context, page, trouble, violations };
+}
+
+/** Fills in the console's login and sends it. */
+export async function logInToConsole(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('User name').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 export async function goToSection(page: Page, name: string): Promise<void> {
