@@ -16,6 +16,11 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'defect-reported': 'Defect reported',
   'defect-serviced': 'Defect serviced',
   'message-sent': 'Message sent',
+  'driver-added': 'Driver added',
+  'driver-changed': 'Driver changed',
+  'driver-disabled': 'Driver disabled',
+  'driver-enabled': 'Driver enabled',
+  'driver-tag-revoked': 'NFC tag revoked',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

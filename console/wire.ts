@@ -117,6 +117,43 @@ export interface VehicleReply {
 export interface DriverReply {
   id: number;
   username: string;
+  /** what the console's lists show */
+  displayName: string;
+  disabled: boolean;
+}
+
+/** The login settings of a driver as the office sets them; the login reply sends them to the phone. */
+export interface DriverSettings {
+  /** logged out when the sync screen is left */
+  autologout: boolean;
+  /** manual checks, without a registration */
+  allowManual: boolean;
+  /** the check form chosen before the vehicle */
+  checkFirst: boolean;
+  /** the number-plate photo button */
+  vehicleSpecific: boolean;
+  /** the login lands on the two-factor screen first */
+  twoFactor: boolean;
+  /** path of the splash image under the server's address, or an absolute http(s) address; '' for none */
+  splashImage: string;
+  /** whole seconds the splash image is shown; '' for at once */
+  splashSeconds: string;
+  /** the mobile number two-factor codes go to; '' for none (the driver then registers one) */
+  tel: string;
+}
+
+/** A driver as the office manages them. */
+export interface DriverAccountReply extends DriverReply, DriverSettings {
+  /** the driver's NFC tags; the tag ids themselves are never kept, only when each was registered */
+  tags: { id: string; registeredAt: number | null }[];
+}
+
+/** A new driver (`password` needed) or a change of one (`password` '' or absent keeps it). The
+ *  office sets the password and tells the driver: the phone has no screen to change it. */
+export interface DriverRequest extends DriverSettings {
+  username: string;
+  displayName: string;
+  password?: string;
 }
 
 /** The body of a message to a driver (`to` a driver's id) or to every driver (`to` "all"). */
@@ -183,7 +220,12 @@ export type AuditAction =
   | 'account-password-reset'
   | 'defect-reported'
   | 'defect-serviced'
-  | 'message-sent';
+  | 'message-sent'
+  | 'driver-added'
+  | 'driver-changed'
+  | 'driver-disabled'
+  | 'driver-enabled'
+  | 'driver-tag-revoked';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

@@ -21,7 +21,7 @@ export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 256;
 const MAX_NAME_LENGTH = 100;
 /** Letters, digits and . _ - @: a name the office can type and read back. */
-const USER_NAME = /^[A-Za-z0-9._@-]{1,64}$/;
+export const USER_NAME = /^[A-Za-z0-9._@-]{1,64}$/;
 
 export function accountReply(operator: OperatorRecord): AccountReply {
   return {

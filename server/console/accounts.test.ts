@@ -53,6 +53,13 @@ const ENDPOINTS: [route: string, access: ConsoleAccess, path: string, body?: unk
   ['POST /console/api/accounts/:id/disable', 'admin', '/console/api/accounts/999999/disable'],
   ['POST /console/api/accounts/:id/enable', 'admin', '/console/api/accounts/999999/enable'],
   ['POST /console/api/accounts/:id/password', 'admin', '/console/api/accounts/999999/password'],
+  ['GET /console/api/drivers', 'admin', '/console/api/drivers'],
+  ['GET /console/api/drivers/:id', 'admin', '/console/api/drivers/999999'],
+  ['POST /console/api/drivers', 'admin', '/console/api/drivers', { username: '' }],
+  ['POST /console/api/drivers/:id', 'admin', '/console/api/drivers/999999'],
+  ['POST /console/api/drivers/:id/disable', 'admin', '/console/api/drivers/999999/disable'],
+  ['POST /console/api/drivers/:id/enable', 'admin', '/console/api/drivers/999999/enable'],
+  ['POST /console/api/drivers/:id/tags/:tag/revoke', 'admin', '/console/api/drivers/999999/tags/x/revoke'],
   ['GET /console/api/audit', 'admin', '/console/api/audit'],
 ];
 const CATCH_ALL = '/console/api/*';

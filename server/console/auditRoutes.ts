@@ -8,18 +8,26 @@ import { wholeNumber } from './checkRoutes';
 
 export const AUDIT_PAGE_SIZE = 50;
 
-export const AUDIT_ACTIONS: readonly AuditAction[] = [
-  'login',
-  'login-failed',
-  'logout',
-  'account-added',
-  'account-disabled',
-  'account-enabled',
-  'account-password-reset',
-  'defect-reported',
-  'defect-serviced',
-  'message-sent',
-];
+// Every action once: the type makes a missing one a compile error.
+const KNOWN_ACTIONS: Record<AuditAction, true> = {
+  login: true,
+  'login-failed': true,
+  logout: true,
+  'account-added': true,
+  'account-disabled': true,
+  'account-enabled': true,
+  'account-password-reset': true,
+  'defect-reported': true,
+  'defect-serviced': true,
+  'message-sent': true,
+  'driver-added': true,
+  'driver-changed': true,
+  'driver-disabled': true,
+  'driver-enabled': true,
+  'driver-tag-revoked': true,
+};
+const isAuditAction = (value: unknown): value is AuditAction =>
+  typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);
 
 /** A stored JSON text as a value; a text that does not parse is shown as it is. */
 function storedValue(text: string | null): unknown {
@@ -56,7 +64,7 @@ export async function consoleAuditRoutes(app: FastifyInstance): Promise<void> {
       read[name] = number;
     }
     const action = q.action === undefined || q.action === '' ? null : q.action;
-    if (action !== null && !AUDIT_ACTIONS.includes(action as AuditAction)) {
+    if (action !== null && !isAuditAction(action)) {
       return reply.code(400).send({ error: 'No such action' });
     }
     const page = read.page ?? 0;

@@ -163,7 +163,7 @@ describe('the defects workflow', () => {
     const defect = open.find((candidate) => candidate.checkId === checkId)!;
     expect(defect).toMatchObject({ vehicleReg: 'VQ70 GHI', itemName: 'Bodywork', stage: 'raised' });
     expect(defect.steps).toEqual([
-      { stage: 'raised', by: 'driver', at: expect.any(Number), note: 'Wing mirror <b>loose</b>' },
+      { stage: 'raised', by: 'Dana Driver', at: expect.any(Number), note: 'Wing mirror <b>loose</b>' },
     ]);
 
     const report = await call(`/console/api/defects/${defect.id}/report`, 'POST', office, { note: 'Booked in' });
@@ -174,7 +174,7 @@ describe('the defects workflow', () => {
     const serviced = service.json() as DefectReply;
     expect(serviced.stage).toBe('serviced');
     expect(serviced.steps.map((step) => [step.stage, step.by, step.note])).toEqual([
-      ['raised', 'driver', 'Wing mirror <b>loose</b>'],
+      ['raised', 'Dana Driver', 'Wing mirror <b>loose</b>'],
       ['reported', 'Fleet office', 'Booked in'],
       ['serviced', 'Fleet office', 'Mirror refitted'],
     ]);
@@ -271,7 +271,9 @@ describe('the checks list', () => {
     const manual = (drivers.json() as { drivers: { id: number; username: string }[] }).drivers.find(
       (d) => d.username === 'manual',
     )!;
-    expect((await list(`driver=${manual.id}&vehicle=GEN`)).checks.map((check) => check.driver)).toEqual(['manual']);
+    expect((await list(`driver=${manual.id}&vehicle=GEN`)).checks.map((check) => check.driver)).toEqual([
+      'Morgan Manual',
+    ]);
   });
 
   it('pages through the list and refuses malformed filters', async () => {
@@ -303,7 +305,7 @@ describe('the checks list', () => {
       },
     ]);
     expect(check).toMatchObject({
-      driver: 'manual',
+      driver: 'Morgan Manual',
       position: { latitude: 51.5, longitude: -0.12 },
       device: 'Name: test phone',
     });

@@ -179,7 +179,8 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const text = textField(body, 'body', MAX_MESSAGE_LENGTH);
     if (!subject) return badRequest(reply, `A message needs a subject of at most ${MAX_SUBJECT_LENGTH} characters`);
     if (!text) return badRequest(reply, `A message needs a text of at most ${MAX_MESSAGE_LENGTH} characters`);
-    const drivers = await listDrivers(db);
+    // A disabled driver gets no message: their phone cannot fetch it.
+    const drivers = (await listDrivers(db)).filter((driver) => !driver.disabled);
     const to = body.to === 'all' ? drivers : drivers.filter((driver) => driver.id === body.to);
     if (to.length === 0) return badRequest(reply, 'to must be a driver or "all"');
     const message = { sent: messageDate(new Date()), subject, bodyHtml: messageMarkup(text), read: false };

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { consoleAccountRoutes } from './accountRoutes';
 import { consoleAuditRoutes } from './auditRoutes';
 import { consoleCheckRoutes } from './checkRoutes';
+import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
@@ -61,6 +62,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
+  await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleAuditRoutes));
   // Unknown endpoints pass the same guard, so they tell nothing to a caller without a session.
   app.all('/*', { config: { consoleAccess: 'office' } }, async (_request, reply) =>

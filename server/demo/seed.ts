@@ -21,6 +21,8 @@ export const NFC_TAG_LOGIN = 'NFC_TAG_LOGIN';
 
 export interface SeedUser extends LoginSettings {
   username: string;
+  /** the name the console shows; the user name when the seed gives none */
+  displayName: string;
   password: string;
   /** what this login shows off, printed beside it at start */
   shows: string;
@@ -127,8 +129,12 @@ function parseSeedUser(entry: unknown, where: string): SeedUser {
   if (!Array.isArray(nfcTags) || !nfcTags.every((tag) => typeof tag === 'string' && /^[0-9a-f]+$/.test(tag))) {
     throw new SeedError(`${where}.nfcTags must be a list of lower-case hexadecimal texts`);
   }
+  const displayName = raw.displayName ?? username;
+  if (typeof displayName !== 'string' || displayName.trim() === '')
+    throw new SeedError(`${where}.displayName must be a non-empty text`);
   return {
     username,
+    displayName,
     password,
     shows: typeof raw.shows === 'string' ? raw.shows : '',
     autologout: flag('autologout'),

@@ -1,7 +1,7 @@
 // What the console reads and writes: every driver's checks, the fleet's defects and what the office
 // did with them, the vehicles with their last check, and messages to drivers.
 import { type RawBuilder, sql } from 'kysely';
-import type { ResultFilter } from '../../console/wire';
+import type { DriverReply, ResultFilter } from '../../console/wire';
 import { row, rows, run, type ServerDatabase } from './database';
 import { positionIn } from './dialect';
 
@@ -37,7 +37,7 @@ export interface CheckFilter {
   result: ResultFilter | null;
 }
 
-const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.username AS driver, c.vehicle_id AS "vehicleId",
+const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
   c.vehicle_reg AS "vehicleReg", c.form_id AS "formId", c.form_name AS "formName", c.date_of_check AS "dateOfCheck",
   c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
   c.result_too_quick AS "resultTooQuick"`);
@@ -190,7 +190,7 @@ export interface DefectEventRow {
 const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
   d.check_id AS "checkId", d.item_name AS "itemName", d.item_status AS "itemStatus",
   d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck", d.serviced_note AS "servicedNote",
-  u.username AS "raisedBy", c.received_at AS "raisedAt"`);
+  u.display_name AS "raisedBy", c.received_at AS "raisedAt"`);
 
 const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
   LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`);
@@ -239,6 +239,13 @@ export async function markDefectServiced(db: ServerDatabase, defectId: number, n
 // ---------------------------------------------------------------------------------------------
 // Drivers
 
-export function listDrivers(db: ServerDatabase): Promise<{ id: number; username: string }[]> {
-  return rows(db, sql<{ id: number; username: string }>`SELECT id, username FROM users ORDER BY username`);
+/** Every driver, by display name, disabled ones included (their checks stay in the lists). */
+export async function listDrivers(db: ServerDatabase): Promise<DriverReply[]> {
+  const found = await rows(
+    db,
+    sql<Omit<DriverReply, 'disabled'> & { disabledAt: number | null }>`SELECT id, username,
+        display_name AS "displayName", disabled_at AS "disabledAt"
+      FROM users ORDER BY lower(display_name), id`,
+  );
+  return found.map(({ disabledAt, ...driver }) => ({ ...driver, disabled: disabledAt !== null }));
 }

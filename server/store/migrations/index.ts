@@ -12,6 +12,7 @@ import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
 import { officeRoles } from './m006_officeRoles';
 import { auditLog } from './m007_auditLog';
+import { driverAccounts } from './m008_driverAccounts';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -23,6 +24,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['005_check_result_index', checkResultIndex],
   ['006_office_roles', officeRoles],
   ['007_audit_log', auditLog],
+  ['008_driver_accounts', driverAccounts],
 ];
 
 export class MigrationError extends Error {}
