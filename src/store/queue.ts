@@ -6,9 +6,9 @@
 // Deadlock hazard: a transaction requested from inside another's body is queued behind it, so it
 // starts only once the outer one has ended. A body must therefore never await a transaction of its
 // own (or an operation that runs one): the outer body would wait for the inner, the inner for the
-// outer. Start it without waiting, or after the outer transaction's promise has settled. Nor may a
-// body await a transaction requested before it: the two may share one commit, after which both
-// settle.
+// outer. Start it without waiting, or after the outer transaction's promise has settled.
+// A body that awaits a transaction requested before it (one of its own group, which settles only
+// after the group's commit) is refused at once: see AwaitedEarlierTransaction.
 import type { BatchOutcome, Engine } from './engine';
 import type { Database, Row, Tx } from './types';
 
@@ -26,6 +26,20 @@ export class TransactionAborted extends Error {
   constructor(readonly failure: unknown) {
     super('The transaction had already failed');
     this.name = 'TransactionAborted';
+  }
+}
+
+/** A body awaited a transaction requested before it. That one shares this one's commit, so it
+ *  settles only after this body has ended: the body would wait for ever. The await rejects with
+ *  this error at once, and the transaction of the body rolls back and rejects with it. */
+export class AwaitedEarlierTransaction extends Error {
+  constructor() {
+    super(
+      'A transaction body awaited a transaction requested before it: the two share one commit, so the ' +
+        'earlier one settles only after this body has ended. Await it before requesting this transaction, ' +
+        'or chain this transaction on its result.',
+    );
+    this.name = 'AwaitedEarlierTransaction';
   }
 }
 
@@ -67,70 +81,134 @@ interface BodyOutcome<T> {
   tablesChanged: boolean;
 }
 
-/** Runs one body: its statements go with `opening` (BEGIN, or the savepoint of a transaction that
- *  joins others) in front of its first batch. Neither commits nor rolls back. */
-async function runBody<T>(
-  engine: Engine,
-  schema: Schema,
-  work: (tx: Tx) => Promise<T>,
-  opening: readonly string[],
-): Promise<BodyOutcome<T>> {
-  let open = true;
-  let failed = false;
-  let failure: unknown;
-  let openingRefused = false;
-  const fail = (error: unknown) => {
-    if (!failed) {
-      failed = true;
-      failure = error;
-    }
-  };
-  // The opening goes with the first batch, so a transaction costs no round trip of its own for it.
-  let begun = false;
-  const created = new Set<string>();
-  let tablesChanged = false;
+/** One body on the open file: its statements go with `opening` (BEGIN, or the savepoint of a
+ *  transaction that joins others) in front of its first batch. Neither commits nor rolls back.
+ *
+ *  Statements the body issues in one go (without awaiting each) travel to the engine together:
+ *  they are gathered until the current job's microtasks have run (`scheduleFlush`), and sent as one
+ *  batch once the batch before them has been answered (`flush`, `send`); each is answered in issue
+ *  order (`answer`). After the body has returned, statements issued by continuations of earlier
+ *  statements still join (`drain`). */
+class BodyRun<T> {
+  private open = true;
+  private failed = false;
+  private failure: unknown;
+  private openingRefused = false;
+  /** the opening went to the engine (with the first batch, so it costs no round trip of its own) */
+  private begun = false;
+  private readonly created = new Set<string>();
+  private tablesChanged = false;
+  private waiting: Queued[] = [];
+  private sending = false;
+  private flushQueued = false;
+  /** settles after the last statement issued has been answered */
+  private last: Promise<unknown> = Promise.resolve();
 
-  // Statements the body issues in one go (without awaiting each) travel to the engine together:
-  // they are gathered until the current job's microtasks have run, and sent as one batch once the
-  // batch before them has been answered. Each is answered in issue order.
-  let waiting: Queued[] = [];
-  let sending = false;
-  let flushQueued = false;
-  const queueFlush = () => {
-    if (flushQueued || sending || waiting.length === 0) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      void flush();
-    });
-  };
-  const flush = async () => {
-    const batch = waiting;
-    waiting = [];
-    const sent = failed ? [] : batch.filter((queued) => !queued.known);
-    let outcome: BatchOutcome = { rows: [] };
-    const offset = begun ? 0 : opening.length;
-    if (sent.length > 0) {
-      const statements = sent.map(({ sql, params }) => ({ sql, params }));
-      if (!begun) statements.unshift(...opening.map((sql) => ({ sql, params: undefined })));
-      sending = true;
-      try {
-        outcome = await engine.batch(statements);
-      } catch (error) {
-        outcome = { rows: [], failed: { index: 0, error } };
-      }
-      sending = false;
-      begun = true;
-      // The opening refused: the transaction fails with that refusal, as its statements could not run.
-      if (outcome.failed && outcome.failed.index < offset) {
-        openingRefused = true;
-        fail(outcome.failed.error);
-      }
+  constructor(
+    private readonly engine: Engine,
+    private readonly schema: Schema,
+    private readonly opening: readonly string[],
+  ) {}
+
+  readonly tx: Tx = { run: (sql, params) => this.issue(sql, params) };
+
+  /** The transaction fails with the first failure; later ones change nothing. */
+  fail(error: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.failure = error;
+  }
+
+  async run(work: (tx: Tx) => Promise<T>): Promise<BodyOutcome<T>> {
+    let value: T | undefined;
+    try {
+      value = await work(this.tx);
+    } catch (error) {
+      this.fail(error);
     }
+    await this.drain();
+    this.open = false;
+    if (this.tablesChanged) this.schema.created.clear();
+    return {
+      sent: this.begun,
+      openingRefused: this.openingRefused,
+      failed: this.failed,
+      failure: this.failure,
+      value,
+      created: this.created,
+      tablesChanged: this.tablesChanged,
+    };
+  }
+
+  /** Every statement is answered after the one issued before it, so statements the body issues
+   *  without awaiting still reach the file in issue order. */
+  private issue(sql: string, params?: unknown[]): Promise<Row[]> {
+    if (!this.open) {
+      const late = Promise.reject(new TransactionEnded(sql));
+      late.catch(ignore);
+      return late;
+    }
+    if (CHANGES_TABLES.test(sql)) this.tablesChanged = true;
+    const known = !this.tablesChanged && this.schema.created.has(sql);
+    const result = new Promise<Row[]>((resolve, reject) => {
+      this.waiting.push({ sql, params, known, resolve, reject });
+    });
+    this.scheduleFlush();
+    // Any failed statement fails the transaction, awaited by the body or not; marking the promise
+    // handled keeps a statement the body did not await from being an unhandled rejection.
+    result.catch((error: unknown) => this.fail(error));
+    this.last = result.then(ignore, ignore);
+    return result;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushQueued || this.sending || this.waiting.length === 0) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    const offset = this.begun ? 0 : this.opening.length;
+    const outcome = await this.send(this.failed ? [] : batch.filter((queued) => !queued.known));
+    this.answer(batch, outcome, offset);
+    this.scheduleFlush();
+  }
+
+  /** Sends the statements, the opening in front of the first batch. */
+  private async send(statements: readonly Queued[]): Promise<BatchOutcome> {
+    if (statements.length === 0) return { rows: [] };
+    const offset = this.begun ? 0 : this.opening.length;
+    const sent = statements.map(({ sql, params }) => ({ sql, params }));
+    if (!this.begun) sent.unshift(...this.opening.map((sql) => ({ sql, params: undefined })));
+    this.sending = true;
+    let outcome: BatchOutcome;
+    try {
+      outcome = await this.engine.batch(sent);
+    } catch (error) {
+      outcome = { rows: [], failed: { index: 0, error } };
+    }
+    this.sending = false;
+    this.begun = true;
+    // The opening refused: the transaction fails with that refusal, as its statements could not run.
+    if (outcome.failed && outcome.failed.index < offset) {
+      this.openingRefused = true;
+      this.fail(outcome.failed.error);
+    }
+    return outcome;
+  }
+
+  /** Answers each statement of the batch in issue order: known creates at once, the others with
+   *  their rows, the failed one with its error, everything after a failure as aborted. */
+  private answer(batch: readonly Queued[], outcome: BatchOutcome, offset: number): void {
     let position = offset;
     for (const queued of batch) {
-      if (failed) {
-        queued.reject(new TransactionAborted(failure));
+      if (this.failed) {
+        queued.reject(new TransactionAborted(this.failure));
         continue;
       }
       if (queued.known) {
@@ -139,54 +217,22 @@ async function runBody<T>(
       }
       const index = position++;
       if (outcome.failed?.index === index) {
-        fail(outcome.failed.error);
+        this.fail(outcome.failed.error);
         queued.reject(outcome.failed.error);
         continue;
       }
-      if (CREATE_IF_MISSING.test(queued.sql)) created.add(queued.sql);
+      if (CREATE_IF_MISSING.test(queued.sql)) this.created.add(queued.sql);
       queued.resolve(outcome.rows[index]);
     }
-    queueFlush();
-  };
-
-  // Every statement is answered after the one issued before it, so statements the body issues
-  // without awaiting still reach the file in issue order.
-  let last: Promise<unknown> = Promise.resolve();
-  const tx: Tx = {
-    run(sql: string, params?: unknown[]): Promise<Row[]> {
-      if (!open) {
-        const late = Promise.reject(new TransactionEnded(sql));
-        late.catch(ignore);
-        return late;
-      }
-      if (CHANGES_TABLES.test(sql)) tablesChanged = true;
-      const known = !tablesChanged && schema.created.has(sql);
-      const result = new Promise<Row[]>((resolve, reject) => {
-        waiting.push({ sql, params, known, resolve, reject });
-      });
-      queueFlush();
-      // Any failed statement fails the transaction, awaited by the body or not; marking the
-      // promise handled keeps a statement the body did not await from being an unhandled rejection.
-      result.catch(fail);
-      last = result.then(ignore, ignore);
-      return result;
-    },
-  };
-
-  let value: T | undefined;
-  try {
-    value = await work(tx);
-  } catch (error) {
-    fail(error);
   }
-  // Drain: statements issued by continuations of earlier statements join the transaction too.
-  for (let seen: Promise<unknown> | undefined; seen !== last; ) {
-    seen = last;
-    await seen;
+
+  /** Waits until no statement is left unanswered, also those issued while waiting. */
+  private async drain(): Promise<void> {
+    for (let seen: Promise<unknown> | undefined; seen !== this.last; ) {
+      seen = this.last;
+      await seen;
+    }
   }
-  open = false;
-  if (tablesChanged) schema.created.clear();
-  return { sent: begun, openingRefused, failed, failure, value, created, tablesChanged };
 }
 
 /** A requested transaction waiting for its turn. */
@@ -194,6 +240,45 @@ interface Requested {
   work: (tx: Tx) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** the group it runs in, once that has begun; its place there */
+  group?: GroupRun;
+  index: number;
+  bodyEnded: boolean;
+  settled: boolean;
+}
+
+/** A group under way: the member whose body runs now. */
+interface GroupRun {
+  current: number;
+  body: BodyRun<unknown> | null;
+}
+
+/** The promise of a requested transaction. While a later body of its group runs, it has ended its
+ *  own body and waits for the common commit, which waits for that later body: an await of it then
+ *  can only hold that body up (the queue's own callers await a transaction when they request it,
+ *  or chain on it), so it is refused at once instead of waiting for ever. Promises made from it
+ *  (`then`, `catch`) are plain ones. */
+class TransactionPromise<T> extends Promise<T> {
+  static get [Symbol.species]() {
+    return Promise;
+  }
+
+  request: Requested | undefined;
+
+  // biome-ignore lint/suspicious/noThenProperty: the queue's promise is a promise; its `then` refuses the one await that could never end
+  override then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    const request = this.request;
+    const group = request?.group;
+    if (request && group?.body && request.bodyEnded && !request.settled && group.current > request.index) {
+      const error = new AwaitedEarlierTransaction();
+      group.body.fail(error);
+      return Promise.reject(error).then(onFulfilled, onRejected);
+    }
+    return super.then(onFulfilled, onRejected);
+  }
 }
 
 /** The savepoint of a transaction that joined others in one commit. */
@@ -221,11 +306,20 @@ async function runGroup(engine: Engine, schema: Schema, group: readonly Requeste
   let inTransaction = false;
   let savepointOpen = false;
   let tablesChanged = false;
+  const run: GroupRun = { current: -1, body: null };
+  for (const [index, member] of group.entries()) {
+    member.group = run;
+    member.index = index;
+  }
 
-  for (const member of group) {
+  for (const [index, member] of group.entries()) {
     let opening: string[] = ['BEGIN'];
     if (inTransaction) opening = savepointOpen ? [`RELEASE ${MEMBER}`, `SAVEPOINT ${MEMBER}`] : [`SAVEPOINT ${MEMBER}`];
-    const outcome = await runBody(engine, schema, member.work, opening);
+    const body = new BodyRun<unknown>(engine, schema, opening);
+    run.current = index;
+    run.body = body;
+    const outcome = await body.run(member.work);
+    member.bodyEnded = true;
     if (outcome.tablesChanged) tablesChanged = true;
     ends.push({
       ok: !outcome.failed,
@@ -271,7 +365,9 @@ async function runGroup(engine: Engine, schema: Schema, group: readonly Requeste
       loseWritten(error);
     }
   }
+  run.body = null;
   for (const [index, end] of ends.entries()) {
+    group[index].settled = true;
     if (end.ok) group[index].resolve(end.result);
     else group[index].reject(end.result);
   }
@@ -287,21 +383,34 @@ export function createDatabase(engine: Engine): Database {
       const group = requested;
       requested = [];
       await runGroup(engine, schema, group);
-      // The continuations of the group's transactions run before the next group begins.
-      await Promise.resolve();
+      // The continuations of the group's transactions run before the next group begins: awaiting a
+      // transaction's promise takes as many steps as this await, begun before it.
+      await TransactionPromise.resolve();
     }
     running = false;
   };
   return {
     transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        requested.push({ work, resolve: resolve as (value: unknown) => void, reject });
-        if (running) return;
+      let request: Requested | undefined;
+      const promise = new TransactionPromise<T>((resolve, reject) => {
+        request = {
+          work,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+          index: -1,
+          bodyEnded: false,
+          settled: false,
+        };
+      });
+      promise.request = request;
+      if (request) requested.push(request);
+      if (!running) {
         running = true;
         // The body never runs inside the call that requested it; transactions requested in the
         // same job join it.
         queueMicrotask(() => void runRequested());
-      });
+      }
+      return promise;
     },
   };
 }
