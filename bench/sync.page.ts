@@ -79,6 +79,7 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     platform: 'sim',
     request_timeout_seconds: 30,
     upload_timeout_seconds: 120,
+    photo_jpeg_quality: 0.8,
     push_public_key: '',
   };
   const login = await fetch(`${settings.server_url}j_spring_security_check`, {

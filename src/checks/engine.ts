@@ -5,6 +5,7 @@
 // camera with its permission ladder, the device description) come in through its options.
 import type { ScreenContext } from '../app';
 import { savePreviousApplicationStateText } from '../store/appState';
+import { type Autosave, watchForChanges } from './autosave';
 import { createPageBuilder, type PageBuilder } from './builder';
 import { type Clocks, createClocks } from './clocks';
 import { createNavigator, type Navigator } from './navigator';
@@ -35,6 +36,9 @@ export interface CheckEngine {
    *  while the finished check is stored or a restore is putting entries back. Resolves after
    *  commit with true; false when nothing was saved (a failure has been reported by the store). */
   saveCheckState(options?: SaveOptions): Promise<boolean>;
+  /** The save that follows the driver's changes: soon after a change of an answer, a reason or a
+   *  drawing (and a page move), at once when the page is hidden. */
+  readonly autosave: Autosave;
 }
 
 /** The phone's camera as the engine uses it. */
@@ -116,6 +120,15 @@ export function createCheckEngine(
     return save.done;
   };
 
+  // A check has begun (a form and its start) and is not yet stored or left.
+  const checkUnderWay = () => {
+    const state = getState();
+    return !values.stateSealed && state.form !== undefined && state.checkStart !== undefined;
+  };
+  const autosave = watchForChanges(scope, root, () => void saveCheckState(), checkUnderWay);
+
+  // A photo is saved as soon as it is delivered: a kill while its picture is decoded and drawn
+  // must not lose it.
   const saveForPhotos = async () => {
     await saveCheckState();
   };
@@ -173,8 +186,9 @@ export function createCheckEngine(
     load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
     startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
     submit_vehicle_check: () => submit_vehicle_check(review),
-    saveCheckState: () => void saveCheckState(),
+    // After the move is on the screen, never inside the tap.
+    saveCheckState: () => autosave.changed(),
   });
 
-  return { values, clocks, telemetry, camera, photos, navigator, builder, review, saveCheckState };
+  return { values, clocks, telemetry, camera, photos, navigator, builder, review, saveCheckState, autosave };
 }

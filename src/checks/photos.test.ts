@@ -28,6 +28,8 @@ interface Rig {
   saves: number;
   /** the sources of the photos on the screen when each save began */
   shownAtSave: (string | null)[][];
+  /** the check state and the item photos, as text, when each save began */
+  listedAtSave: string[];
 }
 
 let rig: Rig;
@@ -58,10 +60,12 @@ async function openRig(platformName: SimPlatformName): Promise<Rig> {
     stamps: [],
     saves: 0,
     shownAtSave: [],
+    listedAtSave: [],
   };
   async function saveCheckState() {
     r.saves += 1;
     r.shownAtSave.push([...ctx.root.querySelectorAll('img')].map((image) => image.getAttribute('src')));
+    r.listedAtSave.push(serialiseAppState(state) + JSON.stringify(screen.multi_images));
     await savePreviousApplicationState(ctx.app, JSON.parse(serialiseAppState(state)));
   }
   r.camera = createCamera({ app: ctx.app, scope: ctx.scope, saveCheckState });
@@ -280,14 +284,14 @@ describe('attaching pictures', () => {
   it.each([
     ['an item photo', () => rig.photos.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP)],
     ['a selfie', () => rig.photos.onSelfieSuccess('data:image/jpeg;base64,AAAA', SELFIE)],
-  ])('%s is on the screen before the check state save begins, and saved with it', async (_kind, attach) => {
-    await attach();
-    expect(rig.saves).toBe(1);
-    expect(rig.shownAtSave[0]).toContain('data:image/jpeg;base64,AAAA');
-    const saved = await savedState();
-    expect([saved.check_details_json?.selfie, rig.screen.multi_images[String(STRIP)]?.[0]]).toContain(
-      'data:image/jpeg;base64,AAAA',
-    );
+  ])('%s is saved as soon as it is delivered, while its picture is still to be shown', async (_kind, attach) => {
+    // The picture never comes: its save must not wait for it (a kill meanwhile would lose it).
+    vi.spyOn(rig.ctx.app.platform.camera, 'resolveImageReference').mockReturnValue(new Promise(() => {}));
+    void attach();
+    await vi.waitFor(() => expect(rig.saves).toBe(1), { timeout: 300 });
+    expect(rig.shownAtSave[0]).not.toContain('data:image/jpeg;base64,AAAA');
+    // What the save writes: the selfie of the record, or the item's photos the record is built from.
+    expect(rig.listedAtSave[0]).toContain('data:image/jpeg;base64,AAAA');
   });
 
   it('a photo whose screen is left before it is shown is saved all the same', async () => {

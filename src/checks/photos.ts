@@ -2,7 +2,6 @@
 // to the check and show it. The picture itself comes from the camera the engine is given (the
 // phone's, with its permission ladder), so this module knows no device.
 import type { App } from '../app';
-import { afterNextFrame } from '../frame/nextFrame';
 import type { Scope } from '../frame/scope';
 import { byId, failurePhotoId, findItemControl, selfieImageId, stripImageId } from './controls';
 import { failureImageHolderId } from './failedCheckScreen';
@@ -12,9 +11,6 @@ import { type CheckScreenValues, type CheckState, FAILURE_PHOTO_KEY, type Failur
 /** The size of the review's failure photos. */
 export const FAILURE_PHOTO_SIZE = 600;
 
-/** The longest a photo's check state save waits for the photo to be shown. */
-export const SAVE_AFTER_PHOTO_MS = 500;
-
 const IOS_LIBRARY = 'assets-library://';
 const IOS_LIBRARY_SHOWN = 'cdvfile://localhost/assets-library/';
 
@@ -23,12 +19,6 @@ const IOS_LIBRARY_SHOWN = 'cdvfile://localhost/assets-library/';
  *  reference never changes. */
 export function displayReference(platformName: string | undefined, reference: string): string {
   return platformName === 'iOS' ? reference.replace(IOS_LIBRARY, IOS_LIBRARY_SHOWN) : reference;
-}
-
-/** Settles once the image is decoded (or cannot be: nothing to wait for then). */
-function decoded(image: HTMLImageElement): Promise<void> {
-  if (typeof image.decode !== 'function' || !image.getAttribute('src')) return Promise.resolve();
-  return image.decode().catch(() => {});
 }
 
 type PictureSuccess = (reference: string) => void | Promise<void>;
@@ -116,28 +106,6 @@ export function createCheckPhotos(deps: PhotoDeps): CheckPhotos {
 
   const shownCount = (holder: Element | null) => (holder ? holder.querySelectorAll('img').length : 0);
 
-  /** Saves the check state once the photo, listed already, is on the screen: its image decoded and
-   *  one frame drawn. The save writes the record of the whole check as text, work that grows with
-   *  the form; begun after the thumbnail it does not hold the thumbnail back, so a photo costs the
-   *  driver the same whatever the size of the form. A photo whose image does not come (a screen
-   *  left meanwhile, a picture that cannot be shown) is saved at the latest after
-   *  SAVE_AFTER_PHOTO_MS all the same. Resolves once the save has ended. */
-  const saveOncePhotoShown = (image: HTMLImageElement, shown: Promise<void>): Promise<void> =>
-    new Promise<void>((resolve) => {
-      let begun = false;
-      const begin = () => {
-        if (begun) return;
-        begun = true;
-        clearTimeout(latest);
-        resolve(saveState());
-      };
-      const latest = setTimeout(begin, SAVE_AFTER_PHOTO_MS);
-      shown
-        .then(() => decoded(image))
-        .then(afterNextFrame)
-        .then(begin, begin);
-    });
-
   const photos: CheckPhotos = {
     takeSelfiePicture(pk, width, height) {
       deps.getState().currentPictureItemPk = pk;
@@ -158,13 +126,9 @@ export function createCheckPhotos(deps: PhotoDeps): CheckPhotos {
         element instanceof HTMLImageElement || !element
           ? element
           : (element.querySelector('img') ?? newImage(element, selfieImageId(pk)));
-      if (!image) {
-        await saveState();
-        return;
-      }
-      const shown = showImage(image, reference);
-      const saved = saveOncePhotoShown(image, shown);
-      await shown;
+      // Saved as soon as it is delivered, not once it is shown: a kill meanwhile keeps it.
+      const saved = saveState();
+      if (image) await showImage(image, reference);
       await saved;
     },
 
@@ -176,10 +140,10 @@ export function createCheckPhotos(deps: PhotoDeps): CheckPhotos {
       const holder = findItemControl(deps.root, pk);
       const image = newImage(holder, stripImageId(pk, shownCount(holder)));
       images[key].push(reference);
-      // Saved with the photo listed: the save builds the record from the item's photos.
-      const shown = showImage(image, reference);
-      const saved = saveOncePhotoShown(image, shown);
-      await shown;
+      // Saved with the photo listed (the save builds the record from the item's photos) as soon as
+      // it is delivered, not once it is shown: a kill while its picture is decoded keeps it.
+      const saved = saveState();
+      await showImage(image, reference);
       await saved;
     },
 

@@ -197,8 +197,9 @@ describe('saving for a resume', () => {
   describe('leaving the check', () => {
     it("for the main menu by the header's home button abandons it: the saved state is deleted", async () => {
       const r = await openCheck();
-      await r.quiet();
-      expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check');
+      await vi.waitFor(async () =>
+        expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
+      );
       returnToMainMenu(r.t.app);
       await r.t.answerDialog('OK');
       await r.quiet();

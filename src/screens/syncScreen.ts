@@ -7,8 +7,10 @@ import { configErrorReporting } from '../device/errorReporting';
 import { setLightDarkMode } from '../frame/appearance';
 import { screenButton } from '../frame/ui';
 import { amILoggedIn, logout } from '../session/session';
+import { sync_all_non_synced_rows as readPendingChecks } from '../store/checks';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
-import { type CheckSync, createCheckSync } from '../sync/run';
+import type { RunProgress } from '../sync/progress';
+import { type CheckSync, createCheckSync, runInProgress } from '../sync/run';
 import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from '../sync/status';
 import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 
@@ -29,15 +31,18 @@ function writeLines(element: HTMLElement, lines: readonly string[]): void {
 export const SYNC_END_TEXTS = {
   sent: 'Everything has been sent',
   notSent: 'Not everything could be sent. It stays on this phone and is sent later.',
+  loginNeeded: SYNC_TEXTS.loginNeeded,
 } as const;
+
+type SyncEnd = keyof typeof SYNC_END_TEXTS;
 
 /** The sync screen's view, with what only the screen itself draws: the progress bars, drawn from
  *  the run's counts whenever a text changes, and the end state. */
 interface SyncScreenView extends SyncView {
-  /** where the bars read the run's counts; none before the run exists */
+  /** where the bars read the counts of the run shown; none before the run exists */
   progressOf: () => CheckSyncStatus | null;
-  /** the end state, success or failure, shown at once (offline, nothing is tried) */
-  showEnd(sent: boolean): void;
+  /** the end state, shown at once (offline, nothing is tried) */
+  showEnd(end: SyncEnd): void;
 }
 
 /** A bar of `done` of `total`, named for what it counts; a total of 0 shows an empty bar. */
@@ -99,8 +104,12 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   ctx.root.append(section);
 
   let imagePhaseStarted = false;
-  const showEnd = (sent: boolean) => {
-    end.textContent = sent ? SYNC_END_TEXTS.sent : SYNC_END_TEXTS.notSent;
+  let loginNeeded = false;
+  const showEnd = (outcome: SyncEnd) => {
+    // Once the run has found that the driver must log in, that is what the end says.
+    const shown = loginNeeded ? 'loginNeeded' : outcome;
+    const sent = shown === 'sent';
+    end.textContent = SYNC_END_TEXTS[shown];
     end.hidden = false;
     section.classList.toggle('vq-sync-sent', sent);
     section.classList.toggle('vq-sync-not-sent', !sent);
@@ -124,6 +133,11 @@ function buildView(ctx: ScreenContext): SyncScreenView {
     showHome: () => {
       home.hidden = false;
     },
+    runEnded: (status) => {
+      if (!status.loginNeeded) return;
+      loginNeeded = true;
+      showEnd('loginNeeded');
+    },
   };
   // The run is over once its image phase has answered for every image: the checks come first.
   function drawProgress(): void {
@@ -132,7 +146,9 @@ function buildView(ctx: ScreenContext): SyncScreenView {
     setBar(checkBar, status.checksSynced, status.checksToSync);
     setBar(imageBar, status.imagesSynced, status.imagesToSync);
     const imagesDone = status.imagesSynced + status.imagesFailedSync >= status.imagesToSync;
-    if (imagePhaseStarted && imagesDone) showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0);
+    if (imagePhaseStarted && imagesDone) {
+      showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0 ? 'sent' : 'notSent');
+    }
   }
   return view;
 }
@@ -148,11 +164,21 @@ export function syncCheckHome(ctx: ScreenContext): void {
 }
 
 /** `syncLoggedIn`: fetches the sync configuration, then starts a run with the upload settings in
- *  force (the fetched ones, or those held already when the fetch failed or was unreadable). */
-async function syncLoggedIn(ctx: ScreenContext, view: SyncView, holder: UploadSettingsHolder, sync: CheckSync) {
+ *  force (the fetched ones, or those held already when the fetch failed or was unreadable). A run
+ *  that began meanwhile (the connection came back) is joined instead. */
+async function syncLoggedIn(ctx: ScreenContext, view: SyncScreenView, holder: UploadSettingsHolder, sync: CheckSync) {
   const { app } = ctx;
   view.setCheckStatus([SYNC_TEXTS.preparing]);
-  await fetchUploadSettings(app, holder, (promise) => ctx.scope.wait(promise));
+  await fetchUploadSettings(
+    { platform: app.platform, reporter: app.reporter, server: sync.server },
+    holder,
+    (promise) => ctx.scope.wait(promise),
+  );
+  const running = runInProgress(app.db);
+  if (running) {
+    await attachToRun(ctx, view, running);
+    if (!(await storedAfterRun(ctx, running))) return;
+  }
   await sync.sync_all_non_synced_rows();
 }
 
@@ -163,16 +189,51 @@ function syncNotLoggedIn(view: SyncScreenView, sync: CheckSync): void {
   view.setCheckStatus(SYNC_TEXTS.offline);
   view.setImageStatus([' ']);
   view.setImageFailure(' ');
-  view.showEnd(false);
+  view.showEnd('notSent');
   view.showHome();
   sync.configureBackgroundSync();
 }
 
+/** Shows the run in progress in the screen's view until it ends; resolves then, or never when the
+ *  screen is left first. */
+function attachToRun(ctx: ScreenContext, view: SyncScreenView, progress: RunProgress): Promise<void> {
+  view.progressOf = progress.statusOf;
+  ctx.scope.add(progress.attach(view));
+  return ctx.scope.wait(new Promise<void>((resolve) => progress.onEnd(resolve)));
+}
+
+/** Whether a check was stored after the run began (it was not among those the run sends). */
+async function storedAfterRun(ctx: ScreenContext, progress: RunProgress): Promise<boolean> {
+  try {
+    const rows = await ctx.scope.wait(readPendingChecks(ctx.app));
+    return rows.some((row) => Number(row.pk) > progress.lastPendingPk);
+  } catch {
+    return false;
+  }
+}
+
 /** `onReadyDevice`: the start-up. The overlay is hidden by the host once it has returned; the run
- *  it starts goes on after that. */
+ *  it starts goes on after that. A run already going (a background run, or the one a Sync press
+ *  joins) is shown instead of starting another; a check stored after it began is sent by a run of
+ *  the screen's own once it has ended. */
 async function onReadyDevice(ctx: ScreenContext, view: SyncScreenView): Promise<void> {
   const app: App = ctx.app;
   void configErrorReporting(app);
+  const running = runInProgress(app.db);
+  if (running) {
+    void ctx.guard(async () => {
+      await attachToRun(ctx, view, running);
+      if (await storedAfterRun(ctx, running)) await startOwnRun(ctx, view);
+    });
+    await setLightDarkMode(app);
+    return;
+  }
+  await startOwnRun(ctx, view);
+  await setLightDarkMode(app);
+}
+
+async function startOwnRun(ctx: ScreenContext, view: SyncScreenView): Promise<void> {
+  const { app } = ctx;
   // The kept upload settings are in force before anything on the screen can upload.
   const holder: UploadSettingsHolder = { current: await ctx.scope.wait(readUploadSettings(app)) };
   const sync = createCheckSync({ app, view, uploadSettings: holder, scope: ctx.scope });
@@ -185,7 +246,6 @@ async function onReadyDevice(ctx: ScreenContext, view: SyncScreenView): Promise<
     () => syncNotLoggedIn(view, sync),
     ctx.scope,
   );
-  await setLightDarkMode(app);
 }
 
 export default function checkSubmittedScreen(ctx: ScreenContext): Promise<void> {

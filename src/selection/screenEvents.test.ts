@@ -33,7 +33,9 @@ describe('the back key', () => {
     ['No', 'car_reg_search', true],
   ])('with pages built asks first; "%s" leads to %s (the check kept saved: %s)', async (answer, page, kept) => {
     const r = await openCheck();
-    await r.quiet();
+    await vi.waitFor(async () =>
+      expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
+    );
     r.t.sim.lifecycle.backKey();
     await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(BACK_QUESTION));
     await r.t.answerDialog(answer);

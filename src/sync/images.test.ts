@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { loadAllImages, type NewImageRecord } from '../store/images';
 import { storeAcceptedImages } from '../store/store.testkit';
 import { PostsInFlight } from './deviceLock';
@@ -273,6 +273,32 @@ describe('an image record post that failed', () => {
     const posts = t.server.requestsTo(IMAGE_RECORD_PATH);
     expect(posts.map((p) => p.params.image_url)).toEqual([key, key]);
     expect(store.uploads).toHaveLength(1);
+    expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
+  });
+
+  it('named images of earlier runs are posted again four at a time, in table order', async () => {
+    await storeAcceptedImages(
+      t.app,
+      ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((name) => image(photo(name))),
+      900,
+    );
+    await query("UPDATE IMAGES_TBL SET aws_file_name = 'named-' || pk");
+    const held: Deferred<FakeReply>[] = [];
+    t.server.reply(IMAGE_RECORD_PATH, () => {
+      const answer = deferred<FakeReply>();
+      held.push(answer);
+      return answer.promise;
+    });
+    const posted = () => t.server.requestsTo(IMAGE_RECORD_PATH).map((p) => p.params.image_url);
+    const reposts = repostNamedImages(t.app, new PostsInFlight());
+    await vi.waitFor(() => expect(posted()).toEqual(['named-1', 'named-2', 'named-3', 'named-4']));
+    held[2].resolve('');
+    await vi.waitFor(() => expect(posted()).toHaveLength(5));
+    for (const answer of held) answer.resolve('');
+    await vi.waitFor(() => expect(posted()).toHaveLength(6));
+    for (const answer of held) answer.resolve('');
+    await reposts;
+    expect(posted()).toEqual(['named-1', 'named-2', 'named-3', 'named-4', 'named-5', 'named-6']);
     expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
   });
 

@@ -18,6 +18,7 @@ import { saveExceptionToTable } from '../store/log';
 import { findReferencesInUse } from '../store/photoUse';
 import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
 import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
@@ -50,6 +51,8 @@ export interface ImagePhaseRun {
   /** Settles like the promise while the run goes on; never settles once the run was abandoned
    *  (its screen was left). */
   when<T>(promise: Promise<T>): Promise<T>;
+  /** a background run: nothing shows, no alert either */
+  readonly quiet?: boolean;
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
   syncFinished(): void;
@@ -109,7 +112,7 @@ export function nameNotRecordedText(error: unknown): string {
 
 /** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is
  *  posted. A failed name update has been reported by the store and is shown here in the host's
- *  plain alert (not waited for, so the run goes on): the row stays "EMPTY" and a later run uploads
+ *  plain alert (not waited for, so the run goes on; a background run shows none): the row stays "EMPTY" and a later run uploads
  *  the image again under a new name. */
 function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: string): void {
   run.postsInFlight.started(image.dbPk);
@@ -117,7 +120,7 @@ function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: strin
     (named) => awsFilenameUpload(run.app, run.postsInFlight, named),
     (failure: unknown) => {
       run.postsInFlight.ended(image.dbPk);
-      if (failure instanceof ImageNameNotRecorded) {
+      if (failure instanceof ImageNameNotRecorded && !run.quiet) {
         run.app.platform.dialogs.plainAlert(nameNotRecordedText(failure.cause)).catch(() => {});
       }
     },
@@ -214,7 +217,8 @@ function startCleanupBatch(deps: Deps): CleanupBatch {
 }
 
 /** Posts again the image records of images that were uploaded and named by an earlier run but
- *  whose post did not reach the server (only the post: the object is in the store already).
+ *  whose post did not reach the server (only the post: the object is in the store already), a few
+ *  at a time.
  *  Images whose post is still under way are left to it. A failed read has been reported by the
  *  store. Resolves when every post has ended. */
 export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight): Promise<void> {
@@ -224,9 +228,10 @@ export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight
   } catch {
     return;
   }
+  const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
   await Promise.all(
     named
       .filter((image) => !postsInFlight.has(image.dbPk))
-      .map((image) => awsFilenameUpload(deps, postsInFlight, image)),
+      .map((image) => limit(() => awsFilenameUpload(deps, postsInFlight, image))),
   );
 }

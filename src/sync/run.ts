@@ -28,7 +28,10 @@ import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 import { deviceLock } from './deviceLock';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
+import { RunProgress } from './progress';
 import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './recordImages';
+import { isSessionLapsed, type RenewingServer, renewingServer } from './sessionRenewal';
 import {
   type CheckSyncStatus,
   checkStatusLines,
@@ -70,6 +73,25 @@ export function isSyncRunInProgress(db: Database): boolean {
   return deviceLock(db).busy;
 }
 
+/** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
+const runsInProgress = new WeakMap<Database, RunProgress>();
+
+/** The server client of the latest run per device, which knows whether the driver must log in. */
+const latestRunServers = new WeakMap<Database, RenewingServer>();
+
+/** Whether the latest run on this database's device found the session gone and could not log in
+ *  again (the main menu then says so). */
+export function syncNeedsLogin(db: Database): boolean {
+  return latestRunServers.get(db)?.loginNeeded ?? false;
+}
+
+/** What the run in progress on this database's device has told so far, to attach a screen to;
+ *  null when no run is going (or the one going was abandoned by its screen). */
+export function runInProgress(db: Database): RunProgress | null {
+  const progress = runsInProgress.get(db);
+  return progress && !progress.ended ? progress : null;
+}
+
 /** One run's life: it holds the device until it has ended (or was abandoned) and every submission
  *  it sent has been answered. */
 class RunLife {
@@ -78,7 +100,10 @@ class RunLife {
   private released = false;
   abandoned = false;
 
-  constructor(private readonly release: () => void) {}
+  constructor(
+    private readonly release: () => void,
+    readonly progress: RunProgress,
+  ) {}
 
   when<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -105,6 +130,7 @@ class RunLife {
   /** The run has ended (`syncFinished`) or stopped. */
   end(): void {
     this.over = true;
+    this.progress.end();
     this.releaseWhenDone();
   }
 
@@ -123,6 +149,7 @@ class RunLife {
 
 export interface CheckSyncOptions {
   app: App;
+  /** where the runs tell their progress (more screens may attach to a run: `runInProgress`) */
   view: SyncView;
   /** the upload settings in force on the screen */
   uploadSettings: UploadSettingsHolder;
@@ -133,6 +160,8 @@ export interface CheckSyncOptions {
 
 export interface CheckSync {
   readonly checkSyncStatus: CheckSyncStatus;
+  /** the server client of the next run (or the one going): a lapsed session is renewed once */
+  readonly server: RenewingServer;
   /** the task id of the run in progress, "EMPTY" for the screen's own run */
   readonly gblTaskId: string;
   /** One run (a foreground run unless a background event set the task id). Resolves when the run
@@ -146,11 +175,20 @@ export interface CheckSync {
 }
 
 export function createCheckSync(options: CheckSyncOptions): CheckSync {
-  const { app, view, uploadSettings, scope } = options;
+  const { app, uploadSettings, scope } = options;
   const device = deviceLock(app.db);
   let checkSyncStatus = newCheckSyncStatus();
   let gblTaskId: string = FOREGROUND_TASK;
   let life: RunLife | null = null;
+  let view: SyncView = options.view;
+  let server = renewingServer(app);
+  const runDeps = () => ({
+    db: app.db,
+    reporter: app.reporter,
+    platform: app.platform,
+    settings: app.settings,
+    server,
+  });
 
   function updateSubmittingChecksDialog(p: number): void {
     view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
@@ -187,6 +225,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   function syncFinished(): void {
     console.log('in sync finished with gbl task id: ' + gblTaskId);
+    checkSyncStatus.loginNeeded = server.loginNeeded;
     if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
     else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
     life?.end();
@@ -210,12 +249,26 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   async function sync_all_non_synced_rows(): Promise<void> {
     const foreground = gblTaskId === FOREGROUND_TASK;
+    const status = newCheckSyncStatus();
+    const progress = new RunProgress(() => status);
+    progress.attach(options.view);
+    // Known at once, so a screen opened while this run waits for the device attaches to it.
+    runsInProgress.set(app.db, progress);
     const release = await takeDevice(foreground);
-    if (!release) return;
-    const run = new RunLife(release);
+    if (!release) {
+      progress.end();
+      return;
+    }
+    const run = new RunLife(release, progress);
     life = run;
+    latestRunServers.set(app.db, server);
+    // The next run logs in again once more, if it must.
+    progress.onEnd(() => {
+      server = renewingServer(app);
+    });
+    view = progress;
+    checkSyncStatus = status;
     if (foreground) scope.add(() => run.abandon());
-    checkSyncStatus = newCheckSyncStatus();
     // A background run in offline mode has no server session: it logs in again first, and when
     // that fails it ends as failed, to wait for the next moment.
     if (!foreground && !(await sessionForBackgroundRun())) {
@@ -226,7 +279,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
     // once, so the images can go too.
-    if (!foreground && uploadSettings.current === null) await run.when(fetchUploadSettings(app, uploadSettings));
+    if (!foreground && uploadSettings.current === null) {
+      await run.when(fetchUploadSettings(runDeps(), uploadSettings));
+    }
 
     let rows: PagesRow[];
     try {
@@ -236,9 +291,13 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       run.end();
       return;
     }
+    progress.lastPendingPk = rows.reduce((highest, row) => Math.max(highest, Number(row.pk) || 0), 0);
     syncPagesToServer(run, rows);
   }
 
+  /** Sends the pending checks, at most REQUESTS_IN_FLIGHT at a time, started in table order.
+   *  The image phase starts once every check has been answered, so the images of every check
+   *  this run had accepted go with it. Checks not started when the run is abandoned stay pending. */
   function syncPagesToServer(run: RunLife, rows: PagesRow[]): void {
     const status = checkSyncStatus;
     const n = rows.length;
@@ -248,10 +307,13 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       startImagePhase(run, status);
       return;
     }
+    const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
+    let answers = 0;
     rows.forEach((row, e) => {
       const answered = () => {
+        answers += 1;
         updateSubmittingChecksDialog(e + 1);
-        if (e === n - 1) startImagePhase(run, status);
+        if (answers === n) startImagePhase(run, status);
       };
       const onSuccess = () => {
         status.checksSynced += 1;
@@ -261,90 +323,104 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         status.checksFailedSync += 1;
         answered();
       };
-      let record: CheckRecord;
-      try {
-        const parsed: unknown = JSON.parse(String(row.json_data));
-        if (!isRecord(parsed)) throw new Error('not a record');
-        record = parsed as CheckRecord;
-      } catch (error) {
-        // A stored check that cannot be read cannot be sent; it stays pending and is reported.
-        const message = `The pending check ${row.pk} could not be read: ${failureAsJson(error)}`;
-        app.reporter.error(message);
-        console.error(message);
-        void saveExceptionToTable(app, message);
-        onFailure();
-        return;
-      }
-      if (typeof record.submissionId === 'string' && record.submissionId !== '') {
-        send_check_to_server(run, record, onSuccess, onFailure, row.pk);
-        return;
-      }
-      // A check stored before checks carried a submission id gets one, kept in its row before it
-      // goes out, so that a resend after a lost reply is known to the server. A failed write has
-      // been reported; the check goes out all the same (a resend may then be stored twice).
-      record.submissionId = crypto.randomUUID();
-      const withId = record;
-      run.submissionSent();
-      rewritePendingCheck(app, row.pk, withId)
-        .catch(() => {})
-        .then(() => {
-          send_check_to_server(run, withId, onSuccess, onFailure, row.pk);
-          run.submissionAnswered();
-        });
+      void limit(async () => {
+        if (run.abandoned) return;
+        const record = await readPendingRecord(row);
+        if (record === null) {
+          onFailure();
+          return;
+        }
+        await send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+      });
     });
+  }
+
+  /** The check record of a pending row, with a submission id; null (reported) when the stored
+   *  record cannot be read: it cannot be sent, and stays pending. */
+  async function readPendingRecord(row: PagesRow): Promise<CheckRecord | null> {
+    let record: CheckRecord;
+    try {
+      const parsed: unknown = JSON.parse(String(row.json_data));
+      if (!isRecord(parsed)) throw new Error('not a record');
+      record = parsed as CheckRecord;
+    } catch (error) {
+      const message = `The pending check ${row.pk} could not be read: ${failureAsJson(error)}`;
+      app.reporter.error(message);
+      console.error(message);
+      void saveExceptionToTable(app, message);
+      return null;
+    }
+    if (typeof record.submissionId === 'string' && record.submissionId !== '') return record;
+    // A check stored before checks carried a submission id gets one, kept in its row before it
+    // goes out, so that a resend after a lost reply is known to the server. A failed write has
+    // been reported; the check goes out all the same (a resend may then be stored twice).
+    record.submissionId = crypto.randomUUID();
+    await rewritePendingCheck(app, row.pk, record).catch(() => {});
+    return record;
   }
 
   /** `send_check_to_server`: submits one check with its images lifted out. The server's acceptance
    *  is recorded (images stored, row marked sent, in one transaction) even when the screen was left
-   *  meanwhile, so an accepted check is never sent again; the continuations run only while the run
-   *  goes on. */
-  function send_check_to_server(
+   *  meanwhile, so an accepted check is never sent again; the check counts as sent only once that
+   *  has been recorded (a failed write was reported by the store: the check stays pending and goes
+   *  again). The continuations run only while the run goes on. Resolves once the answer has been
+   *  dealt with. A background run raises no alert; nor does a lapsed session that logging in again
+   *  could not mend (the screen says to log in). */
+  async function send_check_to_server(
     run: RunLife,
     record: CheckRecord,
     onSuccess: () => void,
     onFailure: () => void,
     pk: number,
-  ): void {
+  ): Promise<void> {
     const images = liftImagesOut(record);
     run.submissionSent();
-    const answer = app.server
+    const foreground = gblTaskId === FOREGROUND_TASK;
+    const failure = await server
       .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
       .then(
-        (text): RequestFailure | null => {
+        async (text): Promise<RequestFailure | 'not-recorded' | null> => {
           const reply = tryParseJSON(text);
           const checkId = acceptedCheckId(reply);
           // A reply that is not an object with the stored check's id is not an acceptance: the
           // images could not be matched to a check on the server.
           if (checkId === null) return { status: 200, readyState: 4, responseText: text, statusText: 'parsererror' };
           addCheckDetailIdToImgArr(images, (reply as Record<string, unknown>).FORM_ID_TO_VCD_ID);
-          // Requested before the continuation, so the image phase's read comes after it.
-          void storeAcceptedCheck(app, pk, images, checkId);
-          return null;
+          return storeAcceptedCheck(app, pk, images, checkId).then(
+            () => null,
+            () => 'not-recorded' as const,
+          );
         },
         (error: unknown) => asRequestFailure(error),
       );
-    answer
-      .then((failure) => {
-        run.submissionAnswered();
-        if (run.abandoned) return;
-        if (failure === null) {
-          onSuccess();
-          return;
-        }
-        let message: string = SYNC_TEXTS.couldNotSync;
-        if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-        else app.reporter.error(failureAsJson(failure));
-        void saveExceptionToTable(app, message + failure.readyState);
-        defaultAlert(app, message);
+    try {
+      run.submissionAnswered();
+      if (run.abandoned) return;
+      if (failure === null) {
+        onSuccess();
+        return;
+      }
+      if (failure === 'not-recorded') {
         onFailure();
-      })
-      .catch((error: unknown) => reportFailure(app.reporter, error));
+        return;
+      }
+      let message: string = SYNC_TEXTS.couldNotSync;
+      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
+      else app.reporter.error(failureAsJson(failure));
+      void saveExceptionToTable(app, message + failure.readyState);
+      if (foreground && !isSessionLapsed(failure)) defaultAlert(app, message);
+      onFailure();
+    } catch (error) {
+      reportFailure(app.reporter, error);
+    }
   }
 
   function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
-    void repostNamedImages(app, device.postsInFlight);
+    const deps = runDeps();
+    void repostNamedImages(deps, device.postsInFlight);
     const phase: ImagePhaseRun = {
-      app,
+      app: deps,
+      quiet: gblTaskId !== FOREGROUND_TASK,
       status,
       view,
       uploadSettings,
@@ -368,6 +444,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     },
     get gblTaskId() {
       return gblTaskId;
+    },
+    get server() {
+      return server;
     },
     sync_all_non_synced_rows,
     updateSubmittingChecksDialog,
