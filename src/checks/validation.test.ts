@@ -4,7 +4,9 @@ import { form, item, layOutPages, page } from './checkScreen.testkit';
 import { failChoiceId, failureReasonId, naChoiceId, passChoiceId } from './controls';
 import type { CheckForm, FormItem } from './form';
 import { createGlobalAppState } from './state';
-import { isPageValid, MissingPageError, type PageAnswers } from './validation';
+import { MissingPageError, type PageAnswers, validatePage } from './validation';
+
+const isPageValid = (answers: PageAnswers, pageNumber: number) => validatePage(answers, pageNumber).message;
 
 describe('isPageValid', () => {
   let root: HTMLElement;

@@ -1,6 +1,6 @@
 // The full-screen loading overlay: visible while a screen starts and during every server request
 // that blocks the user. It shows the default animation, or the operator's own loading image.
-import type { App, Overlay } from '../app';
+import type { Overlay } from '../app';
 import { loadingIcon } from './icons';
 
 export interface FrameOverlay extends Overlay {
@@ -63,12 +63,4 @@ export function createOverlay(doc: Document): FrameOverlay {
     },
     setImage,
   };
-}
-
-export function showLoadingOverlay(app: App): void {
-  app.overlay.show();
-}
-
-export function removeLoadingOverlay(app: App): void {
-  app.overlay.hide();
 }
