@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { returnToMainMenu } from '../frame/ui';
+import { DISCARD_CHECK_QUESTION, RETURN_TO_MAIN_MENU } from '../frame/ui';
 import { LOAD_ALL_CHECKS_PATH } from '../selection/formsList';
 import { ANPR_PATH } from '../selection/plateRecognition';
 import {
@@ -195,16 +195,46 @@ describe('saving for a resume', () => {
   });
 
   describe('leaving the check', () => {
-    it("for the main menu by the header's home button abandons it: the saved state is deleted", async () => {
-      const r = await openCheck();
-      await vi.waitFor(async () =>
-        expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
-      );
-      returnToMainMenu(r.t.app);
+    const icon = (r: StartCheckRig) => r.t.app.header.element.querySelector<HTMLButtonElement>('#app-icon')!;
+    const savedKind = async (r: StartCheckRig) => savedStateKind(await loadPreviousApplicationState(r.t.app));
+
+    it.each([
+      ['OK', 'main_menu', 'none'],
+      ['Cancel', 'car_reg_search', 'open-check'],
+    ])(
+      'the header\'s home button says the check will be discarded; "%s" leads to %s (saved state: %s)',
+      async (answer, page, kind) => {
+        const r = await openCheck();
+        await vi.waitFor(async () => expect(await savedKind(r)).toBe('open-check'));
+        icon(r).click();
+        await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(DISCARD_CHECK_QUESTION));
+        await r.t.answerDialog(answer);
+        await r.quiet();
+        expect(r.page()).toBe(page);
+        expect(await savedKind(r)).toBe(kind);
+      },
+    );
+
+    it('before any check began the home button asks only "Return to Main Menu?"', async () => {
+      rig = await openStartCheck();
+      const r = rig;
+      icon(r).click();
+      await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(RETURN_TO_MAIN_MENU));
+      expect(r.t.dialogs()[0]?.textContent).not.toContain('discarded');
       await r.t.answerDialog('OK');
+      await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
+    });
+
+    it('left without a question that says so (another screen opened) the check stays saved', async () => {
+      const r = await openCheck();
+      r.get<HTMLInputElement>(String(text.pk)).value = 'TR-13';
+      r.get<HTMLInputElement>(String(text.pk)).dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.waitFor(async () =>
+        expect(JSON.stringify(await loadPreviousApplicationState(r.t.app))).toContain('TR-13'),
+      );
+      r.t.app.navigate('main_menu');
       await r.quiet();
-      expect(r.page()).toBe('main_menu');
-      expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
+      expect(await savedKind(r)).toBe('open-check');
     });
   });
 });
