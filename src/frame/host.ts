@@ -82,13 +82,13 @@ export function createHost(options: HostOptions): ScreenHost {
   const root = doc.createElement('main');
   root.id = 'vq-screen';
   root.className = 'vq-screen';
-  const overlay = createOverlay(doc);
   const header = createHeader(doc, {
     flashlight: platform.flashlight,
     screenRoot: root,
     onError: (e) => reportFailure(reporter, e),
     iconUrl: options.iconUrl ?? 'icon.svg',
   });
+  const overlay = createOverlay(doc, [header.element, root, header.popup]);
   frame.append(header.element, root, header.popup, overlay.element);
   mount.appendChild(frame);
   const stopOutsideLinks = openOutsideLinksInBrowser(frame, platform.browser);
