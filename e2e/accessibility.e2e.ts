@@ -1,6 +1,6 @@
 // Every screen, in both view modes, on a 390 × 844 phone: no serious or critical accessibility
-// fault that axe finds, every control reachable by keyboard, and every touch target at least
-// 44 × 44 px (a gloved finger's).
+// fault that axe finds, headings in order (no level skipped), every control reachable by keyboard,
+// and every touch target at least 44 × 44 px (a gloved finger's).
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,16 +10,26 @@ import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 
-/** axe's serious and critical violations on the page, one line per rule with its first nodes. */
-async function axeFaults(page: Page): Promise<string[]> {
+/** The stops whose headings are partly the operator's: a check page holds the form's own markup,
+ *  whose headings the app shows as the form has them. */
+const FORM_MARKUP_STOP = /^(Check page|Manual check page)/;
+
+/** axe's serious and critical violations on the page, and headings out of order (a level
+ *  skipped) when `checkHeadingOrder` is on, one line per rule with its first nodes. */
+async function axeFaults(page: Page, checkHeadingOrder: boolean): Promise<string[]> {
   // Evaluated through the debugging protocol, which the page's content security policy does not
   // govern (a script element would be refused).
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  return page.evaluate(async () => {
+  return page.evaluate(async (headingOrder) => {
     const runner = (window as unknown as { axe: typeof axe }).axe;
     const results = await runner.run(document, { resultTypes: ['violations'] });
     return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .filter(
+        (violation) =>
+          violation.impact === 'serious' ||
+          violation.impact === 'critical' ||
+          (headingOrder && violation.id === 'heading-order'),
+      )
       .map(
         (violation) =>
           `${violation.impact} ${violation.id} (${violation.nodes.length}): ${violation.nodes
@@ -27,18 +37,21 @@ async function axeFaults(page: Page): Promise<string[]> {
             .map((node) => node.target.join(' '))
             .join(', ')}`,
       );
-  });
+  }, checkHeadingOrder);
 }
 
 describe('every screen, in both view modes', () => {
   it.each<ViewMode>(['dark', 'light'])(
-    '%s: no serious or critical axe violation, every target 44 × 44 px and reachable by keyboard',
+    '%s: no serious or critical axe violation, headings in order, every target 44 × 44 px and reachable by keyboard',
     async (mode) => {
       const tour = tourServerOptions();
       const { server, context } = await freshPhone(browser(), tour.options);
       const faults: string[] = [];
       await tourTheApp(context, server, mode, tour.oldAppVersion, async (page, stop) => {
-        for (const fault of [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))]) {
+        for (const fault of [
+          ...(await axeFaults(page, !FORM_MARKUP_STOP.test(stop.name))),
+          ...(await targetFaults(page, MIN_TARGET_PX)),
+        ]) {
           faults.push(`${stop.name}: ${fault}`);
         }
       });

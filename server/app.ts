@@ -11,6 +11,7 @@ import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
 import type { SeedPasswordHasher } from './demo/seedPasswords';
+import { refuseMarkupLoadsOfMobileArea } from './guards/fetchDestination';
 import { JsonTooDeepError, jsonNestingDepth, MAX_JSON_DEPTH } from './guards/jsonDepth';
 import { type BuiltInStore, openBuiltInStore } from './objectStore/builtIn';
 import { OBJECTS_FOLDER } from './objectStore/files';
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
 
+  app.addHook('onRequest', refuseMarkupLoadsOfMobileArea);
   await app.register(formbody);
   refuseDeepJson(app);
   await registerSessionCookie(app, settings.sessionSecret);

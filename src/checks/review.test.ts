@@ -271,11 +271,11 @@ describe('submitting a check', () => {
     await submit_vehicle_check(deps);
     const shown = [...section().children].map((e) => `${e.tagName.toLowerCase()}:${e.textContent}`);
     expect(shown).toEqual([
-      'h3:Failed Checks',
+      'h2:Failed Checks',
       expect.stringMatching(/^div:/),
-      'h3:Reasons for failing checks',
+      'h2:Reasons for failing checks',
       'textarea:',
-      'h3:Images displaying failed checks',
+      'h2:Images displaying failed checks',
       'button:Add Image',
       'div:',
       'button:Re-enter checks',

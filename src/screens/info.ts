@@ -24,7 +24,7 @@ export default async function infoScreen(ctx: ScreenContext): Promise<void> {
     return p;
   };
   const text = INFO_PARAGRAPHS;
-  const home = screenButton(ctx, 'home_button', 'Home', () => ctx.app.navigate('main_menu'));
+  const home = screenButton(ctx, 'home_button', 'Home', () => ctx.app.navigate('main_menu'), 'home');
 
   const page = doc.createElement('section');
   page.className = 'vq-page vq-info';

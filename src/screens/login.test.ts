@@ -456,10 +456,10 @@ describe('a login in flight', () => {
     await vi.waitFor(() => expect(loginRequests()).toHaveLength(1));
     const screen = t.root;
     const header = t.app.header.element;
-    expect([screen.hasAttribute('inert'), header.hasAttribute('inert')]).toEqual([true, true]);
+    expect([screen.closest('[inert]') !== null, header.hasAttribute('inert')]).toEqual([true, true]);
     release({ fail: { status: 404, readyState: 4 } });
     await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.serverNotFound));
-    expect([screen.hasAttribute('inert'), header.hasAttribute('inert')]).toEqual([false, false]);
+    expect([screen.closest('[inert]') !== null, header.hasAttribute('inert')]).toEqual([false, false]);
     expect(screen.ownerDocument.activeElement).toBe(password);
   });
 });

@@ -74,6 +74,18 @@ describe('the main menu', () => {
   });
 
   it.each([
+    ['driver7', 'Logged in as driver7'],
+    ['NFC_TAG_LOGIN', 'Logged in with an NFC tag'],
+  ])('says where the driver is and who: the title "Main Menu" and the user %s', async (user, line) => {
+    setup();
+    await saveUserCredentials(t.app, user, 'pw', 'false', 'true', 'false', 'false', true);
+    await openMenu();
+    const title = t.host.header.screenTitle;
+    expect([title.tagName, title.textContent, title.hidden]).toEqual(['H2', 'Main Menu', false]);
+    expect($('#menu_user').textContent).toBe(line);
+  });
+
+  it.each([
     ['#menu_start_check', 'car_reg_search'],
     ['#menu_sync', 'check_submitted'],
     ['#menu_previous_checks', 'prev_checks'],

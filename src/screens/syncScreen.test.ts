@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
+import { LOGIN_REQUEST_PATH } from '../session/session';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { storeAcceptedImages } from '../store/store.testkit';
@@ -9,6 +10,7 @@ import { IMAGE_RECORD_PATH } from '../sync/images';
 import { SUBMIT_CHECK_PATH } from '../sync/run';
 import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from '../sync/uploader.testkit';
 import { SYNC_CONFIG_PATH, UPLOAD_SETTINGS_ENTRY } from '../sync/uploadSettings';
+import { SYNC_END_TEXTS } from './syncScreen';
 
 /** The lines of a text the screen wrote line by line. */
 function linesOf(element: Element | null): string[] {
@@ -63,6 +65,14 @@ const accepted = (id: number, map: Record<string, unknown> = {}): FakeReply => (
 });
 const runFinished = (task = 'EMPTY') =>
   vi.waitFor(() => expect(console.log).toHaveBeenCalledWith(`in sync finished with gbl task id: ${task}`));
+
+/** The end of a run `startBackgroundSync(t.app, 'test')` started. */
+const backgroundRunFinished = () =>
+  vi.waitFor(() =>
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^in sync finished with gbl task id: veltraq-test-\d+$/),
+    ),
+  );
 
 /** A stored check whose one item has one photo. */
 function saveCheck(reg: string, photos: string[] = []) {
@@ -294,6 +304,20 @@ describe('the check phase', () => {
     },
   );
 
+  it('an accepted check counts as sent only once the phone has recorded the answer: a failed write leaves it pending', async () => {
+    await open();
+    await saveCheck('UNRECORDED', ['kept-photo']);
+    // The image rows cannot be written: the acceptance's transaction rolls back.
+    await query("CREATE TRIGGER refuse_images BEFORE INSERT ON IMAGES_TBL BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    t.server.reply(SUBMIT_CHECK_PATH, accepted(900));
+    await t.navigate('check_submitted');
+    await runFinished();
+    expect(checkStatus()).toEqual(['Synced 1 of 1 checks.', '0 checks synced.', '1 checks failed sync.']);
+    expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 0 }]);
+    expect(t.reports.errors.length).toBeGreaterThan(0);
+    expect(alerts()).toEqual([]);
+  });
+
   it('a check stored without a submission id gets one in its row before it goes, and keeps it on the resend', async () => {
     await open();
     await saveCheck('OLDROW');
@@ -450,6 +474,72 @@ describe('leaving and coming back', () => {
   });
 });
 
+describe('a session that lapsed', () => {
+  const LAPSED: FakeReply = { fail: { status: 401, readyState: 4, responseText: 'Unauthorized' } };
+  const logins = () => t.server.requestsTo(LOGIN_REQUEST_PATH);
+  const endText = () => $('sync_end')?.textContent;
+
+  async function rememberDriver() {
+    await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
+  }
+
+  it.each([
+    ['the submission', SUBMIT_CHECK_PATH],
+    ['the sync configuration', SYNC_CONFIG_PATH],
+    ['the image record', IMAGE_RECORD_PATH],
+  ])('a 401 from %s logs in again once with the remembered credentials and the request goes again', async (_, path) => {
+    await open();
+    await rememberDriver();
+    await saveCheck('LAPSED', ['lapsed-photo']);
+    t.server.reply(SUBMIT_CHECK_PATH, accepted(900));
+    const normal =
+      path === SYNC_CONFIG_PATH ? { json: TEST_UPLOAD_SETTINGS } : path === IMAGE_RECORD_PATH ? '' : accepted(900);
+    t.server.reply(path, LAPSED, normal);
+    t.server.reply(LOGIN_REQUEST_PATH, 'validLogin,1.02');
+    await t.navigate('check_submitted');
+    await runFinished();
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+    expect(logins().map((r) => r.params)).toEqual([{ username: 'driver', password: 'secret' }]);
+    expect(t.server.requestsTo(path)).toHaveLength(2);
+    expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 1 }]);
+    expect(alerts()).toEqual([]);
+    expect(endText()).toBe('Everything has been sent');
+  });
+
+  it('when logging in again fails, the screen asks the driver to log in, with no alert, and nothing is lost', async () => {
+    await open();
+    await rememberDriver();
+    await saveCheck('ONE', ['one-photo']);
+    await saveCheck('TWO');
+    t.server.reply(SUBMIT_CHECK_PATH, LAPSED);
+    t.server.reply(LOGIN_REQUEST_PATH, 'invalidLogin');
+    await t.navigate('check_submitted');
+    await runFinished();
+    await vi.waitFor(() => expect(endText()).toBe('Please log in again to send your checks.'));
+    // One login for the whole run, however many requests were refused.
+    expect(logins()).toHaveLength(1);
+    expect(alerts()).toEqual([]);
+    expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 0 }, { synced: 0 }]);
+    expect(
+      JSON.parse(String((await query('SELECT json_data FROM PAGES'))[0].json_data)).checkDetails[0].checkImages,
+    ).toEqual(['opfs:photos/one-photo.jpg']);
+  });
+
+  it('a background run raises no alert for a failed submission; the sync screen opened during it shows its outcome', async () => {
+    await open();
+    await saveCheck('QUIET');
+    const held = holdSubmissions();
+    await startBackgroundSync(t.app, 'test');
+    await vi.waitFor(() => expect(held.size).toBe(1));
+    await t.navigate('check_submitted');
+    held.get('QUIET')!.resolve({ fail: { status: 0, readyState: 0 } });
+    await backgroundRunFinished();
+    await vi.waitFor(() => expect(endText()).toBe(SYNC_END_TEXTS.notSent));
+    expect(alerts()).toEqual([]);
+    expect(checkStatus()[2]).toBe('1 checks failed sync.');
+  });
+});
+
 describe('one run, seen from any visit', () => {
   it('opened during a background run, the screen shows that run as it goes and starts none of its own', async () => {
     await open();
@@ -468,7 +558,7 @@ describe('one run, seen from any visit', () => {
     expect(checkStatus()).toEqual(['Synced 2 of 2 checks.', '1 checks synced.', '0 checks failed sync.']);
     expect(($('check_sync_bar') as HTMLProgressElement).value).toBe(1);
     held.get('BG1')!.resolve(accepted(901));
-    await runFinished('veltraq-test-1');
+    await backgroundRunFinished();
     await vi.waitFor(() =>
       expect(linesOf($('image_sync_status'))).toEqual(['Syncing 1 image(s) to the server.', 'Synced 1 images.']),
     );

@@ -31,15 +31,18 @@ function writeLines(element: HTMLElement, lines: readonly string[]): void {
 export const SYNC_END_TEXTS = {
   sent: 'Everything has been sent',
   notSent: 'Not everything could be sent. It stays on this phone and is sent later.',
+  loginNeeded: SYNC_TEXTS.loginNeeded,
 } as const;
+
+type SyncEnd = keyof typeof SYNC_END_TEXTS;
 
 /** The sync screen's view, with what only the screen itself draws: the progress bars, drawn from
  *  the run's counts whenever a text changes, and the end state. */
 interface SyncScreenView extends SyncView {
   /** where the bars read the counts of the run shown; none before the run exists */
   progressOf: () => CheckSyncStatus | null;
-  /** the end state, success or failure, shown at once (offline, nothing is tried) */
-  showEnd(sent: boolean): void;
+  /** the end state, shown at once (offline, nothing is tried) */
+  showEnd(end: SyncEnd): void;
 }
 
 /** A bar of `done` of `total`, named for what it counts; a total of 0 shows an empty bar. */
@@ -101,8 +104,12 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   ctx.root.append(section);
 
   let imagePhaseStarted = false;
-  const showEnd = (sent: boolean) => {
-    end.textContent = sent ? SYNC_END_TEXTS.sent : SYNC_END_TEXTS.notSent;
+  let loginNeeded = false;
+  const showEnd = (outcome: SyncEnd) => {
+    // Once the run has found that the driver must log in, that is what the end says.
+    const shown = loginNeeded ? 'loginNeeded' : outcome;
+    const sent = shown === 'sent';
+    end.textContent = SYNC_END_TEXTS[shown];
     end.hidden = false;
     section.classList.toggle('vq-sync-sent', sent);
     section.classList.toggle('vq-sync-not-sent', !sent);
@@ -126,6 +133,11 @@ function buildView(ctx: ScreenContext): SyncScreenView {
     showHome: () => {
       home.hidden = false;
     },
+    runEnded: (status) => {
+      if (!status.loginNeeded) return;
+      loginNeeded = true;
+      showEnd('loginNeeded');
+    },
   };
   // The run is over once its image phase has answered for every image: the checks come first.
   function drawProgress(): void {
@@ -134,7 +146,9 @@ function buildView(ctx: ScreenContext): SyncScreenView {
     setBar(checkBar, status.checksSynced, status.checksToSync);
     setBar(imageBar, status.imagesSynced, status.imagesToSync);
     const imagesDone = status.imagesSynced + status.imagesFailedSync >= status.imagesToSync;
-    if (imagePhaseStarted && imagesDone) showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0);
+    if (imagePhaseStarted && imagesDone) {
+      showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0 ? 'sent' : 'notSent');
+    }
   }
   return view;
 }
@@ -155,7 +169,11 @@ export function syncCheckHome(ctx: ScreenContext): void {
 async function syncLoggedIn(ctx: ScreenContext, view: SyncScreenView, holder: UploadSettingsHolder, sync: CheckSync) {
   const { app } = ctx;
   view.setCheckStatus([SYNC_TEXTS.preparing]);
-  await fetchUploadSettings(app, holder, (promise) => ctx.scope.wait(promise));
+  await fetchUploadSettings(
+    { platform: app.platform, reporter: app.reporter, server: sync.server },
+    holder,
+    (promise) => ctx.scope.wait(promise),
+  );
   const running = runInProgress(app.db);
   if (running) {
     await attachToRun(ctx, view, running);
@@ -171,7 +189,7 @@ function syncNotLoggedIn(view: SyncScreenView, sync: CheckSync): void {
   view.setCheckStatus(SYNC_TEXTS.offline);
   view.setImageStatus([' ']);
   view.setImageFailure(' ');
-  view.showEnd(false);
+  view.showEnd('notSent');
   view.showHome();
   sync.configureBackgroundSync();
 }

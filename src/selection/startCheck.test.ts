@@ -16,7 +16,7 @@ const SEARCH_FAILED = 'There was a problem loading checks - please re-login and 
 
 const daily = checkForm(1, 'Daily Vehicle Check', { checkOrder: 1, assetSpecific: true, appName: 'Daily' });
 const asset = checkForm(2, 'Plant &amp; Asset Check', {
-  vehicleInputDesc: 'Enter the <b>asset</b> ID<img src="x" onerror="alert(1)">',
+  vehicleInputDesc: 'Enter the <b>asset</b> ID<img src="x.png" onerror="alert(1)">',
   assetCheckButton: 'Check <i>Asset</i>',
   manualInputTitle: 'Site <u>check</u>',
   manualInputDesc: 'Check the site first.',
@@ -416,7 +416,7 @@ describe('choosing a form', () => {
     });
     r.chooseForm('Plant & Asset Check');
     await vi.waitFor(() => expect(shownSections(r)).toEqual(['page_start']));
-    expect(r.get('car_reg_label').innerHTML).toBe('Enter the <b>asset</b> ID<img src="x">');
+    expect(r.get('car_reg_label').innerHTML).toBe('Enter the <b>asset</b> ID<img src="x.png">');
     expect(r.get<HTMLInputElement>('car_reg_live_search').placeholder).toBe('Enter the asset ID');
     expect(r.get('perform_check_button').innerHTML).toBe('Check <i>Asset</i>');
     expect(r.get('manual_check_title').innerHTML).toBe('Site <u>check</u>');
@@ -531,7 +531,7 @@ describe('the open defects', () => {
         checkDetails: [
           {
             itemStatus: 'FAILED',
-            item: { itemName: 'Tyres &amp; <i>wheels</i><img src=x onerror=alert(1)>' },
+            item: { itemName: 'Tyres &amp; <i>wheels</i><img src=x.png onerror=alert(1)>' },
             itemFailureReason: 'Nearside front tyre worn',
             dateOfCheck: '2024-05-01 08:10',
             servicedNote: 'not shown',
@@ -572,7 +572,7 @@ describe('the open defects', () => {
     expect(blocks).toHaveLength(2);
     const lines = (block: Element) => [...block.querySelectorAll('p')].map((p) => p.textContent);
     expect(blocks[0].querySelector('.vq-icon-red-triangle')).not.toBeNull();
-    expect(blocks[0].querySelector('u')?.innerHTML).toBe('Tyres &amp; <i>wheels</i><img src="x">');
+    expect(blocks[0].querySelector('u')?.innerHTML).toBe('Tyres &amp; <i>wheels</i><img src="x.png">');
     expect(lines(blocks[0])).toEqual([
       'Tyres & wheels',
       'Defect Raised: 2024-05-01 08:10',

@@ -56,6 +56,7 @@ describe('saveNewCheckToDeviceDB', () => {
         'FORM',
         'GEO_CONFIG_TWO',
         'IMAGES_TBL',
+        'LAST_SENT',
         'LOGGED_IN_STATUS',
         'PAGES',
         'PREV_CHECKS',

@@ -51,6 +51,8 @@ export interface ImagePhaseRun {
   /** Settles like the promise while the run goes on; never settles once the run was abandoned
    *  (its screen was left). */
   when<T>(promise: Promise<T>): Promise<T>;
+  /** a background run: nothing shows, no alert either */
+  readonly quiet?: boolean;
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
   syncFinished(): void;
@@ -110,7 +112,7 @@ export function nameNotRecordedText(error: unknown): string {
 
 /** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is
  *  posted. A failed name update has been reported by the store and is shown here in the host's
- *  plain alert (not waited for, so the run goes on): the row stays "EMPTY" and a later run uploads
+ *  plain alert (not waited for, so the run goes on; a background run shows none): the row stays "EMPTY" and a later run uploads
  *  the image again under a new name. */
 function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: string): void {
   run.postsInFlight.started(image.dbPk);
@@ -118,7 +120,7 @@ function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: strin
     (named) => awsFilenameUpload(run.app, run.postsInFlight, named),
     (failure: unknown) => {
       run.postsInFlight.ended(image.dbPk);
-      if (failure instanceof ImageNameNotRecorded) {
+      if (failure instanceof ImageNameNotRecorded && !run.quiet) {
         run.app.platform.dialogs.plainAlert(nameNotRecordedText(failure.cause)).catch(() => {});
       }
     },

@@ -43,6 +43,8 @@ export class RunProgress implements SyncView {
   end(): void {
     if (this.over) return;
     this.over = true;
+    const status = this.statusOf();
+    for (const view of this.views) view.runEnded?.(status);
     const listeners = this.endListeners;
     this.endListeners = [];
     for (const listener of listeners) listener();

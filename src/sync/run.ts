@@ -31,6 +31,7 @@ import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './
 import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
 import { RunProgress } from './progress';
 import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './recordImages';
+import { isSessionLapsed, type RenewingServer, renewingServer } from './sessionRenewal';
 import {
   type CheckSyncStatus,
   checkStatusLines,
@@ -74,6 +75,15 @@ export function isSyncRunInProgress(db: Database): boolean {
 
 /** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
 const runsInProgress = new WeakMap<Database, RunProgress>();
+
+/** The server client of the latest run per device, which knows whether the driver must log in. */
+const latestRunServers = new WeakMap<Database, RenewingServer>();
+
+/** Whether the latest run on this database's device found the session gone and could not log in
+ *  again (the main menu then says so). */
+export function syncNeedsLogin(db: Database): boolean {
+  return latestRunServers.get(db)?.loginNeeded ?? false;
+}
 
 /** What the run in progress on this database's device has told so far, to attach a screen to;
  *  null when no run is going (or the one going was abandoned by its screen). */
@@ -150,6 +160,8 @@ export interface CheckSyncOptions {
 
 export interface CheckSync {
   readonly checkSyncStatus: CheckSyncStatus;
+  /** the server client of the next run (or the one going): a lapsed session is renewed once */
+  readonly server: RenewingServer;
   /** the task id of the run in progress, "EMPTY" for the screen's own run */
   readonly gblTaskId: string;
   /** One run (a foreground run unless a background event set the task id). Resolves when the run
@@ -169,6 +181,14 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
   let gblTaskId: string = FOREGROUND_TASK;
   let life: RunLife | null = null;
   let view: SyncView = options.view;
+  let server = renewingServer(app);
+  const runDeps = () => ({
+    db: app.db,
+    reporter: app.reporter,
+    platform: app.platform,
+    settings: app.settings,
+    server,
+  });
 
   function updateSubmittingChecksDialog(p: number): void {
     view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
@@ -205,6 +225,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   function syncFinished(): void {
     console.log('in sync finished with gbl task id: ' + gblTaskId);
+    checkSyncStatus.loginNeeded = server.loginNeeded;
     if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
     else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
     life?.end();
@@ -240,6 +261,11 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const run = new RunLife(release, progress);
     life = run;
+    latestRunServers.set(app.db, server);
+    // The next run logs in again once more, if it must.
+    progress.onEnd(() => {
+      server = renewingServer(app);
+    });
     view = progress;
     checkSyncStatus = status;
     if (foreground) scope.add(() => run.abandon());
@@ -253,7 +279,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
     // once, so the images can go too.
-    if (!foreground && uploadSettings.current === null) await run.when(fetchUploadSettings(app, uploadSettings));
+    if (!foreground && uploadSettings.current === null) {
+      await run.when(fetchUploadSettings(runDeps(), uploadSettings));
+    }
 
     let rows: PagesRow[];
     try {
@@ -333,8 +361,11 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   /** `send_check_to_server`: submits one check with its images lifted out. The server's acceptance
    *  is recorded (images stored, row marked sent, in one transaction) even when the screen was left
-   *  meanwhile, so an accepted check is never sent again; the continuations run only while the run
-   *  goes on. Resolves once the answer has been dealt with. */
+   *  meanwhile, so an accepted check is never sent again; the check counts as sent only once that
+   *  has been recorded (a failed write was reported by the store: the check stays pending and goes
+   *  again). The continuations run only while the run goes on. Resolves once the answer has been
+   *  dealt with. A background run raises no alert; nor does a lapsed session that logging in again
+   *  could not mend (the screen says to log in). */
   async function send_check_to_server(
     run: RunLife,
     record: CheckRecord,
@@ -344,19 +375,21 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
   ): Promise<void> {
     const images = liftImagesOut(record);
     run.submissionSent();
-    const failure = await app.server
+    const foreground = gblTaskId === FOREGROUND_TASK;
+    const failure = await server
       .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
       .then(
-        (text): RequestFailure | null => {
+        async (text): Promise<RequestFailure | 'not-recorded' | null> => {
           const reply = tryParseJSON(text);
           const checkId = acceptedCheckId(reply);
           // A reply that is not an object with the stored check's id is not an acceptance: the
           // images could not be matched to a check on the server.
           if (checkId === null) return { status: 200, readyState: 4, responseText: text, statusText: 'parsererror' };
           addCheckDetailIdToImgArr(images, (reply as Record<string, unknown>).FORM_ID_TO_VCD_ID);
-          // Requested before the continuation, so the image phase's read comes after it.
-          void storeAcceptedCheck(app, pk, images, checkId);
-          return null;
+          return storeAcceptedCheck(app, pk, images, checkId).then(
+            () => null,
+            () => 'not-recorded' as const,
+          );
         },
         (error: unknown) => asRequestFailure(error),
       );
@@ -367,11 +400,15 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         onSuccess();
         return;
       }
+      if (failure === 'not-recorded') {
+        onFailure();
+        return;
+      }
       let message: string = SYNC_TEXTS.couldNotSync;
       if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
       else app.reporter.error(failureAsJson(failure));
       void saveExceptionToTable(app, message + failure.readyState);
-      defaultAlert(app, message);
+      if (foreground && !isSessionLapsed(failure)) defaultAlert(app, message);
       onFailure();
     } catch (error) {
       reportFailure(app.reporter, error);
@@ -379,9 +416,11 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
   }
 
   function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
-    void repostNamedImages(app, device.postsInFlight);
+    const deps = runDeps();
+    void repostNamedImages(deps, device.postsInFlight);
     const phase: ImagePhaseRun = {
-      app,
+      app: deps,
+      quiet: gblTaskId !== FOREGROUND_TASK,
       status,
       view,
       uploadSettings,
@@ -405,6 +444,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     },
     get gblTaskId() {
       return gblTaskId;
+    },
+    get server() {
+      return server;
     },
     sync_all_non_synced_rows,
     updateSubmittingChecksDialog,
