@@ -400,7 +400,7 @@ describe('a pass/fail item comes back with its choice', () => {
   ];
 
   it.each(cases)(
-    '%s with itemRef %j, mandatory %s: %j checked %s ticks %s',
+    '%s with itemRef %j, mandatory %s: %j checked %s ticks %s (its reason field shown only when failed)',
     async (type, itemRef, mandatory, value, itemChecked, expected) => {
       const target = item(type, { itemRef, mandatory });
       const form = checkForm(72, 'Pass fail', {}, [[target]]);
@@ -409,10 +409,11 @@ describe('a pass/fail item comes back with its choice', () => {
         (kind) => r.find<HTMLInputElement>(`id_${kind}_${target.pk}`)?.checked,
       );
       expect(ticked).toEqual(expected === 'none' ? [] : [expected]);
+      expect(r.get(`${target.pk}_textarea`).hidden).toBe(expected !== 'fail');
     },
   );
 
-  it('a failed item gets its reason and its photos back, the reason field and photo area still hidden', async () => {
+  it('a failed item gets its reason and its photos back, with its reason field and photo area shown as the driver left them', async () => {
     const target = item('RADIO', { mandatory: true });
     const form = checkForm(73, 'Pass fail', {}, [[target]]);
     const saved = entry(target.pk, {
@@ -424,7 +425,8 @@ describe('a pass/fail item comes back with its choice', () => {
     const r = await open({ savedState: pausedCheck(form, [saved]) });
     expect(checked(r, `id_fail_${target.pk}`)).toBe(true);
     expect(r.get<HTMLTextAreaElement>(`${target.pk}_textarea`).value).toBe('Cracked lens');
-    expect(r.get(`${target.pk}_textarea`).hidden).toBe(true);
+    expect(r.get(`${target.pk}_textarea`).hidden).toBe(false);
+    expect(r.get(`imageHolderId${target.pk}`).hidden).toBe(false);
     expect(r.screen.engine.values.multi_images[String(target.pk)]).toEqual(['lens.jpg']);
     expect(shownPhotos(control(r, target.pk))).toEqual(['lens.jpg']);
   });
