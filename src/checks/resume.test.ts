@@ -239,6 +239,10 @@ describe('saving for a resume', () => {
   });
 });
 
+/** Which checkboxes of a MULTIPLE_SELECT item are ticked, in the page's order. */
+const ticks = (r: StartCheckRig, pk: number) =>
+  [...r.t.root.ownerDocument.querySelectorAll<HTMLInputElement>(`input[name="${pk}"]`)].map((box) => box.checked);
+
 describe('putting the entries back, by item type', () => {
   const options = [{ label: 'A' }, { label: 'B' }, { label: 'C' }];
   const signature = 'data:image/png;base64,ZHJhd2luZw==';
@@ -304,6 +308,27 @@ describe('putting the entries back, by item type', () => {
         expect(
           [...r.t.root.ownerDocument.querySelectorAll<HTMLInputElement>(`input[name="${pk}"]`)].map((b) => b.checked),
         ).toEqual([true, true, false]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: [{ label: 'A,B' }, { label: 'C' }, { label: 'A' }, { label: 'B' }] },
+      { itemValue: 'A,B,C,' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([true, true, false, false]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: [{ label: 'A' }, { label: 'A,B' }, { label: 'C' }] },
+      { itemValue: 'A,B,C,' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([false, true, true]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: options },
+      { itemValue: 'C,A' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([true, false, true]),
     ],
     [
       'SIGNATURE',
