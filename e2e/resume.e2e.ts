@@ -6,7 +6,7 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHECK_STATE_SAVED } from '../src/checks/engine';
+import { checkStateSavedLog } from '../src/checks/engine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
@@ -115,11 +115,12 @@ async function killedWithCameraOpen(page: Page, buttonId: string, photoText: str
   return photo;
 }
 
-/** "Next", and waits until the page shows and the check state saved at the move is in the
- *  database. */
+/** "Next", and waits until the page shows and the check state saved after the move (naming that
+ *  page) is in the database. */
 async function nextAndWaitForSave(page: Page, pageId: string): Promise<void> {
+  const pageNumber = Number(pageId.replace('check_div', ''));
   const saved = page.waitForEvent('console', {
-    predicate: (message) => message.text() === CHECK_STATE_SAVED,
+    predicate: (message) => message.text() === checkStateSavedLog(pageNumber),
     timeout: SCREEN_TIMEOUT,
   });
   await next(page);
