@@ -62,7 +62,7 @@ describe('sending on a poor network', () => {
       .poll(async () => (await status.innerText()).split('\n')[0], { timeout: 120_000 })
       .toBe(`Synced ${CHECKS} of ${CHECKS} checks.`);
     await expect.poll(async () => (await status.innerText()).split('\n')[1]).toBe(`${CHECKS} checks synced.`);
-    expect(server.storedChecks().map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
+    expect((await server.storedChecks()).map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
     expect(await page.locator('.vq-dialog').count()).toBe(0);
     expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(CHECKS);
   });

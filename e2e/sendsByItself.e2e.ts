@@ -41,7 +41,9 @@ async function storeCheckOffline(page: Page, server: TestServer): Promise<void> 
 
 async function expectSentOnce(server: TestServer): Promise<void> {
   await expect
-    .poll(() => server.storedChecks().map((check) => [check.copies, check.images]), { timeout: SCREEN_TIMEOUT })
+    .poll(async () => (await server.storedChecks()).map((check) => [check.copies, check.images]), {
+      timeout: SCREEN_TIMEOUT,
+    })
     .toEqual([[1, 3]]);
 }
 

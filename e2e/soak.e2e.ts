@@ -481,7 +481,7 @@ interface Tally {
 /** Every check the phone stored, against the server's: by submission id, with its images. */
 async function tally(soak: Soak): Promise<Tally> {
   const server = soak.phone.server;
-  const onServer = new Map(server.storedChecks().map((check) => [check.submissionId, check]));
+  const onServer = new Map((await server.storedChecks()).map((check) => [check.submissionId, check]));
   const { rows, parked } = await readDeviceDatabase(soak.context, server, async ({ db }) => ({
     rows: (await db.transaction((tx) => tx.run('SELECT synced, json_data FROM PAGES ORDER BY pk'))) as {
       synced: number;

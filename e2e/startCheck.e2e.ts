@@ -350,7 +350,7 @@ describe('a form with two items of one key', () => {
       await expect
         .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
         .toContain('1 checks synced.');
-      const [record] = server.storedRecords();
+      const [record] = await server.storedRecords();
       const entries = record.checkDetails as { item: { pk: number }; itemValue: unknown }[];
       expect(entries.filter((entry) => entry.item.pk === 2001).map((entry) => entry.itemValue)).toEqual(['Pass']);
       expectNoUnhandledErrors(trouble);

@@ -58,10 +58,10 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     expect(phone.proxy.given.map((given) => given.fault)).toEqual(['notJson']);
     // Of the three images, the one whose answer was a page is still on the phone, photo and all.
     expect(await photosOnDevice(page)).toHaveProperty('size', 1);
-    expect(phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: stored })]);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: stored })]);
 
     await syncAgain(page, postsEnded, 1);
-    expect(phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
     await expect.poll(async () => (await photosOnDevice(page)).size, { timeout: SCREEN_TIMEOUT }).toBe(0);
     expectNoUnhandledErrors(phone.trouble);
     expect(await imageRows(phone)).toEqual([]);
@@ -94,7 +94,7 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     await storeCheck(phone, page, [{ path: '/mobile/get-for-sync', fault: 'incompleteJson' }], postsEnded);
     expect(phone.proxy.given.map((given) => given.fault)).toEqual(['incompleteJson']);
     expect(await byId(page, 'image_sync_failure').textContent()).toBe('');
-    expect(phone.server.storedChecks().map((check) => check.images)).toEqual([3, 3]);
+    expect((await phone.server.storedChecks()).map((check) => check.images)).toEqual([3, 3]);
   });
 });
 

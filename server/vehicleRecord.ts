@@ -22,7 +22,7 @@ export interface VehicleRecord {
   }[];
 }
 
-export function vehicleRecord(request: FastifyRequest, vehicle: VehicleRow): VehicleRecord {
+export async function vehicleRecord(request: FastifyRequest, vehicle: VehicleRow): Promise<VehicleRecord> {
   const record: VehicleRecord = {
     id: vehicle.id,
     vehicleReg: vehicle.vehicleReg,
@@ -31,10 +31,12 @@ export function vehicleRecord(request: FastifyRequest, vehicle: VehicleRow): Veh
   };
   if (vehicle.lastFormId === null) return record;
   const db = request.server.serverDb;
-  const photos = listDefectPhotos(db, vehicle.id).map((address) => ({ awsUrl: serverAddress(request, address) }));
+  const photos = (await listDefectPhotos(db, vehicle.id)).map((address) => ({
+    awsUrl: serverAddress(request, address),
+  }));
   record.checks.push({
     formId: vehicle.lastFormId,
-    checkDetails: listDefects(db, vehicle.id).map((defect) => ({
+    checkDetails: (await listDefects(db, vehicle.id)).map((defect) => ({
       itemStatus: defect.itemStatus,
       item: { itemName: defect.itemName },
       itemFailureReason: defect.itemFailureReason,

@@ -82,10 +82,10 @@ describe('the demo fleet', () => {
     expect(() => parseFleetSeed(fleet)).toThrow(SeedError);
   });
 
-  it('refuses a vehicle type whose form does not exist, before writing anything', () => {
-    expect(() =>
+  it('refuses a vehicle type whose form does not exist, before writing anything', async () => {
+    await expect(
       seedDemoFleet(null as never, { formsByVehicleType: { vehicle: [77] }, vehicles: [] }, demoForms),
-    ).toThrow(SeedError);
+    ).rejects.toThrow(SeedError);
   });
 
   it('is written once: a restart keeps the defects checks raised, and writes the forms afresh', async () => {
@@ -105,7 +105,7 @@ describe('the demo fleet', () => {
         form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ23 NEW' },
         cookie,
       });
-      deleteAllForms(first.server.serverDb);
+      await deleteAllForms(first.server.serverDb);
       await first.close();
 
       const second = await startTestServer({ dataDir });

@@ -4,7 +4,7 @@
 
 import { isRecord } from '../../src/isRecord';
 import { registrationKey } from '../registrations';
-import type { ServerDatabase } from '../store/database';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   countVehicles,
   deleteAllForms,
@@ -136,22 +136,22 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
 /** Writes the forms afresh at every start, so the server always serves the forms of this version;
  *  writes the fleet into a database without vehicles, so a database in use keeps its vehicles and
  *  the defects its checks raised. */
-export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): void {
+export async function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): Promise<void> {
   const pks = new Set(forms.map((form) => form.pk));
   for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
     const unknown = formPks.find((pk) => !pks.has(pk));
     if (unknown !== undefined)
       throw new SeedError(`fleet.formsByVehicleType.${type} names the unknown form ${unknown}`);
   }
-  db.transaction(() => {
-    deleteAllForms(db);
-    for (const form of forms) insertForm(db, form.pk, form.formName, JSON.stringify(form));
+  await inTransaction(db, async (tx) => {
+    await deleteAllForms(tx);
+    for (const form of forms) await insertForm(tx, form.pk, form.formName, JSON.stringify(form));
     for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
-      for (const pk of formPks) insertFormVehicleType(db, pk, type);
+      for (const pk of formPks) await insertFormVehicleType(tx, pk, type);
     }
-    if (countVehicles(db) > 0) return;
+    if ((await countVehicles(tx)) > 0) return;
     for (const vehicle of fleet.vehicles) {
-      const vehicleId = insertVehicle(db, {
+      const vehicleId = await insertVehicle(tx, {
         vehicleReg: vehicle.vehicleReg,
         regKey: registrationKey(vehicle.vehicleReg),
         taxiPlate: vehicle.taxiPlate,
@@ -159,8 +159,10 @@ export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: reado
         lastFormId: vehicle.lastCheck?.formId ?? null,
         lastCheckDate: vehicle.lastCheck?.dateOfCheck ?? null,
       });
-      for (const defect of vehicle.defects) insertDefect(db, { ...defect, vehicleId, checkId: null, detailId: null });
-      for (const photo of vehicle.defectPhotos) insertDefectPhoto(db, vehicleId, photo);
+      for (const defect of vehicle.defects) {
+        await insertDefect(tx, { ...defect, vehicleId, checkId: null, detailId: null });
+      }
+      for (const photo of vehicle.defectPhotos) await insertDefectPhoto(tx, vehicleId, photo);
     }
-  })();
+  });
 }
