@@ -259,17 +259,12 @@ describe('a check interrupted by the phone', () => {
 
       await visible(byId(page, 'check_div1'));
       await settled(page);
-      expect(
-        await page.evaluate(() => {
-          const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-          return {
-            pass1002: input('id_pass_1002').checked,
-            fail1003: input('id_fail_1003').checked,
-            reason1003: (document.getElementById('1003_textarea') as HTMLTextAreaElement).value,
-            na1004: input('id_na_1004').checked,
-          };
-        }),
-      ).toEqual({ pass1002: true, fail1003: true, reason1003: 'Nearside front tyre worn', na1004: true });
+      expect(await firstPagesAnswers(page)).toMatchObject({
+        pass1002: true,
+        fail1003: true,
+        reason1003: 'Nearside front tyre worn',
+        na1004: true,
+      });
       expectNoUnhandledErrors(trouble);
     },
   );
