@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, resetDataDir } from './app';
 import { DEFAULT_SEED_FILE, NFC_TAG_LOGIN, readSeedFile, type Seed } from './demo/seed';
-import { SETTINGS_FILE, type ServerSettings } from './settings';
+import { SETTINGS_FILE, type ServerSettings, type SettingsOverrides, s3SettingsFromEnvironment } from './settings';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,6 +42,12 @@ function describeFleet(seed: Seed): string {
     .join('\n');
 }
 
+/** Where the photos are kept, without the store's credentials. */
+function describePhotoStore(settings: ServerSettings): string {
+  const s3 = settings.objectStore;
+  return s3 ? `the S3 bucket ${s3.bucket} at ${s3.endpoint}` : 'the built-in store in the data folder';
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -61,9 +67,10 @@ async function main(): Promise<void> {
 
   const portText = values.port ?? process.env.PORT;
   if (portText !== undefined && !/^\d+$/.test(portText)) throw new Error(`the port "${portText}" is not a number`);
-  const overrides: Partial<ServerSettings> = {
+  const overrides: SettingsOverrides = {
     port: portText === undefined ? undefined : Number(portText),
     host: values.host ?? process.env.HOST,
+    objectStore: s3SettingsFromEnvironment(process.env),
   };
   const distDir = resolve(PROJECT_ROOT, 'dist');
   if (!existsSync(distDir))
@@ -84,6 +91,7 @@ ${describeOperators(seed)}
 Demo vehicles and assets (registration, type, what it shows):
 ${describeFleet(seed)}
 
+Photos: ${describePhotoStore(server.serverSettings)}
 Data: ${dataDir} (error reports: GET ${url}reports with the reportsToken of ${SETTINGS_FILE})
 Stop with Ctrl+C.`);
 

@@ -12,21 +12,25 @@ export interface StoredObject {
   acl: string;
 }
 
-/** Records an object; an object stored again under the same key replaces the one before. */
-export function putObjectRecord(db: ServerDatabase, object: StoredObject): void {
-  db.prepare(
-    `INSERT OR REPLACE INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    object.bucket,
-    object.objectKey,
-    object.fileName,
-    object.contentType,
-    object.size,
-    object.etag,
-    object.acl,
-    Date.now(),
-  );
+/** Records an object unless one is recorded under its bucket and key already (a stored object is
+ *  never replaced). True when it was recorded. */
+export function putObjectRecord(db: ServerDatabase, object: StoredObject): boolean {
+  const result = db
+    .prepare(
+      `INSERT INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (bucket, object_key) DO NOTHING`,
+    )
+    .run(
+      object.bucket,
+      object.objectKey,
+      object.fileName,
+      object.contentType,
+      object.size,
+      object.etag,
+      object.acl,
+      Date.now(),
+    );
+  return result.changes > 0;
 }
 
 export function findObjectRecord(db: ServerDatabase, bucket: string, objectKey: string): StoredObject | undefined {
