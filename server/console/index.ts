@@ -36,7 +36,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
 /** Adds the console to the server: called on the server itself (not as an encapsulated plugin), so
  *  the event hub reaches the phone's check submission and the page headers reach the static files. */
 export async function addConsole(app: FastifyInstance): Promise<void> {
-  registerConsoleEvents(app);
+  await registerConsoleEvents(app);
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {
       // The console's own policy, in place of the app's that the static files carry.
