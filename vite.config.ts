@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY_META } from './src/contentSecurityPolicy';
+import { CONTENT_SECURITY_POLICY_META } from './src/contentSecurityPolicy.ts';
 
 /** The built index.html carries the app's policy, whatever server serves it (the development server
  *  is left without: its module reloading is not the app). */
@@ -112,7 +112,7 @@ export default defineConfig({
       onwarn(warning, warn) {
         // The login screen is part of the main script on purpose (the first screen opens without a
         // module of its own); the registry's import of it for later visits simply finds it there.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/session/login.ts')) return;
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/screens/login.ts')) return;
         warn(warning);
       },
     },

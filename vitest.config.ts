@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
-          setupFiles: ['src/test-setup.dom.ts'],
+          setupFiles: ['src/domSetup.testkit.ts'],
         },
       },
       {

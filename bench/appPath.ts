@@ -77,7 +77,7 @@ export function sharedAppBuild(): Promise<string> {
 /** The built app on a reference server whose forms list answers `forms` (for every vehicle). */
 export async function startBenchApp(
   forms: readonly CheckForm[],
-  options: { distDir?: string } = {},
+  options: { distDir?: string; prepareServer?: (server: FastifyInstance) => Promise<void> } = {},
 ): Promise<BenchApp> {
   const work = mkdtempSync(join(tmpdir(), 'veltraq-bench-'));
   const distDir = options.distDir ?? (await sharedAppBuild());
@@ -90,6 +90,7 @@ export async function startBenchApp(
   server.addHook('onSend', async (request, _reply, payload) =>
     request.url.split('?')[0] === FORMS_PATH && forms.length > 0 ? formsJson : payload,
   );
+  await options.prepareServer?.(server);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   const address = appAddress({ url: `${origin}/` } as Parameters<typeof appAddress>[0]);
@@ -137,69 +138,15 @@ export const PAGE_1_ID = 'check_div1';
 export const PAGE_1 = idSelector(PAGE_1_ID);
 
 /** A fresh page on the forms list, the (only) form's button tapped and page 1 shown. */
-export async function openCheck(bench: BenchApp): Promise<Page> {
-  const { page } = await bench.freshPage();
+export async function openCheck(
+  bench: BenchApp,
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
+  const { page } = await bench.freshPage(prepare);
   await openFormsList(page);
   await page.tap(FORM_BUTTON);
   await page.locator(PAGE_1).waitFor({ state: 'visible' });
   return page;
-}
-
-/** Taps the element (a synthetic click, dispatched in the page at the measured moment) and answers
- *  the milliseconds until the element of id `shownId` is laid out (its box has a height), the
- *  layout forced at that moment as the browser would before painting. The element is found through
- *  the document's index, so the watch itself costs the same whatever the size of the page. */
-export function timeTap(page: Page, tapSelector: string, shownId: string): Promise<number> {
-  return page.evaluate(
-    ([tap, shown]) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.querySelector<HTMLElement>(tap);
-        if (!target) {
-          reject(new Error(`nothing to tap at ${tap}`));
-          return;
-        }
-        let done = false;
-        const check = (): boolean => {
-          if (done) return true;
-          const element = document.getElementById(shown);
-          if (!element || element.offsetHeight === 0) return false;
-          done = true;
-          const end = performance.now();
-          observer.disconnect();
-          resolve(end - start);
-          return true;
-        };
-        const observer = new MutationObserver(() => check());
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['hidden', 'style', 'class'],
-        });
-        const start = performance.now();
-        target.click();
-        if (!check()) {
-          setTimeout(() => {
-            if (!done) {
-              observer.disconnect();
-              reject(new Error(`${shown} was not shown within 60 s of the tap`));
-            }
-          }, 60_000);
-        }
-      }),
-    [tapSelector, shownId] as const,
-  );
-}
-
-/** Where a baseline puts its markup on its own page: the elements hidden and shown first (as the
- *  screen stands once the subject's tap has run), and the element the markup goes into. */
-export interface InsertPlace {
-  /** the parent of the fresh element: the markup's own element in the subject's screen */
-  parent: string;
-  /** hidden before the clock starts (what the subject's result replaces on the screen) */
-  hide?: readonly string[];
-  /** shown before the clock starts (the area the subject's result appears in) */
-  show?: readonly string[];
 }
 
 /** The outer markup of the element at `selector`, shown (the attribute `hidden` left out), its
@@ -222,36 +169,6 @@ export function shownMarkupOf(page: Page, selector: string): Promise<string> {
   );
 }
 
-/** The baseline of a tap: one `innerHTML` of the markup the tap shows, on a page of its own that
- *  stands where the subject's stood before its tap (cold: nothing of the markup was ever styled or
- *  laid out there), laid out; the milliseconds it took. The fresh element keeps the markup's tag,
- *  classes and attributes, ids included (the element of the same id in the page is hidden). */
-export function timeColdInsert(page: Page, outerMarkup: string, place: InsertPlace): Promise<number> {
-  return page.evaluate(
-    ([markup, { parent, hide = [], show = [] }]) => {
-      const into = document.querySelector<HTMLElement>(parent);
-      if (!into) throw new Error(`nothing at ${parent}`);
-      for (const sel of hide) for (const element of document.querySelectorAll<HTMLElement>(sel)) element.hidden = true;
-      for (const sel of show) for (const element of document.querySelectorAll<HTMLElement>(sel)) element.hidden = false;
-      const wrapper = document.createElement('template');
-      wrapper.innerHTML = markup;
-      const source = wrapper.content.firstElementChild as HTMLElement | null;
-      if (!source) throw new Error('the markup holds no element');
-      const inner = source.innerHTML;
-      const shell = document.importNode(source.cloneNode(false), false) as HTMLElement;
-      into.append(shell);
-      document.body.offsetHeight;
-      const start = performance.now();
-      shell.innerHTML = inner;
-      const height = shell.offsetHeight;
-      const elapsed = performance.now() - start;
-      if (height === 0) throw new Error(`the markup inserted into ${parent} has no height`);
-      return elapsed;
-    },
-    [outerMarkup, place] as const,
-  );
-}
-
 /** Answers every pass/fail item of the page with its pass choice, tapped as a driver would. */
 export function passEveryItem(page: Page, pageNumber: number): Promise<number> {
   return page.evaluate((n) => {
@@ -259,4 +176,31 @@ export function passEveryItem(page: Page, pageNumber: number): Promise<number> {
     for (const choice of choices) choice.click();
     return choices.length;
   }, pageNumber);
+}
+
+/** Walks a fresh check from page 1 to its last page inside the page (no round trip per page): each
+ *  page's pass/fail items passed, "Next" clicked, the next page waited for until laid out; the last
+ *  page's items passed too. For forms without mandatory items or guidance times. */
+export function walkToLastPage(page: Page, pages: number): Promise<void> {
+  return page.evaluate(async (count) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const pass = (n: number) => {
+      for (const choice of document.querySelectorAll<HTMLInputElement>(
+        `[id="check_div${n}"] input.input-radio.pass:not(.na)`,
+      ))
+        choice.click();
+    };
+    for (let n = 1; n < count; n++) {
+      pass(n);
+      const next = document.getElementById('nav_button_Next');
+      if (!next) throw new Error(`page ${n} has no "Next"`);
+      next.click();
+      const started = performance.now();
+      while ((document.getElementById(`check_div${n + 1}`)?.offsetHeight ?? 0) === 0) {
+        if (performance.now() - started > 30_000) throw new Error(`page ${n + 1} was not shown`);
+        await frame();
+      }
+    }
+    pass(count);
+  }, pages);
 }

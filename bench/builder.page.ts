@@ -5,7 +5,7 @@
 //           page 1 shown (`mountCheck`, as the browser tests of the builder use it);
 //   insert: the markup that build leaves behind, put in place with one `innerHTML`.
 // Both end with a forced layout, so "shown" means laid out, and both drop the same old tree.
-import { type MountedCheck, mountCheck } from '../src/checks/builderFixturePage';
+import { type MountedCheck, mountCheck } from '../src/checks/builderPage.testkit';
 import baseCss from '../src/styles/base.css?inline';
 import darkCss from '../src/styles/dark.css?inline';
 import { generateBenchForm } from './builderForm';

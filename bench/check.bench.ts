@@ -1,22 +1,28 @@
 // The check screen as the driver feels it, cold: every sample is a fresh page of the real app (its
 // database worker, WebAssembly and origin-private file system, bench/appPath.ts) that logs in, opens
-// the forms list and then taps; the time runs from the tap to the page laid out.
+// the forms list and then taps with a real touch; the time runs from the touch to the frame after
+// the result is shown (bench/paintClock.ts), so whatever the tap does on the main thread before that
+// frame (the move's save included) is inside it.
 //   build:  the form's button tapped -> page 1 of a 1000-item form shown, against one innerHTML of
-//           the page holder's final markup (target: at most 2);
+//           the page holder's final markup (target: at most 1.5);
 //   Next:   "Next" on page 1 of forms of 100, 1000 and 5000 items -> page 2 shown, against one
-//           innerHTML of page 2's markup (target: at most 1, the same at every size);
-// The baselines of build and Next are measured as cold as the tap: each on a fresh page of its own,
-// walked to where the tap's page stood before the tap, the markup (taken once, at setup, from a page
-// that made the tap) inserted where the tap shows it; subject and baseline pages take turns at going
-// first, so a drift of the machine touches both alike.
+//           innerHTML of page 2's markup (target: at most 0.8 at every size);
+// and, for both, a second tap 50 ms after the first, on the first pass choice of the page shown,
+// timed from its own touch to the frame after the choice is ticked, against the same choice ticked
+// on the baseline's inserted markup: work the first tap leaves behind on the main thread (a save
+// serialised after the frame) delays it, work done elsewhere does not (no target: it says whether
+// the first tap's work stays out of the driver's way).
+// The baselines are measured as cold as the taps: each on a fresh page of its own, walked to where
+// the tap's page stood before the tap, started by the same touch (bench/baselineTap.ts), the markup
+// (taken once, at setup, from a page that made the tap) inserted where the tap shows it; subject and
+// baseline pages take turns at going first, so a drift of the machine touches both alike.
 //   record: the check record built at "Submit" (its first build on the page) on a 1000-item check,
 //           against the first JSON.stringify of that record, which storing it does (target: at
-//           most 3).
+//           most 2).
 import type { Page } from 'playwright-core';
 import {
   type BenchApp,
   FORM_BUTTON,
-  type InsertPlace,
   idSelector,
   openCheck,
   openFormsList,
@@ -25,13 +31,16 @@ import {
   passEveryItem,
   shownMarkupOf,
   startBenchApp,
-  timeColdInsert,
-  timeTap,
+  walkToLastPage,
 } from './appPath';
+import { armBaseline, type InsertPlace } from './baselineTap';
 import { generateBenchForm, ITEMS_PER_PAGE } from './builderForm';
 import type { Benchmark, Sample } from './harness';
+import { armPaintClock, centreOf, type Point, type TapTimes, tapAndTime } from './paintClock';
 
 const SAMPLES = 7;
+/** the second tap's distance from the first, from touch to touch */
+const SECOND_TAP_MS = 50;
 
 let app: BenchApp | undefined;
 
@@ -41,18 +50,83 @@ async function closeApp(): Promise<void> {
 }
 
 /** Taps "Next" (or "Submit") on the page shown. */
-const navButton = (label: 'Next' | 'Submit') => idSelector(`nav_button_${label}`);
+export const navButton = (label: 'Next' | 'Submit') => idSelector(`nav_button_${label}`);
 
-/** A tap against its cold baseline: `before` walks a fresh page to the moment before the tap (the
- *  subject's page and the baseline's alike), `tap` times the tap on it, `insert` times the
- *  baseline's insert on it. Even samples measure the subject first, odd ones the baseline. */
+/** The centre of the first pass choice of the page whose whole box lies in the window, and the
+ *  window's scroll position: where the second tap lands once the first tap's result is shown. */
+function firstChoiceInView(page: Page, pageId: string): Promise<{ point: Point; scrollY: number }> {
+  return page.evaluate((id) => {
+    for (const choice of document.querySelectorAll<HTMLInputElement>(`[id="${id}"] input.input-radio.pass:not(.na)`)) {
+      const shown = choice.getBoundingClientRect().height > 0 ? choice : choice.labels?.[0];
+      const box = shown?.getBoundingClientRect();
+      if (!box || box.height === 0 || box.top < 0 || box.bottom > innerHeight) continue;
+      const point = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      const hit = document.elementFromPoint(point.x, point.y);
+      const control = hit instanceof HTMLInputElement ? hit : (hit?.closest('label')?.control ?? null);
+      if (control === choice) return { point, scrollY };
+    }
+    throw new Error(`no pass choice of ${id} can be tapped in the window`);
+  }, pageId);
+}
+
+/** One tap figure: a fresh page walked to the moment before the tap (`before`), the control at
+ *  `target` touched, the page `shownId` shown; then the second tap on its first choice. */
+interface TapFigure {
+  name: string;
+  forms: Parameters<typeof generateBenchForm>[0];
+  before: () => Promise<Page>;
+  target: string;
+  shownId: string;
+  /** the element whose markup the baseline inserts */
+  markupOf: string;
+  place: InsertPlace;
+}
+
+function tapBenchmark(figure: TapFigure): Benchmark {
+  let sample: () => Promise<Sample> = async () => {
+    throw new Error('not set up');
+  };
+  return {
+    name: figure.name,
+    samples: SAMPLES,
+    async setup() {
+      app = await startBenchApp([generateBenchForm(figure.forms)]);
+      // A page that made the tap gives the markup, the scroll position and the second tap's place.
+      const shown = await figure.before();
+      await armPaintClock(shown, [{ laidOut: [figure.shownId] }]);
+      await tapAndTime(shown, [await centreOf(shown, figure.target)]);
+      await shown.waitForTimeout(300);
+      const markup = await shownMarkupOf(shown, figure.markupOf);
+      const { point: choice, scrollY } = await firstChoiceInView(shown, figure.shownId);
+      await shown.context().close();
+      const taps = async (page: Page, arm: () => Promise<void>): Promise<TapTimes> => {
+        const first = await centreOf(page, figure.target);
+        await arm();
+        return tapAndTime(page, [first, choice], [SECOND_TAP_MS]);
+      };
+      const subject = (page: Page) =>
+        taps(page, () => armPaintClock(page, [{ laidOut: [figure.shownId] }, { touchedChecked: true }]));
+      const baseline = (page: Page) =>
+        taps(page, async () => {
+          await armBaseline(page, [{ insert: markup, place: { ...figure.place, scrollY } }, { plain: true }]);
+          await armPaintClock(page, [{ done: true }, { done: true, touchedChecked: true }]);
+        });
+      sample = coldTapSampler(figure.before, subject, baseline);
+    },
+    sample: () => sample(),
+    teardown: closeApp,
+  };
+}
+
+/** A tap against its cold baseline, each measured on a fresh page walked by `before`. Even samples
+ *  measure the subject first, odd ones the baseline. The second tap is a figure of its own. */
 function coldTapSampler(
   before: () => Promise<Page>,
-  tap: (page: Page) => Promise<number>,
-  insert: (page: Page) => Promise<number>,
+  tap: (page: Page) => Promise<TapTimes>,
+  insert: (page: Page) => Promise<TapTimes>,
 ): () => Promise<Sample> {
   let taken = 0;
-  const measure = async (time: (page: Page) => Promise<number>) => {
+  const measure = async (time: (page: Page) => Promise<TapTimes>) => {
     const page = await before();
     try {
       return await time(page);
@@ -61,14 +135,19 @@ function coldTapSampler(
     }
   };
   return async () => {
-    if (taken++ % 2 === 0) {
-      const subject = await measure(tap);
-      return { subject, baseline: await measure(insert) };
-    }
-    const baseline = await measure(insert);
-    return { subject: await measure(tap), baseline };
+    const subjectFirst = taken++ % 2 === 0;
+    const first = await measure(subjectFirst ? tap : insert);
+    const second = await measure(subjectFirst ? insert : tap);
+    const [subject, baseline] = subjectFirst ? [first, second] : [second, first];
+    return {
+      subject: subject.taps[0],
+      baseline: baseline.taps[0],
+      also: { [SECOND_TAP]: { subject: subject.taps[1], baseline: baseline.taps[1] } },
+    };
   };
 }
+
+const SECOND_TAP = `; second tap ${SECOND_TAP_MS} ms later -> a pass choice ticked, vs the same on the baseline`;
 
 /** A check opened on page 1, its pass/fail items passed, the screen's start-up work after page 1
  *  (position, compass) over. */
@@ -79,36 +158,6 @@ async function checkOnPage1(): Promise<Page> {
   return page;
 }
 
-function nextBenchmark(pages: number): Benchmark {
-  const items = pages * ITEMS_PER_PAGE;
-  const page2 = idSelector('check_div2');
-  // Page 2 takes the place of page 1 in the page holder.
-  const place: InsertPlace = { parent: '#page-holder', hide: [PAGE_1] };
-  let markup = '';
-  let sample: () => Promise<Sample> = async () => {
-    throw new Error('not set up');
-  };
-  return {
-    name: `check Next on a 20-item page of a ${items}-item form, cold, vs one innerHTML of that page`,
-    samples: SAMPLES,
-    async setup() {
-      app = await startBenchApp([generateBenchForm({ pages, optional: true })]);
-      const page = await checkOnPage1();
-      await page.tap(navButton('Next'));
-      await page.locator(page2).waitFor({ state: 'visible' });
-      markup = await shownMarkupOf(page, page2);
-      await page.context().close();
-      sample = coldTapSampler(
-        checkOnPage1,
-        (tapped) => timeTap(tapped, navButton('Next'), 'check_div2'),
-        (inserted) => timeColdInsert(inserted, markup, place),
-      );
-    },
-    sample: () => sample(),
-    teardown: closeApp,
-  };
-}
-
 /** A fresh page on the forms list of the bench vehicle. */
 async function onFormsList(): Promise<Page> {
   const { page } = await app!.freshPage();
@@ -116,29 +165,30 @@ async function onFormsList(): Promise<Page> {
   return page;
 }
 
+function nextBenchmark(pages: number): Benchmark {
+  return tapBenchmark({
+    name: `check Next on a 20-item page of a ${pages * ITEMS_PER_PAGE}-item form, touch to paint, cold, vs one innerHTML of that page`,
+    forms: { pages, optional: true },
+    before: checkOnPage1,
+    target: navButton('Next'),
+    shownId: 'check_div2',
+    markupOf: idSelector('check_div2'),
+    // Page 2 takes the place of page 1 in the page holder.
+    place: { parent: '#page-holder', hide: [PAGE_1] },
+  });
+}
+
 function buildBenchmark(): Benchmark {
-  // The check area, with the page holder alone in it, takes the place of the forms list.
-  const place: InsertPlace = { parent: '#page_start', hide: ['#forms_list', '#page_start > *'], show: ['#page_start'] };
-  let sample: () => Promise<Sample> = async () => {
-    throw new Error('not set up');
-  };
-  return {
-    name: 'check build: form button tapped -> page 1 of a 1000-item form shown, cold, vs one innerHTML of the page holder',
-    samples: SAMPLES,
-    async setup() {
-      app = await startBenchApp([generateBenchForm()]);
-      const page = await openCheck(app);
-      const markup = await shownMarkupOf(page, '#page-holder');
-      await page.context().close();
-      sample = coldTapSampler(
-        onFormsList,
-        (tapped) => timeTap(tapped, FORM_BUTTON, PAGE_1_ID),
-        (inserted) => timeColdInsert(inserted, markup, place),
-      );
-    },
-    sample: () => sample(),
-    teardown: closeApp,
-  };
+  return tapBenchmark({
+    name: 'check build: form button tapped -> page 1 of a 1000-item form shown, touch to paint, cold, vs one innerHTML of the page holder',
+    forms: {},
+    before: onFormsList,
+    target: FORM_BUTTON,
+    shownId: PAGE_1_ID,
+    markupOf: '#page-holder',
+    // The check area, with the page holder alone in it, takes the place of the forms list.
+    place: { parent: '#page_start', hide: ['#forms_list', '#page_start > *'], show: ['#page_start'] },
+  });
 }
 
 /** Times the first JSON.stringify of a check record in the page (the one storing the check does). */
@@ -172,12 +222,7 @@ const benchmarks: Benchmark[] = [
       await openFormsList(page);
       await page.tap(FORM_BUTTON);
       await page.locator(PAGE_1).waitFor({ state: 'visible' });
-      for (let shown = 1; shown < 50; shown++) {
-        await passEveryItem(page, shown);
-        await page.tap(navButton('Next'));
-        await page.locator(idSelector(`check_div${shown + 1}`)).waitFor({ state: 'visible' });
-      }
-      await passEveryItem(page, 50);
+      await walkToLastPage(page, 50);
       await page.waitForTimeout(300);
       await page.tap(navButton('Submit'));
       const times = await page

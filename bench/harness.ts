@@ -11,6 +11,14 @@ export interface Sample {
   subject: number;
   /** the cost of the reference work, measured in the same sample */
   baseline: number;
+  /** further figures taken in the same sample, printed each as its own line: the benchmark's name
+   *  followed by the key */
+  also?: Record<string, { subject: number; baseline: number }>;
+}
+
+export interface Figure {
+  readonly name: string;
+  readonly ratio: number;
 }
 
 export interface Benchmark {
@@ -62,22 +70,31 @@ async function measureWarm(bench: Benchmark): Promise<number> {
   return median(ratios);
 }
 
-/** The median over the samples of subject / baseline: each sample is cold, so none is thrown away
- *  as a warm-up. */
-async function measureCold(bench: Benchmark, sample: () => Promise<Sample>): Promise<number> {
-  const ratios: number[] = [];
+/** The median over the samples of subject / baseline, for the benchmark's figure and each further
+ *  one its samples answer: each sample is cold, so none is thrown away as a warm-up. */
+async function measureCold(bench: Benchmark, sample: () => Promise<Sample>): Promise<Figure[]> {
+  const ratios = new Map<string, number[]>();
+  const add = (key: string, subject: number, baseline: number) => {
+    if (!(baseline > 0) || !(subject >= 0))
+      throw new Error(`a sample measured nothing${key}: ${subject} / ${baseline}`);
+    ratios.set(key, [...(ratios.get(key) ?? []), subject / baseline]);
+  };
   for (let i = 0; i < (bench.samples ?? ROUNDS); i++) {
-    const { subject, baseline } = await sample();
-    if (!(baseline > 0) || !(subject >= 0)) throw new Error(`a sample measured nothing: ${subject} / ${baseline}`);
-    ratios.push(subject / baseline);
+    const { subject, baseline, also = {} } = await sample();
+    // BENCH_VERBOSE=1 prints each sample's two sides (milliseconds, bytes), to see where the time goes.
+    if (process.env.BENCH_VERBOSE) console.log(`  ${bench.name}: ${JSON.stringify({ subject, baseline, also })}`);
+    add('', subject, baseline);
+    for (const [key, figure] of Object.entries(also)) add(key, figure.subject, figure.baseline);
   }
-  return median(ratios);
+  return [...ratios].map(([key, values]) => ({ name: `${bench.name}${key}`, ratio: median(values) }));
 }
 
-export async function measureRatio(bench: Benchmark): Promise<number> {
+export async function measureRatio(bench: Benchmark): Promise<Figure[]> {
   await bench.setup?.();
   try {
-    return bench.sample ? await measureCold(bench, bench.sample) : await measureWarm(bench);
+    return bench.sample
+      ? await measureCold(bench, bench.sample)
+      : [{ name: bench.name, ratio: await measureWarm(bench) }];
   } finally {
     await bench.teardown?.();
   }

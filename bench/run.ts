@@ -42,8 +42,7 @@ async function main(): Promise<void> {
     for (const bench of module.default) {
       if (only !== undefined && !bench.name.includes(only)) continue;
       try {
-        const ratio = await measureRatio(bench);
-        console.log(`${bench.name}: ${ratio.toPrecision(3)}`);
+        for (const { name, ratio } of await measureRatio(bench)) console.log(`${name}: ${ratio.toPrecision(3)}`);
       } catch (error) {
         console.error(`${bench.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
         failed = true;

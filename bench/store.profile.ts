@@ -2,9 +2,9 @@
 // run straight on better-sqlite3 in one transaction, on the same kind of file.
 import BetterSqlite3 from 'better-sqlite3';
 import { saveNewCheckToDeviceDB } from '../src/store/checks';
-import { openTestDatabase, type TestDatabase } from '../src/store/nodeEngine';
+import { openTestDatabase, type TestDatabase } from '../src/store/nodeEngine.testkit';
+import { openStoreFixture, type StoreFixture } from '../src/store/store.testkit';
 import { CREATE } from '../src/store/tables';
-import { openStoreFixture, type StoreFixture } from '../src/store/testing';
 import type { Benchmark } from './harness';
 
 const record = {

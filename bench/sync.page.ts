@@ -15,10 +15,10 @@ import type { Database } from '../src/store/types';
 import { openWorkerEngine } from '../src/store/workerEngine';
 import { generateFilename } from '../src/sync/filenames';
 import { createCheckSync, isSyncRunInProgress } from '../src/sync/run';
-import { SYNC_CONFIG_PATH } from '../src/sync/syncScreen';
 import { uploadForm } from '../src/sync/uploader';
 import {
   initAws,
+  SYNC_CONFIG_PATH,
   type UploadSettings,
   type UploadSettingsHolder,
   uploadSettingsFrom,
@@ -79,6 +79,7 @@ async function prepare(options: { checks: number; photos: number; bytes: number;
     platform: 'sim',
     request_timeout_seconds: 30,
     upload_timeout_seconds: 120,
+    photo_jpeg_quality: 0.8,
     push_public_key: '',
   };
   const login = await fetch(`${settings.server_url}j_spring_security_check`, {

@@ -1,7 +1,7 @@
 // Defects across the fleet: raised by a driver's check, reported to the workshop, serviced with a
 // note. Marking one serviced is what the phone's vehicle search then shows.
 import { ApiError, request } from './api';
-import { dataTable, el, showTime } from './dom';
+import { dataTable, el, labelMarkup, showTime } from './dom';
 import type { ViewContext } from './view';
 import type { DefectReply, DefectStage } from './wire';
 
@@ -68,9 +68,10 @@ export async function defectsView(context: ViewContext): Promise<void> {
     }
     const noteId = `serviced-note-${defect.id}`;
     const note = el('textarea', { id: noteId, rows: '2', required: true, maxlength: '2000' });
+    // Unnamed, so not a landmark: one per defect, and a vehicle may have several.
     const form = el(
       'form',
-      { class: 'service-form', 'aria-label': `Mark the defect on ${defect.vehicleReg} serviced` },
+      { class: 'service-form' },
       el('label', { for: noteId }, 'Serviced note'),
       note,
       el('button', { type: 'submit' }, 'Mark serviced'),
@@ -100,7 +101,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
           'tr',
           { 'data-defect-id': String(defect.id) },
           el('td', {}, defect.vehicleReg),
-          el('td', {}, defect.itemName),
+          el('td', { class: 'item-name' }, labelMarkup(defect.itemName)),
           el(
             'td',
             {},

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelMarkup } from './dom';
+import { labelMarkup, showTime } from './dom';
 
 const rendered = (markup: string) => {
   const box = document.createElement('div');
@@ -26,5 +26,12 @@ describe("a form's item name on the console", () => {
     ['drops ids that could collide with the console', '<span id="main">Wipers</span>', '<span>Wipers</span>'],
   ])('%s', (_name, markup, expected) => {
     expect(rendered(markup).innerHTML).toBe(expected);
+  });
+});
+
+describe('a time on the console', () => {
+  it('is written as the phone writes its own dates', () => {
+    expect(showTime(new Date(2027, 0, 4, 7, 5).getTime())).toBe('2027/01/04 07:05');
+    expect(showTime(null)).toBe('Not known');
   });
 });

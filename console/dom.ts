@@ -1,5 +1,6 @@
 // Building the console's DOM. Everything the server sends is text and goes in as text; the one
 // exception, the form's item names (the operator's own markup), goes through a strict sanitiser.
+import { format } from 'date-fns';
 import DOMPurify from 'dompurify';
 
 type Child = Node | string | null | undefined | false;
@@ -83,11 +84,12 @@ export function dataTable(options: { label: string; caption: string; headers: st
   return { box: tableBox(options.label, table), body };
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+/** The phone's own pattern for the dates it writes: one format across the app and the console. */
+const DATE_TIME = 'yyyy/MM/dd HH:mm';
 
 /** A time for people, in the console's own time zone; "Not known" for none. */
 export function showTime(millis: number | null): string {
-  return millis === null ? 'Not known' : DATE_TIME.format(new Date(millis));
+  return millis === null ? 'Not known' : format(millis, DATE_TIME);
 }
 
 export function startOfToday(now = new Date()): number {

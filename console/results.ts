@@ -1,9 +1,10 @@
-// How a check's result reads: failed in red, too quick marked, otherwise passed.
+// How a check's result reads: failed in red, too quick marked, otherwise passed. A vehicle whose
+// last check the server knows only by its date (done elsewhere, its record not stored here) says so.
 import { el } from './dom';
 import type { CheckResult } from './wire';
 
 export function resultBadge(result: CheckResult | null): HTMLElement {
-  if (result === null) return el('span', { class: 'badge badge-unknown' }, 'Not on this server');
+  if (result === null) return el('span', { class: 'badge badge-unknown' }, 'Checked elsewhere – no details');
   const parts: string[] = [];
   if (result.failed) parts.push('Failed');
   if (result.tooQuick) parts.push('Too quick');

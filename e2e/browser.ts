@@ -31,9 +31,20 @@ export const CONTEXT_DEFAULTS: BrowserContextOptions = {
   locale: 'en-GB',
 };
 
+export interface LaunchOptions {
+  /** Blocks windows a page opens outside a tap, as a browser does for its user (Playwright turns
+   *  the blocker off by default). */
+  blockPopups?: boolean;
+}
+
 /** A fresh headless browser; each `newContext()` of it has its own empty storage (OPFS included). */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    headless: true,
+    ...(options.blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+  });
 }
 
 /** A browser whose profile (OPFS, service worker, caches) lives in `dir`, so that closing it and

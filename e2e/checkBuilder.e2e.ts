@@ -1,5 +1,5 @@
 // The parts of the page builder that need a real canvas: the signature pad and the PDF viewer. A
-// small page that mounts the builder (src/checks/builderFixturePage.ts) is built with Vite into a
+// small page that mounts the builder (src/checks/builderPage.testkit.ts) is built with Vite into a
 // temporary folder, as the app's own build would bundle it (the PDF library as a separate chunk,
 // its worker as an asset), and served on 127.0.0.1 together with the demo manual.
 import { readFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MountedCheck } from '../src/checks/builderFixturePage';
+import type { MountedCheck } from '../src/checks/builderPage.testkit';
 import type { CheckForm } from '../src/checks/form';
 import { CONTENT_SECURITY_POLICY_META } from '../src/contentSecurityPolicy';
 import { openContext, type PageTrouble } from './browser';
@@ -32,7 +32,7 @@ const browser = useBrowser();
 
 beforeAll(async () => {
   built = await buildModulePage({
-    entry: join(REPO, 'src/checks/builderFixturePage.ts'),
+    entry: join(REPO, 'src/checks/builderPage.testkit.ts'),
     folderPrefix: 'veltraq-builder-page-',
     // The app's own policy, so the signature pad and the PDF viewer (its worker included) run as
     // they do in the app.

@@ -16,15 +16,16 @@ import {
 } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
 import {
+  axeFaults,
   DESKTOP,
   expectNoSidewaysScroll,
   goToSection,
   openConsole,
   sendFailedCheck,
-  seriousAxeViolations,
   TABLET,
 } from './console';
 import { freshPhone, useBrowser } from './fixture';
+import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 
@@ -86,8 +87,14 @@ describe('the operator console', () => {
       'Checked',
     ]);
     expect(await vehicleRow('GEN-0007').locator('td').last().innerText()).toBe('Not checked today');
+    // The demo's last check of VQ21 ABC is known by its date only: no record of it on this server.
+    expect(await vehicleRow('VQ21 ABC').locator('td').nth(2).innerText()).toBe('Checked elsewhere – no details');
 
     await goToSection(office.page, 'Defects');
+    // Item names are the form's markup, shown as the phone shows them.
+    const itemNames = await office.page.locator('tbody tr td.item-name').allInnerTexts();
+    expect(itemNames).toContain('Tyres & wheel nuts');
+    expect(itemNames.filter((name) => name.includes('&amp;'))).toEqual([]);
     const defect = office.page.locator('tbody tr', { hasText: 'PLT-0107' });
     await defect.getByRole('button', { name: 'Mark reported' }).click();
     await expect.poll(() => defect.locator('.badge').innerText()).toBe('Reported');
@@ -143,13 +150,20 @@ describe('the operator console', () => {
     await office.context.close();
   });
 
-  it('every view passes axe with no serious or critical violation at tablet and desktop widths, in both view modes', async () => {
+  it('every view passes axe (no serious or critical violation, no two landmarks of one name) at tablet and desktop widths in both view modes, every control at least 44 × 44 px on the tablet', async () => {
     const { server } = await freshPhone(browser());
+    // The demo's VQ21 ABC has an open defect already: a second one on that vehicle.
+    await sendFailedCheck(server, 'VQ21 ABC', 'Nearside front tyre worn');
     // A check with a failed item, sent the way the phone sends it, for the check's own page.
     const checkId = await sendFailedCheck(server, 'VQ70 GHI', 'Dent');
     for (const viewport of [TABLET, DESKTOP]) {
       const office = await openConsole(browser(), server, viewport);
       const { page } = office;
+      // On the tablet a finger taps: every control is checked against its size too.
+      const faultsOf = async (page: Page) => [
+        ...(await axeFaults(page)),
+        ...(viewport === TABLET ? await targetFaults(page, MIN_TARGET_PX) : []),
+      ];
       const modes: string[] = [];
       for (let round = 0; round < 2; round++) {
         if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
@@ -158,7 +172,7 @@ describe('the operator console', () => {
         for (const section of ['Checks', 'Defects', 'Vehicles and assets', 'Messages']) {
           await goToSection(page, section);
           await page.waitForLoadState('networkidle');
-          expect({ viewport, mode, section, found: await seriousAxeViolations(page) }).toEqual({
+          expect({ viewport, mode, section, found: await faultsOf(page) }).toEqual({
             viewport,
             mode,
             section,
@@ -168,13 +182,13 @@ describe('the operator console', () => {
         }
         await page.goto(`${server.origin}/console/#/checks/${checkId}`);
         await page.getByRole('heading', { level: 1, name: `Check ${checkId}: VQ70 GHI` }).waitFor();
-        expect({ viewport, mode, check: await seriousAxeViolations(page) }).toEqual({ viewport, mode, check: [] });
+        expect({ viewport, mode, check: await faultsOf(page) }).toEqual({ viewport, mode, check: [] });
         await expectNoSidewaysScroll(page);
       }
       expect(modes.sort()).toEqual(['dark', 'light']);
       await page.getByRole('button', { name: 'Log out' }).click();
       await page.getByRole('button', { name: 'Log in' }).waitFor();
-      expect({ viewport, login: await seriousAxeViolations(page) }).toEqual({ viewport, login: [] });
+      expect({ viewport, login: await faultsOf(page) }).toEqual({ viewport, login: [] });
       expect(office.violations).toEqual([]);
       expectNoUnhandledErrors(office.trouble);
       await office.context.close();

@@ -52,8 +52,13 @@ export async function goToSection(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 
-/** The serious and critical accessibility violations axe finds on the page, one line each. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+/** Rules whose every violation counts, whatever the impact axe gives it: two landmarks of one
+ *  name leave a screen reader's user unable to tell them apart. */
+const ALWAYS_COUNTED = new Set(['landmark-unique']);
+
+/** The serious and critical accessibility violations axe finds on the page, and every violation
+ *  of the rules always counted, one line each. */
+export async function axeFaults(page: Page): Promise<string[]> {
   // Evaluated through the DevTools protocol, so the page's own policy (no inline script) still holds.
   await page.evaluate(AXE_SOURCE);
   const { found, passed } = await page.evaluate(async () => {
@@ -74,7 +79,10 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
   // A run that checked nothing would find nothing: it must have passed rules on this page.
   expect(passed).toBeGreaterThan(10);
   return found
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' || violation.impact === 'critical' || ALWAYS_COUNTED.has(violation.id),
+    )
     .map((violation) => `${violation.impact} ${violation.id}: ${violation.targets.join(', ')}`);
 }
 

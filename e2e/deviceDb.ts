@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Platform } from '../src/platform/types';
 import type { StoreDeps } from '../src/store/deps';
-import { openNodeEngine } from '../src/store/nodeEngine';
+import { openNodeEngine } from '../src/store/nodeEngine.testkit';
 import { createDatabase } from '../src/store/queue';
 import { readOriginFiles, SCREEN_TIMEOUT } from './app';
 import type { TestServer } from './serve';

@@ -20,8 +20,9 @@ export const FAULTS = [
   'huge',
 ] as const;
 /** `stall` holds the request without passing it on (the server never sees it); `incompleteJson`
- *  answers an object without the fields any caller wants. */
-export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal' | 'stall';
+ *  answers an object without the fields any caller wants; `slow` passes the server's reply on
+ *  only after `delayMs` (a slow server). */
+export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal' | 'stall' | 'slow';
 
 /** Faults after which the server has acted on the request (stored the check, the photo, ...). */
 export const SERVER_ACTED: ReadonlySet<Fault> = new Set(['dropAfter', 'hang', 'notJson', 'truncated', 'huge']);
@@ -33,7 +34,12 @@ export interface FaultRule {
   fault: Fault;
   /** how many matching requests get the fault (1 unless given) */
   times?: number;
+  /** how long a `slow` reply is held (6 s unless given) */
+  delayMs?: number;
 }
+
+/** A slow server's delay: past the five seconds a browser lets a tap open a window. */
+const SLOW_REPLY_MS = 6000;
 
 export interface GivenFault {
   method: string;
@@ -124,7 +130,7 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
     response.end(upstream.body);
   };
 
-  const planned = (request: IncomingMessage): Fault | null => {
+  const planned = (request: IncomingMessage): (FaultRule & { left: number }) | null => {
     const path = (request.url ?? '').split('?')[0];
     const rule = rules.find(
       (candidate) =>
@@ -135,14 +141,15 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
     if (!rule) return null;
     rule.left -= 1;
     given.push({ method: request.method ?? '', path, fault: rule.fault });
-    return rule.fault;
+    return rule;
   };
 
   const server = createServer(async (request, response) => {
     try {
       const body = await readBody(request);
-      const fault = planned(request);
-      if (fault === null) return answer(response, await pass(request, body));
+      const rule = planned(request);
+      if (rule === null) return answer(response, await pass(request, body));
+      const { fault } = rule;
       switch (fault) {
         case 'status500':
         case 'status401':
@@ -183,6 +190,12 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
           response.writeHead(upstream.status, headers);
           response.write(upstream.body.subarray(0, Math.floor(upstream.body.length / 2)));
           setTimeout(() => request.socket.destroy(), 20);
+          return;
+        }
+        case 'slow': {
+          const upstream = await pass(request, body);
+          await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? SLOW_REPLY_MS));
+          answer(response, upstream);
           return;
         }
         case 'signatureRefusal':

@@ -3,15 +3,15 @@
 // server, both cleaned up when the test ends.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
-import { launchBrowser, openContext, type PageTrouble } from './browser';
+import { type LaunchOptions, launchBrowser, openContext, type PageTrouble } from './browser';
 import { type FaultProxy, startFaultProxy } from './faultProxy';
 import { startServer, type TestServer, type TestServerOptions } from './serve';
 
 /** Launches one browser for the file; the getter gives it to the tests. */
-export function useBrowser(): () => Browser {
+export function useBrowser(options: LaunchOptions = {}): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   afterAll(async () => {
     await browser?.close();

@@ -39,7 +39,33 @@ async function expectOneRowHeader(page: Page): Promise<void> {
       (element) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
     );
   expect(title, 'the whole registration can be read').toBe(true);
+  // Read at arm's length: the clocks at 0.95 rem at least, their captions at 0.8 rem.
+  const sizes = await page.evaluate(() => {
+    const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const size = (id: string) => Number.parseFloat(getComputedStyle(document.getElementById(id)!).fontSize) / rem;
+    return {
+      clocks: Math.min(size('per_page_current_time'), size('overall_current_time')),
+      captions: Math.min(size('check_progress'), size('overall_time_caption')),
+    };
+  });
+  expect(sizes.clocks, 'clock size in rem').toBeGreaterThanOrEqual(0.95);
+  expect(sizes.captions, 'caption size in rem').toBeGreaterThanOrEqual(0.8);
 }
+
+/** What makes a button's look: its size, colours and type. */
+const buttonLook = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((element) => {
+    const style = getComputedStyle(element);
+    const { width, height } = element.getBoundingClientRect();
+    return {
+      width: Math.round(width),
+      height: Math.round(height),
+      background: style.backgroundColor,
+      color: style.color,
+      border: style.borderColor,
+      font: `${style.fontSize} ${style.fontWeight}`,
+    };
+  });
 
 /** The gap between the header and the first item of the page shown. */
 async function gapUnderHeader(page: Page, pageNumber: number): Promise<number> {
@@ -162,20 +188,42 @@ describe('the information screens', () => {
     }
     await expect.poll(() => page.locator('#messages_unread_count').textContent()).toMatch(/^\d+$/);
 
-    // Help: full-width buttons one under the other, apart, and "Reset Veltraq" in danger colours.
+    // Help: the facts on top, full-width buttons one under the other, apart, and "Reset Veltraq"
+    // last, well apart, in danger colours.
     await page.getByText('(Help)', { exact: true }).click();
     await visible(byId(page, 'help_reset'));
+    // The facts are read after the screen opened: measured once all are in.
+    await expect.poll(() => byId(page, 'help_fact_waiting').textContent()).not.toBe('');
     const buttons = await page
-      .locator('.vq-help > button:visible')
+      .locator('.vq-help button:visible')
       .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as Box));
     const width = buttons[0].width;
     for (const [i, button] of buttons.entries()) {
       expect(button.width, `button ${i}`).toBe(width);
       if (i > 0) expect(button.top - buttons[i - 1].bottom, `gap above button ${i}`).toBeGreaterThanOrEqual(8);
     }
+    expect((await box(page, '#help_facts')).bottom).toBeLessThanOrEqual(buttons[0].top);
+    const reset = await box(page, '#help_reset');
+    expect(reset.top).toBe(buttons.at(-1)?.top);
+    expect(reset.top - (await box(page, '#help_home')).bottom, 'the reset apart').toBeGreaterThanOrEqual(40);
     expect(await background('#help_reset')).not.toBe(await background('#help_upload_log'));
+    const homeLook = await buttonLook(page, '#help_home');
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expectScreen(screens.mainMenu(page));
+
+    // "Home" looks the same on every screen that has one.
+    for (const [entry, home] of [
+      ['#menu_info', '#home_button'],
+      ['#menu_previous_checks', '#prev_checks_home'],
+      ['#menu_documents', '#documents_home'],
+      ['#menu_sync', '#sync_home'],
+    ]) {
+      await byId(page, entry.slice(1)).click();
+      await visible(page.locator(home));
+      expect({ home, look: await buttonLook(page, home) }).toEqual({ home, look: homeLook });
+      await page.locator(home).click();
+      await expectScreen(screens.mainMenu(page));
+    }
 
     // Messages: left-aligned, a divider between two.
     await page.getByRole('button', { name: /^Messages\b/ }).click();

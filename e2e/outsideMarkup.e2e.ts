@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY_META } from '../src/contentSecurityPolicy';
 import { openContext } from './browser';
 import { useBrowser } from './fixture';
 import { type BuiltPage, buildModulePage } from './pageBuild';
@@ -15,19 +16,58 @@ const ORIGIN = 'http://127.0.0.1:9';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 let built: BuiltPage | undefined;
+/** The same page under the app's Content Security Policy. */
+let builtWithPolicy: BuiltPage | undefined;
 const browser = useBrowser();
 
-beforeAll(async () => {
-  built = await buildModulePage({
-    entry: join(REPO, 'src/frame/outsideMarkupFixture.ts'),
+const CORPUS_HEAD = '<title>corpus</title><style>.vq-corpus-box{display:block;border:1px solid}</style>';
+const corpusPage = (folderPrefix: string, head: string) =>
+  buildModulePage({
+    entry: join(REPO, 'src/frame/outsideMarkupPage.testkit.ts'),
     exposeAs: 'corpus',
-    folderPrefix: 'veltraq-corpus-page-',
-    head: '<title>corpus</title><style>.vq-corpus-box{display:block;border:1px solid}</style>',
+    folderPrefix,
+    head,
     body: '<div id="root"></div><p id="after">after the fields</p>',
   });
+
+beforeAll(async () => {
+  built = await corpusPage('veltraq-corpus-page-', CORPUS_HEAD);
+  builtWithPolicy = await corpusPage(
+    'veltraq-corpus-policy-page-',
+    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY_META}">${CORPUS_HEAD}`,
+  );
 }, 120_000);
 
-afterAll(() => built?.remove());
+afterAll(() => {
+  built?.remove();
+  builtWithPolicy?.remove();
+});
+
+/** A new context whose only answering origin serves the built page (anything a vector asks for is
+ *  refused), with the page open. */
+async function openCorpusPage(page: BuiltPage) {
+  const { context, trouble } = await openContext(browser());
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) return route.abort();
+    const file = join(page.outDir, url.pathname === '/' ? 'index.html' : url.pathname);
+    try {
+      const body = readFileSync(file);
+      return route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+  const tab = await context.newPage();
+  const dialogs: string[] = [];
+  tab.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await tab.goto(`${ORIGIN}/`);
+  await tab.waitForFunction(() => 'corpus' in window);
+  return { context, trouble, page: tab, dialogs };
+}
 
 interface Finding {
   vector: number;
@@ -37,28 +77,7 @@ interface Finding {
 
 describe('outside markup in the browser', () => {
   it('no vector of the corpus runs or reaches outside its field', async () => {
-    const { context, trouble } = await openContext(browser());
-    const outDir = built!.outDir;
-    // Only the page's own files answer; anything a vector asks for is refused.
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.origin !== ORIGIN) return route.abort();
-      const file = join(outDir, url.pathname === '/' ? 'index.html' : url.pathname);
-      try {
-        const body = readFileSync(file);
-        return route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404, body: '' });
-      }
-    });
-    const page = await context.newPage();
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await page.goto(`${ORIGIN}/`);
-    await page.waitForFunction(() => 'corpus' in window);
+    const { context, trouble, page, dialogs } = await openCorpusPage(built!);
 
     const count = await page.evaluate(() => (window as unknown as CorpusWindow).corpus.INJECTION_VECTORS.length);
     expect(count).toBeGreaterThanOrEqual(100);
@@ -101,6 +120,28 @@ describe('outside markup in the browser', () => {
     expect(dialogs).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/`);
     expect(trouble.pageErrors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("under the app's policy, sanitising the corpus through every field breaches nothing", async () => {
+    const { context, trouble, page } = await openCorpusPage(builtWithPolicy!);
+    // The page itself is under the policy: an inline handler set on purpose is seen.
+    await page.evaluate(() => document.body.setAttribute('onclick', 'void 0'));
+    const breach = () => trouble.unhandled().filter((line) => line.startsWith('securitypolicyviolation'));
+    await expect.poll(() => breach().length).toBeGreaterThan(0);
+    await page.waitForTimeout(200);
+    trouble.consoleErrors.length = 0;
+
+    await page.evaluate(async () => {
+      const { corpus } = window as unknown as CorpusWindow;
+      const root = document.getElementById('root')!;
+      for (const vector of corpus.INJECTION_VECTORS) {
+        root.replaceChildren();
+        corpus.renderEveryField(root, vector);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(trouble.unhandled()).toEqual([]);
     await context.close();
   }, 120_000);
 });

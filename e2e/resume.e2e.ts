@@ -6,7 +6,7 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHECK_STATE_SAVED } from '../src/selection/checkEngine';
+import { CHECK_STATE_SAVED } from '../src/checks/engine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
@@ -26,6 +26,7 @@ import {
   setCameraAuto,
   settled,
   signCanvas,
+  startApp,
   TEXTS,
   visible,
 } from './app';
@@ -229,6 +230,48 @@ describe('a check interrupted by the phone', () => {
     expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
     expectNoUnhandledErrors(trouble);
   });
+
+  // A kill a second after the last answer, with no pause and no page move since: the answers of
+  // the page, the typed failure reason and the drawing come back, by the phone's restart and by
+  // the page closed outright.
+  const kills: [string, (page: Page, context: BrowserContext, server: TestServer) => Promise<Page>][] = [
+    [
+      "the phone's restart",
+      async (page) => {
+        await restartPhone(page);
+        return page;
+      },
+    ],
+    ['the page closed', (_page, context, server) => startApp(context, server, { clock: true })],
+  ];
+  it.each(kills)(
+    'killed without a pause a second after answering (%s): the page comes back with its answers',
+    async (_how, kill) => {
+      const { server, context, trouble } = await freshPhone(browser());
+      const first = await openDailyCheck(context, server);
+      await byId(first, 'id_pass_1002').check();
+      await byId(first, 'id_fail_1003').check();
+      await byId(first, '1003_textarea').fill('Nearside front tyre worn');
+      await byId(first, 'id_na_1004').check();
+      await first.waitForTimeout(1_200);
+      const page = await kill(first, context, server);
+
+      await visible(byId(page, 'check_div1'));
+      await settled(page);
+      expect(
+        await page.evaluate(() => {
+          const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+          return {
+            pass1002: input('id_pass_1002').checked,
+            fail1003: input('id_fail_1003').checked,
+            reason1003: (document.getElementById('1003_textarea') as HTMLTextAreaElement).value,
+            na1004: input('id_na_1004').checked,
+          };
+        }),
+      ).toEqual({ pass1002: true, fail1003: true, reason1003: 'Nearside front tyre worn', na1004: true });
+      expectNoUnhandledErrors(trouble);
+    },
+  );
 
   it('killed on the failed-check screen while "Add Image" has the camera open: the review runs again with the drawing back, and "Submit" stores the signature with its ink', async () => {
     const { server, context, trouble } = await freshPhone(browser());

@@ -42,6 +42,14 @@ export function tourServerOptions(): { options: TestServerOptions; oldAppVersion
         fields[1] = '2.0.1';
         return fields.join(',');
       },
+      // A document with a short name: its button is still a finger's size.
+      rewriteDocuments: (list) => {
+        const entries = list.USER_DOCUMENT_MOBILE_APPS;
+        if (!Array.isArray(entries) || entries.length === 0) return list;
+        const first = entries[0] as { userDocument: Record<string, unknown> };
+        const short = { ...first, userDocument: { ...first.userDocument, id: 99_001, filename: 'A' } };
+        return { ...list, USER_DOCUMENT_MOBILE_APPS: [...entries, short] };
+      },
     },
     oldAppVersion(on) {
       old = on;

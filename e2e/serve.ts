@@ -24,6 +24,10 @@ export const LOGIN_PATH = '/j_spring_security_check';
 const FORMS_PATH = '/mobile/load-all-checks.html';
 /** The previous checks of a registration. */
 const PREVIOUS_CHECKS_PATH = '/mobile/load-all-vehicle-checks.html';
+/** The user's documents. */
+const DOCUMENTS_PATH = '/mobile/load-documents-for-mobile-user.html';
+/** A page of the user's messages, as the server renders them. */
+const MESSAGES_PATH = '/mobile/load-messages-for-user.html';
 
 export interface TestServerOptions {
   /** values laid over the config.json the server writes for the app */
@@ -35,6 +39,10 @@ export interface TestServerOptions {
   /** rewrites the previous checks of a registration the server answers (null for one it does not
    *  know): a check the server could never store, say */
   rewritePreviousChecks?: (checks: Record<string, unknown>[] | null) => unknown;
+  /** rewrites the list of documents the server answers (a document with a short name, say) */
+  rewriteDocuments?: (list: Record<string, unknown>) => unknown;
+  /** rewrites the markup of every page of messages the server answers (a hostile message, say) */
+  rewriteMessages?: (markup: string) => string;
 }
 
 export interface SeenRequest {
@@ -121,6 +129,12 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       }
       if (options.rewriteForms && path === FORMS_PATH && typeof payload === 'string') {
         return JSON.stringify(options.rewriteForms(JSON.parse(payload)));
+      }
+      if (options.rewriteDocuments && path === DOCUMENTS_PATH && typeof payload === 'string') {
+        return JSON.stringify(options.rewriteDocuments(JSON.parse(payload)));
+      }
+      if (options.rewriteMessages && path === MESSAGES_PATH && typeof payload === 'string') {
+        return options.rewriteMessages(payload);
       }
       if (options.rewritePreviousChecks && path === PREVIOUS_CHECKS_PATH && typeof payload === 'string') {
         return JSON.stringify(options.rewritePreviousChecks(JSON.parse(payload)));

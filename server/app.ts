@@ -11,9 +11,12 @@ import { demoForms } from './demo/forms';
 import { seedDemoGeoTracking } from './demo/geoTracking';
 import { readSeedFile, seedDemoOperator, seedOfficeOperators } from './demo/seed';
 import type { SeedPasswordHasher } from './demo/seedPasswords';
+import { refuseMarkupLoadsOfMobileArea } from './guards/fetchDestination';
 import { JsonTooDeepError, jsonNestingDepth, MAX_JSON_DEPTH } from './guards/jsonDepth';
+import { type BuiltInStore, openBuiltInStore } from './objectStore/builtIn';
 import { OBJECTS_FOLDER } from './objectStore/files';
-import { type ObjectStore, openObjectStore } from './objectStore/store';
+import { openS3Store } from './objectStore/s3';
+import type { ObjectStore } from './objectStore/store';
 import { createPushSender, httpsEndpointsOnly, type PushEndpointRule, type PushSender } from './push';
 import { appShellRoutes } from './routes/appShell';
 import { geoLogRoutes } from './routes/geoLogs';
@@ -25,7 +28,7 @@ import { publicPageRoutes } from './routes/publicPages';
 import { reportRoutes } from './routes/reports';
 import { smsOutboxRoutes } from './routes/twoFactor';
 import { registerSessionCookie } from './session';
-import { loadSettings, SETTINGS_FILE, type ServerSettings } from './settings';
+import { loadSettings, SETTINGS_FILE, type ServerSettings, type SettingsOverrides } from './settings';
 import { DATABASE_FILE, type OpenServerDatabase, openServerDatabase, withStartLock } from './store/database';
 import { migrateDatabase } from './store/migrations';
 
@@ -54,7 +57,7 @@ export interface ServerOptions {
   /** the built app served at "/"; may be absent */
   distDir?: string;
   /** values put over the settings file (the command line's, a test's) */
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
   /** the demo operator to seed into a fresh database; the bundled demo by default */
   seedFile?: string;
   /** how the seed's passwords become stored hashes: a fresh scrypt hash each by default (test
@@ -72,6 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = loadSettings(options.dataDir, options.settings, options.settingsFile);
   const db = openServerDatabase({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl || undefined });
   let objectStore: ObjectStore;
+  // The built-in store's upload and read endpoints are served only while it keeps the photos.
+  let builtInStore: BuiltInStore | null = null;
   try {
     await migrateDatabase(db);
     if (settings.seedDemo) {
@@ -84,7 +89,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await seedDemoGeoTracking(tx, options.seedFile);
       });
     }
-    objectStore = openObjectStore(db, options.dataDir, settings.objectStoreBucket);
+    if (settings.objectStore) objectStore = openS3Store(settings.objectStore);
+    else objectStore = builtInStore = openBuiltInStore(db, options.dataDir, settings);
   } catch (error) {
     await db.close();
     throw error;
@@ -100,8 +106,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     'pushSender',
     createPushSender({ db, settings, endpointAllowed: pushEndpointAllowed, log: (text) => app.log.warn(text) }),
   );
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    objectStore.close();
+    await db.close();
+  });
 
+  app.addHook('onRequest', refuseMarkupLoadsOfMobileArea);
   await app.register(formbody);
   refuseDeepJson(app);
   await registerSessionCookie(app, settings.sessionSecret);
@@ -119,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await served.register(geoPositionRoutes);
     await served.register(reportRoutes);
     await served.register(smsOutboxRoutes);
-    await served.register(objectStoreRoutes);
+    if (builtInStore) await served.register(objectStoreRoutes, { store: builtInStore });
     await served.register(appShellRoutes, { distDir: options.distDir });
   });
   return app;

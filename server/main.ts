@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, resetDataDir } from './app';
 import { DEFAULT_SEED_FILE, NFC_TAG_LOGIN, readSeedFile, type Seed } from './demo/seed';
-import { environmentSettings, SETTINGS_FILE, type ServerSettings } from './settings';
+import {
+  environmentSettings,
+  SETTINGS_FILE,
+  type ServerSettings,
+  type SettingsOverrides,
+  s3SettingsFromEnvironment,
+} from './settings';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,6 +53,12 @@ function describeFleet(seed: Seed): string {
     .join('\n');
 }
 
+/** Where the photos are kept, without the store's credentials. */
+function describePhotoStore(settings: ServerSettings): string {
+  const s3 = settings.objectStore;
+  return s3 ? `the S3 bucket ${s3.bucket} at ${s3.endpoint}` : 'the built-in store in the data folder';
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -68,11 +80,12 @@ async function main(): Promise<void> {
 
   const portText = values.port ?? process.env.PORT;
   if (portText !== undefined && !/^\d+$/.test(portText)) throw new Error(`the port "${portText}" is not a number`);
-  const overrides: Partial<ServerSettings> = {
+  const overrides: SettingsOverrides = {
     ...environmentSettings(process.env),
     port: portText === undefined ? undefined : Number(portText),
     host: values.host ?? process.env.HOST,
     seedDemo: values['no-demo'] ? false : undefined,
+    objectStore: s3SettingsFromEnvironment(process.env),
   };
   const settingsText = values.settings ?? process.env.VELTRAQ_SETTINGS;
   const settingsFile = settingsText ? resolve(settingsText) : undefined;
@@ -99,6 +112,7 @@ Open ${url} in a browser (${url}?platform=sim runs the app on the simulated phon
 
 ${demo}
 
+Photos: ${describePhotoStore(server.serverSettings)}
 Data: ${database} (error reports: GET ${url}reports with the reportsToken of ${SETTINGS_FILE})
 Stop with Ctrl+C.`);
 

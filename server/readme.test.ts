@@ -28,3 +28,21 @@ describe("the README's settings table", () => {
     }
   });
 });
+
+describe("the README's demo logins", () => {
+  it('lists every demo driver and office login of the seed with its password', () => {
+    const seed = JSON.parse(readFileSync(new URL('./demo/seed.json', import.meta.url), 'utf8')) as {
+      users: { username: string; password: string }[];
+      operators: { username: string; password: string }[];
+    };
+    const section = README.slice(README.indexOf('## The demo logins'));
+    const rows = section
+      .slice(0, section.indexOf('\n## '))
+      .split('\n')
+      .flatMap((line) => {
+        const found = /^\| `([^`]+)` +\| `([^`]+)` +\| \S/.exec(line);
+        return found ? [[found[1], found[2]]] : [];
+      });
+    expect(rows).toEqual([...seed.users, ...seed.operators].map((login) => [login.username, login.password]));
+  });
+});

@@ -28,6 +28,9 @@ export interface ServerSettings {
   objectStoreAccessKeyId: string;
   /** the secret the upload policies are signed with; generated at first start, never sent */
   objectStoreSecretKey: string;
+  /** an S3-compatible store that keeps the photos in place of the built-in one; null: the built-in
+   *  store (the `objectStore*` values above serve only it) */
+  objectStore: S3StoreSettings | null;
   /** the push key pair (VAPID, P-256, base64url): the public key goes to the app in config.json,
    *  the private key signs every push and is never sent; generated at first start */
   vapidPublicKey: string;
@@ -39,6 +42,44 @@ export interface ServerSettings {
   databaseUrl: string;
   /** whether an empty database is given the demo operator (users, office accounts, vehicles, forms) */
   seedDemo: boolean;
+}
+
+/** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
+ *  each member also from the environment: see `s3SettingsFromEnvironment`). */
+export interface S3StoreSettings {
+  /** the store's origin ("https://s3.eu-west-2.amazonaws.com"); buckets are addressed by path */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  /** signs the phones' upload policies and the server's own requests; never sent, logged or shown */
+  secretAccessKey: string;
+}
+
+/** The values the caller puts over the settings file: any setting, and any members of the S3
+ *  store's settings (the environment may name some and the file the rest); `objectStore: null`
+ *  keeps the built-in store whatever the file says. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'objectStore'>> & {
+  objectStore?: Partial<S3StoreSettings> | null;
+};
+
+/** The environment variables of the S3 store's settings. */
+const S3_ENVIRONMENT: Record<keyof S3StoreSettings, string> = {
+  endpoint: 'S3_ENDPOINT',
+  bucket: 'S3_BUCKET',
+  region: 'S3_REGION',
+  accessKeyId: 'S3_ACCESS_KEY_ID',
+  secretAccessKey: 'S3_SECRET_ACCESS_KEY',
+};
+
+/** The S3 store's settings that the environment gives (an empty variable gives none). */
+export function s3SettingsFromEnvironment(environment: Record<string, string | undefined>): Partial<S3StoreSettings> {
+  const given: Partial<S3StoreSettings> = {};
+  for (const [member, variable] of Object.entries(S3_ENVIRONMENT) as [keyof S3StoreSettings, string][]) {
+    const value = environment[variable];
+    if (value !== undefined && value !== '') given[member] = value;
+  }
+  return given;
 }
 
 export const SETTINGS_FILE = 'settings.json';
@@ -82,13 +123,13 @@ export const ENVIRONMENT_SETTINGS = {
 } as const satisfies Record<string, keyof ServerSettings>;
 
 /** The settings the environment gives (empty variables give nothing). */
-export function environmentSettings(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+export function environmentSettings(env: NodeJS.ProcessEnv): SettingsOverrides {
   const found: Record<string, string> = {};
   for (const [variable, key] of Object.entries(ENVIRONMENT_SETTINGS)) {
     const value = env[variable];
     if (value !== undefined && value !== '') found[key] = value;
   }
-  return found as Partial<ServerSettings>;
+  return found as SettingsOverrides;
 }
 
 /** Reads the settings file (`settings.json` in `dataDir` unless `file` names another, such as one
@@ -97,7 +138,7 @@ export function environmentSettings(env: NodeJS.ProcessEnv): Partial<ServerSetti
  *  replaced: it holds the secrets that the sessions and the report listing depend on. */
 export function loadSettings(
   dataDir: string,
-  overrides: Partial<ServerSettings> = {},
+  overrides: SettingsOverrides = {},
   file: string = join(dataDir, SETTINGS_FILE),
 ): ServerSettings {
   const stored = existsSync(file) ? readSettingsFile(file) : {};
@@ -112,8 +153,12 @@ export function loadSettings(
   }
   if (given.vapidPrivateKey === undefined && completePushKeys(stored, file)) changed = true;
   if (changed) writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-  const merged = { ...DEFAULTS, ...stored, ...definedValues(overrides) };
-  return validateSettings(merged, file);
+  const { objectStore, ...rest } = overrides;
+  const merged = { ...DEFAULTS, ...stored, ...definedValues(rest) };
+  return {
+    ...validateSettings(merged, file),
+    objectStore: objectStore === null ? null : readS3Settings(stored.objectStore, objectStore ?? {}, file),
+  };
 }
 
 /** The public push key of a private one (both base64url), or null when it is no P-256 key. */
@@ -173,8 +218,8 @@ function readSettingsFile(file: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-function definedValues(values: Partial<ServerSettings>): Partial<ServerSettings> {
-  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined));
+function definedValues<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
 function isOrigin(text: string): boolean {
@@ -186,7 +231,55 @@ function isOrigin(text: string): boolean {
   }
 }
 
-function validateSettings(values: Record<string, unknown>, file: string): ServerSettings {
+/** The S3 store's settings: the file's `objectStore` members under those given on top. None at all
+ *  (no member anywhere) means the built-in store; some but not all is refused, naming what is
+ *  missing. The region may be left out: stores that have none take the SDK's usual "us-east-1".
+ *  No message ever holds a value given, so the secret cannot end up in a log. */
+function readS3Settings(inFile: unknown, overrides: Partial<S3StoreSettings>, file: string): S3StoreSettings | null {
+  if (inFile !== undefined && inFile !== null && !isRecord(inFile)) {
+    throw new SettingsError(
+      `objectStore in ${file} must be an object of endpoint, bucket, region, accessKeyId and secretAccessKey`,
+    );
+  }
+  const values: Record<string, unknown> = { ...(inFile ?? {}), ...definedValues(overrides) };
+  const members = Object.keys(S3_ENVIRONMENT) as (keyof S3StoreSettings)[];
+  const unknown = Object.keys(values).filter((name) => !members.includes(name as keyof S3StoreSettings));
+  if (unknown.length > 0) throw new SettingsError(`objectStore has no setting ${unknown.join(', ')}`);
+  const given = members.filter((name) => values[name] !== undefined && values[name] !== '');
+  if (given.length === 0) return null;
+  const missing = members.filter((name) => name !== 'region' && !given.includes(name));
+  if (missing.length > 0) {
+    const named = missing.map((name) => `${name} (${S3_ENVIRONMENT[name]})`).join(', ');
+    throw new SettingsError(`the S3 object store's settings lack ${named}`);
+  }
+  for (const name of given) {
+    if (typeof values[name] !== 'string') throw new SettingsError(`objectStore's ${name} must be a text`);
+  }
+  const text = (name: keyof S3StoreSettings) => (values[name] as string).trim();
+  const endpoint = text('endpoint').replace(/\/+$/, '');
+  if (!isOrigin(endpoint)) {
+    throw new SettingsError("the S3 object store's endpoint must be an http or https origin without a path");
+  }
+  const bucket = text('bucket');
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new SettingsError("the S3 object store's bucket must be 3 to 63 lower-case letters, digits, dots or hyphens");
+  }
+  const region = given.includes('region') ? text('region') : 'us-east-1';
+  if (!/^[a-z0-9-]{1,64}$/i.test(region)) {
+    throw new SettingsError("the S3 object store's region must be letters, digits and hyphens");
+  }
+  const accessKeyId = text('accessKeyId');
+  if (!/^[\x21-\x7e]{1,128}$/.test(accessKeyId)) {
+    throw new SettingsError("the S3 object store's access key id must be printable characters without spaces");
+  }
+  const secretAccessKey = text('secretAccessKey');
+  return { endpoint, bucket, region, accessKeyId, secretAccessKey };
+}
+
+// The bucket names an address segment and a policy condition: the object store's naming rule.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function validateSettings(values: Record<string, unknown>, file: string): Omit<ServerSettings, 'objectStore'> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port ${values.port} is not a port`);
   if (typeof values.host !== 'string' || values.host === '') throw new SettingsError('host must be a non-empty text');
@@ -198,8 +291,7 @@ function validateSettings(values: Record<string, unknown>, file: string): Server
     throw new SettingsError(`sessionSecret in ${file} must be 64 hex digits; remove it to have a new one made`);
   }
   const objectStoreBucket = String(values.objectStoreBucket);
-  // The bucket names an address segment and a policy condition: the object store's naming rule.
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(objectStoreBucket)) {
+  if (!BUCKET_NAME.test(objectStoreBucket)) {
     throw new SettingsError('objectStoreBucket must be 3 to 63 lower-case letters, digits, dots or hyphens');
   }
   const objectStoreAccessKeyId = String(values.objectStoreAccessKeyId);

@@ -45,6 +45,13 @@ export async function buildTestServer(options: ServerOptions): Promise<FastifyIn
   });
 }
 
+/** The settings that put test servers started with them on one database: on PostgreSQL the
+ *  database named `key`; undefined on SQLite (one file, one instance). */
+export async function sharedTestDatabase(key: string): Promise<Partial<ServerSettings> | undefined> {
+  const admin = postgresAdminUrl();
+  return admin ? { databaseUrl: await testDatabaseUrl(admin, key) } : undefined;
+}
+
 /** Forgets what a test server kept for a data directory beyond its files: its PostgreSQL database. */
 export async function forgetTestDatabase(dataDir: string): Promise<void> {
   const admin = postgresAdminUrl();
@@ -62,7 +69,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       dataDir,
       settings: server.serverSettings,
       close: async () => {
-        await server.close();
+        const closing = server.close();
+        // A test's client may leave a connection open (a response it read no further); the test
+        // is over, so none of them is waited for.
+        server.server.closeAllConnections();
+        await closing;
         if (!options.dataDir) {
           rmSync(dataDir, { recursive: true, force: true });
           await forgetTestDatabase(dataDir);

@@ -18,6 +18,7 @@ describe('settingsFrom', () => {
       platform: 'web',
       request_timeout_seconds: 30,
       upload_timeout_seconds: 120,
+      photo_jpeg_quality: 0.8,
       push_public_key: '',
     });
   });
@@ -45,6 +46,11 @@ describe('settingsFrom', () => {
     [{ request_timeout_seconds: '10' }, 'request_timeout_seconds', 30],
     [{ upload_timeout_seconds: 300 }, 'upload_timeout_seconds', 300],
     [{ upload_timeout_seconds: -1 }, 'upload_timeout_seconds', 120],
+    [{ photo_jpeg_quality: 1 }, 'photo_jpeg_quality', 1],
+    [{ photo_jpeg_quality: 0.5 }, 'photo_jpeg_quality', 0.5],
+    [{ photo_jpeg_quality: 0 }, 'photo_jpeg_quality', 0.8],
+    [{ photo_jpeg_quality: 80 }, 'photo_jpeg_quality', 0.8],
+    [{ photo_jpeg_quality: '0.9' }, 'photo_jpeg_quality', 0.8],
     [{ push_public_key: 'BPk3' }, 'push_public_key', 'BPk3'],
     [{ push_public_key: 12 }, 'push_public_key', ''],
   ])('%j gives %s = %j', (raw, key, value) => {

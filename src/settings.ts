@@ -23,6 +23,8 @@ export interface Settings {
   request_timeout_seconds: number;
   /** the same for an object-store upload, which carries a whole photo */
   upload_timeout_seconds: number;
+  /** the JPEG quality photos are encoded at, above 0 and at most 1 */
+  photo_jpeg_quality: number;
 }
 
 /** The network test's first address when the installation names none: a well-known public page. */
@@ -35,6 +37,9 @@ export const DOWNLOAD_PATH = 'tc/pages/MOBILE/Veltraq.apk';
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
 /** Uploads carry a whole photo over what may be a poor connection: they get longer. */
 export const DEFAULT_UPLOAD_TIMEOUT_SECONDS = 120;
+/** At 0.8 a photo is about a fifth of its bytes at 1.0 with nothing lost that a reader of a defect
+ *  photo would see; over a poor uplink the bytes are the time a check takes to send. */
+export const DEFAULT_PHOTO_JPEG_QUALITY = 0.8;
 
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -53,6 +58,14 @@ function seconds(raw: Record<string, unknown>, key: string, fallback: number): n
   if (value === undefined) return fallback;
   if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
   console.warn(`config.json: "${key}" is not a positive number of seconds; ${fallback} is used`);
+  return fallback;
+}
+
+function jpegQuality(raw: Record<string, unknown>, key: string, fallback: number): number {
+  const value = raw[key];
+  if (value === undefined) return fallback;
+  if (typeof value === 'number' && value > 0 && value <= 1) return value;
+  console.warn(`config.json: "${key}" is not a quality above 0 and at most 1; ${fallback} is used`);
   return fallback;
 }
 
@@ -99,6 +112,7 @@ export function settingsFrom(raw: unknown, appAddress: string): Settings {
     platform,
     request_timeout_seconds: seconds(config, 'request_timeout_seconds', DEFAULT_REQUEST_TIMEOUT_SECONDS),
     upload_timeout_seconds: seconds(config, 'upload_timeout_seconds', DEFAULT_UPLOAD_TIMEOUT_SECONDS),
+    photo_jpeg_quality: jpegQuality(config, 'photo_jpeg_quality', DEFAULT_PHOTO_JPEG_QUALITY),
     push_public_key: text(config, 'push_public_key') ?? '',
   };
 }

@@ -9,6 +9,7 @@ import type {
   ConsoleOptionsReply,
   ResultFilter,
 } from '../../console/wire';
+import { type ObjectDelivery, type ObjectStore, ObjectStoreUnavailable } from '../objectStore/store';
 import { textPdf } from '../pdf/textPdf';
 import { checkPdfLines } from '../previousChecks';
 import { registrationKey } from '../registrations';
@@ -49,6 +50,21 @@ export function summaryOf(check: FleetCheckSummaryRow): CheckSummary {
     checkedAt: check.checkedAt,
     result: { failed: check.resultFailed === 1, tooQuick: check.resultTooQuick === 1 },
   };
+}
+
+/** The object keys of the images that the store has, asked all at once. A store that cannot be
+ *  asked counts as having them all: their addresses then answer as the store does. */
+async function storedKeys(store: ObjectStore, images: readonly CheckImageEntry[]): Promise<Set<string>> {
+  const keys = [...new Set(images.map((image) => image.objectKey))];
+  const answers = await Promise.all(
+    keys.map((key) =>
+      store.exists(key).catch((error: unknown) => {
+        if (error instanceof ObjectStoreUnavailable) return true;
+        throw error;
+      }),
+    ),
+  );
+  return new Set(keys.filter((_key, index) => answers[index]));
 }
 const RESULTS = new Set<ResultFilter>(['passed', 'failed', 'tooQuick']);
 
@@ -127,11 +143,10 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     const layout = await layoutOf(check.formId);
     const record = parseRecord(check.jsonData);
     const imageRows = await listCheckImageEntries(db, check.id);
-    const storedKeys = new Set<string>();
-    for (const image of imageRows) if (await store.find(image.objectKey)) storedKeys.add(image.objectKey);
+    const stored = await storedKeys(store, imageRows);
     const asImage = (row: CheckImageEntry): CheckImage => ({
       id: row.id,
-      url: storedKeys.has(row.objectKey) ? `/console/api/checks/${check.id}/images/${row.id}` : '',
+      url: stored.has(row.objectKey) ? `/console/api/checks/${check.id}/images/${row.id}` : '',
     });
     const itemImage = (row: CheckImageEntry) => row.isSelfie !== 'true' && row.isFailed !== 'true';
     const selfie = imageRows.find((row) => row.isSelfie === 'true');
@@ -163,17 +178,30 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     const check = await checkParam(request.params);
     const imageId = wholeNumber((request.params as { imageId?: unknown }).imageId);
     const image = check && typeof imageId === 'number' ? await findCheckImageEntry(db, check.id, imageId) : undefined;
-    const object = image ? await store.find(image.objectKey) : undefined;
-    if (!object) return notFound(reply, 'No such photo');
+    let delivery: ObjectDelivery | undefined;
+    try {
+      delivery = image ? await store.deliver(image.objectKey) : undefined;
+    } catch (error) {
+      if (!(error instanceof ObjectStoreUnavailable)) throw error;
+      request.log.warn(error.message);
+      return reply.code(503).send({ error: 'The photo store cannot be reached' });
+    }
+    if (!delivery) return notFound(reply, 'No such photo');
+    if (delivery.kind === 'presigned') {
+      // The browser fetches the photo from the store itself; the redirect is kept for a minute at
+      // most, well within the presigned address's own lifetime.
+      const keep = Math.min(60, Math.floor(delivery.expiresInSeconds / 2));
+      return reply.header('cache-control', `private, max-age=${keep}`).redirect(delivery.url, 302);
+    }
     return (
       reply
-        .type(object.contentType)
-        .header('content-length', object.size)
+        .type(delivery.contentType)
+        .header('content-length', delivery.size)
         .header('cache-control', 'private, max-age=3600')
         // Whatever type the phone named, a stored object never runs as a page of this origin.
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(store.files.open(object.fileName))
+        .send(delivery.body())
     );
   });
 

@@ -377,17 +377,17 @@ describe("a check's photos on the console", () => {
         },
         cookie: driverCookie,
       });
-      expect(reply.status).toBe(200);
+      return reply.status;
     };
-    await post('item', { item_pk: '4001' });
-    await post('failure', { item_pk: '0', is_failed: 'true' });
-    await post('selfie', { item_pk: '0', is_selfie: 'true' });
-    // A record whose object the store never got: listed, but with nothing to show.
-    await post('lost', { item_pk: '4001' }, false);
+    expect(await post('item', { item_pk: '4001' })).toBe(200);
+    expect(await post('failure', { item_pk: '0', is_failed: 'true' })).toBe(200);
+    expect(await post('selfie', { item_pk: '0', is_selfie: 'true' })).toBe(200);
+    // A record whose object the store never got is refused, and shows nowhere.
+    expect(await post('lost', { item_pk: '4001' }, false)).toBe(409);
 
     const check = (await call(`/console/api/checks/${checkId}`, 'GET', office)).json() as CheckDetailReply;
     const itemPhotos = check.pages[0].answers[0].images;
-    expect(itemPhotos.map((image) => image.url === '')).toEqual([false, true]);
+    expect(itemPhotos.map((image) => image.url === '')).toEqual([false]);
     expect(check.failureImages).toHaveLength(1);
     expect(check.selfie).not.toBeNull();
     for (const url of [itemPhotos[0].url, check.failureImages[0].url, check.selfie!.url]) {
@@ -506,13 +506,14 @@ describe('the live feed', () => {
     while (!text.includes(`"id":${checkId}`)) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain(`event: check\ndata: {"id":${checkId}}`);
     // Its photos come after it, each told as its record arrives.
+    expect((await uploadObject(signedSettings(running), `${checkId}-a.jpg`, DEMO_JPEG)).status).toBe(204);
     const image = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-image-aws.html`, {
       form: {
         vehicle_check_pk: String(checkId),
         item_pk: '4001',
         is_failed: 'false',
         is_selfie: 'false',
-        image_url: 'a.jpg',
+        image_url: `${checkId}-a.jpg`,
         db_pk: '1',
       },
       cookie: driverCookie,

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DefectReply } from '../../console/wire';
+import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { row, rows } from '../store/database';
-import { LISTENER_APPLICATION_NAME, notifyChannel } from '../store/notifications';
-import { forgetTestDatabase, logIn, sendRequest, startTestServer, type TestServer, testEngine } from '../testing';
+import { logIn, sendRequest, sharedTestDatabase, startTestServer, type TestServer, testEngine } from '../testing';
+import { CONSOLE_EVENTS_CHANNEL, LISTENER_APPLICATION_NAME, readEventNotice } from './eventRelay';
 import { type EventStream, logInToConsole, type OfficeSession, openEventStream } from './eventStream.testkit';
-import { CONSOLE_EVENTS_CHANNEL, readEventNotice } from './events';
 
 describe('what a notice on the channel becomes', () => {
   const cases: [string, string, ReturnType<typeof readEventNotice>][] = [
@@ -59,24 +59,24 @@ function oldVehicleCheck(vehicleReg: string, failure: string | null) {
 // Several instances share one database only on PostgreSQL; on SQLite the server is one process and
 // its own streams hear it directly (console.test.ts).
 describe.skipIf(testEngine() !== 'postgres')('the live feed of two instances on one database', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-instances-'));
+  const settingsFolder = mkdtempSync(join(tmpdir(), 'veltraq-instances-'));
   let first: TestServer;
   let second: TestServer;
   let driverCookie: string;
   let office: OfficeSession;
 
   beforeAll(async () => {
-    // One data directory, so one settings file and one database, as instances sharing them.
-    first = await startTestServer({ dataDir });
-    second = await startTestServer({ dataDir });
+    // One settings file and one database, as instances on two machines share them.
+    const settingsFile = join(settingsFolder, 'settings.json');
+    const settings = await sharedTestDatabase(`events-${settingsFolder}`);
+    first = await startTestServer({ settingsFile, settings });
+    second = await startTestServer({ settingsFile, settings });
     driverCookie = (await logIn(first.origin, 'driver', 'driver-demo')).cookie;
     office = await logInToConsole(second.origin);
   });
   afterAll(async () => {
-    await first?.close();
-    await second?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    await forgetTestDatabase(dataDir);
+    await Promise.all([first?.close(), second?.close()]);
+    rmSync(settingsFolder, { recursive: true, force: true });
   });
 
   const openStreams = async (): Promise<EventStream[]> => [
@@ -108,13 +108,15 @@ describe.skipIf(testEngine() !== 'postgres')('the live feed of two instances on 
     const checkId = await submitCheck(first, 'Wing mirror loose');
     for (const stream of opened) await stream.waitFor(`event: check\ndata: {"id":${checkId}}`, 5000);
 
+    const key = `${checkId}-mirror.jpg`;
+    expect((await uploadObject(signedSettings(first), key, DEMO_JPEG)).status).toBe(204);
     const image = await sendRequest(`${first.origin}/mobile/submit-vehicle-check-image-aws.html`, {
       form: {
         vehicle_check_pk: String(checkId),
         item_pk: '4001',
         is_failed: 'true',
         is_selfie: 'false',
-        image_url: `${checkId}-mirror.jpg`,
+        image_url: key,
         db_pk: '1',
       },
       cookie: driverCookie,
@@ -157,14 +159,17 @@ describe.skipIf(testEngine() !== 'postgres')('the live feed of two instances on 
 
   it('passes on only its own events from what is sent on the channel', async () => {
     const opened = await openStreams();
-    const db = first.server.serverDb;
-    await notifyChannel(db, CONSOLE_EVENTS_CHANNEL, 'not an event');
-    await notifyChannel(db, CONSOLE_EVENTS_CHANNEL, '{"name":"check","data":{"id":"<script>"}}');
-    await notifyChannel(db, CONSOLE_EVENTS_CHANNEL, '{"name":"check","data":{"id":424242}}');
+    const notify = (payload: string) =>
+      rows(first.server.serverDb, sql`SELECT pg_notify(${CONSOLE_EVENTS_CHANNEL}, ${payload})`);
+    await notify('not an event');
+    await notify('{"name":"check","data":{"id":"<script>"}}');
+    await notify('{"name":"check\\ndata: {}","data":{"id":1}}');
+    await notify('{"name":"check","data":{"id":424242}}');
     for (const stream of opened) {
       await stream.waitFor('{"id":424242}', 5000);
       expect(stream.text()).not.toContain('script');
       expect(stream.text()).not.toContain('not an event');
+      expect(stream.text()).not.toContain('data: {}');
     }
   });
 });

@@ -7,18 +7,23 @@ import { consoleFleetRoutes } from './fleetRoutes';
 import { guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
 
-/** The console's pages run no inline script and reach only this origin. */
-export const CONSOLE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The console's pages run no inline script and reach only this origin, and for pictures the
+ *  object store's, when the photos come from there (through presigned addresses). */
+export function consoleCsp(photoOrigin: string | null): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${photoOrigin ? ` ${photoOrigin}` : ''}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CONSOLE_CSP = consoleCsp(null);
 
 async function consoleApi(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', guardConsoleRequest);
@@ -36,11 +41,12 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
 /** Adds the console to the server: called on the server itself (not as an encapsulated plugin), so
  *  the event hub reaches the phone's check submission and the page headers reach the static files. */
 export async function addConsole(app: FastifyInstance): Promise<void> {
-  await registerConsoleEvents(app);
+  registerConsoleEvents(app);
+  const csp = consoleCsp(app.objectStore.photoOrigin);
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {
       // The console's own policy, in place of the app's that the static files carry.
-      reply.header('content-security-policy', CONSOLE_CSP);
+      reply.header('content-security-policy', csp);
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'same-origin');
     }

@@ -3,7 +3,7 @@
 // CSRF token every state-changing request of the session must carry.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { publicOrigin } from '../origin';
+import { isOwnOrigin } from '../origin';
 import {
   createOperatorSession,
   endOperatorSession,
@@ -76,13 +76,10 @@ function sameText(a: string, b: string): boolean {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** A state-changing request must come from a page of this origin: a browser names the page's origin
- *  in `Origin` on every such request, and a missing one is refused as well. The origin the browser
- *  itself addressed (its Host) counts beside the public one, so the console also works when opened
- *  as localhost; a page of another site cannot make a browser send this server's Host. */
+ *  in `Origin` on every such request, and a missing one is refused as well. */
 function fromOwnOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
-  return origin === publicOrigin(request) || origin === `${request.protocol}://${request.host}`;
+  return typeof origin === 'string' && isOwnOrigin(request, origin);
 }
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {

@@ -2,16 +2,15 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   formPages,
-  hasThreeFieldRef,
-  hasTwoFieldRef,
   ITEM_TYPES,
   isFlagSet,
   isOfferedOnApp,
   itemTypeName,
   pageGuidanceSeconds,
   pageItems,
-  photoSizeOf,
 } from '../../src/checks/form';
+import { hasThreeFieldRef, hasTwoFieldRef } from '../../src/checks/items/passFail';
+import { photoSizeOf } from '../../src/checks/items/photos';
 import { DEMO_MANUAL_PATH, demoForms } from './forms';
 
 const allItems = demoForms.flatMap((form) => formPages(form).flatMap((page) => pageItems(page)));

@@ -1,6 +1,7 @@
-// The stored objects' bytes: one file per object in the data directory's objects folder, named by a
-// digest of bucket and key, so no key (whatever it holds) can name a path outside the folder. An
-// upload is written to a file of its own first and moved into place only once it is accepted.
+// The stored objects' bytes: one file per object in the data directory's objects folder, under a
+// name of the store's own making (never the key, so no key can name a path outside the folder;
+// the index row of an object names its file). An upload is written to a file of its own first and
+// moved into the folder only once it is accepted.
 import { createHash, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
@@ -14,14 +15,15 @@ export const OBJECTS_FOLDER = 'objects';
 const INCOMING_FOLDER = '.incoming';
 
 export interface ObjectFiles {
-  /** the file name the object of a bucket and key is kept under */
-  fileNameOf(bucket: string, key: string): string;
   /** Writes an upload's bytes to a file of its own; counts them and stops writing (but still reads
    *  the stream to its end) once they exceed `maxBytes`. */
   receive(stream: AsyncIterable<Buffer>, maxBytes: number): Promise<ReceivedFile>;
-  /** Moves a received file into place as the object's file, replacing an earlier one. */
-  keep(received: ReceivedFile, fileName: string): Promise<void>;
+  /** Moves a received file into the objects folder under a new name of its own, which it answers;
+   *  no other object's file is touched. */
+  keep(received: ReceivedFile): Promise<string>;
   discard(received: ReceivedFile): Promise<void>;
+  /** Removes a kept file that no index row names. */
+  remove(fileName: string): Promise<void>;
   open(fileName: string): Readable;
   /** the object's file, for reading it whole */
   pathOf(fileName: string): string;
@@ -44,7 +46,6 @@ export function openObjectFiles(dataDir: string): ObjectFiles {
   mkdirSync(incoming, { recursive: true });
 
   return {
-    fileNameOf: (bucket, key) => createHash('sha256').update(`${bucket}\0${key}`).digest('hex'),
     async receive(stream, maxBytes) {
       const path = join(incoming, randomUUID());
       const out = createWriteStream(path, { flags: 'wx' });
@@ -69,8 +70,15 @@ export function openObjectFiles(dataDir: string): ObjectFiles {
       }
       return { path, size, overLimit: size > maxBytes, md5: md5.digest('hex') };
     },
-    keep: (received, fileName) => rename(received.path, join(folder, fileName)),
+    async keep(received) {
+      // Files of earlier versions are named by a digest of bucket and key (64 hex digits); these
+      // names cannot meet them.
+      const fileName = `o-${randomUUID()}`;
+      await rename(received.path, join(folder, fileName));
+      return fileName;
+    },
     discard: (received) => rm(received.path, { force: true }),
+    remove: (fileName) => rm(join(folder, fileName), { force: true }),
     open: (fileName) => createReadStream(join(folder, fileName)),
     pathOf: (fileName) => join(folder, fileName),
   };

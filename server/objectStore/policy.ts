@@ -33,6 +33,33 @@ export function uploadPolicy(bucket: string, now: number): PolicyDocument {
   };
 }
 
+/** The upload settings record the phones upload with (the sync configuration's reply). */
+export interface UploadSettingsRecord {
+  AWS_URI: string;
+  AWS_POLICY_BASE_64: string;
+  AWS_SIG: string;
+  AWS_KEY: string;
+  AWS_ACL: string;
+}
+
+/** The record for uploads to `bucketAddress` (ending in "/"): the policy for the bucket from
+ *  `now`, signed with the secret, which itself stays out of the record. */
+export function signedUploadSettings(
+  bucketAddress: string,
+  bucket: string,
+  credentials: { accessKeyId: string; secretKey: string },
+  now: number,
+): UploadSettingsRecord {
+  const policy = encodePolicy(uploadPolicy(bucket, now));
+  return {
+    AWS_URI: bucketAddress,
+    AWS_POLICY_BASE_64: policy,
+    AWS_SIG: signPolicy(policy, credentials.secretKey),
+    AWS_KEY: credentials.accessKeyId,
+    AWS_ACL: 'public-read',
+  };
+}
+
 export function encodePolicy(policy: PolicyDocument): string {
   return Buffer.from(JSON.stringify(policy), 'utf8').toString('base64');
 }

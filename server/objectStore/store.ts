@@ -1,50 +1,52 @@
-// The server's object store as the other routes see it: its one bucket, where it is addressed, and
-// the objects stored in it (index in the database, bytes in the objects folder).
-import { open } from 'node:fs/promises';
-import type { ServerDatabase } from '../store/database';
-import { findObjectRecord, type StoredObject } from '../store/objects';
-import { type ObjectFiles, openObjectFiles } from './files';
+// The object store as the other routes see it: where the phones upload, whether an object is there,
+// its first bytes, and how a browser gets it. Two kinds: the built-in store (builtIn.ts, objects in
+// the data folder) and an S3-compatible store (s3.ts); `settings.objectStore` chooses.
+import type { Readable } from 'node:stream';
+import type { UploadSettingsRecord } from './policy';
 
 export interface ObjectStore {
-  bucket: string;
-  files: ObjectFiles;
-  /** the stored object of the bucket under `key`, if any */
-  find(key: string): Promise<StoredObject | undefined>;
-  /** The first `maxBytes` bytes of the object under `key`; undefined when there is none. */
+  /** The upload settings record of the sync configuration: the bucket's upload address (under
+   *  `serverOrigin` for the built-in store), a policy for that bucket valid from `now`, signed,
+   *  the access key id and "public-read". Never holds a secret. */
+  uploadSettings(serverOrigin: string, now: number): UploadSettingsRecord;
+  /** Whether an object is stored under `key`. Rejects with `ObjectStoreUnavailable` when the store
+   *  cannot say (unreachable, timed out, refusing the server's own credentials). */
+  exists(key: string): Promise<boolean>;
+  /** The first `maxBytes` bytes of the object under `key`; undefined when there is none. Rejects
+   *  with `ObjectStoreUnavailable` as `exists` does. */
   readStart(key: string, maxBytes: number): Promise<Buffer | undefined>;
+  /** How an office browser gets the object under `key`: its bytes, or a short-lived presigned
+   *  address to fetch it from; undefined when there is none. Rejects as `exists` does. */
+  deliver(key: string): Promise<ObjectDelivery | undefined>;
+  /** The address the phones read a stored "public-read" object at (a defect photo): a path under
+   *  the server's address for the built-in store, an absolute address for an S3 store. */
+  publicAddress(key: string): string;
+  /** The origin the presigned addresses point at, which the console's pages must be allowed to
+   *  load pictures from; null when the objects come from the server itself. */
+  readonly photoOrigin: string | null;
+  /** Lets go of what the store holds open (the S3 client's connections); called as the server closes. */
+  close(): void;
 }
 
-/** The bucket's address under the server's address ("objects/<bucket>/"), where uploads are posted. */
+export type ObjectDelivery =
+  | { kind: 'bytes'; contentType: string; size: number; body: () => Readable }
+  | { kind: 'presigned'; url: string; expiresInSeconds: number };
+
+/** The store could not answer; the caller answers its own client that it may try again later. */
+export class ObjectStoreUnavailable extends Error {}
+
+/** The built-in bucket's address under the server's address ("objects/<bucket>/"), where uploads are posted. */
 export function bucketPath(bucket: string): string {
   return `objects/${bucket}/`;
 }
 
-/** An object's address under the server's address: the bucket's, then the key with each of its
- *  "/"-separated parts percent-encoded. */
-export function objectPath(bucket: string, key: string): string {
-  return bucketPath(bucket) + key.split('/').map(encodeURIComponent).join('/');
+/** An object's address under a bucket's address: the key with each of its "/"-separated parts
+ *  percent-encoded. */
+export function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
 }
 
-export function openObjectStore(db: ServerDatabase, dataDir: string, bucket: string): ObjectStore {
-  const files = openObjectFiles(dataDir);
-  const find = (key: string) => findObjectRecord(db, bucket, key);
-  return {
-    bucket,
-    files,
-    find,
-    async readStart(key, maxBytes) {
-      const object = await find(key);
-      if (!object) return undefined;
-      // An index row whose file was removed behind the server's back reads as no object.
-      const handle = await open(files.pathOf(object.fileName), 'r').catch(() => undefined);
-      if (!handle) return undefined;
-      try {
-        const buffer = Buffer.alloc(Math.min(maxBytes, object.size));
-        const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-        return buffer.subarray(0, bytesRead);
-      } finally {
-        await handle.close();
-      }
-    },
-  };
+/** An object's address under the server's address in the built-in store. */
+export function objectPath(bucket: string, key: string): string {
+  return bucketPath(bucket) + keyPath(key);
 }

@@ -3,16 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { TestServer } from '../testing';
-import { encodePolicy, type PolicyDocument, signPolicy, uploadPolicy } from './policy';
+import { encodePolicy, type PolicyDocument, signPolicy, type UploadSettingsRecord, uploadPolicy } from './policy';
 import { bucketPath } from './store';
 
-export interface UploadSettingsRecord {
-  AWS_URI: string;
-  AWS_POLICY_BASE_64: string;
-  AWS_SIG: string;
-  AWS_KEY: string;
-  AWS_ACL: string;
-}
+export type { UploadSettingsRecord };
 
 /** A real demo photo (a JPEG of about 10 KB). */
 export const DEMO_JPEG: Buffer = readFileSync(

@@ -16,7 +16,7 @@ export interface ReceivedUpload {
 
 /** Decides on the fields (and whether a file came at all) whether the upload may go ahead; throws
  *  the store's refusal, or answers the sizes the policy allows. */
-export type Authorise = (fields: ReadonlyMap<string, string>, hasFile: boolean) => LengthRange;
+export type Authorise = (fields: ReadonlyMap<string, string>, hasFile: boolean) => Promise<LengthRange>;
 
 async function drain(stream: AsyncIterable<Buffer>): Promise<void> {
   for await (const _chunk of stream) {
@@ -50,7 +50,7 @@ export async function receiveUpload(
         if (part.fieldname !== 'file') {
           throw badRequest(`The file must be sent in a field named 'file', not '${part.fieldname}'.`);
         }
-        const range = authorise(fields, true);
+        const range = await authorise(fields, true);
         const file = await files.receive(part.file, range.max);
         if (part.file.truncated) file.overLimit = true;
         upload = { fields, file, range };
@@ -75,7 +75,7 @@ export async function receiveUpload(
     throw refusal;
   }
   if (!upload) {
-    authorise(fields, false);
+    await authorise(fields, false);
     throw badRequest('POST requires exactly one file upload per request.');
   }
   return upload;

@@ -242,13 +242,12 @@ describe('the image record', () => {
     ]);
   });
 
-  it('records an image whose object the store does not have, flagged, and shows it nowhere', async () => {
+  it('refuses for good a record whose object the store does not have (the phone keeps the photo), and shows it nowhere', async () => {
     const before = await photosOf('VQ19 DEF');
-    expect((await post(imageFields('never-uploaded.jpg'))).body).toBe('OK');
-    const row = (await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID)).find(
-      (r) => r.objectKey === 'never-uploaded.jpg',
-    );
-    expect(row?.objectKnown).toBe(0);
+    const reply = await post(imageFields('never-uploaded.jpg'));
+    expect([reply.status, reply.body]).toEqual([409, 'No uploaded object has this name']);
+    const rows = await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
+    expect(rows.map((row) => row.objectKey)).not.toContain('never-uploaded.jpg');
     expect(await photosOf('VQ19 DEF')).toEqual(before);
   });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defectDate, defectReport, itemNamesOf, readSubmittedCheck } from '../checkRecords';
 import { summariseCheck } from '../console/checkView';
 import { formField, integerField } from '../formFields';
-import { objectPath } from '../objectStore/store';
+import { ObjectStoreUnavailable } from '../objectStore/store';
 import { registrationKey } from '../registrations';
 import {
   checkHasDetail,
@@ -131,10 +131,12 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     return answer;
   });
 
-  // The image record. The app posts it only after the upload succeeded, so it is recorded even when
-  // the store has no object of that name (`object_known` 0 flags it); a record posted again for the
-  // same object is recorded once. A photo of a failed item, or a failure photo of a check that
-  // raised defects, becomes a defect photo of the vehicle.
+  // The image record, accepted only once the object store has the object it names: the phone deletes
+  // its photo when the record is taken, so a record of nothing would lose the photo. A record of an
+  // object the store does not have is refused for good (409: the phone parks it and keeps the
+  // photo); a store that cannot be asked is a 503, which the phone posts again on a later run. A
+  // record posted again for the same object is recorded once. A photo of a failed item, or a
+  // failure photo of a check that raised defects, becomes a defect photo of the vehicle.
   app.post('/submit-vehicle-check-image-aws.html', async (request, reply) => {
     const body = request.body;
     const checkPk = integerField(body, 'vehicle_check_pk');
@@ -159,7 +161,15 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       }
       detailId = given;
     }
-    const objectKnown = (await objects.find(objectKey)) !== undefined;
+    let stored: boolean;
+    try {
+      stored = await objects.exists(objectKey);
+    } catch (error) {
+      if (!(error instanceof ObjectStoreUnavailable)) throw error;
+      request.log.warn(error.message);
+      return refuse(reply, 503, 'The photo store cannot be reached; post the image record again later');
+    }
+    if (!stored) return refuse(reply, 409, 'No uploaded object has this name');
     const added = await inTransaction(db, async (tx) => {
       const isNew = await insertCheckImage(tx, {
         checkId: check.id,
@@ -169,14 +179,14 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         isSelfie,
         devicePk: formField(body, 'db_pk'),
         objectKey,
-        objectKnown,
+        objectKnown: true,
       });
       const showsDefect =
         isSelfie === 'false' &&
         (detailId !== null || isFailed === 'true') &&
         (await raisedDefect(tx, check.id, detailId));
-      if (isNew && objectKnown && check.vehicleId !== null && showsDefect) {
-        await insertDefectPhoto(tx, check.vehicleId, objectPath(objects.bucket, objectKey));
+      if (isNew && check.vehicleId !== null && showsDefect) {
+        await insertDefectPhoto(tx, check.vehicleId, objects.publicAddress(objectKey));
       }
       return isNew;
     });

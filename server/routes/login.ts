@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NFC_TAG_LOGIN } from '../demo/seed';
 import { formField } from '../formFields';
+import { refuseForeignOrigin } from '../guards/foreignOrigin';
 import { Throttle, type Verdict } from '../guards/rateLimit';
 import { serverAddress } from '../origin';
 import { spendVerificationTime, verifyPassword } from '../passwords';
@@ -69,7 +70,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     LOGIN_FAILURES.windowMs,
   );
 
-  app.post('/j_spring_security_check', async (request, reply) => {
+  app.post('/j_spring_security_check', { onRequest: refuseForeignOrigin }, async (request, reply) => {
     const username = formField(request.body, 'username');
     // The tag login has no account of its own: the tag id is the secret.
     const account = username === '' || username === NFC_TAG_LOGIN ? undefined : username.toLowerCase();
@@ -94,7 +95,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return loginReply(request, user);
   });
 
-  app.post('/j_spring_security_logout', async (request, reply) => {
+  app.post('/j_spring_security_logout', { onRequest: refuseForeignOrigin }, async (request, reply) => {
     await endRequestSession(request);
     return reply.type('text/plain; charset=utf-8').send('OK');
   });

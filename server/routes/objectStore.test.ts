@@ -97,13 +97,6 @@ describe('the object store takes a signed upload', () => {
     expect((await uploadObject(settings, key, randomBytes(10))).status).toBe(204);
   });
 
-  it('replacing an object stored under the same key', async () => {
-    const key = newKey();
-    await uploadObject(served, key, Buffer.from('first'));
-    await uploadObject(served, key, Buffer.from('second'));
-    expect((await fetchObject(key)).bytes.toString()).toBe('second');
-  });
-
   it('answering 201 with the stored key when the form asks for it and the policy allows it', async () => {
     const settings = signedSettings(running, policyWith({ extra: [{ success_action_status: '201' }] }));
     const key = newKey();
@@ -271,6 +264,37 @@ describe('the object store refuses', () => {
     const answer = await postForm(served.AWS_URI, fields, { bytes: DEMO_JPEG, name: key }, [['acl', 'public-read']]);
     expect(answer.status).toBe(400);
     expect(answer.body).toContain("a field named 'acl'");
+  });
+
+  describe('a second upload under a key that is taken, keeping the first object whole', () => {
+    const refusedAsTaken = (answer: { status: number; body: string }) =>
+      answer.status === 409 && errorCode(answer.body) === 'ObjectAlreadyExists';
+
+    it('one after the other', async () => {
+      const key = newKey();
+      expect((await uploadObject(served, key, Buffer.from('first'))).status).toBe(204);
+      const second = await uploadObject(served, key, Buffer.from('second'));
+      expect(refusedAsTaken(second)).toBe(true);
+      const object = await fetchObject(key);
+      expect([object.status, object.bytes.toString(), object.headers.get('content-length')]).toEqual([
+        200,
+        'first',
+        '5',
+      ]);
+    });
+
+    it('several at once: one is stored, whole, the others refused, and their files gone', async () => {
+      const key = newKey();
+      const objectFiles = () => readdirSync(join(running.dataDir, 'objects')).filter((name) => name !== '.incoming');
+      const filesBefore = objectFiles().length;
+      const bodies = Array.from({ length: 6 }, (_, i) => randomBytes(256 * 1024 + i));
+      const answers = await Promise.all(bodies.map((bytes) => uploadObject(served, key, bytes)));
+      expect(objectFiles()).toHaveLength(filesBefore + 1);
+      const stored = answers.findIndex((answer) => answer.status === 204);
+      expect(stored).toBeGreaterThanOrEqual(0);
+      expect(answers.filter((answer, i) => i !== stored && refusedAsTaken(answer))).toHaveLength(bodies.length - 1);
+      expect((await fetchObject(key)).bytes.equals(bodies[stored])).toBe(true);
+    });
   });
 
   it('leaves no part of a refused upload behind', () => {

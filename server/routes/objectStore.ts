@@ -1,9 +1,12 @@
-// The object store's endpoints: browser-form POST uploads to the bucket's address, checked as an
-// S3-style store checks them (access key, signature, expiry, every policy condition, the real size
-// of the file), and public reading of the stored objects. No session: the signed policy is the
+// The built-in object store's endpoints: browser-form POST uploads to the bucket's address, checked
+// as an S3-style store checks them (access key, signature, expiry, every policy condition, the real
+// size of the file), and public reading of the stored objects. No session: the signed policy is the
 // permission. Answers carry an open CORS header, as a bucket set up for browser uploads does.
+// A stored object is never replaced: the phone names every upload afresh, and the policy lets any
+// key through, so replacing would let whoever learns a photo's key overwrite it.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BuiltInStore } from '../objectStore/builtIn';
 import { checkObjectKey } from '../objectStore/files';
 import { checkPolicy, MAX_OBJECT_BYTES, signatureMatches } from '../objectStore/policy';
 import { badRequest, errorDocument, forbidden, StoreRefusal, xmlDocument } from '../objectStore/refusal';
@@ -25,10 +28,15 @@ function fieldOf(fields: ReadonlyMap<string, string>, name: string): string {
   return fields.get(name.toLowerCase()) ?? '';
 }
 
+const keyTaken = () =>
+  new StoreRefusal(409, 'ObjectAlreadyExists', 'An object is stored under this key already; it is not replaced.');
+
 /** The store's checks on the fields, in the store's order: all there, the file too, a known access
- *  key, the right signature, the policy (expiry and every condition), the key, acl and type. */
-function authorise(settings: ServerSettings, bucket: string): Authorise {
-  return (fields, hasFile) => {
+ *  key, the right signature, the policy (expiry and every condition), the key, acl and type, and
+ *  that no object is stored under the key yet (before a byte of the file is written). */
+function authorise(settings: ServerSettings, store: BuiltInStore): Authorise {
+  const bucket = store.bucket;
+  return async (fields, hasFile) => {
     for (const name of REQUIRED_FIELDS) {
       if (!fields.has(name.toLowerCase())) {
         throw badRequest(
@@ -55,12 +63,13 @@ function authorise(settings: ServerSettings, bucket: string): Authorise {
     if (!/^[\x21-\x7e][\x20-\x7e]{0,254}$/.test(fieldOf(fields, 'Content-Type'))) {
       throw badRequest('The Content-Type is not a media type.');
     }
+    if (await store.exists(fieldOf(fields, 'key'))) throw keyTaken();
     return range;
   };
 }
 
-export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
-  const store = app.objectStore;
+export async function objectStoreRoutes(app: FastifyInstance, options: { store: BuiltInStore }): Promise<void> {
+  const { store } = options;
   const settings = app.serverSettings;
   // Only this plugin reads multipart bodies; the file is streamed, never held in memory.
   await app.register(multipart, {
@@ -89,7 +98,7 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
     }
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(request.parts(), authorise(settings, store.bucket), store.files);
+      upload = await receiveUpload(request.parts(), authorise(settings, store), store.files);
     } catch (error) {
       if (error instanceof StoreRefusal) return sendRefusal(reply, error, resource);
       throw error;
@@ -106,10 +115,12 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
     }
 
     const key = fieldOf(fields, 'key');
-    const fileName = store.files.fileNameOf(store.bucket, key);
     const etag = `"${file.md5}"`;
-    await store.files.keep(file, fileName);
-    await putObjectRecord(app.serverDb, {
+    // The bytes go into a file of their own before the index names them, and the index row is
+    // added only where none is: of two uploads under one key at once, the second finds the key
+    // taken and its file is removed, leaving the first object whole.
+    const fileName = await store.files.keep(file);
+    const recorded = await putObjectRecord(app.serverDb, {
       bucket: store.bucket,
       objectKey: key,
       fileName,
@@ -118,6 +129,10 @@ export async function objectStoreRoutes(app: FastifyInstance): Promise<void> {
       etag,
       acl: fieldOf(fields, 'acl'),
     });
+    if (!recorded) {
+      await store.files.remove(fileName);
+      return sendRefusal(reply, keyTaken(), resource);
+    }
     const location = `${publicOrigin(request)}/${objectPath(store.bucket, key)}`;
     reply.header('etag', etag).header('location', location);
     // As the store does: 204 unless the form asks for 200 or 201 (201 with the upload's description).

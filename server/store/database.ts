@@ -57,6 +57,9 @@ class ServerSqliteDialect extends SqliteDialect {
 export function openServerDatabase(options: { dataDir: string; databaseUrl?: string }): OpenServerDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // A connection the database ended while idle (a restart, an administrator) is dropped by the
+    // pool, and the next query opens a new one: nothing to do but not to fall over.
+    pool.on('error', () => {});
     const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
     return { engine: 'postgres', kysely, close: () => kysely.destroy() };
   }

@@ -13,17 +13,17 @@ export interface StoredObject {
   acl: string;
 }
 
-/** Records an object; an object stored again under the same key replaces the one before. */
-export async function putObjectRecord(db: ServerDatabase, object: StoredObject): Promise<void> {
-  await run(
+/** Records an object unless one is recorded under its bucket and key already (a stored object is
+ *  never replaced). True when it was recorded. */
+export async function putObjectRecord(db: ServerDatabase, object: StoredObject): Promise<boolean> {
+  const added = await run(
     db,
     sql`INSERT INTO stored_objects (bucket, object_key, file_name, content_type, size, etag, acl, stored_at)
         VALUES (${object.bucket}, ${object.objectKey}, ${object.fileName}, ${object.contentType}, ${object.size},
           ${object.etag}, ${object.acl}, ${Date.now()})
-        ON CONFLICT (bucket, object_key) DO UPDATE SET file_name = excluded.file_name,
-          content_type = excluded.content_type, size = excluded.size, etag = excluded.etag, acl = excluded.acl,
-          stored_at = excluded.stored_at`,
+        ON CONFLICT (bucket, object_key) DO NOTHING`,
   );
+  return added > 0;
 }
 
 export function findObjectRecord(

@@ -47,8 +47,9 @@ function tableContents(file: string): Record<string, unknown[]> {
 
 async function consoleCall(origin: string, path: string, cookie: string): Promise<unknown> {
   const reply = await fetch(`${origin}${path}`, { headers: { cookie } });
-  expect(reply.status).toBe(200);
-  return reply.json();
+  const body = await reply.text();
+  expect({ path, status: reply.status }).toEqual({ path, status: 200 });
+  return JSON.parse(body);
 }
 
 describe('a data folder of the server before migrations', () => {
@@ -99,6 +100,7 @@ describe('a data folder of the server before migrations', () => {
       headers: { 'content-type': 'application/json', origin },
       body: JSON.stringify({ username: 'office', password: 'office-demo' }),
     });
+    await office.text();
     const cookie = office.headers.getSetCookie()[0].split(';')[0];
     const list = (await consoleCall(origin, '/console/api/checks?result=failed', cookie)) as CheckListReply;
     expect(list.total).toBe(1);
@@ -108,8 +110,8 @@ describe('a data folder of the server before migrations', () => {
     expect(photos).toHaveLength(2);
     for (const photo of photos) {
       const image = await fetch(`${origin}${photo.url}`, { headers: { cookie } });
-      expect(image.status).toBe(200);
-      expect((await image.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+      const bytes = (await image.arrayBuffer()).byteLength;
+      expect({ status: image.status, photo: bytes > 1000 }).toEqual({ status: 200, photo: true });
     }
   });
 

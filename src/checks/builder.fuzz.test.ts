@@ -2,8 +2,8 @@
 // control after its key, and shows the first page.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { seeded } from '../propertySeed';
-import { type BuilderRig, layOutCheckArea, openBuilder } from './builderFixture';
+import { seeded } from '../propertySeed.testkit';
+import { type BuilderRig, layOutCheckArea, openBuilder } from './builder.testkit';
 import { type CheckForm, type FormItem, ITEM_TYPES } from './form';
 
 const MAIN_ELEMENT_TYPES = new Set(['Boolean', 'CURRENT_TIME', 'SELFIE', 'String', 'NUMBER', 'DATETIME_PICKER']);

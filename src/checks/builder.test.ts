@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatTime } from './builder';
-import { type BuilderRig, form, item, openBuilder } from './builderFixture';
-import { signatureSize } from './builderItems';
+import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import {
   CHECK_BUTTONS_ID,
   FAILED_CHECK_DIV_ID,
@@ -11,6 +10,7 @@ import {
   PRE_FAILED_CHECK_DIV_ID,
 } from './controls';
 import type { CheckForm, FormItem } from './form';
+import { signatureSize } from './items/signature';
 import { SOMETHING_WENT_WRONG } from './navigator';
 
 let rig: BuilderRig;

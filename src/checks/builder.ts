@@ -6,7 +6,6 @@
 import type { ScreenContext } from '../app';
 import { whenIdle } from '../frame/idle';
 import { defaultAlert } from '../frame/ui';
-import { ITEM_RENDERERS, type ItemMarkupContext } from './builderItems';
 import { showAnswerOf } from './choiceLook';
 import {
   ACTION_ATTR,
@@ -15,7 +14,6 @@ import {
   CHECK_BUTTONS_ID,
   FAIL_CLASS,
   FAILED_CHECK_DIV_ID,
-  findSignatureCanvas,
   INPUT_CHECKBOX_CLASS,
   INPUT_RADIO_CLASS,
   INPUT_TEXT_CLASS,
@@ -32,17 +30,11 @@ import {
   selectItemKey,
   setShown,
 } from './controls';
-import {
-  checkItemsOf,
-  type FormItem,
-  formNameOf,
-  type ItemKey,
-  isFlagSet,
-  isKnownItemType,
-  photoSizeOf,
-  replaceFirstAmp,
-} from './form';
+import { checkItemsOf, type FormItem, formNameOf, type ItemKey, replaceFirstAmp } from './form';
 import { addToHelpPopup } from './help';
+import type { ItemKind, ItemMarkupContext } from './items/kind';
+import { photoSizeOf } from './items/photos';
+import { kindOf } from './items/table';
 import { SOMETHING_WENT_WRONG } from './navigator';
 import { prepareRecordReading } from './record';
 import { createSignaturePad, type SignaturePadFactory } from './signature';
@@ -93,7 +85,7 @@ export function formatTime(date: Date = new Date()): string {
 /** An item built into the page, with what must happen once its controls are on the screen. */
 interface BuiltItem {
   key: number;
-  type: string;
+  kind: ItemKind;
   item: FormItem;
   pageNum: number;
   /** the form's last "PDF" item: its document is loaded when its page is first shown */
@@ -144,12 +136,14 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
       // loop_items
       for (const { key, type, item } of items) {
         if (typeof item.itemName === 'string') item.itemName = replaceFirstAmp(item.itemName);
-        if (!isKnownItemType(type)) continue; // an unknown type builds nothing, as it should
+        const kind = kindOf(type);
+        if (!kind) continue; // an unknown type builds nothing, as it should
         keys.add(key);
         const context: ItemMarkupContext = { ...base, photo: photoSizeOf(item.itemDescription), pdfViewer: true };
-        const entry: BuiltItem = { key, type, item, pageNum: number, loadsPdf: type === 'PDF' };
-        if (type === 'PDF') pdfParts.push({ index: parts.length, built: entry, context });
-        parts.push(ITEM_RENDERERS[type](item, String(key), context));
+        const viewer = kind.oneViewerPerForm === true;
+        const entry: BuiltItem = { key, kind, item, pageNum: number, loadsPdf: viewer };
+        if (viewer) pdfParts.push({ index: parts.length, built: entry, context });
+        parts.push(kind.render(item, String(key), context));
         built.push(entry);
       }
       parts.push('</div>');
@@ -158,7 +152,7 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     // loads its document; an earlier one shows its label alone.
     for (const { index, built: entry, context } of pdfParts.slice(0, -1)) {
       entry.loadsPdf = false;
-      parts[index] = ITEM_RENDERERS.PDF(entry.item, String(entry.key), { ...context, pdfViewer: false });
+      parts[index] = entry.kind.render(entry.item, String(entry.key), { ...context, pdfViewer: false });
       problems.push(`pk ${entry.key}: only the form's last PDF item shows its document`);
     }
     return { html: parts.join(''), built, keys, problems };
@@ -166,24 +160,27 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
 
   /** `postBuildActions`: the work that needs an item's controls on the screen, in form order. */
   function postBuildActions(built: BuiltItem, state: CheckState, holder: HTMLElement) {
-    const { key, type, item } = built;
-    if (type === 'SIGNATURE') {
-      const canvas = findSignatureCanvas(holder, key);
-      if (!canvas) return;
-      state.signaturePads ??= {};
-      state.signaturePads[String(key)] = makePad(canvas, (error) =>
-        report(`The signature pad of pk ${key} could not be made`, { error: String(error) }),
-      );
-    } else if (type === 'MULTIPLE_IMAGE') {
-      if (isFlagSet(item.licensePlateImage) && state.licensePlateImageUri) {
-        hooks.multipleImageSuccess?.(state.licensePlateImageUri, key);
-      }
-    } else if (built.loadsPdf) {
-      screen.pdfInitState.url = typeof item.itemDescription === 'string' ? item.itemDescription : '';
-      screen.pdfInitState.pageNum = built.pageNum;
-    } else if (type === 'HTML' && isFlagSet(item.help)) {
-      addToHelpPopup(app, typeof item.itemName === 'string' ? item.itemName : '');
-    }
+    const { key, item } = built;
+    built.kind.afterBuild?.({
+      state,
+      holder,
+      key,
+      item,
+      pageNum: built.pageNum,
+      loadsPdf: built.loadsPdf,
+      makeSignaturePad(canvas) {
+        state.signaturePads ??= {};
+        state.signaturePads[String(key)] = makePad(canvas, (error) =>
+          report(`The signature pad of pk ${key} could not be made`, { error: String(error) }),
+        );
+      },
+      addPlatePhoto: (reference) => hooks.multipleImageSuccess?.(reference, key),
+      showPdfOnPage(url, pageNum) {
+        screen.pdfInitState.url = url;
+        screen.pdfInitState.pageNum = pageNum;
+      },
+      addToHelp: (markup) => addToHelpPopup(app, markup),
+    });
   }
 
   /** `bindEvents`: the telemetry stamps, and the actions of the choices and buttons, as two

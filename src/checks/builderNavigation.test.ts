@@ -2,9 +2,9 @@
 // driver sees right after the build.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { createPageBuilder, type PageBuilder } from './builder';
-import { form, item, layOutCheckArea } from './builderFixture';
+import { form, item, layOutCheckArea } from './builder.testkit';
 import { createClocks } from './clocks';
 import { CHECK_BUTTONS_ID } from './controls';
 import { createNavigator, type Navigator } from './navigator';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CheckScreen, form, item, openCheckScreen, page } from './checkScreenFixture';
+import { type CheckScreen, form, item, openCheckScreen, page } from './checkScreen.testkit';
 import { formatMillisToMMSS, TIMER_DONE } from './clocks';
 
 describe('formatMillisToMMSS', () => {

@@ -5,14 +5,15 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
-import { createCheckCamera } from '../device/camera';
-import { createTestApp } from '../frame/testApp';
-import { seeded } from '../propertySeed';
+import { createCamera } from '../device/camera';
+import { createTestApp } from '../frame/testApp.testkit';
+import { seeded } from '../propertySeed.testkit';
 import { createPageBuilder } from './builder';
-import { layOutCheckArea } from './builderFixturePage';
+import { layOutCheckArea } from './builderPage.testkit';
 import { createClocks } from './clocks';
 import { type CheckForm, ITEM_TYPES } from './form';
 import { createNavigator } from './navigator';
+import { createCheckPhotos } from './photos';
 import { type ReviewDeps, submit_vehicle_check } from './review';
 import { createCheckScreenValues, createGlobalAppState } from './state';
 import { createTelemetry } from './telemetry';
@@ -108,9 +109,10 @@ describe('a check form of any shape', () => {
           const values = createCheckScreenValues();
           const clocks = createClocks(ctx, getState);
           const telemetry = createTelemetry(ctx, getState);
-          const camera = createCheckCamera({
+          const camera = createCheckPhotos({
             app: ctx.app,
             scope: ctx.scope,
+            camera: createCamera({ app: ctx.app, scope: ctx.scope, saveCheckState: async () => {} }),
             root: ctx.root,
             getState,
             screen: values,

@@ -47,14 +47,14 @@ function fillSection(section: HTMLElement): void {
   const images = element(doc, 'div', failureImageHolderId);
   images.className = 'failed_checks_images';
   // The heading names the box.
-  const reasonsHeading = element(doc, 'h3', `${failureReasonsBoxId}_heading`, t.reasonsHeading);
+  const reasonsHeading = element(doc, 'h2', `${failureReasonsBoxId}_heading`, t.reasonsHeading);
   reasons.setAttribute('aria-labelledby', reasonsHeading.id);
   section.replaceChildren(
-    element(doc, 'h3', undefined, t.failedHeading),
+    element(doc, 'h2', undefined, t.failedHeading),
     element(doc, 'div', failedListId),
     reasonsHeading,
     reasons,
-    element(doc, 'h3', undefined, t.imagesHeading),
+    element(doc, 'h2', undefined, t.imagesHeading),
     button(addImageButtonId, t.addImage),
     images,
     button(reEnterButtonId, t.reEnter),

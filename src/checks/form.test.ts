@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   type CheckForm,
-  findFormItem,
   formSortKey,
   getPageFromForm,
   isAssetSpecific,
@@ -11,13 +10,9 @@ import {
   isPageTimeEnforced,
   looseEquals,
   pageGuidanceSeconds,
-  photoSizeOf,
   readItemKey,
   readNumber,
-  recordedChoiceLabels,
   replaceFirstAmp,
-  restoredChoiceLabels,
-  shownChoiceLabels,
   sortFormsForList,
 } from './form';
 
@@ -192,78 +187,6 @@ describe('lookups', () => {
   it('getPageFromForm answers nothing for a form without pages', () => {
     expect(getPageFromForm(undefined, 1)).toBeUndefined();
     expect(getPageFromForm({ pages: 'none' }, 1)).toBeUndefined();
-  });
-
-  it('an item is found by its key as text or integer across all pages', () => {
-    expect(findFormItem(form, '5')?.itemType?.itemTypeName).toBe('String');
-    expect(findFormItem(form, 6)?.itemType?.itemTypeName).toBe('RADIO');
-    expect(findFormItem(form, 7)).toBeUndefined();
-  });
-});
-
-describe('itemRef labels', () => {
-  const defaults = { pass: 'Pass', fail: 'Fail', na: 'N/A' };
-
-  it.each([
-    ['RADIO', 'Yes,No', { pass: 'Yes', fail: 'No', na: 'N/A' }],
-    ['RADIO', 'Yes,No,Skip', { pass: 'Yes', fail: 'No', na: 'N/A' }],
-    ['RADIO', 'Yes, No', { pass: 'Yes', fail: ' No', na: 'N/A' }],
-    ['RADIO', ',,x', { pass: '', fail: '', na: 'N/A' }],
-    ['RADIO', 'Yes,', defaults],
-    ['RADIO', ',No', defaults],
-    ['RADIO', 'Yes', defaults],
-    ['RADIO', 'Yes,\nNo', defaults],
-    ['RADIO', null, defaults],
-    ['RADIO_NA', 'Yes,No', defaults],
-    ['RADIO_NA', 'Yes,No,Skip', { pass: 'Yes', fail: 'No', na: 'Skip' }],
-    ['RADIO_NA', 'Yes,No,Skip,Extra', { pass: 'Yes', fail: 'No', na: 'Skip' }],
-    ['RADIO_NA', 'Yes,No,', defaults],
-    ['RADIO_NA', 'Yes,No\n,Skip', defaults],
-  ])('a %s item with itemRef %j shows %j', (type, itemRef, labels) => {
-    expect(shownChoiceLabels(type, itemRef)).toEqual(labels);
-  });
-
-  it.each([
-    ['Yes,No', { pass: 'Yes', fail: 'No', na: 'N/A' }],
-    ['Yes,No,Skip', { pass: 'Yes', fail: 'No', na: 'Skip' }],
-    ['Yes', defaults],
-    [null, defaults],
-  ])('an itemRef %j records the labels %j, for either type', (itemRef, labels) => {
-    expect(recordedChoiceLabels(itemRef)).toEqual(labels);
-  });
-
-  it('a RADIO_NA item with two fields shows the defaults but records its own pass and fail labels', () => {
-    expect(shownChoiceLabels('RADIO_NA', 'Good,Bad')).toEqual(defaults);
-    expect(recordedChoiceLabels('Good,Bad')).toEqual({ pass: 'Good', fail: 'Bad', na: 'N/A' });
-  });
-
-  it.each([
-    ['Yes,No', { pass: 'Yes', fail: 'No', na: undefined }],
-    ['Yes,No,Skip', { pass: 'Yes', fail: 'No', na: 'Skip' }],
-    ['Yes', defaults],
-    [undefined, defaults],
-  ])('a restored check compares an itemRef %j with %j', (itemRef, labels) => {
-    expect(restoredChoiceLabels(itemRef)).toEqual(labels);
-  });
-});
-
-describe('photo size', () => {
-  it.each([
-    ['800,600', 800, 600],
-    ['0800,600', 800, 600],
-    ['800, 600', 1000, 1000],
-    [' 800,600', 1000, 1000],
-    ['800', 1000, 1000],
-    ['800,600,1', 1000, 1000],
-    ['-800,600', 1000, 1000],
-    ['800.5,600', 1000, 1000],
-    ['800,600\n', 1000, 1000],
-    ['https://example.invalid/manual.pdf', 1000, 1000],
-    ['', 1000, 1000],
-    [null, 1000, 1000],
-    [800, 1000, 1000],
-  ])('itemDescription %j gives photos of %d by %d', (description, width, height) => {
-    expect(photoSizeOf(description)).toEqual({ width, height });
   });
 });
 

@@ -381,113 +381,13 @@ export function checkItemFor(form: unknown, key: unknown): CheckItem | undefined
   return integer === null ? undefined : checkItemsOf(form).byKey.get(integer);
 }
 
-/** The form item with the key, walking all pages in order; keys compared loosely. */
-export function findFormItem(form: unknown, key: unknown): FormItem | undefined {
-  for (const page of formPages(form)) {
-    for (const item of pageItems(page)) {
-      if (looseEquals(fieldOf(item, 'pk'), key)) return item;
-    }
-  }
-  return undefined;
-}
-
 // ---------------------------------------------------------------------------------------------
-// itemRef: the labels of the pass/fail choices
+// What the item kinds read (./items)
 
-export const DEFAULT_PASS_LABEL = 'Pass';
-export const DEFAULT_FAIL_LABEL = 'Fail';
-export const DEFAULT_NA_LABEL = 'N/A';
-
-export interface ChoiceLabels {
-  pass: string;
-  fail: string;
-  na: string;
-}
-
-// At least one character before the comma and one after it; `.` stops at line ends, so a text
-// that spans more than one line matches neither pattern.
-const TWO_FIELDS = /^.+,.+$/;
-const THREE_FIELDS = /^.+,.+,.+$/;
-
-function refText(itemRef: unknown): string | null {
-  return typeof itemRef === 'string' ? itemRef : null;
-}
-
-/** The two-field pattern: a comma with at least one character before and after it. */
-export function hasTwoFieldRef(itemRef: unknown): boolean {
-  const text = refText(itemRef);
-  return text !== null && TWO_FIELDS.test(text);
-}
-
-/** The three-field pattern: two commas, at least one character before, between and after them. */
-export function hasThreeFieldRef(itemRef: unknown): boolean {
-  const text = refText(itemRef);
-  return text !== null && THREE_FIELDS.test(text);
-}
-
-/** Fields split at every comma, untrimmed; an empty field is an empty label. */
-function refFields(itemRef: unknown): string[] {
-  return (refText(itemRef) ?? '').split(',');
-}
-
-/** Labels shown on the page. "RADIO": the two-field pattern relabels pass and fail. "RADIO_NA":
- *  only the three-field pattern relabels, and then all three; a two-field `itemRef` leaves the
- *  defaults. */
-export function shownChoiceLabels(itemType: string, itemRef: unknown): ChoiceLabels {
-  const fields = refFields(itemRef);
-  if (itemType === 'RADIO_NA') {
-    return hasThreeFieldRef(itemRef)
-      ? { pass: fields[0], fail: fields[1], na: fields[2] }
-      : { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
-  }
-  return hasTwoFieldRef(itemRef)
-    ? { pass: fields[0], fail: fields[1], na: DEFAULT_NA_LABEL }
-    : { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
-}
-
-/** Labels recorded in the check record, the same for both types: the two-field pattern sets pass
- *  and fail, the three-field pattern the N/A label too. So a "RADIO_NA" item with a two-field
- *  `itemRef` shows the defaults but records its own pass and fail labels. */
-export function recordedChoiceLabels(itemRef: unknown): ChoiceLabels {
-  const fields = refFields(itemRef);
-  const labels = { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
-  if (hasTwoFieldRef(itemRef)) {
-    labels.pass = fields[0];
-    labels.fail = fields[1];
-  }
-  if (hasThreeFieldRef(itemRef)) labels.na = fields[2];
-  return labels;
-}
-
-/** Labels a restored check compares the saved value with: the split fields whenever either
- *  pattern matches (the three-field one implies the two-field one). With only two fields there is
- *  no N/A label (undefined), so a saved "N/A" then matches no choice and the item keeps the N/A
- *  choice that the builder ticks. */
-export function restoredChoiceLabels(itemRef: unknown): { pass: string; fail: string; na: string | undefined } {
-  if (!hasTwoFieldRef(itemRef)) return { pass: DEFAULT_PASS_LABEL, fail: DEFAULT_FAIL_LABEL, na: DEFAULT_NA_LABEL };
-  const fields = refFields(itemRef);
-  return { pass: fields[0], fail: fields[1], na: fields[2] };
-}
-
-// ---------------------------------------------------------------------------------------------
-// itemDescription: photo size
-
-export const DEFAULT_PHOTO_SIZE = 1000;
-
+/** A photo's target size; `itemDescription` gives it for photo items (see ./items/photos). */
 export interface PhotoSize {
   width: number;
   height: number;
-}
-
-const SIZE_PATTERN = /^(\d+),(\d+)$/;
-
-/** Target size of the photos of "SELFIE" and "MULTIPLE_IMAGE" items and of the failure photos of
- *  pass/fail items: exactly two unsigned decimal integers joined by one comma, width first;
- *  anything else (spaces, one number, a sign, another type) gives 1000 by 1000. */
-export function photoSizeOf(itemDescription: unknown): PhotoSize {
-  const match = typeof itemDescription === 'string' ? SIZE_PATTERN.exec(itemDescription) : null;
-  if (!match) return { width: DEFAULT_PHOTO_SIZE, height: DEFAULT_PHOTO_SIZE };
-  return { width: Number(match[1]), height: Number(match[2]) };
 }
 
 /** The held form's first "&amp;" of an item name replaced by "&"; later ones stay. */

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCheckCamera } from '../device/camera';
+import { createCamera } from '../device/camera';
 import { createPageBuilder } from './builder';
-import { type CheckScreen, form, item, layOutCheckArea, openCheckScreen, page } from './checkScreenFixture';
+import { type CheckScreen, form, item, layOutCheckArea, openCheckScreen, page } from './checkScreen.testkit';
 import { failChoiceId, failureImageAreaId, failureReasonId, passChoiceId } from './controls';
 import { SOMETHING_WENT_WRONG } from './navigator';
+import { createCheckPhotos } from './photos';
 
 describe('moving between check pages', () => {
   let s: CheckScreen;
@@ -357,9 +358,10 @@ describe('with the page builder', () => {
     const twelfth = item('RADIO', { pk: 12, itemName: 'Twelfth' });
     s.state.form = form([page([first, twelfth])]);
     layOutCheckArea(s.ctx.root);
-    const camera = createCheckCamera({
+    const camera = createCheckPhotos({
       app: s.ctx.app,
       scope: s.ctx.scope,
+      camera: createCamera({ app: s.ctx.app, scope: s.ctx.scope, saveCheckState: async () => {} }),
       root: s.ctx.root,
       getState: () => s.state,
       screen: s.values,

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../platform/types';
-import { seeded } from '../propertySeed';
-import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { seeded } from '../propertySeed.testkit';
+import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import { indexControls, PAGE_HOLDER_ID } from './controls';
 import type { CheckForm, FormItem } from './form';
 import {

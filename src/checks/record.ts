@@ -6,32 +6,11 @@
 // As JSON text (JSON.stringify) the record leaves out fields without a value, keeps null, and
 // writes the check start as ISO 8601 text in UTC with milliseconds (a Date's own JSON form).
 import type { Position } from '../platform/types';
-import {
-  byId,
-  controlLookup,
-  failChoiceId,
-  failureReasonId,
-  isNaChoice,
-  isOnNoChoice,
-  isPassChoice,
-  itemControlId,
-  naChoiceId,
-  PAGE_HOLDER_ID,
-  pageContainerId,
-  passChoiceId,
-  signatureCanvasId,
-  standardSelectId,
-} from './controls';
-import {
-  type CheckItems,
-  type ChoiceLabels,
-  checkItemsOf,
-  type FormItem,
-  getPageFromForm,
-  isFlagSet,
-  keyText,
-  recordedChoiceLabels,
-} from './form';
+import { byId, controlLookup, itemControlId, PAGE_HOLDER_ID, pageContainerId } from './controls';
+import { type CheckItems, checkItemsOf, getPageFromForm, isFlagSet, keyText } from './form';
+import type { Answer, Controls, ItemReading, RecordBuild, Root, Spot } from './items/kind';
+import { NO_ANSWER } from './items/kind';
+import { kindOf } from './items/table';
 import {
   type CheckEntry,
   type CheckRecord,
@@ -41,8 +20,6 @@ import {
   type PageTiming,
 } from './state';
 import type { Telemetry } from './telemetry';
-
-type Root = Document | Element;
 
 /** What the record builder reads beside the check state. */
 export interface RecordSources {
@@ -73,41 +50,14 @@ export function getVariableFromMap(
   return typeof value === 'number' ? value : null;
 }
 
-/** A canvas with nothing to show exports as this (what a canvas of no size gives). */
-const EMPTY_CANVAS_URL = 'data:,';
-
 // ---------------------------------------------------------------------------------------------
 // The reading of the record, worked out ahead. Beside the answers, what the record needs of each
-// item (its key as text, whether it is mandatory, its type, its recorded choice labels, the ids of
-// its controls and the controls themselves) follows from the form and the built pages alone: it is
+// item (its key as text, whether it is mandatory, its kind, the ids of its controls and the
+// controls themselves, and what its kind prepares) follows from the form and the built pages alone: it is
 // worked out once the page is idle after the build (`prepareRecordReading`), so the record at
 // "Submit" only reads the answers. A form is not edited while it is checked (see `checkItemsOf`),
 // and a control found ahead counts while it is in the document; one that left is looked up as
 // before (through the index of the built controls, see ./controls).
-
-/** One control of an item: its id and the element found under it ahead (null: none was). */
-interface Spot {
-  readonly id: string;
-  readonly found: HTMLElement | null;
-}
-
-/** One item as the record reads it. */
-interface ItemReading {
-  readonly item: FormItem;
-  readonly pk: number;
-  /** the key as text, as the telemetry maps, `multi_images` and the signature pads name the item */
-  readonly key: string;
-  readonly mandatory: boolean;
-  readonly type: string;
-  /** the item's main element */
-  readonly control: Spot;
-  /** pass/fail items: the pass, fail and N/A choices, in that order, and their recorded labels */
-  readonly choices: readonly Spot[];
-  readonly labels: ChoiceLabels | null;
-  readonly reason: Spot | null;
-  readonly select: Spot | null;
-  readonly canvas: Spot | null;
-}
 
 interface PageReading {
   readonly container: Spot;
@@ -130,7 +80,7 @@ function readingOf(items: CheckItems, root: Root): RecordReading {
     (page): PageReading => ({
       container: spot(pageContainerId(page.number)),
       items: page.items.map(({ key: pk, type, item }): ItemReading => {
-        const pass = type === 'RADIO' || type === 'RADIO_NA';
+        const kind = kindOf(type);
         return {
           item,
           pk,
@@ -138,14 +88,8 @@ function readingOf(items: CheckItems, root: Root): RecordReading {
           mandatory: isFlagSet(item.mandatory),
           type,
           control: spot(itemControlId(pk)),
-          choices: pass ? [spot(passChoiceId(pk)), spot(failChoiceId(pk)), spot(naChoiceId(pk))] : [],
-          labels: pass ? recordedChoiceLabels(item.itemRef) : null,
-          reason: pass ? spot(failureReasonId(pk)) : null,
-          select:
-            type === 'SELECT' || type === 'YES/NO SELECT' || type === 'YES/NO/NA SELECT'
-              ? spot(standardSelectId(pk))
-              : null,
-          canvas: type === 'SIGNATURE' ? spot(signatureCanvasId(pk)) : null,
+          spots: kind?.spotIds?.(pk).map(spot) ?? [],
+          prepared: kind?.prepare?.(item),
         };
       }),
     }),
@@ -168,14 +112,6 @@ function recordReading(root: Root, items: CheckItems): RecordReading {
   return ahead !== undefined && ahead.items === items && ahead.root === root ? ahead : readingOf(items, root);
 }
 
-/** Where the record finds the controls of the items while it is built. */
-interface Controls {
-  /** the element of the spot: the one found ahead while it is in the document, else looked up */
-  at<T extends HTMLElement = HTMLElement>(spot: Spot): T | null;
-  /** the ticked checkboxes of a "MULTIPLE_SELECT" item; `page` is where its page is */
-  tickedOptions(page: Root, pk: number): HTMLInputElement[];
-}
-
 function controlsIn(root: Root): Controls {
   const lookup = controlLookup(root);
   return {
@@ -185,59 +121,11 @@ function controlsIn(root: Root): Controls {
   };
 }
 
-/** What one build reads beside the controls: the check state and the images, looked up once. */
-interface BuildContext {
-  readonly state: CheckState;
-  readonly images: Record<string, string[]>;
-  readonly controls: Controls;
-}
-
-function signatureImage(build: BuildContext, reading: ItemReading): string {
-  const canvas = reading.canvas && build.controls.at<HTMLCanvasElement>(reading.canvas);
-  try {
-    const url = canvas?.toDataURL('image/png');
-    if (typeof url === 'string') return url;
-  } catch (error) {
-    console.error(error);
-  }
-  // Without its canvas, the pad kept by the check state still knows the drawing.
-  try {
-    const url = build.state.signaturePads?.[reading.key]?.toDataURL();
-    if (typeof url === 'string') return url;
-  } catch (error) {
-    console.error(error);
-  }
-  return EMPTY_CANVAS_URL;
-}
-
-interface Answer {
-  /** undefined: the entry has no `itemValue` key */
-  value?: string | boolean | null;
-  answered: boolean;
-  reason: string;
-  /** undefined: the entry has no `checkImages` key */
-  images?: string[];
-}
-
 const isBlank = (text: string) => text.trim() === '';
 
-/** The item's images, or undefined when it has none (the key is then absent). */
-function imagesOf(build: BuildContext, key: string): string[] | undefined {
-  const images = build.images[key];
-  return Array.isArray(images) && images.length > 0 ? [...images] : undefined;
-}
-
-/** The ticked choice of a pass/fail item (none, or one of pass, fail and N/A). */
-function tickedChoice(build: BuildContext, reading: ItemReading): HTMLInputElement | null {
-  for (const spot of reading.choices) {
-    const choice = build.controls.at<HTMLInputElement>(spot);
-    if (choice?.checked) return choice;
-  }
-  return null;
-}
-
-/** The answer of one item: the kind of control the builder made decides first, then the type. */
-function answerOf(build: BuildContext, page: Root, reading: ItemReading): Answer {
+/** The answer of one item: the kind of control the builder made decides first (the record reads
+ *  a checkbox and a text, number or date input itself), then the item's kind. */
+function answerOf(build: RecordBuild, page: Root, reading: ItemReading): Answer {
   const control = build.controls.at(reading.control);
   if (control instanceof HTMLInputElement) {
     switch (control.type) {
@@ -249,65 +137,13 @@ function answerOf(build: BuildContext, page: Root, reading: ItemReading): Answer
         return { value: control.value, answered: !isBlank(control.value), reason: '', images: [] };
     }
   }
-  switch (reading.type) {
-    case 'TEXTAREA':
-      return { value: textOf(control), answered: true, reason: '', images: [] };
-    case 'CURRENT_TIME':
-      return { value: textOf(control), answered: true, reason: '', images: [] };
-    case 'SELFIE': {
-      const selfie = build.state.check_details_json.selfie;
-      return { value: '', answered: typeof selfie === 'string' && selfie !== '', reason: '', images: [] };
-    }
-    case 'RADIO':
-    case 'RADIO_NA': {
-      const choice = tickedChoice(build, reading);
-      const labels = reading.labels as ChoiceLabels;
-      let value = '';
-      if (choice) value = isNaChoice(choice) ? labels.na : isPassChoice(choice) ? labels.pass : labels.fail;
-      if (choice && isPassChoice(choice)) return { value, answered: true, reason: '', images: [] };
-      const box = reading.reason && build.controls.at<HTMLTextAreaElement>(reading.reason);
-      return { value, answered: false, reason: box?.value ?? '', images: imagesOf(build, reading.key) };
-    }
-    case 'MULTIPLE_IMAGE': {
-      const images = imagesOf(build, reading.key);
-      return { value: '', answered: images !== undefined, reason: '', images };
-    }
-    case 'SELECT':
-    case 'YES/NO SELECT':
-    case 'YES/NO/NA SELECT': {
-      const select = reading.select && build.controls.at<HTMLSelectElement>(reading.select);
-      const value = select && select.options.length > 0 ? select.value : null;
-      // A mandatory drop-down left on its empty first choice has not been answered.
-      return { value, answered: !(select && isOnNoChoice(select)), reason: '', images: [] };
-    }
-    case 'MULTIPLE_SELECT': {
-      const ticked = build.controls.tickedOptions(page, reading.pk);
-      return { value: ticked.map((o) => o.value + ',').join(''), answered: ticked.length > 0, reason: '', images: [] };
-    }
-    case 'SIGNATURE': {
-      // A mandatory signature whose pad was never drawn on is no answer: it is listed by the review
-      // and carries no blank picture. Any other signature is answered and carries its picture.
-      const pad = build.state.signaturePads?.[reading.key];
-      if (reading.mandatory && pad?.isEmpty() === true) {
-        return { value: '', answered: false, reason: '', images: [] };
-      }
-      return { value: '', answered: true, reason: '', images: [signatureImage(build, reading)] };
-    }
-    default:
-      // HTML, PDF and any other type: no value, answered only through the mandatory rule.
-      return { answered: false, reason: '', images: [] };
-  }
-}
-
-function textOf(control: HTMLElement | null): string {
-  if (!control) return '';
-  if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) return control.value;
-  return control.textContent ?? '';
+  // An item of a type the app does not know has no answer.
+  return (kindOf(reading.type)?.answer ?? NO_ANSWER)(build, page, reading);
 }
 
 /** `loop_vechicle_check_items`: the entry of one item, its fields in the record's order, read from
  *  the item's controls (`page`: where the item's page is). */
-function loop_vechicle_check_items(build: BuildContext, page: Root, reading: ItemReading): CheckEntry {
+function loop_vechicle_check_items(build: RecordBuild, page: Root, reading: ItemReading): CheckEntry {
   const { state } = build;
   const answer = answerOf(build, page, reading);
   const key = reading.key;
@@ -407,7 +243,7 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
   // The items that were built, so an item left out (a second one with a key) cannot overwrite the
   // entry of the item the driver answered.
   const reading = recordReading(sources.root, checkItemsOf(state.form));
-  const build: BuildContext = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
+  const build: RecordBuild = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
   const entries: CheckEntry[] = [];
   for (const page of reading.pages) {
     const container = build.controls.at(page.container) ?? sources.root;

@@ -5,43 +5,19 @@
 // was killed (the pending result) joins the item whose photo was being taken.
 
 import type { ErrorReporter } from '../reporter';
-import { showAnswerOf } from './choiceLook';
-import {
-  findFailChoice,
-  findFailureReason,
-  findGroup,
-  findItemControl,
-  findNaChoice,
-  findPassChoice,
-  findStandardSelect,
-} from './controls';
-import {
-  checkItemFor,
-  type FormItem,
-  type ItemKey,
-  isFlagSet,
-  itemTypeName,
-  looseEquals,
-  readItemKey,
-  restoredChoiceLabels,
-} from './form';
+import { checkItemFor, type FormItem, type ItemKey, itemTypeName, looseEquals, readItemKey } from './form';
+import type { RestoreRun, RestoringPhotos, Root } from './items/kind';
+import { kindOf } from './items/table';
 import { type CheckEntry, type CheckRecord, type CheckState, FAILURE_PHOTO_KEY } from './state';
 
-/** The text of a photo slot left empty, which restores nothing. */
-export const NO_IMAGE_SELECTED = 'No Image Selected';
+export { NO_IMAGE_SELECTED } from './items/photos';
 
 export const ITEM_NOT_FOUND = 'something went horribly wrong looking for itemPK: ';
 
-type Root = Document | Element;
+/** The camera's attaching steps the restore uses (the check's photos have them). */
+export type RestoringCamera = RestoringPhotos;
 
 /** What the restore needs of the check screen. */
-/** The camera's attaching steps the restore uses (the check screen's camera has them). */
-export interface RestoringCamera {
-  onSelfieSuccess(reference: string, pk: ItemKey): Promise<void>;
-  multipleImageSuccess(reference: string, pk: ItemKey): Promise<void>;
-  appendImageDataToFailedCheck(reference: string): void;
-}
-
 export interface RestoreDeps {
   /** where the rebuilt check pages and the failed-check screen are */
   root: Root;
@@ -88,115 +64,21 @@ function follow(run: Restore, what: string, work: Promise<unknown>): void {
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Item by item
-
 /** `loadItem`: the item of the check with the key, across all pages (an item the builder left out
  *  has no controls to take an entry). */
 export function loadItem(state: CheckState, pk: unknown): FormItem | undefined {
   return checkItemFor(state.form, pk)?.item;
 }
 
-/** `populateTextMultiTextNum`: the field `<pk>` gets the value ("String", "TEXTAREA", "NUMBER"; the
- *  date of a "DATETIME_PICKER" item too, so a restored check keeps it). */
-export function populateTextMultiTextNum(root: Root, pk: number, entry: CheckEntry): void {
-  const field = findItemControl(root, pk);
-  const value = entry.itemValue;
-  if (typeof value !== 'string' && typeof value !== 'number') return;
-  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = String(value);
-}
-
-/** `populateBoolean`: the checkbox is ticked for true, cleared otherwise. */
-export function populateBoolean(root: Root, pk: number, entry: CheckEntry): void {
-  const box = findItemControl(root, pk);
-  if (box instanceof HTMLInputElement) box.checked = entry.itemValue === true;
-}
-
-/** `populateStandardSelect`: the drop-down shows the saved option. A value that is none of its
- *  options (a damaged record) leaves the first option selected rather than none. */
-export function populateStandardSelect(root: Root, pk: number, entry: CheckEntry): void {
-  const select = findStandardSelect(root, pk);
-  const value = entry.itemValue;
-  if (!select || typeof value !== 'string') return;
-  if (Array.from(select.options).some((option) => option.value === value)) select.value = value;
-}
-
-/** `populateMultiSelect`: every checkbox whose value is one of the comma-separated parts is ticked;
- *  the empty part after the last comma matches nothing. */
-export function populateMultiSelect(root: Root, pk: number, entry: CheckEntry): void {
-  if (typeof entry.itemValue !== 'string') return;
-  const parts = entry.itemValue.split(',').filter((part) => part !== '');
-  for (const box of findGroup(root, pk)) {
-    if (box.type === 'checkbox' && parts.includes(box.value)) box.checked = true;
-  }
-}
-
-/** `populatePassFail`: ticks the saved choice, puts the failure reason back and restores the
- *  item's photos. The reason field and the photo area stay hidden until the driver touches a
- *  choice. */
-function populatePassFail(run: Restore, item: FormItem, pk: number, entry: CheckEntry): void {
-  const root = run.deps.root;
-  const labels = restoredChoiceLabels(item.itemRef);
-  const value = entry.itemValue;
-  const tick = (choice: HTMLInputElement | null) => {
-    if (!choice) return;
-    choice.checked = true;
-    showAnswerOf(choice);
+/** The run as the item kinds see it. */
+function kindRun(run: Restore): RestoreRun {
+  return {
+    root: run.deps.root,
+    state: run.deps.getState,
+    photos: run.deps.camera,
+    takePending: (pk) => takePending(run, pk),
+    follow: (what, work) => follow(run, what, work),
   };
-  if (labels.na !== undefined && value === labels.na && entry.itemChecked === true) tick(findNaChoice(root, pk));
-  else if (value === labels.fail && entry.itemChecked === false) tick(findFailChoice(root, pk));
-  else if (value === labels.pass && entry.itemChecked === true) tick(findPassChoice(root, pk));
-  // A failed item that is not mandatory is recorded as checked, and would otherwise come back
-  // with no choice (or the N/A choice the page starts with): it comes back failed.
-  else if (value === labels.fail && entry.itemChecked === true && !isFlagSet(item.mandatory)) {
-    tick(findFailChoice(root, pk));
-  }
-  const reason = findFailureReason(root, pk);
-  if (reason && typeof entry.itemFailureReason === 'string') reason.value = entry.itemFailureReason;
-  populateMultiImage(run, item, pk, entry);
-}
-
-/** `populateMultiImage`: each saved photo is added again as if just taken, then the pending photo
- *  when it was taken for this item. The page builder has already added the plate photo to an item
- *  marked for it, so the entry's copy of it is skipped. */
-function populateMultiImage(run: Restore, item: FormItem, pk: number, entry: CheckEntry): void {
-  const { camera, getState } = run.deps;
-  const state = getState();
-  let plateCopy =
-    itemTypeName(item) === 'MULTIPLE_IMAGE' &&
-    isFlagSet(item.licensePlateImage) &&
-    typeof state.licensePlateImageUri === 'string' &&
-    state.licensePlateImageUri !== ''
-      ? state.licensePlateImageUri
-      : null;
-  for (const reference of Array.isArray(entry.checkImages) ? entry.checkImages : []) {
-    if (typeof reference !== 'string' || reference === '' || reference === NO_IMAGE_SELECTED) continue;
-    if (reference === plateCopy) {
-      plateCopy = null;
-      continue;
-    }
-    follow(run, `the photo of item ${pk}`, camera.multipleImageSuccess(reference, pk));
-  }
-  const pending = takePending(run, pk);
-  if (pending !== null) follow(run, `the new photo of item ${pk}`, camera.multipleImageSuccess(pending, pk));
-}
-
-/** `populateSelfie`: the pending photo when the selfie was being taken, otherwise the saved one. */
-function populateSelfie(run: Restore, pk: number): void {
-  const { camera, getState } = run.deps;
-  const reference = takePending(run, pk) ?? getState().check_details_json.selfie;
-  if (typeof reference === 'string' && reference !== '') {
-    follow(run, `the selfie of item ${pk}`, camera.onSelfieSuccess(reference, pk));
-  }
-}
-
-/** `populateSignature`: the saved drawing goes back onto the item's pad (its PNG `data:` URL). */
-function populateSignature(run: Restore, pk: number, entry: CheckEntry): void {
-  const drawing = Array.isArray(entry.checkImages) ? entry.checkImages[0] : undefined;
-  if (typeof drawing !== 'string' || !drawing.startsWith('data:image/')) return;
-  const pad = run.deps.getState().signaturePads?.[String(pk)];
-  if (typeof pad?.fromDataURL !== 'function') return;
-  follow(run, `the signature of item ${pk}`, pad.fromDataURL(drawing));
 }
 
 /** `populateFailedImages`: the failure photos go back onto the failed-check screen and into the
@@ -221,9 +103,9 @@ function populateFailedImages(run: Restore): void {
   }
 }
 
-/** One entry back into its item's controls, by the item's type. */
+/** One entry back into its item's controls, through the item's kind. */
 function restoreEntry(run: Restore, entry: CheckEntry): void {
-  const { root, getState, reporter } = run.deps;
+  const { getState, reporter } = run.deps;
   const key = entry?.item?.pk;
   const item = loadItem(getState(), key);
   const pk = readItemKey(item);
@@ -231,56 +113,23 @@ function restoreEntry(run: Restore, entry: CheckEntry): void {
     reporter.error(ITEM_NOT_FOUND + key);
     return;
   }
-  switch (itemTypeName(item)) {
-    case 'String':
-    case 'TEXTAREA':
-    case 'NUMBER':
-    case 'DATETIME_PICKER':
-      populateTextMultiTextNum(root, pk, entry);
-      break;
-    case 'Boolean':
-      populateBoolean(root, pk, entry);
-      break;
-    case 'SELECT':
-    case 'YES/NO SELECT':
-    case 'YES/NO/NA SELECT':
-      populateStandardSelect(root, pk, entry);
-      break;
-    case 'MULTIPLE_SELECT':
-      populateMultiSelect(root, pk, entry);
-      break;
-    case 'RADIO':
-    case 'RADIO_NA':
-      populatePassFail(run, item, pk, entry);
-      break;
-    case 'SELFIE':
-      populateSelfie(run, pk);
-      break;
-    case 'MULTIPLE_IMAGE':
-      populateMultiImage(run, item, pk, entry);
-      break;
-    case 'SIGNATURE':
-      populateSignature(run, pk, entry);
-      break;
-    // CURRENT_TIME shows the time of the rebuild; HTML and PDF hold no answer.
-  }
+  // CURRENT_TIME shows the time of the rebuild; HTML and PDF hold no answer.
+  kindOf(itemTypeName(item))?.restore?.(kindRun(run), item, pk, entry);
 }
 
 /** A pending photo whose item has no entry in the record (a record that was not built before the
  *  app was killed) still joins the item it was taken for, so it is not lost. */
 function placeUnclaimedPending(run: Restore): void {
-  const { getState, camera, reporter } = run.deps;
+  const { getState, reporter } = run.deps;
   const state = getState();
   const reference = run.pending;
   if (reference === null) return;
   const item = loadItem(state, state.currentPictureItemPk);
   const pk = readItemKey(item);
-  const type = itemTypeName(item);
+  const attach = kindOf(itemTypeName(item))?.attachPendingPhoto;
   run.pending = null;
-  if (pk !== null && (type === 'MULTIPLE_IMAGE' || type === 'RADIO' || type === 'RADIO_NA')) {
-    follow(run, `the new photo of item ${pk}`, camera.multipleImageSuccess(reference, pk));
-  } else if (pk !== null && type === 'SELFIE') {
-    follow(run, `the selfie of item ${pk}`, camera.onSelfieSuccess(reference, pk));
+  if (pk !== null && attach) {
+    attach(kindRun(run), reference, pk);
   } else {
     reporter.error('A photo delivered after a restart belongs to no item of the check', {
       currentPictureItemPk: state.currentPictureItemPk,

@@ -9,11 +9,11 @@ import {
   openCheckOn,
   openStartCheck,
   type StartCheckRig,
-} from '../selection/startCheckFixture';
+} from '../selection/startCheck.testkit';
 import { CAR_REG_SEARCH_PATH } from '../selection/vehicleSearch';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';
-import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/testing';
+import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/uploader.testkit';
 import { findFailedList, findFailureImageHolder } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
 import { ITEM_NOT_FOUND } from './restoreEntries';
@@ -197,8 +197,9 @@ describe('saving for a resume', () => {
   describe('leaving the check', () => {
     it("for the main menu by the header's home button abandons it: the saved state is deleted", async () => {
       const r = await openCheck();
-      await r.quiet();
-      expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check');
+      await vi.waitFor(async () =>
+        expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
+      );
       returnToMainMenu(r.t.app);
       await r.t.answerDialog('OK');
       await r.quiet();

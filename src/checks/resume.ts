@@ -26,7 +26,7 @@ export interface ResumingEngine {
   readonly values: CheckScreenValues;
   readonly builder: Pick<PageBuilder, 'load_check_pages'>;
   readonly clocks: Pick<Clocks, 'hidePageTimer' | 'showOverallTimer'>;
-  readonly camera: RestoreDeps['camera'];
+  readonly photos: RestoreDeps['camera'];
   readonly review: ReviewDeps;
   /** Saves the check state; false when nothing was saved. */
   saveCheckState(): Promise<boolean>;
@@ -158,7 +158,7 @@ function resumeOpenCheck(host: CheckHost, state: CheckState, steps: ResumeSteps)
     try {
       engine.builder.load_check_pages(pageToShow(state, remembered));
       restored = populateCheckFromPrevious(
-        { root: ctx.root, getState: () => host.state, camera: engine.camera, reporter: ctx.app.reporter },
+        { root: ctx.root, getState: () => host.state, camera: engine.photos, reporter: ctx.app.reporter },
         state.check_details_json,
       );
     } finally {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import type { Database } from '../store/types';
-import { type BuilderRig, form, item, openBuilder } from './builderFixture';
+import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import { FAILED_CHECK_DIV_ID, PAGE_START_ID } from './controls';
 import { addImageButtonId, failureImageHolderId, reEnterButtonId, submitButtonId } from './failedCheckScreen';
 import type { CheckForm, FormItem } from './form';
@@ -271,11 +271,11 @@ describe('submitting a check', () => {
     await submit_vehicle_check(deps);
     const shown = [...section().children].map((e) => `${e.tagName.toLowerCase()}:${e.textContent}`);
     expect(shown).toEqual([
-      'h3:Failed Checks',
+      'h2:Failed Checks',
       expect.stringMatching(/^div:/),
-      'h3:Reasons for failing checks',
+      'h2:Reasons for failing checks',
       'textarea:',
-      'h3:Images displaying failed checks',
+      'h2:Images displaying failed checks',
       'button:Add Image',
       'div:',
       'button:Re-enter checks',

@@ -28,6 +28,7 @@ import {
   type ItemKey,
   itemName,
 } from './form';
+import { kindOf } from './items/table';
 import { populateCheckDetailsJson, type RecordSources } from './record';
 import type { CheckRecord, CheckScreenValues, CheckState, FailureSummary } from './state';
 import type { Telemetry } from './telemetry';
@@ -120,13 +121,13 @@ export function getItemInformationFromPK(form: CheckForm | undefined, pk: ItemKe
   return found ? itemName(found.item) : '';
 }
 
-/** The failure-reason fields of every pass/fail item, pages in the form's order and items in page
+/** The failure-reason fields of every item whose kind has one (the pass/fail items), pages in the form's order and items in page
  *  order. */
 function failureReasonFields(root: Document | Element, form: CheckForm | undefined): HTMLTextAreaElement[] {
   const fields: HTMLTextAreaElement[] = [];
   for (const page of checkItemsOf(form).pages) {
     for (const { key: pk, type } of page.items) {
-      if (type !== 'RADIO' && type !== 'RADIO_NA') continue;
+      if (kindOf(type)?.failureReason !== true) continue;
       const field = findFailureReason(root, pk);
       if (field) fields.push(field);
     }

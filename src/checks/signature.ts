@@ -54,6 +54,9 @@ export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
     drawing += 1;
     ahead = null;
   };
+  // The pad tells its page that its answer changed, as the page's other controls do, so the
+  // drawing is saved with the check state soon after it is made.
+  const announce = () => canvas.dispatchEvent(new Event('input', { bubbles: true }));
   const exportAhead = () => {
     const version = drawing;
     whenIdle(() => {
@@ -71,7 +74,10 @@ export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
       if (!canvas.getContext('2d')) throw new Error(`the canvas ${canvas.id} cannot be drawn on`);
       pad = new SignaturePad(canvas, { backgroundColor: WHITE });
       pad.addEventListener('beginStroke', changed);
-      pad.addEventListener('endStroke', exportAhead);
+      pad.addEventListener('endStroke', () => {
+        exportAhead();
+        announce();
+      });
     }
     return pad;
   };
@@ -103,6 +109,7 @@ export const createSignaturePad: SignaturePadFactory = (canvas, onError) => {
       changed();
       real().clear();
       exportAhead();
+      announce();
     },
     isEmpty: () => (pad ? pad.isEmpty() : true),
     toDataURL: picture,

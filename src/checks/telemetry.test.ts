@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationTracker, PermissionDiagnostics, Position } from '../platform/types';
-import { type CheckScreen, openCheckScreen } from './checkScreenFixture';
+import { type CheckScreen, openCheckScreen } from './checkScreen.testkit';
 import { gps_options } from './telemetry';
 
 const ZERO = { x: 0, y: 0, z: 0, ss: 0, max_x: 0, max_y: 0, max_z: 0 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compileTemplate, fillEvery, fillTemplate, placeholderCounts, TEMPLATES } from './templates';
+import { TEMPLATES } from './items/table';
+import { compileTemplate, fillEvery, fillTemplate, placeholderCounts } from './templates';
 
 describe('filling templates', () => {
   const template = compileTemplate('t', '<a id="{{ID}}">{{LABEL}}</a><b data-id="{{ID}}"></b>');

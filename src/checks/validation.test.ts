@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as built from './builderFixture';
-import { form, item, layOutPages, page } from './checkScreenFixture';
+import * as built from './builder.testkit';
+import { form, item, layOutPages, page } from './checkScreen.testkit';
 import { failChoiceId, failureReasonId, naChoiceId, passChoiceId } from './controls';
 import type { CheckForm, FormItem } from './form';
 import { createGlobalAppState } from './state';

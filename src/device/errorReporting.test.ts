@@ -4,7 +4,7 @@ import { ReportedFailure } from '../reporter';
 import { NFC_TAG_LOGIN } from '../session/nfcTag';
 import type { StoreDeps } from '../store/deps';
 import { saveUserCredentials } from '../store/loginState';
-import { openTestDatabase, type TestDatabase } from '../store/nodeEngine';
+import { openTestDatabase, type TestDatabase } from '../store/nodeEngine.testkit';
 import {
   configErrorReporting,
   createErrorReporter,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageName, ScreenFactory } from '../app';
 import { Scope } from '../frame/scope';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { Geofence } from '../platform/types';
 import { UNREAD_COUNTS_PATH } from '../screens/mainMenu';
 import { BACKGROUND_PERMISSION_RATIONALE, GEO_CONFIG_PATH, GEO_DISCLOSURE, initGeo } from './geo';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageCache } from '../platform/types';
-import { openTestDatabase } from '../store/nodeEngine';
+import infoScreen from '../screens/info';
+import { openTestDatabase } from '../store/nodeEngine.testkit';
 import type { Database } from '../store/types';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import {
@@ -12,8 +13,7 @@ import {
   switchToLightMode,
   toggleCssFiles,
 } from './appearance';
-import infoScreen from './screens/info';
-import { createTestApp, type TestApp } from './testApp';
+import { createTestApp, type TestApp } from './testApp.testkit';
 
 const apps: TestApp[] = [];
 afterEach(() => {

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { helpPopupContent, setClockText, showFlashlightButton, showHelpButton, toggleHelp } from './header';
-import { createTestApp, type TestApp } from './testApp';
+import {
+  helpPopupContent,
+  setClockText,
+  setPageHeader,
+  setScreenTitle,
+  showFlashlightButton,
+  showHelpButton,
+  toggleHelp,
+} from './header';
+import { createTestApp, type TestApp } from './testApp.testkit';
 
 let t: TestApp | undefined;
 afterEach(() => {
@@ -139,5 +147,41 @@ describe("a running clock's text", () => {
       false,
       '5ch',
     ]);
+  });
+});
+
+describe('the screen title under the header', () => {
+  const shownTitle = (app: TestApp) => {
+    const title = byId(app, 'screen_title');
+    return title.hidden ? null : title.textContent;
+  };
+
+  it("names each screen whose header does not name the vehicle, and none at the app's door", async () => {
+    t = createTestApp({ screens: { main_menu: () => {}, index: () => {}, twofa: () => {}, help: () => {} } });
+    const seen: Record<string, string | null> = {};
+    for (const page of ['main_menu', 'help', 'index', 'twofa'] as const) {
+      await t.navigate(page);
+      seen[page] = shownTitle(t);
+    }
+    expect(seen).toEqual({ main_menu: 'Main Menu', help: 'Help', index: null, twofa: null });
+    // Inside the main area, above the screen, as the level under the header's own title.
+    const title = byId(t, 'screen_title');
+    expect([title.tagName, title.parentElement?.tagName, title.nextElementSibling]).toEqual(['H2', 'MAIN', t.root]);
+  });
+
+  it('goes once the header names the vehicle, and comes back on the next visit', async () => {
+    t = createTestApp({
+      screens: { car_reg_search: (ctx) => setPageHeader(ctx.app, 'ab12 cde'), main_menu: () => {} },
+    });
+    await t.navigate('car_reg_search');
+    expect([shownTitle(t), byId(t, 'header_title').textContent]).toEqual([null, 'AB12 CDE']);
+    await t.navigate('main_menu');
+    expect(shownTitle(t)).toBe('Main Menu');
+  });
+
+  it('a screen can set its own', async () => {
+    t = createTestApp({ screens: { check_submitted: (ctx) => setScreenTitle(ctx.app, 'Sending') } });
+    await t.navigate('check_submitted');
+    expect(shownTitle(t)).toBe('Sending');
   });
 });

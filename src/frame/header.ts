@@ -5,6 +5,9 @@
 //   headerCenter > per_page_current_time, per_page_guidance_time      page clock (centre)
 //   rightHeaderColumn > flashlight, help-icon, overall_current_time, overall_guidance_time
 //   popup > popup_close ("[ X ]"), popup_start          the help popup and its content
+// Under the header, at the top of the screen's area, the screen title (`screen_title`, a level-2
+// heading) says where the driver is on screens whose header does not name the vehicle: a screen
+// sets it with `setScreenTitle`, and naming the vehicle in the header (`setPageHeader`) hides it.
 // Hidden slots carry the `hidden` attribute: `element.hidden = false` shows one (an inline
 // `style.display` works as well, the style sheets never force `display` on a hidden slot).
 import type { App, Header } from '../app';
@@ -17,18 +20,23 @@ export const PROGRESS_ID = 'check_progress';
 /** The caption of the check clock. */
 export const OVERALL_CAPTION_ID = 'overall_time_caption';
 export const OVERALL_CAPTION = 'Check';
+export const SCREEN_TITLE_ID = 'screen_title';
 
 export interface FrameHeader extends Header {
   /** The help popup that takes the place of the screen's content (`toggleHelp`). */
   readonly popup: HTMLElement;
   /** The popup's content (`popup_start`). */
   readonly helpContent: HTMLElement;
+  /** The screen title under the header (`screen_title`), placed by the host. */
+  readonly screenTitle: HTMLElement;
   readonly bulbOn: boolean;
+  /** Shows the screen title; the header's own title is left as it is. */
+  setScreenTitle(text: string): void;
   showFlashlight(): void;
   showHelp(): void;
   toggleHelp(): void;
-  /** A new screen: title "Veltraq", the given icon action, every slot hidden and emptied, the
-   *  bulb off, the popup closed and emptied. */
+  /** A new screen: title "Veltraq", no screen title, the given icon action, every slot hidden and
+   *  emptied, the bulb off, the popup closed and emptied. */
   reset(iconAction: (() => void) | null): void;
 }
 
@@ -73,6 +81,7 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
   iconImage.alt = '';
   icon.appendChild(iconImage);
   const title = el(doc, 'h1', { id: 'header_title', className: 'vq-header-title', text: DEFAULT_TITLE });
+  const screenTitle = el(doc, 'h2', { id: SCREEN_TITLE_ID, className: 'vq-screen-title', hidden: true });
 
   const timerField = (id: string) => el(doc, 'span', { id, className: 'vq-timer', hidden: true });
   // Each clock group has a small caption, so the page's time and the check's are told apart: the
@@ -151,6 +160,7 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
     element,
     popup,
     helpContent: popupContent,
+    screenTitle,
     get bulbOn() {
       return bulbOn;
     },
@@ -163,6 +173,12 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
     toggleHelp: swapHelp,
     setTitle(text: string) {
       title.textContent = text;
+      // The header names the vehicle now: that says where the driver is.
+      screenTitle.hidden = true;
+    },
+    setScreenTitle(text: string) {
+      screenTitle.textContent = text;
+      screenTitle.hidden = false;
     },
     setIconAction(action: (() => void) | null) {
       iconAction = action;
@@ -170,6 +186,8 @@ export function createHeader(doc: Document, deps: HeaderDeps): FrameHeader {
     reset(action: (() => void) | null) {
       iconAction = action;
       title.textContent = DEFAULT_TITLE;
+      screenTitle.hidden = true;
+      screenTitle.textContent = '';
       // The light goes out with the screen that offered it, as its picture does (on the web this
       // also closes the camera that holds the torch). Asked every time: the picture follows the
       // taps, and a tap may still be under way.
@@ -226,6 +244,12 @@ function frameHeader(app: App): FrameHeader | null {
  *  Only the shown title is upper-cased; callers keep the text as typed. */
 export function setPageHeader(app: App, text?: string | null): void {
   app.header.setTitle(text === undefined || text === null || text === '' ? `${DEFAULT_TITLE} ` : text.toUpperCase());
+}
+
+/** The screen title under the header: where the driver is, on a screen whose header does not name
+ *  the vehicle (hidden again once `setPageHeader` names it). */
+export function setScreenTitle(app: App, text: string): void {
+  frameHeader(app)?.setScreenTitle(text);
 }
 
 /** Start-check screen: shows the flashlight button in the header. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { ReportedFailure } from '../reporter';
-import { createTestApp, deferred, type TestApp } from './testApp';
+import { createTestApp, deferred, type TestApp } from './testApp.testkit';
 
 const blank = () => {};
 

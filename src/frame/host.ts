@@ -12,10 +12,15 @@ import type { Database } from '../store/types';
 import { createHeader, type FrameHeader } from './header';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
-import { createScreenRegistry, type ScreenRegistry } from './registry';
 import { reportFailure } from './report';
+import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
+import { SCREEN_TITLES } from './screenTitles';
 import { returnToMainMenu } from './ui';
+
+/** Loads one screen's factory, the first time the screen is opened. */
+export type ScreenLoader = () => Promise<ScreenFactory>;
+export type ScreenRegistry = Record<PageName, ScreenLoader>;
 
 export interface AppServices {
   settings: Settings;
@@ -28,8 +33,8 @@ export interface AppServices {
 export interface HostOptions extends AppServices {
   /** the element the frame (header, screen root, help popup, overlay) is built in */
   mount: HTMLElement;
-  /** page name -> screen factory; the app's own registry by default */
-  registry?: ScreenRegistry;
+  /** page name -> screen factory (the app's own is `screens/registry.ts`) */
+  registry: ScreenRegistry;
   /** the app icon's picture */
   iconUrl?: string;
 }
@@ -72,11 +77,16 @@ type Subscribe = (event: LifecycleEvent, listener: (event: ResumeEvent) => void)
 export function createHost(options: HostOptions): ScreenHost {
   const { settings, platform, db, server, reporter, mount } = options;
   const doc = mount.ownerDocument;
-  const registry = options.registry ?? createScreenRegistry();
+  // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
+  useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
+  const registry = options.registry;
 
   const frame = doc.createElement('div');
   frame.className = 'vq-frame';
-  const root = doc.createElement('main');
+  // The main area: the screen title under the header, then the screen's own root.
+  const main = doc.createElement('main');
+  main.className = 'vq-main';
+  const root = doc.createElement('div');
   root.id = 'vq-screen';
   root.className = 'vq-screen';
   const overlay = createOverlay(doc);
@@ -86,7 +96,8 @@ export function createHost(options: HostOptions): ScreenHost {
     onError: (e) => reportFailure(reporter, e),
     iconUrl: options.iconUrl ?? 'icon.svg',
   });
-  frame.append(header.element, root, header.popup, overlay.element);
+  main.append(header.screenTitle, root);
+  frame.append(header.element, main, header.popup, overlay.element);
   mount.appendChild(frame);
   const stopOutsideLinks = openOutsideLinksInBrowser(frame, platform.browser);
 
@@ -163,6 +174,8 @@ export function createHost(options: HostOptions): ScreenHost {
     visit?.scope.dispose();
     root.replaceChildren();
     header.reset(ICON_INACTIVE.has(page) ? null : () => returnToMainMenu(app));
+    const title = SCREEN_TITLES[page];
+    if (title !== undefined) header.setScreenTitle(title);
     overlay.setImage(null);
     overlay.show();
     reporter.resetScreenCount();

@@ -7,7 +7,7 @@ function frameWith(html: string) {
   frame.innerHTML = html;
   document.body.append(frame);
   const opened: string[] = [];
-  const stop = openOutsideLinksInBrowser(frame, { open: (url) => void opened.push(url) });
+  const stop = openOutsideLinksInBrowser(frame, { open: (url) => void opened.push(url), openPending: () => null });
   return { frame, opened, stop };
 }
 

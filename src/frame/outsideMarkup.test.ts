@@ -2,8 +2,8 @@
 // nothing the same field does not hold for a plain label (no new element of a forbidden kind, id,
 // name, class or style), no handler, and no address but a web one.
 import { afterEach, describe, expect, it } from 'vitest';
-import { FORBIDDEN_ELEMENTS, INJECTION_VECTORS } from './injectionCorpus';
-import { renderEveryField } from './outsideMarkupFixture';
+import { FORBIDDEN_ELEMENTS, INJECTION_VECTORS } from './injectionCorpus.testkit';
+import { renderEveryField } from './outsideMarkupPage.testkit';
 
 interface Shape {
   forbidden: string[];

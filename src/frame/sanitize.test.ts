@@ -1,9 +1,16 @@
 import DOMPurify from 'dompurify';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { seeded } from '../propertySeed';
-import { INJECTION_VECTORS } from './injectionCorpus';
-import { addMarkupHooks, MARKUP_PROFILE, markupToText, sanitizeHtml } from './sanitize';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seeded } from '../propertySeed.testkit';
+import { INJECTION_VECTORS } from './injectionCorpus.testkit';
+import {
+  addMarkupHooks,
+  isAttributeAddressSafe,
+  MARKUP_PROFILE,
+  markupToText,
+  sanitizeHtml,
+  useOwnOrigins,
+} from './sanitize';
 
 function render(html: string): HTMLElement {
   const div = document.createElement('div');
@@ -68,6 +75,68 @@ describe('sanitising markup from forms and the server', () => {
   it('markupToText gives the text the markup shows', () => {
     expect(markupToText('<b>Yes</b> &amp; no<script>x</script>')).toBe('Yes & no');
     expect(markupToText('plain')).toBe('plain');
+  });
+});
+
+describe('addresses in outside markup', () => {
+  const own = { serverUrl: 'https://ops.example.test/api/', appUrl: 'https://app.example.test/veltraq/index.html' };
+  beforeAll(() => useOwnOrigins(own));
+  afterAll(() => useOwnOrigins({ serverUrl: document.baseURI, appUrl: document.baseURI }));
+
+  it.each([
+    [
+      'an endpoint of the server as a picture',
+      '<img src="https://ops.example.test/api/mobile/register-nfc-tag?nfcTagId=0A0B0C0D">',
+      '<img>',
+    ],
+    [
+      'an endpoint on the app origin, relative',
+      '<img src="/mobile/register-nfc-tag?nfcTagId=0A0B0C0D" alt="x">',
+      '<img alt="x">',
+    ],
+    [
+      'a link to an endpoint',
+      '<a href="https://ops.example.test/api/mobile/log-request-access-to-user-mobile-document.html?documentId=1">d</a>',
+      '<a rel="noopener noreferrer">d</a>',
+    ],
+    ['a page of the app as a link', '<a href="#top">top</a>', '<a rel="noopener noreferrer">top</a>'],
+    [
+      'a picture on the server',
+      '<img src="https://ops.example.test/static/tyre.jpg">',
+      '<img src="https://ops.example.test/static/tyre.jpg">',
+    ],
+    [
+      'a picture elsewhere',
+      '<img src="https://cdn.example.org/p.png?size=2">',
+      '<img src="https://cdn.example.org/p.png?size=2">',
+    ],
+    [
+      'a link elsewhere',
+      '<a href="https://example.org/manual">m</a>',
+      '<a href="https://example.org/manual" rel="noopener noreferrer" target="_blank">m</a>',
+    ],
+  ])('%s', (_what, html, expected) => {
+    expect(render(html).innerHTML).toBe(expected);
+  });
+
+  it.each([
+    [
+      'srcset with one endpoint among pictures',
+      'srcset',
+      'https://cdn.example.org/a.png 1x, https://ops.example.test/api/mobile/x.png 2x',
+      false,
+    ],
+    ['srcset of pictures', 'srcset', 'https://cdn.example.org/a.png 1x, icons/b.png 2x', true],
+    ['poster on the server', 'poster', 'https://ops.example.test/api/mobile/frame.jpg', false],
+    ['background of the app', 'BACKGROUND', '/veltraq/shell.html', false],
+    ['action of a form', 'action', 'https://ops.example.test/api/mobile/register-nfc-tag', false],
+    ['style naming an endpoint', 'style', 'background: url("/mobile/register-nfc-tag?nfcTagId=1")', false],
+    ['style naming a picture elsewhere', 'style', "background:url('https://cdn.example.org/a.png')", true],
+    ['style hiding its address in an escape', 'style', 'background: u\\72l(/mobile/x)', false],
+    ['style with image-set', 'style', 'background-image: image-set("/mobile/x" 1x)', false],
+    ['an attribute that is no address', 'title', '/mobile/register-nfc-tag', true],
+  ])('%s', (_what, name, value, safe) => {
+    expect(isAttributeAddressSafe(name, value, own)).toBe(safe);
   });
 });
 

@@ -4,9 +4,12 @@
 // take over its controls is removed: scripts and handlers, `style` elements and attributes, classes
 // (they would reach the app's own stylesheet, its full-screen overlay included), forms and inputs,
 // `id`/`name`/`data-*` (they could stand in for the app's own elements). Links open outside the app
-// (see outsideLinks.ts). The app's own texts and what a driver typed never come through here; they
-// are set with textContent.
+// (see outsideLinks.ts). No address survives that would make the browser act as the driver on the
+// operator server's or the app's origin (see outsideAddress.ts). The app's own texts and what a
+// driver typed never come through here; they are set with textContent.
 import DOMPurify, { type Config, type DOMPurify as DOMPurifyInstance } from 'dompurify';
+import { isOutsideAddressSafe, type OwnOrigins } from './outsideAddress';
+import { parseScriptless } from './scriptlessParse';
 
 const ALLOWED_TAGS = [
   // text formatting
@@ -42,10 +45,61 @@ export const MARKUP_PROFILE: Config = {
   USE_PROFILES: false,
 };
 
-/** The profile's rules beyond its lists: sizes only on pictures, what an image address may be,
- *  and where links open. */
+let ownOrigins: OwnOrigins | null = null;
+
+/** Tells the sanitiser the operator server's address (`server_url`) and the app's: addresses on
+ *  their origins are the ones outside markup must not name. Until it is told, both are the
+ *  document's own address (where `server_url` points by default). */
+export function useOwnOrigins(origins: OwnOrigins): void {
+  ownOrigins = { ...origins };
+}
+
+function currentOrigins(): OwnOrigins {
+  if (ownOrigins) return ownOrigins;
+  const here = document.baseURI;
+  return { serverUrl: new URL('/', here).href, appUrl: here };
+}
+
+/** Attributes whose value is one address the browser may fetch or a tap may open. */
+const ADDRESS_ATTRIBUTES = new Set(['src', 'href', 'poster', 'background', 'action', 'formaction', 'xlink:href']);
+
+/** The addresses of a `srcset` value: each candidate is an address, then optionally a size. */
+function srcsetAddresses(value: string): string[] {
+  return value
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
+    .filter((address) => address !== '');
+}
+
+/** The addresses named by `url(...)` in a style text. */
+function cssAddresses(value: string): string[] {
+  return [...value.matchAll(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)/gi)].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+}
+
+/** Whether every address an attribute names may be fetched without acting as the driver. Style is
+ *  not in the profile; should a style ever stay, each `url()` in it counts, and a style that could
+ *  hide one (an escape, an `image-set` of plain texts) is refused. */
+export function isAttributeAddressSafe(name: string, value: string, own: OwnOrigins = currentOrigins()): boolean {
+  const lower = name.toLowerCase();
+  if (ADDRESS_ATTRIBUTES.has(lower)) return isOutsideAddressSafe(value, own);
+  if (lower === 'srcset') return srcsetAddresses(value).every((address) => isOutsideAddressSafe(address, own));
+  if (lower === 'style') {
+    if (/\\|image-set/i.test(value)) return false;
+    return cssAddresses(value).every((address) => isOutsideAddressSafe(address, own));
+  }
+  return true;
+}
+
+/** The profile's rules beyond its lists: sizes only on pictures, what an address may be, and where
+ *  links open. */
 export function addMarkupHooks(purifier: DOMPurifyInstance): void {
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    // An address on the server's or the app's origin would be fetched (or opened) with the
+    // driver's session: only a static picture may stay.
+    if (!isAttributeAddressSafe(data.attrName, data.attrValue)) {
+      data.keepAttr = false;
+      return;
+    }
     // Sizes only on pictures (which the app's stylesheet keeps within the screen's width): a wide
     // table would push the screen out sideways.
     if ((data.attrName === 'width' || data.attrName === 'height') && node.nodeName !== 'IMG') data.keepAttr = false;
@@ -86,7 +140,7 @@ const BARE_MARKUP = new RegExp(`^(?:[^<]|</?(?:${BARE_TAGS.join('|')})>)*$`, 'i'
 export function sanitizeHtml(html: string): string {
   if (!html.includes('<')) return html;
   const holder = inertHolder();
-  holder.innerHTML = html;
+  parseScriptless(holder, html);
   try {
     if (!BARE_MARKUP.test(html)) appPurifier().sanitize(holder);
     return holder.innerHTML;

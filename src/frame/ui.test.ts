@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app';
-import { createTestApp, type TestApp } from './testApp';
+import { createTestApp, type TestApp } from './testApp.testkit';
 import { create_button, defaultAlert, isEmpty, returnToMainMenu, setPageHeader } from './ui';
 
 let t: TestApp | undefined;

@@ -22,12 +22,22 @@ export function create_button(label: string, action: () => void, container: HTML
   return button;
 }
 
+/** The three looks a screen's button has, the same on every screen: the screen's main action,
+ *  the other actions, and the way back to the main menu. */
+export type ButtonLook = 'primary' | 'secondary' | 'home';
+
 /** A button of the screen that runs the action when tapped, for as long as the screen is shown. */
-export function screenButton(ctx: ScreenContext, id: string, label: string, action: () => void): HTMLButtonElement {
+export function screenButton(
+  ctx: ScreenContext,
+  id: string,
+  label: string,
+  action: () => void,
+  look: ButtonLook = 'primary',
+): HTMLButtonElement {
   const button = ctx.root.ownerDocument.createElement('button');
   button.type = 'button';
   button.id = id;
-  button.className = 'vq-button';
+  button.className = `vq-button vq-${look}`;
   button.textContent = label;
   ctx.scope.listen(button, 'click', action);
   return button;

@@ -1,7 +1,7 @@
 // Chooses the phone the app runs on: the simulated phone when the settings or the address ask for
 // it (`"platform": "sim"` in config.json, or `?platform=sim`), else the browser's own services.
 import type { Settings } from '../settings';
-import { createSimPlatform, installSimDevice } from './sim';
+import { createSimPlatform, installSimDevice, simOptionsFromUrl } from './sim';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
@@ -12,7 +12,10 @@ export function wantsSimulatedPhone(settings: Pick<Settings, 'platform'>, search
 /** The platform for these settings; with the simulated phone, `window.simDevice` is installed. */
 export function selectPlatform(settings: Settings, win: Window = window): Platform {
   if (!wantsSimulatedPhone(settings, win.location.search)) return createWebPlatform(settings);
-  const { platform, control } = createSimPlatform();
+  const { platform, control } = createSimPlatform({
+    ...simOptionsFromUrl(win.location.search),
+    jpegQuality: settings.photo_jpeg_quality,
+  });
   installSimDevice(control, win);
   return platform;
 }

@@ -5,11 +5,10 @@
 // reads the bytes back. Other references (a `data:` URL of a signature, a phone's native image URI)
 // are not photos of this store and pass through unchanged.
 
+import { DEFAULT_PHOTO_JPEG_QUALITY } from '../settings';
+
 export const PHOTO_DIRECTORY = 'photos';
 export const PHOTO_REFERENCE_PREFIX = `opfs:${PHOTO_DIRECTORY}/`;
-
-/** Quality 100 of the camera options: the best JPEG quality the encoder offers. */
-export const JPEG_QUALITY = 1;
 
 // Only names this store writes are ever opened, so a reference from a stored record (which may be
 // malformed) cannot lead anywhere else in the file system.
@@ -201,8 +200,8 @@ export function canvasContext(canvas: AnyCanvas): CanvasRenderingContext2D | Off
   return context;
 }
 
-/** The canvas encoded as a JPEG. */
-export async function canvasToJpeg(canvas: AnyCanvas, quality = JPEG_QUALITY): Promise<Blob> {
+/** The canvas encoded as a JPEG at the quality (above 0, at most 1). */
+export async function canvasToJpeg(canvas: AnyCanvas, quality = DEFAULT_PHOTO_JPEG_QUALITY): Promise<Blob> {
   const blob =
     'convertToBlob' in canvas
       ? await canvas.convertToBlob({ type: 'image/jpeg', quality })
@@ -212,8 +211,13 @@ export async function canvasToJpeg(canvas: AnyCanvas, quality = JPEG_QUALITY): P
 }
 
 /** A picture file (any format the browser reads) as a JPEG fitted inside the target size, turned
- *  upright by its own orientation tag. */
-export async function resizeToJpeg(picture: Blob, targetWidth: number, targetHeight: number): Promise<Blob> {
+ *  upright by its own orientation tag, encoded at the quality. */
+export async function resizeToJpeg(
+  picture: Blob,
+  targetWidth: number,
+  targetHeight: number,
+  quality = DEFAULT_PHOTO_JPEG_QUALITY,
+): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
@@ -224,7 +228,7 @@ export async function resizeToJpeg(picture: Blob, targetWidth: number, targetHei
     const size = fitWithin(bitmap.width, bitmap.height, targetWidth, targetHeight);
     const canvas = createCanvas(size.width, size.height);
     canvasContext(canvas).drawImage(bitmap, 0, 0, size.width, size.height);
-    return await canvasToJpeg(canvas);
+    return await canvasToJpeg(canvas, quality);
   } finally {
     bitmap.close();
   }

@@ -16,6 +16,7 @@ const settings = (platform: 'web' | 'sim'): Settings => ({
   platform,
   request_timeout_seconds: 30,
   upload_timeout_seconds: 120,
+  photo_jpeg_quality: 0.8,
   push_public_key: '',
 });
 

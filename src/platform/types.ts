@@ -200,6 +200,18 @@ export interface PushClient {
 export interface SystemBrowser {
   /** Opens the address outside the app. */
   open(url: string): void;
+  /** Opens an empty window outside the app at once, for an address that comes later: called within
+   *  the tap that asks for it (a browser opens windows only then). Null when no window can be
+   *  opened (a browser that blocks it); the caller then offers a link to tap. */
+  openPending(): PendingWindow | null;
+}
+
+/** A window outside the app waiting for its address. */
+export interface PendingWindow {
+  /** Sends the window to the address; an address that is no web address closes it instead. */
+  go(url: string): void;
+  /** Closes the window: no address will come. */
+  close(): void;
 }
 
 export interface Flashlight {

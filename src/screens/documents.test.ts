@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { fileExtension, iconForFile } from './documentIcons';
 import { DOCUMENT_ACCESS_PATH, DOCUMENTS_PATH } from './documents';
 
@@ -93,8 +93,43 @@ describe('the documents screen', () => {
     await vi.waitFor(() => expect(t!.server.requestsTo(DOCUMENT_ACCESS_PATH)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(t!.sim.browser.opened()).toEqual([]);
+    // The window opened at the tap does not stay open.
+    expect(t!.sim.browser.waiting()).toBe(0);
     expect(t!.dialogs()).toEqual([]);
     expect(t!.reports.errors).toEqual([]);
+  });
+
+  it('the window is opened at the tap and sent to the document once the server took the access, however late', async () => {
+    let answer: (text: string) => void = () => {};
+    await openDocuments({ json: LIST }, () => new Promise<string>((resolve) => (answer = resolve)));
+    await vi.waitFor(() => expect(rows()).toHaveLength(5));
+    rows()[1].click();
+    await vi.waitFor(() => expect(t!.server.requestsTo(DOCUMENT_ACCESS_PATH)).toHaveLength(1));
+    expect(t!.sim.browser.waiting()).toBe(1);
+    expect(t!.sim.browser.opened()).toEqual([]);
+    answer('OK');
+    await vi.waitFor(() => expect(t!.sim.browser.opened()).toEqual(['https://files.example.test/7']));
+    expect(t!.sim.browser.waiting()).toBe(0);
+  });
+
+  it('where no window can be opened, an "Open" link under the name opens the document', async () => {
+    await openDocuments();
+    t!.sim.browser.blockWindows = true;
+    await vi.waitFor(() => expect(rows()).toHaveLength(5));
+    rows()[1].click();
+    rows()[1].click();
+    const link = await vi.waitFor(() => {
+      const links = rows()[1].cells[2].querySelectorAll('a');
+      expect(t!.server.requestsTo(DOCUMENT_ACCESS_PATH)).toHaveLength(2);
+      expect(links).toHaveLength(1);
+      return links[0];
+    });
+    expect(link.textContent).toBe('Open');
+    expect(t!.sim.browser.opened()).toEqual([]);
+    link.click();
+    expect(t!.sim.browser.opened()).toEqual(['https://files.example.test/7']);
+    // The link's tap is its own: it logs no second access.
+    expect(t!.server.requestsTo(DOCUMENT_ACCESS_PATH)).toHaveLength(2);
   });
 
   it('a document address that is not a web address is not opened', async () => {

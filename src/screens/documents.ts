@@ -9,6 +9,7 @@ import { screenButton } from '../frame/ui';
 import { isRecord } from '../isRecord';
 import { tryParseJSON } from '../session/http';
 import { documentIconElement } from './documentIcons';
+import { openOutsideWhenReady } from './openOutside';
 
 export const DOCUMENTS_PATH = 'mobile/load-documents-for-mobile-user.html';
 export const DOCUMENT_ACCESS_PATH = 'mobile/log-request-access-to-user-mobile-document.html';
@@ -61,8 +62,19 @@ export default function documentsScreen(ctx: ScreenContext): void {
   }
   body.append(heading);
   table.append(body);
-  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'));
+  const home = screenButton(ctx, 'documents_home', DOCUMENTS_TEXTS.home, () => app.navigate('main_menu'), 'home');
   ctx.root.append(table, home);
+
+  /** The line under a document's name that holds its "Open" link, made when first needed. */
+  function linkHolder(cell: HTMLElement): HTMLElement {
+    let holder = cell.querySelector<HTMLElement>('.vq-open-holder');
+    if (!holder) {
+      holder = doc.createElement('div');
+      holder.className = 'vq-open-holder';
+      cell.append(holder);
+    }
+    return holder;
+  }
 
   function documentRow(userDocument: UserDocument, isNew: boolean): HTMLTableRowElement {
     const row = doc.createElement('tr');
@@ -91,7 +103,11 @@ export default function documentsScreen(ctx: ScreenContext): void {
     uploaded.textContent = `${shown(userDocument.uploadedByString)} on ${shown(userDocument.uploadedDate)}`;
     row.append(mark, icon, name, uploaded);
     const id = userDocument.id;
-    ctx.scope.listen(row, 'click', () => void downloadRequestedDocument(id));
+    ctx.scope.listen(row, 'click', (event) => {
+      // A tap on the "Open" link is the link's own.
+      if ((event.target as Element | null)?.closest?.('a')) return;
+      void downloadRequestedDocument(id, (link) => linkHolder(name).replaceChildren(link));
+    });
     return row;
   }
 
@@ -121,16 +137,19 @@ export default function documentsScreen(ctx: ScreenContext): void {
   }
 
   /** `downloadRequestedDocument`: the access is logged first; only once the server took it does
-   *  the document open. A failed request opens nothing and says nothing. */
-  async function downloadRequestedDocument(id: unknown): Promise<void> {
+   *  the document open, in the window opened at the tap (or through the link `showLink` places,
+   *  where none could be opened). A failed request opens nothing and says nothing. */
+  async function downloadRequestedDocument(id: unknown, showLink: (link: HTMLAnchorElement) => void): Promise<void> {
+    const address = userDocumentMap.get(shown(id))?.downloadAwsUrl;
+    // The system browser opens web addresses only; a document without one opens nothing.
+    const opening = typeof address === 'string' && address !== '' ? openOutsideWhenReady(ctx, showLink) : null;
     try {
       await ctx.scope.wait(app.server.get(DOCUMENT_ACCESS_PATH, { documentId: shown(id) }));
     } catch {
+      opening?.fail();
       return;
     }
-    const address = userDocumentMap.get(shown(id))?.downloadAwsUrl;
-    // The system browser opens web addresses only.
-    if (typeof address === 'string' && address !== '') app.platform.browser.open(address);
+    if (opening) opening.go(address as string);
   }
 
   // `deviceLoaded`

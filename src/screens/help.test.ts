@@ -3,12 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageName, ScreenFactory } from '../app';
 import { currentStyleSet } from '../frame/appearance';
-import { createTestApp, type FakeReply, type TestApp, type TestAppOptions } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp, type TestAppOptions } from '../frame/testApp.testkit';
 import { createSimLocation } from '../platform/sim/location';
 import type { LocationTracker } from '../platform/types';
 import type { Settings } from '../settings';
+import { saveNewCheckToDeviceDB } from '../store/checks';
+import { noteSent } from '../store/lastSent';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import { openTestDatabase } from '../store/nodeEngine';
+import { openTestDatabase } from '../store/nodeEngine.testkit';
 import type { Database } from '../store/types';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { GEO_LOGS_PATH, HELP_TEXTS } from './help';
@@ -122,15 +124,17 @@ describe('the help screen', () => {
     setup();
     await openHelp();
     const controls = [...t.root.querySelectorAll<HTMLElement>('button, p')].map((node) => node.textContent);
+    // "Reset Veltraq", which deletes everything, comes last, after its note.
     expect(controls).toEqual([
       'Upload Log Information',
-      'Reset Veltraq',
       'Test Network Connectivity',
       'Email Geo Log',
       'Switch to Light Mode',
       'Scan an NFC tag to register',
       'Switch to Dark Mode',
       'Home',
+      HELP_TEXTS.resetNote,
+      'Reset Veltraq',
     ]);
     expect(button(HELP_TEXTS.toLight).hidden).toBe(false);
     expect(button(HELP_TEXTS.toDark).hidden).toBe(true);
@@ -138,6 +142,46 @@ describe('the help screen', () => {
     expect(currentStyleSet()).toBe('dark');
     expect(overlayVisible()).toBe(false);
     expect(t.reports.payload).toMatchObject({ app_version: '2.0.10-2' });
+  });
+
+  it('shows the facts first: user, device, app version, the last send and what waits', async () => {
+    setup();
+    await saveUserCredentials(t.app, 'driver7', 'pw', 'false', 'true', 'false', 'false', true);
+    await saveNewCheckToDeviceDB(t.app, 'AB12CDE', {
+      vehicleReg: 'AB12CDE',
+      checkDetails: [{ item: { pk: 7 }, checkImages: ['photos/a.jpg'] }],
+    });
+    await t.app.db.transaction((tx) => noteSent(tx, new Date(2027, 0, 4, 16, 5).getTime()));
+    await openHelp(true);
+    const facts = await vi.waitFor(() => {
+      const list = t.root.querySelector('#help_facts');
+      const values = [...(list?.querySelectorAll('dd') ?? [])].map((value) => value.textContent);
+      if (values.some((value) => value === '')) throw new Error('facts still being read');
+      return [...(list?.querySelectorAll('dt') ?? [])].map((term, i) => [term.textContent, values[i]]);
+    });
+    const device = t.app.platform.device!;
+    expect(facts).toEqual([
+      ['User', 'driver7'],
+      ['Device', `${device.name} – ${device.model}, ${device.platform} ${device.osVersion}`],
+      ['Device ID', device.uuid],
+      ['App version', '2.0.10-2'],
+      ['Last sent', '2027/01/04 16:05'],
+      ['Waiting to be sent', '1 check and 1 photo'],
+    ]);
+    // Above every button.
+    expect(t.root.querySelector('.vq-help')?.firstElementChild?.id).toBe('help_facts');
+  });
+
+  it.each([
+    ['nobody remembered, nothing ever sent, nothing waiting', null, ['Not logged in', 'Nothing sent yet', 'Nothing']],
+    ['a tag login', 'NFC_TAG_LOGIN', ['Logged in with an NFC tag', 'Nothing sent yet', 'Nothing']],
+  ])('facts with %s', async (_case, user, [userText, lastSent, waiting]) => {
+    setup();
+    if (user) await saveUserCredentials(t.app, user, '04a1b2', 'false', 'true', 'false', 'false', true);
+    await openHelp();
+    await vi.waitFor(() => expect(t.root.querySelector('#help_fact_waiting')?.textContent).not.toBe(''));
+    const fact = (name: string) => t.root.querySelector(`#help_fact_${name}`)?.textContent;
+    expect([fact('user'), fact('lastSent'), fact('waiting')]).toEqual([userText, lastSent, waiting]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The help screen (`help`): what a user or a support person needs when something goes wrong (the
-// diagnostics dump, the reset, the network test, the tracker's log, the view mode), and where a
-// logged-in user registers an NFC tag. Opened from the login screen and the main menu alike, so it
-// works with or without a login.
+// facts of this phone's app, the diagnostics dump, the network test, the tracker's log, the view
+// mode, the reset), and where a logged-in user registers an NFC tag. Opened from the login screen
+// and the main menu alike, so it works with or without a login. The facts come first (who, which
+// device and version, when the server last took something, what still waits); "Reset Veltraq",
+// which deletes everything, is last and apart from the everyday buttons.
 import type { App, ScreenContext } from '../app';
 import { configErrorReporting } from '../device/errorReporting';
 import { initImageCache, setLightDarkMode, switchToDarkMode, switchToLightMode } from '../frame/appearance';
@@ -10,6 +12,7 @@ import { defaultAlert, screenButton } from '../frame/ui';
 import { amILoggedIn } from '../session/session';
 import { loadUserPreferences } from '../store/userPrefs';
 import { dumpDatabase, resetDb } from './helpDatabase';
+import { showHelpFacts } from './helpFacts';
 import { testNetwork } from './helpNetwork';
 import { nfcTagScanned } from './helpTagRegistration';
 
@@ -24,6 +27,8 @@ export const HELP_TEXTS = {
   scanTag: 'Scan an NFC tag to register',
   toDark: 'Switch to Dark Mode',
   home: 'Home',
+  // Our text, beside the reset: what it does.
+  resetNote: 'Deletes everything Veltraq keeps on this phone, checks and photos not yet sent included.',
   logUploaded: 'Uploaded Log',
   connected: 'Successfully connected',
   notConnected: 'Could not connect to internet, please check WiFi / Data',
@@ -33,6 +38,7 @@ export const HELP_TEXTS = {
 } as const;
 
 interface HelpView {
+  facts: HTMLElement;
   toLight: HTMLButtonElement;
   toDark: HTMLButtonElement;
   scanTag: HTMLElement;
@@ -61,53 +67,29 @@ function buildHelpView(ctx: ScreenContext): HelpView {
   const doc = ctx.root.ownerDocument;
   const text = HELP_TEXTS;
   const action = (body: () => Promise<void> | void) => () => void runAction(ctx, body);
+  const button = (id: string, label: string, body: () => Promise<void> | void) =>
+    screenButton(ctx, id, label, action(body), 'secondary');
 
-  const upload = screenButton(
-    ctx,
-    'help_upload_log',
-    text.uploadLog,
-    action(() => uploadLogPressed(app)),
-  );
-  const reset = screenButton(
-    ctx,
-    'help_reset',
-    text.reset,
-    action(() => resetDb(app)),
-  );
-  const network = screenButton(
-    ctx,
-    'help_test_network',
-    text.testNetwork,
-    action(() => testNetworkPress(ctx)),
-  );
-  const geoLog = screenButton(
-    ctx,
-    'help_email_geo_log',
-    text.emailGeoLog,
-    action(() => emailLog(ctx)),
-  );
+  const facts = doc.createElement('dl');
+  facts.id = 'help_facts';
+  facts.className = 'vq-facts';
+  const upload = button('help_upload_log', text.uploadLog, () => uploadLogPressed(app));
+  const network = button('help_test_network', text.testNetwork, () => testNetworkPress(ctx));
+  const geoLog = button('help_email_geo_log', text.emailGeoLog, () => emailLog(ctx));
+  const reset = button('help_reset', text.reset, () => resetDb(app));
   // The switch is seen at once; the choice is saved right after it, for every later screen.
   const view: HelpView = {
-    toLight: screenButton(
-      ctx,
-      'help_light_mode',
-      text.toLight,
-      action(() => {
-        const saved = switchToLightMode(app);
-        showViewSwitch(view, 'light');
-        return saved;
-      }),
-    ),
-    toDark: screenButton(
-      ctx,
-      'help_dark_mode',
-      text.toDark,
-      action(() => {
-        const saved = switchToDarkMode(app);
-        showViewSwitch(view, 'dark');
-        return saved;
-      }),
-    ),
+    facts,
+    toLight: button('help_light_mode', text.toLight, () => {
+      const saved = switchToLightMode(app);
+      showViewSwitch(view, 'light');
+      return saved;
+    }),
+    toDark: button('help_dark_mode', text.toDark, () => {
+      const saved = switchToDarkMode(app);
+      showViewSwitch(view, 'dark');
+      return saved;
+    }),
     scanTag: doc.createElement('p'),
   };
   view.scanTag.id = 'help_scan_nfc_tag';
@@ -121,11 +103,19 @@ function buildHelpView(ctx: ScreenContext): HelpView {
     'help_home',
     text.home,
     action(() => goHome(ctx)),
+    'home',
   );
+
+  const resetNote = doc.createElement('p');
+  resetNote.id = 'help_reset_note';
+  resetNote.textContent = text.resetNote;
+  const resetArea = doc.createElement('div');
+  resetArea.className = 'vq-help-reset';
+  resetArea.append(resetNote, reset);
 
   const page = doc.createElement('section');
   page.className = 'vq-page vq-help';
-  page.append(upload, reset, network, geoLog, view.toLight, view.scanTag, view.toDark, home);
+  page.append(facts, upload, network, geoLog, view.toLight, view.scanTag, view.toDark, home, resetArea);
   ctx.root.appendChild(page);
   return view;
 }
@@ -136,6 +126,7 @@ async function helpPageReady(ctx: ScreenContext, view: HelpView): Promise<void> 
   await scope.wait(configErrorReporting(app));
   await scope.wait(setLightDarkMode(app));
   await scope.wait(initImageCache(app, false));
+  void ctx.guard(() => showHelpFacts(ctx, view.facts));
 
   let viewMode: unknown;
   try {

@@ -3,7 +3,7 @@ import type { PageName, ScreenFactory } from '../app';
 import { SAVED_STATE_UNREADABLE } from '../checks/savedState';
 import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { saveUserCredentials } from '../store/loginState';
@@ -71,6 +71,18 @@ describe('the main menu', () => {
     expect(geo.hidden).toBe(true);
     expect(geo.textContent).toContain('Geo Tracking');
     expect(t.app.overlay).toMatchObject({ visible: false });
+  });
+
+  it.each([
+    ['driver7', 'Logged in as driver7'],
+    ['NFC_TAG_LOGIN', 'Logged in with an NFC tag'],
+  ])('says where the driver is and who: the title "Main Menu" and the user %s', async (user, line) => {
+    setup();
+    await saveUserCredentials(t.app, user, 'pw', 'false', 'true', 'false', 'false', true);
+    await openMenu();
+    const title = t.host.header.screenTitle;
+    expect([title.tagName, title.textContent, title.hidden]).toEqual(['H2', 'Main Menu', false]);
+    expect($('#menu_user').textContent).toBe(line);
   });
 
   it.each([

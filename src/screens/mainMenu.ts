@@ -7,18 +7,23 @@ import { configErrorReporting } from '../device/errorReporting';
 import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
+import { countOf } from '../frame/plural';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
-import { createVersionLine } from '../session/versionLine';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
-import { onSyncRunsEnded } from '../sync/run';
+import { onSyncRunsEnded, syncNeedsLogin } from '../sync/run';
+import { SYNC_TEXTS } from '../sync/status';
+import { loggedInLine } from './userName';
+import { createVersionLine } from './versionLine';
 
 export const UNREAD_COUNTS_PATH = 'mobile/load-uncount-message-for-user.html';
 
 interface MenuView {
+  /** who is logged in, under the screen title */
+  user: HTMLElement;
   messagesCount: HTMLElement;
   documentsCount: HTMLElement;
   geoIndicator: GeoIndicator;
@@ -26,12 +31,12 @@ interface MenuView {
   waiting: HTMLElement;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** The main menu's line on what waits to be sent. */
-export function waitingText({ checks, photos }: WaitingCounts): string {
+/** The main menu's line on what waits to be sent; `loginNeeded` when the last run found the
+ *  session gone and could not log in again. */
+export function waitingText({ checks, photos }: WaitingCounts, loginNeeded = false): string {
   if (checks === 0 && photos === 0) return 'Everything has been sent';
-  return `${plural(checks, 'check', 'checks')} and ${plural(photos, 'photo', 'photos')} waiting to be sent`;
+  const waiting = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')} waiting to be sent`;
+  return loginNeeded ? `${waiting}. ${SYNC_TEXTS.loginNeeded}` : waiting;
 }
 
 /** The question before a logout that leaves something unsent; null when everything has been sent.
@@ -39,7 +44,7 @@ export function waitingText({ checks, photos }: WaitingCounts): string {
 export function logoutQuestion({ checks, photos }: WaitingCounts): string | null {
   if (checks === 0 && photos === 0) return null;
   const unsent =
-    checks > 0 ? `${plural(checks, 'check has', 'checks have')}` : `${plural(photos, 'photo has', 'photos have')}`;
+    checks > 0 ? `${countOf(checks, 'check has', 'checks have')}` : `${countOf(photos, 'photo has', 'photos have')}`;
   return `${unsent} not been sent yet. They stay on this phone and are sent after your next login. Log out?`;
 }
 
@@ -55,7 +60,7 @@ async function showWaiting(ctx: ScreenContext, view: MenuView): Promise<void> {
   } catch {
     return;
   }
-  view.waiting.textContent = waitingText(counts);
+  view.waiting.textContent = waitingText(counts, syncNeedsLogin(ctx.app.db));
 }
 
 /** "Logout": asks first when anything is unsent (offline, the driver could not log in again until a
@@ -110,6 +115,9 @@ export async function getUnreadMessageCount(ctx: ScreenContext, view: MenuView):
 function buildMenu(ctx: ScreenContext): MenuView {
   const { app } = ctx;
   const doc = ctx.root.ownerDocument;
+  const user = doc.createElement('p');
+  user.id = 'menu_user';
+  user.className = 'vq-menu-user';
   const list = doc.createElement('div');
   list.className = 'vq-menu';
 
@@ -160,8 +168,9 @@ function buildMenu(ctx: ScreenContext): MenuView {
   waiting.setAttribute('role', 'status');
 
   list.append(waiting);
-  ctx.root.append(list, version, geo);
+  ctx.root.append(user, list, version, geo);
   return {
+    user,
     waiting,
     documentsCount,
     messagesCount,
@@ -187,6 +196,7 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
     let state: Record<string, unknown>;
     try {
       const { storedUsername } = await ctx.scope.wait(getUserCredentials(app));
+      view.user.textContent = loggedInLine(storedUsername ?? '');
       // Another user's saved check is set aside, not opened; this user's comes back.
       state = await ctx.scope.wait(loadSavedStateFor(app, storedUsername ?? ''));
     } catch (error) {
@@ -206,6 +216,9 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   if (!menuShown.has(app)) {
     menuShown.add(app);
     void startBackgroundSync(app, 'open');
+  } else if (syncNeedsLogin(app.db)) {
+    // The driver may have logged in again since: a run with the new session sends what waits.
+    void startBackgroundSync(app, 'login');
   }
 }
 

@@ -47,7 +47,13 @@ export default function messagesScreen(ctx: ScreenContext): void {
   noMore.id = 'messages_no_more';
   noMore.textContent = MESSAGES_TEXTS.noMore;
   noMore.hidden = true;
-  const loadMore = screenButton(ctx, 'messages_load_more', MESSAGES_TEXTS.loadMore, () => loadMoreMessages());
+  const loadMore = screenButton(
+    ctx,
+    'messages_load_more',
+    MESSAGES_TEXTS.loadMore,
+    () => loadMoreMessages(),
+    'secondary',
+  );
   const loading = smallLoadingAnimation(doc, 'messages_loading');
   loading.hidden = true;
   ctx.root.append(info, list, noMore, loadMore, loading);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveForm } from '../store/forms';
 import { saveLoggedInStatus } from '../store/loginState';
@@ -385,6 +385,10 @@ describe('the PDF of a server check', () => {
   it.each<[string, FakeReply]>([
     ['"ERROR"', 'ERROR'],
     ['a reply that is no web address', 'javascript:alert(1)'],
+    ['a login page', '<!DOCTYPE html><html><body><form action="/login">Sign in</form></body></html>'],
+    ['a relative address', 'pdf/check-31.pdf'],
+    ['two addresses', 'http://127.0.0.1:9/a.pdf http://127.0.0.1:9/b.pdf'],
+    ['an address after a line of text', 'Your PDF:\nhttp://127.0.0.1:9/a.pdf'],
   ])('%s is reported and alerted, and nothing is opened', async (_case, reply) => {
     await tapPdf(reply);
     const dialog = await vi.waitFor(() => {
@@ -395,11 +399,31 @@ describe('the PDF of a server check', () => {
     expect(dialog.querySelector('.vq-dialog-message')!.textContent).toBe(PDF_ERROR_ALERT);
     expect(t.reports.errors.map((r) => r.item)).toContain(`Error downloading PDF: 31 date ${time}`);
     expect(t.sim.browser.opened()).toEqual([]);
+    expect(t.sim.browser.waiting()).toBe(0);
   });
 
-  it('a failed request shows nothing and opens nothing', async () => {
+  it('a failed request shows nothing, opens nothing and closes the window opened at the tap', async () => {
     await tapPdf({ fail: {} });
     expect(t.dialogs().filter((d) => d.open)).toHaveLength(0);
     expect(t.sim.browser.opened()).toEqual([]);
+    expect(t.sim.browser.waiting()).toBe(0);
+  });
+
+  it('where no window can be opened, an "Open" link under the header opens the PDF', async () => {
+    await open({ loggedIn: true });
+    t.sim.browser.blockWindows = true;
+    await search('A1', { json: [SERVER_CHECKS[0]] });
+    t.server.reply(path, 'https://files.example.test/check-31.pdf');
+    const header = headers('server')[0];
+    header.querySelector<HTMLButtonElement>('.vq-entry-pdf')!.click();
+    const link = await vi.waitFor(() => {
+      const found = header.nextElementSibling?.querySelector('a');
+      if (!found) throw new Error('no link yet');
+      return found;
+    });
+    expect(link.textContent).toBe('Open');
+    expect(t.sim.browser.opened()).toEqual([]);
+    link.click();
+    expect(t.sim.browser.opened()).toEqual(['https://files.example.test/check-31.pdf']);
   });
 });

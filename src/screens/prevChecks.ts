@@ -43,7 +43,7 @@ function buildView(ctx: ScreenContext, search: () => void): PrevChecksView {
   const page = doc.createElement('section');
   page.className = 'vq-page vq-prev-checks';
 
-  const heading = doc.createElement('h2');
+  const heading = doc.createElement('h3');
   heading.textContent = text.heading;
   const message = doc.createElement('p');
   message.id = 'prev_checks_message';
@@ -61,12 +61,12 @@ function buildView(ctx: ScreenContext, search: () => void): PrevChecksView {
   const serverList = doc.createElement('div');
   serverList.id = 'prev_checks_server_list';
   serverList.className = 'vq-entry-list';
-  const phoneHeading = doc.createElement('h2');
+  const phoneHeading = doc.createElement('h3');
   phoneHeading.textContent = text.phoneHeading;
   const phoneList = doc.createElement('div');
   phoneList.id = 'prev_checks_phone_list';
   phoneList.className = 'vq-entry-list';
-  const home = screenButton(ctx, 'prev_checks_home', text.home, () => ctx.app.navigate('main_menu'));
+  const home = screenButton(ctx, 'prev_checks_home', text.home, () => ctx.app.navigate('main_menu'), 'home');
 
   page.append(heading, message, field, searchButton, serverList, phoneHeading, phoneList, home);
   ctx.root.append(page);
@@ -133,8 +133,8 @@ export async function searchPreviousChecks(ctx: ScreenContext, view: PrevChecksV
   // A found list is the answer to this search: the message of an earlier one goes.
   view.message.textContent = '';
   void saveRegistrationToList(app, registration);
-  const downloadPdf = (checkId: unknown, time: number | null) =>
-    void ctx.guard(() => downloadCheckPdf(ctx, checkId, time));
+  const downloadPdf = (checkId: unknown, time: number | null, showLink: (link: HTMLAnchorElement) => void) =>
+    void ctx.guard(() => downloadCheckPdf(ctx, checkId, time, showLink));
   await generatePreviousChecksScreen(ctx, serverEntries(registration, reply), view.serverList, { downloadPdf });
 }
 

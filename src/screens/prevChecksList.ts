@@ -1,8 +1,8 @@
 // The lists of the previous-checks screen: one entry per check, a header that shows and hides the
 // check's table of answers, and (for the server's checks) the PDF icon.
-import { format } from 'date-fns';
 import type { ScreenContext } from '../app';
 import { formPages, itemName, pageItems } from '../checks/form';
+import { formatAppDate } from '../frame/dates';
 import { reportFailure } from '../frame/report';
 import { sanitizeHtml } from '../frame/sanitize';
 import { getForm } from '../store/forms';
@@ -18,7 +18,6 @@ export interface Entry {
   json_data: Record<string, unknown>;
 }
 
-export const ENTRY_DATE_PATTERN = 'yyyy/MM/dd HH:mm';
 /** Shown in place of the date of an entry whose time cannot be read (our choice: the entry is
  *  still listed, with its answers, and says plainly that its date is not known). */
 export const UNKNOWN_DATE_TEXT = 'unknown date';
@@ -55,7 +54,7 @@ export function entryTime(entry: Entry): number | null {
 export function entryHeaderText(entry: Entry): string {
   const reg = typeof entry.vehicle_reg === 'string' && entry.vehicle_reg !== '' ? entry.vehicle_reg : 'None';
   const time = entryTime(entry);
-  return `${reg} on: ${time === null ? UNKNOWN_DATE_TEXT : format(time, ENTRY_DATE_PATTERN)}`;
+  return `${reg} on: ${time === null ? UNKNOWN_DATE_TEXT : formatAppDate(time)}`;
 }
 
 /** The form item with the key, walking the pages in order and each page's items in order; a text
@@ -95,7 +94,8 @@ export function fillAnswerRows(table: HTMLTableElement, form: unknown, record: R
 
 export interface ListOptions {
   /** the PDF icon's action, for server entries; none for phone entries */
-  downloadPdf?: (checkId: unknown, timeMillis: number | null) => void;
+  /** `showLink` places the "Open" link of the PDF under the entry's header */
+  downloadPdf?: (checkId: unknown, timeMillis: number | null, showLink: (link: HTMLAnchorElement) => void) => void;
 }
 
 /** `toggleTable`: shows the entry's table when hidden, hides it when shown; the arrow follows. */
@@ -154,7 +154,16 @@ export async function generatePreviousChecksScreen(
       icon.textContent = 'PDF';
       icon.setAttribute('aria-label', 'Download PDF');
       // The tap reaches the header as well, which shows or hides the table.
-      ctx.scope.listen(icon, 'click', () => downloadPdf(entry.checkId, entryTime(entry)));
+      const showLink = (link: HTMLAnchorElement) => {
+        let holder = header.nextElementSibling;
+        if (!holder?.classList.contains('vq-open-holder')) {
+          holder = doc.createElement('div');
+          holder.className = 'vq-open-holder';
+          header.after(holder);
+        }
+        holder.replaceChildren(link);
+      };
+      ctx.scope.listen(icon, 'click', () => downloadPdf(entry.checkId, entryTime(entry), showLink));
       header.append(icon);
     }
     ctx.scope.listen(header, 'click', () => toggleTable(header, table));

@@ -1,5 +1,7 @@
 // The forms list: the check forms of the vehicle (or of no vehicle) fetched from the server and
-// stored on the device, listed from the device, one button per form; and the choice of a form.
+// stored on the device, listed from the device, one button per form; the choice of a form; and a
+// check without a vehicle (the "Manual Check" button, and a chosen form that is not asset
+// specific), which goes through the forms list until a form is chosen.
 import {
   type CheckForm,
   isAssetSpecific,
@@ -14,8 +16,7 @@ import { defaultAlert } from '../frame/ui';
 import { isRecord } from '../isRecord';
 import { getAllForms, saveForm } from '../store/forms';
 import { displaySelectedCheck } from './checkStart';
-import { checkWithNoAsset } from './manualCheck';
-import type { StartCheckScreen } from './screen';
+import { chosenFormPk, type StartCheckScreen } from './screen';
 import { loadAssetSearchPage } from './searchArea';
 import { vehicleIdParam } from './vehicleRecord';
 
@@ -194,4 +195,14 @@ export function checkSelected(screen: StartCheckScreen, key: unknown): Promise<v
   if (!isAssetSpecific(form)) return checkWithNoAsset(screen);
   if (screen.mode.checkFirst) loadAssetSearchPage(screen);
   else displaySelectedCheck(screen);
+}
+
+/** `checkWithNoAsset`. Check first: a location fix and the compass watch, then the open defects or
+ *  the check. Vehicle first: the same once a form has been chosen; before that, the forms list,
+ *  which asks for the forms of no vehicle when no vehicle was found on this screen. */
+export function checkWithNoAsset(screen: StartCheckScreen): Promise<void> | void {
+  if (!screen.mode.checkFirst && chosenFormPk(screen) === '') return loadFormPage(screen);
+  void screen.engine.telemetry.startGPS();
+  screen.engine.telemetry.startWatch();
+  displaySelectedCheck(screen);
 }

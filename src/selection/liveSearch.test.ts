@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeRequest } from '../frame/testApp';
+import type { FakeRequest } from '../frame/testApp.testkit';
 import { getRegistrations } from '../store/registrations';
 import { LOAD_ALL_CHECKS_PATH } from './formsList';
 import { MANUAL_AREA_RETURN_MS, SUGGESTION_PATHS } from './liveSearch';
-import { checkForm, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheckFixture';
+import { checkForm, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 import { CAR_REG_SEARCH_PATH } from './vehicleSearch';
 
 let rig: StartCheckRig | null = null;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { type CheckState, createGlobalAppState } from '../checks/state';
-import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import {
   type FakeObjectStore,
   fakeCamera,
   stubObjectStore,
   TEST_UPLOAD_SETTINGS,
   type UploadAnswer,
-} from '../sync/testing';
+} from '../sync/uploader.testkit';
 import {
   ANPR_PATH,
   ANPR_TEXTS,

@@ -5,7 +5,7 @@
 // not the reading succeeded.
 import type { ScreenContext } from '../app';
 import type { CheckState } from '../checks/state';
-import type { CheckCamera } from '../device/camera';
+import type { Camera } from '../device/camera';
 import { failureAsJson } from '../failureText';
 import { defaultAlert } from '../frame/ui';
 import { tryParseJSON } from '../session/http';
@@ -38,7 +38,7 @@ export interface PlateRecognitionDeps {
   /** the registration field */
   field: HTMLInputElement;
   /** the check camera's picture operation, with its permission handling */
-  takePicture: CheckCamera['takePicture'];
+  takePicture: Camera['takePicture'];
   /** "Perform Check" */
   searchCarReg(): Promise<void> | void;
 }

@@ -1,8 +1,8 @@
 // What one visit of the start-check screen holds. Everything here starts afresh when the screen
 // opens and is gone when it is left; what must outlive it is in the device database.
 import type { App, ScreenContext } from '../app';
+import type { CheckEngine } from '../checks/engine';
 import type { CheckState } from '../checks/state';
-import type { CheckEngine } from './checkEngine';
 import type { LiveSearch } from './liveSearch';
 import type { VehicleRecord } from './vehicleRecord';
 import type { StartCheckView } from './view';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { savedStateKind } from '../checks/savedState';
 import { loadPreviousApplicationState } from '../store/appState';
 import { BACK_QUESTION } from './screenEvents';
-import { checkForm, item, openCheckOn, openStartCheck, type StartCheckRig } from './startCheckFixture';
+import { checkForm, item, openCheckOn, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 
 let rig: StartCheckRig | null = null;
 afterEach(async () => {
@@ -33,7 +33,9 @@ describe('the back key', () => {
     ['No', 'car_reg_search', true],
   ])('with pages built asks first; "%s" leads to %s (the check kept saved: %s)', async (answer, page, kept) => {
     const r = await openCheck();
-    await r.quiet();
+    await vi.waitFor(async () =>
+      expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
+    );
     r.t.sim.lifecycle.backKey();
     await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(BACK_QUESTION));
     await r.t.answerDialog(answer);

@@ -2,21 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isShown } from '../checks/controls';
 import type { CheckForm } from '../checks/form';
 import type { CheckRecord } from '../checks/state';
-import type { FakeReply } from '../frame/testApp';
+import type { FakeReply } from '../frame/testApp.testkit';
 import { loadPreviousApplicationState } from '../store/appState';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import { getAllForms } from '../store/forms';
 import { getRegistrations } from '../store/registrations';
 import { displayFormsFromDevice, LOAD_ALL_CHECKS_PATH } from './formsList';
 import { SUGGESTION_PATHS } from './liveSearch';
-import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheckFixture';
+import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 import { CAR_REG_SEARCH_CHECK_FIRST_PATH, CAR_REG_SEARCH_PATH } from './vehicleSearch';
 
 const SEARCH_FAILED = 'There was a problem loading checks - please re-login and try again.';
 
 const daily = checkForm(1, 'Daily Vehicle Check', { checkOrder: 1, assetSpecific: true, appName: 'Daily' });
 const asset = checkForm(2, 'Plant &amp; Asset Check', {
-  vehicleInputDesc: 'Enter the <b>asset</b> ID<img src="x" onerror="alert(1)">',
+  vehicleInputDesc: 'Enter the <b>asset</b> ID<img src="x.png" onerror="alert(1)">',
   assetCheckButton: 'Check <i>Asset</i>',
   manualInputTitle: 'Site <u>check</u>',
   manualInputDesc: 'Check the site first.',
@@ -416,7 +416,7 @@ describe('choosing a form', () => {
     });
     r.chooseForm('Plant & Asset Check');
     await vi.waitFor(() => expect(shownSections(r)).toEqual(['page_start']));
-    expect(r.get('car_reg_label').innerHTML).toBe('Enter the <b>asset</b> ID<img src="x">');
+    expect(r.get('car_reg_label').innerHTML).toBe('Enter the <b>asset</b> ID<img src="x.png">');
     expect(r.get<HTMLInputElement>('car_reg_live_search').placeholder).toBe('Enter the asset ID');
     expect(r.get('perform_check_button').innerHTML).toBe('Check <i>Asset</i>');
     expect(r.get('manual_check_title').innerHTML).toBe('Site <u>check</u>');
@@ -531,7 +531,7 @@ describe('the open defects', () => {
         checkDetails: [
           {
             itemStatus: 'FAILED',
-            item: { itemName: 'Tyres &amp; <i>wheels</i><img src=x onerror=alert(1)>' },
+            item: { itemName: 'Tyres &amp; <i>wheels</i><img src=x.png onerror=alert(1)>' },
             itemFailureReason: 'Nearside front tyre worn',
             dateOfCheck: '2024-05-01 08:10',
             servicedNote: 'not shown',
@@ -572,7 +572,7 @@ describe('the open defects', () => {
     expect(blocks).toHaveLength(2);
     const lines = (block: Element) => [...block.querySelectorAll('p')].map((p) => p.textContent);
     expect(blocks[0].querySelector('.vq-icon-red-triangle')).not.toBeNull();
-    expect(blocks[0].querySelector('u')?.innerHTML).toBe('Tyres &amp; <i>wheels</i><img src="x">');
+    expect(blocks[0].querySelector('u')?.innerHTML).toBe('Tyres &amp; <i>wheels</i><img src="x.png">');
     expect(lines(blocks[0])).toEqual([
       'Tyres & wheels',
       'Defect Raised: 2024-05-01 08:10',
@@ -708,8 +708,8 @@ describe('a whole check on the screen', () => {
       first.get('nav_button_Next').click();
       await vi.waitFor(() => expect(isShown(first.get('check_div2'))).toBe(true));
       expect(first.alerts).toEqual([]);
-      await first.quiet();
-      // The phone kills the app after the page move.
+      // The phone kills the app after the page move, once its save is written.
+      await vi.waitFor(async () => expect((await loadPreviousApplicationState(first.t.app)).currentPageNum).toBe(2));
       const saved = await loadPreviousApplicationState(first.t.app);
       expect(pairs(saved.check_details_json as CheckRecord)).toEqual([
         [fuel.pk, 'Half'],

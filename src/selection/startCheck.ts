@@ -3,9 +3,12 @@
 // defects, and then fills in, reviews and submits the check.
 import type { ScreenContext } from '../app';
 import { setShown } from '../checks/controls';
+import { type CheckEngineOptions, createCheckEngine } from '../checks/engine';
 import { type ResumeSteps, resumeOrStart } from '../checks/resume';
 import { readSavedState } from '../checks/savedState';
 import { createGlobalAppState } from '../checks/state';
+import { createCamera } from '../device/camera';
+import { getDeviceInformation } from '../device/deviceInfo';
 import { configErrorReporting } from '../device/errorReporting';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
@@ -13,11 +16,9 @@ import { showFlashlightButton } from '../frame/header';
 import { reportFailure } from '../frame/report';
 import { amILoggedIn } from '../session/session';
 import { getUserCredentials, isStoredFlagSet, type StoredCredentials } from '../store/loginState';
-import { type CheckEngineOptions, createCheckEngine } from './checkEngine';
 import { newCheck, retrieveSelectedFormAndDisplay } from './checkStart';
-import { displayFormsFromDevice, loadFormPage } from './formsList';
+import { checkWithNoAsset, displayFormsFromDevice, loadFormPage } from './formsList';
 import { populateLiveSearch, SUGGESTION_PATHS } from './liveSearch';
-import { checkWithNoAsset } from './manualCheck';
 import { plateRecognitionOf, successfullyTakePictureOfReg, takeImageOfReg } from './plateRecognition';
 import { chosenFormPk, type StartCheckScreen } from './screen';
 import { bindScreenEvents } from './screenEvents';
@@ -40,6 +41,9 @@ export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOp
   });
   const engine = createCheckEngine(ctx, () => screen.state, {
     ...options,
+    createCamera: (hooks) => createCamera({ app: ctx.app, scope: ctx.scope, ...hooks }),
+    deviceDescription: (cameraAuthorised, gpsAuthorised) =>
+      getDeviceInformation(ctx.app, cameraAuthorised, gpsAuthorised),
     hideFormsList: () => setShown(view.formsList, false),
   });
   screen = {

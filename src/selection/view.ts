@@ -180,7 +180,7 @@ export function buildStartCheckView(ctx: ScreenContext, actions: StartCheckActio
   const failedImages = node(doc, 'div', IDS.failedImages);
   const newCheckButton = button(doc, IDS.newCheckButton, TEXTS.newCheck);
   const openDefects = node(doc, 'section', PRE_FAILED_CHECK_DIV_ID);
-  openDefects.append(table, node(doc, 'h3', IDS.failedImagesLabel, TEXTS.failedImages), failedImages, newCheckButton);
+  openDefects.append(table, node(doc, 'h2', IDS.failedImagesLabel, TEXTS.failedImages), failedImages, newCheckButton);
 
   const failedCheck = createFailedCheckSection(doc);
   const sections = [checkArea, formsList, openDefects, failedCheck];

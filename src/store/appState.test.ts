@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadPreviousApplicationState, loadSavedStateFor, savePreviousApplicationState } from './appState';
 import { isCorruptStoredJson } from './operation';
 import { findReferencesInUse } from './photoUse';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

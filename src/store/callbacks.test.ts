@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeReporter } from '../store/testing';
+import { fakeReporter } from '../store/store.testkit';
 import { errorCB, successCB } from './callbacks';
 
 afterEach(() => vi.restoreAllMocks());

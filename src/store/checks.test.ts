@@ -10,7 +10,7 @@ import {
 } from './checks';
 import { loadAllImages } from './images';
 import { CorruptStoredJson } from './operation';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {
@@ -56,6 +56,7 @@ describe('saveNewCheckToDeviceDB', () => {
         'FORM',
         'GEO_CONFIG_TWO',
         'IMAGES_TBL',
+        'LAST_SENT',
         'LOGGED_IN_STATUS',
         'PAGES',
         'PREV_CHECKS',

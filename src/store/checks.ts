@@ -3,6 +3,7 @@
 import { errorCB, successCB } from './callbacks';
 import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
+import { noteSent } from './lastSent';
 import { parseStoredRecord, reportedTransaction } from './operation';
 import { APP_STATE_TABLE } from './singleRecord';
 import { CREATE, createAllTables } from './tables';
@@ -156,7 +157,8 @@ export function storeAcceptedCheck(
   return reportedTransaction(
     deps,
     // Issued together, in this order: the images, then the mark.
-    (tx) => Promise.all([insertImages(deps, tx, images, serverCheckId), markCheckSent(tx, pk)]).then(() => {}),
+    (tx) =>
+      Promise.all([insertImages(deps, tx, images, serverCheckId), markCheckSent(tx, pk), noteSent(tx)]).then(() => {}),
     successCB,
   );
 }

@@ -20,9 +20,9 @@ import {
   saveUserCredentials,
 } from './loginState';
 import { dropDeviceTables, sendDatabaseDump } from './maintenance';
-import { openTestDatabase } from './nodeEngine';
+import { openTestDatabase } from './nodeEngine.testkit';
 import { getRegistrations, saveRegistrationToList } from './registrations';
-import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
+import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './store.testkit';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 const image: ImageRecord = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../reporter';
 import { getAllForms, getForm, saveForm } from './forms';
 import { isCorruptStoredJson } from './operation';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

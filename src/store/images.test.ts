@@ -8,8 +8,8 @@ import {
   type NewImageRecord,
   updateImageTableWithAwsName,
 } from './images';
+import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './store.testkit';
 import { CREATE } from './tables';
-import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

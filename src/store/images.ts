@@ -5,6 +5,7 @@
 import { ReportedFailure } from '../reporter';
 import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
+import { noteSent } from './lastSent';
 import { handled, reportedTransaction, runWithErrorCB } from './operation';
 import { CREATE } from './tables';
 import type { Row, Tx } from './types';
@@ -156,14 +157,15 @@ export function updateImageTableWithAwsName(
   );
 }
 
-/** Deletes the image row with that key. Resolves after commit (successCB); on failure errorCB
+/** Deletes the image row with that key (the server took its record). Resolves after commit (successCB); on failure errorCB
  *  reports it and the promise rejects with ReportedFailure, already marked handled. */
 export function deleteFromImageTable(deps: StoreDeps, pk: number): Promise<void> {
   return reportedTransaction(
     deps,
     async (tx) => {
       void tx.run(CREATE.IMAGES_TBL);
-      await tx.run('DELETE FROM IMAGES_TBL WHERE pk = ?', [pk]);
+      // Issued together: one trip to the engine.
+      await Promise.all([tx.run('DELETE FROM IMAGES_TBL WHERE pk = ?', [pk]), noteSent(tx)]);
     },
     successCB,
   );

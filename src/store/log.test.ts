@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../reporter';
 import { saveExceptionToTable, saveGeoConfig } from './log';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

@@ -10,7 +10,7 @@ import {
   saveLoggedInStatus,
   saveUserCredentials,
 } from './loginState';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

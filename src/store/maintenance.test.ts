@@ -4,8 +4,8 @@ import { saveForm } from './forms';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
 import { dropDeviceTables, sendDatabaseDump } from './maintenance';
 import { saveRegistrationToList } from './registrations';
+import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './store.testkit';
 import { all_db_names } from './tables';
-import { refusingStatement, type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 let f: StoreFixture;

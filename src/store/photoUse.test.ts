@@ -3,7 +3,7 @@ import { ReportedFailure } from '../reporter';
 import { savePreviousApplicationState } from './appState';
 import { saveNewCheckToDeviceDB, storeAcceptedCheck, sync_all_non_synced_rows } from './checks';
 import { findReferencesInUse } from './photoUse';
-import { type StoreFixture, storeAcceptedImages, useStoreFixture } from './testing';
+import { type StoreFixture, storeAcceptedImages, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
-import { openTestDatabase, type TestDatabase } from './nodeEngine';
+import { openTestDatabase, type TestDatabase } from './nodeEngine.testkit';
 import { createDatabase, TransactionEnded } from './queue';
 import type { Database, Tx } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getRegistrations, saveRegistrationToList } from './registrations';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

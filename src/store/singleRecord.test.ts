@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ReportedFailure } from '../reporter';
 import { deletePreviousApplicationState, loadPreviousApplicationState, savePreviousApplicationState } from './appState';
 import { isCorruptStoredJson } from './operation';
-import { type StoreFixture, useStoreFixture } from './testing';
+import { type StoreFixture, useStoreFixture } from './store.testkit';
 import { loadUserPreferences, saveUserPreferences } from './userPrefs';
 
 let f: StoreFixture;

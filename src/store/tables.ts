@@ -16,7 +16,8 @@ export type TableName =
   | 'APP_STATE'
   | 'APP_STATE_ASIDE'
   | 'USER_PREFS'
-  | 'GEO_CONFIG_TWO';
+  | 'GEO_CONFIG_TWO'
+  | 'LAST_SENT';
 
 /** "create table if not exists" for each table, with its columns in order. */
 export const CREATE: Record<TableName, string> = {
@@ -42,6 +43,8 @@ export const CREATE: Record<TableName, string> = {
   APP_STATE_ASIDE: 'CREATE TABLE IF NOT EXISTS APP_STATE_ASIDE (user_name TEXT PRIMARY KEY, app_state)',
   USER_PREFS: 'CREATE TABLE IF NOT EXISTS USER_PREFS (user_prefs)',
   GEO_CONFIG_TWO: 'CREATE TABLE IF NOT EXISTS GEO_CONFIG_TWO (json_data)',
+  // One row: when the server last took something from this phone (the help screen shows it).
+  LAST_SENT: 'CREATE TABLE IF NOT EXISTS LAST_SENT (id INTEGER PRIMARY KEY CHECK (id = 1), sent_at INTEGER)',
 };
 
 /** The tables the diagnostics dump and the reset walk, in this order. FORM and USER_PREFS are not
@@ -57,6 +60,7 @@ export const all_db_names = [
   'APP_STATE',
   'APP_STATE_ASIDE',
   'GEO_CONFIG_TWO',
+  'LAST_SENT',
 ] as const satisfies readonly TableName[];
 
 export type DumpedTable = (typeof all_db_names)[number];
@@ -74,6 +78,7 @@ const ALL_TABLES_IN_CREATION_ORDER: readonly TableName[] = [
   'APP_STATE',
   'APP_STATE_ASIDE',
   'GEO_CONFIG_TWO',
+  'LAST_SENT',
 ];
 
 /** Issues, inside the running transaction, the create statement of every table but USER_PREFS. */
@@ -93,6 +98,7 @@ export const SELECT_ALL: Record<DumpedTable, string> = {
   APP_STATE: 'SELECT * FROM APP_STATE',
   APP_STATE_ASIDE: 'SELECT * FROM APP_STATE_ASIDE',
   GEO_CONFIG_TWO: 'SELECT * FROM GEO_CONFIG_TWO',
+  LAST_SENT: 'SELECT * FROM LAST_SENT',
 };
 
 /** Drops of the tables a reset removes (one fixed statement per table). */
@@ -107,5 +113,6 @@ export const DROP: Record<DumpedTable | 'FORM', string> = {
   APP_STATE: 'DROP TABLE IF EXISTS APP_STATE',
   APP_STATE_ASIDE: 'DROP TABLE IF EXISTS APP_STATE_ASIDE',
   GEO_CONFIG_TWO: 'DROP TABLE IF EXISTS GEO_CONFIG_TWO',
+  LAST_SENT: 'DROP TABLE IF EXISTS LAST_SENT',
   FORM: 'DROP TABLE IF EXISTS FORM',
 };

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadPreviousChecks, saveNewCheckToDeviceDB } from './checks';
 import { getUserCredentials, PASSWORD_ENTRY, saveUserCredentials } from './loginState';
 import { dropDeviceTables, sendDatabaseDump } from './maintenance';
-import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './testing';
+import { openWasmTestDatabase, type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
 useStoreFixture((fixture) => {

@@ -9,7 +9,8 @@ import { reportFailure } from '../frame/report';
 import { Scope } from '../frame/scope';
 import { isRecord } from '../isRecord';
 import { loadWaitingWork } from '../store/waiting';
-import { createCheckSync, isSyncRunInProgress, liftImagesOut } from './run';
+import { liftImagesOut } from './recordImages';
+import { createCheckSync, isSyncRunInProgress } from './run';
 import type { SyncView } from './status';
 import { readUploadSettings } from './uploadSettings';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp';
+import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { loadAllImages, type NewImageRecord } from '../store/images';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
+import { PostsInFlight } from './deviceLock';
 import {
   IMAGE_RECORD_PATH,
   type ImagePhaseRun,
@@ -10,7 +11,7 @@ import {
   syncAllImagesToServer,
 } from './images';
 import { newCheckSyncStatus } from './status';
-import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './testing';
+import { type FakeObjectStore, stubObjectStore, TEST_UPLOAD_SETTINGS, testPictures } from './uploader.testkit';
 import { type UploadSettings, uploadSettingsFrom } from './uploadSettings';
 
 /** A refusal as an S3 store words it: it echoes the access key id, the string to sign and the signature. */
@@ -65,7 +66,7 @@ function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UP
       showHome() {},
     },
     uploadSettings: { current: settings },
-    postsInFlight: new Set(),
+    postsInFlight: new PostsInFlight(),
     when: (promise) => promise,
     gblImagesToSync: [],
     syncFinished: vi.fn(),
@@ -272,6 +273,32 @@ describe('an image record post that failed', () => {
     const posts = t.server.requestsTo(IMAGE_RECORD_PATH);
     expect(posts.map((p) => p.params.image_url)).toEqual([key, key]);
     expect(store.uploads).toHaveLength(1);
+    expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
+  });
+
+  it('named images of earlier runs are posted again four at a time, in table order', async () => {
+    await storeAcceptedImages(
+      t.app,
+      ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((name) => image(photo(name))),
+      900,
+    );
+    await query("UPDATE IMAGES_TBL SET aws_file_name = 'named-' || pk");
+    const held: Deferred<FakeReply>[] = [];
+    t.server.reply(IMAGE_RECORD_PATH, () => {
+      const answer = deferred<FakeReply>();
+      held.push(answer);
+      return answer.promise;
+    });
+    const posted = () => t.server.requestsTo(IMAGE_RECORD_PATH).map((p) => p.params.image_url);
+    const reposts = repostNamedImages(t.app, new PostsInFlight());
+    await vi.waitFor(() => expect(posted()).toEqual(['named-1', 'named-2', 'named-3', 'named-4']));
+    held[2].resolve('');
+    await vi.waitFor(() => expect(posted()).toHaveLength(5));
+    for (const answer of held) answer.resolve('');
+    await vi.waitFor(() => expect(posted()).toHaveLength(6));
+    for (const answer of held) answer.resolve('');
+    await reposts;
+    expect(posted()).toEqual(['named-1', 'named-2', 'named-3', 'named-4', 'named-5', 'named-6']);
     expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]);
   });
 

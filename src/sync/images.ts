@@ -16,7 +16,9 @@ import {
 } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { findReferencesInUse } from '../store/photoUse';
+import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
 import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
 import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
@@ -45,10 +47,12 @@ export interface ImagePhaseRun {
   readonly view: SyncView;
   readonly uploadSettings: UploadSettingsHolder;
   /** row keys whose image record post is under way, on this device (shared by every run) */
-  readonly postsInFlight: Set<number>;
+  readonly postsInFlight: PostsInFlight;
   /** Settles like the promise while the run goes on; never settles once the run was abandoned
    *  (its screen was left). */
   when<T>(promise: Promise<T>): Promise<T>;
+  /** a background run: nothing shows, no alert either */
+  readonly quiet?: boolean;
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
   syncFinished(): void;
@@ -108,15 +112,15 @@ export function nameNotRecordedText(error: unknown): string {
 
 /** The name is recorded on the row (`updateImageTableWithAwsName`), then the image record is
  *  posted. A failed name update has been reported by the store and is shown here in the host's
- *  plain alert (not waited for, so the run goes on): the row stays "EMPTY" and a later run uploads
+ *  plain alert (not waited for, so the run goes on; a background run shows none): the row stays "EMPTY" and a later run uploads
  *  the image again under a new name. */
 function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: string): void {
-  run.postsInFlight.add(image.dbPk);
+  run.postsInFlight.started(image.dbPk);
   updateImageTableWithAwsName(run.app, image, name).then(
     (named) => awsFilenameUpload(run.app, run.postsInFlight, named),
     (failure: unknown) => {
-      run.postsInFlight.delete(image.dbPk);
-      if (failure instanceof ImageNameNotRecorded) {
+      run.postsInFlight.ended(image.dbPk);
+      if (failure instanceof ImageNameNotRecorded && !run.quiet) {
         run.app.platform.dialogs.plainAlert(nameNotRecordedText(failure.cause)).catch(() => {});
       }
     },
@@ -126,8 +130,8 @@ function recordUploadedImage(run: ImagePhaseRun, image: ImageRecord, name: strin
 /** `awsFilenameUpload`: posts the image record of an uploaded image; once the server has it, the
  *  row is deleted. A failed post is reported and the row keeps its name, so a later run posts the
  *  record again (`repostNamedImages`). Resolves when the post has ended. */
-export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, image: ImageRecord): Promise<void> {
-  postsInFlight.add(image.dbPk);
+export async function awsFilenameUpload(deps: Deps, postsInFlight: PostsInFlight, image: ImageRecord): Promise<void> {
+  postsInFlight.started(image.dbPk);
   try {
     const reply = await deps.server.post(IMAGE_RECORD_PATH, {
       image_url: image.awsFileName,
@@ -162,7 +166,7 @@ export async function awsFilenameUpload(deps: Deps, postsInFlight: Set<number>, 
       );
     } else deps.reporter.error('In data to upload' + failureAsJson(request));
   } finally {
-    postsInFlight.delete(image.dbPk);
+    postsInFlight.ended(image.dbPk);
     console.log('In data to upload Always');
   }
 }
@@ -213,19 +217,21 @@ function startCleanupBatch(deps: Deps): CleanupBatch {
 }
 
 /** Posts again the image records of images that were uploaded and named by an earlier run but
- *  whose post did not reach the server (only the post: the object is in the store already).
+ *  whose post did not reach the server (only the post: the object is in the store already), a few
+ *  at a time.
  *  Images whose post is still under way are left to it. A failed read has been reported by the
  *  store. Resolves when every post has ended. */
-export async function repostNamedImages(deps: Deps, postsInFlight: Set<number>): Promise<void> {
+export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight): Promise<void> {
   let named: ImageRecord[];
   try {
     named = await loadNamedImages(deps);
   } catch {
     return;
   }
+  const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
   await Promise.all(
     named
       .filter((image) => !postsInFlight.has(image.dbPk))
-      .map((image) => awsFilenameUpload(deps, postsInFlight, image)),
+      .map((image) => limit(() => awsFilenameUpload(deps, postsInFlight, image))),
   );
 }

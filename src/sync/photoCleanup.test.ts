@@ -1,13 +1,14 @@
 // The photo file of an uploaded image goes once the server has the image record and nothing else
 // names the photo; a failure on the way never fails the image phase.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { type ImageRecord, loadAllImages, type NewImageRecord, updateImageTableWithAwsName } from '../store/images';
-import { storeAcceptedImages } from '../store/testing';
+import { storeAcceptedImages } from '../store/store.testkit';
+import { PostsInFlight } from './deviceLock';
 import { awsFilenameUpload, IMAGE_RECORD_PATH, removeUnneededPhoto } from './images';
-import { testPictures } from './testing';
+import { testPictures } from './uploader.testkit';
 
 const pictures = testPictures();
 let t: TestApp;
@@ -54,7 +55,7 @@ describe('after the server took the image record', () => {
     const sent = pictures.photo('sent');
     const waiting = pictures.photo('waiting');
     const [first] = await uploadedImages(sent, waiting);
-    await awsFilenameUpload(t.app, new Set(), first);
+    await awsFilenameUpload(t.app, new PostsInFlight(), first);
     await vi.waitFor(() => expect(pictures.has(sent)).toBe(false));
     expect(pictures.has(waiting)).toBe(true);
     expect(await rows()).toHaveLength(1);
@@ -65,7 +66,7 @@ describe('after the server took the image record', () => {
     const reference = pictures.photo('resumed');
     const [image] = await uploadedImages(reference);
     await savePreviousApplicationState(t.app, { checkImages: { 7: [reference] } });
-    await awsFilenameUpload(t.app, new Set(), image);
+    await awsFilenameUpload(t.app, new PostsInFlight(), image);
     await settled();
     expect(await rows()).toEqual([]);
     expect(pictures.has(reference)).toBe(true);
@@ -82,7 +83,7 @@ describe('after the server took the image record', () => {
     const reference = pictures.photo('unposted');
     const [image] = await uploadedImages(reference);
     t.server.reply(IMAGE_RECORD_PATH, { fail: { status: 502, readyState: 4, responseText: 'Bad Gateway' } });
-    await awsFilenameUpload(t.app, new Set(), image);
+    await awsFilenameUpload(t.app, new PostsInFlight(), image);
     await settled();
     expect(await rows()).toHaveLength(1);
     expect(pictures.has(reference)).toBe(true);
@@ -94,7 +95,7 @@ describe('after the server took the image record', () => {
     const refusal = new DOMException('The file is in use', 'NoModificationAllowedError');
     // A spy, so the shared test camera gets its own removal back after this test.
     vi.spyOn(t.app.platform.camera, 'removeImage').mockRejectedValue(refusal);
-    const postsInFlight = new Set<number>();
+    const postsInFlight = new PostsInFlight();
     await expect(awsFilenameUpload(t.app, postsInFlight, image)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(t.reports.errors.map((r) => r.item)).toEqual([refusal]));
     expect(await rows()).toEqual([]);

@@ -1,11 +1,11 @@
 // The sweep at start: old photo files nothing names go; named or young ones stay.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../frame/testApp';
+import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { getUserCredentials } from '../store/loginState';
 import { SWEEP_MIN_AGE_MS, startPhotoSweep } from './photoSweep';
-import { testPictures } from './testing';
+import { testPictures } from './uploader.testkit';
 
 const pictures = testPictures();
 let t: TestApp;

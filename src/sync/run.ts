@@ -3,8 +3,7 @@
 // table order) the image phase uploads every waiting image. A run that leaves something unsent
 // configures the periodic background task, whose every firing is one more run.
 //
-// Runs never overlap on one device (one database): two runs would submit the same pending checks
-// twice. A run started while another one is in progress waits for it to end (the screen's own
+// Runs never overlap on one device (deviceLock.ts). A run started while another one is in progress waits for it to end (the screen's own
 // run), or is not started at all (a background firing: its task is reported finished at once). A
 // run counts as in progress until every submission it sent has been answered, even when its screen
 // was left or its image phase ended first, so that no check is sent again while its answer may
@@ -23,11 +22,16 @@ import {
   rewritePendingCheck,
   storeAcceptedCheck,
 } from '../store/checks';
-import { type ImageRecord, loadAllImages, type NewImageRecord } from '../store/images';
+import { type ImageRecord, loadAllImages } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
 import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
+import { deviceLock } from './deviceLock';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
+import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
+import { RunProgress } from './progress';
+import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './recordImages';
+import { isSessionLapsed, type RenewingServer, renewingServer } from './sessionRenewal';
 import {
   type CheckSyncStatus,
   checkStatusLines,
@@ -43,63 +47,6 @@ export const SUBMIT_CHECK_PATH = 'mobile/submit-vehicle-check-aws.html';
 /** How often the background task runs, in minutes. */
 export const BACKGROUND_SYNC_MINUTES = 15;
 
-// ---- images lifted out of a check record ----
-
-type CheckRecord = Record<string, unknown>;
-
-function asList(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? value : null;
-}
-
-function imageReferences(list: unknown[]): string[] {
-  // Only texts are image references; anything else in a stored record cannot be uploaded.
-  return list.filter((reference): reference is string => typeof reference === 'string' && reference !== '');
-}
-
-/** Takes the images out of the record, in the order the server's ids are matched to them: the
- *  check details' pictures (entries without pictures untouched), then the failure photos (every
- *  failed item's `images` becomes an empty list, also where it had none), then the selfie (which
- *  becomes the empty text). Changes the record given. */
-export function liftImagesOut(record: CheckRecord): NewImageRecord[] {
-  const images: NewImageRecord[] = [];
-  for (const entry of asList(record.checkDetails) ?? []) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const detail = entry as Record<string, unknown>;
-    const pictures = asList(detail.checkImages);
-    if (!pictures || pictures.length === 0) continue;
-    const item = detail.item as { pk?: unknown } | null | undefined;
-    const itemPk = (item && typeof item === 'object' ? item.pk : undefined) as number | string | undefined;
-    for (const imageData of imageReferences(pictures)) {
-      images.push({ imageData, itemPk: itemPk ?? 0, isSelfie: 'false', isFailed: 'false' });
-    }
-    detail.checkImages = [];
-  }
-  for (const entry of asList(record.failedItems) ?? []) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const failed = entry as Record<string, unknown>;
-    for (const imageData of imageReferences(asList(failed.images) ?? [])) {
-      images.push({ imageData, itemPk: 0, isSelfie: 'false', isFailed: 'true' });
-    }
-    failed.images = [];
-  }
-  if (typeof record.selfie === 'string' && record.selfie !== '') {
-    images.push({ imageData: record.selfie, itemPk: 0, isSelfie: 'true', isFailed: 'false' });
-    record.selfie = '';
-  }
-  return images;
-}
-
-/** `addCheckDetailIdToImgArr`: each image record gets the server's check-detail id of its item,
- *  when the map has one that is not null (item keys compared as texts). */
-export function addCheckDetailIdToImgArr(images: NewImageRecord[], formIdToVcdId: unknown): void {
-  if (formIdToVcdId === null || typeof formIdToVcdId !== 'object') return;
-  const map = formIdToVcdId as Record<string, unknown>;
-  for (const image of images) {
-    const id = map[String(image.itemPk)];
-    if (id !== null && id !== undefined) image.checkDetailPk = id as number | string;
-  }
-}
-
 /** The server's id of the stored check, when the reply carries a usable one. */
 function acceptedCheckId(reply: unknown): number | string | null {
   if (!isRecord(reply)) return null;
@@ -114,80 +61,35 @@ function asRequestFailure(error: unknown): RequestFailure {
   return { status: 0, readyState: 0, responseText: error instanceof Error ? error.message : String(error) };
 }
 
-// ---- one device's runs ----
-
-interface DeviceSync {
-  /** a run is in progress */
-  busy: boolean;
-  /** runs waiting for the one in progress, oldest first */
-  waiting: (() => void)[];
-  /** row keys whose image record post is under way */
-  postsInFlight: Set<number>;
-  /** told each time the device is free again (a run has ended) */
-  runEnded: Set<() => void>;
-}
-
-const devices = new WeakMap<Database, DeviceSync>();
-
-function deviceSync(db: Database): DeviceSync {
-  let device = devices.get(db);
-  if (!device) {
-    const created: DeviceSync = { busy: false, waiting: [], postsInFlight: new Set(), runEnded: new Set() };
-    // The last record posts of a run may end after it: their rows go then, and what waits has
-    // changed once more.
-    created.postsInFlight = new PostsInFlight(() => {
-      if (!created.busy) tellRunEnded(created);
-    });
-    device = created;
-    devices.set(db, device);
-  }
-  return device;
-}
-
-/** Row keys whose image record post is under way; calls `onEmpty` when the last one ends. */
-class PostsInFlight extends Set<number> {
-  constructor(private readonly onEmpty: () => void) {
-    super();
-  }
-
-  override delete(key: number): boolean {
-    const deleted = super.delete(key);
-    if (deleted && this.size === 0) this.onEmpty();
-    return deleted;
-  }
-}
-
-function tellRunEnded(device: DeviceSync): void {
-  for (const listener of [...device.runEnded]) {
-    try {
-      listener();
-    } catch (error) {
-      console.error(error);
-    }
-  }
-}
-
-function releaseDevice(device: DeviceSync): void {
-  const next = device.waiting.shift();
-  if (next) next();
-  else {
-    device.busy = false;
-    tellRunEnded(device);
-  }
-}
-
 /** Calls `listener` each time a sync run on this database's device has ended and none follows,
  *  and again when the last image record post of a run ends after it (the main menu then counts
  *  what still waits); returns the unsubscriber. */
 export function onSyncRunsEnded(db: Database, listener: () => void): () => void {
-  const device = deviceSync(db);
-  device.runEnded.add(listener);
-  return () => device.runEnded.delete(listener);
+  return deviceLock(db).onFree(listener);
 }
 
 /** Whether a sync run is in progress on the device of this database. */
 export function isSyncRunInProgress(db: Database): boolean {
-  return deviceSync(db).busy;
+  return deviceLock(db).busy;
+}
+
+/** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
+const runsInProgress = new WeakMap<Database, RunProgress>();
+
+/** The server client of the latest run per device, which knows whether the driver must log in. */
+const latestRunServers = new WeakMap<Database, RenewingServer>();
+
+/** Whether the latest run on this database's device found the session gone and could not log in
+ *  again (the main menu then says so). */
+export function syncNeedsLogin(db: Database): boolean {
+  return latestRunServers.get(db)?.loginNeeded ?? false;
+}
+
+/** What the run in progress on this database's device has told so far, to attach a screen to;
+ *  null when no run is going (or the one going was abandoned by its screen). */
+export function runInProgress(db: Database): RunProgress | null {
+  const progress = runsInProgress.get(db);
+  return progress && !progress.ended ? progress : null;
 }
 
 /** One run's life: it holds the device until it has ended (or was abandoned) and every submission
@@ -198,7 +100,10 @@ class RunLife {
   private released = false;
   abandoned = false;
 
-  constructor(private readonly device: DeviceSync) {}
+  constructor(
+    private readonly release: () => void,
+    readonly progress: RunProgress,
+  ) {}
 
   when<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -225,6 +130,7 @@ class RunLife {
   /** The run has ended (`syncFinished`) or stopped. */
   end(): void {
     this.over = true;
+    this.progress.end();
     this.releaseWhenDone();
   }
 
@@ -237,14 +143,13 @@ class RunLife {
   private releaseWhenDone(): void {
     if (this.released || !this.over || this.outstanding > 0) return;
     this.released = true;
-    releaseDevice(this.device);
+    this.release();
   }
 }
 
-// ---- the sync of one screen ----
-
 export interface CheckSyncOptions {
   app: App;
+  /** where the runs tell their progress (more screens may attach to a run: `runInProgress`) */
   view: SyncView;
   /** the upload settings in force on the screen */
   uploadSettings: UploadSettingsHolder;
@@ -255,6 +160,8 @@ export interface CheckSyncOptions {
 
 export interface CheckSync {
   readonly checkSyncStatus: CheckSyncStatus;
+  /** the server client of the next run (or the one going): a lapsed session is renewed once */
+  readonly server: RenewingServer;
   /** the task id of the run in progress, "EMPTY" for the screen's own run */
   readonly gblTaskId: string;
   /** One run (a foreground run unless a background event set the task id). Resolves when the run
@@ -268,11 +175,20 @@ export interface CheckSync {
 }
 
 export function createCheckSync(options: CheckSyncOptions): CheckSync {
-  const { app, view, uploadSettings, scope } = options;
-  const device = deviceSync(app.db);
+  const { app, uploadSettings, scope } = options;
+  const device = deviceLock(app.db);
   let checkSyncStatus = newCheckSyncStatus();
   let gblTaskId: string = FOREGROUND_TASK;
   let life: RunLife | null = null;
+  let view: SyncView = options.view;
+  let server = renewingServer(app);
+  const runDeps = () => ({
+    db: app.db,
+    reporter: app.reporter,
+    platform: app.platform,
+    settings: app.settings,
+    server,
+  });
 
   function updateSubmittingChecksDialog(p: number): void {
     view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
@@ -309,6 +225,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   function syncFinished(): void {
     console.log('in sync finished with gbl task id: ' + gblTaskId);
+    checkSyncStatus.loginNeeded = server.loginNeeded;
     if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
     else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
     life?.end();
@@ -319,30 +236,39 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     return renewSession(app);
   }
 
-  /** Waits until no other run is in progress on the device; false when the screen was left
+  /** Waits until no other run is in progress on the device; null when the screen was left
    *  meanwhile (the device is then passed on at once). */
-  function takeDevice(foreground: boolean): Promise<boolean> {
-    if (!device.busy) {
-      device.busy = true;
-      return Promise.resolve(true);
+  async function takeDevice(foreground: boolean): Promise<(() => void) | null> {
+    const release = await device.acquire();
+    if (foreground && !scope.isAlive) {
+      release();
+      return null;
     }
-    return new Promise<boolean>((resolve) => {
-      device.waiting.push(() => {
-        if (foreground && !scope.isAlive) {
-          releaseDevice(device);
-          resolve(false);
-        } else resolve(true);
-      });
-    });
+    return release;
   }
 
   async function sync_all_non_synced_rows(): Promise<void> {
     const foreground = gblTaskId === FOREGROUND_TASK;
-    if (!(await takeDevice(foreground))) return;
-    const run = new RunLife(device);
+    const status = newCheckSyncStatus();
+    const progress = new RunProgress(() => status);
+    progress.attach(options.view);
+    // Known at once, so a screen opened while this run waits for the device attaches to it.
+    runsInProgress.set(app.db, progress);
+    const release = await takeDevice(foreground);
+    if (!release) {
+      progress.end();
+      return;
+    }
+    const run = new RunLife(release, progress);
     life = run;
+    latestRunServers.set(app.db, server);
+    // The next run logs in again once more, if it must.
+    progress.onEnd(() => {
+      server = renewingServer(app);
+    });
+    view = progress;
+    checkSyncStatus = status;
     if (foreground) scope.add(() => run.abandon());
-    checkSyncStatus = newCheckSyncStatus();
     // A background run in offline mode has no server session: it logs in again first, and when
     // that fails it ends as failed, to wait for the next moment.
     if (!foreground && !(await sessionForBackgroundRun())) {
@@ -353,7 +279,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
     // once, so the images can go too.
-    if (!foreground && uploadSettings.current === null) await run.when(fetchUploadSettings(app, uploadSettings));
+    if (!foreground && uploadSettings.current === null) {
+      await run.when(fetchUploadSettings(runDeps(), uploadSettings));
+    }
 
     let rows: PagesRow[];
     try {
@@ -363,9 +291,13 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       run.end();
       return;
     }
+    progress.lastPendingPk = rows.reduce((highest, row) => Math.max(highest, Number(row.pk) || 0), 0);
     syncPagesToServer(run, rows);
   }
 
+  /** Sends the pending checks, at most REQUESTS_IN_FLIGHT at a time, started in table order.
+   *  The image phase starts once every check has been answered, so the images of every check
+   *  this run had accepted go with it. Checks not started when the run is abandoned stay pending. */
   function syncPagesToServer(run: RunLife, rows: PagesRow[]): void {
     const status = checkSyncStatus;
     const n = rows.length;
@@ -375,10 +307,13 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       startImagePhase(run, status);
       return;
     }
+    const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
+    let answers = 0;
     rows.forEach((row, e) => {
       const answered = () => {
+        answers += 1;
         updateSubmittingChecksDialog(e + 1);
-        if (e === n - 1) startImagePhase(run, status);
+        if (answers === n) startImagePhase(run, status);
       };
       const onSuccess = () => {
         status.checksSynced += 1;
@@ -388,90 +323,104 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         status.checksFailedSync += 1;
         answered();
       };
-      let record: CheckRecord;
-      try {
-        const parsed: unknown = JSON.parse(String(row.json_data));
-        if (!isRecord(parsed)) throw new Error('not a record');
-        record = parsed as CheckRecord;
-      } catch (error) {
-        // A stored check that cannot be read cannot be sent; it stays pending and is reported.
-        const message = `The pending check ${row.pk} could not be read: ${failureAsJson(error)}`;
-        app.reporter.error(message);
-        console.error(message);
-        void saveExceptionToTable(app, message);
-        onFailure();
-        return;
-      }
-      if (typeof record.submissionId === 'string' && record.submissionId !== '') {
-        send_check_to_server(run, record, onSuccess, onFailure, row.pk);
-        return;
-      }
-      // A check stored before checks carried a submission id gets one, kept in its row before it
-      // goes out, so that a resend after a lost reply is known to the server. A failed write has
-      // been reported; the check goes out all the same (a resend may then be stored twice).
-      record.submissionId = crypto.randomUUID();
-      const withId = record;
-      run.submissionSent();
-      rewritePendingCheck(app, row.pk, withId)
-        .catch(() => {})
-        .then(() => {
-          send_check_to_server(run, withId, onSuccess, onFailure, row.pk);
-          run.submissionAnswered();
-        });
+      void limit(async () => {
+        if (run.abandoned) return;
+        const record = await readPendingRecord(row);
+        if (record === null) {
+          onFailure();
+          return;
+        }
+        await send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+      });
     });
+  }
+
+  /** The check record of a pending row, with a submission id; null (reported) when the stored
+   *  record cannot be read: it cannot be sent, and stays pending. */
+  async function readPendingRecord(row: PagesRow): Promise<CheckRecord | null> {
+    let record: CheckRecord;
+    try {
+      const parsed: unknown = JSON.parse(String(row.json_data));
+      if (!isRecord(parsed)) throw new Error('not a record');
+      record = parsed as CheckRecord;
+    } catch (error) {
+      const message = `The pending check ${row.pk} could not be read: ${failureAsJson(error)}`;
+      app.reporter.error(message);
+      console.error(message);
+      void saveExceptionToTable(app, message);
+      return null;
+    }
+    if (typeof record.submissionId === 'string' && record.submissionId !== '') return record;
+    // A check stored before checks carried a submission id gets one, kept in its row before it
+    // goes out, so that a resend after a lost reply is known to the server. A failed write has
+    // been reported; the check goes out all the same (a resend may then be stored twice).
+    record.submissionId = crypto.randomUUID();
+    await rewritePendingCheck(app, row.pk, record).catch(() => {});
+    return record;
   }
 
   /** `send_check_to_server`: submits one check with its images lifted out. The server's acceptance
    *  is recorded (images stored, row marked sent, in one transaction) even when the screen was left
-   *  meanwhile, so an accepted check is never sent again; the continuations run only while the run
-   *  goes on. */
-  function send_check_to_server(
+   *  meanwhile, so an accepted check is never sent again; the check counts as sent only once that
+   *  has been recorded (a failed write was reported by the store: the check stays pending and goes
+   *  again). The continuations run only while the run goes on. Resolves once the answer has been
+   *  dealt with. A background run raises no alert; nor does a lapsed session that logging in again
+   *  could not mend (the screen says to log in). */
+  async function send_check_to_server(
     run: RunLife,
     record: CheckRecord,
     onSuccess: () => void,
     onFailure: () => void,
     pk: number,
-  ): void {
+  ): Promise<void> {
     const images = liftImagesOut(record);
     run.submissionSent();
-    const answer = app.server
+    const foreground = gblTaskId === FOREGROUND_TASK;
+    const failure = await server
       .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
       .then(
-        (text): RequestFailure | null => {
+        async (text): Promise<RequestFailure | 'not-recorded' | null> => {
           const reply = tryParseJSON(text);
           const checkId = acceptedCheckId(reply);
           // A reply that is not an object with the stored check's id is not an acceptance: the
           // images could not be matched to a check on the server.
           if (checkId === null) return { status: 200, readyState: 4, responseText: text, statusText: 'parsererror' };
           addCheckDetailIdToImgArr(images, (reply as Record<string, unknown>).FORM_ID_TO_VCD_ID);
-          // Requested before the continuation, so the image phase's read comes after it.
-          void storeAcceptedCheck(app, pk, images, checkId);
-          return null;
+          return storeAcceptedCheck(app, pk, images, checkId).then(
+            () => null,
+            () => 'not-recorded' as const,
+          );
         },
         (error: unknown) => asRequestFailure(error),
       );
-    answer
-      .then((failure) => {
-        run.submissionAnswered();
-        if (run.abandoned) return;
-        if (failure === null) {
-          onSuccess();
-          return;
-        }
-        let message: string = SYNC_TEXTS.couldNotSync;
-        if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-        else app.reporter.error(failureAsJson(failure));
-        void saveExceptionToTable(app, message + failure.readyState);
-        defaultAlert(app, message);
+    try {
+      run.submissionAnswered();
+      if (run.abandoned) return;
+      if (failure === null) {
+        onSuccess();
+        return;
+      }
+      if (failure === 'not-recorded') {
         onFailure();
-      })
-      .catch((error: unknown) => reportFailure(app.reporter, error));
+        return;
+      }
+      let message: string = SYNC_TEXTS.couldNotSync;
+      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
+      else app.reporter.error(failureAsJson(failure));
+      void saveExceptionToTable(app, message + failure.readyState);
+      if (foreground && !isSessionLapsed(failure)) defaultAlert(app, message);
+      onFailure();
+    } catch (error) {
+      reportFailure(app.reporter, error);
+    }
   }
 
   function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
-    void repostNamedImages(app, device.postsInFlight);
+    const deps = runDeps();
+    void repostNamedImages(deps, device.postsInFlight);
     const phase: ImagePhaseRun = {
-      app,
+      app: deps,
+      quiet: gblTaskId !== FOREGROUND_TASK,
       status,
       view,
       uploadSettings,
@@ -495,6 +444,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     },
     get gblTaskId() {
       return gblTaskId;
+    },
+    get server() {
+      return server;
     },
     sync_all_non_synced_rows,
     updateSubmittingChecksDialog,

@@ -14,6 +14,9 @@ export interface CheckSyncStatus {
   checksToSync: number;
   /** images found for the image phase */
   imagesToSync: number;
+  /** the server ended the session and logging in again with the remembered credentials did not
+   *  mend it: the driver must log in again */
+  loginNeeded: boolean;
 }
 
 export function newCheckSyncStatus(): CheckSyncStatus {
@@ -24,6 +27,7 @@ export function newCheckSyncStatus(): CheckSyncStatus {
     imagesSynced: 0,
     checksToSync: 0,
     imagesToSync: 0,
+    loginNeeded: false,
   };
 }
 
@@ -38,6 +42,8 @@ export interface SyncView {
   setImageFailure(text: string): void;
   /** shows "Home"; nothing hides it again */
   showHome(): void;
+  /** the run has ended (or stopped) with these counts */
+  runEnded?(status: CheckSyncStatus): void;
 }
 
 /** The task id of a run the screen started itself. */
@@ -50,6 +56,7 @@ export const SYNC_TEXTS = {
   offline: ['Checks have been saved to the device.', 'Currently in offline mode - logout and then login to sync.'],
   couldNotSync: 'Could not sync, check has been saved to device.',
   notEnoughSignal: ' Not enough signal - minimise app from this page and check will sync when there is enough signal',
+  loginNeeded: 'Please log in again to send your checks.',
 } as const;
 
 /** The check status text for the position p (`updateSubmittingChecksDialog`): the finished form

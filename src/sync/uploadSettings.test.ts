@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Platform } from '../platform/types';
-import { fakeReporter, fakeSecureStore } from '../store/testing';
-import { TEST_UPLOAD_SETTINGS } from './testing';
-import { initAws, readUploadSettings, UPLOAD_SETTINGS_ENTRY, type UploadSettingsHolder } from './uploadSettings';
+import { fakeReporter, fakeSecureStore } from '../store/store.testkit';
+import { TEST_UPLOAD_SETTINGS } from './uploader.testkit';
+import {
+  initAws,
+  isWholeUploadSettings,
+  readUploadSettings,
+  UPLOAD_SETTINGS_ENTRY,
+  type UploadSettingsHolder,
+} from './uploadSettings';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -59,5 +65,17 @@ describe('upload settings', () => {
     const holder: UploadSettingsHolder = { current: null };
     await initAws(deps, holder, { AWS_URI: 42, AWS_KEY: { nested: true }, AWS_SIG: null });
     expect(holder.current).toEqual({ AWS_URI: '42', AWS_POLICY_BASE_64: '', AWS_SIG: '', AWS_KEY: '', AWS_ACL: '' });
+  });
+
+  const { AWS_ACL: _acl, ...withoutAcl } = TEST_UPLOAD_SETTINGS;
+  it.each([
+    ['every key', TEST_UPLOAD_SETTINGS, true],
+    ['no AWS_ACL', withoutAcl, false],
+    ['an empty AWS_KEY', { ...TEST_UPLOAD_SETTINGS, AWS_KEY: ' ' }, false],
+    ['a number for AWS_SIG', { ...TEST_UPLOAD_SETTINGS, AWS_SIG: 7 }, false],
+    ['a list', [TEST_UPLOAD_SETTINGS], false],
+    ['null', null, false],
+  ])('a fetched record with %s replaces the kept one: %s', (_, record, whole) => {
+    expect(isWholeUploadSettings(record)).toBe(whole);
   });
 });

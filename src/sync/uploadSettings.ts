@@ -54,15 +54,13 @@ export function uploadSettingsFrom(record: Record<string, unknown>): UploadSetti
   return values;
 }
 
-/** The keys without which no upload can be authorised. */
-const REQUIRED_KEYS: readonly (keyof UploadSettings)[] = ['AWS_URI', 'AWS_POLICY_BASE_64', 'AWS_SIG', 'AWS_KEY'];
-
-/** True for a record holding a non-empty text for each of `AWS_URI`, `AWS_POLICY_BASE_64`,
- *  `AWS_SIG` and `AWS_KEY`: only such a record may replace the kept one (a session error page
- *  turned into JSON, say, would otherwise spoil every upload until the next good fetch). */
+/** True for a record holding a non-empty text for every upload key, `AWS_ACL` too (the policy
+ *  names the access rule, and an upload without it is refused): only such a record may replace the
+ *  kept one (a session error page turned into JSON, say, would otherwise spoil every upload until
+ *  the next good fetch). */
 export function isWholeUploadSettings(record: unknown): record is Record<string, unknown> {
   if (!isRecord(record)) return false;
-  return REQUIRED_KEYS.every((key) => typeof record[key] === 'string' && (record[key] as string).trim() !== '');
+  return KEYS.every((key) => typeof record[key] === 'string' && (record[key] as string).trim() !== '');
 }
 
 /** Fetches the sync configuration and, when it is a whole upload settings record, puts it in force

@@ -61,8 +61,11 @@ export interface SimCameraControl {
 
 export interface SimCameraOptions {
   photos?: PhotoStore;
-  /** draws a picture of the size and answers its JPEG (for environments without a canvas) */
-  draw?: (text: string, width: number, height: number) => Promise<Blob>;
+  /** draws a picture of the size and answers its JPEG at the quality (for environments without a
+   *  canvas) */
+  draw?: (text: string, width: number, height: number, quality?: number) => Promise<Blob>;
+  /** `photo_jpeg_quality`: the quality the pictures are encoded at */
+  jpegQuality?: number;
 }
 
 export const SIM_PLATE_COMMENT = 'veltraq-sim-plate:';
@@ -80,7 +83,7 @@ export function createSimCamera(options: SimCameraOptions = {}): { camera: Camer
   const generate = async (text: string | null, width: number, height: number): Promise<string> => {
     generated += 1;
     const shown = text ?? `SIM PHOTO ${generated}`;
-    let jpeg = await draw(shown, width, height);
+    let jpeg = await draw(shown, width, height, options.jpegQuality);
     if (text !== null) jpeg = await withJpegComment(jpeg, SIM_PLATE_COMMENT + text);
     return photos.save(jpeg);
   };
@@ -181,7 +184,7 @@ export function createSimCamera(options: SimCameraOptions = {}): { camera: Camer
 // The generated picture
 
 /** A rear number plate (black text on yellow) on a grey road, filling the size. */
-export async function drawPlatePicture(text: string, width: number, height: number): Promise<Blob> {
+export async function drawPlatePicture(text: string, width: number, height: number, quality?: number): Promise<Blob> {
   const w = Math.max(1, Math.round(width));
   const h = Math.max(1, Math.round(height));
   const canvas = createCanvas(w, h);
@@ -206,7 +209,7 @@ export async function drawPlatePicture(text: string, width: number, height: numb
     context.font = `bold ${size}px sans-serif`;
   }
   context.fillText(text, w / 2, h / 2);
-  return canvasToJpeg(canvas);
+  return canvasToJpeg(canvas, quality);
 }
 
 /** The JPEG with a comment segment holding the text, placed after the JFIF header when there is

@@ -52,6 +52,8 @@ export interface SimOptions {
   localStorage?: Storage;
   /** how a restart reloads the page */
   reload?: () => void;
+  /** `photo_jpeg_quality`: the quality the camera's pictures are encoded at */
+  jpegQuality?: number;
 }
 
 /** The phone chosen by the address: `?simPlatform=iOS`, and `simNfc=off`, `simPush=off`,
@@ -76,7 +78,7 @@ export function createSimPlatform(options: SimOptions = simOptionsFromUrl()): {
   let platformName: SimPlatformName = options.platformName ?? 'Android';
 
   const lifecycle = createSimLifecycle({ storage: session, reload: options.reload });
-  const camera = createSimCamera();
+  const camera = createSimCamera({ jpegQuality: options.jpegQuality });
   const compass = createSimCompass();
   const motion = createSimMotion();
   const location = createSimLocation();

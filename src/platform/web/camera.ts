@@ -11,6 +11,8 @@ export const PICTURE_CANCELLED = 'Picture cancelled';
 export interface WebCameraOptions {
   doc?: Document;
   photos?: PhotoStore;
+  /** `photo_jpeg_quality`: the quality every photo is encoded at */
+  jpegQuality?: number;
 }
 
 /** Lets the user take (or, on a desktop, choose) one picture; resolves with its file, rejects with
@@ -53,7 +55,7 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
     },
     async takePicture(cameraOptions) {
       const file = await pickPictureFile(doc(), cameraOptions);
-      const jpeg = await resizeToJpeg(file, cameraOptions.targetWidth, cameraOptions.targetHeight);
+      const jpeg = await resizeToJpeg(file, cameraOptions.targetWidth, cameraOptions.targetHeight, options.jpegQuality);
       return photos.save(jpeg);
     },
     resolveImageReference: (reference) => resolveImageReference(photos, reference),

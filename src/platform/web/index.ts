@@ -28,7 +28,7 @@ export function createWebPlatform(settings: Settings): Platform {
     events: createWebEvents(),
     dialogs: createDomDialogs(),
     secureStore: createWebSecureStore(),
-    camera: createWebCamera(),
+    camera: createWebCamera({ jpegQuality: settings.photo_jpeg_quality }),
     compass: createWebCompass(window, sensors),
     motion: createWebMotion(window, sensors),
     permissions: createWebPermissions(),

@@ -2,7 +2,7 @@
 // push service to subscribe with.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initPushMessaging, UPDATE_TOKEN_PATH, updateTokenPath } from '../../device/push';
-import { createTestApp, type TestApp } from '../../frame/testApp';
+import { createTestApp, type TestApp } from '../../frame/testApp.testkit';
 import { base64UrlBytes, createWebPush } from './push';
 
 /** A P-256 public key as config.json carries it (65 bytes, base64url). */

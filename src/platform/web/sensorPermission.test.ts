@@ -1,7 +1,7 @@
 // Motion and orientation on a browser that asks first (Safari on iOS). jsdom has neither
 // `requestPermission`, so the iOS constructors are faked; the events are real DOM events.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type CheckScreen, openCheckScreen } from '../../checks/checkScreenFixture';
+import { type CheckScreen, openCheckScreen } from '../../checks/checkScreen.testkit';
 import { SensorAccessRefused } from '../sensorAccess';
 import { createWebCompass } from './compass';
 import { createWebMotion } from './motion';

@@ -1,0 +1,194 @@
+// The check engine of one start-check screen, put together: clocks, telemetry, the page builder,
+// navigation, the check's photos and the submission review, each finding the others through the
+// hooks they offer. All of them read the check state through `getState`, so a restored state can
+// take the place of the fresh one. The phone's services the engine needs beyond the platform (the
+// camera with its permission ladder, the device description) come in through its options.
+import type { ScreenContext } from '../app';
+import { savePreviousApplicationStateText } from '../store/appState';
+import { type Autosave, watchForChanges } from './autosave';
+import { createPageBuilder, type PageBuilder } from './builder';
+import { type Clocks, createClocks } from './clocks';
+import { createNavigator, type Navigator } from './navigator';
+import { startPdfViewer } from './pdfViewer';
+import { type CheckCamera, type CheckPhotos, createCheckPhotos } from './photos';
+import { populateCheckDetailsJson } from './record';
+import type { SaveOptions } from './review';
+import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from './review';
+import type { SignaturePadFactory } from './signature';
+import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from './state';
+import { createTelemetry, type Telemetry } from './telemetry';
+
+/** Logged once a save of the check state is in the database. */
+export const CHECK_STATE_SAVED = 'Check state saved';
+
+export interface CheckEngine {
+  readonly values: CheckScreenValues;
+  readonly clocks: Clocks;
+  readonly telemetry: Telemetry;
+  readonly camera: EngineCamera;
+  readonly photos: CheckPhotos;
+  readonly navigator: Navigator;
+  readonly builder: PageBuilder;
+  /** what the record builder and the review read (the review's own dependencies) */
+  readonly review: ReviewDeps;
+  /** Saves the check state (the saved state a restart finds), with the check record built from
+   *  the pages first when a check has begun, so the answers given so far are in it. Saves nothing
+   *  while the finished check is stored or a restore is putting entries back. Resolves after
+   *  commit with true; false when nothing was saved (a failure has been reported by the store). */
+  saveCheckState(options?: SaveOptions): Promise<boolean>;
+  /** The save that follows the driver's changes: soon after a change of an answer, a reason or a
+   *  drawing (and a page move), at once when the page is hidden. */
+  readonly autosave: Autosave;
+}
+
+/** The phone's camera as the engine uses it. */
+export interface EngineCamera extends CheckCamera {
+  /** the screen's knowledge of the camera permission (the device description reports it) */
+  readonly cameraAuthorised: boolean;
+  /** asks the platform whether the camera may be used and keeps the answer */
+  isCameraAuthorised(): Promise<void>;
+}
+
+export interface CheckEngineOptions {
+  /** The phone's camera for this screen; `saveCheckState` is the engine's save, which the camera
+   *  runs before it shows a failed picture's message. */
+  createCamera(hooks: { saveCheckState(): Promise<void> }): EngineCamera;
+  /** the device description line of the check record */
+  deviceDescription(cameraAuthorised: boolean, gpsAuthorised: boolean | undefined): string;
+  /** hides the start-check screen's forms list (the review's failed-check screen replaces it) */
+  hideFormsList(): void;
+  /** the pads of "SIGNATURE" items; signature_pad unless given */
+  createSignaturePad?: SignaturePadFactory;
+}
+
+export function createCheckEngine(
+  ctx: ScreenContext,
+  getState: () => CheckState,
+  options: CheckEngineOptions,
+): CheckEngine {
+  const { app, scope } = ctx;
+  const root = ctx.root;
+  const values = createCheckScreenValues();
+  const clocks = createClocks(ctx, getState);
+  const telemetry = createTelemetry(ctx, getState);
+
+  let review: ReviewDeps;
+  // A save asked for while an earlier one with the same options still waits for the database
+  // joins it. The waiting save reads the pages and the state only when its write begins, so it
+  // writes the later change too, no copy of the whole state (one per photo) piles up behind a busy
+  // database, and a page move or a photo does not build the record on the driver's tap.
+  let waiting: { done: Promise<boolean>; begun: boolean; options: string } | null = null;
+  const saveCheckState = (options: SaveOptions = {}): Promise<boolean> => {
+    if (values.stateSealed || values.savesHeld) return Promise.resolve(false);
+    const kind = JSON.stringify([options.buildRecord !== false, options.asReview === true]);
+    if (waiting && waiting.options === kind) return waiting.done;
+    const save = { done: Promise.resolve(false), begun: false, options: kind };
+    save.done = savePreviousApplicationStateText(app, () => {
+      save.begun = true;
+      if (waiting === save) waiting = null;
+      // A restore began meanwhile: its pages are half put back, and it saves once they are whole.
+      if (values.savesHeld) return null;
+      const state = getState();
+      // While the plate photo is taken there are no pages to read; once the store has begun, the
+      // record is the one being stored.
+      if (
+        options.buildRecord !== false &&
+        !values.stateSealed &&
+        state.takingANPRImage !== true &&
+        state.form &&
+        state.checkStart
+      ) {
+        // The check goes on after the save: the compass watch keeps running.
+        populateCheckDetailsJson(review, { stopCompass: false });
+      }
+      // The saved form: dates as ISO text, the signature pads without their machinery.
+      const text = serialiseAppState(state);
+      return options.asReview ? JSON.stringify({ ...JSON.parse(text), currentPageNum: REVIEW_PAGE_NUM }) : text;
+    }).then(
+      (written) => {
+        if (written) console.log(CHECK_STATE_SAVED);
+        return written;
+      },
+      // Reported by the store; a failed save changes nothing else.
+      () => false,
+    );
+    if (!save.begun) waiting = save;
+    // A save that ended without beginning (the database refused it) is not joined any more.
+    void save.done.then(() => {
+      if (waiting === save) waiting = null;
+    });
+    return save.done;
+  };
+
+  // A check has begun (a form and its start) and is not yet stored or left.
+  const checkUnderWay = () => {
+    const state = getState();
+    return !values.stateSealed && state.form !== undefined && state.checkStart !== undefined;
+  };
+  const autosave = watchForChanges(scope, root, () => void saveCheckState(), checkUnderWay);
+
+  // A photo is saved as soon as it is delivered: a kill while its picture is decoded and drawn
+  // must not lose it.
+  const saveForPhotos = async () => {
+    await saveCheckState();
+  };
+  const camera = options.createCamera({ saveCheckState: saveForPhotos });
+  const photos = createCheckPhotos({
+    app,
+    scope,
+    root,
+    getState,
+    screen: values,
+    camera,
+    addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
+    saveCheckState: saveForPhotos,
+  });
+
+  /** A photo flow started by a control: its unexpected failures are reported like any action's. */
+  const run = (action: () => Promise<void>) => void ctx.guard(action);
+
+  let navigator: Navigator;
+  review = {
+    ctx,
+    getState,
+    root,
+    screen: values,
+    telemetry,
+    deviceDescription: () => options.deviceDescription(camera.cameraAuthorised, telemetry.gpsAuthorised),
+    addFailedCheckImage: () => photos.addFailedCheckImage(),
+    go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
+    hideFormsList: options.hideFormsList,
+    saveCheckState,
+  };
+
+  const builder = createPageBuilder({
+    ctx,
+    getState,
+    screen: values,
+    createSignaturePad: options.createSignaturePad,
+    hooks: {
+      go_to_check_page: (pageNumber) => void navigator.go_to_check_page(pageNumber),
+      addToTimingsMap: (key) => telemetry.addToTimingsMap(key),
+      inputChanged: (key, outcome) => navigator.inputChanged(key, outcome),
+      takeSelfiePicture: (pk, width, height) => run(() => photos.takeSelfiePicture(pk, width, height)),
+      takeMultipleImagePicture: (pk, width, height) => run(() => photos.takeMultipleImagePicture(pk, width, height)),
+      multipleImageSuccess: (reference, pk) => run(() => photos.multipleImageSuccess(reference, pk)),
+    },
+  });
+
+  navigator = createNavigator({
+    ctx,
+    getState,
+    values,
+    clocks,
+    telemetry,
+    root,
+    load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
+    startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
+    submit_vehicle_check: () => submit_vehicle_check(review),
+    // After the move is on the screen, never inside the tap.
+    saveCheckState: () => autosave.changed(),
+  });
+
+  return { values, clocks, telemetry, camera, photos, navigator, builder, review, saveCheckState, autosave };
+}
