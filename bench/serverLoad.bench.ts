@@ -52,7 +52,7 @@ async function startBucket(folder: string): Promise<Bucket> {
     });
     addresses.push(`127.0.0.1:${port}`);
   }
-  const nginx = await startNginx(addresses);
+  const nginx = await startNginx(addresses, { upstreamKeepaliveSeconds: 4 });
   return {
     endpoint: nginx.origin,
     stop: async () => {

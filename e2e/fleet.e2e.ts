@@ -48,7 +48,7 @@ beforeAll(async () => {
   instances.push(await startInstance({ settingsFile, environment }));
   nginx = await startNginx(
     instances.map((instance) => instance.address),
-    port,
+    { port },
   );
 }, 120_000);
 

@@ -52,10 +52,25 @@ export interface RunningNginx {
   stop(): Promise<void>;
 }
 
-/** Starts nginx on `port` (a free one unless given) in front of `upstreams`; resolves once it
- *  accepts connections. */
-export async function startNginx(upstreams: string[], port?: number): Promise<RunningNginx> {
-  const listenPort = port ?? (await freePort());
+export interface NginxOptions {
+  /** the port to listen on; a free one unless given */
+  port?: number;
+  /** how long nginx keeps an idle connection to an upstream, when it must be shorter than its
+   *  default of 60 s: below the upstream's own keep-alive time, or a request sent as the upstream
+   *  closes the connection fails (a plain Node server closes after 5 s; this server after 72) */
+  upstreamKeepaliveSeconds?: number;
+}
+
+/** Starts nginx in front of `upstreams`; resolves once it accepts connections. */
+export async function startNginx(upstreams: string[], options: NginxOptions = {}): Promise<RunningNginx> {
+  const listenPort = options.port ?? (await freePort());
+  let configuration = nginxConfigurationFor(sampleNginxConfiguration(), upstreams, listenPort);
+  if (options.upstreamKeepaliveSeconds !== undefined) {
+    configuration = configuration.replace(
+      /^(\s*)(keepalive \d+;)$/m,
+      `$1$2\n$1keepalive_timeout ${options.upstreamKeepaliveSeconds}s;`,
+    );
+  }
   const dir = mkdtempSync(join(tmpdir(), 'veltraq-nginx-'));
   // The workers run as an unprivileged user when nginx starts as root: they write the temp folders.
   chmodSync(dir, 0o755);
@@ -74,7 +89,7 @@ http {
   fastcgi_temp_path ${temp}/fastcgi;
   uwsgi_temp_path ${temp}/uwsgi;
   scgi_temp_path ${temp}/scgi;
-${nginxConfigurationFor(sampleNginxConfiguration(), upstreams, listenPort)}
+${configuration}
 }
 `,
   );
