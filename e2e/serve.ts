@@ -12,6 +12,7 @@ import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
 import { hashSeedPasswordOncePerProcess } from '../server/demo/seedPasswords';
 import { hashPassword } from '../server/passwords';
+import type { SettingsOverrides } from '../server/settings';
 import { checksBySubmission } from '../server/store/checks';
 import { rows, run } from '../server/store/database';
 
@@ -30,6 +31,8 @@ const DOCUMENTS_PATH = '/mobile/load-documents-for-mobile-user.html';
 const MESSAGES_PATH = '/mobile/load-messages-for-user.html';
 
 export interface TestServerOptions {
+  /** settings laid over the server's own (an S3 bucket for the photos, say) */
+  settings?: SettingsOverrides;
   /** values laid over the config.json the server writes for the app */
   config?: (origin: string) => Record<string, unknown>;
   /** rewrites the text of every answer to the login request */
@@ -112,7 +115,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     const app = await buildServer({
       dataDir,
       distDir: DIST_DIR,
-      settings: { host: '127.0.0.1', port, publicOrigin },
+      settings: { ...options.settings, host: '127.0.0.1', port, publicOrigin },
       hashSeedPassword: hashSeedPasswordOncePerProcess,
     });
     app.addHook('onResponse', async (request, reply) => {

@@ -77,6 +77,7 @@ describe("the S3 object store's settings", () => {
 
   it.each([
     ['a member missing', { ...WHOLE, secretAccessKey: undefined }, /lack secretAccessKey \(S3_SECRET_ACCESS_KEY\)/],
+    ['a member of spaces only', { ...WHOLE, secretAccessKey: '   ' }, /lack secretAccessKey/],
     [
       'several missing',
       { bucket: 'fleet-photos' },

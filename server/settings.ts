@@ -245,17 +245,19 @@ function readS3Settings(inFile: unknown, overrides: Partial<S3StoreSettings>, fi
   const members = Object.keys(S3_ENVIRONMENT) as (keyof S3StoreSettings)[];
   const unknown = Object.keys(values).filter((name) => !members.includes(name as keyof S3StoreSettings));
   if (unknown.length > 0) throw new SettingsError(`objectStore has no setting ${unknown.join(', ')}`);
-  const given = members.filter((name) => values[name] !== undefined && values[name] !== '');
+  for (const name of members) {
+    if (values[name] !== undefined && typeof values[name] !== 'string') {
+      throw new SettingsError(`objectStore's ${name} must be a text`);
+    }
+  }
+  const text = (name: keyof S3StoreSettings) => ((values[name] as string | undefined) ?? '').trim();
+  const given = members.filter((name) => text(name) !== '');
   if (given.length === 0) return null;
   const missing = members.filter((name) => name !== 'region' && !given.includes(name));
   if (missing.length > 0) {
     const named = missing.map((name) => `${name} (${S3_ENVIRONMENT[name]})`).join(', ');
     throw new SettingsError(`the S3 object store's settings lack ${named}`);
   }
-  for (const name of given) {
-    if (typeof values[name] !== 'string') throw new SettingsError(`objectStore's ${name} must be a text`);
-  }
-  const text = (name: keyof S3StoreSettings) => (values[name] as string).trim();
   const endpoint = text('endpoint').replace(/\/+$/, '');
   if (!isOrigin(endpoint)) {
     throw new SettingsError("the S3 object store's endpoint must be an http or https origin without a path");

@@ -73,28 +73,18 @@ export async function startS3rver(
   };
 }
 
-/** One s3rver for the tests of a file; read through to the running one, inside hooks and tests. */
+/** One s3rver for the tests of a file; reads through to the running one, so it is used only inside
+ *  hooks and tests. */
 export function useS3rver(bucket?: string): S3rverPeer {
   let peer: S3rverPeer | undefined;
   beforeAll(async () => {
     peer = await startS3rver(bucket);
   });
   afterAll(() => peer?.close());
-  const current = (): S3rverPeer => {
-    if (!peer) throw new Error('s3rver is used before it has started');
-    return peer;
-  };
-  return {
-    get endpoint() {
-      return current().endpoint;
+  return new Proxy({} as S3rverPeer, {
+    get(_target, member: keyof S3rverPeer) {
+      if (!peer) throw new Error('s3rver is used before it has started');
+      return peer[member];
     },
-    get bucket() {
-      return current().bucket;
-    },
-    get settings() {
-      return current().settings;
-    },
-    objectUrl: (key) => current().objectUrl(key),
-    close: () => current().close(),
-  };
+  });
 }

@@ -7,7 +7,7 @@ import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { lookupDigest } from '../passwords';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { findCheck, findSubmissionReply, listCheckImages } from './checks';
 import {
   findCheckImageEntry,

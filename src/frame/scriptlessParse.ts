@@ -6,9 +6,12 @@
 // removed) has no script context at all, so nothing is checked there. The markup is parsed in such
 // a document, its handler attributes are removed, and the rest is copied into the caller's element.
 
-/** Where a handler attribute can start: its name "on…" follows a space, a "/" or the quote that ends
- *  the value before it. Markup without this cannot set one, and is parsed where it is to go. */
-const MAY_SET_HANDLER = /[\s/"']on/i;
+/** Where a handler attribute can be set: a name "on…" after a space, a "/" or the quote that ends
+ *  the value before it, then "=". Markup without this cannot set one (a handler without a value
+ *  runs nothing), and is parsed where it is to go: plain words such as "on the main menu" do not
+ *  cost the frame (a frame made and dropped while a page settles also keeps browser automation
+ *  waiting for the network to go quiet). */
+const MAY_SET_HANDLER = /[\s/"']on[\w-]*\s*=/i;
 
 let scriptless: Document | null | undefined;
 
