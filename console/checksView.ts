@@ -110,7 +110,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
   if (!context.alive()) return;
   if (options) {
-    driver.append(...options.drivers.map((d) => choice(String(d.id), d.username)));
+    driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
   await load(false);

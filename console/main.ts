@@ -8,6 +8,7 @@ import { checkPage } from './checkPage';
 import { checksView } from './checksView';
 import { defectsView } from './defectsView';
 import { el } from './dom';
+import { driversView } from './driversView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
 import { vehiclesView } from './vehiclesView';
@@ -30,6 +31,7 @@ const ALL_SECTIONS: Section[] = [
   { hash: '#/defects', text: 'Defects', view: defectsView },
   { hash: '#/vehicles', text: 'Vehicles and assets', view: vehiclesView },
   { hash: '#/messages', text: 'Messages', view: messagesView },
+  { hash: '#/drivers', text: 'Drivers', view: driversView, adminOnly: true },
   { hash: '#/accounts', text: 'Office accounts', view: accountsView, adminOnly: true },
   { hash: '#/audit', text: 'Audit log', view: auditView, adminOnly: true },
 ];

@@ -57,7 +57,7 @@ describe('the operator console', () => {
     expect(await newest.locator('td').allInnerTexts()).toEqual([
       expect.any(String),
       'PLT-0107',
-      'driver',
+      'Dana Driver',
       'Plant & Asset Check',
       'Failed',
     ]);
@@ -130,7 +130,7 @@ describe('the operator console', () => {
     const unreadBefore = await menuButtonText(phone, 'Messages');
     const office = await openConsole(browser(), server);
     await goToSection(office.page, 'Messages');
-    await office.page.getByLabel('To', { exact: true }).selectOption({ label: 'driver' });
+    await office.page.getByLabel('To', { exact: true }).selectOption({ label: 'Dana Driver' });
     await office.page.getByLabel('Subject', { exact: true }).fill('Yard <closed>');
     await office.page.getByLabel('Message', { exact: true }).fill('Park on the street\ntonight');
     await office.page.getByRole('button', { name: 'Send message' }).click();
