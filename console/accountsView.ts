@@ -1,5 +1,6 @@
 // Office accounts, for administrators: who may use the console with which role, a new account, and
 // per account disabling (its sessions end at once), enabling and a new password.
+import { activeBadge, disableToggle } from './accountToggle';
 import { ApiError, request } from './api';
 import { choice, dataTable, el, field } from './dom';
 import type { ViewContext } from './view';
@@ -60,26 +61,13 @@ export async function accountsView(context: ViewContext): Promise<void> {
 
   const actions = (account: AccountReply): HTMLElement => {
     const error = el('p', { class: 'form-error', role: 'alert' });
-    const toggle = el(
-      'button',
-      {
-        type: 'button',
-        class: 'quiet',
-        'aria-label': `${account.disabled ? 'Enable' : 'Disable'} ${account.username}`,
-      },
-      account.disabled ? 'Enable' : 'Disable',
-    );
-    toggle.addEventListener('click', async () => {
-      error.textContent = '';
-      try {
-        await request<AccountReply>(`/accounts/${account.id}/${account.disabled ? 'enable' : 'disable'}`, {
-          method: 'POST',
-        });
-        context.announce(`${account.username} ${account.disabled ? 'enabled' : 'disabled'}.`);
-        await load();
-      } catch (failure) {
-        error.textContent = failureText(failure, 'The account could not be changed.');
-      }
+    const toggle = disableToggle({
+      path: `/accounts/${account.id}`,
+      name: account.username,
+      disabled: account.disabled,
+      error,
+      announce: context.announce,
+      changed: load,
     });
     const passwordId = `new-password-${account.id}`;
     const newPassword = el('input', {
@@ -132,13 +120,7 @@ export async function accountsView(context: ViewContext): Promise<void> {
           el('th', { scope: 'row' }, account.username),
           el('td', {}, account.displayName),
           el('td', {}, ROLE_TEXT[account.role]),
-          el(
-            'td',
-            {},
-            account.disabled
-              ? el('span', { class: 'badge badge-raised' }, 'Disabled')
-              : el('span', { class: 'badge badge-serviced' }, 'Active'),
-          ),
+          el('td', {}, activeBadge(account.disabled)),
           actions(account),
         ),
       ),

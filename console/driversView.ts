@@ -1,5 +1,6 @@
 // The fleet's drivers, for administrators: searched by name, active or disabled, each with their
 // login settings; added and changed in the form below the list, disabled and enabled in their row.
+import { activeBadge, disableToggle } from './accountToggle';
 import { ApiError, request } from './api';
 import { choice, dataTable, el, field } from './dom';
 import { driverForm } from './driverForm';
@@ -55,25 +56,13 @@ export async function driversView(context: ViewContext): Promise<void> {
       'Change',
     );
     edit.addEventListener('click', () => form.edit(driver));
-    const action = driver.disabled ? 'enable' : 'disable';
-    const toggle = el(
-      'button',
-      {
-        type: 'button',
-        class: 'quiet',
-        'aria-label': `${driver.disabled ? 'Enable' : 'Disable'} ${driver.displayName}`,
-      },
-      driver.disabled ? 'Enable' : 'Disable',
-    );
-    toggle.addEventListener('click', async () => {
-      error.textContent = '';
-      try {
-        await request<DriverAccountReply>(`/drivers/${driver.id}/${action}`, { method: 'POST' });
-        context.announce(`${driver.displayName} ${driver.disabled ? 'enabled' : 'disabled'}.`);
-        await load();
-      } catch (failure) {
-        error.textContent = failure instanceof ApiError ? failure.message : 'The driver could not be changed.';
-      }
+    const toggle = disableToggle({
+      path: `/drivers/${driver.id}`,
+      name: driver.displayName,
+      disabled: driver.disabled,
+      error,
+      announce: context.announce,
+      changed: load,
     });
     return el('td', { class: 'actions' }, el('div', { class: 'pager' }, edit, toggle), error);
   };
@@ -100,13 +89,7 @@ export async function driversView(context: ViewContext): Promise<void> {
           el('td', {}, settingsText(driver)),
           el('td', {}, driver.twoFactor ? `On${driver.tel ? `, ${driver.tel}` : ', no number yet'}` : 'Off'),
           el('td', {}, String(driver.tags.length)),
-          el(
-            'td',
-            {},
-            driver.disabled
-              ? el('span', { class: 'badge badge-raised' }, 'Disabled')
-              : el('span', { class: 'badge badge-serviced' }, 'Active'),
-          ),
+          el('td', {}, activeBadge(driver.disabled)),
           actions(driver),
         ),
       ),

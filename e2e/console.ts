@@ -58,6 +58,19 @@ export async function goToSection(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 
+/** Runs `check` in each view mode in turn, switched with the console's own button; both modes
+ *  must have been seen. */
+export async function inBothViewModes(page: Page, check: (mode: string) => Promise<void>): Promise<void> {
+  const modes: string[] = [];
+  for (let round = 0; round < 2; round++) {
+    if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
+    const mode = (await page.evaluate(() => document.documentElement.dataset.viewMode)) ?? '';
+    modes.push(mode);
+    await check(mode);
+  }
+  expect(modes.sort()).toEqual(['dark', 'light']);
+}
+
 /** Rules whose every violation counts, whatever the impact axe gives it: two landmarks of one
  *  name leave a screen reader's user unable to tell them apart. */
 const ALWAYS_COUNTED = new Set(['landmark-unique']);

@@ -6,7 +6,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byId, expectNoUnhandledErrors, expectScreen, logIn, screens, setCameraAuto, settled, startApp } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
-import { axeFaults, DESKTOP, expectNoSidewaysScroll, goToSection, type Office, openConsole, TABLET } from './console';
+import {
+  axeFaults,
+  DESKTOP,
+  expectNoSidewaysScroll,
+  goToSection,
+  inBothViewModes,
+  type Office,
+  openConsole,
+  TABLET,
+} from './console';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
@@ -103,11 +112,7 @@ describe('drivers in the console', () => {
     for (const viewport of [TABLET, DESKTOP]) {
       const office = await openConsole(browser(), server, viewport, ADMIN);
       const { page } = office;
-      const modes: string[] = [];
-      for (let round = 0; round < 2; round++) {
-        if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
-        const mode = (await page.evaluate(() => document.documentElement.dataset.viewMode)) ?? '';
-        modes.push(mode);
+      await inBothViewModes(page, async (mode) => {
         await goToSection(page, 'Drivers');
         await page.waitForLoadState('networkidle');
         // The form as it changes a driver with a tag, the tag list shown.
@@ -116,8 +121,7 @@ describe('drivers in the console', () => {
         const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
         expect({ viewport, mode, found }).toEqual({ viewport, mode, found: [] });
         await expectNoSidewaysScroll(page);
-      }
-      expect(modes.sort()).toEqual(['dark', 'light']);
+      });
       expect(office.violations).toEqual([]);
       expectNoUnhandledErrors(office.trouble);
       await office.context.close();

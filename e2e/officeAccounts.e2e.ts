@@ -9,6 +9,7 @@ import {
   DESKTOP,
   expectNoSidewaysScroll,
   goToSection,
+  inBothViewModes,
   logInToConsole,
   openConsole,
   TABLET,
@@ -81,11 +82,7 @@ describe('office accounts in the console', () => {
       for (const viewport of [TABLET, DESKTOP]) {
         const admin = await openConsole(browser(), server, viewport, ADMIN);
         const { page } = admin;
-        const modes: string[] = [];
-        for (let round = 0; round < 2; round++) {
-          if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
-          const mode = (await page.evaluate(() => document.documentElement.dataset.viewMode)) ?? '';
-          modes.push(mode);
+        await inBothViewModes(page, async (mode) => {
           for (const section of ['Office accounts', 'Audit log', 'Checks']) {
             await goToSection(page, section);
             await page.waitForLoadState('networkidle');
@@ -93,8 +90,7 @@ describe('office accounts in the console', () => {
             expect({ viewport, mode, section, found }).toEqual({ viewport, mode, section, found: [] });
             await expectNoSidewaysScroll(page);
           }
-        }
-        expect(modes.sort()).toEqual(['dark', 'light']);
+        });
         expect(admin.violations).toEqual([]);
         expectNoUnhandledErrors(admin.trouble);
         await admin.context.close();
