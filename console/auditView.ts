@@ -21,6 +21,10 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'driver-disabled': 'Driver disabled',
   'driver-enabled': 'Driver enabled',
   'driver-tag-revoked': 'NFC tag revoked',
+  'vehicle-added': 'Vehicle added',
+  'vehicle-changed': 'Vehicle changed',
+  'vehicle-retired': 'Vehicle retired',
+  'vehicle-reinstated': 'Vehicle back in service',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

@@ -112,6 +112,21 @@ export interface VehicleReply {
    *  (the fleet's history from before); null when the vehicle was never checked */
   lastCheck: { checkId: number | null; checkedAt: number; result: CheckResult | null } | null;
   openDefects: number;
+  description: string;
+  make: string;
+  model: string;
+  /** kept for the records; the phone's search no longer finds it */
+  retired: boolean;
+}
+
+/** A new vehicle or asset, or a change of one. `vehicleType` decides which forms apply to it (the
+ *  forms listed for that type, and those listed for none), as the phone reads them. */
+export interface VehicleRequest {
+  vehicleReg: string;
+  vehicleType: string;
+  description: string;
+  make: string;
+  model: string;
 }
 
 export interface DriverReply {
@@ -225,7 +240,11 @@ export type AuditAction =
   | 'driver-changed'
   | 'driver-disabled'
   | 'driver-enabled'
-  | 'driver-tag-revoked';
+  | 'driver-tag-revoked'
+  | 'vehicle-added'
+  | 'vehicle-changed'
+  | 'vehicle-retired'
+  | 'vehicle-reinstated';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

@@ -25,6 +25,10 @@ const KNOWN_ACTIONS: Record<AuditAction, true> = {
   'driver-disabled': true,
   'driver-enabled': true,
   'driver-tag-revoked': true,
+  'vehicle-added': true,
+  'vehicle-changed': true,
+  'vehicle-retired': true,
+  'vehicle-reinstated': true,
 };
 const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);

@@ -7,7 +7,9 @@ import { addUserMessage } from '../messages';
 import { escapeHtml } from '../routes/inbox';
 import {
   type DefectEventRow,
+  type FleetCheckSummaryRow,
   type FleetDefectRow,
+  type FleetVehicleRow,
   findFleetDefect,
   insertDefectEvent,
   listDefectEvents,
@@ -77,6 +79,29 @@ export function defectReply(defect: FleetDefectRow, events: readonly DefectEvent
     stage,
     steps,
     checkId: defect.checkId,
+  };
+}
+
+/** A vehicle as the console lists it, with its last check when one is stored here. */
+export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryRow | undefined): VehicleReply {
+  const historyDate = defectDateMillis(vehicle.lastCheckDate);
+  let lastCheck: VehicleReply['lastCheck'] = null;
+  if (check) {
+    const { checkedAt, result } = summaryOf(check);
+    lastCheck = { checkId: check.id, checkedAt, result };
+  } else if (historyDate !== null) {
+    lastCheck = { checkId: null, checkedAt: historyDate, result: null };
+  }
+  return {
+    id: vehicle.id,
+    vehicleReg: vehicle.vehicleReg,
+    vehicleType: vehicle.vehicleType,
+    lastCheck,
+    openDefects: vehicle.openDefects,
+    description: vehicle.description,
+    make: vehicle.make,
+    model: vehicle.model,
+    retired: vehicle.retiredAt !== null,
   };
 }
 
@@ -151,26 +176,14 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/defects/:id/report', advance('reported'));
   app.post('/defects/:id/service', advance('serviced'));
 
-  app.get('/vehicles', async (): Promise<VehicleReply[]> => {
+  // `status`: "active" (the default: in service), "retired" or "all".
+  app.get('/vehicles', async (request, reply): Promise<VehicleReply[] | FastifyReply> => {
+    const status = bodyOf(request.query).status ?? 'active';
+    if (status !== 'active' && status !== 'retired' && status !== 'all') {
+      return badRequest(reply, 'status must be active, retired or all');
+    }
     const latest = new Map((await listLatestCheckPerVehicle(db)).map((check) => [check.vehicleId, check]));
-    return (await listFleetVehicles(db)).map((vehicle) => {
-      const check = latest.get(vehicle.id);
-      const historyDate = defectDateMillis(vehicle.lastCheckDate);
-      let lastCheck: VehicleReply['lastCheck'] = null;
-      if (check) {
-        const { checkedAt, result } = summaryOf(check);
-        lastCheck = { checkId: check.id, checkedAt, result };
-      } else if (historyDate !== null) {
-        lastCheck = { checkId: null, checkedAt: historyDate, result: null };
-      }
-      return {
-        id: vehicle.id,
-        vehicleReg: vehicle.vehicleReg,
-        vehicleType: vehicle.vehicleType,
-        lastCheck,
-        openDefects: vehicle.openDefects,
-      };
-    });
+    return (await listFleetVehicles(db, status)).map((vehicle) => vehicleReply(vehicle, latest.get(vehicle.id)));
   });
 
   app.post('/messages', async (request, reply) => {

@@ -9,6 +9,7 @@ import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
+import { consoleVehicleRoutes } from './vehicleRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +64,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
+  await app.register(withAccess('admin', consoleVehicleRoutes));
   await app.register(withAccess('admin', consoleAuditRoutes));
   // Unknown endpoints pass the same guard, so they tell nothing to a caller without a session.
   app.all('/*', { config: { consoleAccess: 'office' } }, async (_request, reply) =>

@@ -145,18 +145,31 @@ export interface FleetVehicleRow {
   id: number;
   vehicleReg: string;
   vehicleType: string;
+  description: string;
+  make: string;
+  model: string;
+  retiredAt: number | null;
   lastCheckDate: string | null;
   openDefects: number;
 }
 
-export function listFleetVehicles(db: ServerDatabase): Promise<FleetVehicleRow[]> {
+export type VehicleStatus = 'active' | 'retired' | 'all';
+
+/** The fleet's vehicles and assets by registration: those in service, retired or all. */
+export function listFleetVehicles(db: ServerDatabase, status: VehicleStatus = 'all'): Promise<FleetVehicleRow[]> {
+  const where =
+    status === 'active'
+      ? sql`WHERE v.retired_at IS NULL`
+      : status === 'retired'
+        ? sql`WHERE v.retired_at IS NOT NULL`
+        : sql``;
   return rows(
     db,
     sql<FleetVehicleRow>`SELECT v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
-        v.last_check_date AS "lastCheckDate",
+        v.description, v.make, v.model, v.retired_at AS "retiredAt", v.last_check_date AS "lastCheckDate",
         (SELECT CAST(COUNT(*) AS INTEGER) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED')
           AS "openDefects"
-      FROM vehicles v ORDER BY v.reg_key`,
+      FROM vehicles v ${where} ORDER BY v.reg_key`,
   );
 }
 

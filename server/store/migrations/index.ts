@@ -13,6 +13,7 @@ import { checkResultIndex } from './m005_resultIndex';
 import { officeRoles } from './m006_officeRoles';
 import { auditLog } from './m007_auditLog';
 import { driverAccounts } from './m008_driverAccounts';
+import { vehicleDetails } from './m009_vehicleDetails';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -25,6 +26,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['006_office_roles', officeRoles],
   ['007_audit_log', auditLog],
   ['008_driver_accounts', driverAccounts],
+  ['009_vehicle_details', vehicleDetails],
 ];
 
 export class MigrationError extends Error {}

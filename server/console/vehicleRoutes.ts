@@ -1,0 +1,119 @@
+// Vehicles and assets, for administrators: a new one, changes to one, retiring (kept with its
+// checks and defects; the phone's search no longer finds it) and putting back in service. Which
+// forms apply follows the type, as the phone reads them: the forms listed for that type and those
+// listed for none.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { VehicleRequest } from '../../console/wire';
+import { isRecord } from '../../src/isRecord';
+import { registrationKey } from '../registrations';
+import { listLatestCheckPerVehicle } from '../store/console';
+import { inTransaction } from '../store/database';
+import { findFleetVehicle, insertFleetVehicle, setVehicleRetired, updateFleetVehicle } from '../store/fleetVehicles';
+import { recordAudit } from './audit';
+import { vehicleReply } from './fleetRoutes';
+
+const TAKEN = 'A vehicle or asset of that registration exists';
+
+/** The fields of a request, or the message saying what is wrong with the first that is. */
+export function readVehicleFields(body: Record<string, unknown>): VehicleRequest | string {
+  const text = (name: keyof VehicleRequest) => (typeof body[name] === 'string' ? (body[name] as string).trim() : null);
+  const vehicleReg = text('vehicleReg');
+  if (vehicleReg === null || !/^[A-Za-z0-9 -]{1,20}$/.test(vehicleReg) || registrationKey(vehicleReg) === '')
+    return 'A registration or asset id needs 1 to 20 letters, digits, spaces or dashes';
+  const vehicleType = text('vehicleType');
+  if (vehicleType === null || !/^[A-Za-z0-9 _-]{1,40}$/.test(vehicleType))
+    return 'A type needs 1 to 40 letters, digits, spaces, dashes or underscores';
+  const fields: VehicleRequest = { vehicleReg, vehicleType, description: '', make: '', model: '' };
+  for (const [name, max] of [
+    ['description', 200],
+    ['make', 60],
+    ['model', 60],
+  ] as const) {
+    const value = body[name] === undefined ? '' : text(name);
+    if (value === null || value.length > max) return `The ${name} must be a text of at most ${max} characters`;
+    fields[name] = value;
+  }
+  return fields;
+}
+
+export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+  const bodyOf = (request: FastifyRequest) => (isRecord(request.body) ? request.body : {});
+  const replyOf = async (id: number) => {
+    const latest = (await listLatestCheckPerVehicle(db)).find((check) => check.vehicleId === id);
+    return vehicleReply((await findFleetVehicle(db, id))!, latest);
+  };
+  const vehicleParam = async (request: FastifyRequest, reply: FastifyReply) => {
+    const idText = (request.params as { id?: unknown }).id;
+    const vehicle =
+      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetVehicle(db, Number(idText)) : undefined;
+    if (!vehicle) reply.code(404).send({ error: 'No such vehicle or asset' });
+    return vehicle;
+  };
+  const audited = (vehicle: VehicleRequest) => ({
+    vehicleReg: vehicle.vehicleReg,
+    vehicleType: vehicle.vehicleType,
+    description: vehicle.description,
+    make: vehicle.make,
+    model: vehicle.model,
+  });
+
+  app.post('/vehicles', async (request, reply) => {
+    const fields = readVehicleFields(bodyOf(request));
+    if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const id = await inTransaction(db, async (tx) => {
+      const made = await insertFleetVehicle(tx, fields);
+      if (made !== undefined) {
+        await recordAudit(
+          request,
+          { action: 'vehicle-added', subject: `vehicle ${fields.vehicleReg}`, after: fields },
+          tx,
+        );
+      }
+      return made;
+    });
+    if (id === undefined) return reply.code(409).send({ error: TAKEN });
+    return reply.code(201).send(await replyOf(id));
+  });
+
+  app.post('/vehicles/:id', async (request, reply) => {
+    const vehicle = await vehicleParam(request, reply);
+    if (!vehicle) return reply;
+    const fields = readVehicleFields(bodyOf(request));
+    if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const changed = await inTransaction(db, async (tx) => {
+      if (!(await updateFleetVehicle(tx, vehicle.id, fields))) return false;
+      await recordAudit(
+        request,
+        { action: 'vehicle-changed', subject: `vehicle ${fields.vehicleReg}`, before: audited(vehicle), after: fields },
+        tx,
+      );
+      return true;
+    });
+    if (!changed) return reply.code(409).send({ error: TAKEN });
+    return replyOf(vehicle.id);
+  });
+
+  const setRetired = (retired: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const vehicle = await vehicleParam(request, reply);
+    if (!vehicle) return reply;
+    if ((vehicle.retiredAt !== null) !== retired) {
+      await inTransaction(db, async (tx) => {
+        await setVehicleRetired(tx, vehicle.id, retired);
+        await recordAudit(
+          request,
+          {
+            action: retired ? 'vehicle-retired' : 'vehicle-reinstated',
+            subject: `vehicle ${vehicle.vehicleReg}`,
+            before: { retired: !retired },
+            after: { retired },
+          },
+          tx,
+        );
+      });
+    }
+    return replyOf(vehicle.id);
+  };
+  app.post('/vehicles/:id/retire', setRetired(true));
+  app.post('/vehicles/:id/reinstate', setRetired(false));
+}
