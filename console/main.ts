@@ -84,6 +84,7 @@ function startConsole(session: OperatorSessionReply): void {
     main.replaceChildren(heading);
     const context: ViewContext = {
       main,
+      role: session.operator.role,
       alive: () => mine === generation,
       announce: (text) => {
         live.textContent = text;

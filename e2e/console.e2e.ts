@@ -81,6 +81,7 @@ describe('the operator console', () => {
     await visible(vehicleRow('PLT-0107'));
     expect(await vehicleRow('PLT-0107').locator('td').allInnerTexts()).toEqual([
       'asset',
+      '',
       expect.any(String),
       'Failed',
       '1',
@@ -88,7 +89,7 @@ describe('the operator console', () => {
     ]);
     expect(await vehicleRow('GEN-0007').locator('td').last().innerText()).toBe('Not checked today');
     // The demo's last check of VQ21 ABC is known by its date only: no record of it on this server.
-    expect(await vehicleRow('VQ21 ABC').locator('td').nth(2).innerText()).toBe('Checked elsewhere – no details');
+    expect(await vehicleRow('VQ21 ABC').locator('td').nth(3).innerText()).toBe('Checked elsewhere – no details');
 
     await goToSection(office.page, 'Defects');
     // Item names are the form's markup, shown as the phone shows them.
