@@ -22,7 +22,8 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --data DIR       data directory (default: server/data)
   --settings FILE  the settings file (default: VELTRAQ_SETTINGS, then settings.json in the data directory)
   --no-demo        an empty database starts with an empty fleet, not the demo operator
-  --reset          start with fresh data: new secrets, the demo operator seeded again
+  --reset          start with fresh data: new secrets, the demo operator seeded again (refused
+                   with a PostgreSQL database: it is not in the data directory)
   --help           this text
 The environment gives what instances of one fleet share (see the README): DATABASE_URL,
 PUBLIC_ORIGIN, SESSION_SECRET, REPORTS_TOKEN, UPLOAD_ACCESS_KEY_ID, UPLOAD_SECRET_KEY,
