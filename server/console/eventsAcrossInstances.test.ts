@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DefectReply } from '../../console/wire';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { row, rows } from '../store/database';
-import { logIn, sendRequest, sharedTestDatabase, startTestServer, type TestServer, testEngine } from '../testing.testkit';
+import {
+  logIn,
+  sendRequest,
+  sharedTestDatabase,
+  startTestServer,
+  type TestServer,
+  testEngine,
+} from '../testing.testkit';
 import { CONSOLE_EVENTS_CHANNEL, LISTENER_APPLICATION_NAME, readEventNotice } from './eventRelay';
 import { type EventStream, logInToConsole, type OfficeSession, openEventStream } from './eventStream.testkit';
 
