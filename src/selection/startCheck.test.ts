@@ -7,7 +7,7 @@ import { loadPreviousApplicationState } from '../store/appState';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import { getAllForms } from '../store/forms';
 import { getRegistrations } from '../store/registrations';
-import { displayFormsFromDevice, LOAD_ALL_CHECKS_PATH } from './formsList';
+import { displayFormsFromDevice, FORMS_MESSAGES, LOAD_ALL_CHECKS_PATH } from './formsList';
 import { SUGGESTION_PATHS } from './liveSearch';
 import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 import { CAR_REG_SEARCH_CHECK_FIRST_PATH, CAR_REG_SEARCH_PATH } from './vehicleSearch';
@@ -365,12 +365,18 @@ describe('the forms list', () => {
     ]);
   });
 
-  it('no stored forms: "Could not load checks, please logout and try again. " and the main menu', async () => {
-    const r = await open({ login: { online: false } });
-    r.search('AB12');
-    await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
-    expect(r.alerts).toEqual(['Could not load checks, please logout and try again. ']);
-  });
+  it.each([
+    { stored: 'none at all', storedForms: undefined, alert: FORMS_MESSAGES.noFormsYet },
+    { stored: 'none readable', storedForms: ['not a form', [1, 2]], alert: FORMS_MESSAGES.noStoredForms },
+  ])(
+    'no stored form to list ($stored): the alert says why, and the main menu opens',
+    async ({ storedForms, alert }) => {
+      const r = await open({ login: { online: false }, storedForms });
+      r.search('AB12');
+      await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
+      expect(r.alerts).toEqual([alert]);
+    },
+  );
 
   it('a stored form that is not a form object is reported and left out of the list', async () => {
     const r = await open({ login: { online: false }, storedForms: [daily, 'not a form', [1, 2]] });
