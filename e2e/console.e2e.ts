@@ -38,7 +38,7 @@ async function failedAssetCheck(page: Page, asset: string): Promise<void> {
   await byId(page, 'failed_checks_submit').click();
   await expect
     .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: 20_000 })
-    .toContain('1 checks synced.');
+    .toContain('1 of 1 check sent');
 }
 
 describe('the operator console', () => {

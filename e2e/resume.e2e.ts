@@ -292,7 +292,7 @@ describe('a check interrupted by the phone', () => {
     await byId(page, 'failed_checks_submit').click();
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     expectNoUnhandledErrors(trouble);
 
     expect(await storedSignatureInk(context, server, 2005), 'ink in the stored signature').toBeGreaterThan(0);
@@ -319,7 +319,7 @@ describe('a check interrupted by the phone', () => {
     await restartPhone(page);
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     expectNoUnhandledErrors(trouble);
     expect(await storedSignatureInk(context, server, 3006), 'ink in the stored signature').toBeGreaterThan(0);
   });
@@ -387,11 +387,11 @@ describe('a saved check belongs to its driver', () => {
     await byId(page, 'nav_button_Submit').click();
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     // Its photo and its (empty) signature.
     await expect
       .poll(() => byId(page, 'image_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('Synced 2 images.');
+      .toContain('2 of 2 photos sent');
     await byId(page, 'sync_home').click();
     await expectScreen(screens.mainMenu(page));
     await expect

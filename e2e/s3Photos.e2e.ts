@@ -24,7 +24,7 @@ describe('photos in an S3 bucket', () => {
     await byId(phone, 'failed_checks_submit').click();
     await expect
       .poll(() => byId(phone, 'check_sync_status').innerText(), { timeout: 20_000 })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     // The asset photo and the signature: each uploaded to the bucket, its record taken.
     await expect
       .poll(() => server.storedChecks(), { timeout: 20_000 })

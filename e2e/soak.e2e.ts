@@ -25,6 +25,7 @@ import { assetCheckToLastPage } from './assetCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { FAULTS, type Fault, type FaultRule } from './faultProxy';
 import { type ProxiedPhone, proxiedPhone, useBrowser } from './fixture';
+import { seeded } from './seeded';
 import { demoUser } from './serve';
 
 const browser = useBrowser();
@@ -37,18 +38,6 @@ const KILL_POINTS = process.env.SOAK_KILLS ? Number(process.env.SOAK_KILLS) : FU
 const TIME_OUT_SECONDS = 3;
 /** The sample CI runs of the endpoint x fault table. */
 const SAMPLED_FAULTS = 5;
-
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ENDPOINTS = {
   login: { method: 'POST', path: '/j_spring_security_check' },

@@ -349,7 +349,7 @@ describe('a form with two items of one key', () => {
       await byId(page, 'nav_button_Submit').click();
       await expect
         .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-        .toContain('1 checks synced.');
+        .toContain('1 of 1 check sent');
       const [record] = await server.storedRecords();
       const entries = record.checkDetails as { item: { pk: number }; itemValue: unknown }[];
       expect(entries.filter((entry) => entry.item.pk === 2001).map((entry) => entry.itemValue)).toEqual(['Pass']);

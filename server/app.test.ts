@@ -7,7 +7,14 @@ import { resetDataDir } from './app';
 import { readSeedFile } from './demo/seed';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './settings';
 import { rows, run } from './store/database';
-import { buildTestServer, forgetTestDatabase, logIn, sendRequest, startTestServer, testEngine } from './testing';
+import {
+  buildTestServer,
+  forgetTestDatabase,
+  logIn,
+  sendRequest,
+  startTestServer,
+  testEngine,
+} from './testing.testkit';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -93,6 +100,27 @@ describe('data directory', () => {
       expect((await logIn(second.origin, 'driver', 'driver-demo')).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it('starts an empty fleet without the demo: no driver, office account or vehicle', async () => {
+    const running = await startTestServer({ settings: { seedDemo: false } });
+    try {
+      expect((await logIn(running.origin, 'driver', 'driver-demo')).status).toBe(401);
+      const office = await fetch(`${running.origin}/console/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: running.origin },
+        body: JSON.stringify({ username: 'office', password: 'office-demo' }),
+      });
+      expect([office.status, await office.text()]).toEqual([401, expect.any(String)]);
+      const counts = await rows(
+        running.server.serverDb,
+        sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM users
+          UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM vehicles UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM check_forms`,
+      );
+      expect(counts.map((count) => count.n)).toEqual([0, 0, 0]);
+    } finally {
+      await running.close();
     }
   });
 

@@ -10,7 +10,14 @@ import { readSeedFile } from './demo/seed';
 import { LOGIN_FAILURES } from './routes/login';
 import { loadSettings } from './settings';
 import { rows } from './store/database';
-import { logIn, sendRequest, sharedTestDatabase, startTestServer, type TestServer, testEngine } from './testing';
+import {
+  logIn,
+  sendRequest,
+  sharedTestDatabase,
+  startTestServer,
+  type TestServer,
+  testEngine,
+} from './testing.testkit';
 
 let a: TestServer;
 let b: TestServer;

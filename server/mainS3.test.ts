@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3RVER_SECRET_ACCESS_KEY, useS3rver } from './objectStore/s3rver.testkit';
 import { SETTINGS_FILE } from './settings';
-import { logIn, sendRequest } from './testing';
+import { logIn, sendRequest } from './testing.testkit';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const peer = useS3rver();

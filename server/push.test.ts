@@ -11,7 +11,7 @@ import { run } from './store/database';
 import { latestMessage } from './store/inbox';
 import { listSubscriptions } from './store/pushSubscriptions';
 import { findUserByName } from './store/users';
-import { logIn, sendRequest, useTestServer } from './testing';
+import { logIn, sendRequest, useTestServer } from './testing.testkit';
 
 let pushService: TestPushService;
 beforeAll(async () => {

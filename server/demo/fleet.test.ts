@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { deleteAllForms } from '../store/fleet';
-import { logIn, sendRequest, startTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer } from '../testing.testkit';
 import { parseFleetSeed, seedDemoFleet } from './fleet';
 import { demoForms } from './forms';
 import { readSeedFile } from './seed';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
 import { findOperatorByName } from '../store/operators';
 import { findUserByName } from '../store/users';
-import { buildTestServer, logIn, startTestServer } from '../testing';
+import { buildTestServer, logIn, startTestServer } from '../testing.testkit';
 import { hashSeedPasswordAfresh, hashSeedPasswordOncePerProcess } from './seedPasswords';
 
 const dirs: string[] = [];

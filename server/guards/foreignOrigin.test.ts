@@ -2,7 +2,7 @@
 // is another origin, though the same site for the driver's Lax cookie) are refused with the
 // driver's cookie; the app's own page, and a native shell that names no Origin, are answered.
 import { describe, expect, it } from 'vitest';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { FOREIGN_ORIGIN } from './foreignOrigin';
 
 const running = useTestServer();

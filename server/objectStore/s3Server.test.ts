@@ -6,7 +6,7 @@ import type { CheckDetailReply } from '../../console/wire';
 import { SIM_PLATE_COMMENT, withJpegComment } from '../../src/platform/sim/camera';
 import { generateFilename } from '../../src/sync/filenames';
 import { s3Uploader } from '../../src/sync/uploader';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, type TestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 import { signPolicy, type UploadSettingsRecord } from './policy';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listGeoLogs, storeGeoLog } from '../store/geoLogs';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 import { GEO_LOG_BODY_LIMIT } from './geoLogs';
 
 const running = useTestServer();

@@ -10,7 +10,7 @@ import { lookupDigest } from '../passwords';
 import { row as readRow, rows as readRows } from '../store/database';
 import { GEO_TOKENS_KEPT, readGeoPositions } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 

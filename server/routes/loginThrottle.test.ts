@@ -2,7 +2,7 @@
 // limit every login (even a right one) is answered 429 with Retry-After until the window passes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_LOGIN_LIMITS } from '../console/loginThrottle';
-import { logIn, startTestServer, type TestServer } from '../testing';
+import { logIn, startTestServer, type TestServer } from '../testing.testkit';
 import { LOGIN_FAILURES } from './login';
 
 let running: TestServer | undefined;

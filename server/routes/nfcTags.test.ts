@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { lookupDigest } from '../passwords';
 import { row, rows } from '../store/database';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { TAG_NOT_VALID, TAG_REGISTERED, TAG_TAKEN } from './nfcTags';
 
 const running = useTestServer();

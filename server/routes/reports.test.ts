@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH } from '../guards/jsonDepth';
 import { row } from '../store/database';
 import { storeReports } from '../store/reports';
-import { startTestServer, useTestServer } from '../testing';
+import { startTestServer, useTestServer } from '../testing.testkit';
 import { REPORT_POSTS_PER_MINUTE } from './reports';
 
 const running = useTestServer();

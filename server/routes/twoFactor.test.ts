@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, CODES_PER_LOGIN, TWO_FACTOR_MESSAGES as M, redactTel } from './twoFactor';
 
 const running = useTestServer();

@@ -101,17 +101,6 @@ export async function insertedId(db: ServerDatabase, query: RawBuilder<{ id: num
   return Number(made.id);
 }
 
-/** Whether an error is the engine's refusal of a row that breaks a unique key. */
-export function isUniqueViolation(error: unknown): boolean {
-  const found = error as { code?: unknown } | null;
-  // PostgreSQL's SQLSTATE; better-sqlite3's code for SQLite's extended result code.
-  return (
-    found?.code === '23505' ||
-    found?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
-    found?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
-
 /** A constant of this server's own: the advisory lock instances starting together take while they
  *  write the start-up data (the demo seed, the bundled forms), so only the first writes it. */
 const START_LOCK = 0x7665_6c74;

@@ -1,7 +1,8 @@
 // A throw-away PostgreSQL cluster for a test run: made in a temporary folder, started on a free
 // loopback port, stopped and removed at the end. PostgreSQL refuses to run as root, so as root the
 // cluster belongs to the `postgres` user (the folder is handed to it). Tests get a database of their
-// own from `testDatabaseUrl`.
+// own from `testDatabaseUrl`. The default export is the test project's global setup: one cluster for
+// the whole run, its address handed to every test process.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -9,6 +10,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the test cluster's admin address; absent when the tests run on SQLite */
+    postgresAdminUrl: string;
+  }
+}
 
 const PG_ROOT = '/usr/lib/postgresql';
 
@@ -123,4 +132,10 @@ export async function dropTestDatabase(adminUrl: string, key: string): Promise<v
   } finally {
     await admin.end();
   }
+}
+
+export default async function startPostgresForTests(project: TestProject): Promise<() => void> {
+  const cluster = await startTestCluster();
+  project.provide('postgresAdminUrl', cluster.adminUrl);
+  return () => cluster.stop();
 }

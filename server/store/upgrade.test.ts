@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CheckDetailReply, CheckListReply } from '../../console/wire';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, type TestServer } from '../testing.testkit';
 import { DATABASE_FILE, openServerDatabase } from './database';
 import { migrateDatabase } from './migrations';
 

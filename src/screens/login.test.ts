@@ -245,6 +245,19 @@ describe('splash', () => {
     expect(t.app.currentPage).toBe('main_menu');
   });
 
+  it('a splash image on the server that is no static picture outside mobile/ is never fetched', async () => {
+    setup();
+    await openLogin();
+    const endpoint = 'http://127.0.0.1:9/mobile/register-nfc-tag.png?nfcTagId=04a1';
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    t.server.reply(LOGIN, `validLogin,1.02,,,false,false,,${endpoint},,false,false`);
+    typeAndLogIn('ann', 'pw');
+    for (let i = 0; i < 50 && t.app.currentPage === 'index'; i++) await t.quiet(1);
+    expect(t.app.currentPage).toBe('main_menu');
+    await t.quiet();
+    expect(imageCache.calls.filter((call) => call.includes('nfcTagId'))).toEqual([]);
+  });
+
   it('field 8 empty with an image: the main menu opens at once', async () => {
     setup();
     await openLogin();

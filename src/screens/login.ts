@@ -4,6 +4,7 @@
 import type { RequestFailure, ScreenContext } from '../app';
 import { savedStateKind } from '../checks/savedState';
 import { applyCustomLoadingPage, currentStyleSet, initImageCache, setLightDarkMode } from '../frame/appearance';
+import { isOutsideAddressSafe, ownOriginsOf } from '../frame/outsideAddress';
 import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
 import type { NfcTagEvent, ResumeEvent } from '../platform/types';
@@ -207,7 +208,10 @@ export async function handleSplashImg(
     reportFailure(app.reporter, error);
   }
   if (splashUrl) {
-    app.platform.imageCache.cache(splashUrl).catch((e) => console.warn('The splash image could not be cached', e));
+    // Fetched only where it cannot act as the driver (applyCustomLoadingPage keeps to the same rule).
+    if (isOutsideAddressSafe(splashUrl, ownOriginsOf(app.settings, screen.ctx.root.ownerDocument))) {
+      app.platform.imageCache.cache(splashUrl).catch((e) => console.warn('The splash image could not be cached', e));
+    }
     void applyCustomLoadingPage(app, splashUrl);
     const delay = splashMilliseconds(splashSeconds);
     if (delay === 0) app.navigate('main_menu');

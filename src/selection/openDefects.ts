@@ -4,6 +4,7 @@
 // form's markup (sanitised); the reason and the service note are what people typed, shown as text.
 import { setShown } from '../checks/controls';
 import { redTriangleIcon, yellowTriangleIcon } from '../frame/icons';
+import { isOutsideAddressSafe, ownOriginsOf } from '../frame/outsideAddress';
 import { sanitizeHtml } from '../frame/sanitize';
 import type { StartCheckScreen } from './screen';
 import { type Defect, defectPhotoUrls, FAILED_STATUS, openDefects } from './vehicleRecord';
@@ -57,17 +58,6 @@ export function defectBlock(doc: Document, defect: Defect): HTMLTableRowElement 
   return row;
 }
 
-/** A photo address the screen may load: a web address (or one relative to the app). A script
- *  address or any other scheme is not shown. */
-export function isShowablePhotoUrl(url: string, base: string): boolean {
-  try {
-    const protocol = new URL(url, base).protocol;
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /** `displayActiveFaults`: fills the open-defects screen from the kept vehicle record and shows it
  *  in place of the check area and the forms list. */
 export function displayActiveFaults(screen: StartCheckScreen): void {
@@ -75,8 +65,11 @@ export function displayActiveFaults(screen: StartCheckScreen): void {
   const doc = view.openDefects.ownerDocument;
   const record = screen.vehicle_data;
   for (const defect of openDefects(record)) view.faultsTable.append(defectBlock(doc, defect));
+  // The addresses come from the server's reply: the phone loads only those that cannot act as the
+  // driver (any web address off the server's and the app's origins, a static picture on them).
+  const own = ownOriginsOf(screen.app.settings, doc);
   for (const url of defectPhotoUrls(record)) {
-    if (!isShowablePhotoUrl(url, doc.baseURI)) continue;
+    if (!isOutsideAddressSafe(url, own)) continue;
     const image = doc.createElement('img');
     image.className = 'vq-photo failed_image';
     image.alt = 'Defect photo';

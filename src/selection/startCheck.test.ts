@@ -610,6 +610,30 @@ describe('the open defects', () => {
     expect(r.screen.state.checkStart).toBeInstanceOf(Date);
   });
 
+  it('loads only the defect photo addresses that cannot act as the driver', async () => {
+    const addresses = [
+      'http://127.0.0.1:9/mobile/register-nfc-tag?nfcTagId=04a1',
+      'http://127.0.0.1:9/mobile/defect.jpg',
+      'http://127.0.0.1:9/defects/tyre.jpg?size=large',
+      'http://127.0.0.1:9/defects/tyre.jpg',
+      'https://bucket.example/defect-7.jpg?X-Signature=abc',
+    ];
+    const r = await openDefectsOf(
+      vehicle({
+        checks: [
+          {
+            checkDetails: [{ itemStatus: 'FAILED', item: { itemName: 'Tyres' }, itemFailureReason: 'worn' }],
+            failedItems: [{ failedItemImages: addresses.map((awsUrl) => ({ awsUrl })) }],
+          },
+        ],
+      }),
+    );
+    expect([...r.get('failed_images').querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'http://127.0.0.1:9/defects/tyre.jpg',
+      'https://bucket.example/defect-7.jpg?X-Signature=abc',
+    ]);
+  });
+
   it.each([
     ['an empty checks list', { checks: [] }],
     ['checks that is not a list', { checks: 'none' }],

@@ -31,9 +31,26 @@ export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform'
   }
 }
 
-/** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, ends the
- *  server session, and opens the login screen once the request completes, whether or not the server
- *  answered. The deletion is queued before the request and runs beside it; the login screen opens
+/** The phone's tracker forgets the user who logs out: tracking and its schedule stop, the geofences
+ *  go, and so does the configuration with its upload headers, so that nothing is recorded for the
+ *  next user until a configuration of their own is applied. A tracker failure is reported and does
+ *  not hold the logout up. */
+async function forgetTracking(app: App): Promise<void> {
+  const { tracker } = app.platform;
+  if (!tracker) return;
+  try {
+    await tracker.stop();
+    await tracker.stopSchedule();
+    await tracker.removeGeofences();
+    await tracker.ready({});
+  } catch (error) {
+    app.reporter.error(error);
+  }
+}
+
+/** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, stops the
+ *  location tracking of the user, ends the server session, and opens the login screen once the
+ *  request completes, whether or not the server answered. The deletion is queued before the request and runs beside it; the login screen opens
  *  only once it has ended too, so a login screen on show means the login is forgotten: a phone
  *  that kills the app the moment after cannot bring the driver who logged out back at its next
  *  start. A deletion that fails (reported by the store) does not hold the logout up. */
@@ -42,12 +59,14 @@ export async function logout(app: App): Promise<void> {
   const forgotten = deleteCredentials(app).catch(() => {
     // Reported by the store (errorCB); the logout goes on.
   });
+  const untracked = forgetTracking(app);
   try {
     await app.server.post('j_spring_security_logout');
   } catch {
     // An unreachable server or a refused logout still ends on the login screen.
   }
   await forgotten;
+  await untracked;
   app.navigate('index');
 }
 

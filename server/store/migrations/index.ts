@@ -9,6 +9,7 @@ import { landedSchema } from './m001_landedSchema';
 import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
+import { checkResultIndex } from './m005_resultIndex';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -17,6 +18,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['002_foreign_key_indexes', foreignKeyIndexes],
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
+  ['005_check_result_index', checkResultIndex],
 ];
 
 export class MigrationError extends Error {}

@@ -20,7 +20,7 @@ export interface TestServer {
 }
 
 /** The engine the run's server tests use: PostgreSQL when the test project started a cluster
- *  (`postgres.globalSetup.ts`), else SQLite. */
+ *  (`postgres.testkit.ts`), else SQLite. */
 export function testEngine(): 'sqlite' | 'postgres' {
   return postgresAdminUrl() ? 'postgres' : 'sqlite';
 }
