@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH } from '../session/session';
+import { LOGIN_REQUEST_PATH, renewSession } from '../session/session';
 import { getAllForms, saveForm } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import {
@@ -100,6 +100,23 @@ describe('when the connection returns', () => {
     await vi.waitFor(async () => expect(await storedNames()).toEqual(['Daily Vehicle Check']));
     const order = t.server.requests.map((r) => r.path);
     expect(order.indexOf(LOGIN_REQUEST_PATH)).toBeLessThan(order.indexOf(LOAD_ALL_CHECKS_PATH));
+  });
+
+  it('a renewal asked for while one is on its way (the sync run) shares it: the server sees one login', async () => {
+    t = createTestApp();
+    await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
+    await saveLoggedInStatus(t.app, false);
+    const answer = deferred<FakeReply>();
+    t.server.reply(LOGIN_REQUEST_PATH, () => answer.promise);
+    const first = renewSession(t.app);
+    await vi.waitFor(() => expect(t.server.requestsTo(LOGIN_REQUEST_PATH)).toHaveLength(1));
+    const second = renewSession(t.app);
+    answer.resolve(acceptedLogin);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(t.server.requestsTo(LOGIN_REQUEST_PATH)).toHaveLength(1);
+    // Once it has ended, a later renewal logs in again.
+    expect(await renewSession(t.app)).toBe(true);
+    expect(t.server.requestsTo(LOGIN_REQUEST_PATH)).toHaveLength(2);
   });
 
   it('in offline mode a login the server refuses downloads nothing', async () => {
