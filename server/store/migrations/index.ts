@@ -10,10 +10,11 @@ import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
-import { officeRoles } from './m006_officeRoles';
-import { auditLog } from './m007_auditLog';
-import { driverAccounts } from './m008_driverAccounts';
-import { vehicleDetails } from './m009_vehicleDetails';
+import { defectReports } from './m006_defectReports';
+import { officeRoles } from './m007_officeRoles';
+import { auditLog } from './m008_auditLog';
+import { driverAccounts } from './m009_driverAccounts';
+import { vehicleDetails } from './m010_vehicleDetails';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -23,16 +24,18 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
-  ['006_office_roles', officeRoles],
-  ['007_audit_log', auditLog],
-  ['008_driver_accounts', driverAccounts],
-  ['009_vehicle_details', vehicleDetails],
+  ['006_defect_reports', defectReports],
+  ['007_office_roles', officeRoles],
+  ['008_audit_log', auditLog],
+  ['009_driver_accounts', driverAccounts],
+  ['010_vehicle_details', vehicleDetails],
 ];
 
 export class MigrationError extends Error {}
 
-/** Brings the database's schema up to date; resolves with the names of the migrations it ran. */
-export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
+/** Brings the database's schema up to date (or, given `upTo`, up to that migration: the schema a
+ *  data folder of an older server has); resolves with the names of the migrations it ran. */
+export async function migrateDatabase(db: ServerDatabase, upTo?: string): Promise<string[]> {
   const types = columnTypes(db.engine);
   const migrator = new Migrator({
     db: db.kysely,
@@ -43,7 +46,7 @@ export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
         ),
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
