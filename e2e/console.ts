@@ -6,8 +6,10 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { logIn, sendRequest } from '../server/testing.testkit';
+import { expectNoUnhandledErrors } from './app';
 import { openContext, type PageTrouble } from './browser';
 import type { TestServer } from './serve';
+import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
@@ -69,6 +71,32 @@ export async function inBothViewModes(page: Page, check: (mode: string) => Promi
     await check(mode);
   }
   expect(modes.sort()).toEqual(['dark', 'light']);
+}
+
+/** The console as `account` at tablet and desktop widths, in both view modes: `visit` brings the
+ *  page to each state to check and calls `expectClean` there (no serious or critical axe fault,
+ *  every control at least 44 × 44 px, no sideways scroll). The console breaches no CSP and throws
+ *  nothing meanwhile. */
+export async function expectCleanAtBothWidths(
+  browser: Browser,
+  server: TestServer,
+  account: { username: string; password: string },
+  visit: (page: Page, expectClean: (state: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  for (const viewport of [TABLET, DESKTOP]) {
+    const office = await openConsole(browser, server, viewport, account);
+    const { page } = office;
+    await inBothViewModes(page, (mode) =>
+      visit(page, async (state) => {
+        const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
+        expect({ viewport, mode, state, found }).toEqual({ viewport, mode, state, found: [] });
+        await expectNoSidewaysScroll(page);
+      }),
+    );
+    expect(office.violations).toEqual([]);
+    expectNoUnhandledErrors(office.trouble);
+    await office.context.close();
+  }
 }
 
 /** Rules whose every violation counts, whatever the impact axe gives it: two landmarks of one

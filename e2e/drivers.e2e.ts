@@ -6,19 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byId, expectNoUnhandledErrors, expectScreen, logIn, screens, setCameraAuto, settled, startApp } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
-import {
-  axeFaults,
-  DESKTOP,
-  expectNoSidewaysScroll,
-  goToSection,
-  inBothViewModes,
-  type Office,
-  openConsole,
-  TABLET,
-} from './console';
+import { DESKTOP, expectCleanAtBothWidths, goToSection, type Office, openConsole } from './console';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
-import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 const ADMIN = { username: 'admin', password: 'admin-demo' };
@@ -109,22 +99,13 @@ describe('drivers in the console', () => {
 
   it('the drivers view passes axe with 44 × 44 px targets at tablet and desktop widths in both view modes', async () => {
     const { server } = await freshPhone(browser());
-    for (const viewport of [TABLET, DESKTOP]) {
-      const office = await openConsole(browser(), server, viewport, ADMIN);
-      const { page } = office;
-      await inBothViewModes(page, async (mode) => {
-        await goToSection(page, 'Drivers');
-        await page.waitForLoadState('networkidle');
-        // The form as it changes a driver with a tag, the tag list shown.
-        await page.getByRole('button', { name: 'Change Tay Tagdriver' }).click();
-        await page.getByRole('heading', { name: 'Change Tay Tagdriver' }).waitFor();
-        const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
-        expect({ viewport, mode, found }).toEqual({ viewport, mode, found: [] });
-        await expectNoSidewaysScroll(page);
-      });
-      expect(office.violations).toEqual([]);
-      expectNoUnhandledErrors(office.trouble);
-      await office.context.close();
-    }
+    await expectCleanAtBothWidths(browser(), server, ADMIN, async (page, expectClean) => {
+      await goToSection(page, 'Drivers');
+      await page.waitForLoadState('networkidle');
+      // The form as it changes a driver with a tag, the tag list shown.
+      await page.getByRole('button', { name: 'Change Tay Tagdriver' }).click();
+      await page.getByRole('heading', { name: 'Change Tay Tagdriver' }).waitFor();
+      await expectClean('drivers');
+    });
   });
 });

@@ -4,19 +4,9 @@
 // with every target 44 × 44 px at tablet and desktop widths in both view modes.
 import { describe, expect, it } from 'vitest';
 import { expectNoUnhandledErrors } from './app';
-import {
-  axeFaults,
-  DESKTOP,
-  expectNoSidewaysScroll,
-  goToSection,
-  inBothViewModes,
-  logInToConsole,
-  openConsole,
-  TABLET,
-} from './console';
+import { DESKTOP, expectCleanAtBothWidths, goToSection, logInToConsole, openConsole } from './console';
 import { useBrowser } from './fixture';
 import { startServer } from './serve';
-import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 const ADMIN = { username: 'admin', password: 'admin-demo' };
@@ -79,22 +69,13 @@ describe('office accounts in the console', () => {
   it('the office accounts and the audit log pass axe with 44 × 44 px targets at tablet and desktop widths in both view modes', async () => {
     const server = await startServer();
     try {
-      for (const viewport of [TABLET, DESKTOP]) {
-        const admin = await openConsole(browser(), server, viewport, ADMIN);
-        const { page } = admin;
-        await inBothViewModes(page, async (mode) => {
-          for (const section of ['Office accounts', 'Audit log', 'Checks']) {
-            await goToSection(page, section);
-            await page.waitForLoadState('networkidle');
-            const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
-            expect({ viewport, mode, section, found }).toEqual({ viewport, mode, section, found: [] });
-            await expectNoSidewaysScroll(page);
-          }
-        });
-        expect(admin.violations).toEqual([]);
-        expectNoUnhandledErrors(admin.trouble);
-        await admin.context.close();
-      }
+      await expectCleanAtBothWidths(browser(), server, ADMIN, async (page, expectClean) => {
+        for (const section of ['Office accounts', 'Audit log', 'Checks']) {
+          await goToSection(page, section);
+          await page.waitForLoadState('networkidle');
+          await expectClean(section);
+        }
+      });
     } finally {
       await server.close();
     }

@@ -5,17 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byId, expectNoUnhandledErrors, logInAs, openFormsListFor, screens, settled, visible } from './app';
-import {
-  axeFaults,
-  DESKTOP,
-  expectNoSidewaysScroll,
-  goToSection,
-  inBothViewModes,
-  openConsole,
-  TABLET,
-} from './console';
+import { DESKTOP, expectCleanAtBothWidths, goToSection, openConsole } from './console';
 import { freshPhone, useBrowser } from './fixture';
-import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 const ADMIN = { username: 'admin', password: 'admin-demo' };
@@ -65,21 +56,12 @@ describe('vehicles in the console', () => {
 
   it("the vehicles view with the administrator's controls passes axe with 44 × 44 px targets at both widths in both view modes", async () => {
     const { server } = await freshPhone(browser());
-    for (const viewport of [TABLET, DESKTOP]) {
-      const office = await openConsole(browser(), server, viewport, ADMIN);
-      const { page } = office;
-      await inBothViewModes(page, async (mode) => {
-        await goToSection(page, 'Vehicles and assets');
-        await page.waitForLoadState('networkidle');
-        await page.getByRole('button', { name: 'Change VQ21 ABC' }).click();
-        await page.getByRole('heading', { name: 'Change VQ21 ABC' }).waitFor();
-        const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
-        expect({ viewport, mode, found }).toEqual({ viewport, mode, found: [] });
-        await expectNoSidewaysScroll(page);
-      });
-      expect(office.violations).toEqual([]);
-      expectNoUnhandledErrors(office.trouble);
-      await office.context.close();
-    }
+    await expectCleanAtBothWidths(browser(), server, ADMIN, async (page, expectClean) => {
+      await goToSection(page, 'Vehicles and assets');
+      await page.waitForLoadState('networkidle');
+      await page.getByRole('button', { name: 'Change VQ21 ABC' }).click();
+      await page.getByRole('heading', { name: 'Change VQ21 ABC' }).waitFor();
+      await expectClean('vehicles');
+    });
   });
 });

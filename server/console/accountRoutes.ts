@@ -16,6 +16,7 @@ import {
 } from '../store/operators';
 import { recordAudit } from './audit';
 import { requestSessionId } from './operatorSession';
+import { recordOfIdParam } from './params';
 
 export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 256;
@@ -61,13 +62,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export async function consoleAccountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
 
-  const accountParam = async (request: FastifyRequest, reply: FastifyReply) => {
-    const idText = (request.params as { id?: unknown }).id;
-    const account =
-      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findOperatorById(db, Number(idText)) : undefined;
-    if (!account) reply.code(404).send({ error: 'No such account' });
-    return account;
-  };
+  const accountParam = (request: FastifyRequest, reply: FastifyReply) =>
+    recordOfIdParam(request, reply, (id) => findOperatorById(db, id), 'No such account');
 
   app.get('/accounts', async (): Promise<AccountReply[]> => (await listOperators(db)).map(accountReply));
 

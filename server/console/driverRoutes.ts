@@ -24,6 +24,7 @@ import {
 } from '../store/drivers';
 import { recordAudit } from './audit';
 import { driverSettings, readDriverFields } from './driverFields';
+import { recordOfIdParam } from './params';
 
 const MAX_SEARCH = 100;
 const TAKEN = 'A driver of that user name exists';
@@ -58,13 +59,8 @@ export async function consoleDriverRoutes(app: FastifyInstance): Promise<void> {
     return reply(driver, await listDriverTags(db, [id]));
   };
 
-  const driverParam = async (request: FastifyRequest, answer: FastifyReply) => {
-    const idText = (request.params as { id?: unknown }).id;
-    const driver =
-      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findDriverAccount(db, Number(idText)) : undefined;
-    if (!driver) answer.code(404).send({ error: 'No such driver' });
-    return driver;
-  };
+  const driverParam = (request: FastifyRequest, reply: FastifyReply) =>
+    recordOfIdParam(request, reply, (id) => findDriverAccount(db, id), 'No such driver');
   const bodyOf = (request: FastifyRequest) => (isRecord(request.body) ? request.body : {});
 
   // `search`: part of the user name or display name; `status`: active (the default), disabled or all.

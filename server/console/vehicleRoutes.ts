@@ -11,6 +11,7 @@ import { inTransaction } from '../store/database';
 import { findFleetVehicle, insertFleetVehicle, setVehicleRetired, updateFleetVehicle } from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { vehicleReply } from './fleetRoutes';
+import { recordOfIdParam } from './params';
 
 const TAKEN = 'A vehicle or asset of that registration exists';
 
@@ -43,13 +44,8 @@ export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> 
     const latest = (await listLatestCheckPerVehicle(db)).find((check) => check.vehicleId === id);
     return vehicleReply((await findFleetVehicle(db, id))!, latest);
   };
-  const vehicleParam = async (request: FastifyRequest, reply: FastifyReply) => {
-    const idText = (request.params as { id?: unknown }).id;
-    const vehicle =
-      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetVehicle(db, Number(idText)) : undefined;
-    if (!vehicle) reply.code(404).send({ error: 'No such vehicle or asset' });
-    return vehicle;
-  };
+  const vehicleParam = (request: FastifyRequest, reply: FastifyReply) =>
+    recordOfIdParam(request, reply, (id) => findFleetVehicle(db, id), 'No such vehicle or asset');
   const audited = (vehicle: VehicleRequest) => ({
     vehicleReg: vehicle.vehicleReg,
     vehicleType: vehicle.vehicleType,
