@@ -25,6 +25,7 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'vehicle-changed': 'Vehicle changed',
   'vehicle-retired': 'Vehicle retired',
   'vehicle-reinstated': 'Vehicle back in service',
+  'vehicles-imported': 'Vehicles imported',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

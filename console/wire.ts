@@ -189,6 +189,22 @@ export interface DriverRequest extends DriverSettings {
   password?: string;
 }
 
+/** Vehicles from CSV text whose first line names the columns: "registration" and "type" needed,
+ *  "description", "make" and "model" optional, in any order and letter case. `save`: "none" only
+ *  previews; "all" saves every row or, when any row has an error, none; "good" saves the rows
+ *  without errors. */
+export interface VehicleImportRequest {
+  csv: string;
+  save: 'none' | 'all' | 'good';
+}
+
+export interface VehicleImportReply {
+  /** every row of the file, with what is wrong with it ([] for none) */
+  rows: { line: number; vehicleReg: string; errors: string[] }[];
+  /** how many rows were saved (0 for a preview) */
+  saved: number;
+}
+
 /** The body of a message to a driver (`to` a driver's id) or to every driver (`to` "all"). */
 export interface NewMessageRequest {
   to: number | 'all';
@@ -262,7 +278,8 @@ export type AuditAction =
   | 'vehicle-added'
   | 'vehicle-changed'
   | 'vehicle-retired'
-  | 'vehicle-reinstated';
+  | 'vehicle-reinstated'
+  | 'vehicles-imported';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

@@ -61,6 +61,7 @@ const ENDPOINTS: [route: string, access: ConsoleAccess, path: string, body?: unk
   ['POST /console/api/drivers/:id/enable', 'admin', '/console/api/drivers/999999/enable'],
   ['POST /console/api/drivers/:id/tags/:tag/revoke', 'admin', '/console/api/drivers/999999/tags/x/revoke'],
   ['POST /console/api/vehicles', 'admin', '/console/api/vehicles', { vehicleReg: '' }],
+  ['POST /console/api/vehicles/import', 'admin', '/console/api/vehicles/import', { csv: '' }],
   ['POST /console/api/vehicles/:id', 'admin', '/console/api/vehicles/999999'],
   ['POST /console/api/vehicles/:id/retire', 'admin', '/console/api/vehicles/999999/retire'],
   ['POST /console/api/vehicles/:id/reinstate', 'admin', '/console/api/vehicles/999999/reinstate'],

@@ -29,6 +29,7 @@ const KNOWN_ACTIONS: Record<AuditAction, true> = {
   'vehicle-changed': true,
   'vehicle-retired': true,
   'vehicle-reinstated': true,
+  'vehicles-imported': true,
 };
 const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);

@@ -5,37 +5,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VehicleRequest } from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
-import { registrationKey } from '../registrations';
 import { listLatestCheckPerVehicle } from '../store/console';
 import { inTransaction } from '../store/database';
 import { findFleetVehicle, insertFleetVehicle, setVehicleRetired, updateFleetVehicle } from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { vehicleReply } from './fleetRoutes';
 import { recordOfIdParam } from './params';
+import { readVehicleFields } from './vehicleFields';
+import { ImportError, importVehicles } from './vehicleImport';
 
 const TAKEN = 'A vehicle or asset of that registration exists';
-
-/** The fields of a request, or the message saying what is wrong with the first that is. */
-export function readVehicleFields(body: Record<string, unknown>): VehicleRequest | string {
-  const text = (name: keyof VehicleRequest) => (typeof body[name] === 'string' ? (body[name] as string).trim() : null);
-  const vehicleReg = text('vehicleReg');
-  if (vehicleReg === null || !/^[A-Za-z0-9 -]{1,20}$/.test(vehicleReg) || registrationKey(vehicleReg) === '')
-    return 'A registration or asset id needs 1 to 20 letters, digits, spaces or dashes';
-  const vehicleType = text('vehicleType');
-  if (vehicleType === null || !/^[A-Za-z0-9 _-]{1,40}$/.test(vehicleType))
-    return 'A type needs 1 to 40 letters, digits, spaces, dashes or underscores';
-  const fields: VehicleRequest = { vehicleReg, vehicleType, description: '', make: '', model: '' };
-  for (const [name, max] of [
-    ['description', 200],
-    ['make', 60],
-    ['model', 60],
-  ] as const) {
-    const value = body[name] === undefined ? '' : text(name);
-    if (value === null || value.length > max) return `The ${name} must be a text of at most ${max} characters`;
-    fields[name] = value;
-  }
-  return fields;
-}
 
 export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
@@ -52,6 +31,28 @@ export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> 
     description: vehicle.description,
     make: vehicle.make,
     model: vehicle.model,
+  });
+
+  // The file is checked whole first: nothing is saved from a file that cannot be read.
+  app.post('/vehicles/import', async (request, reply) => {
+    const body = bodyOf(request);
+    const save = body.save ?? 'none';
+    if (typeof body.csv !== 'string') return reply.code(400).send({ error: 'csv must be the text of the file' });
+    if (save !== 'none' && save !== 'all' && save !== 'good') {
+      return reply.code(400).send({ error: 'save must be none, all or good' });
+    }
+    try {
+      return await importVehicles(db, { csv: body.csv, save }, (tx, saved) =>
+        recordAudit(
+          request,
+          { action: 'vehicles-imported', subject: `${saved.length} vehicles`, after: { saved } },
+          tx,
+        ),
+      );
+    } catch (error) {
+      if (error instanceof ImportError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
   });
 
   app.post('/vehicles', async (request, reply) => {

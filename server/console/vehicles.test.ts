@@ -3,7 +3,7 @@ import type { AuditListReply, VehicleReply, VehicleRequest } from '../../console
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
-import { readVehicleFields } from './vehicleRoutes';
+import { readVehicleFields } from './vehicleFields';
 
 const running = useTestServer();
 const { call, officeLogin } = consoleClient(() => running.origin);
@@ -160,5 +160,60 @@ describe('vehicles and assets managed by the office', () => {
 
   it('refuses a malformed status of the list', async () => {
     expect((await call('/console/api/vehicles?status=gone', 'GET', admin)).status).toBe(400);
+  });
+});
+
+describe('vehicles imported from CSV', () => {
+  const GOOD = 'Registration,Type,Description\nVQ25 AAA,vehicle,Van one\n"VQ25 BBB",asset,"Trailer, flatbed"\n';
+  const WITH_BAD = `${GOOD}VQ25 AAA,vehicle,again\n<b>,vehicle,\nVQ21 ABC,vehicle,\n`;
+  const importCsv = (csv: string, save: string) => call('/console/api/vehicles/import', 'POST', admin, { csv, save });
+
+  it("previews every row's errors and saves nothing; with all, a bad row keeps every row out", async () => {
+    for (const save of ['none', 'all']) {
+      const reply = await importCsv(WITH_BAD, save);
+      expect(reply.json()).toEqual({
+        saved: 0,
+        rows: [
+          { line: 2, vehicleReg: 'VQ25 AAA', errors: [] },
+          { line: 3, vehicleReg: 'VQ25 BBB', errors: [] },
+          { line: 4, vehicleReg: 'VQ25 AAA', errors: ['The registration is on line 2 as well'] },
+          {
+            line: 5,
+            vehicleReg: '<b>',
+            errors: ['A registration or asset id needs 1 to 20 letters, digits, spaces or dashes'],
+          },
+          { line: 6, vehicleReg: 'VQ21 ABC', errors: ['The fleet has a vehicle or asset of this registration'] },
+        ],
+      });
+      expect(await phoneSearch('VQ25AAA')).toBeNull();
+    }
+  });
+
+  it('saves only the good rows when asked, and the phone finds them; the log names them', async () => {
+    const reply = (await importCsv(WITH_BAD, 'good')).json() as { saved: number };
+    expect(reply.saved).toBe(2);
+    expect(((await phoneSearch('VQ25 BBB')) as VehicleRecord).vehicleReg).toBe('VQ25 BBB');
+    const [vehicle] = ((await call('/console/api/vehicles', 'GET', admin)).json() as VehicleReply[]).filter(
+      (found) => found.vehicleReg === 'VQ25 BBB',
+    );
+    expect(vehicle).toMatchObject({ vehicleType: 'asset', description: 'Trailer, flatbed' });
+    const audit = (await call('/console/api/audit?action=vehicles-imported', 'GET', admin)).json() as AuditListReply;
+    expect(audit.entries[0].after).toEqual({ saved: ['VQ25 AAA', 'VQ25 BBB'] });
+    // The same file again: every row is taken now.
+    const again = (await importCsv(GOOD, 'all')).json() as { saved: number; rows: { errors: string[] }[] };
+    expect(again.saved).toBe(0);
+    expect(again.rows.every((row) => row.errors.length === 1)).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty file', '', 'The file is empty'],
+    ['no type column', 'registration,description\nA1,x\n', 'The first line must name the columns; missing: type'],
+    ['a column it does not know', 'registration,type,colour\nA1,vehicle,red\n', 'Unknown columns: colour'],
+    ['a header only', 'registration,type\n', 'The file has no vehicles under its first line'],
+    ['a quote never closed', 'registration,type\n"A1,vehicle\n', 'The quote opened on line 2 is never closed'],
+    ['no text', 42, 'csv must be the text of the file'],
+  ])('refuses %s as a whole, saving nothing', async (_case, csv, error) => {
+    const reply = await call('/console/api/vehicles/import', 'POST', admin, { csv, save: 'good' });
+    expect([reply.status, reply.json()]).toEqual([400, { error }]);
   });
 });
