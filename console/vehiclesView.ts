@@ -5,6 +5,7 @@ import { ApiError, request } from './api';
 import { choice, dataTable, el, field, showTime, startOfToday } from './dom';
 import { resultBadge } from './results';
 import { vehicleForm } from './vehicleForm';
+import { vehicleImportForm } from './vehicleImportForm';
 import type { ViewContext } from './view';
 import type { VehicleReply } from './wire';
 
@@ -45,7 +46,13 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
         await load();
       })
     : null;
-  context.main.append(filters, status, box, ...(form ? [form.element] : []));
+  const importForm = admin
+    ? vehicleImportForm(async (text) => {
+        context.announce(text);
+        await load();
+      })
+    : null;
+  context.main.append(filters, status, box, ...(form && importForm ? [form.element, importForm] : []));
 
   const actions = (vehicle: VehicleReply): HTMLElement => {
     const error = el('p', { class: 'form-error', role: 'alert' });

@@ -22,7 +22,45 @@ async function searchUnknown(phone: Page, registration: string): Promise<string>
   return (await byId(phone, 'car_reg_messages').textContent()) ?? '';
 }
 
+/** A file of two good rows and one whose registration the fleet has. */
+const CSV =
+  'registration,type,description\nVQ25 AAA,vehicle,Van one\nVQ21 ABC,vehicle,Taken\nPLT-7000,asset,Generator\n';
+
+/** The CSV file chosen and previewed; ends with the rows listed. */
+async function previewImport(page: Page): Promise<void> {
+  await page
+    .getByLabel('CSV file')
+    .setInputFiles({ name: 'fleet.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
+  await page.getByRole('button', { name: 'Preview the file' }).click();
+  await page.locator('tr[data-import-line="3"]').waitFor();
+}
+
 describe('vehicles in the console', () => {
+  it('a CSV file with a bad row is previewed with its errors; saving every row saves none, the good rows are saved on request', async () => {
+    const { server } = await freshPhone(browser());
+    const office = await openConsole(browser(), server, DESKTOP, ADMIN);
+    const { page } = office;
+    await goToSection(page, 'Vehicles and assets');
+    await previewImport(page);
+    const status = page.locator('#vehicle-import-heading + form .form-status');
+    expect(await status.innerText()).toBe('3 rows, 1 with errors. Nothing is saved yet.');
+    expect(await page.locator('tr[data-import-line="3"]').locator('td').allInnerTexts()).toEqual([
+      '3',
+      'VQ21 ABC',
+      'The fleet has a vehicle or asset of this registration',
+    ]);
+    await page.getByRole('button', { name: 'Save every row' }).click();
+    await expect.poll(() => status.innerText()).toBe('Nothing was saved: the rows with errors are listed.');
+    expect(await page.locator('tr[data-vehicle="VQ25 AAA"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Save only the rows without errors' }).click();
+    await expect.poll(() => status.innerText()).toBe('2 vehicles and assets were saved.');
+    await expect.poll(() => page.locator('tr[data-vehicle="PLT-7000"]').innerText()).toContain('Generator');
+    await page.locator('tr[data-vehicle="VQ25 AAA"]').waitFor();
+    expect(office.violations).toEqual([]);
+    expectNoUnhandledErrors(office.trouble);
+    await office.context.close();
+  });
+
   it("a vehicle the administrator adds is found by the phone's search; retired, it is not found", async () => {
     const { server, context } = await freshPhone(browser());
     const office = await openConsole(browser(), server, DESKTOP, ADMIN);
@@ -62,6 +100,8 @@ describe('vehicles in the console', () => {
       await page.getByRole('button', { name: 'Change VQ21 ABC' }).click();
       await page.getByRole('heading', { name: 'Change VQ21 ABC' }).waitFor();
       await expectClean('vehicles');
+      await previewImport(page);
+      await expectClean('import preview');
     });
   });
 });
