@@ -10,6 +10,7 @@ import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
+import { defectReports } from './m006_defectReports';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -19,12 +20,14 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
+  ['006_defect_reports', defectReports],
 ];
 
 export class MigrationError extends Error {}
 
-/** Brings the database's schema up to date; resolves with the names of the migrations it ran. */
-export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
+/** Brings the database's schema up to date (or, given `upTo`, up to that migration: the schema a
+ *  data folder of an older server has); resolves with the names of the migrations it ran. */
+export async function migrateDatabase(db: ServerDatabase, upTo?: string): Promise<string[]> {
   const types = columnTypes(db.engine);
   const migrator = new Migrator({
     db: db.kysely,
@@ -35,7 +38,7 @@ export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
         ),
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
