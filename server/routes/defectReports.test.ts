@@ -93,6 +93,8 @@ describe('a repeated failure of an item', () => {
   beforeAll(async () => {
     first = await submitCheck('VQ70 GHI', { 1003: 'Worn' }, '2026-12-01T07:30:00.000Z');
     photos.first = await postPhoto(first, 1003);
+    // The first check reported one item only: its failure photo shows that defect.
+    photos.firstFailure = await postPhoto(first, 0);
     second = await submitCheck('VQ70 GHI', { 1003: 'Flat', 1002: 'Indicator out' }, '2026-12-03T07:30:00.000Z');
     photos.second = await postPhoto(second, 1003);
     // The second check reported two items: its failure photo is of neither in particular.
@@ -110,13 +112,14 @@ describe('a repeated failure of an item', () => {
         servicedNote: '',
         reportCount: 2,
         lastReported: '2026/12/03 07:30',
-        failedItemImages: [{ awsUrl: photos.first }, { awsUrl: photos.second }],
+        failedItemImages: [{ awsUrl: photos.first }, { awsUrl: photos.firstFailure }, { awsUrl: photos.second }],
       },
       expect.objectContaining({ item: { itemName: 'Lights &amp; indicators' }, reportCount: 1, failedItemImages: [] }),
     ]);
     // A phone that reads only the vehicle's photos still has them all.
     expect(check.failedItems.flatMap((item) => item.failedItemImages.map((image) => image.awsUrl))).toEqual([
       photos.first,
+      photos.firstFailure,
       photos.second,
       photos.failure,
     ]);
@@ -127,7 +130,13 @@ describe('a repeated failure of an item', () => {
     expect(others).toEqual([]);
     expect(tyres).toMatchObject({ checkId: first.VEHICLE_CHECK_ID, failureReason: 'Worn', reportCount: 2 });
     expect(tyres.reports).toEqual([
-      { checkId: first.VEHICLE_CHECK_ID, by: 'driver', at: expect.any(Number), note: 'Worn', photos: [photos.first] },
+      {
+        checkId: first.VEHICLE_CHECK_ID,
+        by: 'driver',
+        at: expect.any(Number),
+        note: 'Worn',
+        photos: [photos.first, photos.firstFailure],
+      },
       { checkId: second.VEHICLE_CHECK_ID, by: 'driver', at: expect.any(Number), note: 'Flat', photos: [photos.second] },
     ]);
     expect(tyres.lastReportedAt).toBe(tyres.reports[1].at);
