@@ -12,12 +12,11 @@ import { buildServer } from '../server/app';
 import { hashSeedPasswordOncePerProcess } from '../server/demo/seedPasswords';
 import { run } from '../server/store/database';
 import { startTestCluster, type TestCluster, testDatabaseUrl } from '../server/store/postgres.testkit';
-import { latencyLine, logInDriver, percentile } from './fleetPhones';
+import { checkRecord, ITEMS_PER_CHECK, latencyLine, logInDriver, percentile } from './fleetPhones';
 import type { Benchmark, Sample } from './harness';
 
 const LARGE = 100_000;
 const SMALL = 100;
-const ITEMS = 50;
 const REQUESTS = 15;
 
 interface Stored {
@@ -38,23 +37,7 @@ let setup: Setup | undefined;
 
 async function submitTemplate(origin: string): Promise<number> {
   const cookie = await logInDriver(origin);
-  const record = {
-    checkDetails: Array.from({ length: ITEMS }, (_, n) => ({
-      itemChecked: n % 10 !== 3,
-      itemValue: n % 10 !== 3 ? 'Pass' : 'Fail',
-      itemFailureReason: n % 10 !== 3 ? '' : 'Worn',
-      elapsedTimeFromStart: n * 2.5,
-      item: { pk: n === 0 ? 4001 : 90_000 + n },
-    })),
-    failedItems: [],
-    lengthCheck: 180,
-    device: 'Name: load phone',
-    vehicleReg: 'VQ70 GHI',
-    dateOfCheck: '2026-12-20T08:00:00.000Z',
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    vehicleCheckPageTiming: [],
-  };
+  const record = checkRecord(undefined, 10);
   const response = await fetch(`${origin}/mobile/submit-vehicle-check-aws.html`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -126,7 +109,7 @@ async function timeRead(stored: Stored, path: string): Promise<number> {
 const ENGINES = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
 
 export const consoleReadsBenchmark: Benchmark = {
-  name: `console reads, ${LARGE} stored checks of ${ITEMS} items vs ${SMALL}`,
+  name: `console reads, ${LARGE} stored checks of ${ITEMS_PER_CHECK} items vs ${SMALL}`,
   samples: 3,
   async setup() {
     const cluster = await startTestCluster();

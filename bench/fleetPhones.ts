@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 /** A photo of the size the phones send: 200 KB. */
 const PHOTO = randomBytes(200 * 1024);
 export const PHOTOS_PER_CHECK = 5;
-const ITEMS_PER_CHECK = 50;
+export const ITEMS_PER_CHECK = 50;
 
 interface UploadSettings {
   AWS_URI: string;
@@ -16,13 +16,15 @@ interface UploadSettings {
   AWS_ACL: string;
 }
 
-function checkRecord(submissionId: string) {
+/** A check of 50 items; with `failEvery`, every so many of them failed. */
+export function checkRecord(submissionId: string | undefined, failEvery = 0) {
+  const failed = (n: number) => failEvery > 0 && n % failEvery === failEvery - 1;
   return {
     submissionId,
     checkDetails: Array.from({ length: ITEMS_PER_CHECK }, (_, n) => ({
-      itemChecked: true,
-      itemValue: 'Pass',
-      itemFailureReason: '',
+      itemChecked: !failed(n),
+      itemValue: failed(n) ? 'Fail' : 'Pass',
+      itemFailureReason: failed(n) ? 'Worn' : '',
       elapsedTimeFromStart: n * 2.5,
       item: { pk: n === 0 ? 4001 : 90_000 + n },
     })),

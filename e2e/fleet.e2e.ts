@@ -77,7 +77,7 @@ describe('two instances behind nginx', () => {
     await byId(phone, 'failed_checks_submit').click();
     await expect
       .poll(() => byId(phone, 'check_sync_status').innerText(), { timeout: 30_000 })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
 
     for (const [n, office] of consoles.entries()) {
       const rows = office.page.locator('tbody tr');

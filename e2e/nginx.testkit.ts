@@ -3,10 +3,12 @@
 // one it listens on, run in the foreground by a temporary folder of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../server/store/postgres.testkit';
+
+export { freePort };
 
 const DEPLOYMENT_PAGE = fileURLToPath(new URL('../docs/deployment.md', import.meta.url));
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path)) ?? 'nginx';
@@ -28,19 +30,6 @@ export function nginxConfigurationFor(sample: string, upstreams: string[], port:
   const withServers = sample.replace(/^(\s*server\s+\S+:\d+.*;\n)+/m, `${servers}\n`);
   if (!/^\s*listen\s+\d+;$/m.test(withServers)) throw new Error('the sample has no listen line');
   return withServers.replace(/^(\s*)listen\s+\d+;$/m, `$1listen 127.0.0.1:${port};`);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export interface RunningNginx {
