@@ -3,25 +3,20 @@
 // the console's defects list show it; only a serviced defect lets a new one be raised.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DefectReply } from '../../console/wire';
+import { logInToConsole, type OfficeSession } from '../console/eventStream.testkit';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 
 const running = useTestServer();
 let driver: string;
-let office: { cookie: string; csrf: string };
+let office: OfficeSession;
 
 const TYRES = 'Tyres &amp; wheel nuts';
 
 beforeAll(async () => {
   driver = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
-  const reply = await fetch(`${running.origin}/console/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: running.origin },
-    body: JSON.stringify({ username: 'office', password: 'office-demo' }),
-  });
-  const body = (await reply.json()) as { csrfToken: string };
-  office = { cookie: reply.headers.getSetCookie()[0].split(';')[0], csrf: body.csrfToken };
+  office = await logInToConsole(running.origin);
 });
 
 interface Accepted {
