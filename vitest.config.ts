@@ -40,6 +40,21 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The same server tests again, every server on PostgreSQL: one throw-away cluster for the
+          // run (server/store/postgres.testkit.ts), a database per data directory. A machine
+          // without PostgreSQL fails here, loudly, rather than leaving the engine untested.
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          // Made for the SQLite file of a data folder.
+          exclude: ['server/store/upgrade.test.ts'],
+          globalSetup: [...SEED_PASSWORD_HASHES.globalSetup, 'server/store/postgres.testkit.ts'],
+          setupFiles: SEED_PASSWORD_HASHES.setupFiles,
+        },
+      },
+      {
+        extends: true,
+        test: {
           // Browser tests: the built app (dist/) served by the reference server, driven in Chromium.
           // Each file runs its own browser; at most four run at once, after the unit projects.
           name: 'e2e',

@@ -1,23 +1,13 @@
 // The browser side of the photo bytes benchmark: five camera-like pictures (1000 × 750, a scene of
 // gradients, shapes and sensor grain drawn from a fixed seed) encoded by the app's photo path at
 // the quality the settings give by default, and at 1.0.
+import { seeded } from '../e2e/seeded';
 import { resizeToJpeg } from '../src/platform/photos';
 import { settingsFrom } from '../src/settings';
 
 const WIDTH = 1000;
 const HEIGHT = 750;
 const PHOTOS = 5;
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A lossless picture as a camera app hands one over: sky, ground, a few objects, and grain. */
 async function cameraPicture(seed: number): Promise<Blob> {

@@ -158,7 +158,7 @@ async function subject(): Promise<void> {
   recordPostsEnded = 0;
   runsFinished = 0;
   const holder: UploadSettingsHolder = { current: null };
-  const noView = { setCheckStatus() {}, setImageStatus() {}, setImageFailure() {}, showHome() {} };
+  const noView = { setCheckStatus() {}, setImageStatus() {}, showHome() {} };
   const scope = new Scope();
   const sync = createCheckSync({ app, view: noView, uploadSettings: holder, scope });
   const reply = JSON.parse(await app.server.get(SYNC_CONFIG_PATH)) as Record<string, unknown>;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { logIn, sendRequest } from '../server/testing';
+import { logIn, sendRequest } from '../server/testing.testkit';
 import { openContext, type PageTrouble } from './browser';
 import type { TestServer } from './serve';
 

@@ -141,7 +141,7 @@ describe('the layout on a small phone', () => {
     ]);
   });
 
-  it('the sync screen without the server ends in its failure state', async () => {
+  it('the sync screen without the server ends on the information look: kept on the phone until the connection returns', async () => {
     const { server, context } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await assetCheckUpToSubmit(page, 'PLT-0107', 1);
@@ -149,8 +149,9 @@ describe('the layout on a small phone', () => {
     await byId(page, 'nav_button_Submit').click();
     await expect
       .poll(() => byId(page, 'sync_end').textContent(), { timeout: SCREEN_TIMEOUT })
-      .toBe('Not everything could be sent. It stays on this phone and is sent later.');
+      .toBe('Saved on this phone. It is sent by itself when the connection returns.');
     expect(await byId(page, 'sync_end').isVisible()).toBe(true);
+    expect(await page.locator('.vq-sync').getAttribute('class')).toContain('vq-sync-kept');
     await server.start();
   });
 
@@ -250,5 +251,38 @@ describe('the information screens', () => {
     }));
     expect(columns.cells.every((count) => count === columns.headings)).toBe(true);
     expect(columns.emptyBrackets).toBe(false);
+  });
+});
+
+describe('outside text in a table cell', () => {
+  it('a long document name, type and uploader wrap inside a 412 px screen', async () => {
+    const long = (word: string) => `${word}_${'x'.repeat(60)}_${word}`;
+    const { server, context } = await freshPhone(browser(), {
+      rewriteDocuments: (list) => {
+        const entries = list.USER_DOCUMENT_MOBILE_APPS;
+        if (!Array.isArray(entries) || entries.length === 0) return list;
+        const first = entries[0] as { userDocument: Record<string, unknown> };
+        const userDocument = {
+          ...first.userDocument,
+          id: 99_002,
+          filename: `${long('Vehicle_inspection_procedure')}.pdf`,
+          documentType: long('Procedure'),
+          uploadedByString: long('Transport_office'),
+        };
+        return { ...list, USER_DOCUMENT_MOBILE_APPS: [...entries, { ...first, userDocument }] };
+      },
+    });
+    const page = await logInAs(context, server, 'driver');
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByRole('button', { name: /^Documents\b/ }).click();
+    const rows = page.locator('#documents_table .vq-document-row');
+    await expect.poll(() => rows.count(), { timeout: SCREEN_TIMEOUT }).toBeGreaterThan(1);
+    const widths = await page.evaluate(() => ({
+      table: document.getElementById('documents_table')!.getBoundingClientRect().right,
+      page: document.documentElement.scrollWidth,
+      viewport: window.innerWidth,
+    }));
+    expect(widths.table).toBeLessThanOrEqual(widths.viewport);
+    expect(widths.page).toBeLessThanOrEqual(widths.viewport);
   });
 });

@@ -99,7 +99,7 @@ describe('messages and documents', () => {
 });
 
 describe('push messages in a burst', () => {
-  it('fifty pushes at once give one alert showing the latest, and no queue of alerts after it', async () => {
+  it('pushes arriving together are each shown in turn, and text-less ones among them fetch the latest message once', async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await startApp(context, server);
     await logIn(page, user.username, user.password);
@@ -107,14 +107,18 @@ describe('push messages in a burst', () => {
     await settled(page);
 
     await page.evaluate(() => {
-      for (let i = 1; i <= 50; i++) {
-        (window as unknown as SimWindow).simDevice.push.deliver({ title: 'Depot', body: `Gate notice ${i}` });
-      }
+      const { push } = (window as unknown as SimWindow).simDevice;
+      for (let i = 1; i <= 3; i++) push.deliver({ title: 'Depot', body: `Gate notice ${i}` });
+      for (let i = 1; i <= 20; i++) push.deliver({});
     });
-    await answerDialog(page, 'Gate notice 50', 'Done');
-    // Past the time a burst is gathered in: nothing else opens.
+    for (let i = 1; i <= 3; i++) await answerDialog(page, `Gate notice ${i}`, 'Done');
+    // Then one alert for the twenty without a text: the latest message, fetched once.
+    const latest = page.locator('dialog.vq-dialog[open]');
+    await latest.waitFor({ timeout: SCREEN_TIMEOUT });
+    await latest.getByRole('button', { name: 'Done', exact: true }).click();
     await page.waitForTimeout(1000);
     expect(await page.locator('dialog.vq-dialog[open]').count()).toBe(0);
+    expect(server.count('GET', '/mobile/get-latest-user-message.html')).toBe(1);
     expectNoUnhandledErrors(trouble);
   });
 });

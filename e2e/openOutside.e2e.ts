@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerDialog, byId, expectNoUnhandledErrors, expectScreen, logIn, SCREEN_TIMEOUT, screens } from './app';
 import { sendFailedCheck } from './console';
+import type { Fault } from './faultProxy';
 import { proxiedPhone, useBrowser } from './fixture';
 import { demoUser, type TestServer } from './serve';
 
@@ -49,16 +50,21 @@ describe('opening outside the app with a slow server', () => {
     expectNoUnhandledErrors(trouble);
   }, 60_000);
 
-  it("a check's PDF opens in the window opened at the tap when the server answers after 6 s", async () => {
-    const { server, context, trouble, proxy } = await proxiedPhone(browser());
-    await sendFailedCheck(server, REGISTRATION, 'Dent');
-    const page = await openOnTheWeb(context, server);
+  /** A server check found on the phone, its PDF icon tapped while the server gives the fault to
+   *  the PDF request: the page and the window opened at the tap. */
+  async function tapPdfWith(fault: Fault) {
+    const phone = await proxiedPhone(browser());
+    await sendFailedCheck(phone.server, REGISTRATION, 'Dent');
+    const page = await openOnTheWeb(phone.context, phone.server);
     await searchServerChecks(page);
-
-    proxy.inject({ path: '/mobile/generate-single-pdf-check.html', fault: 'slow' });
-    const windowOpened = context.waitForEvent('page');
+    phone.proxy.inject({ path: '/mobile/generate-single-pdf-check.html', fault });
+    const windowOpened = phone.context.waitForEvent('page');
     await page.locator('#prev_checks_server_list .vq-entry-pdf').first().click();
-    const opened = await windowOpened;
+    return { ...phone, page, opened: await windowOpened };
+  }
+
+  it("a check's PDF opens in the window opened at the tap when the server answers after 6 s", async () => {
+    const { opened, trouble } = await tapPdfWith('slow');
     await opened.waitForRequest((request) => /\/mobile\/check-pdf\/\d+\.pdf$/.test(request.url()), {
       timeout: OPENING_TIMEOUT,
     });
@@ -66,15 +72,7 @@ describe('opening outside the app with a slow server', () => {
   }, 60_000);
 
   it('a PDF reply that is a page, not an address, closes the window and says the PDF could not be had', async () => {
-    const { server, context, proxy } = await proxiedPhone(browser());
-    await sendFailedCheck(server, REGISTRATION, 'Dent');
-    const page = await openOnTheWeb(context, server);
-    await searchServerChecks(page);
-
-    proxy.inject({ path: '/mobile/generate-single-pdf-check.html', fault: 'notJson' });
-    const windowOpened = context.waitForEvent('page');
-    await page.locator('#prev_checks_server_list .vq-entry-pdf').first().click();
-    const opened = await windowOpened;
+    const { page, opened } = await tapPdfWith('notJson');
     await answerDialog(page, 'Could not download PDF, try again later', 'Done');
     await expect.poll(() => opened.isClosed(), { timeout: OPENING_TIMEOUT }).toBe(true);
   }, 60_000);

@@ -58,11 +58,9 @@ describe('sending on a poor network', () => {
     const status = byId(page, 'check_sync_status');
     await status.waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT });
     // The screen joined the run: its counts move, with no second run of its own.
-    await expect
-      .poll(async () => (await status.innerText()).split('\n')[0], { timeout: 120_000 })
-      .toBe(`Synced ${CHECKS} of ${CHECKS} checks.`);
-    await expect.poll(async () => (await status.innerText()).split('\n')[1]).toBe(`${CHECKS} checks synced.`);
-    expect(server.storedChecks().map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
+    await expect.poll(() => status.innerText(), { timeout: 120_000 }).toBe(`${CHECKS} of ${CHECKS} checks sent`);
+    await expect.poll(() => byId(page, 'sync_end').textContent()).toBe('Everything has been sent');
+    expect((await server.storedChecks()).map((check) => check.copies)).toEqual(Array(CHECKS).fill(1));
     expect(await page.locator('.vq-dialog').count()).toBe(0);
     expect(server.count('POST', '/mobile/submit-vehicle-check-aws.html')).toBe(CHECKS);
   });

@@ -36,7 +36,7 @@ async function doAssetCheck(page: Page): Promise<void> {
   await byId(page, 'nav_button_Submit').click();
   await expect
     .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-    .toContain('1 checks synced.');
+    .toContain('1 of 1 check sent');
   await byId(page, 'sync_home').click();
   await expectScreen(screens.mainMenu(page));
 }

@@ -6,7 +6,7 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHECK_STATE_SAVED } from '../src/checks/engine';
+import { checkStateSavedLog } from '../src/checks/engine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
@@ -115,11 +115,12 @@ async function killedWithCameraOpen(page: Page, buttonId: string, photoText: str
   return photo;
 }
 
-/** "Next", and waits until the page shows and the check state saved at the move is in the
- *  database. */
+/** "Next", and waits until the page shows and the check state saved after the move (naming that
+ *  page) is in the database. */
 async function nextAndWaitForSave(page: Page, pageId: string): Promise<void> {
+  const pageNumber = Number(pageId.replace('check_div', ''));
   const saved = page.waitForEvent('console', {
-    predicate: (message) => message.text() === CHECK_STATE_SAVED,
+    predicate: (message) => message.text() === checkStateSavedLog(pageNumber),
     timeout: SCREEN_TIMEOUT,
   });
   await next(page);
@@ -258,17 +259,12 @@ describe('a check interrupted by the phone', () => {
 
       await visible(byId(page, 'check_div1'));
       await settled(page);
-      expect(
-        await page.evaluate(() => {
-          const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-          return {
-            pass1002: input('id_pass_1002').checked,
-            fail1003: input('id_fail_1003').checked,
-            reason1003: (document.getElementById('1003_textarea') as HTMLTextAreaElement).value,
-            na1004: input('id_na_1004').checked,
-          };
-        }),
-      ).toEqual({ pass1002: true, fail1003: true, reason1003: 'Nearside front tyre worn', na1004: true });
+      expect(await firstPagesAnswers(page)).toMatchObject({
+        pass1002: true,
+        fail1003: true,
+        reason1003: 'Nearside front tyre worn',
+        na1004: true,
+      });
       expectNoUnhandledErrors(trouble);
     },
   );
@@ -292,7 +288,7 @@ describe('a check interrupted by the phone', () => {
     await byId(page, 'failed_checks_submit').click();
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     expectNoUnhandledErrors(trouble);
 
     expect(await storedSignatureInk(context, server, 2005), 'ink in the stored signature').toBeGreaterThan(0);
@@ -319,7 +315,7 @@ describe('a check interrupted by the phone', () => {
     await restartPhone(page);
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     expectNoUnhandledErrors(trouble);
     expect(await storedSignatureInk(context, server, 3006), 'ink in the stored signature').toBeGreaterThan(0);
   });
@@ -387,11 +383,11 @@ describe('a saved check belongs to its driver', () => {
     await byId(page, 'nav_button_Submit').click();
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     // Its photo and its (empty) signature.
     await expect
       .poll(() => byId(page, 'image_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('Synced 2 images.');
+      .toContain('2 of 2 photos sent');
     await byId(page, 'sync_home').click();
     await expectScreen(screens.mainMenu(page));
     await expect

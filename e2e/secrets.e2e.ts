@@ -84,13 +84,13 @@ describe('secrets', () => {
     await submit(page);
     await expect
       .poll(() => linesOf(byId(page, 'check_sync_status')), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
+      .toContain('1 of 1 check sent');
     await expect.poll(() => phone.proxy.given.length, { timeout: SCREEN_TIMEOUT }).toBe(1);
     // The refused upload goes into the phone's exception log, which the dump below must hold. The
     // write is not waited for by the run, and the restart below ends the page: the main menu's
     // count of what waits is read after it in the database's order, so once the count shows, the
     // log's row is stored.
-    await visible(page.getByText('Failed to sync 1 images', { exact: true }));
+    await visible(byId(page, 'image_sync_status').getByText(/ photos? sent, 1 not sent$/));
     await byId(page, 'sync_home').click();
     await expectScreen(screens.mainMenu(page));
     await expect.poll(() => byId(page, 'menu_waiting').textContent(), { timeout: SCREEN_TIMEOUT }).toMatch(/\w/);

@@ -41,7 +41,9 @@ async function storeCheckOffline(page: Page, server: TestServer): Promise<void> 
 
 async function expectSentOnce(server: TestServer): Promise<void> {
   await expect
-    .poll(() => server.storedChecks().map((check) => [check.copies, check.images]), { timeout: SCREEN_TIMEOUT })
+    .poll(async () => (await server.storedChecks()).map((check) => [check.copies, check.images]), {
+      timeout: SCREEN_TIMEOUT,
+    })
     .toEqual([[1, 3]]);
 }
 
@@ -51,7 +53,10 @@ describe('a stored check goes by itself', () => {
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
     await expect.poll(() => waitingLine(page)).toBe('Everything has been sent');
     await storeCheckOffline(page, server);
-    await expect.poll(() => waitingLine(page)).toBe('1 check and 3 photos waiting to be sent');
+    // Offline is a state: the line says the check goes by itself.
+    await expect
+      .poll(() => waitingLine(page))
+      .toBe('1 check and 3 photos kept on this phone. They are sent by themselves when the connection returns.');
 
     await server.start();
     await connectivity(page, 'online');

@@ -7,11 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../server/app';
 import { DEFAULT_SEED_FILE, readSeedFile, type SeedUser } from '../server/demo/seed';
 import { hashSeedPasswordOncePerProcess } from '../server/demo/seedPasswords';
 import { hashPassword } from '../server/passwords';
+import type { SettingsOverrides } from '../server/settings';
 import { checksBySubmission } from '../server/store/checks';
+import { rows, run } from '../server/store/database';
 
 /** The built app: dist/, or the folder VELTRAQ_DIST_DIR names (a build kept apart from dist/). */
 export const DIST_DIR = process.env.VELTRAQ_DIST_DIR || fileURLToPath(new URL('../dist/', import.meta.url));
@@ -28,6 +31,8 @@ const DOCUMENTS_PATH = '/mobile/load-documents-for-mobile-user.html';
 const MESSAGES_PATH = '/mobile/load-messages-for-user.html';
 
 export interface TestServerOptions {
+  /** settings laid over the server's own (an S3 bucket for the photos, say) */
+  settings?: SettingsOverrides;
   /** values laid over the config.json the server writes for the app */
   config?: (origin: string) => Record<string, unknown>;
   /** rewrites the text of every answer to the login request */
@@ -67,9 +72,9 @@ export interface TestServer {
   readonly running: boolean;
   /** the checks the server stored, by the submission id their record carries: how many times each
    *  was stored and how many image records it has */
-  storedChecks(): { submissionId: string | null; copies: number; images: number }[];
+  storedChecks(): Promise<{ submissionId: string | null; copies: number; images: number }[]>;
   /** the check records the server stored (as submitted, images lifted out), in the order they came */
-  storedRecords(): Record<string, unknown>[];
+  storedRecords(): Promise<Record<string, unknown>[]>;
   /** Gives the user a new password, as the office does: the old one is refused from now on. */
   setPassword(username: string, password: string): Promise<void>;
   /** Stops listening: connections are closed, new ones are refused. */
@@ -110,7 +115,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     const app = await buildServer({
       dataDir,
       distDir: DIST_DIR,
-      settings: { host: '127.0.0.1', port, publicOrigin },
+      settings: { ...options.settings, host: '127.0.0.1', port, publicOrigin },
       hashSeedPassword: hashSeedPasswordOncePerProcess,
     });
     app.addHook('onResponse', async (request, reply) => {
@@ -180,19 +185,21 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       if (!instance) throw new Error('the server is stopped');
       return checksBySubmission(instance.serverDb);
     },
-    storedRecords: () => {
+    storedRecords: async () => {
       if (!instance) throw new Error('the server is stopped');
-      const rows = instance.serverDb.prepare('SELECT json_data FROM vehicle_checks ORDER BY id').all() as {
-        json_data: string;
-      }[];
-      return rows.map((row) => JSON.parse(row.json_data) as Record<string, unknown>);
+      const stored = await rows(
+        instance.serverDb,
+        sql<{ json_data: string }>`SELECT json_data FROM vehicle_checks ORDER BY id`,
+      );
+      return stored.map((check) => JSON.parse(check.json_data) as Record<string, unknown>);
     },
     setPassword: async (username, password) => {
       if (!instance) throw new Error('the server is stopped');
       const hash = await hashPassword(password);
-      const changed = instance.serverDb
-        .prepare('UPDATE users SET password_hash = ? WHERE username = ?')
-        .run(hash, username).changes;
+      const changed = await run(
+        instance.serverDb,
+        sql`UPDATE users SET password_hash = ${hash} WHERE username = ${username}`,
+      );
       if (changed !== 1) throw new Error(`no user ${username} on the server`);
     },
     stop,

@@ -55,8 +55,8 @@ describe('a finished check the phone cannot store', () => {
     await byId(page, 'nav_button_Submit').click();
     await expect
       .poll(() => byId(page, 'check_sync_status').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toContain('1 checks synced.');
-    expect(server.storedChecks().map((check) => check.copies)).toEqual([1]);
+      .toContain('1 of 1 check sent');
+    expect((await server.storedChecks()).map((check) => check.copies)).toEqual([1]);
     const stored = await readDeviceDatabase(context, server, (deps) => loadPreviousChecks(deps));
     expect(stored, 'the check is stored on the phone once').toHaveLength(1);
     expectNoUnhandledErrors(trouble);

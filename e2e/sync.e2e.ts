@@ -35,11 +35,10 @@ async function waitForSyncedScreen(page: Page, checks: number, images: number): 
   const status = byId(page, 'check_sync_status');
   await expect
     .poll(() => linesOf(status), { timeout: SCREEN_TIMEOUT })
-    .toEqual([`Synced ${checks} of ${checks} checks.`, `${checks} checks synced.`, '0 checks failed sync.']);
+    .toEqual([`${checks} of ${checks} ${checks === 1 ? 'check' : 'checks'} sent`]);
   await expect
     .poll(() => linesOf(byId(page, 'image_sync_status')), { timeout: SCREEN_TIMEOUT })
-    .toEqual([`Syncing ${images} image(s) to the server.`, `Synced ${images} images.`]);
-  expect(await byId(page, 'image_sync_failure').textContent()).toBe('');
+    .toEqual([`${images} of ${images} ${images === 1 ? 'photo' : 'photos'} sent`]);
   expect(await byId(page, 'sync_home').isVisible()).toBe(true);
 }
 

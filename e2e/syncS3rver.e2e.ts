@@ -1,68 +1,32 @@
 // The uploader's POST against s3rver, an S3 emulator written apart from this project: the object
 // arrives under its key with its bytes and the content type the form gave. s3rver does not check
-// browser-form POST policies (it ignores AWSAccessKeyId, policy and signature), so the policy and
-// its signature are built here as a server would, to send the whole form an S3 bucket expects; the
-// reference server's own object store is the one that checks them.
-import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// browser-form POST policies (it ignores AWSAccessKeyId, policy and signature); the policy and its
+// signature are the server's own, to send the whole form an S3 bucket expects; the reference
+// server's built-in store is the one that checks them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedUploadSettings } from '../server/objectStore/policy';
+import { type S3rverPeer, startS3rver } from '../server/objectStore/s3rver.testkit';
 import type { Camera } from '../src/platform/types';
 import { generateFilename } from '../src/sync/filenames';
 import { s3Uploader } from '../src/sync/uploader';
 import { type UploadSettings, uploadSettingsFrom } from '../src/sync/uploadSettings';
 
-interface S3rverInstance {
-  run(): Promise<AddressInfo>;
-  close(): Promise<void>;
-}
-type S3rverClass = new (options: Record<string, unknown>) => S3rverInstance;
-const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
-
-const BUCKET = 'veltraq-checks';
-const ACCESS_KEY = 'AKIAVELTRAQINTEROP01';
-const SECRET = 'interop-secret-access-key';
-
-let directory: string;
-let s3: S3rverInstance;
+let s3: S3rverPeer;
 let bucketUrl: string;
 
-/** A signature version 2 POST policy for the bucket, signed with the secret. */
+/** A signature version 2 POST policy for the bucket, signed with its secret, as the server signs it. */
 function signedSettings(uri: string): UploadSettings {
-  const policy = {
-    expiration: new Date(Date.now() + 3_600_000).toISOString(),
-    conditions: [
-      { bucket: BUCKET },
-      ['starts-with', '$key', ''],
-      { acl: 'public-read' },
-      ['starts-with', '$Content-Type', ''],
-      ['content-length-range', 0, 524288000],
-    ],
-  };
-  const policyBase64 = Buffer.from(JSON.stringify(policy)).toString('base64');
-  return uploadSettingsFrom({
-    AWS_URI: uri,
-    AWS_POLICY_BASE_64: policyBase64,
-    AWS_SIG: createHmac('sha1', SECRET).update(policyBase64).digest('base64'),
-    AWS_KEY: ACCESS_KEY,
-    AWS_ACL: 'public-read',
-  });
+  const { bucket, accessKeyId, secretAccessKey } = s3.settings;
+  const record = signedUploadSettings(uri, bucket, { accessKeyId, secretKey: secretAccessKey }, Date.now());
+  return uploadSettingsFrom({ ...record });
 }
 
 beforeAll(async () => {
-  directory = mkdtempSync(join(tmpdir(), 'veltraq-s3rver-'));
-  s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET }] });
-  const address = await s3.run();
-  bucketUrl = `http://127.0.0.1:${address.port}/${BUCKET}`;
+  s3 = await startS3rver();
+  bucketUrl = `${s3.endpoint}/${s3.bucket}`;
 });
 
-afterAll(async () => {
-  await s3?.close();
-  rmSync(directory, { recursive: true, force: true });
-});
+afterAll(() => s3?.close());
 
 const photoBytes = Uint8Array.from({ length: 64 * 1024 }, (_, i) => (i * 7 + 3) % 256);
 const camera = {
@@ -109,7 +73,7 @@ describe('an upload to s3rver', () => {
   it('a bucket that does not exist refuses the upload with the store answer', async () => {
     const error = await s3Uploader(
       { platform: { camera } },
-      signedSettings(bucketUrl.replace(BUCKET, 'no-such-bucket')),
+      signedSettings(`${s3.endpoint}/no-such-bucket`),
       'opfs:photos/plate.jpg',
       'x.jpg',
     ).catch((e: unknown) => e);

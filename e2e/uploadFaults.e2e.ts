@@ -23,7 +23,7 @@ async function storeCheck(phone: ProxiedPhone, page: Page, faults: FaultRule[], 
   await submit(page);
   await expect
     .poll(() => linesOf(byId(page, 'check_sync_status')), { timeout: SCREEN_TIMEOUT })
-    .toEqual(['Synced 1 of 1 checks.', '1 checks synced.', '0 checks failed sync.']);
+    .toEqual(['1 of 1 check sent']);
   const uploaded = 3 - faults.filter((fault) => fault.path === UPLOAD).length;
   await expect.poll(postsEnded, { timeout: SCREEN_TIMEOUT }).toBe(before + uploaded);
   await settled(page);
@@ -58,10 +58,10 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     expect(phone.proxy.given.map((given) => given.fault)).toEqual(['notJson']);
     // Of the three images, the one whose answer was a page is still on the phone, photo and all.
     expect(await photosOnDevice(page)).toHaveProperty('size', 1);
-    expect(phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: stored })]);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: stored })]);
 
     await syncAgain(page, postsEnded, 1);
-    expect(phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
     await expect.poll(async () => (await photosOnDevice(page)).size, { timeout: SCREEN_TIMEOUT }).toBe(0);
     expectNoUnhandledErrors(phone.trouble);
     expect(await imageRows(phone)).toEqual([]);
@@ -93,8 +93,8 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     await settled(page);
     await storeCheck(phone, page, [{ path: '/mobile/get-for-sync', fault: 'incompleteJson' }], postsEnded);
     expect(phone.proxy.given.map((given) => given.fault)).toEqual(['incompleteJson']);
-    expect(await byId(page, 'image_sync_failure').textContent()).toBe('');
-    expect(phone.server.storedChecks().map((check) => check.images)).toEqual([3, 3]);
+    expect(await byId(page, 'image_sync_status').textContent()).toBe('3 of 3 photos sent');
+    expect((await phone.server.storedChecks()).map((check) => check.images)).toEqual([3, 3]);
   });
 });
 

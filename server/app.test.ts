@@ -1,11 +1,20 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, resetDataDir } from './app';
+import { resetDataDir } from './app';
 import { readSeedFile } from './demo/seed';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './settings';
-import { logIn, sendRequest, startTestServer } from './testing';
+import { rows, run } from './store/database';
+import {
+  buildTestServer,
+  forgetTestDatabase,
+  logIn,
+  sendRequest,
+  startTestServer,
+  testEngine,
+} from './testing.testkit';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -20,22 +29,26 @@ afterEach(() => {
 const UNREAD = '/mobile/load-uncount-message-for-user.html';
 
 describe('data directory', () => {
-  it('keeps only password hashes: no demo password or tag id appears in any file the server wrote', async () => {
-    const dataDir = freshDir();
-    const running = await startTestServer({ dataDir });
-    expect((await logIn(running.origin, 'driver', 'driver-demo')).status).toBe(200);
-    await running.close();
+  // The files of a data folder; on PostgreSQL the database is not among them.
+  it.skipIf(testEngine() === 'postgres')(
+    'keeps only password hashes: no demo password or tag id appears in any file the server wrote',
+    async () => {
+      const dataDir = freshDir();
+      const running = await startTestServer({ dataDir });
+      expect((await logIn(running.origin, 'driver', 'driver-demo')).status).toBe(200);
+      await running.close();
 
-    const secrets = readSeedFile().users.flatMap((user) => [user.password, ...user.nfcTags]);
-    // Every file the server wrote, the object store's folder included.
-    const files = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).filter((name) =>
-      statSync(join(dataDir, name)).isFile(),
-    );
-    expect(files).toContain('server.db');
-    const stored = files.map((name) => readFileSync(join(dataDir, name)).toString('latin1')).join('\n');
-    expect(stored).toContain('scrypt$');
-    for (const secret of secrets) expect(stored).not.toContain(secret);
-  });
+      const secrets = readSeedFile().users.flatMap((user) => [user.password, ...user.nfcTags]);
+      // Every file the server wrote, the object store's folder included.
+      const files = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).filter((name) =>
+        statSync(join(dataDir, name)).isFile(),
+      );
+      expect(files).toContain('server.db');
+      const stored = files.map((name) => readFileSync(join(dataDir, name)).toString('latin1')).join('\n');
+      expect(stored).toContain('scrypt$');
+      for (const secret of secrets) expect(stored).not.toContain(secret);
+    },
+  );
 
   it('generates the secrets once and keeps them: a session outlives a restart on the same data', async () => {
     const dataDir = freshDir();
@@ -76,6 +89,8 @@ describe('data directory', () => {
     writeFileSync(join(dataDir, 'unrelated.txt'), 'kept');
 
     resetDataDir(dataDir);
+    // On PostgreSQL the data directory's database goes with it, as the file does on SQLite.
+    await forgetTestDatabase(dataDir);
     expect(existsSync(join(dataDir, SETTINGS_FILE))).toBe(false);
     expect(existsSync(join(dataDir, 'server.db'))).toBe(false);
     expect(existsSync(join(dataDir, 'unrelated.txt'))).toBe(true);
@@ -88,14 +103,35 @@ describe('data directory', () => {
     }
   });
 
+  it('starts an empty fleet without the demo: no driver, office account or vehicle', async () => {
+    const running = await startTestServer({ settings: { seedDemo: false } });
+    try {
+      expect((await logIn(running.origin, 'driver', 'driver-demo')).status).toBe(401);
+      const office = await fetch(`${running.origin}/console/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: running.origin },
+        body: JSON.stringify({ username: 'office', password: 'office-demo' }),
+      });
+      expect([office.status, await office.text()]).toEqual([401, expect.any(String)]);
+      const counts = await rows(
+        running.server.serverDb,
+        sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM users
+          UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM vehicles UNION ALL SELECT CAST(COUNT(*) AS INTEGER) FROM check_forms`,
+      );
+      expect(counts.map((count) => count.n)).toEqual([0, 0, 0]);
+    } finally {
+      await running.close();
+    }
+  });
+
   it('does not seed again over a database in use', async () => {
     const dataDir = freshDir();
-    const first = await buildServer({ dataDir });
-    first.serverDb.prepare('DELETE FROM users WHERE username = ?').run('manual');
+    const first = await buildTestServer({ dataDir });
+    await run(first.serverDb, sql`DELETE FROM users WHERE username = ${'manual'}`);
     await first.close();
-    const second = await buildServer({ dataDir });
+    const second = await buildTestServer({ dataDir });
     try {
-      const names = second.serverDb.prepare('SELECT username FROM users').all() as { username: string }[];
+      const names = await rows(second.serverDb, sql<{ username: string }>`SELECT username FROM users`);
       expect(names.map((row) => row.username)).not.toContain('manual');
       expect(names.length).toBe(readSeedFile().users.length - 1);
     } finally {

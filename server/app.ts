@@ -29,12 +29,14 @@ import { reportRoutes } from './routes/reports';
 import { smsOutboxRoutes } from './routes/twoFactor';
 import { registerSessionCookie } from './session';
 import { loadSettings, SETTINGS_FILE, type ServerSettings, type SettingsOverrides } from './settings';
-import { DATABASE_FILE, openServerDatabase, type ServerDatabase } from './store/database';
+import { DATABASE_FILE, type OpenServerDatabase, openServerDatabase, withStartLock } from './store/database';
+import { migrateDatabase } from './store/migrations';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the server's own database in the data directory */
-    serverDb: ServerDatabase;
+    /** the server's database: the SQLite file of the data directory, or the PostgreSQL database of
+     *  the settings */
+    serverDb: OpenServerDatabase;
     /** the settings in force (the data directory's settings file under the given overrides) */
     serverSettings: ServerSettings;
     /** the object store the upload settings point at */
@@ -47,8 +49,11 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  /** where the settings file and the database live; created when missing */
+  /** where the settings file, the SQLite database and the built-in object store live; created when
+   *  missing */
   dataDir: string;
+  /** the settings file, when not the data directory's (instances of one fleet share one) */
+  settingsFile?: string;
   /** the built app served at "/"; may be absent */
   distDir?: string;
   /** values put over the settings file (the command line's, a test's) */
@@ -67,21 +72,27 @@ export interface ServerOptions {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
-  const settings = loadSettings(options.dataDir, options.settings);
-  const db = openServerDatabase(options.dataDir);
+  const settings = loadSettings(options.dataDir, options.settings, options.settingsFile);
+  const db = openServerDatabase({ dataDir: options.dataDir, databaseUrl: settings.databaseUrl || undefined });
   let objectStore: ObjectStore;
   // The built-in store's upload and read endpoints are served only while it keeps the photos.
   let builtInStore: BuiltInStore | null = null;
   try {
-    const seed = readSeedFile(options.seedFile);
-    await seedDemoOperator(db, seed, options.hashSeedPassword);
-    await seedOfficeOperators(db, seed, options.hashSeedPassword);
-    seedDemoFleet(db, seed.fleet, demoForms);
-    seedDemoGeoTracking(db, options.seedFile);
+    await migrateDatabase(db);
+    if (settings.seedDemo) {
+      const seed = readSeedFile(options.seedFile);
+      // Instances started together seed one after the other: the second finds the data there.
+      await withStartLock(db, async (tx) => {
+        await seedDemoOperator(tx, seed, options.hashSeedPassword);
+        await seedOfficeOperators(tx, seed, options.hashSeedPassword);
+        await seedDemoFleet(tx, seed.fleet, demoForms);
+        await seedDemoGeoTracking(tx, options.seedFile);
+      });
+    }
     if (settings.objectStore) objectStore = openS3Store(settings.objectStore);
     else objectStore = builtInStore = openBuiltInStore(db, options.dataDir, settings);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -97,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.addHook('onClose', async () => {
     objectStore.close();
-    db.close();
+    await db.close();
   });
 
   app.addHook('onRequest', refuseMarkupLoadsOfMobileArea);

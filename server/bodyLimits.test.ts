@@ -1,7 +1,7 @@
 // Request bodies from outside are bounded: too large is a 413, nested too deep a 400; neither may
 // reach a handler that overflows on it (a 500).
 import { describe, expect, it } from 'vitest';
-import { useTestServer } from './testing';
+import { useTestServer } from './testing.testkit';
 
 const running = useTestServer();
 const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildServer } from './app';
-import { useTestServer } from './testing';
+import { useTestServer } from './testing.testkit';
 
 // A built app with one file of each kind the phone downloads, each large enough to be worth packing.
 const distDir = mkdtempSync(join(tmpdir(), 'veltraq-compress-'));

@@ -14,7 +14,7 @@ export async function addUserMessage(
   userId: number,
   message: NewMessage,
 ): Promise<{ id: number; push: PushOutcome }> {
-  const id = insertMessage(server.serverDb, userId, message);
+  const id = await insertMessage(server.serverDb, userId, message);
   const push = await server.pushSender.sendToUser(userId, { title: NEW_MESSAGE_TITLE, body: message.subject });
   return { id, push };
 }

@@ -23,3 +23,10 @@ export function serverAddress(request: FastifyRequest, pathOrUrl: string): strin
   if (pathOrUrl === '' || /^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
   return `${publicOrigin(request)}/${pathOrUrl.replace(/^\/+/, '')}`;
 }
+
+/** Whether an Origin header names this server: its public origin, or the origin the browser itself
+ *  addressed (its Host), so a page opened as localhost counts too; a page of another site cannot
+ *  make a browser send this server's Host. */
+export function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
+  return origin === publicOrigin(request) || origin === `${request.protocol}://${request.host}`;
+}

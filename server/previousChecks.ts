@@ -19,7 +19,7 @@ export interface PreviousCheckReply {
   checkDetails: CheckDetailReply[];
 }
 
-export function checkTime(check: UserCheckRow): number {
+export function checkTime(check: { dateOfCheck: string | null; receivedAt: number }): number {
   const parsed = check.dateOfCheck === null ? Number.NaN : Date.parse(check.dateOfCheck);
   return Number.isNaN(parsed) ? check.receivedAt : parsed;
 }

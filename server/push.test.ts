@@ -1,15 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUserMessage, NEW_MESSAGE_TITLE } from './messages';
 import { parseWebPushSubscription } from './push';
 import { createBrowserKeys, startTestPushService, type TestPushService, verifiedVapidClaims } from './pushTesting';
 import { loadSettings, SETTINGS_FILE, SettingsError } from './settings';
+import { run } from './store/database';
 import { latestMessage } from './store/inbox';
 import { listSubscriptions } from './store/pushSubscriptions';
 import { findUserByName } from './store/users';
-import { logIn, sendRequest, useTestServer } from './testing';
+import { logIn, sendRequest, useTestServer } from './testing.testkit';
 
 let pushService: TestPushService;
 beforeAll(async () => {
@@ -28,7 +30,7 @@ async function register(username: string, token: string): Promise<number> {
   const { cookie } = await logIn(running.origin, username, `${username}-demo`);
   const reply = await sendRequest(`${running.origin}${TOKEN_PATH}?gcmToken=${encodeURIComponent(token)}`, { cookie });
   expect(reply.status).toBe(200);
-  return findUserByName(running.server.serverDb, username)!.id;
+  return (await findUserByName(running.server.serverDb, username))!.id;
 }
 
 const message = (subject: string) => ({
@@ -48,7 +50,7 @@ describe('a message added for a user is pushed to the user’s browsers', () => 
     const { push } = await addUserMessage(running.server, userId, message('Tyre pressures before Friday'));
 
     expect(push).toEqual({ sent: 1, removed: 0, failed: 0 });
-    expect(latestMessage(running.server.serverDb, userId)?.subject).toBe('Tyre pressures before Friday');
+    expect((await latestMessage(running.server.serverDb, userId))?.subject).toBe('Tyre pressures before Friday');
     const [request] = pushService.received;
     expect(request.path).toBe('/sub/one');
     expect(request.headers['content-encoding']).toBe('aes128gcm');
@@ -83,7 +85,7 @@ describe('a message added for a user is pushed to the user’s browsers', () => 
     [429, { sent: 0, removed: 0, failed: 1 }, 1],
     [500, { sent: 0, removed: 0, failed: 1 }, 1],
   ])('a push service answering %i: %j, subscriptions kept %i', async (status, outcome, kept) => {
-    running.server.serverDb.prepare('DELETE FROM push_subscriptions').run();
+    await run(running.server.serverDb, sql`DELETE FROM push_subscriptions`);
     const userId = await register(
       'checkfirst',
       JSON.stringify(createBrowserKeys().subscription(`${pushService.origin}/s/${status}`)),
@@ -94,7 +96,7 @@ describe('a message added for a user is pushed to the user’s browsers', () => 
     } finally {
       pushService.status = 201;
     }
-    expect(listSubscriptions(running.server.serverDb, userId)).toHaveLength(kept);
+    expect(await listSubscriptions(running.server.serverDb, userId)).toHaveLength(kept);
   });
 
   it('keeps the message when no push service answers at all', async () => {
@@ -105,12 +107,15 @@ describe('a message added for a user is pushed to the user’s browsers', () => 
     const closed = await startTestPushService();
     await closed.close();
     // The subscription now names a port nobody listens on.
-    running.server.serverDb
-      .prepare('UPDATE push_subscriptions SET endpoint = ?, subscription_json = ? WHERE user_id = ?')
-      .run(`${closed.origin}/x`, JSON.stringify(createBrowserKeys().subscription(`${closed.origin}/x`)), userId);
+    const moved = JSON.stringify(createBrowserKeys().subscription(`${closed.origin}/x`));
+    await run(
+      running.server.serverDb,
+      sql`UPDATE push_subscriptions SET endpoint = ${`${closed.origin}/x`}, subscription_json = ${moved}
+          WHERE user_id = ${userId}`,
+    );
     const { push } = await addUserMessage(running.server, userId, message('Kept'));
     expect(push.sent).toBe(0);
-    expect(latestMessage(running.server.serverDb, userId)?.subject).toBe('Kept');
+    expect((await latestMessage(running.server.serverDb, userId))?.subject).toBe('Kept');
   });
 });
 
@@ -144,7 +149,7 @@ describe('which push tokens are Web Push subscriptions', () => {
 
   it('a token that is no subscription is still kept as the user’s token, and nothing is sent to it', async () => {
     const userId = await register('splash', 'sim-push-token');
-    expect(listSubscriptions(running.server.serverDb, userId)).toEqual([]);
+    expect(await listSubscriptions(running.server.serverDb, userId)).toEqual([]);
   });
 });
 

@@ -92,7 +92,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       await response.body?.cancel();
       if (response.ok) return 'sent';
       if (response.status === 404 || response.status === 410) {
-        removeSubscription(db, subscription.endpoint);
+        await removeSubscription(db, subscription.endpoint);
         return 'removed';
       }
       log(`push to ${new URL(subscription.endpoint).origin} refused: ${response.status}`);
@@ -106,7 +106,8 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     async sendToUser(userId, message) {
       const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0 };
       const payload = JSON.stringify(message);
-      for (const subscription of listSubscriptions(db, userId)) outcome[await sendOne(subscription, payload)] += 1;
+      for (const subscription of await listSubscriptions(db, userId))
+        outcome[await sendOne(subscription, payload)] += 1;
       return outcome;
     },
   };

@@ -44,24 +44,24 @@ export async function registerSessionCookie(app: FastifyInstance, sessionSecret:
 
 /** Starts a new session for the user: whatever session the request carried ends first, so a login
  *  never keeps an id chosen before it. */
-export function startSession(request: FastifyRequest, userId: number, stage: SessionStage): void {
-  endStoredSession(request);
+export async function startSession(request: FastifyRequest, userId: number, stage: SessionStage): Promise<void> {
+  await endStoredSession(request);
   request.session.regenerate();
-  request.session.set('sid', createSession(request.server.serverDb, userId, stage, SESSION_SECONDS * 1000));
+  request.session.set('sid', await createSession(request.server.serverDb, userId, stage, SESSION_SECONDS * 1000));
 }
 
 /** Ends the request's session and has the browser drop the cookie. */
-export function endRequestSession(request: FastifyRequest): void {
-  endStoredSession(request);
+export async function endRequestSession(request: FastifyRequest): Promise<void> {
+  await endStoredSession(request);
   request.session.delete();
 }
 
-function endStoredSession(request: FastifyRequest): void {
+async function endStoredSession(request: FastifyRequest): Promise<void> {
   const sid = request.session.get('sid');
-  if (typeof sid === 'string') endSession(request.server.serverDb, sid);
+  if (typeof sid === 'string') await endSession(request.server.serverDb, sid);
 }
 
-export function liveSession(request: FastifyRequest): SessionRecord | undefined {
+export async function liveSession(request: FastifyRequest): Promise<SessionRecord | undefined> {
   const sid = request.session.get('sid');
   return typeof sid === 'string' ? findSession(request.server.serverDb, sid) : undefined;
 }
@@ -75,15 +75,15 @@ export function sessionKey(request: FastifyRequest): string | undefined {
 
 /** Moves the request's session to another stage: "full" once the second factor is confirmed. The
  *  session keeps its id (a new one was made at the login that started it). */
-export function setRequestSessionStage(request: FastifyRequest, stage: SessionStage): void {
+export async function setRequestSessionStage(request: FastifyRequest, stage: SessionStage): Promise<void> {
   const sid = request.session.get('sid');
-  if (typeof sid === 'string') setSessionStage(request.server.serverDb, sid, stage);
+  if (typeof sid === 'string') await setSessionStage(request.server.serverDb, sid, stage);
 }
 
 /** The hook of the whole `mobile/` area: no live session, no answer. A session still waiting for its
  *  second factor reaches only the routes marked `duringTwoFactor`. */
 export async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const session = liveSession(request);
+  const session = await liveSession(request);
   const allowed = session && (session.stage === 'full' || request.routeOptions.config.duringTwoFactor === true);
   if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('Not logged in');
   request.operatorSession = session;

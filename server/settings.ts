@@ -37,6 +37,11 @@ export interface ServerSettings {
   vapidPrivateKey: string;
   /** the contact the push services are given with every push ("mailto:" or "https:" address) */
   vapidSubject: string;
+  /** the PostgreSQL database ("postgres://user:password@host:port/database"); empty: the SQLite
+   *  file of the data directory */
+  databaseUrl: string;
+  /** whether an empty database is given the demo operator (users, office accounts, vehicles, forms) */
+  seedDemo: boolean;
 }
 
 /** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
@@ -80,6 +85,8 @@ export function s3SettingsFromEnvironment(environment: Record<string, string | u
 export const SETTINGS_FILE = 'settings.json';
 
 const DEFAULTS = {
+  databaseUrl: '',
+  seedDemo: true,
   port: 8080,
   host: '127.0.0.1',
   platform: 'web' as AppPlatform,
@@ -100,20 +107,51 @@ const GENERATED_SECRETS = {
 
 export class SettingsError extends Error {}
 
-/** Reads `settings.json` in `dataDir`, writes it back with any secret it lacked, and returns the
- *  settings with `overrides` on top. A malformed file is refused rather than replaced: it holds the
- *  secrets that the sessions and the report listing depend on. */
-export function loadSettings(dataDir: string, overrides: SettingsOverrides = {}): ServerSettings {
-  const file = join(dataDir, SETTINGS_FILE);
+/** What the environment sets, by variable: the values instances of one fleet must share (the
+ *  secrets, the public origin, the database) can come from here instead of a shared settings file. */
+export const ENVIRONMENT_SETTINGS = {
+  PORT: 'port',
+  HOST: 'host',
+  PUBLIC_ORIGIN: 'publicOrigin',
+  DATABASE_URL: 'databaseUrl',
+  SESSION_SECRET: 'sessionSecret',
+  REPORTS_TOKEN: 'reportsToken',
+  UPLOAD_ACCESS_KEY_ID: 'objectStoreAccessKeyId',
+  UPLOAD_SECRET_KEY: 'objectStoreSecretKey',
+  VAPID_PUBLIC_KEY: 'vapidPublicKey',
+  VAPID_PRIVATE_KEY: 'vapidPrivateKey',
+} as const satisfies Record<string, keyof ServerSettings>;
+
+/** The settings the environment gives (empty variables give nothing). */
+export function environmentSettings(env: NodeJS.ProcessEnv): SettingsOverrides {
+  const found: Record<string, string> = {};
+  for (const [variable, key] of Object.entries(ENVIRONMENT_SETTINGS)) {
+    const value = env[variable];
+    if (value !== undefined && value !== '') found[key] = value;
+  }
+  return found as SettingsOverrides;
+}
+
+/** Reads the settings file (`settings.json` in `dataDir` unless `file` names another, such as one
+ *  shared by several instances), writes it back with any secret it lacked and the overrides do not
+ *  give, and returns the settings with `overrides` on top. A malformed file is refused rather than
+ *  replaced: it holds the secrets that the sessions and the report listing depend on. */
+export function loadSettings(
+  dataDir: string,
+  overrides: SettingsOverrides = {},
+  file: string = join(dataDir, SETTINGS_FILE),
+): ServerSettings {
   const stored = existsSync(file) ? readSettingsFile(file) : {};
   let changed = !existsSync(file);
+  const given = definedValues(overrides) as Record<string, unknown>;
   for (const [key, generate] of Object.entries(GENERATED_SECRETS)) {
+    if (given[key] !== undefined) continue;
     if (typeof stored[key] !== 'string' || stored[key] === '') {
       stored[key] = generate();
       changed = true;
     }
   }
-  if (completePushKeys(stored, file)) changed = true;
+  if (given.vapidPrivateKey === undefined && completePushKeys(stored, file)) changed = true;
   if (changed) writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
   const { objectStore, ...rest } = overrides;
   const merged = { ...DEFAULTS, ...stored, ...definedValues(rest) };
@@ -207,17 +245,19 @@ function readS3Settings(inFile: unknown, overrides: Partial<S3StoreSettings>, fi
   const members = Object.keys(S3_ENVIRONMENT) as (keyof S3StoreSettings)[];
   const unknown = Object.keys(values).filter((name) => !members.includes(name as keyof S3StoreSettings));
   if (unknown.length > 0) throw new SettingsError(`objectStore has no setting ${unknown.join(', ')}`);
-  const given = members.filter((name) => values[name] !== undefined && values[name] !== '');
+  for (const name of members) {
+    if (values[name] !== undefined && typeof values[name] !== 'string') {
+      throw new SettingsError(`objectStore's ${name} must be a text`);
+    }
+  }
+  const text = (name: keyof S3StoreSettings) => ((values[name] as string | undefined) ?? '').trim();
+  const given = members.filter((name) => text(name) !== '');
   if (given.length === 0) return null;
   const missing = members.filter((name) => name !== 'region' && !given.includes(name));
   if (missing.length > 0) {
     const named = missing.map((name) => `${name} (${S3_ENVIRONMENT[name]})`).join(', ');
     throw new SettingsError(`the S3 object store's settings lack ${named}`);
   }
-  for (const name of given) {
-    if (typeof values[name] !== 'string') throw new SettingsError(`objectStore's ${name} must be a text`);
-  }
-  const text = (name: keyof S3StoreSettings) => (values[name] as string).trim();
   const endpoint = text('endpoint').replace(/\/+$/, '');
   if (!isOrigin(endpoint)) {
     throw new SettingsError("the S3 object store's endpoint must be an http or https origin without a path");
@@ -270,6 +310,20 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
   if (publicOrigin !== '' && !isOrigin(publicOrigin)) {
     throw new SettingsError(`publicOrigin must be an http or https origin without a path, not ${publicOrigin}`);
   }
+  // The pair may come from the environment as well as from the file: checked here whatever its source.
+  const vapidPrivateKey = String(values.vapidPrivateKey);
+  const derivedPublicKey = vapidPublicKeyOf(vapidPrivateKey);
+  if (derivedPublicKey === null) throw new SettingsError('vapidPrivateKey is not a P-256 private key');
+  const vapidPublicKey =
+    values.vapidPublicKey === undefined || values.vapidPublicKey === ''
+      ? derivedPublicKey
+      : String(values.vapidPublicKey);
+  if (vapidPublicKey !== derivedPublicKey) throw new SettingsError('vapidPublicKey does not belong to vapidPrivateKey');
+  const databaseUrl = String(values.databaseUrl);
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('databaseUrl must be a "postgres://user:password@host:port/database" address');
+  }
+  if (typeof values.seedDemo !== 'boolean') throw new SettingsError('seedDemo must be true or false');
   const vapidSubject = String(values.vapidSubject);
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
     throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
@@ -284,8 +338,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     objectStoreBucket,
     objectStoreAccessKeyId,
     objectStoreSecretKey,
-    vapidPublicKey: String(values.vapidPublicKey),
-    vapidPrivateKey: String(values.vapidPrivateKey),
+    vapidPublicKey,
+    vapidPrivateKey,
     vapidSubject,
+    databaseUrl,
+    seedDemo: values.seedDemo,
   };
 }

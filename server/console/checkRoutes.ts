@@ -11,11 +11,12 @@ import type {
 } from '../../console/wire';
 import { type ObjectDelivery, type ObjectStore, ObjectStoreUnavailable } from '../objectStore/store';
 import { textPdf } from '../pdf/textPdf';
-import { checkPdfLines, checkTime } from '../previousChecks';
+import { checkPdfLines } from '../previousChecks';
 import { registrationKey } from '../registrations';
 import {
   type CheckImageEntry,
   type FleetCheckRow,
+  type FleetCheckSummaryRow,
   findCheckImageEntry,
   findFleetCheck,
   listCheckDetailEntries,
@@ -26,7 +27,6 @@ import {
 import { findForm, listAllForms } from '../store/fleet';
 import {
   answersByPage,
-  checkResult,
   type FormLayout,
   failureSummary,
   pageTimings,
@@ -39,6 +39,18 @@ import {
 } from './checkView';
 
 export const CHECK_PAGE_SIZE = 25;
+
+/** A check as the list shows it: what was kept of it when it arrived. */
+export function summaryOf(check: FleetCheckSummaryRow): CheckSummary {
+  return {
+    id: check.id,
+    vehicleReg: check.vehicleReg,
+    driver: check.driver,
+    formName: check.formName ?? '',
+    checkedAt: check.checkedAt,
+    result: { failed: check.resultFailed === 1, tooQuick: check.resultTooQuick === 1 },
+  };
+}
 
 /** The object keys of the images that the store has, asked all at once. A store that cannot be
  *  asked counts as having them all: their addresses then answer as the store does. */
@@ -77,33 +89,14 @@ function notFound(reply: FastifyReply, error: string): FastifyReply {
 export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
   const store = app.objectStore;
-  // A check's form read once per request, however many checks of it are listed.
-  const layouts = () => {
-    const cache = new Map<number | null, FormLayout>();
-    return (formId: number | null): FormLayout => {
-      let layout = cache.get(formId);
-      if (!layout) {
-        layout = readFormLayout(formId === null ? undefined : findForm(db, formId)?.formJson);
-        cache.set(formId, layout);
-      }
-      return layout;
-    };
-  };
-
-  const summaryOf = (check: FleetCheckRow, layout: FormLayout): CheckSummary => ({
-    id: check.id,
-    vehicleReg: check.vehicleReg,
-    driver: check.driver,
-    formName: check.formName ?? '',
-    checkedAt: checkTime(check),
-    result: checkResult(parseRecord(check.jsonData), layout),
-  });
+  const layoutOf = async (formId: number | null): Promise<FormLayout> =>
+    readFormLayout(formId === null ? undefined : (await findForm(db, formId))?.formJson);
 
   app.get(
     '/options',
     async (): Promise<ConsoleOptionsReply> => ({
-      drivers: listDrivers(db),
-      forms: listAllForms(db).map((form) => ({ id: form.pk, formName: form.formName })),
+      drivers: await listDrivers(db),
+      forms: (await listAllForms(db)).map((form) => ({ id: form.pk, formName: form.formName })),
     }),
   );
 
@@ -123,45 +116,33 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     if (result !== undefined && !RESULTS.has(result as ResultFilter)) {
       return badRequest(reply, 'result must be passed, failed or tooQuick');
     }
-    const layoutOf = layouts();
-    const rows = listFleetChecks(db, {
-      regKey: typeof q.vehicle === 'string' ? registrationKey(q.vehicle) : '',
-      userId: read.driver ?? null,
-      formId: read.form ?? null,
-    });
-    const matching = rows
-      .map((row) => summaryOf(row, layoutOf(row.formId)))
-      .filter(
-        (check) =>
-          (read.from === undefined || check.checkedAt >= read.from) &&
-          (read.to === undefined || check.checkedAt <= read.to),
-      )
-      .filter((check) => {
-        if (result === 'failed') return check.result.failed;
-        if (result === 'tooQuick') return check.result.tooQuick;
-        if (result === 'passed') return !check.result.failed && !check.result.tooQuick;
-        return true;
-      });
     const page = read.page ?? 0;
-    return {
-      checks: matching.slice(page * CHECK_PAGE_SIZE, (page + 1) * CHECK_PAGE_SIZE),
-      page,
-      pageSize: CHECK_PAGE_SIZE,
-      total: matching.length,
-    };
+    const listed = await listFleetChecks(
+      db,
+      {
+        regKey: typeof q.vehicle === 'string' ? registrationKey(q.vehicle) : '',
+        userId: read.driver ?? null,
+        formId: read.form ?? null,
+        from: read.from ?? null,
+        to: read.to ?? null,
+        result: (result as ResultFilter | undefined) ?? null,
+      },
+      { offset: page * CHECK_PAGE_SIZE, limit: CHECK_PAGE_SIZE },
+    );
+    return { checks: listed.checks.map(summaryOf), page, pageSize: CHECK_PAGE_SIZE, total: listed.total };
   });
 
-  const checkParam = (params: unknown): FleetCheckRow | undefined => {
+  const checkParam = async (params: unknown): Promise<FleetCheckRow | undefined> => {
     const id = wholeNumber((params as { id?: unknown }).id);
     return typeof id === 'number' ? findFleetCheck(db, id) : undefined;
   };
 
   app.get('/checks/:id', async (request, reply): Promise<CheckDetailReply | FastifyReply> => {
-    const check = checkParam(request.params);
+    const check = await checkParam(request.params);
     if (!check) return notFound(reply, 'No such check');
-    const layout = layouts()(check.formId);
+    const layout = await layoutOf(check.formId);
     const record = parseRecord(check.jsonData);
-    const imageRows = listCheckImageEntries(db, check.id);
+    const imageRows = await listCheckImageEntries(db, check.id);
     const stored = await storedKeys(store, imageRows);
     const asImage = (row: CheckImageEntry): CheckImage => ({
       id: row.id,
@@ -169,7 +150,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     });
     const itemImage = (row: CheckImageEntry) => row.isSelfie !== 'true' && row.isFailed !== 'true';
     const selfie = imageRows.find((row) => row.isSelfie === 'true');
-    const { pages, otherAnswers } = answersByPage(storedEntries(listCheckDetailEntries(db, check.id)), layout, {
+    const { pages, otherAnswers } = answersByPage(storedEntries(await listCheckDetailEntries(db, check.id)), layout, {
       forAnswer: (detailId, itemPk) =>
         imageRows
           .filter(
@@ -178,7 +159,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
           .map(asImage),
     });
     return {
-      ...summaryOf(check, layout),
+      ...summaryOf(check),
       pages,
       otherAnswers,
       failureSummary: failureSummary(record),
@@ -194,9 +175,9 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/checks/:id/images/:imageId', async (request, reply) => {
-    const check = checkParam(request.params);
+    const check = await checkParam(request.params);
     const imageId = wholeNumber((request.params as { imageId?: unknown }).imageId);
-    const image = check && typeof imageId === 'number' ? findCheckImageEntry(db, check.id, imageId) : undefined;
+    const image = check && typeof imageId === 'number' ? await findCheckImageEntry(db, check.id, imageId) : undefined;
     let delivery: ObjectDelivery | undefined;
     try {
       delivery = image ? await store.deliver(image.objectKey) : undefined;
@@ -225,10 +206,10 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/checks/:id/pdf', async (request, reply) => {
-    const check = checkParam(request.params);
+    const check = await checkParam(request.params);
     if (!check) return notFound(reply, 'No such check');
-    const entries = listCheckDetailEntries(db, check.id).map((row) => row.entryJson);
-    const form = check.formId === null ? undefined : findForm(db, check.formId);
+    const entries = (await listCheckDetailEntries(db, check.id)).map((row) => row.entryJson);
+    const form = check.formId === null ? undefined : await findForm(db, check.formId);
     return reply
       .type('application/pdf')
       .header('cache-control', 'private, no-store')

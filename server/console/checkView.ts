@@ -3,6 +3,7 @@
 // field is looked at before it is used.
 import type { CheckAnswer, CheckImage, CheckPageTiming, CheckResult } from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
+import { checkTime } from '../previousChecks';
 
 const finite = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value)
@@ -190,4 +191,14 @@ export function recordNumber(record: Record<string, unknown>, key: string): numb
 export function recordText(record: Record<string, unknown>, key: string): string {
   const value = record[key];
   return typeof value === 'string' ? value : '';
+}
+
+/** What the store keeps of a check when it arrives, for the console's list: when it was done (the
+ *  record's start, or its arrival when that cannot be read) and its result against its form. */
+export function summariseCheck(
+  check: { dateOfCheck: string | null; receivedAt: number; jsonData: string },
+  formJson: string | undefined,
+): { checkedAt: number; failed: boolean; tooQuick: boolean } {
+  const result = checkResult(parseRecord(check.jsonData), readFormLayout(formJson));
+  return { checkedAt: checkTime(check), ...result };
 }

@@ -3,7 +3,7 @@ import type { CheckDetailReply, CheckListReply, DefectReply, VehicleReply } from
 import { NEW_MESSAGE_TITLE } from '../messages';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { createBrowserKeys, startTestPushService, type TestPushService } from '../pushTesting';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 
 let pushService: TestPushService;

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConsoleEvents } from '../../console/wire';
+import { type EventRelay, inProcessRelay, postgresRelay } from './eventRelay';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,13 +19,22 @@ const KEEP_ALIVE_MS = 25_000;
 export class ConsoleEventHub {
   private readonly emitter = new EventEmitter();
   private readonly streams = new Set<() => void>();
+  /** how the events of any instance reach this one's streams (eventRelay.ts) */
+  relay: EventRelay;
 
   constructor() {
     this.emitter.setMaxListeners(0);
+    this.relay = inProcessRelay(this.deliver);
   }
 
-  publish<K extends keyof ConsoleEvents>(name: K, data: ConsoleEvents[K]): void {
+  /** Hands an event that reached this instance to its open streams. */
+  readonly deliver = (name: string, data: unknown): void => {
     this.emitter.emit('event', name, data);
+  };
+
+  /** Tells the consoles of every instance; called once what changed is committed. */
+  publish<K extends keyof ConsoleEvents>(name: K, data: ConsoleEvents[K]): void {
+    this.relay.send(name, data);
   }
 
   /** Streams events to the request until the client goes or the hub closes. */
@@ -56,7 +66,12 @@ export class ConsoleEventHub {
 
 export function registerConsoleEvents(app: FastifyInstance): void {
   const hub = new ConsoleEventHub();
+  const { databaseUrl } = app.serverSettings;
+  if (app.serverDb.engine === 'postgres' && databaseUrl) {
+    hub.relay = postgresRelay(app.serverDb, databaseUrl, hub.deliver, (text) => app.log.warn(text));
+  }
   app.decorate('consoleEvents', hub);
   // Before the server stops listening: an open stream would keep it from closing.
   app.addHook('preClose', async () => hub.closeAll());
+  app.addHook('onClose', () => hub.relay.close());
 }

@@ -3,7 +3,7 @@
 // CSRF token every state-changing request of the session must carry.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { publicOrigin } from '../origin';
+import { isOwnOrigin } from '../origin';
 import {
   createOperatorSession,
   endOperatorSession,
@@ -43,17 +43,21 @@ export function csrfTokenOf(sessionId: string, secret: string): string {
   return createHmac('sha256', Buffer.from(secret, 'hex')).update(`console-csrf:${sessionId}`).digest('base64url');
 }
 
-export function startConsoleSession(request: FastifyRequest, reply: FastifyReply, operatorId: number): string {
+export async function startConsoleSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operatorId: number,
+): Promise<string> {
   const old = sessionIdOf(request);
-  if (old) endOperatorSession(request.server.serverDb, old);
-  const id = createOperatorSession(request.server.serverDb, operatorId, SESSION_SECONDS * 1000);
+  if (old) await endOperatorSession(request.server.serverDb, old);
+  const id = await createOperatorSession(request.server.serverDb, operatorId, SESSION_SECONDS * 1000);
   reply.setCookie(CONSOLE_COOKIE, id, { ...cookieOptions(request), maxAge: SESSION_SECONDS });
   return csrfTokenOf(id, request.server.serverSettings.sessionSecret);
 }
 
-export function endConsoleSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endConsoleSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = sessionIdOf(request);
-  if (id) endOperatorSession(request.server.serverDb, id);
+  if (id) await endOperatorSession(request.server.serverDb, id);
   reply.clearCookie(CONSOLE_COOKIE, cookieOptions(request));
 }
 
@@ -72,13 +76,10 @@ function sameText(a: string, b: string): boolean {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** A state-changing request must come from a page of this origin: a browser names the page's origin
- *  in `Origin` on every such request, and a missing one is refused as well. The origin the browser
- *  itself addressed (its Host) counts beside the public one, so the console also works when opened
- *  as localhost; a page of another site cannot make a browser send this server's Host. */
+ *  in `Origin` on every such request, and a missing one is refused as well. */
 function fromOwnOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
-  return origin === publicOrigin(request) || origin === `${request.protocol}://${request.host}`;
+  return typeof origin === 'string' && isOwnOrigin(request, origin);
 }
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -93,7 +94,7 @@ export async function guardConsoleRequest(request: FastifyRequest, reply: Fastif
   if (changing && !fromOwnOrigin(request)) return refuse(reply, 403, 'This request must come from the console');
   if (request.routeOptions.config.consoleLogin === true) return;
   const id = sessionIdOf(request);
-  const operator = id ? findOperatorBySession(request.server.serverDb, id) : undefined;
+  const operator = id ? await findOperatorBySession(request.server.serverDb, id) : undefined;
   if (!id || !operator) return refuse(reply, 401, 'Not logged in to the console');
   if (changing) {
     const sent = request.headers[CSRF_HEADER];

@@ -1,9 +1,10 @@
 // The console's login, logout and session: operator accounts only (a driver's account is not one).
 import type { FastifyInstance } from 'fastify';
 import type { OperatorSessionReply } from '../../console/wire';
+import { Throttle } from '../guards/rateLimit';
 import { spendVerificationTime, verifyPassword } from '../passwords';
 import { findOperatorByName, type OperatorRecord } from '../store/operators';
-import { CONSOLE_LOGIN_LIMITS, LoginThrottle } from './loginThrottle';
+import { CONSOLE_LOGIN_LIMITS } from './loginThrottle';
 import { endConsoleSession, requestCsrfToken, startConsoleSession } from './operatorSession';
 
 const MAX_CREDENTIAL_LENGTH = 256;
@@ -15,7 +16,9 @@ const sessionReply = (operator: OperatorRecord, csrfToken: string): OperatorSess
 
 export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
-  const throttle = new LoginThrottle(CONSOLE_LOGIN_LIMITS);
+  const { perAccount, perAddress, windowMs } = CONSOLE_LOGIN_LIMITS;
+  const accountFailures = new Throttle(db, 'console-login-account', perAccount, windowMs);
+  const addressFailures = new Throttle(db, 'console-login-address', perAddress, windowMs);
 
   app.post('/login', { config: { consoleLogin: true } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -29,28 +32,33 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
     ) {
       return reply.code(400).send({ error: 'Enter your user name and password' });
     }
-    const wait = throttle.retryAfterSeconds(username, request.ip);
-    if (wait > 0) {
+    // Each attempt is counted before the password is checked (see server/guards/rateLimit.ts).
+    const account = username.toLowerCase();
+    const byAccount = await accountFailures.take(account);
+    const byAddress = byAccount.allowed ? await addressFailures.take(request.ip) : undefined;
+    if (!byAccount.allowed || !byAddress?.allowed) {
+      if (byAccount.allowed) await accountFailures.giveBack(account);
+      const wait = Math.max(byAccount.retryAfterSeconds, byAddress?.retryAfterSeconds ?? 0);
       return reply
         .code(429)
         .header('retry-after', String(wait))
         .send({ error: `Too many failed logins: try again in ${Math.ceil(wait / 60)} minutes` });
     }
-    const operator = findOperatorByName(db, username);
+    const operator = await findOperatorByName(db, username);
     const valid = operator
       ? await verifyPassword(password, operator.passwordHash)
       : await spendVerificationTime(password).then(() => false);
     if (!operator || !valid) {
-      throttle.recordFailure(username, request.ip);
-      endConsoleSession(request, reply);
+      await endConsoleSession(request, reply);
       return reply.code(401).send({ error: 'Wrong user name or password' });
     }
-    throttle.recordSuccess(username);
-    return sessionReply(operator, startConsoleSession(request, reply, operator.id));
+    await accountFailures.forget(account);
+    await addressFailures.giveBack(request.ip);
+    return sessionReply(operator, await startConsoleSession(request, reply, operator.id));
   });
 
   app.post('/logout', async (request, reply) => {
-    endConsoleSession(request, reply);
+    await endConsoleSession(request, reply);
     return { ok: true };
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { deleteAllForms } from '../store/fleet';
-import { logIn, sendRequest, startTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer } from '../testing.testkit';
 import { parseFleetSeed, seedDemoFleet } from './fleet';
 import { demoForms } from './forms';
 import { readSeedFile } from './seed';
@@ -16,9 +16,7 @@ describe('the demo fleet', () => {
   const { vehicles, formsByVehicleType } = readSeedFile().fleet;
 
   it('has vehicles with failed and serviced defects and photos, one never checked, one checked clean, and assets', () => {
-    const failed = vehicles.filter(
-      (v) => v.defects.some((d) => d.itemStatus === 'FAILED') && v.defectPhotos.length > 0,
-    );
+    const failed = vehicles.filter((v) => v.defects.some((d) => d.itemStatus === 'FAILED' && d.photos.length > 0));
     expect(failed.length).toBeGreaterThan(1);
     expect(vehicles.some((v) => v.defects.some((d) => d.itemStatus !== 'FAILED' && d.servicedNote !== ''))).toBe(true);
     expect(vehicles.some((v) => v.lastCheck === null)).toBe(true);
@@ -33,7 +31,7 @@ describe('the demo fleet', () => {
         .flat()
         .every((pk) => pks.has(pk)),
     ).toBe(true);
-    for (const photo of vehicles.flatMap((v) => v.defectPhotos)) {
+    for (const photo of vehicles.flatMap((v) => [...v.defectPhotos, ...v.defects.flatMap((d) => d.photos)])) {
       expect(photo.startsWith('demo/')).toBe(true);
       expect(existsSync(STATIC + photo.slice('demo/'.length))).toBe(true);
     }
@@ -82,10 +80,10 @@ describe('the demo fleet', () => {
     expect(() => parseFleetSeed(fleet)).toThrow(SeedError);
   });
 
-  it('refuses a vehicle type whose form does not exist, before writing anything', () => {
-    expect(() =>
+  it('refuses a vehicle type whose form does not exist, before writing anything', async () => {
+    await expect(
       seedDemoFleet(null as never, { formsByVehicleType: { vehicle: [77] }, vehicles: [] }, demoForms),
-    ).toThrow(SeedError);
+    ).rejects.toThrow(SeedError);
   });
 
   it('is written once: a restart keeps the defects checks raised, and writes the forms afresh', async () => {
@@ -105,7 +103,7 @@ describe('the demo fleet', () => {
         form: { json_data: JSON.stringify(record), vehicle_reg: 'VQ23 NEW' },
         cookie,
       });
-      deleteAllForms(first.server.serverDb);
+      await deleteAllForms(first.server.serverDb);
       await first.close();
 
       const second = await startTestServer({ dataDir });

@@ -4,15 +4,15 @@
 
 import { isRecord } from '../../src/isRecord';
 import { registrationKey } from '../registrations';
-import type { ServerDatabase } from '../store/database';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   countVehicles,
   deleteAllForms,
-  insertDefect,
   insertDefectPhoto,
   insertForm,
   insertFormVehicleType,
   insertVehicle,
+  reportDefect,
 } from '../store/fleet';
 import { SeedError } from './seedError';
 
@@ -23,6 +23,8 @@ export interface SeedDefect {
   itemFailureReason: string;
   dateOfCheck: string;
   servicedNote: string;
+  /** photos of this defect: addresses under the server's address, or absolute addresses */
+  photos: string[];
 }
 
 export interface SeedVehicle {
@@ -33,7 +35,7 @@ export interface SeedVehicle {
   /** the vehicle's last check; absent for a vehicle never checked (its record has no checks) */
   lastCheck: { formId: number; dateOfCheck: string } | null;
   defects: SeedDefect[];
-  /** photo addresses under the server's address, or absolute addresses */
+  /** photos of the vehicle's defects as a whole (of none in particular), addressed as a defect's */
   defectPhotos: string[];
 }
 
@@ -102,6 +104,13 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
     if (!Array.isArray(found)) throw new SeedError(`${where}.${key} must be a list`);
     return found;
   };
+  const addresses = (found: unknown, at: string): string[] => {
+    const photos = found ?? [];
+    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && photo !== '')) {
+      throw new SeedError(`${at} must be a list of addresses`);
+    }
+    return photos as string[];
+  };
   const defects = list('defects').map((defect, index) => {
     const at = `${where}.defects[${index}]`;
     if (defect === null || typeof defect !== 'object') throw new SeedError(`${at} must be an object`);
@@ -112,12 +121,10 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
       itemFailureReason: text(d, 'itemFailureReason', at),
       dateOfCheck: text(d, 'dateOfCheck', at),
       servicedNote: text(d, 'servicedNote', at, ''),
+      photos: addresses(d.photos, `${at}.photos`),
     };
   });
-  const defectPhotos = list('defectPhotos');
-  if (!defectPhotos.every((photo) => typeof photo === 'string' && photo !== '')) {
-    throw new SeedError(`${where}.defectPhotos must be a list of addresses`);
-  }
+  const defectPhotos = addresses(raw.defectPhotos, `${where}.defectPhotos`);
   // The record shows defects only through the vehicle's last check.
   if (lastCheck === null && (defects.length > 0 || defectPhotos.length > 0)) {
     throw new SeedError(`${where} has defects but no lastCheck`);
@@ -129,29 +136,29 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
     shows: typeof raw.shows === 'string' ? raw.shows : '',
     lastCheck,
     defects,
-    defectPhotos: defectPhotos as string[],
+    defectPhotos,
   };
 }
 
 /** Writes the forms afresh at every start, so the server always serves the forms of this version;
  *  writes the fleet into a database without vehicles, so a database in use keeps its vehicles and
  *  the defects its checks raised. */
-export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): void {
+export async function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): Promise<void> {
   const pks = new Set(forms.map((form) => form.pk));
   for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
     const unknown = formPks.find((pk) => !pks.has(pk));
     if (unknown !== undefined)
       throw new SeedError(`fleet.formsByVehicleType.${type} names the unknown form ${unknown}`);
   }
-  db.transaction(() => {
-    deleteAllForms(db);
-    for (const form of forms) insertForm(db, form.pk, form.formName, JSON.stringify(form));
+  await inTransaction(db, async (tx) => {
+    await deleteAllForms(tx);
+    for (const form of forms) await insertForm(tx, form.pk, form.formName, JSON.stringify(form));
     for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
-      for (const pk of formPks) insertFormVehicleType(db, pk, type);
+      for (const pk of formPks) await insertFormVehicleType(tx, pk, type);
     }
-    if (countVehicles(db) > 0) return;
+    if ((await countVehicles(tx)) > 0) return;
     for (const vehicle of fleet.vehicles) {
-      const vehicleId = insertVehicle(db, {
+      const vehicleId = await insertVehicle(tx, {
         vehicleReg: vehicle.vehicleReg,
         regKey: registrationKey(vehicle.vehicleReg),
         taxiPlate: vehicle.taxiPlate,
@@ -159,8 +166,11 @@ export function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: reado
         lastFormId: vehicle.lastCheck?.formId ?? null,
         lastCheckDate: vehicle.lastCheck?.dateOfCheck ?? null,
       });
-      for (const defect of vehicle.defects) insertDefect(db, { ...defect, vehicleId, checkId: null, detailId: null });
-      for (const photo of vehicle.defectPhotos) insertDefectPhoto(db, vehicleId, photo);
+      for (const { photos, ...defect } of vehicle.defects) {
+        const { reportId } = await reportDefect(tx, { ...defect, vehicleId, checkId: null, detailId: null });
+        for (const photo of photos) await insertDefectPhoto(tx, vehicleId, photo, reportId);
+      }
+      for (const photo of vehicle.defectPhotos) await insertDefectPhoto(tx, vehicleId, photo);
     }
-  })();
+  });
 }

@@ -3,7 +3,7 @@
 // entry get tracking switched off.
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../../src/isRecord';
-import type { ServerDatabase } from '../store/database';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import { countGeoConfigs, type StoredGeoConfig, writeGeoConfig } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
 import { DEFAULT_SEED_FILE } from './seed';
@@ -29,8 +29,8 @@ export function parseGeoTrackingSeed(value: unknown): Map<string, StoredGeoConfi
 
 /** Writes the demo tracking configurations of users the database has, once: a database whose
  *  configurations were set already is left alone. */
-export function seedDemoGeoTracking(db: ServerDatabase, seedFile: string = DEFAULT_SEED_FILE): void {
-  if (countGeoConfigs(db) > 0) return;
+export async function seedDemoGeoTracking(db: ServerDatabase, seedFile: string = DEFAULT_SEED_FILE): Promise<void> {
+  if ((await countGeoConfigs(db)) > 0) return;
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(seedFile, 'utf8'));
@@ -38,10 +38,10 @@ export function seedDemoGeoTracking(db: ServerDatabase, seedFile: string = DEFAU
     throw new SeedError(`cannot read the seed file ${seedFile}: ${(error as Error).message}`);
   }
   const configs = parseGeoTrackingSeed(parsed);
-  db.transaction(() => {
+  await inTransaction(db, async (tx) => {
     for (const [username, config] of configs) {
-      const user = findUserByName(db, username);
-      if (user) writeGeoConfig(db, user.id, config);
+      const user = await findUserByName(tx, username);
+      if (user) await writeGeoConfig(tx, user.id, config);
     }
-  })();
+  });
 }

@@ -60,18 +60,18 @@ export function parseInboxSeed(value: unknown): InboxSeed {
 
 /** Gives one demo user its messages and documents: exactly `unread` of each unread (the newest),
  *  the rest read. Seed entries are used in turn, again from the first when more are needed. */
-export function seedInbox(
+export async function seedInbox(
   db: ServerDatabase,
   userId: number,
   unread: { messages: number; documents: number },
   inbox: InboxSeed,
-): void {
+): Promise<void> {
   if (inbox.messages.length === 0 && unread.messages > 0) throw new SeedError('inbox.messages is empty');
   if (inbox.documents.length === 0 && unread.documents > 0) throw new SeedError('inbox.documents is empty');
   const messageCount = inbox.messages.length === 0 ? 0 : unread.messages + READ_MESSAGES_PER_USER;
   for (let i = 0; i < messageCount; i++) {
     const message = inbox.messages[i % inbox.messages.length];
-    insertMessage(db, userId, {
+    await insertMessage(db, userId, {
       sent: message.sent,
       subject: message.subject,
       bodyHtml: message.html,
@@ -81,7 +81,7 @@ export function seedInbox(
   const documentCount = Math.max(inbox.documents.length, unread.documents);
   for (let i = 0; i < documentCount; i++) {
     const document = inbox.documents[i % inbox.documents.length];
-    insertDocument(db, userId, {
+    await insertDocument(db, userId, {
       ...document,
       lastAccessRequest: i < documentCount - unread.documents ? EARLIER_ACCESS : null,
     });

@@ -2,7 +2,7 @@
 // passwords live only in the seed file; the database gets their scrypt hashes.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { ServerDatabase } from '../store/database';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import { countOperators, insertOperator } from '../store/operators';
 import { registerTwoFactorNumber } from '../store/twoFactor';
 import { countUsers, insertUser, type LoginSettings, registerTag } from '../store/users';
@@ -146,22 +146,22 @@ export async function seedDemoOperator(
   seed: Seed,
   hash: SeedPasswordHasher = hashSeedPasswordAfresh,
 ): Promise<void> {
-  if (countUsers(db) > 0) return;
+  if ((await countUsers(db)) > 0) return;
   const hashes = await Promise.all(seed.users.map((user) => hash(seedAccount('user', user.username), user.password)));
-  db.transaction(() => {
-    if (countUsers(db) > 0) return;
-    seed.users.forEach((user, index) => {
-      const id = insertUser(db, {
+  await inTransaction(db, async (tx) => {
+    if ((await countUsers(tx)) > 0) return;
+    for (const [index, user] of seed.users.entries()) {
+      const id = await insertUser(tx, {
         ...user,
         passwordHash: hashes[index],
         messageUnread: user.unread.messages,
         documentUnread: user.unread.documents,
       });
-      for (const tag of user.nfcTags) registerTag(db, id, tag);
-      seedInbox(db, id, user.unread, seed.inbox);
-      if (user.tel !== '') registerTwoFactorNumber(db, id, user.tel);
-    });
-  })();
+      for (const tag of user.nfcTags) await registerTag(tx, id, tag);
+      await seedInbox(tx, id, user.unread, seed.inbox);
+      if (user.tel !== '') await registerTwoFactorNumber(tx, id, user.tel);
+    }
+  });
 }
 
 /** Writes the office's console accounts into a database that has none yet (also one whose drivers
@@ -171,14 +171,14 @@ export async function seedOfficeOperators(
   seed: Seed,
   hash: SeedPasswordHasher = hashSeedPasswordAfresh,
 ): Promise<void> {
-  if (countOperators(db) > 0) return;
+  if ((await countOperators(db)) > 0) return;
   const hashes = await Promise.all(
     seed.operators.map((operator) => hash(seedAccount('operator', operator.username), operator.password)),
   );
-  db.transaction(() => {
-    if (countOperators(db) > 0) return;
-    seed.operators.forEach((operator, index) => {
-      insertOperator(db, operator.username, hashes[index], operator.displayName);
-    });
-  })();
+  await inTransaction(db, async (tx) => {
+    if ((await countOperators(tx)) > 0) return;
+    for (const [index, operator] of seed.operators.entries()) {
+      await insertOperator(tx, operator.username, hashes[index], operator.displayName);
+    }
+  });
 }

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
 import { verifyPassword } from '../passwords';
 import { findOperatorByName } from '../store/operators';
 import { findUserByName } from '../store/users';
-import { logIn, startTestServer } from '../testing';
-import { hashSeedPasswordOncePerProcess } from './seedPasswords';
+import { buildTestServer, logIn, startTestServer } from '../testing.testkit';
+import { hashSeedPasswordAfresh, hashSeedPasswordOncePerProcess } from './seedPasswords';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -22,17 +21,23 @@ async function seededHashes(start: 'test harness' | 'real server'): Promise<stri
       // The shared hash is a working one: the demo driver logs in with the seed's password.
       expect((await logIn(running.origin, 'driver', 'driver-demo')).body.split(',')[0]).toBe('validLogin');
       const db = running.server.serverDb;
-      return [findUserByName(db, 'driver')?.passwordHash ?? '', findOperatorByName(db, 'office')?.passwordHash ?? ''];
+      return [
+        (await findUserByName(db, 'driver'))?.passwordHash ?? '',
+        (await findOperatorByName(db, 'office'))?.passwordHash ?? '',
+      ];
     } finally {
       await running.close();
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-seed-'));
   dirs.push(dataDir);
-  const server = await buildServer({ dataDir });
+  const server = await buildTestServer({ dataDir, hashSeedPassword: hashSeedPasswordAfresh });
   try {
     const db = server.serverDb;
-    return [findUserByName(db, 'driver')?.passwordHash ?? '', findOperatorByName(db, 'office')?.passwordHash ?? ''];
+    return [
+      (await findUserByName(db, 'driver'))?.passwordHash ?? '',
+      (await findOperatorByName(db, 'office'))?.passwordHash ?? '',
+    ];
   } finally {
     await server.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { NOT_FOR_MARKUP } from './fetchDestination';
 
 const running = useTestServer();

@@ -1,5 +1,9 @@
-// Counting what one sender (an address, an account) did within a time window, in memory: enough for
-// one server process, and nothing is kept across a restart.
+// Counting what one sender (an address, an account) does within a time window, in the database, so
+// every instance of the server counts the same attempts and a restart forgets none. An attempt is
+// taken before the work it guards (a password check, a stored report): a burst of attempts at once
+// gets at most the limit through. What turns out not to count (a login that succeeded) is given back.
+import type { ServerDatabase } from '../store/database';
+import { clearAttempts, giveBackAttempt, takeAttempt, windowStart } from '../store/throttles';
 
 export interface Verdict {
   allowed: boolean;
@@ -7,55 +11,30 @@ export interface Verdict {
   retryAfterSeconds: number;
 }
 
-export class WindowCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
+export class Throttle {
   constructor(
-    /** how many events a key may have in one window */
+    private readonly db: ServerDatabase,
+    /** names the counters of this throttle among the others' */
+    readonly scope: string,
+    /** how many attempts a subject may make in one window */
     readonly limit: number,
     readonly windowMs: number,
-    /** at most this many keys are tracked; the oldest windows are forgotten first */
-    private readonly maxKeys = 10_000,
   ) {}
 
-  private current(key: string, now: number): { start: number; count: number } | undefined {
-    const window = this.windows.get(key);
-    if (window && now - window.start >= this.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+  /** Takes one attempt of the subject when its window has room; counts nothing when it has none. */
+  async take(subject: string, now = Date.now()): Promise<Verdict> {
+    if (await takeAttempt(this.db, this, subject, now)) return { allowed: true, retryAfterSeconds: 0 };
+    const start = (await windowStart(this.db, this.scope, subject)) ?? now;
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((start + this.windowMs - now) / 1000)) };
   }
 
-  /** Whether the key may act now, without counting anything. */
-  check(key: string, now = Date.now()): Verdict {
-    const window = this.current(key, now);
-    if (!window || window.count < this.limit) return { allowed: true, retryAfterSeconds: 0 };
-    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000)) };
+  /** Gives back an attempt taken with `take` that does not count. */
+  giveBack(subject: string): Promise<void> {
+    return giveBackAttempt(this.db, this.scope, subject);
   }
 
-  /** Counts one event of the key. */
-  count(key: string, now = Date.now()): void {
-    const window = this.current(key, now);
-    if (window) {
-      window.count++;
-      return;
-    }
-    if (this.windows.size >= this.maxKeys) {
-      const oldest = this.windows.keys().next().value;
-      if (oldest !== undefined) this.windows.delete(oldest);
-    }
-    this.windows.set(key, { start: now, count: 1 });
-  }
-
-  /** Checks and, when allowed, counts. */
-  take(key: string, now = Date.now()): Verdict {
-    const verdict = this.check(key, now);
-    if (verdict.allowed) this.count(key, now);
-    return verdict;
-  }
-
-  forget(key: string): void {
-    this.windows.delete(key);
+  /** Forgets every attempt of the subject. */
+  forget(subject: string): Promise<void> {
+    return clearAttempts(this.db, this.scope, subject);
   }
 }

@@ -20,7 +20,8 @@ export interface S3StoreTimings {
   requestTimeout: number;
 }
 
-const TIMINGS: S3StoreTimings = { connectionTimeout: 3000, requestTimeout: 10000 };
+// One answer within about 15 seconds at the worst (two attempts), inside the phone's own 30-second wait.
+const TIMINGS: S3StoreTimings = { connectionTimeout: 2000, requestTimeout: 5000 };
 
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } } | null)?.$metadata?.httpStatusCode;

@@ -1,16 +1,21 @@
 // The server with an S3 bucket (s3rver) keeping the photos: the phone's upload with the server's
 // policy, the image record taken only once the object is in the bucket, the defect photo at the
 // bucket's address, the plate read from the bucket, and the console's photo by a presigned GET.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckDetailReply } from '../../console/wire';
 import { SIM_PLATE_COMMENT, withJpegComment } from '../../src/platform/sim/camera';
 import { generateFilename } from '../../src/sync/filenames';
 import { s3Uploader } from '../../src/sync/uploader';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, type TestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 import { signPolicy, type UploadSettingsRecord } from './policy';
-import { S3RVER_ACCESS_KEY_ID, S3RVER_SECRET_ACCESS_KEY, useS3rver } from './s3rver.testkit';
+import {
+  S3RVER_ACCESS_KEY_ID,
+  S3RVER_SECRET_ACCESS_KEY,
+  type S3rverPeer,
+  startS3rver,
+  useS3rver,
+} from './s3rver.testkit';
 import { DEMO_JPEG, uploadObject } from './testUploads';
 
 const peer = useS3rver();
@@ -26,7 +31,11 @@ beforeAll(async () => {
 afterAll(() => running?.close());
 
 /** A check of the one-page "Old Vehicle Check" (form 4) with its item 4001 failed. */
-async function submitFailedCheck(vehicleReg: string): Promise<{ checkId: number; detailId: number }> {
+async function submitFailedCheck(
+  vehicleReg: string,
+  origin = running.origin,
+  cookie = driver,
+): Promise<{ checkId: number; detailId: number }> {
   const record = {
     checkDetails: [{ itemChecked: false, itemValue: 'Fail', itemFailureReason: 'Cracked', item: { pk: 4001 } }],
     failedItems: [],
@@ -35,16 +44,16 @@ async function submitFailedCheck(vehicleReg: string): Promise<{ checkId: number;
     formId: 4,
     formName: 'Old Vehicle Check',
   };
-  const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
+  const reply = await sendRequest(`${origin}/mobile/submit-vehicle-check-aws.html`, {
     form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
-    cookie: driver,
+    cookie,
   });
   expect(reply.status).toBe(200);
   const answer = JSON.parse(reply.body) as { VEHICLE_CHECK_ID: number; FORM_ID_TO_VCD_ID: Record<string, number> };
   return { checkId: answer.VEHICLE_CHECK_ID, detailId: answer.FORM_ID_TO_VCD_ID['4001'] };
 }
 
-function postImageRecord(origin: string, checkId: number, detailId: number, key: string) {
+function postImageRecord(origin: string, checkId: number, detailId: number, key: string, cookie = driver) {
   return sendRequest(`${origin}/mobile/submit-vehicle-check-image-aws.html`, {
     form: {
       image_url: key,
@@ -55,14 +64,14 @@ function postImageRecord(origin: string, checkId: number, detailId: number, key:
       db_pk: '1',
       checkDetailPk: String(detailId),
     },
-    cookie: driver,
+    cookie,
   });
 }
 
 /** Uploads as the phone does: the app's own uploader with the settings the server handed out. */
-async function phoneUpload(key: string, bytes: Uint8Array): Promise<number> {
+async function phoneUpload(key: string, bytes: Uint8Array, settings = served): Promise<number> {
   const reference = `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
-  return (await s3Uploader({ platform: { camera: {} as never } }, served, reference, key)).status;
+  return (await s3Uploader({ platform: { camera: {} as never } }, settings, reference, key)).status;
 }
 
 async function officeLogin(origin: string): Promise<string> {
@@ -150,38 +159,42 @@ describe('with an S3 bucket for the photos', () => {
   });
 });
 
-describe('with an S3 bucket that cannot be reached', () => {
-  let down: TestServer;
+describe('with an S3 bucket that goes away', () => {
+  let gone: S3rverPeer;
+  let server: TestServer;
+  let cookie: string;
+  let photoUrl: string;
+  let check: { checkId: number; detailId: number };
+
   beforeAll(async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const endpoint = `http://127.0.0.1:${(closed.address() as { port: number }).port}`;
-    await new Promise((resolve) => closed.close(resolve));
-    down = await startTestServer({ settings: { objectStore: { ...peer.settings, endpoint } } });
+    gone = await startS3rver();
+    server = await startTestServer({ settings: { objectStore: gone.settings } });
+    cookie = (await logIn(server.origin, 'driver', 'driver-demo')).cookie;
+    const settings = JSON.parse((await sendRequest(`${server.origin}/mobile/get-for-sync`, { cookie })).body);
+    check = await submitFailedCheck('VQ21 ABC', server.origin, cookie);
+    const key = generateFilename(check.checkId, 4001);
+    expect(await phoneUpload(key, DEMO_JPEG, settings)).toBe(204);
+    expect((await postImageRecord(server.origin, check.checkId, check.detailId, key, cookie)).status).toBe(200);
+    const office = await officeLogin(server.origin);
+    const detail = await fetch(`${server.origin}/console/api/checks/${check.checkId}`, { headers: { cookie: office } });
+    photoUrl = ((await detail.json()) as CheckDetailReply).pages[0].answers[0].images[0].url;
+    await gone.close();
   });
-  afterAll(() => down?.close());
+  afterAll(() => server?.close());
 
   it('answers an image record 503, so the phone posts it again later, and leaves a plate unread', async () => {
-    const cookie = (await logIn(down.origin, 'driver', 'driver-demo')).cookie;
-    const reply = await sendRequest(`${down.origin}/mobile/submit-vehicle-check-aws.html`, {
-      form: { json_data: JSON.stringify({ checkDetails: [], vehicleReg: '' }), vehicle_reg: '' },
-      cookie,
-    });
-    const checkId = (JSON.parse(reply.body) as { VEHICLE_CHECK_ID: number }).VEHICLE_CHECK_ID;
-    const record = await sendRequest(`${down.origin}/mobile/submit-vehicle-check-image-aws.html`, {
-      form: {
-        image_url: 'a.jpg',
-        vehicle_check_pk: String(checkId),
-        item_pk: '0',
-        is_failed: 'true',
-        is_selfie: 'false',
-        db_pk: '1',
-        checkDetailPk: '',
-      },
-      cookie,
-    });
+    const key = generateFilename(check.checkId, 4001);
+    const record = await postImageRecord(server.origin, check.checkId, check.detailId, key, cookie);
     expect(record.status).toBe(503);
-    const plate = await sendRequest(`${down.origin}/mobile/anpr-vehicle-reg?filename=a.jpg`, { cookie });
+    const plate = await sendRequest(`${server.origin}/mobile/anpr-vehicle-reg?filename=${key}`, { cookie });
     expect([plate.status, JSON.parse(plate.body)]).toEqual([200, { successful: false, obj: '' }]);
+  });
+
+  it("still lists a check's photos on the console, whose photo answers 503 until the bucket is back", async () => {
+    const office = await officeLogin(server.origin);
+    const detail = await fetch(`${server.origin}/console/api/checks/${check.checkId}`, { headers: { cookie: office } });
+    expect(((await detail.json()) as CheckDetailReply).pages[0].answers[0].images[0].url).toBe(photoUrl);
+    const photo = await fetch(`${server.origin}${photoUrl}`, { headers: { cookie: office }, redirect: 'manual' });
+    expect(photo.status).toBe(503);
   });
 });

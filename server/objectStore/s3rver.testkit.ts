@@ -39,11 +39,16 @@ export interface S3rverPeer {
   close(): Promise<void>;
 }
 
-export async function startS3rver(bucket = 'veltraq-photos'): Promise<S3rverPeer> {
-  const directory = mkdtempSync(join(tmpdir(), 'veltraq-s3rver-'));
+/** Starts s3rver on a temporary folder of its own, or on `shared.directory` (kept at the end: several
+ *  s3rver processes on one folder serve one bucket together). */
+export async function startS3rver(
+  bucket = 'veltraq-photos',
+  shared?: { directory: string; port: number },
+): Promise<S3rverPeer> {
+  const directory = shared?.directory ?? mkdtempSync(join(tmpdir(), 'veltraq-s3rver-'));
   const s3 = new S3rver({
     address: '127.0.0.1',
-    port: 0,
+    port: shared?.port ?? 0,
     silent: true,
     directory,
     configureBuckets: [{ name: bucket, configs: [OPEN_CORS] }],
@@ -63,33 +68,23 @@ export async function startS3rver(bucket = 'veltraq-photos'): Promise<S3rverPeer
     objectUrl: (key) => `${endpoint}/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`,
     close: async () => {
       await s3.close();
-      rmSync(directory, { recursive: true, force: true });
+      if (!shared) rmSync(directory, { recursive: true, force: true });
     },
   };
 }
 
-/** One s3rver for the tests of a file; read through to the running one, inside hooks and tests. */
+/** One s3rver for the tests of a file; reads through to the running one, so it is used only inside
+ *  hooks and tests. */
 export function useS3rver(bucket?: string): S3rverPeer {
   let peer: S3rverPeer | undefined;
   beforeAll(async () => {
     peer = await startS3rver(bucket);
   });
   afterAll(() => peer?.close());
-  const current = (): S3rverPeer => {
-    if (!peer) throw new Error('s3rver is used before it has started');
-    return peer;
-  };
-  return {
-    get endpoint() {
-      return current().endpoint;
+  return new Proxy({} as S3rverPeer, {
+    get(_target, member: keyof S3rverPeer) {
+      if (!peer) throw new Error('s3rver is used before it has started');
+      return peer[member];
     },
-    get bucket() {
-      return current().bucket;
-    },
-    get settings() {
-      return current().settings;
-    },
-    objectUrl: (key) => current().objectUrl(key),
-    close: () => current().close(),
-  };
+  });
 }

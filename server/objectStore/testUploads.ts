@@ -2,7 +2,7 @@
 // the test's choosing, and browser-form uploads with the fields of the app's uploader.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { TestServer } from '../testing';
+import type { ServerSettings } from '../settings';
 import { encodePolicy, type PolicyDocument, signPolicy, type UploadSettingsRecord, uploadPolicy } from './policy';
 import { bucketPath } from './store';
 
@@ -14,7 +14,10 @@ export const DEMO_JPEG: Buffer = readFileSync(
 );
 
 /** Upload settings for the running server signed over `policy` (the server's own policy unless given). */
-export function signedSettings(running: TestServer, policy?: PolicyDocument): UploadSettingsRecord {
+export function signedSettings(
+  running: { origin: string; settings: ServerSettings },
+  policy?: PolicyDocument,
+): UploadSettingsRecord {
   const { objectStoreBucket, objectStoreSecretKey, objectStoreAccessKeyId } = running.settings;
   const encoded = encodePolicy(policy ?? uploadPolicy(objectStoreBucket, Date.now()));
   return {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SIM_PLATE_COMMENT, withJpegComment } from '../../src/platform/sim/camera';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 let cookie: string;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer, useTestServer } from '../testing';
+import { startTestServer, useTestServer } from '../testing.testkit';
 
 // A small built app: its own config.json must lose to the server's answer.
 const distDir = mkdtempSync(join(tmpdir(), 'veltraq-dist-'));

@@ -61,13 +61,13 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
   // (form manual, defect photos, logo, splash) are the operator's and open to all.
   app.get('/demo/documents/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const session = liveSession(request);
+    const session = await liveSession(request);
     const address = `demo/documents/${name}`;
     const file = join(DEMO_FILES, 'documents', name);
     const known =
       /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) &&
       session?.stage === 'full' &&
-      hasDocumentAt(app.serverDb, session.userId, address) &&
+      (await hasDocumentAt(app.serverDb, session.userId, address)) &&
       existsSync(file);
     if (!known)
       return reply

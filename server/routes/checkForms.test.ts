@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoForms } from '../demo/forms';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 let cookie: string;

@@ -16,8 +16,8 @@ export async function checkFormRoutes(app: FastifyInstance): Promise<void> {
   app.get('/load-all-checks.html', async (request) => {
     const text = formField(request.query, 'vehicleId').trim();
     const vehicleId = integerField(request.query, 'vehicleId');
-    if (text === '' || vehicleId === 0) return parsedForms(listAllForms(db));
-    const vehicle = vehicleId === undefined ? undefined : findVehicleById(db, vehicleId);
-    return vehicle ? parsedForms(listFormsForVehicleType(db, vehicle.vehicleType)) : [];
+    if (text === '' || vehicleId === 0) return parsedForms(await listAllForms(db));
+    const vehicle = vehicleId === undefined ? undefined : await findVehicleById(db, vehicleId);
+    return vehicle ? parsedForms(await listFormsForVehicleType(db, vehicle.vehicleType)) : [];
   });
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { checksBySubmission, listCheckImages } from '../store/checks';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 
 const running = useTestServer();
@@ -91,6 +91,9 @@ describe('the check submission', () => {
           itemFailureReason: 'Indicator lens cracked',
           dateOfCheck: '2021/04/22 09:05',
           servicedNote: '',
+          reportCount: 1,
+          lastReported: '2021/04/22 09:05',
+          failedItemImages: [],
         },
         expect.objectContaining({ item: { itemName: 'Tyres &amp; wheel nuts' }, itemFailureReason: 'Defect' }),
       ],
@@ -155,12 +158,14 @@ describe('the check submission', () => {
   it('stores a check once per user and submission id, answering a repeat with the first reply', async () => {
     const submissionId = '0b6f2c1e-93a4-4d4b-8f7e-2a1c5d9e7f10';
     const record = { ...checkRecord('VQ23 NEW'), submissionId };
-    const copies = await Promise.all([1, 2, 3].map(() => submit(JSON.stringify(record), 'VQ23 NEW')));
+    // Copies arriving together: on PostgreSQL their transactions overlap, and every one of them is
+    // still answered (never a 500) with the one stored check.
+    const copies = await Promise.all(Array.from({ length: 12 }, () => submit(JSON.stringify(record), 'VQ23 NEW')));
+    expect(copies.map((reply) => reply.status)).toEqual(copies.map(() => 200));
     const replies = copies.map((reply) => JSON.parse(reply.body) as Accepted);
-    expect(replies[1]).toEqual(replies[0]);
-    expect(replies[2]).toEqual(replies[0]);
+    for (const reply of replies) expect(reply).toEqual(replies[0]);
     expect(await accepted(record, 'VQ23 NEW')).toEqual(replies[0]);
-    const stored = checksBySubmission(running.server.serverDb).find((row) => row.submissionId === submissionId);
+    const stored = (await checksBySubmission(running.server.serverDb)).find((row) => row.submissionId === submissionId);
     expect(stored?.copies).toBe(1);
     // Another user with the same id has a check of their own.
     const other = (await logIn(running.origin, 'manual', 'manual-demo')).cookie;
@@ -233,7 +238,7 @@ describe('the image record', () => {
     const photos = await photosOf('VQ19 DEF');
     expect(photos).toHaveLength(before + 1);
     expect(photos.at(-1)).toContain(failure);
-    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
+    const rows = await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
     expect(rows.filter((row) => [failure, selfie].includes(row.objectKey))).toMatchObject([
       { detailId: null, itemPk: 0, isFailed: 'true', isSelfie: 'false' },
       { detailId: null, itemPk: 0, isFailed: 'false', isSelfie: 'true' },
@@ -244,7 +249,7 @@ describe('the image record', () => {
     const before = await photosOf('VQ19 DEF');
     const reply = await post(imageFields('never-uploaded.jpg'));
     expect([reply.status, reply.body]).toEqual([409, 'No uploaded object has this name']);
-    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
+    const rows = await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID);
     expect(rows.map((row) => row.objectKey)).not.toContain('never-uploaded.jpg');
     expect(await photosOf('VQ19 DEF')).toEqual(before);
   });
@@ -254,7 +259,9 @@ describe('the image record', () => {
     await post(imageFields(key));
     const before = await photosOf('VQ19 DEF');
     expect((await post(imageFields(key))).body).toBe('OK');
-    const rows = listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID).filter((r) => r.objectKey === key);
+    const rows = (await listCheckImages(running.server.serverDb, check.VEHICLE_CHECK_ID)).filter(
+      (r) => r.objectKey === key,
+    );
     expect(rows).toHaveLength(1);
     expect(await photosOf('VQ19 DEF')).toEqual(before);
   });

@@ -1,7 +1,9 @@
-// Receiving checks: the check record (stored with one detail per entry, its failed items becoming
-// open defects of the vehicle) and, after each photo's upload, the image record.
+// Receiving checks: the check record (stored with one detail per entry, each failed item a report of
+// the vehicle's open defect of that item, raised by the first) and, after each photo's upload, the
+// image record.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defectDate, defectReport, itemNamesOf, readSubmittedCheck } from '../checkRecords';
+import { summariseCheck } from '../console/checkView';
 import { formField, integerField } from '../formFields';
 import { ObjectStoreUnavailable } from '../objectStore/store';
 import { registrationKey } from '../registrations';
@@ -13,15 +15,15 @@ import {
   insertCheckDetail,
   insertCheckImage,
   insertSubmission,
-  inTransaction,
 } from '../store/checks';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   findForm,
   findVehicleByRegKey,
-  insertDefect,
   insertDefectPhoto,
   markVehicleChecked,
-  raisedDefect,
+  reportDefect,
+  reportsShownBy,
 } from '../store/fleet';
 
 // Images are lifted out of the record before it is sent, so a large form still fits well within this.
@@ -33,9 +35,13 @@ function refuse(reply: FastifyReply, status: number, sentence: string): FastifyR
 
 const FLAG_TEXTS = new Set(['true', 'false']);
 
+/** Thrown inside the transaction of a submission whose user and submission id were stored by a
+ *  concurrent request meanwhile: the transaction's work is undone and the first reply given. */
+class RepeatedSubmission extends Error {}
+
 export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
-  const store = app.objectStore;
+  const objects = app.objectStore;
 
   app.post('/submit-vehicle-check-aws.html', { bodyLimit: MAX_CHECK_BYTES }, async (request, reply) => {
     const check = readSubmittedCheck(formField(request.body, 'json_data'));
@@ -43,34 +49,43 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     // The field names the vehicle; the record's own registration stands in when the field is empty.
     const vehicleReg = formField(request.body, 'vehicle_reg').trim() || check.vehicleReg;
     const regKey = registrationKey(vehicleReg);
-    const vehicle = regKey === '' ? undefined : findVehicleByRegKey(db, regKey);
-    const form = check.formId === null ? undefined : findForm(db, check.formId);
+    const vehicle = regKey === '' ? undefined : await findVehicleByRegKey(db, regKey);
+    const form = check.formId === null ? undefined : await findForm(db, check.formId);
     const itemNames = itemNamesOf(form?.formJson);
     const raisedOn = defectDate(check.dateOfCheck);
+    const jsonData = JSON.stringify(check.record);
+    const receivedAt = Date.now();
+    const summary = summariseCheck({ dateOfCheck: check.dateOfCheck, receivedAt, jsonData }, form?.formJson);
 
     const userId = request.operatorSession!.userId;
+    const submissionId = check.submissionId;
     let storedCheckId: number | null = null;
-    const answer = inTransaction(db, () => {
+    const storeCheck = async (tx: ServerDatabase): Promise<unknown> => {
       // A check seen before (same user, same submission id) is answered as the first time and
-      // stored no more. The look-up and the insert share the transaction, so two copies arriving
-      // together still store one check.
-      const submissionId = check.submissionId;
+      // stored no more. The look-up and the insert share the transaction; two copies arriving
+      // together on PostgreSQL both find none, and the second one's insert of the submission meets
+      // the first one's key: it is undone and answered with the first reply.
       if (submissionId !== null) {
-        const first = findSubmissionReply(db, userId, submissionId);
+        const first = await findSubmissionReply(tx, userId, submissionId);
         if (first !== undefined) return JSON.parse(first) as unknown;
       }
-      const checkId = insertCheck(db, {
-        userId,
-        vehicleId: vehicle?.id ?? null,
-        vehicleReg,
-        formId: check.formId,
-        formName: check.formName ?? form?.formName ?? null,
-        dateOfCheck: check.dateOfCheck,
-        jsonData: JSON.stringify(check.record),
-      });
+      const checkId = await insertCheck(
+        tx,
+        {
+          userId,
+          vehicleId: vehicle?.id ?? null,
+          vehicleReg,
+          formId: check.formId,
+          formName: check.formName ?? form?.formName ?? null,
+          dateOfCheck: check.dateOfCheck,
+          jsonData,
+          summary,
+        },
+        receivedAt,
+      );
       const detailIds: Record<string, number> = {};
       for (const entry of check.entries) {
-        const detailId = insertCheckDetail(db, checkId, {
+        const detailId = await insertCheckDetail(tx, checkId, {
           itemPk: entry.itemPk,
           itemChecked: entry.itemChecked,
           itemFailureReason: entry.itemFailureReason,
@@ -80,7 +95,7 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         detailIds[String(entry.itemPk)] = detailId;
         const report = vehicle ? defectReport(entry) : null;
         if (vehicle && report !== null) {
-          insertDefect(db, {
+          await reportDefect(tx, {
             vehicleId: vehicle.id,
             checkId,
             detailId,
@@ -92,12 +107,26 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
           });
         }
       }
-      if (vehicle) markVehicleChecked(db, vehicle.id, check.formId, raisedOn);
+      if (vehicle) await markVehicleChecked(tx, vehicle.id, check.formId, raisedOn);
       const reply = { VEHICLE_CHECK_ID: checkId, FORM_ID_TO_VCD_ID: detailIds };
-      if (submissionId !== null) insertSubmission(db, userId, submissionId, checkId, JSON.stringify(reply));
+      if (
+        submissionId !== null &&
+        !(await insertSubmission(tx, userId, submissionId, checkId, JSON.stringify(reply)))
+      ) {
+        throw new RepeatedSubmission();
+      }
       storedCheckId = checkId;
       return reply;
-    });
+    };
+    let answer: unknown;
+    try {
+      answer = await inTransaction(db, storeCheck);
+    } catch (error) {
+      if (!(error instanceof RepeatedSubmission) || submissionId === null) throw error;
+      const first = await findSubmissionReply(db, userId, submissionId);
+      if (first === undefined) throw error;
+      answer = JSON.parse(first) as unknown;
+    }
     // The open consoles hear of a new check; a repeat stored nothing new.
     if (storedCheckId !== null) app.consoleEvents.publish('check', { id: storedCheckId });
     return answer;
@@ -108,11 +137,12 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
   // object the store does not have is refused for good (409: the phone parks it and keeps the
   // photo); a store that cannot be asked is a 503, which the phone posts again on a later run. A
   // record posted again for the same object is recorded once. A photo of a failed item, or a
-  // failure photo of a check that raised defects, becomes a defect photo of the vehicle.
+  // failure photo of a check that reported defects, becomes a defect photo of the vehicle, under
+  // the report it shows (see reportsShownBy).
   app.post('/submit-vehicle-check-image-aws.html', async (request, reply) => {
     const body = request.body;
     const checkPk = integerField(body, 'vehicle_check_pk');
-    const check = checkPk === undefined ? undefined : findCheck(db, checkPk);
+    const check = checkPk === undefined ? undefined : await findCheck(db, checkPk);
     // Another user's check is as unknown as a check that does not exist.
     if (!check || check.userId !== request.operatorSession!.userId) return refuse(reply, 404, 'No such check');
     const itemPk = integerField(body, 'item_pk');
@@ -128,22 +158,22 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     let detailId: number | null = null;
     if (formField(body, 'checkDetailPk').trim() !== '') {
       const given = integerField(body, 'checkDetailPk');
-      if (given === undefined || !checkHasDetail(db, check.id, given)) {
+      if (given === undefined || !(await checkHasDetail(db, check.id, given))) {
         return refuse(reply, 400, 'checkDetailPk is not a detail of this check');
       }
       detailId = given;
     }
     let stored: boolean;
     try {
-      stored = await store.exists(objectKey);
+      stored = await objects.exists(objectKey);
     } catch (error) {
       if (!(error instanceof ObjectStoreUnavailable)) throw error;
       request.log.warn(error.message);
       return refuse(reply, 503, 'The photo store cannot be reached; post the image record again later');
     }
     if (!stored) return refuse(reply, 409, 'No uploaded object has this name');
-    const added = inTransaction(db, () => {
-      const isNew = insertCheckImage(db, {
+    const added = await inTransaction(db, async (tx) => {
+      const isNew = await insertCheckImage(tx, {
         checkId: check.id,
         detailId,
         itemPk,
@@ -153,10 +183,13 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         objectKey,
         objectKnown: true,
       });
-      const showsDefect =
-        isSelfie === 'false' && (detailId !== null || isFailed === 'true') && raisedDefect(db, check.id, detailId);
-      if (isNew && check.vehicleId !== null && showsDefect) {
-        insertDefectPhoto(db, check.vehicleId, store.publicAddress(objectKey));
+      const shown =
+        isSelfie === 'false' && (detailId !== null || isFailed === 'true')
+          ? await reportsShownBy(tx, check.id, detailId)
+          : [];
+      if (isNew && check.vehicleId !== null && shown.length > 0) {
+        const reportId = shown.length === 1 ? shown[0] : null;
+        await insertDefectPhoto(tx, check.vehicleId, objects.publicAddress(objectKey), reportId);
       }
       return isNew;
     });

@@ -15,7 +15,7 @@ export async function geoLogRoutes(app: FastifyInstance): Promise<void> {
     const log = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).geoLogs : undefined;
     // Absent, repeated or not a form field: nothing to keep. An empty log is still a log.
     if (typeof log !== 'string') return reply.code(400).send('The field geoLogs is missing');
-    storeGeoLog(app.serverDb, liveSession(request)?.userId ?? null, log);
+    await storeGeoLog(app.serverDb, (await liveSession(request))?.userId ?? null, log);
     return 'OK';
   });
 }

@@ -1,14 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { parseGeoTrackingSeed } from '../demo/geoTracking';
 import { DEFAULT_SEED_FILE } from '../demo/seed';
 import { SeedError } from '../demo/seedError';
 import { lookupDigest } from '../passwords';
+import { row as readRow, rows as readRows } from '../store/database';
 import { GEO_TOKENS_KEPT, readGeoPositions } from '../store/geoTracking';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 
@@ -31,20 +33,21 @@ function upload(headers: Record<string, string>, body: unknown) {
 const AT_DEPOT = {
   location: { coords: { latitude: 51.5033, longitude: -0.1196, accuracy: 5 }, timestamp: '2026-01-01T08:00:00.000Z' },
 };
-const userId = (name: string) => findUserByName(running.server.serverDb, name)!.id;
+const userId = async (name: string) => (await findUserByName(running.server.serverDb, name))!.id;
 
 describe('the location tracking configuration', () => {
   it('gives the driver tracking with two depot geofences, an upload address on this server and a token', async () => {
     const config = await configOf('driver');
     expect(config.GLO).toMatchObject({ enableLocationTracking: true, url: `${running.origin}/public/geo-positions` });
     expect(config.GLO).not.toHaveProperty('headers');
-    expect(config.USERID).toBe(String(userId('driver')));
+    expect(config.USERID).toBe(String(await userId('driver')));
     expect(config.FENCES).toHaveLength(2);
     expect(config.TOKEN).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     // Only the token's digest is kept.
-    const rows = running.server.serverDb.prepare('SELECT token_digest FROM geo_tokens').all() as {
-      token_digest: string;
-    }[];
+    const rows = await readRows(
+      running.server.serverDb,
+      sql<{ token_digest: string }>`SELECT token_digest FROM geo_tokens`,
+    );
     expect(rows.map((r) => r.token_digest)).toContain(lookupDigest(String(config.TOKEN)));
     expect(JSON.stringify(rows)).not.toContain(String(config.TOKEN));
   });
@@ -57,7 +60,11 @@ describe('the location tracking configuration', () => {
 
   it('switches tracking off for a user without a configuration, with no token', async () => {
     const config = await configOf('manual');
-    expect(config).toEqual({ GLO: { enableLocationTracking: false }, USERID: String(userId('manual')), FENCES: null });
+    expect(config).toEqual({
+      GLO: { enableLocationTracking: false },
+      USERID: String(await userId('manual')),
+      FENCES: null,
+    });
   });
 
   it('refuses a caller without a login session', async () => {
@@ -70,11 +77,11 @@ describe('position uploads', () => {
   it('stores a position sent with the token and user id of the configuration', async () => {
     const config = await configOf('driver');
     const headers = { 'vq-auth-token': String(config.TOKEN), userid: String(config.USERID) };
-    const before = readGeoPositions(running.server.serverDb, userId('driver')).length;
+    const before = (await readGeoPositions(running.server.serverDb, await userId('driver'))).length;
     expect((await upload(headers, AT_DEPOT)).status).toBe(200);
     const batch = { location: [AT_DEPOT.location, { coords: { latitude: 51.504, longitude: -0.121 } }] };
     expect((await upload(headers, batch)).status).toBe(200);
-    const stored = readGeoPositions(running.server.serverDb, userId('driver')).slice(before);
+    const stored = (await readGeoPositions(running.server.serverDb, await userId('driver'))).slice(before);
     expect(stored).toEqual([
       { latitude: 51.5033, longitude: -0.1196, accuracy: 5, recordedAt: '2026-01-01T08:00:00.000Z' },
       { latitude: 51.5033, longitude: -0.1196, accuracy: 5, recordedAt: '2026-01-01T08:00:00.000Z' },
@@ -88,16 +95,25 @@ describe('position uploads', () => {
     ['a wrong token', (c: Record<string, unknown>) => ({ 'vq-auth-token': 'guessed', userid: String(c.USERID) })],
     [
       'the token with another user id',
-      (c: Record<string, unknown>) => ({ 'vq-auth-token': String(c.TOKEN), userid: String(userId('manual')) }),
+      (c: Record<string, unknown>, otherUser: number) => ({
+        'vq-auth-token': String(c.TOKEN),
+        userid: String(otherUser),
+      }),
     ],
     ['the token without a user id', (c: Record<string, unknown>) => ({ 'vq-auth-token': String(c.TOKEN) })],
   ])('refuses an upload with %s and stores nothing', async (_case, headersOf) => {
     const config = await configOf('driver');
-    const count = () =>
-      (running.server.serverDb.prepare('SELECT COUNT(*) AS n FROM geo_positions').get() as { n: number }).n;
-    const before = count();
-    expect((await upload(headersOf(config), AT_DEPOT)).status).toBe(401);
-    expect(count()).toBe(before);
+    const otherUser = await userId('manual');
+    const count = async () =>
+      (
+        await readRow(
+          running.server.serverDb,
+          sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM geo_positions`,
+        )
+      )?.n;
+    const before = await count();
+    expect((await upload(headersOf(config, otherUser), AT_DEPOT)).status).toBe(401);
+    expect(await count()).toBe(before);
   });
 
   it.each([

@@ -16,13 +16,13 @@ export async function geoConfigRoutes(app: FastifyInstance): Promise<void> {
   app.get('/get-geo-config.html', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const userId = request.operatorSession!.userId;
-    const stored = readGeoConfig(app.serverDb, userId);
+    const stored = await readGeoConfig(app.serverDb, userId);
     if (stored?.glo.enableLocationTracking !== true) {
       return { GLO: { ...stored?.glo, enableLocationTracking: false }, USERID: String(userId), FENCES: null };
     }
     // A fresh token per configuration; the server keeps only its digest.
     const token = randomBytes(32).toString('base64url');
-    storeGeoToken(app.serverDb, userId, token);
+    await storeGeoToken(app.serverDb, userId, token);
     return {
       GLO: { ...stored.glo, url: serverAddress(request, GEO_POSITIONS_PATH) },
       TOKEN: token,
@@ -55,7 +55,7 @@ export async function geoPositionRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
     const token = request.headers['vq-auth-token'];
     const claimed = request.headers.userid;
-    const userId = typeof token === 'string' && token !== '' ? geoTokenUser(app.serverDb, token) : undefined;
+    const userId = typeof token === 'string' && token !== '' ? await geoTokenUser(app.serverDb, token) : undefined;
     // The same answer for an unknown token and a token of another user: neither tells anything.
     if (userId === undefined || typeof claimed !== 'string' || claimed !== String(userId)) {
       return reply.code(401).send('Not a valid upload token');
@@ -67,7 +67,7 @@ export async function geoPositionRoutes(app: FastifyInstance): Promise<void> {
     if (list.length === 0 || list.length > GEO_UPLOAD_POSITIONS_LIMIT || positions.some((p) => p === null)) {
       return reply.code(400).send('The upload holds no valid location');
     }
-    storeGeoPositions(app.serverDb, userId, positions as GeoPosition[]);
+    await storeGeoPositions(app.serverDb, userId, positions as GeoPosition[]);
     return 'OK';
   });
 }

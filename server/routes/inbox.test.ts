@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { run } from '../store/database';
 import { readPushToken } from '../store/inbox';
 import { findUserByName } from '../store/users';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 let origin: string;
@@ -97,10 +99,11 @@ describe('documents', () => {
     const address = 'demo/documents/depot-contacts.txt';
     const owner = await session('driver');
     const other = await session('splash');
-    const splashUser = findUserByName(running.server.serverDb, 'splash')!;
-    running.server.serverDb
-      .prepare('DELETE FROM user_documents WHERE user_id = ? AND address = ?')
-      .run(splashUser.id, address);
+    const splashUser = (await findUserByName(running.server.serverDb, 'splash'))!;
+    await run(
+      running.server.serverDb,
+      sql`DELETE FROM user_documents WHERE user_id = ${splashUser.id} AND address = ${address}`,
+    );
     const download = (path: string, cookie?: string) => sendRequest(`${origin}/${path}`, { cookie });
     expect((await download(address, owner)).status).toBe(200);
     expect((await download(address)).status).toBe(401);
@@ -151,8 +154,8 @@ describe('push token', () => {
     const cookie = await session('driver');
     const reply = await get(`${TOKEN}?gcmToken=${encodeURIComponent('abc+/=:def')}`, cookie);
     expect(reply.status).toBe(200);
-    const user = findUserByName(running.server.serverDb, 'driver')!;
-    expect(readPushToken(running.server.serverDb, user.id)).toBe('abc+/=:def');
+    const user = (await findUserByName(running.server.serverDb, 'driver'))!;
+    expect(await readPushToken(running.server.serverDb, user.id)).toBe('abc+/=:def');
     expect((await get(`${TOKEN}?gcmToken=`, cookie)).status).toBe(400);
   });
 });

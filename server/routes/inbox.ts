@@ -48,7 +48,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/load-messages-for-user.html', async (request, reply) => {
     const page = wholeNumber((request.query as Record<string, unknown>).page);
     if (page === null) return badRequest(reply, 'page must be a whole number');
-    const messages = takeMessagePage(db, request.operatorSession!.userId, page, MESSAGE_PAGE_SIZE);
+    const messages = await takeMessagePage(db, request.operatorSession!.userId, page, MESSAGE_PAGE_SIZE);
     reply.type('text/html; charset=utf-8');
     return messages.length === 0 ? NO_MORE_MESSAGES : messages.map(renderMessage).join('');
   });
@@ -56,11 +56,11 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   // The text a push message without its own text stands for: the newest message's subject.
   app.get('/get-latest-user-message.html', async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
-    return latestMessage(db, request.operatorSession!.userId)?.subject ?? '';
+    return (await latestMessage(db, request.operatorSession!.userId))?.subject ?? '';
   });
 
   app.get('/load-documents-for-mobile-user.html', async (request) => {
-    const documents = listDocuments(db, request.operatorSession!.userId);
+    const documents = await listDocuments(db, request.operatorSession!.userId);
     return {
       USER_DOCUMENT_MOBILE_APPS: documents.map((document) => ({
         lastAccessRequest: document.lastAccessRequest,
@@ -79,7 +79,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/log-request-access-to-user-mobile-document.html', async (request, reply) => {
     const documentId = wholeNumber((request.query as Record<string, unknown>).documentId);
     if (documentId === null) return badRequest(reply, 'documentId must be a whole number');
-    const known = logDocumentAccess(db, request.operatorSession!.userId, documentId, new Date().toISOString());
+    const known = await logDocumentAccess(db, request.operatorSession!.userId, documentId, new Date().toISOString());
     // Another user's document is as unknown as one that does not exist.
     if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('No such document');
     reply.type('text/plain; charset=utf-8');
@@ -92,11 +92,11 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
       return badRequest(reply, 'gcmToken must be a token');
     }
     const userId = request.operatorSession!.userId;
-    savePushToken(db, userId, token);
+    await savePushToken(db, userId, token);
     // A browser's token is its Web Push subscription: kept beside the others of the user, so that
     // every phone of the user is told of a new message.
     const subscription = parseWebPushSubscription(token, app.pushEndpointAllowed);
-    if (subscription) saveSubscription(db, userId, subscription);
+    if (subscription) await saveSubscription(db, userId, subscription);
     reply.type('text/plain; charset=utf-8');
     return 'OK';
   });

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NFC_TAG_LOGIN } from '../demo/seed';
 import { formField } from '../formFields';
-import { type Verdict, WindowCounter } from '../guards/rateLimit';
+import { refuseForeignOrigin } from '../guards/foreignOrigin';
+import { Throttle, type Verdict } from '../guards/rateLimit';
 import { serverAddress } from '../origin';
 import { spendVerificationTime, verifyPassword } from '../passwords';
 import { endRequestSession, startSession } from '../session';
@@ -19,7 +20,7 @@ const FAILED_LOGIN = `invalidLogin,${PROTOCOL_VERSION}`;
 async function authenticate(db: ServerDatabase, username: string, password: string): Promise<UserRecord | undefined> {
   if (username === '' || password === '') return undefined;
   if (username === NFC_TAG_LOGIN) return /^[0-9a-f]+$/i.test(password) ? findUserByTag(db, password) : undefined;
-  const user = findUserByName(db, username);
+  const user = await findUserByName(db, username);
   if (!user) {
     await spendVerificationTime(password);
     return undefined;
@@ -45,7 +46,9 @@ function loginReply(request: FastifyRequest, user: UserRecord): string {
 
 /** Failed logins allowed within the window, from one address (tag logins included: a tag id is
  *  guessed from somewhere) and for one account (from anywhere, so spreading the guesses over many
- *  addresses does not help). A success clears the account's count, not the address's. */
+ *  addresses does not help). A success clears the account's count, not the address's. Each attempt
+ *  is counted before its password is checked and given back when it succeeds, so a burst of
+ *  concurrent guesses has at most the limit checked. */
 export const LOGIN_FAILURES = { perAddress: 20, perAccount: 10, windowMs: 15 * 60 * 1000 } as const;
 
 function refuseThrottled(reply: FastifyReply, verdict: Verdict): FastifyReply {
@@ -54,33 +57,46 @@ function refuseThrottled(reply: FastifyReply, verdict: Verdict): FastifyReply {
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const addressFailures = new WindowCounter(LOGIN_FAILURES.perAddress, LOGIN_FAILURES.windowMs);
-  const accountFailures = new WindowCounter(LOGIN_FAILURES.perAccount, LOGIN_FAILURES.windowMs);
+  const addressFailures = new Throttle(
+    app.serverDb,
+    'login-address',
+    LOGIN_FAILURES.perAddress,
+    LOGIN_FAILURES.windowMs,
+  );
+  const accountFailures = new Throttle(
+    app.serverDb,
+    'login-account',
+    LOGIN_FAILURES.perAccount,
+    LOGIN_FAILURES.windowMs,
+  );
 
-  app.post('/j_spring_security_check', async (request, reply) => {
+  app.post('/j_spring_security_check', { onRequest: refuseForeignOrigin }, async (request, reply) => {
     const username = formField(request.body, 'username');
     // The tag login has no account of its own: the tag id is the secret.
     const account = username === '' || username === NFC_TAG_LOGIN ? undefined : username.toLowerCase();
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store');
-    const blocked = [addressFailures.check(request.ip), account ? accountFailures.check(account) : undefined].find(
-      (verdict) => verdict && !verdict.allowed,
-    );
-    if (blocked) return refuseThrottled(reply, blocked);
+    const byAddress = await addressFailures.take(request.ip);
+    if (!byAddress.allowed) return refuseThrottled(reply, byAddress);
+    const byAccount = account ? await accountFailures.take(account) : undefined;
+    if (byAccount && !byAccount.allowed) {
+      // Refused before any check: the address's attempt does not count.
+      await addressFailures.giveBack(request.ip);
+      return refuseThrottled(reply, byAccount);
+    }
 
     const user = await authenticate(app.serverDb, username, formField(request.body, 'password'));
     if (!user) {
-      addressFailures.count(request.ip);
-      if (account) accountFailures.count(account);
-      endRequestSession(request);
+      await endRequestSession(request);
       return reply.code(401).send(FAILED_LOGIN);
     }
-    if (account) accountFailures.forget(account);
-    startSession(request, user.id, user.landing === TWO_FACTOR_LANDING ? 'twofa' : 'full');
+    await addressFailures.giveBack(request.ip);
+    if (account) await accountFailures.forget(account);
+    await startSession(request, user.id, user.landing === TWO_FACTOR_LANDING ? 'twofa' : 'full');
     return loginReply(request, user);
   });
 
-  app.post('/j_spring_security_logout', async (request, reply) => {
-    endRequestSession(request);
+  app.post('/j_spring_security_logout', { onRequest: refuseForeignOrigin }, async (request, reply) => {
+    await endRequestSession(request);
     return reply.type('text/plain; charset=utf-8').send('OK');
   });
 }

@@ -1,7 +1,8 @@
 // Guessing passwords or tag ids: failed logins are counted per address and per account, and past the
 // limit every login (even a right one) is answered 429 with Retry-After until the window passes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { logIn, startTestServer, type TestServer } from '../testing';
+import { CONSOLE_LOGIN_LIMITS } from '../console/loginThrottle';
+import { logIn, startTestServer, type TestServer } from '../testing.testkit';
 import { LOGIN_FAILURES } from './login';
 
 let running: TestServer | undefined;
@@ -41,6 +42,31 @@ describe('login throttling', { timeout: 90_000 }, () => {
     await fail(LOGIN_FAILURES.perAddress, 'NFC_TAG_LOGIN', (n) => `04${n.toString(16).padStart(12, '0')}`);
     expect((await loginAnswer('NFC_TAG_LOGIN', '04a1b2c3d4e5f6')).status).toBe(429);
     expect((await loginAnswer('driver', 'driver-demo')).status).toBe(429);
+  });
+
+  // Every attempt is counted before its password is checked: of a burst of wrong passwords sent all
+  // at once, only as many as the limit are checked (401), the rest refused unchecked (429).
+  it('a burst of concurrent wrong passwords has at most the limit checked, for the phone and the console', async () => {
+    running = await startTestServer();
+    const phone = await Promise.all(Array.from({ length: 60 }, (_, n) => loginAnswer('driver', `burst-${n}`)));
+    const phoneChecked = phone.filter((answer) => answer.status === 401).length;
+    expect(phoneChecked).toBeGreaterThan(0);
+    expect(phoneChecked).toBeLessThanOrEqual(LOGIN_FAILURES.perAccount);
+    expect(phone.length - phoneChecked).toBe(phone.filter((answer) => answer.status === 429).length);
+
+    const office = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        fetch(`${running!.origin}/console/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: running!.origin },
+          body: JSON.stringify({ username: 'office', password: `burst-${n}` }),
+        }).then((reply) => reply.status),
+      ),
+    );
+    const officeChecked = office.filter((status) => status === 401).length;
+    expect(officeChecked).toBeGreaterThan(0);
+    expect(officeChecked).toBeLessThanOrEqual(CONSOLE_LOGIN_LIMITS.perAccount);
+    expect(office.filter((status) => status !== 401 && status !== 429)).toEqual([]);
   });
 
   it('a successful login clears the failures of its account', async () => {

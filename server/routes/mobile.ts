@@ -1,7 +1,9 @@
 // Everything under `mobile/` is for the logged-in user: one hook refuses a request without a live
-// session before any route of the area (or its body parsing) runs. New endpoint groups of the area
+// session before any route of the area (or its body parsing) runs, and one before it a POST from a
+// page of another origin. New endpoint groups of the area
 // join MOBILE_ROUTES and get the check for free.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { refuseForeignOrigin } from '../guards/foreignOrigin';
 import { requireSession } from '../session';
 import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
@@ -30,6 +32,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', refuseForeignOrigin);
   app.addHook('onRequest', requireSession);
   // Unknown paths of the area pass the same hook, so they tell nothing to a caller without a session
   // (a route of its own: the built app's catch-all at "/" would take them otherwise).

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { lookupDigest } from '../passwords';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { row, rows } from '../store/database';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { TAG_NOT_VALID, TAG_REGISTERED, TAG_TAKEN } from './nfcTags';
 
 const running = useTestServer();
@@ -40,8 +42,8 @@ describe('registering an NFC tag', () => {
     expect(await registerAnswer('04c0ffee0a0b0c', driver)).toEqual({ successful: true, message: TAG_REGISTERED });
 
     // Only a digest of the id is kept.
-    const rows = running.server.serverDb.prepare('SELECT tag_digest FROM nfc_tags').all() as { tag_digest: string }[];
-    const stored = rows.map((row) => row.tag_digest);
+    const found = await rows(running.server.serverDb, sql<{ tag_digest: string }>`SELECT tag_digest FROM nfc_tags`);
+    const stored = found.map((tag) => tag.tag_digest);
     expect(stored).toContain(lookupDigest('04c0ffee0a0b0c'));
     expect(stored.some((digest) => digest.includes('c0ffee'))).toBe(false);
   });
@@ -61,11 +63,11 @@ describe('registering an NFC tag', () => {
     ['longer than any tag', 'ab'.repeat(33)],
   ])('answers successful false for a tag id that is %s, and registers nothing', async (_case, tagId) => {
     const driver = await sessionOf('driver', 'driver-demo');
-    const count = () =>
-      (running.server.serverDb.prepare('SELECT COUNT(*) AS n FROM nfc_tags').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      (await row(running.server.serverDb, sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM nfc_tags`))?.n;
+    const before = await count();
     expect(await registerAnswer(tagId, driver)).toEqual({ successful: false, message: TAG_NOT_VALID });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses a caller without a login session, or one logged out', async () => {

@@ -18,7 +18,7 @@ export async function nfcTagRoutes(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
     const tagId = formField(request.query, 'nfcTagId').trim();
     if (!TAG_ID.test(tagId)) return { successful: false, message: TAG_NOT_VALID };
-    const claim = claimTag(app.serverDb, request.operatorSession!.userId, tagId);
+    const claim = await claimTag(app.serverDb, request.operatorSession!.userId, tagId);
     return claim === 'registered'
       ? { successful: true, message: TAG_REGISTERED }
       : { successful: false, message: TAG_TAKEN };

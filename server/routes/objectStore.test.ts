@@ -12,7 +12,7 @@ import {
   uploadFields,
   uploadObject,
 } from '../objectStore/testUploads';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 let served: UploadSettingsRecord;

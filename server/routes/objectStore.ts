@@ -120,15 +120,21 @@ export async function objectStoreRoutes(app: FastifyInstance, options: { store: 
     // added only where none is: of two uploads under one key at once, the second finds the key
     // taken and its file is removed, leaving the first object whole.
     const fileName = await store.files.keep(file);
-    const recorded = await putObjectRecord(app.serverDb, {
-      bucket: store.bucket,
-      objectKey: key,
-      fileName,
-      contentType: fieldOf(fields, 'Content-Type'),
-      size: file.size,
-      etag,
-      acl: fieldOf(fields, 'acl'),
-    });
+    let recorded: boolean;
+    try {
+      recorded = await putObjectRecord(app.serverDb, {
+        bucket: store.bucket,
+        objectKey: key,
+        fileName,
+        contentType: fieldOf(fields, 'Content-Type'),
+        size: file.size,
+        etag,
+        acl: fieldOf(fields, 'acl'),
+      });
+    } catch (error) {
+      await store.files.remove(fileName);
+      throw error;
+    }
     if (!recorded) {
       await store.files.remove(fileName);
       return sendRefusal(reply, keyTaken(), resource);

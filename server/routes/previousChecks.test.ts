@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { textPdf } from '../pdf/textPdf';
 import { markupText } from '../previousChecks';
-import { logIn, sendRequest, useTestServer } from '../testing';
+import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
 let driver: string;

@@ -20,17 +20,19 @@ export async function previousCheckRoutes(app: FastifyInstance): Promise<void> {
   app.get('/load-all-vehicle-checks.html', async (request, reply) => {
     const userId = request.operatorSession!.userId;
     const regKey = registrationKey(formField(request.query, 'vehicle_reg'));
-    const vehicle = regKey === '' ? undefined : findVehicleByRegKey(db, regKey);
-    const checks = regKey === '' ? [] : listUserChecksOfVehicle(db, userId, vehicle?.id ?? null, regKey);
+    const vehicle = regKey === '' ? undefined : await findVehicleByRegKey(db, regKey);
+    const checks = regKey === '' ? [] : await listUserChecksOfVehicle(db, userId, vehicle?.id ?? null, regKey);
     if (!vehicle && checks.length === 0) return reply.type('application/json; charset=utf-8').send('null');
-    return checks.map((check) => previousCheckReply(check, listCheckEntries(db, check.id)));
+    const replies = [];
+    for (const check of checks) replies.push(previousCheckReply(check, await listCheckEntries(db, check.id)));
+    return replies;
   });
 
   // The address of the check's PDF, or "ERROR". The time the app sends along is not needed: the
   // check's id names it.
   app.get('/generate-single-pdf-check.html', async (request, reply) => {
     const checkId = integerField(request.query, 'checkId');
-    const check = checkId === undefined ? undefined : findUserCheck(db, request.operatorSession!.userId, checkId);
+    const check = checkId === undefined ? undefined : await findUserCheck(db, request.operatorSession!.userId, checkId);
     reply.type('text/plain; charset=utf-8');
     if (!check) return 'ERROR';
     return `${publicOrigin(request)}${CHECK_PDF_PREFIX}${check.id}.pdf`;
@@ -38,11 +40,11 @@ export async function previousCheckRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>('/check-pdf/:file', async (request, reply) => {
     const match = /^(\d{1,15})\.pdf$/.exec(request.params.file);
-    const check = match ? findUserCheck(db, request.operatorSession!.userId, Number(match[1])) : undefined;
+    const check = match ? await findUserCheck(db, request.operatorSession!.userId, Number(match[1])) : undefined;
     if (!check) return reply.code(404).type('text/plain; charset=utf-8').send('No such check');
-    const form = check.formId === null ? undefined : findForm(db, check.formId);
+    const form = check.formId === null ? undefined : await findForm(db, check.formId);
     const pdf = textPdf(
-      checkPdfLines(check, listCheckEntries(db, check.id), form?.formJson),
+      checkPdfLines(check, await listCheckEntries(db, check.id), form?.formJson),
       `Vehicle check ${check.id}`,
     );
     return reply

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH } from '../guards/jsonDepth';
+import { row } from '../store/database';
 import { storeReports } from '../store/reports';
-import { startTestServer, useTestServer } from '../testing';
+import { startTestServer, useTestServer } from '../testing.testkit';
 import { REPORT_POSTS_PER_MINUTE } from './reports';
 
 const running = useTestServer();
@@ -80,15 +82,15 @@ describe('error-report sink', () => {
   it('keeps the newest reports within a bound of stored bytes', async () => {
     const db = running.server.serverDb;
     const big = 'x'.repeat(1000);
-    storeReports(db, [`a${big}`, `b${big}`, `c${big}`], 100, 2500);
+    await storeReports(db, [`a${big}`, `b${big}`, `c${big}`], 100, 2500);
     expect((await listed()).map((entry) => String(entry.report)[0])).toEqual(['b', 'c']);
   });
 
   it('keeps only the newest reports beyond the bound', async () => {
     const db = running.server.serverDb;
-    storeReports(db, [1, 2, 3, 4, 5], 3);
+    await storeReports(db, [1, 2, 3, 4, 5], 3);
     expect((await listed()).map((entry) => entry.report)).toEqual([3, 4, 5]);
-    storeReports(db, [6], 3);
+    await storeReports(db, [6], 3);
     expect((await listed()).map((entry) => entry.report)).toEqual([4, 5, 6]);
   });
 });
@@ -125,8 +127,11 @@ describe('error-report sink rate', () => {
       const refused = await post();
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      const stored = own.server.serverDb.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number };
-      expect(stored.n).toBe(REPORT_POSTS_PER_MINUTE);
+      const stored = await row(
+        own.server.serverDb,
+        sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM reports`,
+      );
+      expect(stored?.n).toBe(REPORT_POSTS_PER_MINUTE);
     } finally {
       await own.close();
     }

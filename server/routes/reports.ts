@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formField } from '../formFields';
 import { JsonTooDeepError, parseBoundedJson } from '../guards/jsonDepth';
-import { WindowCounter } from '../guards/rateLimit';
+import { Throttle } from '../guards/rateLimit';
 import { listReports, storeReports } from '../store/reports';
 
 const MAX_ITEMS_PER_POST = 1000;
@@ -43,11 +43,11 @@ export function presentedToken(request: FastifyRequest): string {
 }
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
-  const posts = new WindowCounter(REPORT_POSTS_PER_MINUTE, 60_000);
+  const posts = new Throttle(app.serverDb, 'report-posts', REPORT_POSTS_PER_MINUTE, 60_000);
   app.post('/reports', { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
     // The sink is open to every phone, so what one address may store is bounded; the store itself
     // keeps a bounded total (the oldest go first).
-    const verdict = posts.take(request.ip);
+    const verdict = await posts.take(request.ip);
     if (!verdict.allowed) {
       return reply
         .code(429)
@@ -56,7 +56,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     }
     const items = reportItems(request.body);
     if (typeof items === 'string') return reply.code(400).send({ error: items });
-    storeReports(app.serverDb, items);
+    await storeReports(app.serverDb, items);
     return { stored: items.length };
   });
 
@@ -67,6 +67,6 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(401).send({ error: 'the operator token is missing or wrong' });
     }
     const after = Number(formField(request.query, 'after'));
-    return listReports(app.serverDb, Number.isInteger(after) && after > 0 ? after : 0);
+    return await listReports(app.serverDb, Number.isInteger(after) && after > 0 ? after : 0);
   });
 }

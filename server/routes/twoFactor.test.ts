@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logIn, sendRequest, startTestServer, useTestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, CODES_PER_LOGIN, TWO_FACTOR_MESSAGES as M, redactTel } from './twoFactor';
 
 const running = useTestServer();
@@ -120,6 +120,19 @@ describe('a code', () => {
     expect(answers.slice(0, -1).every((message) => message === M.wrongCode)).toBe(true);
     expect(await submit(cookie, code)).toEqual({ successful: false, message: M.noAttemptsLeft });
     expect(await unreadStatus(cookie)).toBe(401);
+  });
+
+  it('compares at most its attempts of a burst of guesses sent at once, then not even the right code', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const cookie = await sessionOf('twofa', 'twofa-demo');
+    const code = await requestCode(cookie);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => submit(cookie, wrongCodeFor(code))));
+    const compared = answers.filter((answer) => answer.message === M.wrongCode).length;
+    expect(compared).toBeLessThan(CODE_ATTEMPTS);
+    expect(answers.filter((answer) => answer.message !== M.wrongCode && answer.message !== M.noAttemptsLeft)).toEqual(
+      [],
+    );
+    expect(await submit(cookie, code)).toEqual({ successful: false, message: M.noAttemptsLeft });
   });
 
   it('expires', async () => {

@@ -17,8 +17,8 @@ import {
   findTwoFactorNumber,
   listOutbox,
   registerTwoFactorNumber,
-  spendCodeAttempt,
   storePendingCode,
+  takeCodeAttempt,
 } from '../store/twoFactor';
 import { findUserById } from '../store/users';
 import { presentedToken, sameSecret } from './reports';
@@ -65,8 +65,8 @@ function answer(reply: FastifyReply, successful: boolean, message: string) {
 }
 
 /** The demo stand-in for an SMS gateway. */
-function sendSms(app: FastifyInstance, username: string, tel: string, text: string): void {
-  addOutboxMessage(app.serverDb, { sentAt: Date.now(), username, tel, text });
+async function sendSms(app: FastifyInstance, username: string, tel: string, text: string): Promise<void> {
+  await addOutboxMessage(app.serverDb, { sentAt: Date.now(), username, tel, text });
   console.log(`SMS to ${tel} (${username}): ${text}`);
 }
 
@@ -77,42 +77,52 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/token-load-2fa-token.html', during, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const tel = findTwoFactorNumber(db, userOf(request));
+    const tel = await findTwoFactorNumber(db, userOf(request));
     return { TEL: tel, REDACTED_TEL: redactTel(tel) };
   });
 
   app.get('/token-request-2fa-token.html', during, async (request, reply) => {
     const userId = userOf(request);
     const key = sessionKey(request)!;
-    const tel = findTwoFactorNumber(db, userId);
+    const tel = await findTwoFactorNumber(db, userId);
     if (tel === '') return answer(reply, false, M.noNumber);
-    if ((findPendingCode(db, key)?.codesSent ?? 0) >= CODES_PER_LOGIN) return answer(reply, false, M.tooManyCodes);
+    if (((await findPendingCode(db, key))?.codesSent ?? 0) >= CODES_PER_LOGIN) {
+      return answer(reply, false, M.tooManyCodes);
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    storePendingCode(db, key, {
+    await storePendingCode(db, key, {
       salt,
       codeDigest: codeDigest(salt, code),
       expiresAt: Date.now() + CODE_LIFETIME_MS,
       attemptsLeft: CODE_ATTEMPTS,
     });
-    const username = findUserById(db, userId)?.username ?? '';
-    sendSms(app, username, tel, `Your Veltraq code is ${code}. It expires in ${CODE_LIFETIME_MS / 60000} minutes.`);
+    const username = (await findUserById(db, userId))?.username ?? '';
+    await sendSms(
+      app,
+      username,
+      tel,
+      `Your Veltraq code is ${code}. It expires in ${CODE_LIFETIME_MS / 60000} minutes.`,
+    );
     return answer(reply, true, M.sent);
   });
 
   app.post('/token-submit-2fa-token.html', during, async (request, reply) => {
     const key = sessionKey(request)!;
-    const pending = findPendingCode(db, key);
-    if (!pending) return answer(reply, false, M.noCode);
-    if (pending.expiresAt <= Date.now()) return answer(reply, false, M.expired);
-    if (pending.attemptsLeft <= 0) return answer(reply, false, M.noAttemptsLeft);
+    // The attempt is taken before the code is compared: concurrent guesses share the count.
+    const pending = await takeCodeAttempt(db, key);
+    if (!pending) {
+      const code = await findPendingCode(db, key);
+      if (!code) return answer(reply, false, M.noCode);
+      if (code.expiresAt <= Date.now()) return answer(reply, false, M.expired);
+      return answer(reply, false, M.noAttemptsLeft);
+    }
     const given = formField(request.body, 'twoFACode');
     if (!sameDigest(codeDigest(pending.salt, given), pending.codeDigest)) {
-      spendCodeAttempt(db, key);
-      return answer(reply, false, pending.attemptsLeft > 1 ? M.wrongCode : M.noAttemptsLeft);
+      return answer(reply, false, pending.attemptsLeft > 0 ? M.wrongCode : M.noAttemptsLeft);
     }
-    deletePendingCode(db, key);
-    setRequestSessionStage(request, 'full');
+    await deletePendingCode(db, key);
+    await setRequestSessionStage(request, 'full');
     return answer(reply, true, '');
   });
 
@@ -121,7 +131,7 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
   app.post('/token-save-2fa-tel-number.html', during, async (request, reply) => {
     const tel = formField(request.body, 'tel').replace(/[\s-]/g, '');
     if (!MOBILE_NUMBER.test(tel)) return answer(reply, false, M.numberNotValid);
-    if (!registerTwoFactorNumber(db, userOf(request), tel)) return answer(reply, false, M.numberTaken);
+    if (!(await registerTwoFactorNumber(db, userOf(request), tel))) return answer(reply, false, M.numberTaken);
     return answer(reply, true, M.numberSaved);
   });
 }
@@ -135,6 +145,6 @@ export async function smsOutboxRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(401).send({ error: 'the operator token is missing or wrong' });
     }
     const after = Number(formField(request.query, 'after'));
-    return listOutbox(app.serverDb, Number.isInteger(after) && after > 0 ? after : 0);
+    return await listOutbox(app.serverDb, Number.isInteger(after) && after > 0 ? after : 0);
   });
 }

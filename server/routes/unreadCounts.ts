@@ -4,7 +4,7 @@ import { readUnreadCounts } from '../store/users';
 
 export async function unreadCountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/load-uncount-message-for-user.html', async (request) => {
-    const counts = readUnreadCounts(app.serverDb, request.operatorSession!.userId);
+    const counts = await readUnreadCounts(app.serverDb, request.operatorSession!.userId);
     return { MESSAGE_UNREAD_COUNT: counts.messages, DOCUMENT_UNREAD_COUNT: counts.documents };
   });
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, type UploadSettingsRecord, uploadObject } from '../objectStore/testUploads';
 import { loadSettings, SETTINGS_FILE, SettingsError } from '../settings';
-import { logIn, sendRequest, startTestServer, type TestServer } from '../testing';
+import { logIn, sendRequest, startTestServer, type TestServer } from '../testing.testkit';
 
 const dirs: string[] = [];
 function freshDir(): string {

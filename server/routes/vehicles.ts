@@ -25,28 +25,28 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
 
   app.get('/car-reg-search.html', async (request, reply) => {
-    const vehicle = findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
-    return vehicle ? vehicleRecord(request, vehicle) : sendNotFound(reply);
+    const vehicle = await findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
+    return vehicle ? await vehicleRecord(request, vehicle) : sendNotFound(reply);
   });
 
   // The check-first search: the form is chosen, so a vehicle the form does not apply to is refused
   // with a sentence the screen shows; an unknown registration is null as in the other search.
   app.get('/car-reg-search-checkfirst.html', async (request, reply) => {
-    const vehicle = findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
+    const vehicle = await findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
     if (!vehicle) return sendNotFound(reply);
     const formPk = integerField(request.query, 'formPk');
-    const form = formPk === undefined ? undefined : findForm(db, formPk);
+    const form = formPk === undefined ? undefined : await findForm(db, formPk);
     if (!form) {
       return { successful: false, message: 'This check is not available any more: choose the check again.', obj: null };
     }
-    if (!formAppliesToVehicleType(db, form.pk, vehicle.vehicleType)) {
+    if (!(await formAppliesToVehicleType(db, form.pk, vehicle.vehicleType))) {
       return {
         successful: false,
         message: `The check "${form.formName}" does not apply to ${vehicle.vehicleReg}.`,
         obj: null,
       };
     }
-    return { successful: true, message: '', obj: vehicleRecord(request, vehicle) };
+    return { successful: true, message: '', obj: await vehicleRecord(request, vehicle) };
   });
 
   // Both suggestion endpoints answer alike: the registrations holding the typed text (compared as
@@ -58,7 +58,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     if (typed === '') return [];
     if (formField(request.query, 'formPk').trim() === '') return listRegistrationsLike(db, typed, MAX_SUGGESTIONS);
     const formPk = integerField(request.query, 'formPk');
-    const form = formPk === undefined ? undefined : findForm(db, formPk);
+    const form = formPk === undefined ? undefined : await findForm(db, formPk);
     return form ? listRegistrationsLikeForForm(db, typed, form.pk, MAX_SUGGESTIONS) : [];
   };
   app.get('/load-vehicles-like-reg-v2.html', suggestions);

@@ -1,6 +1,8 @@
 // Checks the app submitted: the check record, one detail per entry, and the image records posted
 // after each upload.
-import type { ServerDatabase } from './database';
+import { sql } from 'kysely';
+import { insertedId, row, rows, run, type ServerDatabase } from './database';
+import { jsonTextField } from './dialect';
 
 export interface NewCheck {
   userId: number;
@@ -11,6 +13,8 @@ export interface NewCheck {
   dateOfCheck: string | null;
   /** the record as submitted (images lifted out by the app) */
   jsonData: string;
+  /** when the check was done and its result: kept with it for the console's list */
+  summary: { checkedAt: number; failed: boolean; tooQuick: boolean };
 }
 
 export interface NewCheckDetail {
@@ -27,90 +31,86 @@ export interface StoredCheck {
   vehicleId: number | null;
 }
 
-export function insertCheck(db: ServerDatabase, check: NewCheck): number {
-  const result = db
-    .prepare(
-      `INSERT INTO vehicle_checks (user_id, vehicle_id, vehicle_reg, form_id, form_name, date_of_check, received_at,
-         json_data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      check.userId,
-      check.vehicleId,
-      check.vehicleReg,
-      check.formId,
-      check.formName,
-      check.dateOfCheck,
-      Date.now(),
-      check.jsonData,
-    );
-  return Number(result.lastInsertRowid);
-}
-
-export function insertCheckDetail(db: ServerDatabase, checkId: number, detail: NewCheckDetail): number {
-  const checked = detail.itemChecked === null ? null : detail.itemChecked ? 1 : 0;
-  const result = db
-    .prepare(
-      `INSERT INTO check_details (check_id, item_pk, item_checked, item_failure_reason, entry_json)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(checkId, detail.itemPk, checked, detail.itemFailureReason, detail.entryJson);
-  return Number(result.lastInsertRowid);
-}
-
-export function findCheck(db: ServerDatabase, id: number): StoredCheck | undefined {
-  return db.prepare('SELECT id, user_id AS userId, vehicle_id AS vehicleId FROM vehicle_checks WHERE id = ?').get(id) as
-    | StoredCheck
-    | undefined;
-}
-
-export function checkHasDetail(db: ServerDatabase, checkId: number, detailId: number): boolean {
-  return (
-    db.prepare('SELECT 1 AS yes FROM check_details WHERE id = ? AND check_id = ?').get(detailId, checkId) !== undefined
+export function insertCheck(db: ServerDatabase, check: NewCheck, receivedAt = Date.now()): Promise<number> {
+  const { summary } = check;
+  return insertedId(
+    db,
+    sql`INSERT INTO vehicle_checks (user_id, vehicle_id, vehicle_reg, form_id, form_name, date_of_check, received_at,
+          json_data, checked_at, result_failed, result_too_quick)
+        VALUES (${check.userId}, ${check.vehicleId}, ${check.vehicleReg}, ${check.formId}, ${check.formName},
+          ${check.dateOfCheck}, ${receivedAt}, ${check.jsonData}, ${summary.checkedAt}, ${summary.failed ? 1 : 0},
+          ${summary.tooQuick ? 1 : 0})
+        RETURNING id`,
   );
 }
 
-/** The reply given to the first submission of this user and submission id, as JSON text. */
-export function findSubmissionReply(db: ServerDatabase, userId: number, submissionId: string): string | undefined {
-  const row = db
-    .prepare('SELECT reply_json AS replyJson FROM check_submissions WHERE user_id = ? AND submission_id = ?')
-    .get(userId, submissionId) as { replyJson: string } | undefined;
-  return row?.replyJson;
+export function insertCheckDetail(db: ServerDatabase, checkId: number, detail: NewCheckDetail): Promise<number> {
+  const checked = detail.itemChecked === null ? null : detail.itemChecked ? 1 : 0;
+  return insertedId(
+    db,
+    sql`INSERT INTO check_details (check_id, item_pk, item_checked, item_failure_reason, entry_json)
+        VALUES (${checkId}, ${detail.itemPk}, ${checked}, ${detail.itemFailureReason}, ${detail.entryJson})
+        RETURNING id`,
+  );
 }
 
-export function insertSubmission(
+export function findCheck(db: ServerDatabase, id: number): Promise<StoredCheck | undefined> {
+  return row(
+    db,
+    sql<StoredCheck>`SELECT id, user_id AS "userId", vehicle_id AS "vehicleId" FROM vehicle_checks WHERE id = ${id}`,
+  );
+}
+
+export async function checkHasDetail(db: ServerDatabase, checkId: number, detailId: number): Promise<boolean> {
+  const found = await row(db, sql`SELECT 1 AS yes FROM check_details WHERE id = ${detailId} AND check_id = ${checkId}`);
+  return found !== undefined;
+}
+
+/** The reply given to the first submission of this user and submission id, as JSON text. */
+export async function findSubmissionReply(
+  db: ServerDatabase,
+  userId: number,
+  submissionId: string,
+): Promise<string | undefined> {
+  const found = await row(
+    db,
+    sql<{ replyJson: string }>`SELECT reply_json AS "replyJson" FROM check_submissions
+      WHERE user_id = ${userId} AND submission_id = ${submissionId}`,
+  );
+  return found?.replyJson;
+}
+
+/** Records the reply to a submission; false (and nothing written) when the user and submission id
+ *  have one already: on PostgreSQL the insert waits for a concurrent transaction holding the same
+ *  key, and finds the key taken once that one committed. */
+export async function insertSubmission(
   db: ServerDatabase,
   userId: number,
   submissionId: string,
   checkId: number,
   replyJson: string,
-): void {
-  db.prepare('INSERT INTO check_submissions (user_id, submission_id, check_id, reply_json) VALUES (?, ?, ?, ?)').run(
-    userId,
-    submissionId,
-    checkId,
-    replyJson,
+): Promise<boolean> {
+  const added = await run(
+    db,
+    sql`INSERT INTO check_submissions (user_id, submission_id, check_id, reply_json)
+        VALUES (${userId}, ${submissionId}, ${checkId}, ${replyJson}) ON CONFLICT DO NOTHING`,
   );
+  return added === 1;
 }
 
 /** The stored checks by the submission id their record carries, each with how many times it was
  *  stored (more than once is a duplicate) and how many image records it has. */
 export function checksBySubmission(
   db: ServerDatabase,
-): { submissionId: string | null; copies: number; images: number }[] {
-  return db
-    .prepare(
-      `SELECT json_extract(c.json_data, '$.submissionId') AS submissionId, COUNT(DISTINCT c.id) AS copies,
-         COUNT(i.id) AS images
-       FROM vehicle_checks c LEFT JOIN check_images i ON i.check_id = c.id
-       GROUP BY json_extract(c.json_data, '$.submissionId')`,
-    )
-    .all() as { submissionId: string | null; copies: number; images: number }[];
-}
-
-/** Runs `work` in one transaction: a check and its details are stored together or not at all. */
-export function inTransaction<T>(db: ServerDatabase, work: () => T): T {
-  return db.transaction(work)();
+): Promise<{ submissionId: string | null; copies: number; images: number }[]> {
+  const submissionId = jsonTextField(db, sql`c.json_data`, 'submissionId');
+  return rows(
+    db,
+    sql<{ submissionId: string | null; copies: number; images: number }>`SELECT ${submissionId} AS "submissionId",
+        CAST(COUNT(DISTINCT c.id) AS INTEGER) AS copies, CAST(COUNT(i.id) AS INTEGER) AS images
+      FROM vehicle_checks c LEFT JOIN check_images i ON i.check_id = c.id
+      GROUP BY ${submissionId}`,
+  );
 }
 
 export interface NewCheckImage {
@@ -126,25 +126,16 @@ export interface NewCheckImage {
 
 /** Records an image; the same object posted again for the same check is recorded once (the app may
  *  post a record again after a failed post). True when the record is new. */
-export function insertCheckImage(db: ServerDatabase, image: NewCheckImage): boolean {
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO check_images (check_id, detail_id, item_pk, is_failed, is_selfie, device_pk, object_key,
-         object_known, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      image.checkId,
-      image.detailId,
-      image.itemPk,
-      image.isFailed,
-      image.isSelfie,
-      image.devicePk,
-      image.objectKey,
-      image.objectKnown ? 1 : 0,
-      Date.now(),
-    );
-  return result.changes > 0;
+export async function insertCheckImage(db: ServerDatabase, image: NewCheckImage): Promise<boolean> {
+  const added = await run(
+    db,
+    sql`INSERT INTO check_images (check_id, detail_id, item_pk, is_failed, is_selfie, device_pk, object_key,
+          object_known, received_at)
+        VALUES (${image.checkId}, ${image.detailId}, ${image.itemPk}, ${image.isFailed}, ${image.isSelfie},
+          ${image.devicePk}, ${image.objectKey}, ${image.objectKnown ? 1 : 0}, ${Date.now()})
+        ON CONFLICT DO NOTHING`,
+  );
+  return added > 0;
 }
 
 export interface CheckImageRow {
@@ -157,12 +148,11 @@ export interface CheckImageRow {
   objectKnown: number;
 }
 
-export function listCheckImages(db: ServerDatabase, checkId: number): CheckImageRow[] {
-  return db
-    .prepare(
-      `SELECT detail_id AS detailId, item_pk AS itemPk, is_failed AS isFailed, is_selfie AS isSelfie,
-         device_pk AS devicePk, object_key AS objectKey, object_known AS objectKnown
-       FROM check_images WHERE check_id = ? ORDER BY id`,
-    )
-    .all(checkId) as CheckImageRow[];
+export function listCheckImages(db: ServerDatabase, checkId: number): Promise<CheckImageRow[]> {
+  return rows(
+    db,
+    sql<CheckImageRow>`SELECT detail_id AS "detailId", item_pk AS "itemPk", is_failed AS "isFailed",
+        is_selfie AS "isSelfie", device_pk AS "devicePk", object_key AS "objectKey", object_known AS "objectKnown"
+      FROM check_images WHERE check_id = ${checkId} ORDER BY id`,
+  );
 }

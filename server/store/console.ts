@@ -1,8 +1,12 @@
 // What the console reads and writes: every driver's checks, the fleet's defects and what the office
 // did with them, the vehicles with their last check, and messages to drivers.
-import type { ServerDatabase } from './database';
+import { type RawBuilder, sql } from 'kysely';
+import type { ResultFilter } from '../../console/wire';
+import { row, rows, run, type ServerDatabase } from './database';
+import { positionIn } from './dialect';
 
-export interface FleetCheckRow {
+/** A check as the console's lists show it: what was kept of it when it arrived, not its record. */
+export interface FleetCheckSummaryRow {
   id: number;
   userId: number;
   driver: string;
@@ -12,6 +16,13 @@ export interface FleetCheckRow {
   formName: string | null;
   dateOfCheck: string | null;
   receivedAt: number;
+  checkedAt: number;
+  resultFailed: number;
+  resultTooQuick: number;
+}
+
+/** A check with its record, for its own page. */
+export interface FleetCheckRow extends FleetCheckSummaryRow {
   jsonData: string;
 }
 
@@ -20,40 +31,69 @@ export interface CheckFilter {
   regKey: string;
   userId: number | null;
   formId: number | null;
+  /** milliseconds; the check's time at or after `from` and at or before `to` */
+  from: number | null;
+  to: number | null;
+  result: ResultFilter | null;
 }
 
-const CHECK_COLUMNS = `c.id, c.user_id AS userId, u.username AS driver, c.vehicle_id AS vehicleId,
-  c.vehicle_reg AS vehicleReg, c.form_id AS formId, c.form_name AS formName, c.date_of_check AS dateOfCheck,
-  c.received_at AS receivedAt, c.json_data AS jsonData`;
+const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.username AS driver, c.vehicle_id AS "vehicleId",
+  c.vehicle_reg AS "vehicleReg", c.form_id AS "formId", c.form_name AS "formName", c.date_of_check AS "dateOfCheck",
+  c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
+  c.result_too_quick AS "resultTooQuick"`);
 
-/** The checks the filter lets through, the newest arrival first. */
-export function listFleetChecks(db: ServerDatabase, filter: CheckFilter): FleetCheckRow[] {
-  return db
-    .prepare(
-      `SELECT ${CHECK_COLUMNS} FROM vehicle_checks c JOIN users u ON u.id = c.user_id
-       WHERE (? = '' OR instr(UPPER(REPLACE(c.vehicle_reg, ' ', '')), ?) > 0)
-         AND (? IS NULL OR c.user_id = ?)
-         AND (? IS NULL OR c.form_id = ?)
-       ORDER BY c.received_at DESC, c.id DESC`,
-    )
-    .all(filter.regKey, filter.regKey, filter.userId, filter.userId, filter.formId, filter.formId) as FleetCheckRow[];
+function filterConditions(db: ServerDatabase, filter: CheckFilter): RawBuilder<unknown> {
+  const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (filter.regKey !== '') {
+    conditions.push(sql`${positionIn(db, sql`UPPER(REPLACE(c.vehicle_reg, ' ', ''))`, filter.regKey)} > 0`);
+  }
+  if (filter.userId !== null) conditions.push(sql`c.user_id = ${filter.userId}`);
+  if (filter.formId !== null) conditions.push(sql`c.form_id = ${filter.formId}`);
+  if (filter.from !== null) conditions.push(sql`c.checked_at >= ${filter.from}`);
+  if (filter.to !== null) conditions.push(sql`c.checked_at <= ${filter.to}`);
+  if (filter.result === 'failed') conditions.push(sql`c.result_failed = 1`);
+  if (filter.result === 'tooQuick') conditions.push(sql`c.result_too_quick = 1`);
+  if (filter.result === 'passed') conditions.push(sql`c.result_failed = 0 AND c.result_too_quick = 0`);
+  return sql.join(conditions, sql` AND `);
 }
 
-export function findFleetCheck(db: ServerDatabase, id: number): FleetCheckRow | undefined {
-  return db
-    .prepare(`SELECT ${CHECK_COLUMNS} FROM vehicle_checks c JOIN users u ON u.id = c.user_id WHERE c.id = ?`)
-    .get(id) as FleetCheckRow | undefined;
+/** One page of the checks the filter lets through, the newest arrival first, and how many it lets
+ *  through in all. */
+export async function listFleetChecks(
+  db: ServerDatabase,
+  filter: CheckFilter,
+  page: { offset: number; limit: number },
+): Promise<{ checks: FleetCheckSummaryRow[]; total: number }> {
+  const where = filterConditions(db, filter);
+  const checks = await rows(
+    db,
+    sql<FleetCheckSummaryRow>`SELECT ${SUMMARY_COLUMNS} FROM vehicle_checks c JOIN users u ON u.id = c.user_id
+      WHERE ${where} ORDER BY c.received_at DESC, c.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
+  const counted = await row(
+    db,
+    sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM vehicle_checks c WHERE ${where}`,
+  );
+  return { checks, total: counted?.n ?? 0 };
 }
 
-/** The latest check stored for each vehicle, by vehicle id. */
-export function listLatestCheckPerVehicle(db: ServerDatabase): FleetCheckRow[] {
-  return db
-    .prepare(
-      `SELECT ${CHECK_COLUMNS} FROM vehicle_checks c JOIN users u ON u.id = c.user_id
-       WHERE c.id = (SELECT c2.id FROM vehicle_checks c2 WHERE c2.vehicle_id = c.vehicle_id
-                     ORDER BY c2.received_at DESC, c2.id DESC LIMIT 1)`,
-    )
-    .all() as FleetCheckRow[];
+export function findFleetCheck(db: ServerDatabase, id: number): Promise<FleetCheckRow | undefined> {
+  return row(
+    db,
+    sql<FleetCheckRow>`SELECT ${SUMMARY_COLUMNS}, c.json_data AS "jsonData"
+      FROM vehicle_checks c JOIN users u ON u.id = c.user_id WHERE c.id = ${id}`,
+  );
+}
+
+/** The latest check stored for each vehicle that has one. */
+export function listLatestCheckPerVehicle(db: ServerDatabase): Promise<FleetCheckSummaryRow[]> {
+  return rows(
+    db,
+    sql<FleetCheckSummaryRow>`SELECT ${SUMMARY_COLUMNS} FROM vehicles v
+      JOIN vehicle_checks c ON c.id = (SELECT c2.id FROM vehicle_checks c2 WHERE c2.vehicle_id = v.id
+                                       ORDER BY c2.received_at DESC, c2.id DESC LIMIT 1)
+      JOIN users u ON u.id = c.user_id`,
+  );
 }
 
 export interface CheckDetailEntryRow {
@@ -61,10 +101,11 @@ export interface CheckDetailEntryRow {
   entryJson: string;
 }
 
-export function listCheckDetailEntries(db: ServerDatabase, checkId: number): CheckDetailEntryRow[] {
-  return db
-    .prepare('SELECT id, entry_json AS entryJson FROM check_details WHERE check_id = ? ORDER BY id')
-    .all(checkId) as CheckDetailEntryRow[];
+export function listCheckDetailEntries(db: ServerDatabase, checkId: number): Promise<CheckDetailEntryRow[]> {
+  return rows(
+    db,
+    sql<CheckDetailEntryRow>`SELECT id, entry_json AS "entryJson" FROM check_details WHERE check_id = ${checkId} ORDER BY id`,
+  );
 }
 
 export interface CheckImageEntry {
@@ -76,22 +117,25 @@ export interface CheckImageEntry {
   objectKey: string;
 }
 
-export function listCheckImageEntries(db: ServerDatabase, checkId: number): CheckImageEntry[] {
-  return db
-    .prepare(
-      `SELECT id, detail_id AS detailId, item_pk AS itemPk, is_failed AS isFailed, is_selfie AS isSelfie,
-         object_key AS objectKey FROM check_images WHERE check_id = ? ORDER BY id`,
-    )
-    .all(checkId) as CheckImageEntry[];
+const IMAGE_COLUMNS = sql.raw(`id, detail_id AS "detailId", item_pk AS "itemPk", is_failed AS "isFailed",
+  is_selfie AS "isSelfie", object_key AS "objectKey"`);
+
+export function listCheckImageEntries(db: ServerDatabase, checkId: number): Promise<CheckImageEntry[]> {
+  return rows(
+    db,
+    sql<CheckImageEntry>`SELECT ${IMAGE_COLUMNS} FROM check_images WHERE check_id = ${checkId} ORDER BY id`,
+  );
 }
 
-export function findCheckImageEntry(db: ServerDatabase, checkId: number, imageId: number): CheckImageEntry | undefined {
-  return db
-    .prepare(
-      `SELECT id, detail_id AS detailId, item_pk AS itemPk, is_failed AS isFailed, is_selfie AS isSelfie,
-         object_key AS objectKey FROM check_images WHERE check_id = ? AND id = ?`,
-    )
-    .get(checkId, imageId) as CheckImageEntry | undefined;
+export function findCheckImageEntry(
+  db: ServerDatabase,
+  checkId: number,
+  imageId: number,
+): Promise<CheckImageEntry | undefined> {
+  return row(
+    db,
+    sql<CheckImageEntry>`SELECT ${IMAGE_COLUMNS} FROM check_images WHERE check_id = ${checkId} AND id = ${imageId}`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -105,14 +149,15 @@ export interface FleetVehicleRow {
   openDefects: number;
 }
 
-export function listFleetVehicles(db: ServerDatabase): FleetVehicleRow[] {
-  return db
-    .prepare(
-      `SELECT v.id, v.vehicle_reg AS vehicleReg, v.vehicle_type AS vehicleType, v.last_check_date AS lastCheckDate,
-         (SELECT COUNT(*) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED') AS openDefects
-       FROM vehicles v ORDER BY v.reg_key`,
-    )
-    .all() as FleetVehicleRow[];
+export function listFleetVehicles(db: ServerDatabase): Promise<FleetVehicleRow[]> {
+  return rows(
+    db,
+    sql<FleetVehicleRow>`SELECT v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
+        v.last_check_date AS "lastCheckDate",
+        (SELECT CAST(COUNT(*) AS INTEGER) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED')
+          AS "openDefects"
+      FROM vehicles v ORDER BY v.reg_key`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -142,64 +187,109 @@ export interface DefectEventRow {
   note: string;
 }
 
-const DEFECT_COLUMNS = `d.id, d.vehicle_id AS vehicleId, v.vehicle_reg AS vehicleReg, d.check_id AS checkId,
-  d.item_name AS itemName, d.item_status AS itemStatus, d.item_failure_reason AS itemFailureReason,
-  d.date_of_check AS dateOfCheck, d.serviced_note AS servicedNote, u.username AS raisedBy,
-  c.received_at AS raisedAt`;
+const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
+  d.check_id AS "checkId", d.item_name AS "itemName", d.item_status AS "itemStatus",
+  d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck", d.serviced_note AS "servicedNote",
+  u.username AS "raisedBy", c.received_at AS "raisedAt"`);
 
-const DEFECT_FROM = `defects d JOIN vehicles v ON v.id = d.vehicle_id
-  LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`;
+const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
+  LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`);
 
 /** The fleet's defects, the newest first; only those not serviced when `openOnly`. */
-export function listFleetDefects(db: ServerDatabase, openOnly: boolean): FleetDefectRow[] {
-  return db
-    .prepare(
-      `SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM}
-       WHERE (? = 0 OR d.item_status = 'FAILED') ORDER BY d.id DESC`,
-    )
-    .all(openOnly ? 1 : 0) as FleetDefectRow[];
+export function listFleetDefects(db: ServerDatabase, openOnly: boolean): Promise<FleetDefectRow[]> {
+  const open = openOnly ? sql`WHERE d.item_status = 'FAILED'` : sql``;
+  return rows(db, sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} ${open} ORDER BY d.id DESC`);
 }
 
-export function findFleetDefect(db: ServerDatabase, id: number): FleetDefectRow | undefined {
-  return db.prepare(`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} WHERE d.id = ?`).get(id) as
-    | FleetDefectRow
-    | undefined;
+export function findFleetDefect(db: ServerDatabase, id: number): Promise<FleetDefectRow | undefined> {
+  return row(db, sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} WHERE d.id = ${id}`);
 }
 
-/** What the office did with the defects, in order. */
-export function listDefectEvents(db: ServerDatabase): DefectEventRow[] {
-  return db
-    .prepare(
-      `SELECT e.defect_id AS defectId, e.stage, o.display_name AS by, e.at, e.note
-       FROM defect_events e LEFT JOIN operators o ON o.id = e.operator_id ORDER BY e.id`,
-    )
-    .all() as DefectEventRow[];
+export interface DefectReportRow {
+  id: number;
+  defectId: number;
+  checkId: number | null;
+  itemFailureReason: string;
+  dateOfCheck: string;
+  /** the driver whose check made the report; null for one from the fleet's history */
+  raisedBy: string | null;
+  /** when that check arrived */
+  raisedAt: number | null;
 }
 
-export function insertDefectEvent(
+/** Ids per query: well within what either engine binds in one statement. */
+const IDS_PER_QUERY = 500;
+
+async function inChunks<T>(ids: readonly number[], read: (chunk: readonly number[]) => Promise<T[]>): Promise<T[]> {
+  const found: T[] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    found.push(...(await read(ids.slice(start, start + IDS_PER_QUERY))));
+  }
+  return found;
+}
+
+/** The reports of the defects, each defect's in the order they came. */
+export function listDefectReports(db: ServerDatabase, defectIds: readonly number[]): Promise<DefectReportRow[]> {
+  return inChunks(defectIds, (chunk) =>
+    rows(
+      db,
+      sql<DefectReportRow>`SELECT r.id, r.defect_id AS "defectId", r.check_id AS "checkId",
+          r.item_failure_reason AS "itemFailureReason", r.date_of_check AS "dateOfCheck",
+          u.username AS "raisedBy", c.received_at AS "raisedAt"
+        FROM defect_reports r LEFT JOIN vehicle_checks c ON c.id = r.check_id LEFT JOIN users u ON u.id = c.user_id
+        WHERE r.defect_id IN (${sql.join([...chunk])}) ORDER BY r.id`,
+    ),
+  );
+}
+
+/** The photos of the reports, in the order they came. */
+export function listReportPhotos(
+  db: ServerDatabase,
+  reportIds: readonly number[],
+): Promise<{ reportId: number; address: string }[]> {
+  return inChunks(reportIds, (chunk) =>
+    rows(
+      db,
+      sql<{ reportId: number; address: string }>`SELECT report_id AS "reportId", address FROM defect_photos
+        WHERE report_id IN (${sql.join([...chunk])}) ORDER BY id`,
+    ),
+  );
+}
+
+const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
+
+/** What the office did with the defects, in order; only with those of one defect when `defectId`. */
+export function listDefectEvents(db: ServerDatabase, defectId?: number): Promise<DefectEventRow[]> {
+  const ofDefect = defectId === undefined ? sql`` : sql`WHERE e.defect_id = ${defectId}`;
+  return rows(
+    db,
+    sql<DefectEventRow>`SELECT ${EVENT_COLUMNS} FROM defect_events e LEFT JOIN operators o ON o.id = e.operator_id
+      ${ofDefect} ORDER BY e.id`,
+  );
+}
+
+export async function insertDefectEvent(
   db: ServerDatabase,
   defectId: number,
   stage: string,
   operatorId: number,
   note: string,
-): void {
-  db.prepare('INSERT INTO defect_events (defect_id, stage, operator_id, at, note) VALUES (?, ?, ?, ?, ?)').run(
-    defectId,
-    stage,
-    operatorId,
-    Date.now(),
-    note,
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO defect_events (defect_id, stage, operator_id, at, note)
+        VALUES (${defectId}, ${stage}, ${operatorId}, ${Date.now()}, ${note})`,
   );
 }
 
 /** Marks a defect serviced the way the phone reads it: a status other than "FAILED", with the note. */
-export function markDefectServiced(db: ServerDatabase, defectId: number, note: string): void {
-  db.prepare(`UPDATE defects SET item_status = 'SERVICED', serviced_note = ? WHERE id = ?`).run(note, defectId);
+export async function markDefectServiced(db: ServerDatabase, defectId: number, note: string): Promise<void> {
+  await run(db, sql`UPDATE defects SET item_status = 'SERVICED', serviced_note = ${note} WHERE id = ${defectId}`);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Drivers
 
-export function listDrivers(db: ServerDatabase): { id: number; username: string }[] {
-  return db.prepare('SELECT id, username FROM users ORDER BY username').all() as { id: number; username: string }[];
+export function listDrivers(db: ServerDatabase): Promise<{ id: number; username: string }[]> {
+  return rows(db, sql<{ id: number; username: string }>`SELECT id, username FROM users ORDER BY username`);
 }

@@ -1,259 +1,115 @@
-// The server's own SQLite database, one file in the data directory. Every table the server knows is
-// created here; later groups of endpoints add their tables to SCHEMA.
+// The server's database: one SQLite file in the data directory (the embedded default), or a
+// PostgreSQL database named by a connection address. Both are reached through one Kysely instance;
+// the store's modules write their SQL once, and the few places where the engines' SQL differs sit in
+// `dialect.ts`. The schema is made and changed by the migrations (`migrate.ts`).
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, type RawBuilder, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
-export type ServerDatabase = BetterSqlite3.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** The tables are reached through SQL written out in the store's modules, not a typed schema. */
+// biome-ignore lint/suspicious/noExplicitAny: the store's queries are raw SQL, typed per query
+export type AnyKysely = Kysely<any>;
+
+/** What the store's operations run on: the database, or one transaction of it. */
+export interface ServerDatabase {
+  readonly engine: Engine;
+  readonly kysely: AnyKysely;
+}
+
+/** The database a server opened; `close` ends its connections. */
+export interface OpenServerDatabase extends ServerDatabase {
+  close(): Promise<void>;
+}
 
 export const DATABASE_FILE = 'server.db';
 
-const SCHEMA = [
-  // User names compare without letter case: phone keyboards capitalise the first letter.
-  `CREATE TABLE IF NOT EXISTS users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-     password_hash TEXT NOT NULL,
-     autologout TEXT NOT NULL DEFAULT 'false',
-     allow_manual TEXT NOT NULL DEFAULT 'false',
-     landing TEXT NOT NULL DEFAULT '',
-     splash_image TEXT NOT NULL DEFAULT '',
-     splash_seconds TEXT NOT NULL DEFAULT '',
-     check_first TEXT NOT NULL DEFAULT 'false',
-     vehicle_specific TEXT NOT NULL DEFAULT 'false',
-     message_unread INTEGER NOT NULL DEFAULT 0,
-     document_unread INTEGER NOT NULL DEFAULT 0
-   )`,
-  // A tag id logs its user in like a password, so only its digest is kept.
-  `CREATE TABLE IF NOT EXISTS nfc_tags (
-     tag_digest TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
-   )`,
-  // The cookie carries a random session id; the table keeps its digest, so logout really ends it.
-  `CREATE TABLE IF NOT EXISTS sessions (
-     id_digest TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     stage TEXT NOT NULL,
-     expires_at INTEGER NOT NULL
-   )`,
-  // Location tracker logs uploaded from the help screen; `user_id` is null when sent without a login.
-  `CREATE TABLE IF NOT EXISTS geo_logs (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     received_at INTEGER NOT NULL,
-     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-     body TEXT NOT NULL
-   )`,
-  // Two-factor login: the registered mobile numbers, the code pending for a login session (its
-  // digest only; it goes with the session), and the demo server's stand-in for an SMS gateway.
-  `CREATE TABLE IF NOT EXISTS two_factor_numbers (
-     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-     tel TEXT NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS two_factor_codes (
-     session_digest TEXT PRIMARY KEY REFERENCES sessions(id_digest) ON DELETE CASCADE,
-     salt TEXT NOT NULL,
-     code_digest TEXT NOT NULL,
-     expires_at INTEGER NOT NULL,
-     attempts_left INTEGER NOT NULL,
-     codes_sent INTEGER NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS sms_outbox (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     sent_at INTEGER NOT NULL,
-     username TEXT NOT NULL,
-     tel TEXT NOT NULL,
-     text TEXT NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS reports (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     received_at INTEGER NOT NULL,
-     body TEXT NOT NULL
-   )`,
-  // The check forms as the app receives them; a form listed for no vehicle type applies to every
-  // vehicle and to checks of no vehicle.
-  `CREATE TABLE IF NOT EXISTS check_forms (
-     pk INTEGER PRIMARY KEY,
-     form_name TEXT NOT NULL,
-     form_json TEXT NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS form_vehicle_types (
-     form_pk INTEGER NOT NULL REFERENCES check_forms(pk) ON DELETE CASCADE,
-     vehicle_type TEXT NOT NULL,
-     PRIMARY KEY (form_pk, vehicle_type)
-   )`,
-  // Vehicles and assets. `reg_key` is the registration in upper case without spaces, the form every
-  // search compares. A vehicle checked before has `last_form_id`.
-  `CREATE TABLE IF NOT EXISTS vehicles (
-     id INTEGER PRIMARY KEY,
-     vehicle_reg TEXT NOT NULL,
-     reg_key TEXT NOT NULL UNIQUE,
-     taxi_plate TEXT NOT NULL DEFAULT '',
-     vehicle_type TEXT NOT NULL,
-     last_form_id INTEGER,
-     last_check_date TEXT
-   )`,
-  `CREATE TABLE IF NOT EXISTS vehicle_checks (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     vehicle_id INTEGER REFERENCES vehicles(id) ON DELETE SET NULL,
-     vehicle_reg TEXT NOT NULL,
-     form_id INTEGER,
-     form_name TEXT,
-     date_of_check TEXT,
-     received_at INTEGER NOT NULL,
-     json_data TEXT NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS check_details (
-     id INTEGER PRIMARY KEY,
-     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
-     item_pk INTEGER,
-     item_checked INTEGER,
-     item_failure_reason TEXT NOT NULL DEFAULT '',
-     entry_json TEXT NOT NULL
-   )`,
-  // Open defects shown before a new check: seeded ones, and failed items of stored checks.
-  `CREATE TABLE IF NOT EXISTS defects (
-     id INTEGER PRIMARY KEY,
-     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-     check_id INTEGER REFERENCES vehicle_checks(id) ON DELETE CASCADE,
-     detail_id INTEGER REFERENCES check_details(id) ON DELETE CASCADE,
-     item_name TEXT NOT NULL,
-     item_status TEXT NOT NULL,
-     item_failure_reason TEXT NOT NULL,
-     date_of_check TEXT NOT NULL,
-     serviced_note TEXT NOT NULL DEFAULT ''
-   )`,
-  // A defect photo's address: a path under the server's address, or an absolute address.
-  `CREATE TABLE IF NOT EXISTS defect_photos (
-     id INTEGER PRIMARY KEY,
-     vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
-     address TEXT NOT NULL
-   )`,
-  // One row per check the app gave a submission id: a repeat of the same user and id is answered
-  // with the reply of the first and stores nothing (the phone may send a check again when the reply
-  // was lost, and browsers repeat a POST whose connection dropped).
-  `CREATE TABLE IF NOT EXISTS check_submissions (
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     submission_id TEXT NOT NULL,
-     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
-     reply_json TEXT NOT NULL,
-     PRIMARY KEY (user_id, submission_id)
-   )`,
-  // The image records the app posts after each upload. `object_known` is 0 when no stored object had
-  // the name at the time: the record is kept, the photo just cannot be shown.
-  `CREATE TABLE IF NOT EXISTS check_images (
-     id INTEGER PRIMARY KEY,
-     check_id INTEGER NOT NULL REFERENCES vehicle_checks(id) ON DELETE CASCADE,
-     detail_id INTEGER REFERENCES check_details(id) ON DELETE SET NULL,
-     item_pk INTEGER NOT NULL,
-     is_failed TEXT NOT NULL,
-     is_selfie TEXT NOT NULL,
-     device_pk TEXT NOT NULL,
-     object_key TEXT NOT NULL,
-     object_known INTEGER NOT NULL,
-     received_at INTEGER NOT NULL,
-     UNIQUE (check_id, object_key)
-   )`,
-  // The object store's index: the bytes live in a file named by a digest of bucket and key.
-  `CREATE TABLE IF NOT EXISTS stored_objects (
-     bucket TEXT NOT NULL,
-     object_key TEXT NOT NULL,
-     file_name TEXT NOT NULL,
-     content_type TEXT NOT NULL,
-     size INTEGER NOT NULL,
-     etag TEXT NOT NULL,
-     acl TEXT NOT NULL,
-     stored_at INTEGER NOT NULL,
-     PRIMARY KEY (bucket, object_key)
-   )`,
-  // The operator's messages to a user, newest last; `read_at` is set once a page showed it.
-  `CREATE TABLE IF NOT EXISTS user_messages (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     sent TEXT NOT NULL,
-     subject TEXT NOT NULL,
-     body_html TEXT NOT NULL,
-     read_at INTEGER
-   )`,
-  // Documents made available to a user; `address` is a path under the server's address or an
-  // absolute address. `last_access_request` is null until the user first asked for it.
-  `CREATE TABLE IF NOT EXISTS user_documents (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     filename TEXT NOT NULL,
-     document_type TEXT NOT NULL DEFAULT '',
-     uploaded_by TEXT NOT NULL,
-     uploaded_date TEXT NOT NULL,
-     address TEXT NOT NULL,
-     last_access_request TEXT
-   )`,
-  // The push token of each user's phone, as last registered.
-  `CREATE TABLE IF NOT EXISTS push_tokens (
-     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-     token TEXT NOT NULL,
-     updated_at INTEGER NOT NULL
-   )`,
-  // The Web Push subscriptions of the users' browsers, one row per subscription (a user may have
-  // several phones; a phone that logs in as another user moves its subscription to that user).
-  `CREATE TABLE IF NOT EXISTS push_subscriptions (
-     endpoint TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     subscription_json TEXT NOT NULL,
-     updated_at INTEGER NOT NULL
-   )`,
-  // Location tracking: each user's tracker configuration (`glo_json`, the tracker's configuration
-  // object; `fences_json`, the geofence list or null), the digests of the upload tokens handed out
-  // with it, and the positions the trackers upload.
-  `CREATE TABLE IF NOT EXISTS geo_configs (
-     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-     glo_json TEXT NOT NULL,
-     fences_json TEXT
-   )`,
-  `CREATE TABLE IF NOT EXISTS geo_tokens (
-     token_digest TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     issued_at INTEGER NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS geo_positions (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     received_at INTEGER NOT NULL,
-     recorded_at TEXT,
-     latitude REAL NOT NULL,
-     longitude REAL NOT NULL,
-     accuracy REAL
-   )`,
-  // The operator's office staff who use the console: separate from the drivers (a driver's login
-  // opens nothing of the console, an operator's nothing of the phone's endpoints).
-  `CREATE TABLE IF NOT EXISTS operators (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-     password_hash TEXT NOT NULL,
-     display_name TEXT NOT NULL
-   )`,
-  `CREATE TABLE IF NOT EXISTS operator_sessions (
-     id_digest TEXT PRIMARY KEY,
-     operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   )`,
-  // What the office did with a defect after it was raised: reported to the workshop, then serviced,
-  // each by whom, when and with a note. The defect row keeps the status the phone reads.
-  `CREATE TABLE IF NOT EXISTS defect_events (
-     id INTEGER PRIMARY KEY,
-     defect_id INTEGER NOT NULL REFERENCES defects(id) ON DELETE CASCADE,
-     stage TEXT NOT NULL,
-     operator_id INTEGER REFERENCES operators(id) ON DELETE SET NULL,
-     at INTEGER NOT NULL,
-     note TEXT NOT NULL
-   )`,
-];
+/** How long a SQLite connection waits for another process's write before it gives up. */
+const SQLITE_BUSY_MS = 10_000;
 
-/** Opens (creating when needed) the database file of a data directory with every table in place. */
-export function openServerDatabase(dataDir: string): ServerDatabase {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    for (const statement of SCHEMA) db.prepare(statement).run();
-  })();
-  return db;
+/** PostgreSQL's 64-bit integers (COUNT, times in milliseconds) arrive as numbers: every such value
+ *  of this store is far below 2^53. */
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
+};
+
+/** SQLite changes its schema inside transactions as well: the migrations run in one, so a start
+ *  stopped halfway leaves the schema as it was. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/** Opens the database: PostgreSQL when `databaseUrl` is given ("postgres://user:password@host:port/
+ *  database"), else the SQLite file of the data directory (created when missing). Nothing is
+ *  created or changed in it here: `migrateDatabase` does that. */
+export function openServerDatabase(options: { dataDir: string; databaseUrl?: string }): OpenServerDatabase {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // A connection the database ended while idle (a restart, an administrator) is dropped by the
+    // pool, and the next query opens a new one: nothing to do but not to fall over.
+    pool.on('error', () => {});
+    const kysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    return { engine: 'postgres', kysely, close: () => kysely.destroy() };
+  }
+  const file = new BetterSqlite3(join(options.dataDir, DATABASE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+  const kysely = new Kysely({ dialect: new ServerSqliteDialect({ database: file }) });
+  return { engine: 'sqlite', kysely, close: () => kysely.destroy() };
+}
+
+/** Runs `work` in one transaction (rolled back when it throws); inside one already, it joins it.
+ *  Every operation of the work must run on the `tx` it is given: on SQLite the database has one
+ *  connection, which the transaction holds until it ends. */
+export async function inTransaction<T>(db: ServerDatabase, work: (tx: ServerDatabase) => Promise<T>): Promise<T> {
+  if (db.kysely.isTransaction) return work(db);
+  return db.kysely.transaction().execute((trx) => work({ engine: db.engine, kysely: trx as unknown as AnyKysely }));
+}
+
+/** The rows of a query. */
+export async function rows<T>(db: ServerDatabase, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db.kysely)).rows;
+}
+
+/** The first row of a query; undefined when it has none. */
+export async function row<T>(db: ServerDatabase, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db.kysely)).rows[0];
+}
+
+/** Runs a statement; resolves with the number of rows it changed. */
+export async function run(db: ServerDatabase, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db.kysely)).numAffectedRows ?? 0);
+}
+
+/** The id an `INSERT ... RETURNING id` made. */
+export async function insertedId(db: ServerDatabase, query: RawBuilder<{ id: number }>): Promise<number> {
+  const made = await row(db, query);
+  if (!made) throw new Error('the insert returned no id');
+  return Number(made.id);
+}
+
+/** A constant of this server's own: the advisory lock instances starting together take while they
+ *  write the start-up data (the demo seed, the bundled forms), so only the first writes it. */
+const START_LOCK = 0x7665_6c74;
+
+/** Runs `work` in one transaction that, on PostgreSQL, first waits for every other instance's
+ *  start-up work to end. */
+export function withStartLock<T>(db: ServerDatabase, work: (tx: ServerDatabase) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (tx) => {
+    if (tx.engine === 'postgres') await run(tx, sql`SELECT pg_advisory_xact_lock(${sql.lit(START_LOCK)})`);
+    return work(tx);
+  });
 }

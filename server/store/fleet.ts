@@ -1,6 +1,8 @@
 // The operator's fleet: check forms and which vehicle types they apply to, vehicles and assets, their
 // open defects and defect photos.
-import type { ServerDatabase } from './database';
+import { type RawBuilder, sql } from 'kysely';
+import { insertedId, row, rows, run, type ServerDatabase } from './database';
+import { positionIn } from './dialect';
 
 export interface VehicleRow {
   id: number;
@@ -11,78 +13,79 @@ export interface VehicleRow {
   lastFormId: number | null;
 }
 
-export interface DefectRow {
-  itemName: string;
-  itemStatus: string;
-  itemFailureReason: string;
-  dateOfCheck: string;
-  servicedNote: string;
-}
-
 export interface FormRow {
   pk: number;
   formName: string;
   formJson: string;
 }
 
-const VEHICLE_COLUMNS = `id, vehicle_reg AS vehicleReg, taxi_plate AS taxiPlate, vehicle_type AS vehicleType,
-  last_form_id AS lastFormId`;
+const VEHICLE_COLUMNS =
+  sql.raw(`id, vehicle_reg AS "vehicleReg", taxi_plate AS "taxiPlate", vehicle_type AS "vehicleType",
+  last_form_id AS "lastFormId"`);
 
-// A form applies to a vehicle type when it is listed for that type, or listed for no type at all.
-const FORM_APPLIES = `(NOT EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = f.pk)
-  OR EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = f.pk AND t.vehicle_type = ?))`;
+const FORM_COLUMNS = sql.raw('pk, form_name AS "formName", form_json AS "formJson"');
+
+/** A form (`form`, the form's pk) applies to a vehicle type when it is listed for that type, or
+ *  listed for no type at all. */
+function formApplies(form: RawBuilder<unknown>, vehicleType: RawBuilder<unknown> | string) {
+  return sql`(NOT EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ${form})
+    OR EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ${form} AND t.vehicle_type = ${vehicleType}))`;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Forms
 
 /** Removes every form and what they apply to (before the forms are written afresh). */
-export function deleteAllForms(db: ServerDatabase): void {
-  db.prepare('DELETE FROM form_vehicle_types').run();
-  db.prepare('DELETE FROM check_forms').run();
+export async function deleteAllForms(db: ServerDatabase): Promise<void> {
+  await run(db, sql`DELETE FROM form_vehicle_types`);
+  await run(db, sql`DELETE FROM check_forms`);
 }
 
-export function insertForm(db: ServerDatabase, pk: number, formName: string, formJson: string): void {
-  db.prepare('INSERT INTO check_forms (pk, form_name, form_json) VALUES (?, ?, ?)').run(pk, formName, formJson);
+export async function insertForm(db: ServerDatabase, pk: number, formName: string, formJson: string): Promise<void> {
+  await run(db, sql`INSERT INTO check_forms (pk, form_name, form_json) VALUES (${pk}, ${formName}, ${formJson})`);
 }
 
-export function insertFormVehicleType(db: ServerDatabase, formPk: number, vehicleType: string): void {
-  db.prepare('INSERT OR IGNORE INTO form_vehicle_types (form_pk, vehicle_type) VALUES (?, ?)').run(formPk, vehicleType);
+export async function insertFormVehicleType(db: ServerDatabase, formPk: number, vehicleType: string): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO form_vehicle_types (form_pk, vehicle_type) VALUES (${formPk}, ${vehicleType}) ON CONFLICT DO NOTHING`,
+  );
 }
 
-export function findForm(db: ServerDatabase, pk: number): FormRow | undefined {
-  return db.prepare('SELECT pk, form_name AS formName, form_json AS formJson FROM check_forms WHERE pk = ?').get(pk) as
-    | FormRow
-    | undefined;
+export function findForm(db: ServerDatabase, pk: number): Promise<FormRow | undefined> {
+  return row(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms WHERE pk = ${pk}`);
 }
 
 /** Every form, by pk. */
-export function listAllForms(db: ServerDatabase): FormRow[] {
-  return db
-    .prepare('SELECT pk, form_name AS formName, form_json AS formJson FROM check_forms ORDER BY pk')
-    .all() as FormRow[];
+export function listAllForms(db: ServerDatabase): Promise<FormRow[]> {
+  return rows(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms ORDER BY pk`);
 }
 
 /** The forms that apply to a vehicle type, by pk. */
-export function listFormsForVehicleType(db: ServerDatabase, vehicleType: string): FormRow[] {
-  return db
-    .prepare(
-      `SELECT pk, form_name AS formName, form_json AS formJson FROM check_forms f WHERE ${FORM_APPLIES} ORDER BY pk`,
-    )
-    .all(vehicleType) as FormRow[];
+export function listFormsForVehicleType(db: ServerDatabase, vehicleType: string): Promise<FormRow[]> {
+  return rows(
+    db,
+    sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms f WHERE ${formApplies(sql`f.pk`, vehicleType)} ORDER BY pk`,
+  );
 }
 
-export function formAppliesToVehicleType(db: ServerDatabase, formPk: number, vehicleType: string): boolean {
-  const row = db
-    .prepare(`SELECT 1 AS yes FROM check_forms f WHERE f.pk = ? AND ${FORM_APPLIES}`)
-    .get(formPk, vehicleType);
-  return row !== undefined;
+export async function formAppliesToVehicleType(
+  db: ServerDatabase,
+  formPk: number,
+  vehicleType: string,
+): Promise<boolean> {
+  const found = await row(
+    db,
+    sql`SELECT 1 AS yes FROM check_forms f WHERE f.pk = ${formPk} AND ${formApplies(sql`f.pk`, vehicleType)}`,
+  );
+  return found !== undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Vehicles
 
-export function countVehicles(db: ServerDatabase): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
+export async function countVehicles(db: ServerDatabase): Promise<number> {
+  return (await row(db, sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM vehicles`))?.n ?? 0;
 }
 
 export interface NewVehicle {
@@ -94,125 +97,180 @@ export interface NewVehicle {
   lastCheckDate: string | null;
 }
 
-export function insertVehicle(db: ServerDatabase, vehicle: NewVehicle): number {
-  const result = db
-    .prepare(
-      `INSERT INTO vehicles (vehicle_reg, reg_key, taxi_plate, vehicle_type, last_form_id, last_check_date)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      vehicle.vehicleReg,
-      vehicle.regKey,
-      vehicle.taxiPlate,
-      vehicle.vehicleType,
-      vehicle.lastFormId,
-      vehicle.lastCheckDate,
-    );
-  return Number(result.lastInsertRowid);
+export function insertVehicle(db: ServerDatabase, vehicle: NewVehicle): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO vehicles (vehicle_reg, reg_key, taxi_plate, vehicle_type, last_form_id, last_check_date)
+        VALUES (${vehicle.vehicleReg}, ${vehicle.regKey}, ${vehicle.taxiPlate}, ${vehicle.vehicleType},
+          ${vehicle.lastFormId}, ${vehicle.lastCheckDate})
+        RETURNING id`,
+  );
 }
 
-export function findVehicleByRegKey(db: ServerDatabase, regKey: string): VehicleRow | undefined {
-  return db.prepare(`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE reg_key = ?`).get(regKey) as VehicleRow | undefined;
+export function findVehicleByRegKey(db: ServerDatabase, regKey: string): Promise<VehicleRow | undefined> {
+  return row(db, sql<VehicleRow>`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE reg_key = ${regKey}`);
 }
 
-export function findVehicleById(db: ServerDatabase, id: number): VehicleRow | undefined {
-  return db.prepare(`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE id = ?`).get(id) as VehicleRow | undefined;
+export function findVehicleById(db: ServerDatabase, id: number): Promise<VehicleRow | undefined> {
+  return row(db, sql<VehicleRow>`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE id = ${id}`);
 }
 
 /** Registrations whose key holds `regKeyPart`: those that begin with it first, then by key. */
-export function listRegistrationsLike(db: ServerDatabase, regKeyPart: string, limit: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT vehicle_reg AS reg FROM vehicles WHERE instr(reg_key, ?) > 0
-       ORDER BY instr(reg_key, ?) <> 1, reg_key LIMIT ?`,
-    )
-    .all(regKeyPart, regKeyPart, limit) as { reg: string }[];
-  return rows.map((row) => row.reg);
+export async function listRegistrationsLike(db: ServerDatabase, regKeyPart: string, limit: number): Promise<string[]> {
+  const at = positionIn(db, sql`reg_key`, regKeyPart);
+  const found = await rows(
+    db,
+    sql<{ reg: string }>`SELECT vehicle_reg AS reg FROM vehicles WHERE ${at} > 0
+      ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, reg_key LIMIT ${limit}`,
+  );
+  return found.map((vehicle) => vehicle.reg);
 }
 
 /** The same, among the vehicles the form applies to. */
-export function listRegistrationsLikeForForm(
+export async function listRegistrationsLikeForForm(
   db: ServerDatabase,
   regKeyPart: string,
   formPk: number,
   limit: number,
-): string[] {
-  const rows = db
-    .prepare(
-      `SELECT v.vehicle_reg AS reg FROM vehicles v WHERE instr(v.reg_key, ?) > 0
-         AND (NOT EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ?)
-           OR EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ? AND t.vehicle_type = v.vehicle_type))
-       ORDER BY instr(v.reg_key, ?) <> 1, v.reg_key LIMIT ?`,
-    )
-    .all(regKeyPart, formPk, formPk, regKeyPart, limit) as { reg: string }[];
-  return rows.map((row) => row.reg);
+): Promise<string[]> {
+  const at = positionIn(db, sql`v.reg_key`, regKeyPart);
+  const found = await rows(
+    db,
+    sql<{ reg: string }>`SELECT v.vehicle_reg AS reg FROM vehicles v
+      WHERE ${at} > 0 AND ${formApplies(sql`${formPk}`, sql`v.vehicle_type`)}
+      ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, v.reg_key LIMIT ${limit}`,
+  );
+  return found.map((vehicle) => vehicle.reg);
 }
 
 /** Records a check of the vehicle: it counts as checked from now on, with this form last. */
-export function markVehicleChecked(db: ServerDatabase, vehicleId: number, formId: number | null, date: string): void {
-  db.prepare('UPDATE vehicles SET last_form_id = ?, last_check_date = ? WHERE id = ?').run(
-    formId ?? 0,
-    date,
-    vehicleId,
+export async function markVehicleChecked(
+  db: ServerDatabase,
+  vehicleId: number,
+  formId: number | null,
+  date: string,
+): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE vehicles SET last_form_id = ${formId ?? 0}, last_check_date = ${date} WHERE id = ${vehicleId}`,
   );
 }
 
 // ---------------------------------------------------------------------------------------------
-// Defects and their photos
+// Defects, their reports and photos
 
-export interface NewDefect extends DefectRow {
+export interface NewDefect {
   vehicleId: number;
   checkId: number | null;
   detailId: number | null;
+  itemName: string;
+  itemStatus: string;
+  itemFailureReason: string;
+  dateOfCheck: string;
+  servicedNote: string;
 }
 
-export function insertDefect(db: ServerDatabase, defect: NewDefect): number {
-  const result = db
-    .prepare(
-      `INSERT INTO defects (vehicle_id, check_id, detail_id, item_name, item_status, item_failure_reason,
-         date_of_check, serviced_note)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      defect.vehicleId,
-      defect.checkId,
-      defect.detailId,
-      defect.itemName,
-      defect.itemStatus,
-      defect.itemFailureReason,
-      defect.dateOfCheck,
-      defect.servicedNote,
-    );
-  return Number(result.lastInsertRowid);
+/** Records a failure of an item: a further report of the vehicle's open defect of that item when
+ *  there is one (an item is known by its name, the one thing a defect from the fleet's history and
+ *  a failed item of any form share), else a new defect with this as its first report. A defect
+ *  given as serviced is always new. Two checks reporting the same item at once make one defect:
+ *  the unique index on open defects turns the second insert into a report. */
+export async function reportDefect(
+  db: ServerDatabase,
+  defect: NewDefect,
+): Promise<{ defectId: number; reportId: number }> {
+  const made = await row(
+    db,
+    sql<{ id: number }>`INSERT INTO defects (vehicle_id, check_id, detail_id, item_name, item_status,
+          item_failure_reason, date_of_check, serviced_note)
+        VALUES (${defect.vehicleId}, ${defect.checkId}, ${defect.detailId}, ${defect.itemName}, ${defect.itemStatus},
+          ${defect.itemFailureReason}, ${defect.dateOfCheck}, ${defect.servicedNote})
+        ON CONFLICT (vehicle_id, item_name) WHERE item_status = 'FAILED' DO NOTHING
+        RETURNING id`,
+  );
+  const open =
+    made ??
+    (await row(
+      db,
+      sql<{ id: number }>`SELECT id FROM defects
+        WHERE vehicle_id = ${defect.vehicleId} AND item_name = ${defect.itemName} AND item_status = 'FAILED'`,
+    ));
+  if (!open) throw new Error('the open defect of the item was neither made nor found');
+  const defectId = Number(open.id);
+  const reportId = await insertedId(
+    db,
+    sql`INSERT INTO defect_reports (defect_id, check_id, detail_id, item_failure_reason, date_of_check)
+        VALUES (${defectId}, ${defect.checkId}, ${defect.detailId}, ${defect.itemFailureReason}, ${defect.dateOfCheck})
+        RETURNING id`,
+  );
+  return { defectId, reportId };
 }
 
-/** The vehicle's defects in the order they were raised. */
-export function listDefects(db: ServerDatabase, vehicleId: number): DefectRow[] {
-  return db
-    .prepare(
-      `SELECT item_name AS itemName, item_status AS itemStatus, item_failure_reason AS itemFailureReason,
-         date_of_check AS dateOfCheck, serviced_note AS servicedNote
-       FROM defects WHERE vehicle_id = ? ORDER BY id`,
-    )
-    .all(vehicleId) as DefectRow[];
+export interface DefectRow {
+  id: number;
+  itemName: string;
+  itemStatus: string;
+  /** the first report's: the defect as it was raised */
+  itemFailureReason: string;
+  dateOfCheck: string;
+  servicedNote: string;
+  reportCount: number;
+  /** the date of the latest report (the dates are "yyyy/MM/dd HH:mm", which sort as text) */
+  lastReported: string;
 }
 
-/** Whether a check detail raised a defect; and, without a detail, whether the check raised any. */
-export function raisedDefect(db: ServerDatabase, checkId: number, detailId: number | null): boolean {
-  const row =
-    detailId === null
-      ? db.prepare('SELECT 1 AS yes FROM defects WHERE check_id = ? LIMIT 1').get(checkId)
-      : db.prepare('SELECT 1 AS yes FROM defects WHERE check_id = ? AND detail_id = ? LIMIT 1').get(checkId, detailId);
-  return row !== undefined;
+/** The vehicle's defects in the order they were raised, each with how often and when last it was
+ *  reported. */
+export function listDefects(db: ServerDatabase, vehicleId: number): Promise<DefectRow[]> {
+  return rows(
+    db,
+    sql<DefectRow>`SELECT d.id, d.item_name AS "itemName", d.item_status AS "itemStatus",
+        d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck",
+        d.serviced_note AS "servicedNote",
+        (SELECT CAST(COUNT(*) AS INTEGER) FROM defect_reports r WHERE r.defect_id = d.id) AS "reportCount",
+        COALESCE((SELECT MAX(r.date_of_check) FROM defect_reports r WHERE r.defect_id = d.id), d.date_of_check)
+          AS "lastReported"
+      FROM defects d WHERE d.vehicle_id = ${vehicleId} ORDER BY d.id`,
+  );
 }
 
-export function insertDefectPhoto(db: ServerDatabase, vehicleId: number, address: string): void {
-  db.prepare('INSERT INTO defect_photos (vehicle_id, address) VALUES (?, ?)').run(vehicleId, address);
+/** The reports a photo of a check shows: with a check detail, the report that detail made; a
+ *  failure photo of the whole check (no detail), the check's one report, or none when the check
+ *  made several (which one it shows cannot be told). Empty when the check reported nothing there. */
+export async function reportsShownBy(db: ServerDatabase, checkId: number, detailId: number | null): Promise<number[]> {
+  const ofDetail = detailId === null ? sql`` : sql`AND detail_id = ${detailId}`;
+  const found = await rows(
+    db,
+    sql<{ id: number }>`SELECT id FROM defect_reports WHERE check_id = ${checkId} ${ofDetail} ORDER BY id`,
+  );
+  return found.map((report) => Number(report.id));
 }
 
-export function listDefectPhotos(db: ServerDatabase, vehicleId: number): string[] {
-  const rows = db.prepare('SELECT address FROM defect_photos WHERE vehicle_id = ? ORDER BY id').all(vehicleId) as {
-    address: string;
-  }[];
-  return rows.map((row) => row.address);
+/** A defect photo of the vehicle; `reportId` names the report it shows, null for a photo of the
+ *  vehicle's defects as a whole. */
+export async function insertDefectPhoto(
+  db: ServerDatabase,
+  vehicleId: number,
+  address: string,
+  reportId: number | null = null,
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO defect_photos (vehicle_id, address, report_id) VALUES (${vehicleId}, ${address}, ${reportId})`,
+  );
+}
+
+export interface DefectPhotoRow {
+  address: string;
+  /** the defect whose report it shows; null for a photo of the vehicle's defects as a whole */
+  defectId: number | null;
+}
+
+export function listDefectPhotos(db: ServerDatabase, vehicleId: number): Promise<DefectPhotoRow[]> {
+  return rows(
+    db,
+    sql<DefectPhotoRow>`SELECT p.address, r.defect_id AS "defectId"
+      FROM defect_photos p LEFT JOIN defect_reports r ON r.id = p.report_id
+      WHERE p.vehicle_id = ${vehicleId} ORDER BY p.id`,
+  );
 }

@@ -1,6 +1,8 @@
 // The location tracker logs phones upload from the help screen, for support to read. The table is
 // bounded: only the newest logs are kept, by count and by total size.
-import type { ServerDatabase } from './database';
+import { sql } from 'kysely';
+import { inTransaction, rows, run, type ServerDatabase } from './database';
+import { byteLength } from './dialect';
 
 export const GEO_LOGS_KEPT = 200;
 /** Total bytes of the kept logs; the oldest go first beyond it (the newest is always kept). */
@@ -26,34 +28,34 @@ export function storeGeoLog(
   userId: number | null,
   log: string,
   bounds: GeoLogBounds = { kept: GEO_LOGS_KEPT, bytesKept: GEO_LOG_BYTES_KEPT },
-): void {
-  const insert = db.prepare('INSERT INTO geo_logs (received_at, user_id, body) VALUES (?, ?, ?)');
-  const trimCount = db.prepare('DELETE FROM geo_logs WHERE id <= (SELECT MAX(id) FROM geo_logs) - ?');
-  // Each row's size together with every newer row's: rows past the bound go, the newest never.
-  const trimSize = db.prepare(
-    `DELETE FROM geo_logs WHERE id IN (
-       SELECT id FROM (
-         SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS newer_bytes,
-                ROW_NUMBER() OVER (ORDER BY id DESC) AS position
-         FROM geo_logs)
-       WHERE newer_bytes > ? AND position > 1)`,
-  );
-  db.transaction(() => {
-    insert.run(Date.now(), userId, log);
-    trimCount.run(bounds.kept);
-    trimSize.run(bounds.bytesKept);
-  })();
+): Promise<void> {
+  return inTransaction(db, async (tx) => {
+    await run(tx, sql`INSERT INTO geo_logs (received_at, user_id, body) VALUES (${Date.now()}, ${userId}, ${log})`);
+    await run(tx, sql`DELETE FROM geo_logs WHERE id <= (SELECT MAX(id) FROM geo_logs) - ${bounds.kept}`);
+    // Each row's size together with every newer row's: rows past the bound go, the newest never.
+    await run(
+      tx,
+      sql`DELETE FROM geo_logs WHERE id IN (
+          SELECT id FROM (
+            SELECT id, SUM(${byteLength(tx, sql`body`)}) OVER (ORDER BY id DESC) AS newer_bytes,
+                   ROW_NUMBER() OVER (ORDER BY id DESC) AS position
+            FROM geo_logs) sized
+          WHERE newer_bytes > ${bounds.bytesKept} AND position > 1)`,
+    );
+  });
 }
 
 /** The kept logs, oldest first. */
-export function listGeoLogs(db: ServerDatabase): StoredGeoLog[] {
-  const rows = db
-    .prepare('SELECT id, received_at AS receivedAt, user_id AS userId, body FROM geo_logs ORDER BY id')
-    .all() as { id: number; receivedAt: number; userId: number | null; body: string }[];
-  return rows.map((row) => ({
-    id: row.id,
-    receivedAt: new Date(row.receivedAt).toISOString(),
-    userId: row.userId,
-    log: row.body,
+export async function listGeoLogs(db: ServerDatabase): Promise<StoredGeoLog[]> {
+  const found = await rows(
+    db,
+    sql<{ id: number; receivedAt: number; userId: number | null; body: string }>`SELECT id,
+        received_at AS "receivedAt", user_id AS "userId", body FROM geo_logs ORDER BY id`,
+  );
+  return found.map((stored) => ({
+    id: stored.id,
+    receivedAt: new Date(stored.receivedAt).toISOString(),
+    userId: stored.userId,
+    log: stored.body,
   }));
 }

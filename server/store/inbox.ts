@@ -1,6 +1,7 @@
 // A user's inbox: the operator's messages and documents, what the user has read or asked for, and
 // the push token of the user's phone. The unread counts are counted from these rows.
-import type { ServerDatabase } from './database';
+import { sql } from 'kysely';
+import { insertedId, inTransaction, row, rows, run, type ServerDatabase } from './database';
 
 export interface NewMessage {
   sent: string;
@@ -30,102 +31,115 @@ export interface DocumentRow extends NewDocument {
   id: number;
 }
 
-export function insertMessage(db: ServerDatabase, userId: number, message: NewMessage): number {
-  const result = db
-    .prepare('INSERT INTO user_messages (user_id, sent, subject, body_html, read_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, message.sent, message.subject, message.bodyHtml, message.read ? Date.now() : null);
-  return Number(result.lastInsertRowid);
+const MESSAGE_COLUMNS = sql.raw(
+  'id, sent, subject, body_html AS "bodyHtml", CASE WHEN read_at IS NULL THEN 1 ELSE 0 END AS unread',
+);
+
+export function insertMessage(db: ServerDatabase, userId: number, message: NewMessage): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO user_messages (user_id, sent, subject, body_html, read_at)
+        VALUES (${userId}, ${message.sent}, ${message.subject}, ${message.bodyHtml}, ${message.read ? Date.now() : null})
+        RETURNING id`,
+  );
 }
 
 /** One page of the user's messages, newest first; the messages on it count as read from now on.
  *  `unread` tells which of them were unread before. */
-export function takeMessagePage(db: ServerDatabase, userId: number, page: number, pageSize: number): MessageRow[] {
-  return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, sent, subject, body_html AS bodyHtml, (read_at IS NULL) AS unread FROM user_messages
-         WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, pageSize, page * pageSize) as MessageRow[];
-    const markRead = db.prepare('UPDATE user_messages SET read_at = ? WHERE id = ? AND read_at IS NULL');
+export function takeMessagePage(
+  db: ServerDatabase,
+  userId: number,
+  page: number,
+  pageSize: number,
+): Promise<MessageRow[]> {
+  return inTransaction(db, async (tx) => {
+    const found = await rows(
+      tx,
+      sql<MessageRow>`SELECT ${MESSAGE_COLUMNS} FROM user_messages
+        WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${pageSize} OFFSET ${page * pageSize}`,
+    );
     const now = Date.now();
-    for (const row of rows) markRead.run(now, row.id);
-    return rows;
-  })();
+    for (const message of found) {
+      await run(tx, sql`UPDATE user_messages SET read_at = ${now} WHERE id = ${message.id} AND read_at IS NULL`);
+    }
+    return found;
+  });
 }
 
 /** The user's newest message, or undefined when there is none. */
-export function latestMessage(db: ServerDatabase, userId: number): MessageRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, sent, subject, body_html AS bodyHtml, (read_at IS NULL) AS unread FROM user_messages
-       WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId) as MessageRow | undefined;
+export function latestMessage(db: ServerDatabase, userId: number): Promise<MessageRow | undefined> {
+  return row(
+    db,
+    sql<MessageRow>`SELECT ${MESSAGE_COLUMNS} FROM user_messages WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
+  );
 }
 
-export function insertDocument(db: ServerDatabase, userId: number, document: NewDocument): number {
-  const result = db
-    .prepare(
-      `INSERT INTO user_documents (user_id, filename, document_type, uploaded_by, uploaded_date, address,
-         last_access_request) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      document.filename,
-      document.documentType,
-      document.uploadedBy,
-      document.uploadedDate,
-      document.address,
-      document.lastAccessRequest,
-    );
-  return Number(result.lastInsertRowid);
+export function insertDocument(db: ServerDatabase, userId: number, document: NewDocument): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO user_documents (user_id, filename, document_type, uploaded_by, uploaded_date, address,
+          last_access_request)
+        VALUES (${userId}, ${document.filename}, ${document.documentType}, ${document.uploadedBy},
+          ${document.uploadedDate}, ${document.address}, ${document.lastAccessRequest})
+        RETURNING id`,
+  );
 }
 
 /** The user's documents, newest first. */
-export function listDocuments(db: ServerDatabase, userId: number): DocumentRow[] {
-  return db
-    .prepare(
-      `SELECT id, filename, document_type AS documentType, uploaded_by AS uploadedBy, uploaded_date AS uploadedDate,
-         address, last_access_request AS lastAccessRequest FROM user_documents WHERE user_id = ? ORDER BY id DESC`,
-    )
-    .all(userId) as DocumentRow[];
+export function listDocuments(db: ServerDatabase, userId: number): Promise<DocumentRow[]> {
+  return rows(
+    db,
+    sql<DocumentRow>`SELECT id, filename, document_type AS "documentType", uploaded_by AS "uploadedBy",
+        uploaded_date AS "uploadedDate", address, last_access_request AS "lastAccessRequest"
+      FROM user_documents WHERE user_id = ${userId} ORDER BY id DESC`,
+  );
 }
 
 /** Records that the user asked for one of their documents; false when the user has no such document. */
-export function logDocumentAccess(db: ServerDatabase, userId: number, documentId: number, at: string): boolean {
-  const result = db
-    .prepare('UPDATE user_documents SET last_access_request = ? WHERE id = ? AND user_id = ?')
-    .run(at, documentId, userId);
-  return result.changes > 0;
+export async function logDocumentAccess(
+  db: ServerDatabase,
+  userId: number,
+  documentId: number,
+  at: string,
+): Promise<boolean> {
+  const changed = await run(
+    db,
+    sql`UPDATE user_documents SET last_access_request = ${at} WHERE id = ${documentId} AND user_id = ${userId}`,
+  );
+  return changed > 0;
 }
 
-export function countUnread(db: ServerDatabase, userId: number): { messages: number; documents: number } {
-  return db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND read_at IS NULL) AS messages,
-              (SELECT COUNT(*) FROM user_documents WHERE user_id = ? AND last_access_request IS NULL) AS documents`,
-    )
-    .get(userId, userId) as { messages: number; documents: number };
+export async function countUnread(
+  db: ServerDatabase,
+  userId: number,
+): Promise<{ messages: number; documents: number }> {
+  const counts = await row(
+    db,
+    sql<{ messages: number; documents: number }>`SELECT
+        (SELECT CAST(COUNT(*) AS INTEGER) FROM user_messages WHERE user_id = ${userId} AND read_at IS NULL) AS messages,
+        (SELECT CAST(COUNT(*) AS INTEGER) FROM user_documents WHERE user_id = ${userId} AND last_access_request IS NULL)
+          AS documents`,
+  );
+  return counts ?? { messages: 0, documents: 0 };
 }
 
-export function savePushToken(db: ServerDatabase, userId: number, token: string): void {
-  db.prepare('INSERT OR REPLACE INTO push_tokens (user_id, token, updated_at) VALUES (?, ?, ?)').run(
-    userId,
-    token,
-    Date.now(),
+export async function savePushToken(db: ServerDatabase, userId: number, token: string): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO push_tokens (user_id, token, updated_at) VALUES (${userId}, ${token}, ${Date.now()})
+        ON CONFLICT (user_id) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
   );
 }
 
-export function readPushToken(db: ServerDatabase, userId: number): string | undefined {
-  return (db.prepare('SELECT token FROM push_tokens WHERE user_id = ?').get(userId) as { token: string } | undefined)
-    ?.token;
+export async function readPushToken(db: ServerDatabase, userId: number): Promise<string | undefined> {
+  return (await row(db, sql<{ token: string }>`SELECT token FROM push_tokens WHERE user_id = ${userId}`))?.token;
 }
 
 /** Whether the user has a document at this address (a path under the server, as stored). */
-export function hasDocumentAt(db: ServerDatabase, userId: number, address: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM user_documents WHERE user_id = ? AND address = ? LIMIT 1').get(userId, address) !==
-    undefined
+export async function hasDocumentAt(db: ServerDatabase, userId: number, address: string): Promise<boolean> {
+  const found = await row(
+    db,
+    sql`SELECT 1 AS yes FROM user_documents WHERE user_id = ${userId} AND address = ${address} LIMIT 1`,
   );
+  return found !== undefined;
 }

@@ -1,8 +1,9 @@
 // The office staff who use the console, and their console sessions. The session id lives only in
 // the console's cookie; the table keeps its digest, so a logout really ends it.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { lookupDigest } from '../passwords';
-import type { ServerDatabase } from './database';
+import { insertedId, row, run, type ServerDatabase } from './database';
 
 export interface OperatorRecord {
   id: number;
@@ -11,10 +12,10 @@ export interface OperatorRecord {
   displayName: string;
 }
 
-const OPERATOR_COLUMNS = 'id, username, password_hash AS passwordHash, display_name AS displayName';
+const OPERATOR_COLUMNS = sql.raw('id, username, password_hash AS "passwordHash", display_name AS "displayName"');
 
-export function countOperators(db: ServerDatabase): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
+export async function countOperators(db: ServerDatabase): Promise<number> {
+  return (await row(db, sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM operators`))?.n ?? 0;
 }
 
 export function insertOperator(
@@ -22,42 +23,48 @@ export function insertOperator(
   username: string,
   passwordHash: string,
   displayName: string,
-): number {
-  const result = db
-    .prepare('INSERT INTO operators (username, password_hash, display_name) VALUES (?, ?, ?)')
-    .run(username, passwordHash, displayName);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO operators (username, password_hash, display_name) VALUES (${username}, ${passwordHash}, ${displayName})
+        RETURNING id`,
+  );
 }
 
-export function findOperatorByName(db: ServerDatabase, username: string): OperatorRecord | undefined {
-  return db.prepare(`SELECT ${OPERATOR_COLUMNS} FROM operators WHERE username = ?`).get(username) as
-    | OperatorRecord
-    | undefined;
+/** The operator of a user name, in any letter case. */
+export function findOperatorByName(db: ServerDatabase, username: string): Promise<OperatorRecord | undefined> {
+  return row(
+    db,
+    sql<OperatorRecord>`SELECT ${OPERATOR_COLUMNS} FROM operators WHERE lower(username) = lower(${username})`,
+  );
 }
 
 /** Starts a session for the operator and returns its id (what the cookie carries). */
-export function createOperatorSession(db: ServerDatabase, operatorId: number, lifetimeMs: number): string {
+export async function createOperatorSession(
+  db: ServerDatabase,
+  operatorId: number,
+  lifetimeMs: number,
+): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO operator_sessions (id_digest, operator_id, expires_at) VALUES (?, ?, ?)').run(
-    lookupDigest(id),
-    operatorId,
-    now + lifetimeMs,
+  await run(db, sql`DELETE FROM operator_sessions WHERE expires_at <= ${now}`);
+  await run(
+    db,
+    sql`INSERT INTO operator_sessions (id_digest, operator_id, expires_at)
+        VALUES (${lookupDigest(id)}, ${operatorId}, ${now + lifetimeMs})`,
   );
   return id;
 }
 
 /** The operator of a live session id; undefined when the id is unknown, ended or expired. */
-export function findOperatorBySession(db: ServerDatabase, sessionId: string): OperatorRecord | undefined {
-  return db
-    .prepare(
-      `SELECT ${OPERATOR_COLUMNS} FROM operators WHERE id =
-         (SELECT operator_id FROM operator_sessions WHERE id_digest = ? AND expires_at > ?)`,
-    )
-    .get(lookupDigest(sessionId), Date.now()) as OperatorRecord | undefined;
+export function findOperatorBySession(db: ServerDatabase, sessionId: string): Promise<OperatorRecord | undefined> {
+  return row(
+    db,
+    sql<OperatorRecord>`SELECT ${OPERATOR_COLUMNS} FROM operators WHERE id =
+      (SELECT operator_id FROM operator_sessions WHERE id_digest = ${lookupDigest(sessionId)} AND expires_at > ${Date.now()})`,
+  );
 }
 
-export function endOperatorSession(db: ServerDatabase, sessionId: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE id_digest = ?').run(lookupDigest(sessionId));
+export async function endOperatorSession(db: ServerDatabase, sessionId: string): Promise<void> {
+  await run(db, sql`DELETE FROM operator_sessions WHERE id_digest = ${lookupDigest(sessionId)}`);
 }

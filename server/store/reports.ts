@@ -1,5 +1,7 @@
 // The error-report sink's store: every report item as its JSON text, only the newest ones kept.
-import type { ServerDatabase } from './database';
+import { sql } from 'kysely';
+import { inTransaction, rows, run, type ServerDatabase } from './database';
+import { byteLength } from './dialect';
 
 export const REPORTS_KEPT = 5000;
 /** The stored reports together hold at most this many bytes of JSON text. */
@@ -19,30 +21,32 @@ export function storeReports(
   items: unknown[],
   kept = REPORTS_KEPT,
   keptBytes = REPORT_BYTES_KEPT,
-): void {
-  const insert = db.prepare('INSERT INTO reports (received_at, body) VALUES (?, ?)');
-  const trim = db.prepare('DELETE FROM reports WHERE id <= (SELECT MAX(id) FROM reports) - ?');
-  const trimBytes = db.prepare(
-    `DELETE FROM reports WHERE id IN (SELECT id FROM
-       (SELECT id, SUM(LENGTH(CAST(body AS BLOB))) OVER (ORDER BY id DESC) AS newer_bytes FROM reports)
-     WHERE newer_bytes > ?)`,
-  );
-  db.transaction(() => {
+): Promise<void> {
+  return inTransaction(db, async (tx) => {
     const now = Date.now();
-    for (const item of items) insert.run(now, JSON.stringify(item));
-    trim.run(kept);
-    trimBytes.run(keptBytes);
-  })();
+    for (const item of items) {
+      await run(tx, sql`INSERT INTO reports (received_at, body) VALUES (${now}, ${JSON.stringify(item)})`);
+    }
+    await run(tx, sql`DELETE FROM reports WHERE id <= (SELECT MAX(id) FROM reports) - ${kept}`);
+    await run(
+      tx,
+      sql`DELETE FROM reports WHERE id IN (SELECT id FROM
+          (SELECT id, SUM(${byteLength(tx, sql`body`)}) OVER (ORDER BY id DESC) AS newer_bytes FROM reports) sized
+        WHERE newer_bytes > ${keptBytes})`,
+    );
+  });
 }
 
 /** The kept reports in the order received; with `afterId`, only those received after that one. */
-export function listReports(db: ServerDatabase, afterId = 0): StoredReport[] {
-  const rows = db
-    .prepare('SELECT id, received_at AS receivedAt, body FROM reports WHERE id > ? ORDER BY id')
-    .all(afterId) as { id: number; receivedAt: number; body: string }[];
-  return rows.map((row) => ({
-    id: row.id,
-    receivedAt: new Date(row.receivedAt).toISOString(),
-    report: JSON.parse(row.body),
+export async function listReports(db: ServerDatabase, afterId = 0): Promise<StoredReport[]> {
+  const found = await rows(
+    db,
+    sql<{ id: number; receivedAt: number; body: string }>`SELECT id, received_at AS "receivedAt", body FROM reports
+      WHERE id > ${afterId} ORDER BY id`,
+  );
+  return found.map((report) => ({
+    id: report.id,
+    receivedAt: new Date(report.receivedAt).toISOString(),
+    report: JSON.parse(report.body),
   }));
 }

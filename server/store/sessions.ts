@@ -1,7 +1,8 @@
 // Login sessions. The id lives only in the (encrypted) session cookie; the table keeps its digest.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { lookupDigest } from '../passwords';
-import type { ServerDatabase } from './database';
+import { row, run, type ServerDatabase } from './database';
 
 /** "full": logged in. "twofa": the password was right but the second factor is not confirmed yet,
  *  so only the two-factor endpoints answer. */
@@ -12,30 +13,36 @@ export interface SessionRecord {
   stage: SessionStage;
 }
 
-export function createSession(db: ServerDatabase, userId: number, stage: SessionStage, lifetimeMs: number): string {
+export async function createSession(
+  db: ServerDatabase,
+  userId: number,
+  stage: SessionStage,
+  lifetimeMs: number,
+): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (id_digest, user_id, stage, expires_at) VALUES (?, ?, ?, ?)').run(
-    lookupDigest(id),
-    userId,
-    stage,
-    now + lifetimeMs,
+  await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
+  await run(
+    db,
+    sql`INSERT INTO sessions (id_digest, user_id, stage, expires_at)
+        VALUES (${lookupDigest(id)}, ${userId}, ${stage}, ${now + lifetimeMs})`,
   );
   return id;
 }
 
 /** The live session of an id; undefined when it is unknown, ended or expired. */
-export function findSession(db: ServerDatabase, id: string): SessionRecord | undefined {
-  return db
-    .prepare('SELECT user_id AS userId, stage FROM sessions WHERE id_digest = ? AND expires_at > ?')
-    .get(lookupDigest(id), Date.now()) as SessionRecord | undefined;
+export function findSession(db: ServerDatabase, id: string): Promise<SessionRecord | undefined> {
+  return row(
+    db,
+    sql<SessionRecord>`SELECT user_id AS "userId", stage FROM sessions
+      WHERE id_digest = ${lookupDigest(id)} AND expires_at > ${Date.now()}`,
+  );
 }
 
-export function setSessionStage(db: ServerDatabase, id: string, stage: SessionStage): void {
-  db.prepare('UPDATE sessions SET stage = ? WHERE id_digest = ?').run(stage, lookupDigest(id));
+export async function setSessionStage(db: ServerDatabase, id: string, stage: SessionStage): Promise<void> {
+  await run(db, sql`UPDATE sessions SET stage = ${stage} WHERE id_digest = ${lookupDigest(id)}`);
 }
 
-export function endSession(db: ServerDatabase, id: string): void {
-  db.prepare('DELETE FROM sessions WHERE id_digest = ?').run(lookupDigest(id));
+export async function endSession(db: ServerDatabase, id: string): Promise<void> {
+  await run(db, sql`DELETE FROM sessions WHERE id_digest = ${lookupDigest(id)}`);
 }

@@ -1,6 +1,7 @@
 // The operator's users, their login settings, their NFC tags and their unread counts.
+import { sql } from 'kysely';
 import { lookupDigest } from '../passwords';
-import type { ServerDatabase } from './database';
+import { insertedId, row, run, type ServerDatabase } from './database';
 import { countUnread } from './inbox';
 
 /** The login settings as the login reply sends them: flags are the texts "true" or "false". */
@@ -34,16 +35,17 @@ export interface UnreadCounts {
   documents: number;
 }
 
-const USER_COLUMNS = `id, username, password_hash AS passwordHash, autologout, allow_manual AS allowManual,
-  landing, splash_image AS splashImage, splash_seconds AS splashSeconds, check_first AS checkFirst,
-  vehicle_specific AS vehicleSpecific`;
+const USER_COLUMNS = sql.raw(`id, username, password_hash AS "passwordHash", autologout, allow_manual AS "allowManual",
+  landing, splash_image AS "splashImage", splash_seconds AS "splashSeconds", check_first AS "checkFirst",
+  vehicle_specific AS "vehicleSpecific"`);
 
-export function findUserByName(db: ServerDatabase, username: string): UserRecord | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`).get(username) as UserRecord | undefined;
+/** The user of a user name, in any letter case (phone keyboards capitalise the first letter). */
+export function findUserByName(db: ServerDatabase, username: string): Promise<UserRecord | undefined> {
+  return row(db, sql<UserRecord>`SELECT ${USER_COLUMNS} FROM users WHERE lower(username) = lower(${username})`);
 }
 
-export function findUserById(db: ServerDatabase, id: number): UserRecord | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
+export function findUserById(db: ServerDatabase, id: number): Promise<UserRecord | undefined> {
+  return row(db, sql<UserRecord>`SELECT ${USER_COLUMNS} FROM users WHERE id = ${id}`);
 }
 
 /** Tag ids are hexadecimal text; either letter case names the same tag. */
@@ -51,48 +53,40 @@ export function normaliseTagId(tagId: string): string {
   return tagId.trim().toLowerCase();
 }
 
-export function findUserByTag(db: ServerDatabase, tagId: string): UserRecord | undefined {
-  return db
-    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = (SELECT user_id FROM nfc_tags WHERE tag_digest = ?)`)
-    .get(lookupDigest(normaliseTagId(tagId))) as UserRecord | undefined;
-}
-
-/** Registers a tag to a user; a tag registered before moves to this user. */
-export function registerTag(db: ServerDatabase, userId: number, tagId: string): void {
-  db.prepare('INSERT OR REPLACE INTO nfc_tags (tag_digest, user_id) VALUES (?, ?)').run(
-    lookupDigest(normaliseTagId(tagId)),
-    userId,
+export function findUserByTag(db: ServerDatabase, tagId: string): Promise<UserRecord | undefined> {
+  return row(
+    db,
+    sql<UserRecord>`SELECT ${USER_COLUMNS} FROM users
+      WHERE id = (SELECT user_id FROM nfc_tags WHERE tag_digest = ${lookupDigest(normaliseTagId(tagId))})`,
   );
 }
 
-export function insertUser(db: ServerDatabase, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, autologout, allow_manual, landing, splash_image, splash_seconds,
-         check_first, vehicle_specific, message_unread, document_unread)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      user.passwordHash,
-      user.autologout,
-      user.allowManual,
-      user.landing,
-      user.splashImage,
-      user.splashSeconds,
-      user.checkFirst,
-      user.vehicleSpecific,
-      user.messageUnread,
-      user.documentUnread,
-    );
-  return Number(result.lastInsertRowid);
+/** Registers a tag to a user; a tag registered before moves to this user. */
+export async function registerTag(db: ServerDatabase, userId: number, tagId: string): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO nfc_tags (tag_digest, user_id) VALUES (${lookupDigest(normaliseTagId(tagId))}, ${userId})
+        ON CONFLICT (tag_digest) DO UPDATE SET user_id = excluded.user_id`,
+  );
 }
 
-export function countUsers(db: ServerDatabase): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+export function insertUser(db: ServerDatabase, user: NewUser): Promise<number> {
+  return insertedId(
+    db,
+    sql`INSERT INTO users (username, password_hash, autologout, allow_manual, landing, splash_image, splash_seconds,
+          check_first, vehicle_specific, message_unread, document_unread)
+        VALUES (${user.username}, ${user.passwordHash}, ${user.autologout}, ${user.allowManual}, ${user.landing},
+          ${user.splashImage}, ${user.splashSeconds}, ${user.checkFirst}, ${user.vehicleSpecific},
+          ${user.messageUnread}, ${user.documentUnread})
+        RETURNING id`,
+  );
+}
+
+export async function countUsers(db: ServerDatabase): Promise<number> {
+  return (await row(db, sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM users`))?.n ?? 0;
 }
 
 /** The unread counts, counted from the user's messages and documents (server/store/inbox.ts). */
-export function readUnreadCounts(db: ServerDatabase, userId: number): UnreadCounts {
+export function readUnreadCounts(db: ServerDatabase, userId: number): Promise<UnreadCounts> {
   return countUnread(db, userId);
 }

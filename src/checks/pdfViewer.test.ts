@@ -30,4 +30,17 @@ describe('the address of a PDF item', () => {
   it('an item that names no document is refused', () => {
     expect(() => resolvePdfAddress('  ', 'https://ops.example.invalid/', 'http://127.0.0.1:9/')).toThrow(/no document/);
   });
+
+  it.each([
+    ['an endpoint of the server', 'mobile/register-nfc-tag?nfcTagId=04a1'],
+    ['a PDF under mobile/', 'mobile/manual.pdf'],
+    ['a PDF with a query', 'demo/manual.pdf?download=1'],
+    ['a page of the app', 'http://127.0.0.1:9/app/help.html'],
+    ['a picture', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)'],
+  ])("%s is not fetched with the driver's cookies", (_name, url) => {
+    expect(() => resolvePdfAddress(url, 'https://ops.example.invalid/', 'http://127.0.0.1:9/app/index.html')).toThrow(
+      /not a PDF file/,
+    );
+  });
 });

@@ -3,8 +3,10 @@
 // only when a viewer starts, which happens the first time the page holding the item is shown (its
 // page must be visible to measure the view). One page is drawn at a time, fitted to the view's
 // width and then zoomed.
+
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import type { App } from '../app';
+import { isOutsideAddressSafe, STATIC_PDF } from '../frame/outsideAddress';
 import type { Scope } from '../frame/scope';
 import { byId, PDF_IDS, setShown } from './controls';
 
@@ -20,11 +22,17 @@ const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 
 /** The document's address: relative addresses are taken under the server's address, since the
- *  forms come from the server. Throws when the address cannot be read. */
+ *  forms come from the server. The viewer fetches it with the driver's cookies, so on the server's
+ *  or the app's origin only a static PDF file is fetched (not an endpoint that acts as the driver).
+ *  Throws when the address cannot be read or is not one to fetch. */
 export function resolvePdfAddress(url: string, serverUrl: string, documentBase: string): string {
   if (url.trim() === '') throw new Error('the PDF item names no document');
   const base = serverUrl ? new URL(serverUrl, documentBase).href : documentBase;
-  return new URL(url, base).href;
+  const address = new URL(url, base).href;
+  if (!isOutsideAddressSafe(address, { serverUrl: base, appUrl: documentBase }, STATIC_PDF)) {
+    throw new Error('the PDF item names an address on the server that is not a PDF file');
+  }
+  return address;
 }
 
 interface PdfLibrary {

@@ -4,6 +4,7 @@ import { Scope } from '../frame/scope';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { Geofence } from '../platform/types';
 import { UNREAD_COUNTS_PATH } from '../screens/mainMenu';
+import { logout } from '../session/session';
 import { BACKGROUND_PERMISSION_RATIONALE, GEO_CONFIG_PATH, GEO_DISCLOSURE, initGeo } from './geo';
 
 const DEPOT: Geofence[] = [
@@ -52,10 +53,16 @@ async function storedCopies(): Promise<unknown[]> {
   return rows.map((row) => JSON.parse(String(row.json_data)));
 }
 
+/** ISO weekday (1 Monday .. 7 Sunday) of today, or of the day after. */
+const isoDay = (offset = 0) => ((new Date().getDay() + 6 + offset) % 7) + 1;
+/** A schedule whose one window is all of today (tracking now), or all of tomorrow (not now). */
+const TODAY = () => [`${isoDay()} 00:00-24:00`];
+const TOMORROW = () => [`${isoDay(1)} 00:00-24:00`];
+
 /** Tracking already runs, with a schedule and a geofence of an earlier configuration. */
 async function runningTracker(): Promise<void> {
   const { tracker } = t.platform;
-  await tracker.ready({ url: 'https://old.example' });
+  await tracker.ready({ url: 'https://old.example', schedule: TODAY() });
   await tracker.start();
   await tracker.startSchedule();
   await tracker.addGeofences([{ identifier: 'old', latitude: 1, longitude: 1, radius: 10 }]);
@@ -166,17 +173,28 @@ describe('applying the location tracking configuration', () => {
     expect(t.sim.tracker.state()).toMatchObject({ config: null, enabled: false });
   });
 
-  it('a non-empty schedule starts the schedule only: indicator hidden, fences untouched', async () => {
-    setup({ json: geoConfig({ ...TRACKING, schedule: ['1-5 07:00-19:00'] }) });
+  it.each([
+    ['outside its window: tracking waits and the indicator stays hidden', TOMORROW, false, []],
+    ['inside its window: tracking runs and the indicator shows', TODAY, true, ['show']],
+  ])('a non-empty schedule, %s; the fences are replaced all the same', async (_case, schedule, tracking, shown) => {
+    setup({ json: geoConfig({ ...TRACKING, schedule: schedule() }) });
     await t.platform.tracker.ready({});
     await t.platform.tracker.addGeofences([{ identifier: 'old', latitude: 1, longitude: 1, radius: 10 }]);
     const { seen, indicator } = indicatorLog();
     await initGeo(t.app, indicator);
     const state = t.sim.tracker.state();
-    expect(state).toMatchObject({ enabled: false, scheduleEnabled: true });
-    expect(state.config?.schedule).toEqual(['1-5 07:00-19:00']);
-    expect(state.geofences.map((f) => f.identifier)).toEqual(['old']);
-    expect(seen).toEqual([]);
+    expect(state).toMatchObject({ enabled: tracking, scheduleEnabled: true });
+    expect(state.config?.schedule).toEqual(schedule());
+    expect(state.geofences).toEqual(DEPOT);
+    expect(seen).toEqual(shown);
+  });
+
+  it('a configuration without a schedule ends the schedule of the one before', async () => {
+    setup({ json: geoConfig(TRACKING) });
+    await t.platform.tracker.ready({ schedule: TOMORROW() });
+    await t.platform.tracker.startSchedule();
+    await initGeo(t.app, undefined);
+    expect(t.sim.tracker.state()).toMatchObject({ enabled: true, scheduleEnabled: false });
   });
 
   it('an empty schedule starts tracking at once', async () => {
@@ -311,6 +329,39 @@ describe('the main menu', () => {
     await t.navigate('main_menu');
     await vi.waitFor(() => expect(t.sim.tracker.state().enabled).toBe(false));
     expect(indicator().hidden).toBe(true);
+  });
+
+  it("after a logout another user's schedule tracks nothing of the first user's, and nothing behind a hidden indicator", async () => {
+    const secondUser = geoConfig(
+      { ...TRACKING, schedule: TOMORROW() },
+      { TOKEN: 'tok-second', USERID: '8', FENCES: null },
+    );
+    menuApp({ json: geoConfig(TRACKING) }, { json: secondUser });
+    const uploads = () => t.sim.tracker.state().uploads;
+    /** Moves the phone and tells whether a position was recorded for it. */
+    const recordedAfterMove = async (latitude: number) => {
+      const before = uploads().length;
+      t.sim.location.fix(latitude, -0.12);
+      await t.settled();
+      return uploads().length > before;
+    };
+
+    await t.navigate('main_menu');
+    await vi.waitFor(() => expect(indicator().hidden).toBe(false));
+    expect(await recordedAfterMove(51.5)).toBe(true);
+    expect(uploads().at(-1)?.headers).toEqual({ 'vq-auth-token': 'tok-secret-123', userid: '7' });
+
+    await logout(t.app);
+    expect(t.sim.tracker.state()).toMatchObject({ enabled: false, scheduleEnabled: false, geofences: [] });
+    expect(t.sim.tracker.state().config?.headers).toBeUndefined();
+    expect(await recordedAfterMove(51.6)).toBe(false);
+
+    // The next user's configuration tracks only in its window (tomorrow), with no fences of the first.
+    await t.navigate('main_menu');
+    await vi.waitFor(() => expect(t.sim.tracker.state().scheduleEnabled).toBe(true));
+    expect(indicator().hidden).toBe(true);
+    expect(t.sim.tracker.state()).toMatchObject({ enabled: false, geofences: [] });
+    expect(await recordedAfterMove(51.7)).toBe(false);
   });
 
   it('a reply arriving after the menu was left is not applied', async () => {

@@ -1,7 +1,9 @@
 // Background location tracking as the server configures it. Every opening of the main menu fetches
 // the user's configuration, keeps a copy without its token for diagnostics, and hands it to the
-// phone's tracker: tracking at once, a schedule, or nothing at all. The tracker runs on outside the
-// screens; only the indicator and the geofence-event subscription belong to the main menu.
+// phone's tracker: tracking at once, a schedule, or nothing at all; each configuration replaces the
+// one before whole (its geofences, schedule and headers). The tracker runs on outside the screens
+// until a later configuration or a logout stops it; only the indicator and the geofence-event
+// subscription belong to the main menu.
 import type { App } from '../app';
 import { Scope } from '../frame/scope';
 import { isRecord } from '../isRecord';
@@ -41,6 +43,8 @@ interface GeoContext {
   scope: Scope;
   /** `isGeoDebug`: geofence events are reported only when the configuration's `debug` is true */
   isGeoDebug: boolean;
+  /** the geofence events are subscribed to for this opening */
+  eventsBound?: boolean;
 }
 
 const NO_INDICATOR: GeoIndicator = { show() {}, hide() {} };
@@ -139,7 +143,13 @@ async function callReadyConfig(geo: GeoContext, config: GeoConfig, glo: Record<s
     return;
   }
   if (Array.isArray(glo.schedule) && glo.schedule.length > 0) {
-    // The schedule decides when tracking runs; the indicator and geofences are left as they are.
+    // A new configuration replaces the old one whole: its geofences (none for FENCES null) go in
+    // now, not an earlier user's, and the schedule starts and stops tracking at its windows.
+    bindGeoEvents(geo);
+    await replaceGeofences(geo, config);
+    // Tracking that runs already (inside a window) shows at once; the schedule's changes as they come.
+    if (state?.enabled === true) geo.indicator.show();
+    followTracking(geo, state?.enabled === true);
     try {
       await tracker.startSchedule();
     } catch (error) {
@@ -147,6 +157,8 @@ async function callReadyConfig(geo: GeoContext, config: GeoConfig, glo: Record<s
     }
     return;
   }
+  // No schedule: an earlier configuration's schedule must not stop (or start) this tracking.
+  await tracker.stopSchedule();
   if (state?.enabled !== true) {
     try {
       await tracker.start();
@@ -163,11 +175,32 @@ async function callReadyConfig(geo: GeoContext, config: GeoConfig, glo: Record<s
   await callGeoPostStartActions(geo, config);
 }
 
+/** While the main menu is open its indicator shows whether tracking runs, also when the schedule
+ *  (or anything else) starts or stops it later: positions are never recorded behind a hidden
+ *  indicator. */
+function followTracking(geo: GeoContext, trackingNow: boolean): void {
+  let tracking = trackingNow;
+  geo.scope.add(
+    geo.app.platform.tracker.onTrackingChange((now) => {
+      if (now === tracking) return;
+      tracking = now;
+      if (now) geo.indicator.show();
+      else geo.indicator.hide();
+    }),
+  );
+}
+
 /** `callGeoPostStartActions`: the indicator, the geofence events, and the geofences replaced. */
 async function callGeoPostStartActions(geo: GeoContext, config: GeoConfig): Promise<void> {
-  const { tracker } = geo.app.platform;
   geo.indicator.show();
+  followTracking(geo, true);
   bindGeoEvents(geo);
+  await replaceGeofences(geo, config);
+}
+
+/** The tracker's geofences become exactly `FENCES` (none when it is null or absent). */
+async function replaceGeofences(geo: GeoContext, config: GeoConfig): Promise<void> {
+  const { tracker } = geo.app.platform;
   await tracker.removeGeofences();
   const fences = config.FENCES;
   if (fences === null || fences === undefined) return;
@@ -180,6 +213,8 @@ async function callGeoPostStartActions(geo: GeoContext, config: GeoConfig): Prom
 
 /** `bindGeoEvents`: geofence events are reported while the main menu is open, in debug only. */
 function bindGeoEvents(geo: GeoContext): void {
+  if (geo.eventsBound) return;
+  geo.eventsBound = true;
   const unsubscribe = geo.app.platform.tracker.onGeofence((event) => {
     if (geo.scope.isAlive && geo.isGeoDebug) {
       geo.app.reporter.error(`GeoFence event recorded: ${asJsonText(event)}`);

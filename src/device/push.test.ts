@@ -138,11 +138,13 @@ describe('push messages', () => {
     expect(t!.reports.errors).toEqual([]);
   });
 
-  it('fifty pushes in a burst give one alert, showing the latest; none follows it', async () => {
+  it('pushes with their own texts arriving together are each shown, one alert after another, in order', async () => {
     await openPushScreen();
-    for (let i = 1; i <= 50; i++) t!.sim.push.deliver({ title: 'Depot', body: `message ${i}` });
-    await vi.waitFor(() => expect(alertTexts()).toEqual(['Depot\n message 50']));
-    await t!.answerDialog('Done');
+    for (const body of ['first', 'second', 'third']) t!.sim.push.deliver({ title: 'Depot', body });
+    for (const body of ['first', 'second', 'third']) {
+      await vi.waitFor(() => expect(alertTexts()).toEqual([`Depot\n ${body}`]));
+      await t!.answerDialog('Done');
+    }
     await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
     expect(t!.dialogs()).toEqual([]);
   });
@@ -154,18 +156,24 @@ describe('push messages', () => {
     expect(t!.server.requestsTo(LATEST_MESSAGE_PATH)).toHaveLength(1);
   });
 
-  it('pushes that come while an alert is open give one more alert once it is closed, the latest of them', async () => {
-    await openPushScreen();
+  it('pushes that come while an alert is open are shown after it, each in its turn; text-less ones share one fetch', async () => {
+    await openPushScreen({ latest: 'New rota published' });
     t!.sim.push.deliver({ title: 'A', body: 'first' });
     await vi.waitFor(() => expect(alertTexts()).toEqual(['A\n first']));
-    for (const body of ['second', 'third', 'fourth']) t!.sim.push.deliver({ title: 'A', body });
+    t!.sim.push.deliver({ title: 'A', body: 'second' });
+    t!.sim.push.deliver({});
+    t!.sim.push.deliver({ title: 'only a title' });
+    t!.sim.push.deliver({ title: 'A', body: 'third' });
     await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
     expect(alertTexts()).toEqual(['A\n first']);
-    await t!.answerDialog('Done');
-    await vi.waitFor(() => expect(alertTexts()).toEqual(['A\n fourth']));
+    for (const text of ['A\n second', 'New rota published', 'A\n third']) {
+      await t!.answerDialog('Done');
+      await vi.waitFor(() => expect(alertTexts()).toEqual([text]));
+    }
     await t!.answerDialog('Done');
     await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS * 2));
     expect(t!.dialogs()).toEqual([]);
+    expect(t!.server.requestsTo(LATEST_MESSAGE_PATH)).toHaveLength(1);
   });
 
   it('a failed latest-message request is reported as JSON text and shows nothing', async () => {

@@ -66,14 +66,19 @@ async function showLatestMessage(app: App): Promise<void> {
   else reportFailure(app.reporter, TOO_LONG_TEXT + answer);
 }
 
-/** Pushes that come in a burst (a server sending many at once) are gathered this long after the
- *  first of them, and only the latest is shown. Our choice: short enough to feel immediate. */
+/** How long the push alerts wait before each one: pushes without a text of their own that come in
+ *  a burst (a server sending many at once) are gathered this long, and the latest message is
+ *  fetched once for them all. Our choice: short enough to feel immediate. */
 export const PUSH_GATHER_MS = 250;
 
-/** The push alerts of one app: at most one is shown (or being fetched) at a time; pushes arriving
- *  meanwhile leave only the latest of them, shown once the alert before it has closed. */
+/** One alert to show: a push's own text, or the latest message (fetched when its turn comes). */
+type PendingAlert = { page: string | null; text: string } | { page: string | null; latest: true };
+
+/** The push alerts of one app, shown one at a time in the order the pushes came: every push with
+ *  its own text gets its alert; text-less pushes waiting together make one fetch of the latest
+ *  message. */
 interface PushAlerts {
-  latest: { message: PushMessage; page: string | null } | null;
+  queue: PendingAlert[];
   busy: boolean;
 }
 const alertsByApp = new WeakMap<App, PushAlerts>();
@@ -81,10 +86,14 @@ const alertsByApp = new WeakMap<App, PushAlerts>();
 function takePush(app: App, page: string | null, message: PushMessage): void {
   let alerts = alertsByApp.get(app);
   if (!alerts) {
-    alerts = { latest: null, busy: false };
+    alerts = { queue: [], busy: false };
     alertsByApp.set(app, alerts);
   }
-  alerts.latest = { message, page };
+  const text = pushAlertText(message);
+  if (text !== null) alerts.queue.push({ page, text });
+  else if (!alerts.queue.some((waiting) => 'latest' in waiting && waiting.page === page)) {
+    alerts.queue.push({ page, latest: true });
+  }
   if (alerts.busy) return;
   alerts.busy = true;
   void showPushes(app, alerts);
@@ -92,14 +101,15 @@ function takePush(app: App, page: string | null, message: PushMessage): void {
 
 async function showPushes(app: App, alerts: PushAlerts): Promise<void> {
   try {
-    while (alerts.latest !== null) {
+    while (alerts.queue.length > 0) {
+      // A moment before each alert: text-less pushes arriving meanwhile join the fetch waiting at
+      // the head of the queue, and a push that came just as its screen was left is not shown.
       await new Promise((resolve) => setTimeout(resolve, PUSH_GATHER_MS));
-      const { message, page } = alerts.latest;
-      alerts.latest = null;
+      const next = alerts.queue.shift();
+      if (!next) break;
       // Messages are shown only while the screen that set push up is open.
-      if (app.currentPage !== page) continue;
-      const text = pushAlertText(message);
-      if (text !== null) await pushAlert(app, text);
+      if (app.currentPage !== next.page) continue;
+      if ('text' in next) await pushAlert(app, next.text);
       else await showLatestMessage(app);
     }
   } catch (error) {

@@ -128,20 +128,28 @@ describe('the loading image', () => {
   }
   const splash = 'https://operator.example/splash.png';
 
+  const endpoint = 'http://127.0.0.1:9/mobile/register-nfc-tag?nfcTagId=04a1';
+  const underMobile = 'http://127.0.0.1:9/mobile/splash.png';
+  const withQuery = '/splash.png?user=ann';
   it.each([
-    ['already cached', { [splash]: 'blob:cached' }, {}, 'blob:cached'],
-    ['fetched into the cache first', {}, { [splash]: 'blob:fetched' }, 'blob:fetched'],
-    ['not reachable', {}, {}, null],
+    ['already cached', splash, { [splash]: 'blob:cached' }, {}, 'blob:cached'],
+    ['fetched into the cache first', splash, {}, { [splash]: 'blob:fetched' }, 'blob:fetched'],
+    ['not reachable', splash, {}, {}, null],
+    // Addresses that could act as the driver are never fetched.
+    ['naming an endpoint of the server', endpoint, {}, { [endpoint]: 'blob:fetched' }, null],
+    ['naming a picture under mobile/', underMobile, {}, { [underMobile]: 'blob:fetched' }, null],
+    ['naming a picture on the server with a query', withQuery, {}, { [withQuery]: 'blob:fetched' }, null],
   ])(
     'a stored SPLASH_URL %s shows on the overlay (or the default animation)',
-    async (_case, cached, fetchable, shown) => {
+    async (_case, address, cached, fetchable, shown) => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const { cache } = fakeCache(cached, fetchable);
+      const { cache, calls } = fakeCache(cached, fetchable);
       const t = open({ platform: { imageCache: cache } });
-      await saveUserPreferences(t.app, { SPLASH_URL: splash });
+      await saveUserPreferences(t.app, { SPLASH_URL: address });
       await t.navigate('main_menu');
       await initImageCache(t.app, false);
       expect(t.host.overlay.image).toBe(shown);
+      if (address !== splash) expect(calls).toEqual(['init']);
     },
   );
 

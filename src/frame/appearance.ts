@@ -10,6 +10,7 @@ import { isRecord } from '../isRecord';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import darkCss from '../styles/dark.css?inline';
 import lightCss from '../styles/light.css?inline';
+import { isOutsideAddressSafe, ownOriginsOf } from './outsideAddress';
 import { reportFailure } from './report';
 
 export type StyleSet = 'dark' | 'light';
@@ -123,6 +124,12 @@ export async function initImageCache(app: App, initOnly: boolean): Promise<void>
  *  first when it is not there), full width and fully opaque. A missing or failing image leaves the
  *  default animation; that is expected offline, so it is only noted on the console. Never rejects. */
 export async function applyCustomLoadingPage(app: App, url: string): Promise<void> {
+  // The address comes from the login reply: the phone fetches it only where it cannot act as
+  // the driver.
+  if (!isOutsideAddressSafe(url, ownOriginsOf(app.settings, documentOf(app)))) {
+    console.warn('The loading image address is not one the app fetches; the default animation stays');
+    return;
+  }
   const cache = app.platform.imageCache;
   try {
     let source = await cache.cachedSource(url);

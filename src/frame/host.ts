@@ -16,6 +16,7 @@ import { reportFailure } from './report';
 import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
 import { SCREEN_TITLES } from './screenTitles';
+import { scriptlessDocument } from './scriptlessParse';
 import { returnToMainMenu } from './ui';
 
 /** Loads one screen's factory, the first time the screen is opened. */
@@ -79,6 +80,7 @@ export function createHost(options: HostOptions): ScreenHost {
   const doc = mount.ownerDocument;
   // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
   useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
+  scriptlessDocument();
   const registry = options.registry;
 
   const frame = doc.createElement('div');
@@ -89,13 +91,13 @@ export function createHost(options: HostOptions): ScreenHost {
   const root = doc.createElement('div');
   root.id = 'vq-screen';
   root.className = 'vq-screen';
-  const overlay = createOverlay(doc);
   const header = createHeader(doc, {
     flashlight: platform.flashlight,
     screenRoot: root,
     onError: (e) => reportFailure(reporter, e),
     iconUrl: options.iconUrl ?? 'icon.svg',
   });
+  const overlay = createOverlay(doc, [header.element, main, header.popup]);
   main.append(header.screenTitle, root);
   frame.append(header.element, main, header.popup, overlay.element);
   mount.appendChild(frame);

@@ -5,7 +5,9 @@
 // every other origin is the outside world, where the cookie does not go.
 
 /** File endings of the static pictures that may be fetched from the server's or the app's origin. */
-const STATIC_IMAGE = /\.(?:png|jpe?g|gif|webp|svg)$/i;
+export const STATIC_IMAGE = /\.(?:png|jpe?g|gif|webp|svg)$/i;
+/** The same for the document a check form's PDF item shows. */
+export const STATIC_PDF = /\.pdf$/i;
 
 export interface OwnOrigins {
   /** The operator server's address (`server_url`, ending in "/"): its `mobile/` endpoints act as the driver. */
@@ -14,13 +16,19 @@ export interface OwnOrigins {
   appUrl: string;
 }
 
+/** The origins of this app: its settings' `server_url` and the document it runs in. */
+export function ownOriginsOf(settings: { readonly server_url: string }, doc: Document): OwnOrigins {
+  return { serverUrl: settings.server_url, appUrl: doc.baseURI };
+}
+
 /** Whether the address may be fetched without acting as the driver: a `data:` picture, an http(s)
  *  address off both origins, or on one of them a static picture (a path ending in .png, .jpg, .jpeg,
- *  .gif, .webp or .svg, with no query) that is not under the server's `mobile/`. A relative address
+ *  .gif, .webp or .svg, with no query; `staticFile` names other static files, a PDF's) that is not
+ *  under the server's `mobile/`. A relative address
  *  resolves against the app. Anything unreadable, and every other scheme, is refused. */
-export function isOutsideAddressSafe(address: string, own: OwnOrigins): boolean {
+export function isOutsideAddressSafe(address: string, own: OwnOrigins, staticFile: RegExp = STATIC_IMAGE): boolean {
   const trimmed = address.trim();
-  if (/^data:image\//i.test(trimmed)) return true;
+  if (/^data:image\//i.test(trimmed)) return staticFile === STATIC_IMAGE;
   let url: URL;
   let server: URL;
   try {
@@ -34,7 +42,7 @@ export function isOutsideAddressSafe(address: string, own: OwnOrigins): boolean 
   if (url.origin !== server.origin && url.origin !== app.origin) return true;
   if (url.search !== '' || url.href.includes('?')) return false;
   const path = decodedPath(url);
-  if (path === null || !STATIC_IMAGE.test(path)) return false;
+  if (path === null || !staticFile.test(path)) return false;
   if (url.origin === server.origin) {
     const mobile = (decodedPath(server) ?? server.pathname).toLowerCase() + 'mobile/';
     if (path.toLowerCase().startsWith(mobile)) return false;

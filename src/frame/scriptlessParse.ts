@@ -6,14 +6,18 @@
 // removed) has no script context at all, so nothing is checked there. The markup is parsed in such
 // a document, its handler attributes are removed, and the rest is copied into the caller's element.
 
-/** Where a handler attribute can start: its name "on…" follows a space, a "/" or the quote that ends
- *  the value before it. Markup without this cannot set one, and is parsed where it is to go. */
-const MAY_SET_HANDLER = /[\s/"']on/i;
+/** Where a handler attribute can be set: a name "on…" after a space, a "/" or the quote that ends
+ *  the value before it, then "=". Markup without this cannot set one (a handler without a value
+ *  runs nothing), and is parsed where it is to go: plain words such as "on the main menu" do not
+ *  take the longer way. */
+const MAY_SET_HANDLER = /[\s/"']on[\w-]*\s*=/i;
 
 let scriptless: Document | null | undefined;
 
-/** A document without a window or script context, made once; null where none can be made. */
-function scriptlessDocument(): Document | null {
+/** A document without a window or script context, made once; null where none can be made. Made
+ *  at the app's start (see host.ts), while the page is loading anyway, rather than at the first
+ *  text that needs it. */
+export function scriptlessDocument(): Document | null {
   if (scriptless !== undefined) return scriptless;
   scriptless = null;
   try {
@@ -21,8 +25,10 @@ function scriptlessDocument(): Document | null {
     document.documentElement.append(frame);
     const orphan = frame.contentDocument;
     frame.remove();
-    // Only a document that really lost its window will do.
-    if (orphan && orphan.defaultView === null) scriptless = orphan;
+    // Only a document that really lost its window will do. Markup is parsed in a document made by
+    // it, which never had a window either: there, as in any such document, no picture is fetched
+    // (one parsed into the orphan itself would start a load that never ends).
+    if (orphan && orphan.defaultView === null) scriptless = orphan.implementation.createHTMLDocument('');
   } catch {
     // No frame here: the markup is parsed where it goes (the violations are only noise).
   }

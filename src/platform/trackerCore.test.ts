@@ -79,13 +79,44 @@ describe('location tracker', () => {
     await expect(createSimLocation().tracker.start()).rejects.toThrow('not ready');
   });
 
-  it('the schedule switches are recorded', async () => {
+  it('the schedule starts tracking at its window and stops it at its end, saying so to its listeners', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2027, 0, 4, 8, 58, 30)); // a Monday, 08:58:30 local time
     const sim = createSimLocation();
-    await sim.tracker.ready({ schedule: ['1-7 09:00-17:00'] });
+    const changes: boolean[] = [];
+    sim.tracker.onTrackingChange((tracking) => changes.push(tracking));
+    await sim.tracker.ready({ schedule: ['1-5 09:00-17:00'], url: 'https://tracker.example/locations' });
     await sim.tracker.startSchedule();
     expect(sim.trackerControl.state()).toMatchObject({ scheduleEnabled: true, enabled: false });
+    sim.location.fix(DEPOT.latitude, DEPOT.longitude);
+
+    await vi.advanceTimersByTimeAsync(90_000); // 09:00
+    expect(sim.trackerControl.state().enabled).toBe(true);
+    sim.location.fix(AWAY.latitude, AWAY.longitude);
+    expect(sim.trackerControl.state().uploads).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(8 * 3600_000); // 17:00
+    expect(sim.trackerControl.state().enabled).toBe(false);
+    sim.location.fix(DEPOT.latitude, DEPOT.longitude);
+    expect(sim.trackerControl.state().uploads).toHaveLength(2);
+    expect(changes).toEqual([true, false]);
+
+    // Stopped, the schedule starts nothing at the next window.
     await sim.tracker.stopSchedule();
-    expect(sim.trackerControl.state().scheduleEnabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(sim.trackerControl.state()).toMatchObject({ scheduleEnabled: false, enabled: false });
+  });
+
+  it('a new configuration replaces the schedule whole: the next look follows the new windows', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2027, 0, 4, 12, 0, 0));
+    const sim = createSimLocation();
+    await sim.tracker.ready({ schedule: ['1 00:00-24:00'] });
+    await sim.tracker.startSchedule();
+    expect(sim.trackerControl.state().enabled).toBe(true);
+    await sim.tracker.ready({ schedule: ['2 00:00-24:00'] });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sim.trackerControl.state().enabled).toBe(false);
   });
 
   it('keeps a log until it is destroyed', async () => {

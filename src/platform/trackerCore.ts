@@ -1,7 +1,9 @@
 // The background location tracker's bookkeeping, shared by the web and the simulated phone: its
-// configuration, tracking and schedule switches, geofences with enter and exit detection, and its
-// own log. Where positions come from and how they are uploaded is the caller's part.
+// configuration, tracking and its schedule (tracking started and stopped at the schedule's windows,
+// see trackerSchedule.ts), geofences with enter and exit detection, and its own log. Where positions
+// come from and how they are uploaded is the caller's part.
 import { createListeners } from './listeners';
+import { isScheduledAt, msToNextMinute, parseScheduleEntry, type ScheduleWindow } from './trackerSchedule';
 import type { Geofence, LocationTracker, Position } from './types';
 
 export interface TrackerCoreOptions {
@@ -11,6 +13,9 @@ export interface TrackerCoreOptions {
   watchPositions(onPosition: (position: Position) => void, onError: (error: unknown) => void): () => void;
   /** sends one recorded position to the configured address with the configured headers */
   upload?(url: string, headers: Record<string, string>, body: unknown): Promise<void>;
+  /** resolves when positions can be had, rejects with the reason otherwise; asked before tracking
+   *  starts (by `start` or by the schedule) */
+  canTrack?(): Promise<void>;
   now?: () => Date;
 }
 
@@ -75,6 +80,8 @@ export function createTrackerCore(options: TrackerCoreOptions): TrackerCore {
   let enabled = false;
   let scheduleEnabled = false;
   let stopWatching: (() => void) | null = null;
+  let scheduleTimer: ReturnType<typeof setTimeout> | null = null;
+  const trackingListeners = createListeners<boolean>();
   let lastRecorded: Position | null = null;
   const geofences = new Map<string, Geofence>();
   let inside = new Set<string>();
@@ -119,9 +126,54 @@ export function createTrackerCore(options: TrackerCoreOptions): TrackerCore {
     }
   };
 
-  const stop = () => {
+  const beginTracking = (line: string) => {
+    enabled = true;
+    lastRecorded = null;
+    write(line);
+    stopWatching = options.watchPositions(record, (error) => {
+      write(`position failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+    });
+    trackingListeners.emit(true);
+  };
+
+  const endTracking = (line: string) => {
     stopWatching?.();
     stopWatching = null;
+    if (!enabled) return;
+    enabled = false;
+    write(line);
+    trackingListeners.emit(false);
+  };
+
+  const scheduleWindows = (): ScheduleWindow[] => {
+    const entries = Array.isArray(config?.schedule) ? config.schedule : [];
+    const windows: ScheduleWindow[] = [];
+    for (const entry of entries) {
+      const window = parseScheduleEntry(entry);
+      if (window) windows.push(window);
+      else write(`schedule entry not understood: ${JSON.stringify(entry)}`);
+    }
+    return windows;
+  };
+
+  /** Tracking on inside a window of the schedule and off outside, looked at again each minute. */
+  const followSchedule = async (): Promise<void> => {
+    if (scheduleTimer !== null) clearTimeout(scheduleTimer);
+    scheduleTimer = null;
+    if (!scheduleEnabled) return;
+    const time = now();
+    const inside = isScheduledAt(scheduleWindows(), time);
+    if (inside && !enabled) {
+      try {
+        await options.canTrack?.();
+        if (scheduleEnabled && !enabled) beginTracking('schedule: tracking started');
+      } catch (error) {
+        write(`schedule: no position: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+      }
+    } else if (!inside && enabled) {
+      endTracking('schedule: tracking stopped');
+    }
+    if (scheduleEnabled) scheduleTimer = setTimeout(() => void followSchedule(), msToNextMinute(now()));
   };
 
   const tracker: LocationTracker = {
@@ -131,6 +183,7 @@ export function createTrackerCore(options: TrackerCoreOptions): TrackerCore {
       return position;
     },
     async ready(newConfig) {
+      // The new configuration replaces the old one whole; a running schedule reads it at its next look.
       config = { ...(newConfig ?? {}) };
       write('ready');
       return { enabled };
@@ -138,27 +191,24 @@ export function createTrackerCore(options: TrackerCoreOptions): TrackerCore {
     async start() {
       if (!config) throw new Error('The location tracker is not ready');
       if (enabled) return;
-      enabled = true;
-      lastRecorded = null;
-      write('tracking started');
-      stopWatching = options.watchPositions(record, (error) => {
-        write(`position failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
-      });
+      await options.canTrack?.();
+      if (!enabled) beginTracking('tracking started');
     },
     async stop() {
-      stop();
-      if (enabled) write('tracking stopped');
-      enabled = false;
+      endTracking('tracking stopped');
     },
     async startSchedule() {
       if (!config) throw new Error('The location tracker is not ready');
       scheduleEnabled = true;
       write('schedule started');
+      await followSchedule();
     },
     async stopSchedule() {
       if (scheduleEnabled) write('schedule stopped');
       scheduleEnabled = false;
+      await followSchedule();
     },
+    onTrackingChange: (listener) => trackingListeners.add(listener),
     async removeGeofences() {
       geofences.clear();
       inside = new Set();

@@ -138,10 +138,17 @@ export interface LocationTracker {
   getCurrentPosition(options: Record<string, unknown>): Promise<Position>;
   /** Makes the tracker ready with a configuration; resolves with whether tracking is enabled. */
   ready(config: Record<string, unknown>): Promise<{ enabled: boolean }>;
+  /** Starts tracking now; rejects (tracking stays stopped) when no position can be had. */
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** From now on tracking starts and stops at the windows of the configuration's `schedule`; resolves
+   *  once tracking follows the window the present time lies in. */
   startSchedule(): Promise<void>;
+  /** The schedule starts and stops nothing more; tracking stays as it is. */
   stopSchedule(): Promise<void>;
+  /** Subscribes to tracking starting (true) and stopping (false), the schedule's doing included;
+   *  returns the unsubscriber. */
+  onTrackingChange(listener: (tracking: boolean) => void): () => void;
   removeGeofences(): Promise<void>;
   addGeofences(geofences: Geofence[]): Promise<void>;
   /** Subscribes to geofence events; returns the unsubscriber. */

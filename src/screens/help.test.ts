@@ -436,6 +436,20 @@ describe('Email Geo Log', () => {
     expect(await t.platform.tracker.getLog()).toBe('');
   });
 
+  it.each([
+    ['empty', ''],
+    ['only blank lines', '\n  \n'],
+  ])('a log that is %s is not uploaded, and the driver is told', async (_case, text) => {
+    const tracker: LocationTracker = { ...createSimLocation().tracker, getLog: async () => text };
+    setup({ platform: { tracker } });
+    await openHelp();
+    button(HELP_TEXTS.emailGeoLog).click();
+    await expectAlert(HELP_TEXTS.geoLogEmpty);
+    expect(overlayVisible()).toBe(false);
+    expect(t.server.requestsTo(GEO_LOGS_PATH)).toEqual([]);
+    expect(t.reports.errors).toEqual([]);
+  });
+
   it('sends nothing when the tracker cannot give its log, and hides the overlay', async () => {
     const tracker: LocationTracker = {
       ...createSimLocation().tracker,

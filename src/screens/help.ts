@@ -35,6 +35,8 @@ export const HELP_TEXTS = {
   geoLogSent: 'GeoLog sent',
   // Our text: the upload failed and the log stays on the phone.
   geoLogNotSent: 'GeoLog not sent - it is kept on this phone, please try again later',
+  // Our text: the tracker has written nothing since its log was last sent.
+  geoLogEmpty: 'GeoLog is empty - there is nothing to send',
 } as const;
 
 interface HelpView {
@@ -176,7 +178,7 @@ export async function testNetworkPress(ctx: ScreenContext): Promise<void> {
   );
 }
 
-/** `emailLog`: uploads the tracker's log. When the log cannot be read nothing is sent. */
+/** `emailLog`: uploads the tracker's log. When the log cannot be read, or is empty, nothing is sent. */
 export async function emailLog(ctx: ScreenContext): Promise<void> {
   const { app } = ctx;
   app.overlay.show();
@@ -190,6 +192,12 @@ export async function emailLog(ctx: ScreenContext): Promise<void> {
   }
   if (typeof log !== 'string') {
     app.overlay.hide();
+    return;
+  }
+  // An empty log (nothing recorded since it was last sent) would only give the office an empty mail.
+  if (log.trim() === '') {
+    app.overlay.hide();
+    defaultAlert(app, HELP_TEXTS.geoLogEmpty);
     return;
   }
   await sendGeoLog(ctx, log);

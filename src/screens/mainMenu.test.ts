@@ -6,7 +6,8 @@ import { styleSetId } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
-import { saveUserCredentials } from '../store/loginState';
+import { saveNewCheckToDeviceDB } from '../store/checks';
+import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { saveUserPreferences } from '../store/userPrefs';
 import { logoutQuestion, UNREAD_COUNTS_PATH, unreadCountText, waitingText } from './mainMenu';
 
@@ -255,5 +256,38 @@ describe('what waits to be sent', () => {
   ])('%j: the menu line %j and the logout question %j', (counts, line, question) => {
     expect(waitingText(counts)).toBe(line);
     expect(logoutQuestion(counts)).toBe(question);
+  });
+
+  it.each([
+    [
+      { offline: true },
+      '2 checks and 9 photos kept on this phone. They are sent by themselves when the connection returns.',
+    ],
+    [{ loginNeeded: true }, '2 checks and 9 photos waiting to be sent. Please log in again to send your checks.'],
+    [
+      { loginNeeded: true, offline: true },
+      '2 checks and 9 photos waiting to be sent. Please log in again to send your checks.',
+    ],
+    [{}, '2 checks and 9 photos waiting to be sent'],
+  ])('with the sending state %j the line is %j', (state, line) => {
+    expect(waitingText({ checks: 2, photos: 9 }, state)).toBe(line);
+    expect(waitingText({ checks: 0, photos: 0 }, state)).toBe('Everything has been sent');
+  });
+
+  it('says what waits is kept on the phone in offline mode and once the phone goes offline', async () => {
+    setup();
+    await saveNewCheckToDeviceDB(t.app, 'OFF1', { vehicleReg: 'OFF1', checkDetails: [], failedItems: [] });
+    const line = () => $('#menu_waiting').textContent;
+    await saveLoggedInStatus(t.app, false);
+    await openMenu();
+    await vi.waitFor(() => expect(line()).toMatch(/^1 check and 0 photos kept on this phone\./));
+
+    await saveLoggedInStatus(t.app, true);
+    t.server.reply('mobile/submit-vehicle-check-aws.html', { fail: { status: 500, readyState: 4 } });
+    await t.navigate('help');
+    await openMenu();
+    await vi.waitFor(() => expect(line()).toBe('1 check and 0 photos waiting to be sent'));
+    t.sim.lifecycle.offline();
+    await vi.waitFor(() => expect(line()).toMatch(/kept on this phone/));
   });
 });

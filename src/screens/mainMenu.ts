@@ -8,13 +8,14 @@ import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { countOf } from '../frame/plural';
+import { downloadFormsWhenLoggedIn } from '../selection/formsDownload';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
 import { loadSavedStateFor } from '../store/appState';
-import { getUserCredentials } from '../store/loginState';
+import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
-import { onSyncRunsEnded, syncNeedsLogin } from '../sync/run';
+import { onSyncRunsEnded, syncFoundNoConnection, syncNeedsLogin } from '../sync/run';
 import { SYNC_TEXTS } from '../sync/status';
 import { loggedInLine } from './userName';
 import { createVersionLine } from './versionLine';
@@ -29,14 +30,26 @@ interface MenuView {
   geoIndicator: GeoIndicator;
   /** the line under the buttons saying what waits to be sent */
   waiting: HTMLElement;
+  /** the phone said it went offline, and has not said it is back */
+  offline: boolean;
 }
 
-/** The main menu's line on what waits to be sent; `loginNeeded` when the last run found the
- *  session gone and could not log in again. */
-export function waitingText({ checks, photos }: WaitingCounts, loginNeeded = false): string {
+/** What the phone knows of its sending, for the waiting line. */
+export interface SendingState {
+  /** the last run found the session gone and could not log in again */
+  loginNeeded?: boolean;
+  /** no connection: offline mode, the phone's offline event, or a run that could not reach the
+   *  server at all */
+  offline?: boolean;
+}
+
+/** The main menu's line on what waits to be sent. */
+export function waitingText({ checks, photos }: WaitingCounts, state: SendingState = {}): string {
   if (checks === 0 && photos === 0) return 'Everything has been sent';
-  const waiting = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')} waiting to be sent`;
-  return loginNeeded ? `${waiting}. ${SYNC_TEXTS.loginNeeded}` : waiting;
+  const what = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')}`;
+  if (state.loginNeeded) return `${what} waiting to be sent. ${SYNC_TEXTS.loginNeeded}`;
+  if (state.offline) return `${what} kept on this phone. They are sent by themselves when the connection returns.`;
+  return `${what} waiting to be sent`;
 }
 
 /** The question before a logout that leaves something unsent; null when everything has been sent.
@@ -52,15 +65,20 @@ export function logoutQuestion({ checks, photos }: WaitingCounts): string | null
  *  run when something waits (the app opening logged in with checks pending). */
 const menuShown = new WeakSet<object>();
 
-/** Shows what waits to be sent; a count that cannot be read shows nothing (the store reported it). */
+/** Shows what waits to be sent, and while offline that it goes by itself when the connection
+ *  returns; a count that cannot be read shows nothing (the store reported it). */
 async function showWaiting(ctx: ScreenContext, view: MenuView): Promise<void> {
+  const { app } = ctx;
   let counts: WaitingCounts;
+  let online: boolean;
   try {
-    counts = await ctx.scope.wait(countWaiting(ctx.app));
+    counts = await ctx.scope.wait(countWaiting(app));
+    online = (await ctx.scope.wait(retrieveLoggedInState(app))) === true;
   } catch {
     return;
   }
-  view.waiting.textContent = waitingText(counts, syncNeedsLogin(ctx.app.db));
+  const offline = view.offline || !online || syncFoundNoConnection(app.db);
+  view.waiting.textContent = waitingText(counts, { loginNeeded: syncNeedsLogin(app.db), offline });
 }
 
 /** "Logout": asks first when anything is unsent (offline, the driver could not log in again until a
@@ -172,6 +190,7 @@ function buildMenu(ctx: ScreenContext): MenuView {
   return {
     user,
     waiting,
+    offline: false,
     documentsCount,
     messagesCount,
     geoIndicator: {
@@ -210,9 +229,18 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   void initImageCache(app, false);
   void ctx.guard(() => initPushMessaging(app));
   void getUnreadMessageCount(ctx, view);
+  // Not tied to the screen: the forms are stored even when the driver moves on at once.
+  void downloadFormsWhenLoggedIn(app);
   void showWaiting(ctx, view);
   // Counted again after every run, the background ones included.
   ctx.scope.add(onSyncRunsEnded(app.db, () => void showWaiting(ctx, view)));
+  ctx.on('offline', () => {
+    view.offline = true;
+    void showWaiting(ctx, view);
+  });
+  ctx.on('online', () => {
+    view.offline = false;
+  });
   if (!menuShown.has(app)) {
     menuShown.add(app);
     void startBackgroundSync(app, 'open');

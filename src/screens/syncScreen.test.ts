@@ -58,6 +58,7 @@ afterEach(() => {
 const $ = (id: string) => t.root.ownerDocument.getElementById(id);
 const checkStatus = () => linesOf($('check_sync_status'));
 const homeShown = () => $('sync_home')?.hidden === false;
+const endText = () => $('sync_end')?.textContent;
 const alerts = () => t.dialogs().map((d) => d.querySelector('.vq-dialog-message')?.textContent);
 const query = (sql: string) => t.db.transaction((tx) => tx.run(sql));
 const accepted = (id: number, map: Record<string, unknown> = {}): FakeReply => ({
@@ -95,7 +96,7 @@ function holdSubmissions(): Map<string, Deferred<FakeReply>> {
 }
 
 describe('the check phase', () => {
-  it('with no pending checks the status is the finished form with 0 everywhere, Home shows, and images left from earlier runs are still uploaded', async () => {
+  it('with no pending checks the photos left from earlier runs are still uploaded, and the screen counts them', async () => {
     await open();
     await storeAcceptedImages(
       t.app,
@@ -104,13 +105,15 @@ describe('the check phase', () => {
     );
     await t.navigate('check_submitted');
     await runFinished();
-    expect(checkStatus()).toEqual(['Synced 0 of 0 checks.', '0 checks synced.', '0 checks failed sync.']);
+    expect(checkStatus()).toEqual(['0 of 0 checks sent']);
+    expect(linesOf($('image_sync_status'))).toEqual(['1 of 1 photo sent']);
+    expect(endText()).toBe('Everything has been sent');
     expect(homeShown()).toBe(true);
     expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/^\d+-5-[0-9a-f-]{36}-42\.jpg$/)]);
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toEqual([]);
   });
 
-  it('answers arriving out of order leave the status of the last position answered, and the images go once every check has answered', async () => {
+  it('the line counts the checks sent as the answers arrive in any order, and the images go once every check has answered', async () => {
     await open();
     for (const reg of ['REG1', 'REG2', 'REG3']) await saveCheck(reg, [`${reg}-photo`]);
     const held = holdSubmissions();
@@ -118,30 +121,31 @@ describe('the check phase', () => {
     await vi.waitFor(() => expect(held.size).toBe(3));
     expect(homeShown()).toBe(false);
 
+    expect(checkStatus()).toEqual(['0 of 3 checks sent']);
     held.get('REG3')!.resolve(accepted(903));
-    await vi.waitFor(() =>
-      expect(checkStatus()).toEqual(['Synced 3 of 3 checks.', '1 checks synced.', '0 checks failed sync.']),
-    );
-    expect(homeShown()).toBe(true);
-    held.get('REG1')!.resolve(accepted(901));
-    await vi.waitFor(() =>
-      expect(checkStatus()).toEqual([
-        'Syncing 1 of 3 checks.',
-        '2 checks synced.',
-        '0 checks failed sync.',
-        'Please wait...',
-      ]),
-    );
-    expect(homeShown()).toBe(true);
+    await vi.waitFor(() => expect(checkStatus()).toEqual(['1 of 3 checks sent']));
+    held.get('REG1')!.resolve({ fail: { status: 500, readyState: 4, responseText: 'Server Error' } });
+    await vi.waitFor(() => expect(checkStatus()).toEqual(['1 of 3 checks sent, 1 not sent']));
+    expect(homeShown()).toBe(false);
+    expect(($('check_sync_bar') as HTMLProgressElement).value).toBe(2);
+    expect(endText()).toBe('');
     // Nothing is uploaded while an answer is still to come.
     expect(store.uploads).toEqual([]);
     held.get('REG2')!.resolve(accepted(902));
     await runFinished();
-    expect(checkStatus()[1]).toBe('3 checks synced.');
+    expect(checkStatus()).toEqual(['2 of 3 checks sent, 1 not sent']);
+    expect(linesOf($('image_sync_status'))).toEqual(['2 of 2 photos sent']);
+    expect(homeShown()).toBe(true);
+    // Full at the end, whatever stayed on the phone; no line speaks of sending still going on.
+    for (const bar of ['check_sync_bar', 'image_sync_bar']) {
+      const { value, max } = $(bar) as HTMLProgressElement;
+      expect(value).toBe(max);
+    }
+    expect(t.root.textContent).not.toMatch(/Syncing|Please wait|Sending/);
+    expect(endText()).toBe(SYNC_END_TEXTS.notSent);
     // In the order their checks were accepted (the table order of the stored images).
     expect(store.uploads.map((u) => u.fields.key)).toEqual([
       expect.stringMatching(/-903\.jpg$/),
-      expect.stringMatching(/-901\.jpg$/),
       expect.stringMatching(/-902\.jpg$/),
     ]);
   });
@@ -161,7 +165,7 @@ describe('the check phase', () => {
     await vi.waitFor(() => expect(sent()).toEqual(regs));
     for (const reg of ['R3', 'R5', 'R6', 'R7']) held.get(reg)!.resolve(accepted(900 + Number(reg.slice(1))));
     await runFinished();
-    expect(checkStatus()).toEqual(['Synced 7 of 7 checks.', '6 checks synced.', '1 checks failed sync.']);
+    expect(checkStatus()).toEqual(['6 of 7 checks sent, 1 not sent']);
     expect(await query('SELECT synced FROM PAGES ORDER BY pk')).toEqual(
       [0, 1, 1, 1, 1, 1, 1].map((synced) => ({ synced })),
     );
@@ -190,7 +194,7 @@ describe('the check phase', () => {
     ]);
     // The upload settings fetched from the server were in force.
     expect(store.uploads.map((u) => u.url)).toEqual([TEST_UPLOAD_SETTINGS.AWS_URI, TEST_UPLOAD_SETTINGS.AWS_URI]);
-    expect(linesOf($('image_sync_status'))).toEqual(['Syncing 2 image(s) to the server.', 'Synced 2 images.']);
+    expect(linesOf($('image_sync_status'))).toEqual(['2 of 2 photos sent']);
     expect(t.sim.scheduler.state().config).toBeNull();
   });
 
@@ -272,7 +276,9 @@ describe('the check phase', () => {
       expect((await query('SELECT exceptionMsg FROM EXCPTS')).map((r) => r.exceptionMsg)).toEqual([`${message}0`]),
     );
     expect(t.reports.errors).toEqual([]);
-    expect(checkStatus()).toEqual(['Synced 1 of 1 checks.', '0 checks synced.', '1 checks failed sync.']);
+    expect(checkStatus()).toEqual(['0 of 1 check sent, 1 not sent']);
+    // No connection is a state: the check goes by itself when the connection returns.
+    expect(endText()).toBe(SYNC_END_TEXTS.offline);
     expect(configure).toHaveBeenCalledTimes(1);
     expect(configure.mock.calls[0][0]).toEqual({ minimumFetchInterval: 15, requiredNetworkType: 'any' });
     expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 0 }]);
@@ -312,7 +318,7 @@ describe('the check phase', () => {
     t.server.reply(SUBMIT_CHECK_PATH, accepted(900));
     await t.navigate('check_submitted');
     await runFinished();
-    expect(checkStatus()).toEqual(['Synced 1 of 1 checks.', '0 checks synced.', '1 checks failed sync.']);
+    expect(checkStatus()).toEqual(['0 of 1 check sent, 1 not sent']);
     expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 0 }]);
     expect(t.reports.errors.length).toBeGreaterThan(0);
     expect(alerts()).toEqual([]);
@@ -341,7 +347,7 @@ describe('the check phase', () => {
     await t.navigate('check_submitted');
     await runFinished();
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH).map((r) => r.params.vehicle_reg)).toEqual(['GOOD2']);
-    expect(checkStatus()).toEqual(['Synced 2 of 2 checks.', '1 checks synced.', '1 checks failed sync.']);
+    expect(checkStatus()).toEqual(['1 of 2 checks sent, 1 not sent']);
     expect(t.reports.errors[0].item).toEqual(expect.stringContaining('The pending check 1 could not be read'));
   });
 });
@@ -441,22 +447,24 @@ describe('the background task', () => {
 });
 
 describe('leaving and coming back', () => {
-  it('an acceptance that arrives after the screen was left is still recorded, and nothing is shown for it', async () => {
+  it('the run goes on after its screen was left: the checks still go, their photos are uploaded, and no alert shows', async () => {
     await open();
     await saveCheck('LEFT', ['p']);
+    await saveCheck('NEXT');
     const held = holdSubmissions();
     await t.navigate('check_submitted');
-    await vi.waitFor(() => expect(held.size).toBe(1));
+    await vi.waitFor(() => expect(held.size).toBe(2));
     await t.navigate('main_menu');
     held.get('LEFT')!.resolve(accepted(900));
-    await vi.waitFor(async () => expect(await query('SELECT synced FROM PAGES')).toEqual([{ synced: 1 }]));
-    expect(await query('SELECT check_pk, aws_file_name FROM IMAGES_TBL')).toEqual([
-      { check_pk: 900, aws_file_name: 'EMPTY' },
-    ]);
-    expect(store.uploads).toEqual([]);
+    held.get('NEXT')!.resolve({ fail: { status: 500, readyState: 4, responseText: 'Server Error' } });
+    await runFinished();
+    await vi.waitFor(async () => expect(await query('SELECT * FROM IMAGES_TBL')).toEqual([]));
+    expect(await query('SELECT synced FROM PAGES ORDER BY pk')).toEqual([{ synced: 1 }, { synced: 0 }]);
+    expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/-900\.jpg$/)]);
+    expect(alerts()).toEqual([]);
   });
 
-  it("a new visit's run waits for the answers the left run still expects, so no check is sent twice", async () => {
+  it('a new visit attaches to the run the left visit started, so no check is sent twice', async () => {
     await open();
     await saveCheck('OUTSTANDING');
     const held = holdSubmissions();
@@ -464,12 +472,11 @@ describe('leaving and coming back', () => {
     await vi.waitFor(() => expect(held.size).toBe(1));
     await t.navigate('main_menu');
     await t.navigate('check_submitted');
-    await vi.waitFor(() => expect(linesOf($('check_sync_status'))).toEqual(['Please wait, preparing']));
+    expect(checkStatus()).toEqual(['0 of 1 check sent']);
     held.get('OUTSTANDING')!.resolve(accepted(900));
     await runFinished();
-    await vi.waitFor(() =>
-      expect(checkStatus()).toEqual(['Synced 0 of 0 checks.', '0 checks synced.', '0 checks failed sync.']),
-    );
+    await vi.waitFor(() => expect(endText()).toBe('Everything has been sent'));
+    expect(checkStatus()).toEqual(['1 of 1 check sent']);
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
   });
 });
@@ -477,7 +484,6 @@ describe('leaving and coming back', () => {
 describe('a session that lapsed', () => {
   const LAPSED: FakeReply = { fail: { status: 401, readyState: 4, responseText: 'Unauthorized' } };
   const logins = () => t.server.requestsTo(LOGIN_REQUEST_PATH);
-  const endText = () => $('sync_end')?.textContent;
 
   async function rememberDriver() {
     await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
@@ -534,9 +540,9 @@ describe('a session that lapsed', () => {
     await t.navigate('check_submitted');
     held.get('QUIET')!.resolve({ fail: { status: 0, readyState: 0 } });
     await backgroundRunFinished();
-    await vi.waitFor(() => expect(endText()).toBe(SYNC_END_TEXTS.notSent));
+    await vi.waitFor(() => expect(endText()).toBe(SYNC_END_TEXTS.offline));
     expect(alerts()).toEqual([]);
-    expect(checkStatus()[2]).toBe('1 checks failed sync.');
+    expect(checkStatus()).toEqual(['0 of 1 check sent, 1 not sent']);
   });
 });
 
@@ -555,14 +561,12 @@ describe('one run, seen from any visit', () => {
 
     await t.navigate('check_submitted');
     // What the run told before the screen opened is shown at once.
-    expect(checkStatus()).toEqual(['Synced 2 of 2 checks.', '1 checks synced.', '0 checks failed sync.']);
+    expect(checkStatus()).toEqual(['1 of 2 checks sent']);
     expect(($('check_sync_bar') as HTMLProgressElement).value).toBe(1);
     held.get('BG1')!.resolve(accepted(901));
     await backgroundRunFinished();
-    await vi.waitFor(() =>
-      expect(linesOf($('image_sync_status'))).toEqual(['Syncing 1 image(s) to the server.', 'Synced 1 images.']),
-    );
-    expect(checkStatus()[1]).toBe('2 checks synced.');
+    await vi.waitFor(() => expect(linesOf($('image_sync_status'))).toEqual(['1 of 1 photo sent']));
+    expect(checkStatus()).toEqual(['2 of 2 checks sent']);
     expect($('sync_end')?.textContent).toBe('Everything has been sent');
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(2);
     expect(t.server.requestsTo(SYNC_CONFIG_PATH)).toEqual([]);
@@ -579,9 +583,11 @@ describe('one run, seen from any visit', () => {
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toHaveLength(1);
     held.get('EARLY')!.resolve(accepted(901));
     await vi.waitFor(() => expect(held.has('LATE')).toBe(true));
+    // The end of the run it showed is taken away while the screen's own run goes.
+    expect($('sync_end')?.hidden).toBe(true);
     held.get('LATE')!.resolve(accepted(902));
     await runFinished();
-    expect(checkStatus()).toEqual(['Synced 1 of 1 checks.', '1 checks synced.', '0 checks failed sync.']);
+    expect(checkStatus()).toEqual(['1 of 1 check sent']);
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH).map((r) => r.params.vehicle_reg)).toEqual(['EARLY', 'LATE']);
   });
 });
@@ -592,12 +598,10 @@ describe('offline and leaving the screen', () => {
     await saveCheck('OFFLINE');
     const configure = vi.spyOn(t.platform.scheduler, 'configure');
     await t.navigate('check_submitted');
-    expect(checkStatus()).toEqual([
-      'Checks have been saved to the device.',
-      'Currently in offline mode - logout and then login to sync.',
-    ]);
+    expect(checkStatus()).toEqual(['Checks have been saved to the device.']);
+    expect(endText()).toBe('Saved on this phone. It is sent by itself when the connection returns.');
+    expect(t.root.querySelector('.vq-sync')?.classList.contains('vq-sync-kept')).toBe(true);
     expect($('image_sync_status')?.textContent).toBe(' ');
-    expect($('image_sync_failure')?.textContent).toBe(' ');
     expect(homeShown()).toBe(true);
     expect(configure).toHaveBeenCalledTimes(1);
     expect(t.server.requests).toEqual([]);

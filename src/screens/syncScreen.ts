@@ -11,7 +11,7 @@ import { sync_all_non_synced_rows as readPendingChecks } from '../store/checks';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
 import type { RunProgress } from '../sync/progress';
 import { type CheckSync, createCheckSync, runInProgress } from '../sync/run';
-import { type CheckSyncStatus, SYNC_TEXTS, type SyncView } from '../sync/status';
+import { type CheckSyncStatus, NOTHING_WAITING, SYNC_TEXTS, type SyncView } from '../sync/status';
 import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 
 export { SYNC_CONFIG_PATH } from '../sync/uploadSettings';
@@ -27,25 +27,48 @@ function writeLines(element: HTMLElement, lines: readonly string[]): void {
   element.replaceChildren(...nodes);
 }
 
-/** The end of a run as the screen shows it: everything sent, or something left on the phone. */
+/** The end of a run as the screen shows it. */
 export const SYNC_END_TEXTS = {
   sent: 'Everything has been sent',
   notSent: 'Not everything could be sent. It stays on this phone and is sent later.',
+  offline: 'Saved on this phone. It is sent by itself when the connection returns.',
   loginNeeded: SYNC_TEXTS.loginNeeded,
+  nothing: NOTHING_WAITING,
 } as const;
 
 type SyncEnd = keyof typeof SYNC_END_TEXTS;
+
+/** How a run ended, from its counts. A run whose every failure found no connection has left its
+ *  checks on the phone for the send that the returning connection starts: a state, not a fault. */
+export function syncEndOf(status: CheckSyncStatus, finished: boolean): SyncEnd {
+  if (status.loginNeeded) return 'loginNeeded';
+  if (!finished) return 'notSent';
+  const failures = status.checksFailedSync + status.imagesFailedSync;
+  if (status.checksToSync === 0 && status.imagesToSync === 0 && failures === 0) return 'nothing';
+  if (failures === 0) return 'sent';
+  return status.noConnection === failures ? 'offline' : 'notSent';
+}
+
+/** The look of each end: green, red, or an information look. */
+const END_LOOKS: Record<SyncEnd, string> = {
+  sent: 'vq-sync-sent',
+  notSent: 'vq-sync-not-sent',
+  loginNeeded: 'vq-sync-not-sent',
+  offline: 'vq-sync-kept',
+  nothing: 'vq-sync-kept',
+};
 
 /** The sync screen's view, with what only the screen itself draws: the progress bars, drawn from
  *  the run's counts whenever a text changes, and the end state. */
 interface SyncScreenView extends SyncView {
   /** where the bars read the counts of the run shown; none before the run exists */
   progressOf: () => CheckSyncStatus | null;
-  /** the end state, shown at once (offline, nothing is tried) */
-  showEnd(end: SyncEnd): void;
+  /** the end state, shown at once (offline, nothing is tried); null takes it away (a run of the
+   *  screen's own follows the one it showed) */
+  showEnd(end: SyncEnd | null): void;
 }
 
-/** A bar of `done` of `total`, named for what it counts; a total of 0 shows an empty bar. */
+/** A bar of `done` of `total`, named for what it counts. */
 function progressBar(doc: Document, id: string, name: string): HTMLProgressElement {
   const bar = doc.createElement('progress');
   bar.id = id;
@@ -79,40 +102,30 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   };
   const checkStatus = text('check_sync_status', SYNC_TEXTS.checkStatusAtStart);
   const imageStatus = text('image_sync_status', SYNC_TEXTS.imageStatusAtStart);
-  const imageFailure = text('image_sync_failure', '');
   const home = screenButton(ctx, 'sync_home', 'Home', () => syncCheckHome(ctx));
   home.hidden = true;
-  // Checks sent of those pending, photos sent of those waiting.
+  // Checks answered of those pending, photos tried of those waiting: full at the end.
   const checkBar = progressBar(doc, 'check_sync_bar', 'Checks sent');
   const imageBar = progressBar(doc, 'image_sync_bar', 'Photos sent');
+  const counts = doc.createElement('div');
+  counts.id = 'sync_counts';
+  counts.append(heading('Checks Saved'), checkBar, checkStatus, heading('Images Saved'), imageBar, imageStatus);
   const end = doc.createElement('p');
   end.id = 'sync_end';
   end.className = 'vq-sync-end';
   end.setAttribute('role', 'status');
   end.hidden = true;
-  section.append(
-    end,
-    heading('Checks Saved'),
-    checkBar,
-    checkStatus,
-    heading('Images Saved'),
-    imageBar,
-    imageStatus,
-    imageFailure,
-    home,
-  );
+  section.append(end, counts, home);
   ctx.root.append(section);
 
-  let imagePhaseStarted = false;
-  let loginNeeded = false;
-  const showEnd = (outcome: SyncEnd) => {
-    // Once the run has found that the driver must log in, that is what the end says.
-    const shown = loginNeeded ? 'loginNeeded' : outcome;
-    const sent = shown === 'sent';
-    end.textContent = SYNC_END_TEXTS[shown];
-    end.hidden = false;
-    section.classList.toggle('vq-sync-sent', sent);
-    section.classList.toggle('vq-sync-not-sent', !sent);
+  const showEnd = (outcome: SyncEnd | null) => {
+    section.classList.remove(...Object.values(END_LOOKS));
+    end.hidden = outcome === null;
+    counts.hidden = outcome === 'nothing';
+    if (outcome === null) return;
+    end.textContent = SYNC_END_TEXTS[outcome];
+    section.classList.add(END_LOOKS[outcome]);
+    // With nothing to send, the one line stands in place of the zero counts.
   };
   const view: SyncScreenView = {
     progressOf: () => null,
@@ -123,32 +136,24 @@ function buildView(ctx: ScreenContext): SyncScreenView {
     },
     setImageStatus: (lines) => {
       writeLines(imageStatus, lines);
-      imagePhaseStarted = true;
-      drawProgress();
-    },
-    setImageFailure: (value) => {
-      imageFailure.textContent = value;
       drawProgress();
     },
     showHome: () => {
       home.hidden = false;
     },
-    runEnded: (status) => {
-      if (!status.loginNeeded) return;
-      loginNeeded = true;
-      showEnd('loginNeeded');
+    runEnded: (status, finished) => {
+      setBar(checkBar, status.checksToSync, status.checksToSync);
+      setBar(imageBar, status.imagesToSync, status.imagesToSync);
+      // A run that stopped before its image phase leaves no photo line waiting.
+      if (!finished && imageStatus.textContent === SYNC_TEXTS.imageStatusAtStart) imageStatus.textContent = '';
+      showEnd(syncEndOf(status, finished));
     },
   };
-  // The run is over once its image phase has answered for every image: the checks come first.
   function drawProgress(): void {
     const status = view.progressOf();
     if (!status) return;
-    setBar(checkBar, status.checksSynced, status.checksToSync);
-    setBar(imageBar, status.imagesSynced, status.imagesToSync);
-    const imagesDone = status.imagesSynced + status.imagesFailedSync >= status.imagesToSync;
-    if (imagePhaseStarted && imagesDone) {
-      showEnd(status.checksFailedSync === 0 && status.imagesFailedSync === 0 ? 'sent' : 'notSent');
-    }
+    setBar(checkBar, status.checksSynced + status.checksFailedSync, status.checksToSync);
+    setBar(imageBar, status.imagesSynced + status.imagesFailedSync, status.imagesToSync);
   }
   return view;
 }
@@ -182,14 +187,14 @@ async function syncLoggedIn(ctx: ScreenContext, view: SyncScreenView, holder: Up
   await sync.sync_all_non_synced_rows();
 }
 
-/** `syncNotLoggedIn`: offline mode sends nothing; the background task retries later. */
+/** `syncNotLoggedIn`: offline mode sends nothing; the check goes by itself when the connection
+ *  returns (and the background task retries), so the end is an information look, not a failure. */
 function syncNotLoggedIn(view: SyncScreenView, sync: CheckSync): void {
   // Nothing is tried: the bars stay empty and the end state says so.
   view.progressOf = () => null;
   view.setCheckStatus(SYNC_TEXTS.offline);
   view.setImageStatus([' ']);
-  view.setImageFailure(' ');
-  view.showEnd('notSent');
+  view.showEnd('offline');
   view.showHome();
   sync.configureBackgroundSync();
 }
@@ -238,6 +243,7 @@ async function startOwnRun(ctx: ScreenContext, view: SyncScreenView): Promise<vo
   const holder: UploadSettingsHolder = { current: await ctx.scope.wait(readUploadSettings(app)) };
   const sync = createCheckSync({ app, view, uploadSettings: holder, scope: ctx.scope });
   view.progressOf = () => sync.checkSyncStatus;
+  view.showEnd(null);
   await amILoggedIn(
     app,
     () => {

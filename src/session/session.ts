@@ -9,12 +9,26 @@ export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
 /** Field 6 of a login reply that asks for the second factor. */
 export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
 
+/** The renewal under way per device: callers that ask while one is on its way (a sync run and the
+ *  forms download, both started by the returning connection) share it, so the server sees one
+ *  login. */
+const renewals = new WeakMap<object, Promise<boolean>>();
+
 /** Logs in again with the remembered credentials, with no screen shown: the login screen's login
  *  request, for a background run that finds the phone in offline mode (no server session). Only a
  *  login the server accepts without a second factor counts; it sets the logged-in flag. Resolves
  *  false when nothing is remembered, the login is waiting for its second factor, or the server
- *  did not accept it (unreachable included); never rejects. */
-export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+ *  did not accept it (unreachable included); never rejects. A call while a renewal is on its way
+ *  resolves with that renewal's outcome. */
+export function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+  const going = renewals.get(app.db);
+  if (going) return going;
+  const renewal = logInAgain(app).finally(() => renewals.delete(app.db));
+  renewals.set(app.db, renewal);
+  return renewal;
+}
+
+async function logInAgain(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
   try {
     const remembered = await getUserCredentials(app);
     if (!remembered.storedUsername || remembered.storedSecondFactorPending) return false;
@@ -31,9 +45,26 @@ export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform'
   }
 }
 
-/** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, ends the
- *  server session, and opens the login screen once the request completes, whether or not the server
- *  answered. The deletion is queued before the request and runs beside it; the login screen opens
+/** The phone's tracker forgets the user who logs out: tracking and its schedule stop, the geofences
+ *  go, and so does the configuration with its upload headers, so that nothing is recorded for the
+ *  next user until a configuration of their own is applied. A tracker failure is reported and does
+ *  not hold the logout up. */
+async function forgetTracking(app: App): Promise<void> {
+  const { tracker } = app.platform;
+  if (!tracker) return;
+  try {
+    await tracker.stop();
+    await tracker.stopSchedule();
+    await tracker.removeGeofences();
+    await tracker.ready({});
+  } catch (error) {
+    app.reporter.error(error);
+  }
+}
+
+/** `logout`: forgets the stored forms, the logged-in flag and the remembered credentials, stops the
+ *  location tracking of the user, ends the server session, and opens the login screen once the
+ *  request completes, whether or not the server answered. The deletion is queued before the request and runs beside it; the login screen opens
  *  only once it has ended too, so a login screen on show means the login is forgotten: a phone
  *  that kills the app the moment after cannot bring the driver who logged out back at its next
  *  start. A deletion that fails (reported by the store) does not hold the logout up. */
@@ -42,12 +73,14 @@ export async function logout(app: App): Promise<void> {
   const forgotten = deleteCredentials(app).catch(() => {
     // Reported by the store (errorCB); the logout goes on.
   });
+  const untracked = forgetTracking(app);
   try {
     await app.server.post('j_spring_security_logout');
   } catch {
     // An unreachable server or a refused logout still ends on the login screen.
   }
   await forgotten;
+  await untracked;
   app.navigate('index');
 }
 

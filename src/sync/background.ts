@@ -40,7 +40,7 @@ export async function countWaiting(app: Pick<App, 'db' | 'reporter' | 'platform'
 }
 
 /** Nothing on screen follows a background run. */
-const UNSEEN: SyncView = { setCheckStatus() {}, setImageStatus() {}, setImageFailure() {}, showHome() {} };
+const UNSEEN: SyncView = { setCheckStatus() {}, setImageStatus() {}, showHome() {} };
 
 let runs = 0;
 

@@ -55,19 +55,16 @@ const image = (imageData: string, extra: Partial<NewImageRecord> = {}): NewImage
 /** One image phase with a view that keeps every text it was given. */
 function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UPLOAD_SETTINGS)) {
   const statusTexts: string[][] = [];
-  const failureTexts: string[] = [];
   const run: ImagePhaseRun = {
     app: t.app,
     status: newCheckSyncStatus(),
     view: {
       setCheckStatus() {},
       setImageStatus: (lines) => statusTexts.push([...lines]),
-      setImageFailure: (text) => failureTexts.push(text),
       showHome() {},
     },
     uploadSettings: { current: settings },
     postsInFlight: new PostsInFlight(),
-    when: (promise) => promise,
     gblImagesToSync: [],
     syncFinished: vi.fn(),
   };
@@ -75,14 +72,14 @@ function imagePhase(settings: UploadSettings | null = uploadSettingsFrom(TEST_UP
     syncAllImagesToServer(run, await loadAllImages(t.app));
     await vi.waitFor(() => expect(run.syncFinished).toHaveBeenCalledTimes(1));
   };
-  return { run, statusTexts, failureTexts, start };
+  return { run, statusTexts, start };
 }
 
 describe('the image phase', () => {
   it('with no waiting images says 0 of 0 and ends the run at once', async () => {
     const phase = imagePhase();
     syncAllImagesToServer(phase.run, []);
-    expect(phase.statusTexts).toEqual([['Syncing 0 image(s) to the server.', 'Synced 0 images.']]);
+    expect(phase.statusTexts).toEqual([['0 of 0 photos sent']]);
     expect(phase.run.syncFinished).toHaveBeenCalledTimes(1);
     expect(store.uploads).toEqual([]);
   });
@@ -104,13 +101,12 @@ describe('the image phase', () => {
     await phase.start();
 
     expect(overlapped).toBe(false);
-    expect(phase.statusTexts.map((lines) => lines[1])).toEqual([
-      'Synced 0 images.',
-      'Synced 1 images.',
-      'Synced 2 images.',
+    expect(phase.statusTexts).toEqual([
+      ['0 of 3 photos sent'],
+      ['1 of 3 photos sent'],
+      ['1 of 3 photos sent, 1 not sent'],
+      ['2 of 3 photos sent, 1 not sent'],
     ]);
-    expect(phase.statusTexts[2][0]).toBe('Syncing 3 image(s) to the server.');
-    expect(phase.failureTexts).toEqual(['Failed to sync 1 images']);
     expect(phase.run.status).toMatchObject({ imagesToSync: 3, imagesSynced: 2, imagesFailedSync: 1 });
     await vi.waitFor(async () =>
       expect(await query('SELECT image_data, aws_file_name FROM IMAGES_TBL')).toEqual([
@@ -240,7 +236,7 @@ describe('the image phase', () => {
       'jpeg bytes of first',
       'jpeg bytes of third',
     ]);
-    expect(phase.failureTexts).toEqual(['Failed to sync 1 images']);
+    expect(phase.statusTexts.at(-1)).toEqual(['2 of 3 photos sent, 1 not sent']);
     const [logged] = await query('SELECT exceptionMsg FROM EXCPTS');
     expect(JSON.parse(String(logged.exceptionMsg))).toMatchObject({ code: 'unreadable-image' });
   });
@@ -250,7 +246,11 @@ describe('the image phase', () => {
     const phase = imagePhase(null);
     await phase.start();
     expect(store.uploads).toEqual([]);
-    expect(phase.failureTexts).toEqual(['Failed to sync 1 images', 'Failed to sync 2 images']);
+    expect(phase.statusTexts).toEqual([
+      ['0 of 2 photos sent'],
+      ['0 of 2 photos sent, 1 not sent'],
+      ['0 of 2 photos sent, 2 not sent'],
+    ]);
     expect(
       (await query('SELECT exceptionMsg FROM EXCPTS')).map((r) => JSON.parse(String(r.exceptionMsg)).code),
     ).toEqual(['no-settings', 'no-settings']);

@@ -19,8 +19,8 @@ import { findReferencesInUse } from '../store/photoUse';
 import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
 import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
-import { type CheckSyncStatus, imageFailureText, imageStatusLines, type SyncView } from './status';
-import { isHtmlPage, readImageBytes, s3Uploader } from './uploader';
+import { type CheckSyncStatus, photosLine, type SyncView } from './status';
+import { isHtmlPage, isUploadError, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
 
 export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
@@ -48,10 +48,7 @@ export interface ImagePhaseRun {
   readonly uploadSettings: UploadSettingsHolder;
   /** row keys whose image record post is under way, on this device (shared by every run) */
   readonly postsInFlight: PostsInFlight;
-  /** Settles like the promise while the run goes on; never settles once the run was abandoned
-   *  (its screen was left). */
-  when<T>(promise: Promise<T>): Promise<T>;
-  /** a background run: nothing shows, no alert either */
+  /** nothing of the run is on show (a background run, or its screen was left): no alert */
   readonly quiet?: boolean;
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
@@ -63,7 +60,7 @@ export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[])
   run.gblImagesToSync = images;
   const n = images.length;
   run.status.imagesToSync = n;
-  run.view.setImageStatus(imageStatusLines(n, 0));
+  run.view.setImageStatus([photosLine(run.status)]);
   if (n === 0) run.syncFinished();
   else uploadNext(run, n, images[0]);
 }
@@ -86,14 +83,15 @@ export async function syncImageToServer(
   const nextBytes = next ? readImageBytes(run.app, next.imageData) : undefined;
   nextBytes?.catch(() => {});
   try {
-    await run.when(upload);
+    await upload;
     status.imagesSynced += 1;
-    view.setImageStatus(imageStatusLines(n, status.imagesSynced));
+    view.setImageStatus([photosLine(status)]);
     // The next upload does not wait for the name to be recorded or the record to be posted.
     recordUploadedImage(run, image, name);
   } catch (error) {
     status.imagesFailedSync += 1;
-    view.setImageFailure(imageFailureText(status.imagesFailedSync));
+    if (isUploadError(error) && error.code === 'no-connection') status.noConnection += 1;
+    view.setImageStatus([photosLine(status)]);
     void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;

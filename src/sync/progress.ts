@@ -7,7 +7,6 @@ export class RunProgress implements SyncView {
   private readonly views = new Set<SyncView>();
   private checkLines: readonly string[] | null = null;
   private imageLines: readonly string[] | null = null;
-  private imageFailure: string | null = null;
   private homeShown = false;
   private endListeners: (() => void)[] = [];
   private over = false;
@@ -27,7 +26,6 @@ export class RunProgress implements SyncView {
   attach(view: SyncView): () => void {
     if (this.checkLines) view.setCheckStatus(this.checkLines);
     if (this.imageLines) view.setImageStatus(this.imageLines);
-    if (this.imageFailure !== null) view.setImageFailure(this.imageFailure);
     if (this.homeShown) view.showHome();
     this.views.add(view);
     return () => this.views.delete(view);
@@ -39,12 +37,12 @@ export class RunProgress implements SyncView {
     else this.endListeners.push(listener);
   }
 
-  /** The run has ended, stopped or was abandoned. */
-  end(): void {
+  /** The run has ended (`finished`: after its image phase) or stopped before. */
+  end(finished = false): void {
     if (this.over) return;
     this.over = true;
     const status = this.statusOf();
-    for (const view of this.views) view.runEnded?.(status);
+    for (const view of this.views) view.runEnded?.(status, finished);
     const listeners = this.endListeners;
     this.endListeners = [];
     for (const listener of listeners) listener();
@@ -58,11 +56,6 @@ export class RunProgress implements SyncView {
   setImageStatus(lines: readonly string[]): void {
     this.imageLines = lines;
     for (const view of this.views) view.setImageStatus(lines);
-  }
-
-  setImageFailure(text: string): void {
-    this.imageFailure = text;
-    for (const view of this.views) view.setImageFailure(text);
   }
 
   showHome(): void {

@@ -1,13 +1,13 @@
-// One sync run: every pending check is submitted at once, the images of each check the server
-// accepts are stored with the server's ids, and after the answer for the last pending check (in
-// table order) the image phase uploads every waiting image. A run that leaves something unsent
+// One sync run: the pending checks are submitted a few at a time in table order, the images of
+// each check the server accepts are stored with the server's ids, and once every check has been
+// answered the image phase uploads every waiting image. A run that leaves something unsent
 // configures the periodic background task, whose every firing is one more run.
 //
-// Runs never overlap on one device (deviceLock.ts). A run started while another one is in progress waits for it to end (the screen's own
-// run), or is not started at all (a background firing: its task is reported finished at once). A
-// run counts as in progress until every submission it sent has been answered, even when its screen
-// was left or its image phase ended first, so that no check is sent again while its answer may
-// still come.
+// Runs never overlap on one device (deviceLock.ts). A run started while another one is in progress
+// waits for it to end (the screen's own run), or is not started at all (a background firing: its
+// task is reported finished at once). A run is the device's, not its screen's: leaving the sync
+// screen leaves the run going (it raises no alert from then on), and the screen opened again, or
+// from the main menu, attaches to it.
 import type { App, RequestFailure } from '../app';
 import { failureAsJson } from '../failureText';
 import { reportFailure } from '../frame/report';
@@ -34,7 +34,7 @@ import { addCheckDetailIdToImgArr, type CheckRecord, liftImagesOut } from './rec
 import { isSessionLapsed, type RenewingServer, renewingServer } from './sessionRenewal';
 import {
   type CheckSyncStatus,
-  checkStatusLines,
+  checksLine,
   FOREGROUND_TASK,
   newCheckSyncStatus,
   SYNC_TEXTS,
@@ -73,76 +73,49 @@ export function isSyncRunInProgress(db: Database): boolean {
   return deviceLock(db).busy;
 }
 
-/** The run a sync screen can attach to, per device: started and not yet ended or abandoned. */
+/** The run a sync screen can attach to, per device: started and not yet ended. */
 const runsInProgress = new WeakMap<Database, RunProgress>();
 
-/** The server client of the latest run per device, which knows whether the driver must log in. */
-const latestRunServers = new WeakMap<Database, RenewingServer>();
+/** The latest run per device: its server client (which knows whether the driver must log in, also
+ *  from image record posts that end after the run) and its counts. */
+const latestRuns = new WeakMap<Database, { server: RenewingServer; status: CheckSyncStatus }>();
 
 /** Whether the latest run on this database's device found the session gone and could not log in
  *  again (the main menu then says so). */
 export function syncNeedsLogin(db: Database): boolean {
-  return latestRunServers.get(db)?.loginNeeded ?? false;
+  return latestRuns.get(db)?.server.loginNeeded ?? false;
+}
+
+/** Whether the latest run on this database's device failed only for want of a connection: what
+ *  waits is sent when the connection returns. */
+export function syncFoundNoConnection(db: Database): boolean {
+  const status = latestRuns.get(db)?.status;
+  if (!status) return false;
+  const failures = status.checksFailedSync + status.imagesFailedSync;
+  return failures > 0 && status.noConnection === failures;
 }
 
 /** What the run in progress on this database's device has told so far, to attach a screen to;
- *  null when no run is going (or the one going was abandoned by its screen). */
+ *  null when no run is going. */
 export function runInProgress(db: Database): RunProgress | null {
   const progress = runsInProgress.get(db);
   return progress && !progress.ended ? progress : null;
 }
 
-/** One run's life: it holds the device until it has ended (or was abandoned) and every submission
- *  it sent has been answered. */
+/** One run's life: it holds the device from its start to its end. */
 class RunLife {
-  private outstanding = 0;
   private over = false;
-  private released = false;
-  abandoned = false;
 
   constructor(
     private readonly release: () => void,
     readonly progress: RunProgress,
   ) {}
 
-  when<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      promise.then(
-        (value) => {
-          if (!this.abandoned) resolve(value);
-        },
-        (error: unknown) => {
-          if (!this.abandoned) reject(error);
-        },
-      );
-    });
-  }
-
-  submissionSent(): void {
-    this.outstanding += 1;
-  }
-
-  submissionAnswered(): void {
-    this.outstanding -= 1;
-    this.releaseWhenDone();
-  }
-
-  /** The run has ended (`syncFinished`) or stopped. */
-  end(): void {
+  /** The run has ended (`finished`: `syncFinished`) or stopped. */
+  end(finished = false): void {
+    if (this.over) return;
     this.over = true;
-    this.progress.end();
-    this.releaseWhenDone();
-  }
-
-  /** Its screen was left: whatever the run has not done yet is not done. */
-  abandon(): void {
-    this.abandoned = true;
-    this.end();
-  }
-
-  private releaseWhenDone(): void {
-    if (this.released || !this.over || this.outstanding > 0) return;
-    this.released = true;
+    this.progress.end(finished);
     this.release();
   }
 }
@@ -153,8 +126,7 @@ export interface CheckSyncOptions {
   view: SyncView;
   /** the upload settings in force on the screen */
   uploadSettings: UploadSettingsHolder;
-  /** the screen's lifetime: the screen's own run is abandoned when it ends. Background runs go on
-   *  after it: the retry is the device's, not the screen's. */
+  /** the screen's lifetime: once it ends, the screen's own run goes on unseen and raises no alert */
   scope: Scope;
 }
 
@@ -190,8 +162,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     server,
   });
 
+  /** `updateSubmittingChecksDialog`, given how many checks have been answered: the check status
+   *  line, and "Home" once every check has been answered. */
   function updateSubmittingChecksDialog(p: number): void {
-    view.setCheckStatus(checkStatusLines(p, checkSyncStatus));
+    view.setCheckStatus([checksLine(checkSyncStatus)]);
     if (p >= checkSyncStatus.checksToSync) view.showHome();
   }
 
@@ -228,7 +202,12 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     checkSyncStatus.loginNeeded = server.loginNeeded;
     if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
     else if (checkSyncStatus.imagesFailedSync > 0 || checkSyncStatus.checksFailedSync > 0) configureBackgroundSync();
-    life?.end();
+    life?.end(true);
+  }
+
+  /** Whether the run's progress is on show: a foreground run while its screen lives. */
+  function isSeen(): boolean {
+    return gblTaskId === FOREGROUND_TASK && scope.isAlive;
   }
 
   async function sessionForBackgroundRun(): Promise<boolean> {
@@ -236,8 +215,8 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     return renewSession(app);
   }
 
-  /** Waits until no other run is in progress on the device; null when the screen was left
-   *  meanwhile (the device is then passed on at once). */
+  /** Waits until no other run is in progress on the device; null when the screen of a run of its
+   *  own was left meanwhile (the device is then passed on at once). */
   async function takeDevice(foreground: boolean): Promise<(() => void) | null> {
     const release = await device.acquire();
     if (foreground && !scope.isAlive) {
@@ -251,7 +230,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     const foreground = gblTaskId === FOREGROUND_TASK;
     const status = newCheckSyncStatus();
     const progress = new RunProgress(() => status);
-    progress.attach(options.view);
+    const detachView = progress.attach(options.view);
     // Known at once, so a screen opened while this run waits for the device attaches to it.
     runsInProgress.set(app.db, progress);
     const release = await takeDevice(foreground);
@@ -261,14 +240,15 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const run = new RunLife(release, progress);
     life = run;
-    latestRunServers.set(app.db, server);
+    latestRuns.set(app.db, { server, status });
     // The next run logs in again once more, if it must.
     progress.onEnd(() => {
       server = renewingServer(app);
     });
     view = progress;
     checkSyncStatus = status;
-    if (foreground) scope.add(() => run.abandon());
+    // The screen's view is let go with the screen; the run goes on.
+    if (foreground) scope.add(detachView);
     // A background run in offline mode has no server session: it logs in again first, and when
     // that fails it ends as failed, to wait for the next moment.
     if (!foreground && !(await sessionForBackgroundRun())) {
@@ -280,12 +260,12 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
     // once, so the images can go too.
     if (!foreground && uploadSettings.current === null) {
-      await run.when(fetchUploadSettings(runDeps(), uploadSettings));
+      await fetchUploadSettings(runDeps(), uploadSettings);
     }
 
     let rows: PagesRow[];
     try {
-      rows = await run.when(readPendingChecks(app));
+      rows = await readPendingChecks(app);
     } catch {
       // Reported by the store: the run stops here (no image phase, no "Home", no syncFinished).
       run.end();
@@ -297,7 +277,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
 
   /** Sends the pending checks, at most REQUESTS_IN_FLIGHT at a time, started in table order.
    *  The image phase starts once every check has been answered, so the images of every check
-   *  this run had accepted go with it. Checks not started when the run is abandoned stay pending. */
+   *  this run had accepted go with it. */
   function syncPagesToServer(run: RunLife, rows: PagesRow[]): void {
     const status = checkSyncStatus;
     const n = rows.length;
@@ -309,10 +289,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const limit = createInFlightLimit(REQUESTS_IN_FLIGHT);
     let answers = 0;
-    rows.forEach((row, e) => {
+    rows.forEach((row) => {
       const answered = () => {
         answers += 1;
-        updateSubmittingChecksDialog(e + 1);
+        updateSubmittingChecksDialog(answers);
         if (answers === n) startImagePhase(run, status);
       };
       const onSuccess = () => {
@@ -324,13 +304,12 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         answered();
       };
       void limit(async () => {
-        if (run.abandoned) return;
         const record = await readPendingRecord(row);
         if (record === null) {
           onFailure();
           return;
         }
-        await send_check_to_server(run, record, onSuccess, onFailure, row.pk);
+        await send_check_to_server(record, onSuccess, onFailure, row.pk);
       });
     });
   }
@@ -363,19 +342,16 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
    *  is recorded (images stored, row marked sent, in one transaction) even when the screen was left
    *  meanwhile, so an accepted check is never sent again; the check counts as sent only once that
    *  has been recorded (a failed write was reported by the store: the check stays pending and goes
-   *  again). The continuations run only while the run goes on. Resolves once the answer has been
-   *  dealt with. A background run raises no alert; nor does a lapsed session that logging in again
-   *  could not mend (the screen says to log in). */
+   *  again). Resolves once the answer has been dealt with. Only a run whose screen is showing
+   *  raises an alert, and not for a lapsed session that logging in again could not mend (the
+   *  screen says to log in). */
   async function send_check_to_server(
-    run: RunLife,
     record: CheckRecord,
     onSuccess: () => void,
     onFailure: () => void,
     pk: number,
   ): Promise<void> {
     const images = liftImagesOut(record);
-    run.submissionSent();
-    const foreground = gblTaskId === FOREGROUND_TASK;
     const failure = await server
       .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
       .then(
@@ -394,8 +370,6 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         (error: unknown) => asRequestFailure(error),
       );
     try {
-      run.submissionAnswered();
-      if (run.abandoned) return;
       if (failure === null) {
         onSuccess();
         return;
@@ -405,10 +379,12 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         return;
       }
       let message: string = SYNC_TEXTS.couldNotSync;
-      if (failure.readyState === 0) message += SYNC_TEXTS.notEnoughSignal;
-      else app.reporter.error(failureAsJson(failure));
+      if (failure.readyState === 0) {
+        message += SYNC_TEXTS.notEnoughSignal;
+        checkSyncStatus.noConnection += 1;
+      } else app.reporter.error(failureAsJson(failure));
       void saveExceptionToTable(app, message + failure.readyState);
-      if (foreground && !isSessionLapsed(failure)) defaultAlert(app, message);
+      if (isSeen() && !isSessionLapsed(failure)) defaultAlert(app, message);
       onFailure();
     } catch (error) {
       reportFailure(app.reporter, error);
@@ -420,16 +396,17 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     void repostNamedImages(deps, device.postsInFlight);
     const phase: ImagePhaseRun = {
       app: deps,
-      quiet: gblTaskId !== FOREGROUND_TASK,
+      get quiet() {
+        return !isSeen();
+      },
       status,
       view,
       uploadSettings,
       postsInFlight: device.postsInFlight,
-      when: (promise) => run.when(promise),
       gblImagesToSync: [],
       syncFinished,
     };
-    run.when(loadAllImages(app)).then(
+    loadAllImages(app).then(
       (images: ImageRecord[]) => syncAllImagesToServer(phase, images),
       () => {
         // Reported by the store: no image phase and no syncFinished.

@@ -1,4 +1,5 @@
 // What a sync run counts and what the sync screen says about it.
+import { countOf } from '../frame/plural';
 
 /** `checkSyncStatus`: the counters of the current run, all 0 when a run starts. */
 export interface CheckSyncStatus {
@@ -14,6 +15,8 @@ export interface CheckSyncStatus {
   checksToSync: number;
   /** images found for the image phase */
   imagesToSync: number;
+  /** failed checks and images that found no connection (the rest of the failures were refused) */
+  noConnection: number;
   /** the server ended the session and logging in again with the remembered credentials did not
    *  mend it: the driver must log in again */
   loginNeeded: boolean;
@@ -27,6 +30,7 @@ export function newCheckSyncStatus(): CheckSyncStatus {
     imagesSynced: 0,
     checksToSync: 0,
     imagesToSync: 0,
+    noConnection: 0,
     loginNeeded: false,
   };
 }
@@ -38,12 +42,11 @@ export interface SyncView {
   setCheckStatus(lines: readonly string[]): void;
   /** the image status text, one entry per line */
   setImageStatus(lines: readonly string[]): void;
-  /** the image failure text */
-  setImageFailure(text: string): void;
   /** shows "Home"; nothing hides it again */
   showHome(): void;
-  /** the run has ended (or stopped) with these counts */
-  runEnded?(status: CheckSyncStatus): void;
+  /** the run has ended with these counts: `finished` after its image phase, not when it stopped
+   *  before (its pending checks could not be read, say) */
+  runEnded?(status: CheckSyncStatus, finished: boolean): void;
 }
 
 /** The task id of a run the screen started itself. */
@@ -53,28 +56,27 @@ export const SYNC_TEXTS = {
   checkStatusAtStart: 'Please wait, syncing checks with the server...',
   imageStatusAtStart: 'Please wait...',
   preparing: 'Please wait, preparing',
-  offline: ['Checks have been saved to the device.', 'Currently in offline mode - logout and then login to sync.'],
+  offline: ['Checks have been saved to the device.'],
   couldNotSync: 'Could not sync, check has been saved to device.',
   notEnoughSignal: ' Not enough signal - minimise app from this page and check will sync when there is enough signal',
   loginNeeded: 'Please log in again to send your checks.',
 } as const;
 
-/** The check status text for the position p (`updateSubmittingChecksDialog`): the finished form
- *  once p has reached the number of checks, else the progress form. The first number is the
- *  position of the check just answered, capped at the number of checks. */
-export function checkStatusLines(p: number, status: CheckSyncStatus): string[] {
-  const t = status.checksToSync;
-  const shown = Math.min(p, t);
-  const counts = [`${status.checksSynced} checks synced.`, `${status.checksFailedSync} checks failed sync.`];
-  if (p >= t) return [`Synced ${shown} of ${t} checks.`, ...counts];
-  return [`Syncing ${shown} of ${t} checks.`, ...counts, 'Please wait...'];
+/** Said in place of the counts by a run that found nothing to send. */
+export const NOTHING_WAITING = 'Nothing waiting to be sent';
+
+/** Sent of how many, and how many could not go: the same words during the run and after it. */
+function sentLine(sent: number, total: number, failed: number, one: string, many: string): string {
+  const line = `${sent} of ${countOf(total, one, many)} sent`;
+  return failed > 0 ? `${line}, ${failed} not sent` : line;
 }
 
-/** The image status text: the images of the phase and those uploaded so far. */
-export function imageStatusLines(n: number, synced: number): string[] {
-  return [`Syncing ${n} image(s) to the server.`, `Synced ${synced} images.`];
+/** The check status line: "3 of 4 checks sent". */
+export function checksLine(status: CheckSyncStatus): string {
+  return sentLine(status.checksSynced, status.checksToSync, status.checksFailedSync, 'check', 'checks');
 }
 
-export function imageFailureText(failed: number): string {
-  return `Failed to sync ${failed} images`;
+/** The image status line: "9 of 9 photos sent". */
+export function photosLine(status: CheckSyncStatus): string {
+  return sentLine(status.imagesSynced, status.imagesToSync, status.imagesFailedSync, 'photo', 'photos');
 }

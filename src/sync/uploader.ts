@@ -32,6 +32,10 @@ export interface UploadError {
   body?: string;
 }
 
+export function isUploadError(value: unknown): value is UploadError {
+  return typeof value === 'object' && value !== null && 'code' in value && 'key' in value && 'target' in value;
+}
+
 /** The `<Code>` of an S3-style error document, or undefined. Only the code is kept of a refusal:
  *  the rest of such a document (the access key id, the string to sign, the signature) must not
  *  reach the exception log or a report. */

@@ -95,18 +95,18 @@ describe('the browser push client', () => {
 
   it('keeps a subscription made with the same key, and replaces one made with another', async () => {
     const same = fakeSubscription('https://push.example/kept', base64UrlBytes(KEY)!);
-    const kept = fakeBrowser({ existing: same });
+    const kept = fakeBrowser({ existing: same, permission: 'granted' });
     expect(JSON.parse(await createWebPush(KEY, kept.win).getToken()).endpoint).toBe('https://push.example/kept');
     expect(kept.pushManager.subscribe).not.toHaveBeenCalled();
 
     const stale = fakeSubscription('https://push.example/stale', base64UrlBytes(OTHER_KEY)!);
-    const renewed = fakeBrowser({ existing: stale });
+    const renewed = fakeBrowser({ existing: stale, permission: 'granted' });
     expect(JSON.parse(await createWebPush(KEY, renewed.win).getToken()).endpoint).toBe('https://push.example/new');
     expect(stale.unsubscribe).toHaveBeenCalled();
   });
 
   it('waits for a service worker that is still installing', async () => {
-    const browser = fakeBrowser({ active: false });
+    const browser = fakeBrowser({ active: false, permission: 'granted' });
     await expect(createWebPush(KEY, browser.win).getToken()).resolves.toContain('push.example/new');
   });
 
@@ -162,6 +162,19 @@ describe('push set-up with the browser client', () => {
     expect(browser.pushManager.subscribe).not.toHaveBeenCalled();
     expect(t!.server.requestsTo(UPDATE_TOKEN_PATH)).toEqual([]);
     expect(t!.reports.errors).toEqual([]);
+  });
+
+  it('a question closed without an answer is asked again at the next opening, and allowed then, push is set up', async () => {
+    const browser = await openMenu('default');
+    expect(t!.platform.push.available).toBe(true);
+    expect(browser.pushManager.subscribe).not.toHaveBeenCalled();
+    expect(t!.server.requestsTo(UPDATE_TOKEN_PATH)).toEqual([]);
+
+    browser.Notification.requestPermission.mockResolvedValue('granted');
+    await t!.navigate('main_menu');
+    await vi.waitFor(() => expect(t!.server.requestsTo(UPDATE_TOKEN_PATH)).toHaveLength(1));
+    expect(browser.Notification.requestPermission).toHaveBeenCalledTimes(2);
+    expect(browser.pushManager.subscribe).toHaveBeenCalledTimes(1);
   });
 
   it('notifications allowed: the subscription reaches the server as the push token', async () => {

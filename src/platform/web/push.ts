@@ -4,7 +4,8 @@
 // worker shows each push as a notification and passes it to the open windows, whose client delivers
 // it here. Topics belong to the push service: subscribing to one is accepted and changes nothing.
 // The client is unavailable where the browser has no Push API, where the installation names no push
-// key, and once notifications are refused, so a screen that sets push up then does nothing.
+// key, and once notifications are refused, so a screen that sets push up then does nothing. A
+// question closed without an answer is no refusal: it is asked again at the next set-up.
 import { createListeners } from '../listeners';
 import type { PushClient, PushMessage } from '../types';
 
@@ -40,6 +41,7 @@ export function createWebPush(pushPublicKey: string, win: Window = window): Push
   const supported =
     'PushManager' in win && Boolean(nav.serviceWorker) && Boolean(notifications) && serverKey?.length === 65;
   let refused = supported && notifications!.permission === 'denied';
+  let granted = supported && notifications!.permission === 'granted';
   const messages = createListeners<PushMessage>();
   if (supported) {
     nav.serviceWorker.addEventListener('message', (event) => {
@@ -70,14 +72,17 @@ export function createWebPush(pushPublicKey: string, win: Window = window): Push
     },
     async requestPermission() {
       if (!supported) return false;
-      const granted = (await notifications!.requestPermission()) === 'granted';
-      // A prompt closed without an answer asks again at the next set-up; a refusal is remembered
-      // by the browser itself, and the permission asked again answers at once.
-      refused = !granted;
+      const answer = await notifications!.requestPermission();
+      // Only a refusal is one: a prompt closed without an answer ("default") leaves push available,
+      // and the next set-up asks again. A refusal is remembered by the browser itself.
+      refused = answer === 'denied';
+      granted = answer === 'granted';
       return granted;
     },
     async getToken() {
       if (!supported || refused) throw new Error('Push messaging is not available');
+      // Subscribing now would only put the question again at once.
+      if (!granted) throw new Error('Notifications are not allowed yet');
       const { pushManager } = await activeRegistration();
       let subscription = await pushManager.getSubscription();
       // A subscription made with another key (the operator's key pair was renewed) is useless.

@@ -50,3 +50,26 @@ describe('the browser tracker starts only where a position can be had', () => {
     expect(browser.watchPosition).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the browser tracker's schedule", () => {
+  const today = () => `${((new Date().getDay() + 6) % 7) + 1} 00:00-24:00`;
+
+  it('tracks inside its window once a position can be had, and not where none can', async () => {
+    const browser = fakeNavigator({ permission: 'granted' });
+    const core = createWebTracker(browser.nav);
+    await core.tracker.ready({ url: '', schedule: [today()] });
+    await core.tracker.startSchedule();
+    expect(core.snapshot().enabled).toBe(true);
+    expect(browser.watchPosition).toHaveBeenCalledTimes(1);
+    await core.tracker.stopSchedule();
+    await core.tracker.stop();
+
+    const refused = fakeNavigator({ permission: 'denied' });
+    const without = createWebTracker(refused.nav);
+    await without.tracker.ready({ url: '', schedule: [today()] });
+    await without.tracker.startSchedule();
+    expect(without.snapshot()).toMatchObject({ enabled: false, scheduleEnabled: true });
+    expect(await without.tracker.getLog()).toMatch(/schedule: no position: .*refused/);
+    await without.tracker.stopSchedule();
+  });
+});

@@ -1,8 +1,8 @@
 // The location tracker of a browser. A web page cannot run while it is closed, so the tracker
 // lives as long as the page: the one-shot position, tracking by the Geolocation API while the
-// page is open (started only once a first position has come) (positions uploaded as the configuration says), geofences checked against those
-// positions, and its own log. The schedule is recorded, but a browser cannot wake the page at the
-// schedule's times; the main menu applies the configuration again on every opening.
+// page is open (started only once a first position has come; positions uploaded as the
+// configuration says), geofences checked against those positions, and its own log. The schedule
+// starts and stops tracking at its windows while the page is open; a closed page tracks nothing.
 import { createTrackerCore, type TrackerCore } from '../trackerCore';
 import type { Position } from '../types';
 import { openableAddress } from './browser';
@@ -105,13 +105,9 @@ export function createWebTracker(
       });
       if (!response.ok) throw new Error(`upload answered ${response.status}`);
     },
+    // Tracking starts only where a position can be had: otherwise it stays stopped, and the start
+    // fails with the reason (the caller hides nothing it did not show).
+    canTrack: () => positionAvailable(nav),
   });
-  // Tracking starts only where a position can be had: otherwise it stays stopped, and the start
-  // fails with the reason (the caller hides nothing it did not show).
-  const start = core.tracker.start;
-  core.tracker.start = async () => {
-    if (!core.snapshot().enabled) await positionAvailable(nav);
-    await start();
-  };
   return core;
 }

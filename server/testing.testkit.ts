@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { hashSeedPasswordOncePerProcess } from './demo/seedPasswords';
 import type { ServerSettings } from './settings';
+import { dropTestDatabase, testDatabaseUrl } from './store/postgres.testkit';
 
 export interface TestServer {
   server: FastifyInstance;
@@ -18,9 +19,48 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The engine the run's server tests use: PostgreSQL when the test project started a cluster
+ *  (`postgres.testkit.ts`), else SQLite. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return postgresAdminUrl() ? 'postgres' : 'sqlite';
+}
+
+function postgresAdminUrl(): string {
+  try {
+    return inject('postgresAdminUrl') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A server as `buildServer` makes it, on the run's engine: on PostgreSQL its data directory has a
+ *  database of its own (the same one again for the same directory, as with a SQLite file). */
+export async function buildTestServer(options: ServerOptions): Promise<FastifyInstance> {
+  const admin = postgresAdminUrl();
+  const database = admin ? { databaseUrl: await testDatabaseUrl(admin, options.dataDir) } : {};
+  return buildServer({
+    hashSeedPassword: hashSeedPasswordOncePerProcess,
+    ...options,
+    settings: { ...database, ...options.settings },
+  });
+}
+
+/** The settings that put test servers started with them on one database: on PostgreSQL the
+ *  database named `key`; undefined on SQLite (one file, one instance). */
+export async function sharedTestDatabase(key: string): Promise<Partial<ServerSettings> | undefined> {
+  const admin = postgresAdminUrl();
+  return admin ? { databaseUrl: await testDatabaseUrl(admin, key) } : undefined;
+}
+
+/** Forgets what a test server kept for a data directory beyond its files: its PostgreSQL database. */
+export async function forgetTestDatabase(dataDir: string): Promise<void> {
+  const admin = postgresAdminUrl();
+  if (admin) await dropTestDatabase(admin, dataDir);
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veltraq-server-'));
-  const server = await buildServer({ hashSeedPassword: hashSeedPasswordOncePerProcess, ...options, dataDir });
+  const server = await buildTestServer({ ...options, dataDir });
   try {
     const origin = await server.listen({ host: '127.0.0.1', port: 0 });
     return {
@@ -29,8 +69,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       dataDir,
       settings: server.serverSettings,
       close: async () => {
-        await server.close();
-        if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+        const closing = server.close();
+        // A test's client may leave a connection open (a response it read no further); the test
+        // is over, so none of them is waited for.
+        server.server.closeAllConnections();
+        await closing;
+        if (!options.dataDir) {
+          rmSync(dataDir, { recursive: true, force: true });
+          await forgetTestDatabase(dataDir);
+        }
       },
     };
   } catch (error) {

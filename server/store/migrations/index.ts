@@ -1,0 +1,48 @@
+// The schema's one ordered list of migrations, the same for both engines. The server runs the
+// pending ones at start, each once (Kysely's Migrator records them), all in one transaction; on
+// PostgreSQL under an advisory lock, so instances started together wait for each other and the
+// second finds nothing left to do.
+import { Migrator } from 'kysely';
+import type { ServerDatabase } from '../database';
+import { columnTypes } from '../dialect';
+import { landedSchema } from './m001_landedSchema';
+import { foreignKeyIndexes } from './m002_indexes';
+import { checkSummaries } from './m003_checkSummaries';
+import { throttleWindows } from './m004_throttles';
+import { checkResultIndex } from './m005_resultIndex';
+import { defectReports } from './m006_defectReports';
+import type { EngineMigration } from './types';
+
+/** Names sort in the order they run; a name, once released, never changes. */
+const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
+  ['001_landed_schema', landedSchema],
+  ['002_foreign_key_indexes', foreignKeyIndexes],
+  ['003_check_summaries', checkSummaries],
+  ['004_throttle_windows', throttleWindows],
+  ['005_check_result_index', checkResultIndex],
+  ['006_defect_reports', defectReports],
+];
+
+export class MigrationError extends Error {}
+
+/** Brings the database's schema up to date (or, given `upTo`, up to that migration: the schema a
+ *  data folder of an older server has); resolves with the names of the migrations it ran. */
+export async function migrateDatabase(db: ServerDatabase, upTo?: string): Promise<string[]> {
+  const types = columnTypes(db.engine);
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: {
+      getMigrations: async () =>
+        Object.fromEntries(
+          MIGRATIONS.map(([name, migration]) => [name, { up: (kysely) => migration.up(kysely, types, db.engine) }]),
+        ),
+    },
+  });
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(`the database could not be brought up to date${failed ? ` (${failed})` : ''}: ${reason}`);
+  }
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
