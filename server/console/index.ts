@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { consoleCheckRoutes } from './checkRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
+import { consoleFormRoutes } from './formRoutes';
 import { guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
 
@@ -34,6 +35,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(consoleSessionRoutes);
   await app.register(consoleCheckRoutes);
   await app.register(consoleFleetRoutes);
+  await app.register(consoleFormRoutes);
   // Unknown endpoints pass the same guard, so they tell nothing to a caller without a session.
   app.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Not found' }));
 }

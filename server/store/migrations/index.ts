@@ -10,6 +10,7 @@ import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
+import { formVersions } from './m008_formVersions';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -19,6 +20,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
+  ['008_form_versions', formVersions],
 ];
 
 export class MigrationError extends Error {}
