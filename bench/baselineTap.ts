@@ -58,8 +58,10 @@ export function armBaseline(page: Page, steps: readonly BaselineStep[]): Promise
       'click',
       (event) => {
         const i = clicks++;
-        if (i >= ready.length) return;
+        // No click reaches the app's listeners once the baseline is armed: not the steps' clicks,
+        // nor the one a label passes on to its input.
         event.stopImmediatePropagation();
+        if (i >= ready.length) return;
         if ('insert' in planned[i]) event.preventDefault();
         ready[i]();
         win.__benchDone[i] = true;

@@ -7,8 +7,8 @@
 //           the page holder's final markup (target: at most 1.5);
 //   Next:   "Next" on page 1 of forms of 100, 1000 and 5000 items -> page 2 shown, against one
 //           innerHTML of page 2's markup (target: at most 0.8 at every size);
-// and, for both, a second tap 50 ms after the first, on the first pass choice of the page shown,
-// timed from its own touch to the frame after the choice is ticked, against the same choice ticked
+// and, for both, a second tap 50 ms after the first, on the first choice in view of the page shown,
+// timed from its own touch to the frame after the choice has changed, against the same choice tapped
 // on the baseline's inserted markup: work the first tap leaves behind on the main thread (a save
 // serialised after the frame) delays it, work done elsewhere does not (no target: it says whether
 // the first tap's work stays out of the driver's way).
@@ -31,7 +31,6 @@ import {
   passEveryItem,
   shownMarkupOf,
   startBenchApp,
-  walkToLastPage,
 } from './appPath';
 import { armBaseline, type InsertPlace } from './baselineTap';
 import { generateBenchForm, ITEMS_PER_PAGE } from './builderForm';
@@ -52,11 +51,15 @@ async function closeApp(): Promise<void> {
 /** Taps "Next" (or "Submit") on the page shown. */
 export const navButton = (label: 'Next' | 'Submit') => idSelector(`nav_button_${label}`);
 
-/** The centre of the first pass choice of the page whose whole box lies in the window, and the
- *  window's scroll position: where the second tap lands once the first tap's result is shown. */
+/** The centre of the page's first choice (a radio button or a tick box, or its label) whose whole
+ *  box lies in the window, and the window's scroll position: where the second tap lands once the
+ *  first tap's result is shown. */
 function firstChoiceInView(page: Page, pageId: string): Promise<{ point: Point; scrollY: number }> {
   return page.evaluate((id) => {
-    for (const choice of document.querySelectorAll<HTMLInputElement>(`[id="${id}"] input.input-radio.pass:not(.na)`)) {
+    const choices = document.querySelectorAll<HTMLInputElement>(
+      `[id="${id}"] input[type="radio"]:not(:disabled), [id="${id}"] input[type="checkbox"]:not(:disabled)`,
+    );
+    for (const choice of choices) {
       const shown = choice.getBoundingClientRect().height > 0 ? choice : choice.labels?.[0];
       const box = shown?.getBoundingClientRect();
       if (!box || box.height === 0 || box.top < 0 || box.bottom > innerHeight) continue;
@@ -65,7 +68,7 @@ function firstChoiceInView(page: Page, pageId: string): Promise<{ point: Point; 
       const control = hit instanceof HTMLInputElement ? hit : (hit?.closest('label')?.control ?? null);
       if (control === choice) return { point, scrollY };
     }
-    throw new Error(`no pass choice of ${id} can be tapped in the window`);
+    throw new Error(`no choice of ${id} can be tapped in the window`);
   }, pageId);
 }
 
@@ -105,11 +108,11 @@ function tapBenchmark(figure: TapFigure): Benchmark {
         return tapAndTime(page, [first, choice], [SECOND_TAP_MS]);
       };
       const subject = (page: Page) =>
-        taps(page, () => armPaintClock(page, [{ laidOut: [figure.shownId] }, { touchedChecked: true }]));
+        taps(page, () => armPaintClock(page, [{ laidOut: [figure.shownId] }, { touchedToggled: true }]));
       const baseline = (page: Page) =>
         taps(page, async () => {
           await armBaseline(page, [{ insert: markup, place: { ...figure.place, scrollY } }, { plain: true }]);
-          await armPaintClock(page, [{ done: true }, { done: true, touchedChecked: true }]);
+          await armPaintClock(page, [{ done: true }, { done: true, touchedToggled: true }]);
         });
       sample = coldTapSampler(figure.before, subject, baseline);
     },
@@ -139,6 +142,8 @@ function coldTapSampler(
     const first = await measure(subjectFirst ? tap : insert);
     const second = await measure(subjectFirst ? insert : tap);
     const [subject, baseline] = subjectFirst ? [first, second] : [second, first];
+    if (process.env.BENCH_VERBOSE)
+      console.log(`  touch to touch: ${subject.gaps} (app), ${baseline.gaps} (baseline) ms`);
     return {
       subject: subject.taps[0],
       baseline: baseline.taps[0],
@@ -147,7 +152,7 @@ function coldTapSampler(
   };
 }
 
-const SECOND_TAP = `; second tap ${SECOND_TAP_MS} ms later -> a pass choice ticked, vs the same on the baseline`;
+const SECOND_TAP = `; second tap ${SECOND_TAP_MS} ms later -> a choice tapped, vs the same on the baseline`;
 
 /** A check opened on page 1, its pass/fail items passed, the screen's start-up work after page 1
  *  (position, compass) over. */
@@ -222,7 +227,15 @@ const benchmarks: Benchmark[] = [
       await openFormsList(page);
       await page.tap(FORM_BUTTON);
       await page.locator(PAGE_1).waitFor({ state: 'visible' });
-      await walkToLastPage(page, 50);
+      // Page by page with a tap each, as a driver moves: walked at once inside the page, the record's
+      // first build comes out about twice as long (3.2-4.4 against 1.9), the moves' own work not
+      // having run its course between them.
+      for (let shown = 1; shown < 50; shown++) {
+        await passEveryItem(page, shown);
+        await page.tap(navButton('Next'));
+        await page.locator(idSelector(`check_div${shown + 1}`)).waitFor({ state: 'visible' });
+      }
+      await passEveryItem(page, 50);
       await page.waitForTimeout(300);
       await page.tap(navButton('Submit'));
       const times = await page

@@ -1,7 +1,7 @@
 // What an open check costs while the driver is not tapping, on the real app (bench/appPath.ts), a
 // fresh page per sample with page 1 of a 1000-item check shown:
 //   busy time: the main thread's busy time over ten seconds of the page sitting idle, as a part of
-//              one core (target: at most 0.003, i.e. 0.3 %);
+//              one core (target: at most 0.002, i.e. 0.2 %);
 //   heap:      the JS heap (after a garbage collection) 3 s after the 100th photo taken on the
 //              check's photo items, against the same check without photos, measured the same way
 //              (target: at most 1.1).
@@ -68,7 +68,7 @@ const closeApp = async () => {
 
 const benchmarks: Benchmark[] = [
   {
-    name: 'check page idle: main-thread busy time over 10 s, part of one core (target 0.003)',
+    name: 'check page idle: main-thread busy time over 10 s, part of one core (target 0.002)',
     samples: 3,
     async setup() {
       app = await startBenchApp([generateBenchForm()]);

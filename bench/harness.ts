@@ -14,6 +14,9 @@ export interface Sample {
   /** further figures taken in the same sample, printed each as its own line: the benchmark's name
    *  followed by the key */
   also?: Record<string, { subject: number; baseline: number }>;
+  /** printed after the benchmark's name on the line of `subject` / `baseline`, when the name is
+   *  shared by several figures */
+  label?: string;
 }
 
 export interface Figure {
@@ -80,10 +83,10 @@ async function measureCold(bench: Benchmark, sample: () => Promise<Sample>): Pro
     ratios.set(key, [...(ratios.get(key) ?? []), subject / baseline]);
   };
   for (let i = 0; i < (bench.samples ?? ROUNDS); i++) {
-    const { subject, baseline, also = {} } = await sample();
+    const { subject, baseline, also = {}, label = '' } = await sample();
     // BENCH_VERBOSE=1 prints each sample's two sides (milliseconds, bytes), to see where the time goes.
     if (process.env.BENCH_VERBOSE) console.log(`  ${bench.name}: ${JSON.stringify({ subject, baseline, also })}`);
-    add('', subject, baseline);
+    add(label, subject, baseline);
     for (const [key, figure] of Object.entries(also)) add(key, figure.subject, figure.baseline);
   }
   return [...ratios].map(([key, values]) => ({ name: `${bench.name}${key}`, ratio: median(values) }));

@@ -21,8 +21,9 @@ export interface ShownWhen {
   laidOut?: readonly string[];
   /** elements (by id) absent or hidden (the loading overlay) */
   gone?: readonly string[];
-  /** the control the touch landed on (itself or the input of its label) is checked */
-  touchedChecked?: boolean;
+  /** the choice the touch landed on (itself or the input of its label) has changed: ticked or
+   *  unticked */
+  touchedToggled?: boolean;
   /** the baseline's handler for this tap has done its work (`window.__benchDone[tap]`) */
   done?: boolean;
 }
@@ -44,7 +45,7 @@ export function armPaintClock(page: Page, shown: readonly ShownWhen[]): Promise<
       if (target instanceof HTMLLabelElement) return target.control as HTMLInputElement | null;
       return (target as Element | null)?.closest?.('label')?.control as HTMLInputElement | null;
     };
-    const holds = (i: number, control: HTMLInputElement | null): boolean => {
+    const holds = (i: number, control: HTMLInputElement | null, wasChecked: boolean): boolean => {
       const when = conditions[i];
       for (const id of when.laidOut ?? []) {
         const element = document.getElementById(id);
@@ -54,7 +55,7 @@ export function armPaintClock(page: Page, shown: readonly ShownWhen[]): Promise<
         const element = document.getElementById(id);
         if (element && !element.hidden && element.offsetHeight > 0) return false;
       }
-      if (when.touchedChecked && !control?.checked) return false;
+      if (when.touchedToggled && control?.checked === wasChecked) return false;
       if (when.done && !win.__benchDone?.[i]) return false;
       return true;
     };
@@ -66,9 +67,10 @@ export function armPaintClock(page: Page, shown: readonly ShownWhen[]): Promise<
         const tap: (typeof taps)[number] = { start: event.timeStamp };
         taps.push(tap);
         const control = touchedControl(event.target);
+        const wasChecked = control?.checked ?? false;
         const described = event.target as Element;
         tap.target = `${described.tagName?.toLowerCase()}#${described.id}.${described.className}`;
-        if (conditions[i].touchedChecked && !control) {
+        if (conditions[i].touchedToggled && !control) {
           tap.error = `the touch landed on ${tap.target}, not on a choice`;
           return;
         }
@@ -77,7 +79,7 @@ export function armPaintClock(page: Page, shown: readonly ShownWhen[]): Promise<
             tap.error = `tap ${i + 1} showed nothing within 60 s`;
             return;
           }
-          if (!holds(i, control)) {
+          if (!holds(i, control, wasChecked)) {
             requestAnimationFrame(look);
             return;
           }

@@ -35,12 +35,27 @@ function keepRecordText(): void {
   } as typeof JSON.stringify;
 }
 
+/** logged by the app once a save of the check state is in the database */
+const STATE_SAVED = 'Check state saved';
+/** how long no save may have ended before "Submit" is touched */
+const QUIET_MS = 1500;
+
 /** A fresh page on the last page of the check, every pass/fail item passed and the walk's work
- *  (its saves, what the pages do once idle) over. */
+ *  over: no save ended for QUIET_MS (a save waiting behind a running one joins it, so at most one
+ *  follows the last that ended) and the browser idle. A driver spends seconds on a page; the walk
+ *  moves at once, so its saves are waited for here. */
 async function onLastPage(pages: number, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
   const page = await openCheck(app!, prepare);
+  let lastSave = Date.now();
+  page.on('console', (message) => {
+    if (message.text() === STATE_SAVED) lastSave = Date.now();
+  });
   await walkToLastPage(page, pages);
-  await page.waitForTimeout(300);
+  const walked = Date.now();
+  while (Date.now() - lastSave < QUIET_MS || Date.now() - walked < QUIET_MS) {
+    if (Date.now() - walked > 60_000) throw new Error('the saves of the walk did not end within 60 s');
+    await page.waitForTimeout(100);
+  }
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
   return page;
 }

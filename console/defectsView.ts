@@ -1,9 +1,11 @@
 // Defects across the fleet: raised by a driver's check, reported to the workshop, serviced with a
-// note. Marking one serviced is what the phone's vehicle search then shows.
+// note. Marking one serviced is what the phone's vehicle search then shows. An item that failed in
+// several checks while its defect was open is one defect: its reports (each check, reason and
+// photos) are listed under it, with how often and when last it was reported.
 import { ApiError, request } from './api';
 import { dataTable, el, labelMarkup, showTime } from './dom';
 import type { ViewContext } from './view';
-import type { DefectReply, DefectStage } from './wire';
+import type { DefectReply, DefectReport, DefectStage } from './wire';
 
 const STAGE_TEXT: Record<DefectStage, string> = { raised: 'Raised', reported: 'Reported', serviced: 'Serviced' };
 
@@ -21,6 +23,56 @@ function history(defect: DefectReply): HTMLElement {
       ),
     ),
   );
+}
+
+function reportPhotos(report: DefectReport): HTMLElement | null {
+  if (report.photos.length === 0) return null;
+  return el(
+    'span',
+    { class: 'report-photos' },
+    ...report.photos.map((url) => el('img', { src: url, alt: 'Defect photo', class: 'report-photo' })),
+  );
+}
+
+/** The fault as first reported; then each report: for a defect reported once its check and photos,
+ *  for one reported more often the count, the latest time and every report with its own. */
+function reportsCell(defect: DefectReply): HTMLElement {
+  const cell = el('td', { class: 'reports' }, defect.failureReason);
+  const reports: DefectReport[] =
+    defect.reports.length > 0
+      ? defect.reports
+      : [{ checkId: defect.checkId, by: '', at: defect.lastReportedAt, note: defect.failureReason, photos: [] }];
+  if (defect.reportCount <= 1) {
+    const [only] = reports;
+    cell.append(
+      ...[
+        only.checkId === null ? null : el('a', { href: `#/checks/${only.checkId}`, class: 'block-link' }, 'The check'),
+        reportPhotos(only),
+      ].filter((node) => node !== null),
+    );
+    return cell;
+  }
+  cell.append(
+    el('p', { class: 'report-count' }, `Reported ${defect.reportCount} times, last ${showTime(defect.lastReportedAt)}`),
+    el(
+      'ol',
+      { class: 'report-list' },
+      ...reports.map((report) => {
+        const when = showTime(report.at);
+        return el(
+          'li',
+          {},
+          report.checkId === null
+            ? el('strong', {}, when)
+            : el('a', { href: `#/checks/${report.checkId}` }, `Check of ${when}`),
+          report.by ? ` by ${report.by}` : '',
+          el('span', { class: 'step-note' }, report.note),
+          reportPhotos(report),
+        );
+      }),
+    ),
+  );
+  return cell;
 }
 
 export async function defectsView(context: ViewContext): Promise<void> {
@@ -102,14 +154,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
           { 'data-defect-id': String(defect.id) },
           el('td', {}, defect.vehicleReg),
           el('td', { class: 'item-name' }, labelMarkup(defect.itemName)),
-          el(
-            'td',
-            {},
-            defect.failureReason,
-            defect.checkId === null
-              ? null
-              : el('a', { href: `#/checks/${defect.checkId}`, class: 'block-link' }, 'The check'),
-          ),
+          reportsCell(defect),
           el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, STAGE_TEXT[defect.stage])),
           el('td', {}, history(defect)),
           actions(defect),

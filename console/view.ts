@@ -13,5 +13,3 @@ export interface ViewContext {
   /** Sets the page's heading and title. */
   title(text: string): void;
 }
-
-export type View = (context: ViewContext) => void | Promise<void>;

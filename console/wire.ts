@@ -91,16 +91,34 @@ export interface DefectStep {
   note: string;
 }
 
+/** One failure of the defect's item: the check that reported it, when, by whom, why, its photos. */
+export interface DefectReport {
+  checkId: number | null;
+  by: string;
+  /** milliseconds since 1970; null when not known (a defect from the fleet's history) */
+  at: number | null;
+  note: string;
+  /** the photos' addresses */
+  photos: string[];
+}
+
 export interface DefectReply {
   id: number;
   vehicleId: number;
   vehicleReg: string;
   itemName: string;
+  /** as it was first reported */
   failureReason: string;
   stage: DefectStage;
   /** raised first, then what the office did, in order */
   steps: DefectStep[];
+  /** the check that raised it */
   checkId: number | null;
+  /** every report of the item while the defect was open, the first (its raising) first */
+  reports: DefectReport[];
+  reportCount: number;
+  /** the latest report's time; null when not known */
+  lastReportedAt: number | null;
 }
 
 export interface VehicleReply {

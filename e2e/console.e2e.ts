@@ -124,6 +124,44 @@ describe('the operator console', () => {
     await office.context.close();
   });
 
+  it('an item failed by two checks is one defect, with both reports, on the phone and in the console', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const first = await sendFailedCheck(server, 'VQ70 GHI', 'Dent in the tailgate');
+    const second = await sendFailedCheck(server, 'VQ70 GHI', 'Dent now rusting');
+
+    const phone = await logInAs(context, server, 'driver');
+    await chooseFormFor(phone, 'VQ70 GHI', 'Daily Vehicle Check');
+    const defects = byId(phone, 'pre_failed_check_div');
+    await visible(defects);
+    expect(await defects.locator('tr').count()).toBe(1);
+    const lines = await defects.locator('tr p').allTextContents();
+    expect(lines.slice(0, 4)).toEqual([
+      'Bodywork',
+      expect.stringMatching(/^Defect Raised: \d{4}\/\d\d\/\d\d \d\d:\d\d$/),
+      'Defect Reported: Dent in the tailgate',
+      'Times Reported: 2',
+    ]);
+    expect(lines[4]).toMatch(/^Last Reported: \d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+
+    const office = await openConsole(browser(), server);
+    await goToSection(office.page, 'Defects');
+    const rows = office.page.locator('tbody tr', { hasText: 'VQ70 GHI' });
+    await visible(rows.first());
+    expect(await rows.count()).toBe(1);
+    const reports = rows.locator('td.reports');
+    expect(await reports.locator('.report-count').innerText()).toMatch(/^Reported 2 times, last /);
+    expect(await reports.locator('.report-list li').allInnerTexts()).toEqual([
+      expect.stringContaining('Dent in the tailgate'),
+      expect.stringContaining('Dent now rusting'),
+    ]);
+    expect(
+      await reports.locator('.report-list a').evaluateAll((links) => links.map((a) => a.getAttribute('href'))),
+    ).toEqual([`#/checks/${first}`, `#/checks/${second}`]);
+    expectNoUnhandledErrors(office.trouble);
+    expectNoUnhandledErrors(trouble);
+    await office.context.close();
+  });
+
   it("a message to a driver reaches the phone's messages screen and raises its unread count", async () => {
     const { server, context } = await freshPhone(browser());
     const phone = await logInAs(context, server, 'driver');
@@ -156,6 +194,8 @@ describe('the operator console', () => {
     await sendFailedCheck(server, 'VQ21 ABC', 'Nearside front tyre worn');
     // A check with a failed item, sent the way the phone sends it, for the check's own page.
     const checkId = await sendFailedCheck(server, 'VQ70 GHI', 'Dent');
+    // Failed again: a defect with its list of reports.
+    await sendFailedCheck(server, 'VQ70 GHI', 'Dent deeper');
     for (const viewport of [TABLET, DESKTOP]) {
       const office = await openConsole(browser(), server, viewport);
       const { page } = office;

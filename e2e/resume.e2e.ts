@@ -6,7 +6,7 @@
 // signature has its ink. A saved check belongs to the driver who left it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CHECK_STATE_SAVED } from '../src/checks/engine';
+import { checkStateSavedLog } from '../src/checks/engine';
 import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
@@ -115,11 +115,12 @@ async function killedWithCameraOpen(page: Page, buttonId: string, photoText: str
   return photo;
 }
 
-/** "Next", and waits until the page shows and the check state saved at the move is in the
- *  database. */
+/** "Next", and waits until the page shows and the check state saved after the move (naming that
+ *  page) is in the database. */
 async function nextAndWaitForSave(page: Page, pageId: string): Promise<void> {
+  const pageNumber = Number(pageId.replace('check_div', ''));
   const saved = page.waitForEvent('console', {
-    predicate: (message) => message.text() === CHECK_STATE_SAVED,
+    predicate: (message) => message.text() === checkStateSavedLog(pageNumber),
     timeout: SCREEN_TIMEOUT,
   });
   await next(page);
@@ -258,17 +259,12 @@ describe('a check interrupted by the phone', () => {
 
       await visible(byId(page, 'check_div1'));
       await settled(page);
-      expect(
-        await page.evaluate(() => {
-          const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-          return {
-            pass1002: input('id_pass_1002').checked,
-            fail1003: input('id_fail_1003').checked,
-            reason1003: (document.getElementById('1003_textarea') as HTMLTextAreaElement).value,
-            na1004: input('id_na_1004').checked,
-          };
-        }),
-      ).toEqual({ pass1002: true, fail1003: true, reason1003: 'Nearside front tyre worn', na1004: true });
+      expect(await firstPagesAnswers(page)).toMatchObject({
+        pass1002: true,
+        fail1003: true,
+        reason1003: 'Nearside front tyre worn',
+        na1004: true,
+      });
       expectNoUnhandledErrors(trouble);
     },
   );

@@ -3,7 +3,9 @@
 // while storing, mid-sync, mid-upload, mid image-record post; by the phone's restart or by closing
 // the page) and meets every fault each endpoint can give. After each kill the app must open again
 // and, with the network back, send what waits; at the end every check the phone stored is counted
-// on the server by its submission id, photos included.
+// on the server by its submission id, photos included. Every kill step also notes what the driver
+// had answered on the check pages and when: after the restart, every answer given more than a
+// second before the kill must be back on its page (`answers lost`).
 //
 // CI runs a seeded sample; `npm run soak` (SOAK=full) runs at least 200 kill points and every
 // endpoint x fault. The seed is printed; SOAK_SEED=<seed> replays a run.
@@ -11,7 +13,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   byId,
+  chooseFormFor,
   expectScreen,
+  inkIn,
   logIn,
   restartPhone,
   SCREEN_TIMEOUT,
@@ -52,6 +56,7 @@ const ENDPOINTS = {
 type Endpoint = keyof typeof ENDPOINTS;
 
 const KILL_MOMENTS = [
+  'answering page 1',
   'mid-check',
   'camera open',
   'while storing',
@@ -77,10 +82,79 @@ const HELD: Partial<Record<KillMoment, FaultRule>> = {
 const DRIVER = demoUser('driver');
 const ASSETS = ['PLT-0107', 'GEN-0007'];
 
+/** An answer that old at the kill must come back after it: the app saves within a second. */
+const ANSWER_KEPT_AFTER_MS = 1000;
+/** The longest a kill step waits after its last answer before the kill. */
+const LONGEST_WAIT_BEFORE_KILL_MS = 2500;
+
+/** An answer the soak gave on a check page: when it was given (noted once the control showed it),
+ *  and how the reopened check is asked whether it shows it again on its page. */
+interface GivenAnswer {
+  what: string;
+  at: number;
+  shown(page: Page): Promise<boolean>;
+}
+
+const onPage = (page: Page, pageNumber: number, id: string) => page.locator(`#check_div${pageNumber} [id="${id}"]`);
+
+const ANSWERS = {
+  checked: (pageNumber: number, id: string): Omit<GivenAnswer, 'at'> => ({
+    what: `${id} ticked`,
+    shown: (page) => onPage(page, pageNumber, id).isChecked(),
+  }),
+  value: (pageNumber: number, id: string, value: string): Omit<GivenAnswer, 'at'> => ({
+    what: `${id} = ${value}`,
+    shown: async (page) => (await onPage(page, pageNumber, id).inputValue()) === value,
+  }),
+  photos: (pageNumber: number, id: string, count: number): Omit<GivenAnswer, 'at'> => ({
+    what: `${count} photo(s) of ${id}`,
+    shown: async (page) => (await onPage(page, pageNumber, id).locator('img').count()) >= count,
+  }),
+  drawing: (pageNumber: number, canvasId: string): Omit<GivenAnswer, 'at'> => ({
+    what: `a drawing on ${canvasId}`,
+    shown: async (page) =>
+      (await onPage(page, pageNumber, canvasId).count()) > 0 && (await inkIn(page, { canvasId })) > 0,
+  }),
+};
+
 /** One phone through the whole run: its page is replaced at each kill. */
 class Soak {
   page!: Page;
+  /** the answers of the check under way that a kill must not lose; emptied once it is submitted */
+  answers: GivenAnswer[] = [];
+  /** when the app was killed (or the fault step ended) */
+  killedAt = 0;
+  /** answers given more than a second before a kill that the reopened check did not show */
+  answersLost: string[] = [];
   constructor(readonly phone: ProxiedPhone) {}
+
+  /** Notes an answer just given (the control shows it). */
+  gave(answer: Omit<GivenAnswer, 'at'>): void {
+    this.answers.push({ ...answer, at: Date.now() });
+  }
+
+  /** The reopened check (or the menu, when none reopened): every answer given more than a second
+   *  before the kill must be on its page again. Each is given a moment: photos and drawings are
+   *  put back after the pages. */
+  async checkAnswersCameBack(reopened: boolean): Promise<void> {
+    const due = this.answers.filter((answer) => this.killedAt - answer.at > ANSWER_KEPT_AFTER_MS);
+    this.answers = [];
+    for (const answer of due) {
+      const back =
+        reopened &&
+        (await expect
+          .poll(() => answer.shown(this.page).catch(() => false), { timeout: 5000 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          ));
+      if (!back) {
+        this.answersLost.push(answer.what);
+        console.log(`  answer lost: ${answer.what}, given ${this.killedAt - answer.at} ms before the kill`);
+      }
+    }
+  }
 
   get context(): BrowserContext {
     return this.phone.context;
@@ -138,14 +212,20 @@ class Soak {
 
   /** Opens the app again after a kill (or a fault) with the network back, and gets to the menu. */
   async reopen(how: 'restart' | 'close'): Promise<void> {
+    this.killedAt = Date.now();
     this.phone.proxy.clear();
     this.phone.proxy.releaseHeld();
     if (how === 'restart') await restartPhone(this.page).catch(() => {});
     else this.page = await startApp(this.context, this.phone.server);
     for (let attempt = 0; attempt < 3; attempt++) {
       const screen = await this.settle();
-      if (screen === 'menu') return;
+      if (screen === 'menu') {
+        // No check reopened: whatever it had been answered more than a second before is lost.
+        await this.checkAnswersCameBack(false);
+        return;
+      }
       if (screen === 'check') {
+        await this.checkAnswersCameBack(true);
         await this.finishResumedCheck().catch(async (error: unknown) => {
           if (process.env.SOAK_DEBUG) await this.page.screenshot({ path: process.env.SOAK_DEBUG, fullPage: true });
           throw error;
@@ -191,20 +271,47 @@ class Soak {
     const before = await byId(this.page, '2004').locator('img').count();
     await byId(this.page, 'multiple_image_2004').click();
     await expect.poll(() => byId(this.page, '2004').locator('img').count()).toBe(before + 1);
+    this.gave(ANSWERS.photos(2, '2004', before + 1));
+  }
+
+  /** From the main menu: an asset check begun and page 1 answered (its two passes and the hours),
+   *  staying on page 1. */
+  async answerFirstPage(asset: string, hours: string): Promise<void> {
+    // An alert of a background run may stand over the menu.
+    await this.dismissDialogs();
+    this.answers = [];
+    await setCameraAuto(this.page, true);
+    await chooseFormFor(this.page, asset, 'Plant & Asset Check');
+    await visible(byId(this.page, 'check_div1'));
+    await byId(this.page, 'id_pass_2001').check();
+    this.gave(ANSWERS.checked(1, 'id_pass_2001'));
+    await byId(this.page, 'id_pass_2002').check();
+    this.gave(ANSWERS.checked(1, 'id_pass_2002'));
+    await byId(this.page, '2003').fill(hours);
+    this.gave(ANSWERS.value(1, '2003', hours));
   }
 
   /** From the main menu to page 2 of an asset check with one photo taken. */
   async checkUpToPhoto(asset: string): Promise<void> {
-    // An alert of a background run may stand over the menu.
     await this.dismissDialogs();
+    this.answers = [];
     await setCameraAuto(this.page, true);
     await assetCheckToLastPage(this.page, asset);
+    this.gave(ANSWERS.checked(1, 'id_pass_2001'));
+    this.gave(ANSWERS.checked(1, 'id_pass_2002'));
     await this.takePhoto();
   }
 
-  /** Signs and submits; resolves once the click has gone (the store may still be under way). */
-  async submit(): Promise<void> {
+  async sign(): Promise<void> {
     await signCanvas(this.page, 'sig_2005');
+    this.gave(ANSWERS.drawing(2, 'sig_2005'));
+  }
+
+  /** Signs and submits; resolves once the click has gone (the store may still be under way). From
+   *  then on the answers are the stored check's, which the tally counts. */
+  async submit(): Promise<void> {
+    await this.sign();
+    this.answers = [];
     await byId(this.page, 'nav_button_Submit').click();
   }
 
@@ -242,10 +349,16 @@ async function overlayGone(page: Page): Promise<boolean> {
 
 /** One kill: the moment reached, then the app killed. Resolves false when the moment was not
  *  reached (a slow machine's time-out on the way); the app is opened again all the same. */
-async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', asset: string): Promise<boolean> {
+async function killAt(
+  soak: Soak,
+  moment: KillMoment,
+  how: 'restart' | 'close',
+  asset: string,
+  random: () => number,
+): Promise<boolean> {
   let reached = true;
   try {
-    await reachMoment(soak, moment, asset);
+    await reachMoment(soak, moment, asset, random);
   } catch (error) {
     reached = false;
     console.log(`  the moment was not reached: ${String(error).split('\n').slice(0, 4).join(' | ')}`);
@@ -254,15 +367,26 @@ async function killAt(soak: Soak, moment: KillMoment, how: 'restart' | 'close', 
   return reached;
 }
 
-async function reachMoment(soak: Soak, moment: KillMoment, asset: string): Promise<void> {
+async function reachMoment(soak: Soak, moment: KillMoment, asset: string, random: () => number): Promise<void> {
   const { proxy } = soak.phone;
+  // Killed on a page while its answers are fresh: no page move, no pause since; some answers were
+  // given more than a second before the kill, some less.
+  const waitBeforeKill = () => soak.page.waitForTimeout(Math.floor(random() * LONGEST_WAIT_BEFORE_KILL_MS));
+  if (moment === 'answering page 1') {
+    await soak.answerFirstPage(asset, String(1000 + Math.floor(random() * 9000)));
+    await waitBeforeKill();
+    return;
+  }
   await soak.checkUpToPhoto(asset);
-  if (moment === 'camera open') {
+  if (moment === 'mid-check') {
+    await soak.sign();
+    await waitBeforeKill();
+  } else if (moment === 'camera open') {
     await setCameraAuto(soak.page, false);
     await byId(soak.page, 'multiple_image_2004').click();
   } else if (moment === 'while storing') {
     await soak.submit();
-  } else if (moment !== 'mid-check') {
+  } else {
     const rule = HELD[moment]!;
     const given = proxy.given.length;
     proxy.inject(rule);
@@ -417,7 +541,7 @@ describe('exactly once, whatever the network does', () => {
         const asset = pick(ASSETS);
         let reached = false;
         const step = async () => {
-          reached = await killAt(soak, moment, how, asset);
+          reached = await killAt(soak, moment, how, asset, random);
         };
         if ((await survived(soak, step)) && reached) kills += 1;
       }
@@ -445,11 +569,14 @@ describe('exactly once, whatever the network does', () => {
       expect(await soak.sendEverything(), 'everything is sent once the network is back').toBe(true);
       const result = await tally(soak);
       console.log(`checks stored ${result.stored}, unsent ${result.unsent}, photos parked ${result.parked}`);
-      console.log(`kill points ${kills}, faults ${faults}, lost ${result.lost}, duplicates ${result.duplicates}`);
+      console.log(
+        `kill points ${kills}, faults ${faults}, lost ${result.lost}, duplicates ${result.duplicates}, answers lost ${soak.answersLost.length}`,
+      );
       console.log(
         `kill moments planned ${KILL_POINTS}, faults planned ${cases.length}, steps the app did not come back from ${stuck.length}`,
       );
       expect(stuck, 'after every kill and fault the app opens again').toEqual([]);
+      expect(soak.answersLost, 'every answer given more than a second before a kill is back').toEqual([]);
       expect(result).toMatchObject({ lost: 0, duplicates: 0, unsent: 0 });
       expect(result.stored).toBeGreaterThan(0);
     },

@@ -202,9 +202,14 @@ describe('a whole check, vehicle first', () => {
     expect(await blocks.nth(1).locator('p').last().textContent()).toBe(
       'Serviced Note: Bulb replaced by the workshop on 2025/05/29',
     );
-    const photos = byId(page, 'failed_images').locator('img');
-    expect(await photos.count()).toBe(2);
-    await expect.poll(() => photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Each defect's photo beneath it; none is left for "Failed Images".
+    for (const block of [blocks.nth(0), blocks.nth(1)]) {
+      const photo = block.locator('img.defect_photo');
+      expect(await photo.count()).toBe(1);
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await byId(page, 'failed_images').locator('img').count()).toBe(0);
+    expect(await byId(page, 'failed_images_label').isVisible()).toBe(false);
     await byId(page, 'new_check_button').click();
 
     await workThroughDailyCheck(page);

@@ -85,13 +85,18 @@ describe('two-factor login', () => {
     await settled(page);
     await server.stop();
 
-    // The phone restarts without its server: no automatic login, no offline mode.
+    // The phone restarts without its server: no automatic login, no offline mode; the remembered
+    // login is in the fields, and "Log In" says the server cannot be reached.
     page = await startApp(context, server);
     await expectScreen(screens.login(page));
     await settled(page);
     expect(server.count('POST', LOGIN_PATH), 'the pending login is not repeated').toBe(1);
-    await logIn(page, twofa.username, twofa.password);
-    await expectLoginMessage(page, TEXTS.invalidCredentials);
+    expect([await page.locator('#username').inputValue(), await page.locator('#password').inputValue()]).toEqual([
+      twofa.username,
+      twofa.password,
+    ]);
+    await screens.login(page).click();
+    await expectLoginMessage(page, TEXTS.noCredentials);
     expect(await dialog(page, TEXTS.offlineMode).count()).toBe(0);
     expect(await screens.mainMenu(page).count()).toBe(0);
     expectNoUnhandledErrors(trouble);

@@ -9,6 +9,7 @@ import { afterNextFrame } from './frame/nextFrame';
 import { selectPlatform } from './platform/index';
 import loginScreenFactory from './screens/login';
 import { createScreenRegistry } from './screens/registry';
+import { installFormsDownload } from './selection/formsDownload';
 import { createServerClient } from './session/http';
 import { askQuietStart, type QuietStart } from './session/quietStart';
 import { readSettings } from './settings';
@@ -81,6 +82,7 @@ async function boot(): Promise<void> {
   // order); its listing and removals go on while the login screen starts.
   startPhotoSweep(host.app);
   installSyncTriggers(host.app);
+  installFormsDownload(host.app);
   host.app.navigate('index');
   void host.settled().then(loginFormShown);
   // A database that cannot be opened replaces the app with the reason, whichever way it started.

@@ -4,10 +4,15 @@
 // so a check stored on one instance shows on the consoles of all of them.
 import { sql } from 'kysely';
 import pg from 'pg';
+import type { ConsoleEvents } from '../../console/wire';
+import { isRecord } from '../../src/isRecord';
 import type { ServerDatabase } from '../store/database';
 
 /** The channel of the console's events; a name of this server's own. */
-const CHANNEL = 'veltraq_console_events';
+export const CONSOLE_EVENTS_CHANNEL = 'veltraq_console_events';
+const CHANNEL = CONSOLE_EVENTS_CHANNEL;
+/** What the listening connection is called in `pg_stat_activity`. */
+export const LISTENER_APPLICATION_NAME = 'veltraq-console-events';
 /** How long a lost LISTEN connection waits before it connects again. */
 const RECONNECT_MS = 1000;
 
@@ -19,6 +24,33 @@ export interface EventRelay {
 }
 
 export type EventDelivery = (name: string, data: unknown) => void;
+
+const EVENT_FIELDS: { [K in keyof ConsoleEvents]: keyof ConsoleEvents[K] } = {
+  check: 'id',
+  defect: 'id',
+  photo: 'checkId',
+};
+
+/** The event a notice carries, or undefined when it is none of ours. Anyone who may connect to the
+ *  database can send on the channel, and the name is written into the stream as it is: only a known
+ *  name goes on, with its one field rebuilt. */
+export function readEventNotice(
+  payload: string,
+): { name: keyof ConsoleEvents; data: Record<string, number> } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || typeof parsed.name !== 'string' || !Object.hasOwn(EVENT_FIELDS, parsed.name))
+    return undefined;
+  const name = parsed.name as keyof ConsoleEvents;
+  const field = EVENT_FIELDS[name];
+  const value = isRecord(parsed.data) ? parsed.data[field] : undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return undefined;
+  return { name, data: { [field]: value } };
+}
 
 export function inProcessRelay(deliver: EventDelivery): EventRelay {
   return { send: deliver, close: async () => undefined };
@@ -36,7 +68,7 @@ export function postgresRelay(
   let retry: NodeJS.Timeout | undefined;
 
   const listen = async (): Promise<void> => {
-    const listener = new pg.Client({ connectionString: databaseUrl });
+    const listener = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_APPLICATION_NAME });
     const lost = (error?: Error) => {
       if (client !== listener) return;
       client = undefined;
@@ -50,12 +82,9 @@ export function postgresRelay(
     listener.on('end', () => lost());
     listener.on('notification', (message) => {
       if (message.channel !== CHANNEL || message.payload === undefined) return;
-      try {
-        const { name, data } = JSON.parse(message.payload) as { name: string; data: unknown };
-        deliver(name, data);
-      } catch {
-        log('a console event from the database could not be read');
-      }
+      const event = readEventNotice(message.payload);
+      if (event) deliver(event.name, event.data);
+      else log('a notice on the channel of the console events is not one of its events');
     });
     try {
       await listener.connect();

@@ -1,9 +1,17 @@
 // The console's fleet: defects across the fleet (reported, serviced), the vehicles and assets with
 // their last check, and messages from the office to drivers.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DefectReply, DefectStage, DefectStep, NewMessageRequest, VehicleReply } from '../../console/wire';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  DefectReply,
+  DefectReport,
+  DefectStage,
+  DefectStep,
+  NewMessageRequest,
+  VehicleReply,
+} from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
 import { addUserMessage } from '../messages';
+import { serverAddress } from '../origin';
 import { escapeHtml } from '../routes/inbox';
 import {
   type DefectEventRow,
@@ -11,13 +19,15 @@ import {
   findFleetDefect,
   insertDefectEvent,
   listDefectEvents,
+  listDefectReports,
   listDrivers,
   listFleetDefects,
   listFleetVehicles,
   listLatestCheckPerVehicle,
+  listReportPhotos,
   markDefectServiced,
 } from '../store/console';
-import { inTransaction } from '../store/database';
+import { inTransaction, type ServerDatabase } from '../store/database';
 import { summaryOf } from './checkRoutes';
 
 export const MAX_NOTE_LENGTH = 2000;
@@ -47,7 +57,41 @@ export function messageMarkup(text: string): string {
     .join('<br>');
 }
 
-export function defectReply(defect: FleetDefectRow, events: readonly DefectEventRow[]): DefectReply {
+/** The reports of the defects, by defect, each with its photos. */
+export async function reportsByDefect(
+  db: ServerDatabase,
+  request: FastifyRequest,
+  defectIds: readonly number[],
+): Promise<Map<number, DefectReport[]>> {
+  const reports = await listDefectReports(db, defectIds);
+  const photos = new Map<number, string[]>();
+  for (const photo of await listReportPhotos(
+    db,
+    reports.map((report) => report.id),
+  )) {
+    photos.set(photo.reportId, [...(photos.get(photo.reportId) ?? []), serverAddress(request, photo.address)]);
+  }
+  const byDefect = new Map<number, DefectReport[]>();
+  for (const report of reports) {
+    byDefect.set(report.defectId, [
+      ...(byDefect.get(report.defectId) ?? []),
+      {
+        checkId: report.checkId,
+        by: report.raisedBy ?? '',
+        at: report.raisedAt ?? defectDateMillis(report.dateOfCheck),
+        note: report.itemFailureReason,
+        photos: photos.get(report.id) ?? [],
+      },
+    ]);
+  }
+  return byDefect;
+}
+
+export function defectReply(
+  defect: FleetDefectRow,
+  events: readonly DefectEventRow[],
+  reports: readonly DefectReport[],
+): DefectReply {
   const steps: DefectStep[] = [
     {
       stage: 'raised',
@@ -67,6 +111,7 @@ export function defectReply(defect: FleetDefectRow, events: readonly DefectEvent
     steps.push({ stage: 'serviced', by: '', at: null, note: defect.servicedNote });
   }
   const stage: DefectStage = serviced ? 'serviced' : steps.some((s) => s.stage === 'reported') ? 'reported' : 'raised';
+  const times = reports.map((report) => report.at).filter((at): at is number => at !== null);
   return {
     id: defect.id,
     vehicleId: defect.vehicleId,
@@ -76,6 +121,10 @@ export function defectReply(defect: FleetDefectRow, events: readonly DefectEvent
     stage,
     steps,
     checkId: defect.checkId,
+    reports: [...reports],
+    // A defect always has its raising; one with no report kept counts that.
+    reportCount: Math.max(1, reports.length),
+    lastReportedAt: times.length > 0 ? Math.max(...times) : steps[0].at,
   };
 }
 
@@ -110,35 +159,38 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const status = bodyOf(request.query).status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
     const events = await eventsByDefect();
-    return (await listFleetDefects(db, status === 'open')).map((defect) =>
-      defectReply(defect, events.get(defect.id) ?? []),
+    const defects = await listFleetDefects(db, status === 'open');
+    const reports = await reportsByDefect(
+      db,
+      request,
+      defects.map((defect) => defect.id),
     );
+    return defects.map((defect) => defectReply(defect, events.get(defect.id) ?? [], reports.get(defect.id) ?? []));
   });
 
   // Moving a defect on: raised -> reported -> serviced; servicing straight from raised is allowed
   // (a fault mended on the spot). A serviced defect stays serviced; a note is needed to service one.
-  const advance =
-    (stage: 'reported' | 'serviced') =>
-    async (request: { params: unknown; body: unknown; consoleOperator?: { id: number } }, reply: FastifyReply) => {
-      const idText = (request.params as { id?: unknown }).id;
-      const defect =
-        typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetDefect(db, Number(idText)) : undefined;
-      if (!defect) return reply.code(404).send({ error: 'No such defect' });
-      const note = textField(bodyOf(request.body), 'note', MAX_NOTE_LENGTH);
-      if (note === null) return badRequest(reply, `note must be a text of at most ${MAX_NOTE_LENGTH} characters`);
-      if (stage === 'serviced' && note === '') return badRequest(reply, 'A serviced defect needs a note');
-      const current = defectReply(defect, await listDefectEvents(db, defect.id)).stage;
-      if (current === 'serviced' || (stage === 'reported' && current === 'reported')) {
-        return reply.code(409).send({ error: `This defect is already ${current}` });
-      }
-      await inTransaction(db, async (tx) => {
-        await insertDefectEvent(tx, defect.id, stage, request.consoleOperator!.id, note);
-        if (stage === 'serviced') await markDefectServiced(tx, defect.id, note);
-      });
-      app.consoleEvents.publish('defect', { id: defect.id });
-      const updated = (await findFleetDefect(db, defect.id))!;
-      return defectReply(updated, await listDefectEvents(db, defect.id));
-    };
+  const advance = (stage: 'reported' | 'serviced') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const idText = (request.params as { id?: unknown }).id;
+    const defect =
+      typeof idText === 'string' && /^\d{1,15}$/.test(idText) ? await findFleetDefect(db, Number(idText)) : undefined;
+    if (!defect) return reply.code(404).send({ error: 'No such defect' });
+    const note = textField(bodyOf(request.body), 'note', MAX_NOTE_LENGTH);
+    if (note === null) return badRequest(reply, `note must be a text of at most ${MAX_NOTE_LENGTH} characters`);
+    if (stage === 'serviced' && note === '') return badRequest(reply, 'A serviced defect needs a note');
+    const current = defectReply(defect, await listDefectEvents(db, defect.id), []).stage;
+    if (current === 'serviced' || (stage === 'reported' && current === 'reported')) {
+      return reply.code(409).send({ error: `This defect is already ${current}` });
+    }
+    await inTransaction(db, async (tx) => {
+      await insertDefectEvent(tx, defect.id, stage, request.consoleOperator!.id, note);
+      if (stage === 'serviced') await markDefectServiced(tx, defect.id, note);
+    });
+    app.consoleEvents.publish('defect', { id: defect.id });
+    const updated = (await findFleetDefect(db, defect.id))!;
+    const reports = await reportsByDefect(db, request, [defect.id]);
+    return defectReply(updated, await listDefectEvents(db, defect.id), reports.get(defect.id) ?? []);
+  };
   app.post('/defects/:id/report', advance('reported'));
   app.post('/defects/:id/service', advance('serviced'));
 

@@ -18,9 +18,7 @@ describe('the demo fleet', () => {
   const { vehicles, formsByVehicleType } = readSeedFile().fleet;
 
   it('has vehicles with failed and serviced defects and photos, one never checked, one checked clean, and assets', () => {
-    const failed = vehicles.filter(
-      (v) => v.defects.some((d) => d.itemStatus === 'FAILED') && v.defectPhotos.length > 0,
-    );
+    const failed = vehicles.filter((v) => v.defects.some((d) => d.itemStatus === 'FAILED' && d.photos.length > 0));
     expect(failed.length).toBeGreaterThan(1);
     expect(vehicles.some((v) => v.defects.some((d) => d.itemStatus !== 'FAILED' && d.servicedNote !== ''))).toBe(true);
     expect(vehicles.some((v) => v.lastCheck === null)).toBe(true);
@@ -35,7 +33,7 @@ describe('the demo fleet', () => {
         .flat()
         .every((pk) => pks.has(pk)),
     ).toBe(true);
-    for (const photo of vehicles.flatMap((v) => v.defectPhotos)) {
+    for (const photo of vehicles.flatMap((v) => [...v.defectPhotos, ...v.defects.flatMap((d) => d.photos)])) {
       expect(photo.startsWith('demo/')).toBe(true);
       expect(existsSync(STATIC + photo.slice('demo/'.length))).toBe(true);
     }

@@ -9,10 +9,10 @@ import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   countVehicles,
   deleteUntouchedFormVehicleTypes,
-  insertDefect,
   insertDefectPhoto,
   insertFormVehicleType,
   insertVehicle,
+  reportDefect,
 } from '../store/fleet';
 import { findEditorForm, insertEditorForm, listEditorForms, saveFormDraft, setFormRetired } from '../store/forms';
 import { SeedError } from './seedError';
@@ -24,6 +24,8 @@ export interface SeedDefect {
   itemFailureReason: string;
   dateOfCheck: string;
   servicedNote: string;
+  /** photos of this defect: addresses under the server's address, or absolute addresses */
+  photos: string[];
 }
 
 export interface SeedVehicle {
@@ -34,7 +36,7 @@ export interface SeedVehicle {
   /** the vehicle's last check; absent for a vehicle never checked (its record has no checks) */
   lastCheck: { formId: number; dateOfCheck: string } | null;
   defects: SeedDefect[];
-  /** photo addresses under the server's address, or absolute addresses */
+  /** photos of the vehicle's defects as a whole (of none in particular), addressed as a defect's */
   defectPhotos: string[];
 }
 
@@ -103,6 +105,13 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
     if (!Array.isArray(found)) throw new SeedError(`${where}.${key} must be a list`);
     return found;
   };
+  const addresses = (found: unknown, at: string): string[] => {
+    const photos = found ?? [];
+    if (!Array.isArray(photos) || !photos.every((photo) => typeof photo === 'string' && photo !== '')) {
+      throw new SeedError(`${at} must be a list of addresses`);
+    }
+    return photos as string[];
+  };
   const defects = list('defects').map((defect, index) => {
     const at = `${where}.defects[${index}]`;
     if (defect === null || typeof defect !== 'object') throw new SeedError(`${at} must be an object`);
@@ -113,12 +122,10 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
       itemFailureReason: text(d, 'itemFailureReason', at),
       dateOfCheck: text(d, 'dateOfCheck', at),
       servicedNote: text(d, 'servicedNote', at, ''),
+      photos: addresses(d.photos, `${at}.photos`),
     };
   });
-  const defectPhotos = list('defectPhotos');
-  if (!defectPhotos.every((photo) => typeof photo === 'string' && photo !== '')) {
-    throw new SeedError(`${where}.defectPhotos must be a list of addresses`);
-  }
+  const defectPhotos = addresses(raw.defectPhotos, `${where}.defectPhotos`);
   // The record shows defects only through the vehicle's last check.
   if (lastCheck === null && (defects.length > 0 || defectPhotos.length > 0)) {
     throw new SeedError(`${where} has defects but no lastCheck`);
@@ -130,7 +137,7 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
     shows: typeof raw.shows === 'string' ? raw.shows : '',
     lastCheck,
     defects,
-    defectPhotos: defectPhotos as string[],
+    defectPhotos,
   };
 }
 
@@ -181,8 +188,9 @@ export async function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms:
         lastFormId: vehicle.lastCheck?.formId ?? null,
         lastCheckDate: vehicle.lastCheck?.dateOfCheck ?? null,
       });
-      for (const defect of vehicle.defects) {
-        await insertDefect(tx, { ...defect, vehicleId, checkId: null, detailId: null });
+      for (const { photos, ...defect } of vehicle.defects) {
+        const { reportId } = await reportDefect(tx, { ...defect, vehicleId, checkId: null, detailId: null });
+        for (const photo of photos) await insertDefectPhoto(tx, vehicleId, photo, reportId);
       }
       for (const photo of vehicle.defectPhotos) await insertDefectPhoto(tx, vehicleId, photo);
     }

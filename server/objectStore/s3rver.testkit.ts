@@ -39,11 +39,16 @@ export interface S3rverPeer {
   close(): Promise<void>;
 }
 
-export async function startS3rver(bucket = 'veltraq-photos'): Promise<S3rverPeer> {
-  const directory = mkdtempSync(join(tmpdir(), 'veltraq-s3rver-'));
+/** Starts s3rver on a temporary folder of its own, or on `shared.directory` (kept at the end: several
+ *  s3rver processes on one folder serve one bucket together). */
+export async function startS3rver(
+  bucket = 'veltraq-photos',
+  shared?: { directory: string; port: number },
+): Promise<S3rverPeer> {
+  const directory = shared?.directory ?? mkdtempSync(join(tmpdir(), 'veltraq-s3rver-'));
   const s3 = new S3rver({
     address: '127.0.0.1',
-    port: 0,
+    port: shared?.port ?? 0,
     silent: true,
     directory,
     configureBuckets: [{ name: bucket, configs: [OPEN_CORS] }],
@@ -63,7 +68,7 @@ export async function startS3rver(bucket = 'veltraq-photos'): Promise<S3rverPeer
     objectUrl: (key) => `${endpoint}/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`,
     close: async () => {
       await s3.close();
-      rmSync(directory, { recursive: true, force: true });
+      if (!shared) rmSync(directory, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,6 @@
-// Receiving checks: the check record (stored with one detail per entry, its failed items becoming
-// open defects of the vehicle) and, after each photo's upload, the image record.
+// Receiving checks: the check record (stored with one detail per entry, each failed item a report of
+// the vehicle's open defect of that item, raised by the first) and, after each photo's upload, the
+// image record.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defectDate, defectReport, itemNamesOf, readSubmittedCheck } from '../checkRecords';
 import { summariseCheck } from '../console/checkView';
@@ -19,10 +20,10 @@ import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   findForm,
   findVehicleByRegKey,
-  insertDefect,
   insertDefectPhoto,
   markVehicleChecked,
-  raisedDefect,
+  reportDefect,
+  reportsShownBy,
 } from '../store/fleet';
 
 // Images are lifted out of the record before it is sent, so a large form still fits well within this.
@@ -94,7 +95,7 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         detailIds[String(entry.itemPk)] = detailId;
         const report = vehicle ? defectReport(entry) : null;
         if (vehicle && report !== null) {
-          await insertDefect(tx, {
+          await reportDefect(tx, {
             vehicleId: vehicle.id,
             checkId,
             detailId,
@@ -136,7 +137,8 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
   // object the store does not have is refused for good (409: the phone parks it and keeps the
   // photo); a store that cannot be asked is a 503, which the phone posts again on a later run. A
   // record posted again for the same object is recorded once. A photo of a failed item, or a
-  // failure photo of a check that raised defects, becomes a defect photo of the vehicle.
+  // failure photo of a check that reported defects, becomes a defect photo of the vehicle, under
+  // the report it shows (see reportsShownBy).
   app.post('/submit-vehicle-check-image-aws.html', async (request, reply) => {
     const body = request.body;
     const checkPk = integerField(body, 'vehicle_check_pk');
@@ -181,12 +183,13 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         objectKey,
         objectKnown: true,
       });
-      const showsDefect =
-        isSelfie === 'false' &&
-        (detailId !== null || isFailed === 'true') &&
-        (await raisedDefect(tx, check.id, detailId));
-      if (isNew && check.vehicleId !== null && showsDefect) {
-        await insertDefectPhoto(tx, check.vehicleId, objects.publicAddress(objectKey));
+      const shown =
+        isSelfie === 'false' && (detailId !== null || isFailed === 'true')
+          ? await reportsShownBy(tx, check.id, detailId)
+          : [];
+      if (isNew && check.vehicleId !== null && shown.length > 0) {
+        const reportId = shown.length === 1 ? shown[0] : null;
+        await insertDefectPhoto(tx, check.vehicleId, objects.publicAddress(objectKey), reportId);
       }
       return isNew;
     });

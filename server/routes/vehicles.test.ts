@@ -40,9 +40,17 @@ describe('the vehicle search', () => {
         itemFailureReason: 'Nearside front tyre worn to 1.2 mm',
         dateOfCheck: '2025/06/02 07:41',
         servicedNote: '',
+        reportCount: 1,
+        lastReported: '2025/06/02 07:41',
+        failedItemImages: [{ awsUrl: `${running.origin}/demo/defects/tyre.jpg` }],
       },
-      expect.objectContaining({ itemStatus: 'SERVICED', servicedNote: 'Bulb replaced by the workshop on 2025/05/29' }),
+      expect.objectContaining({
+        itemStatus: 'SERVICED',
+        servicedNote: 'Bulb replaced by the workshop on 2025/05/29',
+        failedItemImages: [{ awsUrl: `${running.origin}/demo/defects/brake-light.jpg` }],
+      }),
     ]);
+    // Every photo stays in the list a phone that knows nothing of a defect's own photos reads.
     const photos = check.failedItems.flatMap((failed) => failed.failedItemImages.map((image) => image.awsUrl));
     expect(photos).toEqual([
       `${running.origin}/demo/defects/tyre.jpg`,

@@ -208,6 +208,57 @@ export function findFleetDefect(db: ServerDatabase, id: number): Promise<FleetDe
   return row(db, sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} WHERE d.id = ${id}`);
 }
 
+export interface DefectReportRow {
+  id: number;
+  defectId: number;
+  checkId: number | null;
+  itemFailureReason: string;
+  dateOfCheck: string;
+  /** the driver whose check made the report; null for one from the fleet's history */
+  raisedBy: string | null;
+  /** when that check arrived */
+  raisedAt: number | null;
+}
+
+/** Ids per query: well within what either engine binds in one statement. */
+const IDS_PER_QUERY = 500;
+
+async function inChunks<T>(ids: readonly number[], read: (chunk: readonly number[]) => Promise<T[]>): Promise<T[]> {
+  const found: T[] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    found.push(...(await read(ids.slice(start, start + IDS_PER_QUERY))));
+  }
+  return found;
+}
+
+/** The reports of the defects, each defect's in the order they came. */
+export function listDefectReports(db: ServerDatabase, defectIds: readonly number[]): Promise<DefectReportRow[]> {
+  return inChunks(defectIds, (chunk) =>
+    rows(
+      db,
+      sql<DefectReportRow>`SELECT r.id, r.defect_id AS "defectId", r.check_id AS "checkId",
+          r.item_failure_reason AS "itemFailureReason", r.date_of_check AS "dateOfCheck",
+          u.username AS "raisedBy", c.received_at AS "raisedAt"
+        FROM defect_reports r LEFT JOIN vehicle_checks c ON c.id = r.check_id LEFT JOIN users u ON u.id = c.user_id
+        WHERE r.defect_id IN (${sql.join([...chunk])}) ORDER BY r.id`,
+    ),
+  );
+}
+
+/** The photos of the reports, in the order they came. */
+export function listReportPhotos(
+  db: ServerDatabase,
+  reportIds: readonly number[],
+): Promise<{ reportId: number; address: string }[]> {
+  return inChunks(reportIds, (chunk) =>
+    rows(
+      db,
+      sql<{ reportId: number; address: string }>`SELECT report_id AS "reportId", address FROM defect_photos
+        WHERE report_id IN (${sql.join([...chunk])}) ORDER BY id`,
+    ),
+  );
+}
+
 const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
 
 /** What the office did with the defects, in order; only with those of one defect when `defectId`. */

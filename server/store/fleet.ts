@@ -13,14 +13,6 @@ export interface VehicleRow {
   lastFormId: number | null;
 }
 
-export interface DefectRow {
-  itemName: string;
-  itemStatus: string;
-  itemFailureReason: string;
-  dateOfCheck: string;
-  servicedNote: string;
-}
-
 /** A version of a form as phones get it. */
 export interface FormRow {
   /** the version's pk: the `pk` of the JSON phones get, and a check's `formId` */
@@ -196,50 +188,120 @@ export async function markVehicleChecked(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Defects and their photos
+// Defects, their reports and photos
 
-export interface NewDefect extends DefectRow {
+export interface NewDefect {
   vehicleId: number;
   checkId: number | null;
   detailId: number | null;
+  itemName: string;
+  itemStatus: string;
+  itemFailureReason: string;
+  dateOfCheck: string;
+  servicedNote: string;
 }
 
-export function insertDefect(db: ServerDatabase, defect: NewDefect): Promise<number> {
-  return insertedId(
+/** Records a failure of an item: a further report of the vehicle's open defect of that item when
+ *  there is one (an item is known by its name, the one thing a defect from the fleet's history and
+ *  a failed item of any form share), else a new defect with this as its first report. A defect
+ *  given as serviced is always new. Two checks reporting the same item at once make one defect:
+ *  the unique index on open defects turns the second insert into a report. */
+export async function reportDefect(
+  db: ServerDatabase,
+  defect: NewDefect,
+): Promise<{ defectId: number; reportId: number }> {
+  const made = await row(
     db,
-    sql`INSERT INTO defects (vehicle_id, check_id, detail_id, item_name, item_status, item_failure_reason,
-          date_of_check, serviced_note)
+    sql<{ id: number }>`INSERT INTO defects (vehicle_id, check_id, detail_id, item_name, item_status,
+          item_failure_reason, date_of_check, serviced_note)
         VALUES (${defect.vehicleId}, ${defect.checkId}, ${defect.detailId}, ${defect.itemName}, ${defect.itemStatus},
           ${defect.itemFailureReason}, ${defect.dateOfCheck}, ${defect.servicedNote})
+        ON CONFLICT (vehicle_id, item_name) WHERE item_status = 'FAILED' DO NOTHING
         RETURNING id`,
   );
+  const open =
+    made ??
+    (await row(
+      db,
+      sql<{ id: number }>`SELECT id FROM defects
+        WHERE vehicle_id = ${defect.vehicleId} AND item_name = ${defect.itemName} AND item_status = 'FAILED'`,
+    ));
+  if (!open) throw new Error('the open defect of the item was neither made nor found');
+  const defectId = Number(open.id);
+  const reportId = await insertedId(
+    db,
+    sql`INSERT INTO defect_reports (defect_id, check_id, detail_id, item_failure_reason, date_of_check)
+        VALUES (${defectId}, ${defect.checkId}, ${defect.detailId}, ${defect.itemFailureReason}, ${defect.dateOfCheck})
+        RETURNING id`,
+  );
+  return { defectId, reportId };
 }
 
-/** The vehicle's defects in the order they were raised. */
+export interface DefectRow {
+  id: number;
+  itemName: string;
+  itemStatus: string;
+  /** the first report's: the defect as it was raised */
+  itemFailureReason: string;
+  dateOfCheck: string;
+  servicedNote: string;
+  reportCount: number;
+  /** the date of the latest report (the dates are "yyyy/MM/dd HH:mm", which sort as text) */
+  lastReported: string;
+}
+
+/** The vehicle's defects in the order they were raised, each with how often and when last it was
+ *  reported. */
 export function listDefects(db: ServerDatabase, vehicleId: number): Promise<DefectRow[]> {
   return rows(
     db,
-    sql<DefectRow>`SELECT item_name AS "itemName", item_status AS "itemStatus",
-        item_failure_reason AS "itemFailureReason", date_of_check AS "dateOfCheck", serviced_note AS "servicedNote"
-      FROM defects WHERE vehicle_id = ${vehicleId} ORDER BY id`,
+    sql<DefectRow>`SELECT d.id, d.item_name AS "itemName", d.item_status AS "itemStatus",
+        d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck",
+        d.serviced_note AS "servicedNote",
+        (SELECT CAST(COUNT(*) AS INTEGER) FROM defect_reports r WHERE r.defect_id = d.id) AS "reportCount",
+        COALESCE((SELECT MAX(r.date_of_check) FROM defect_reports r WHERE r.defect_id = d.id), d.date_of_check)
+          AS "lastReported"
+      FROM defects d WHERE d.vehicle_id = ${vehicleId} ORDER BY d.id`,
   );
 }
 
-/** Whether a check detail raised a defect; and, without a detail, whether the check raised any. */
-export async function raisedDefect(db: ServerDatabase, checkId: number, detailId: number | null): Promise<boolean> {
+/** The reports a photo of a check shows: with a check detail, the report that detail made; a
+ *  failure photo of the whole check (no detail), the check's one report, or none when the check
+ *  made several (which one it shows cannot be told). Empty when the check reported nothing there. */
+export async function reportsShownBy(db: ServerDatabase, checkId: number, detailId: number | null): Promise<number[]> {
   const ofDetail = detailId === null ? sql`` : sql`AND detail_id = ${detailId}`;
-  const found = await row(db, sql`SELECT 1 AS yes FROM defects WHERE check_id = ${checkId} ${ofDetail} LIMIT 1`);
-  return found !== undefined;
-}
-
-export async function insertDefectPhoto(db: ServerDatabase, vehicleId: number, address: string): Promise<void> {
-  await run(db, sql`INSERT INTO defect_photos (vehicle_id, address) VALUES (${vehicleId}, ${address})`);
-}
-
-export async function listDefectPhotos(db: ServerDatabase, vehicleId: number): Promise<string[]> {
   const found = await rows(
     db,
-    sql<{ address: string }>`SELECT address FROM defect_photos WHERE vehicle_id = ${vehicleId} ORDER BY id`,
+    sql<{ id: number }>`SELECT id FROM defect_reports WHERE check_id = ${checkId} ${ofDetail} ORDER BY id`,
   );
-  return found.map((photo) => photo.address);
+  return found.map((report) => Number(report.id));
+}
+
+/** A defect photo of the vehicle; `reportId` names the report it shows, null for a photo of the
+ *  vehicle's defects as a whole. */
+export async function insertDefectPhoto(
+  db: ServerDatabase,
+  vehicleId: number,
+  address: string,
+  reportId: number | null = null,
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO defect_photos (vehicle_id, address, report_id) VALUES (${vehicleId}, ${address}, ${reportId})`,
+  );
+}
+
+export interface DefectPhotoRow {
+  address: string;
+  /** the defect whose report it shows; null for a photo of the vehicle's defects as a whole */
+  defectId: number | null;
+}
+
+export function listDefectPhotos(db: ServerDatabase, vehicleId: number): Promise<DefectPhotoRow[]> {
+  return rows(
+    db,
+    sql<DefectPhotoRow>`SELECT p.address, r.defect_id AS "defectId"
+      FROM defect_photos p LEFT JOIN defect_reports r ON r.id = p.report_id
+      WHERE p.vehicle_id = ${vehicleId} ORDER BY p.id`,
+  );
 }

@@ -30,7 +30,8 @@ export function postgresBinaries(): string | undefined {
   return versions.length > 0 ? join(PG_ROOT, versions[0], 'bin') : undefined;
 }
 
-function freePort(): Promise<number> {
+/** A TCP port free on the loopback now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

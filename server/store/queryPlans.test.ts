@@ -16,12 +16,14 @@ import {
   listCheckDetailEntries,
   listCheckImageEntries,
   listDefectEvents,
+  listDefectReports,
   listFleetChecks,
   listFleetDefects,
   listLatestCheckPerVehicle,
+  listReportPhotos,
 } from './console';
 import { type AnyKysely, inTransaction, type ServerDatabase } from './database';
-import { findVehicleByRegKey, listDefectPhotos, listDefects, raisedDefect } from './fleet';
+import { findVehicleByRegKey, listDefectPhotos, listDefects, reportsShownBy } from './fleet';
 import { countUnread, latestMessage, listDocuments } from './inbox';
 import { findOperatorBySession } from './operators';
 import { findUserCheck, listCheckEntries, listUserChecksOfVehicle } from './previousChecks';
@@ -36,6 +38,7 @@ const GROWING = new Set([
   'check_submissions',
   'defects',
   'defect_photos',
+  'defect_reports',
   'defect_events',
   'sessions',
   'operator_sessions',
@@ -125,7 +128,14 @@ async function tablesScannedWhole(db: ServerDatabase, query: CompiledQuery): Pro
 }
 
 /** The aliases the store's SQL gives its tables, by alias. */
-const ALIASES: Record<string, string> = { c: 'vehicle_checks', c2: 'vehicle_checks', d: 'defects', e: 'defect_events' };
+const ALIASES: Record<string, string> = {
+  c: 'vehicle_checks',
+  c2: 'vehicle_checks',
+  d: 'defects',
+  e: 'defect_events',
+  p: 'defect_photos',
+  r: 'defect_reports',
+};
 
 const noFilter = { regKey: '', userId: null, formId: null, from: null, to: null, result: null };
 
@@ -141,7 +151,8 @@ const reads: [name: string, read: (db: ServerDatabase) => Promise<unknown>][] = 
   ["a check's entries", (db) => listCheckEntries(db, ids.checkId)],
   ['a check for its image record', (db) => findCheck(db, ids.checkId)],
   ["a submission's first reply", (db) => findSubmissionReply(db, ids.userId, SUBMISSION)],
-  ['whether a detail raised a defect', (db) => raisedDefect(db, ids.checkId, ids.detailId)],
+  ['the reports a photo of a detail shows', (db) => reportsShownBy(db, ids.checkId, ids.detailId)],
+  ['the reports a failure photo of a check shows', (db) => reportsShownBy(db, ids.checkId, null)],
   ["a check's image records", (db) => listCheckImages(db, ids.checkId)],
   ['the unread counts', (db) => countUnread(db, ids.userId)],
   ['the newest message', (db) => latestMessage(db, ids.userId)],
@@ -161,6 +172,8 @@ const reads: [name: string, read: (db: ServerDatabase) => Promise<unknown>][] = 
   ['the open defects', (db) => listFleetDefects(db, true)],
   ['one defect', (db) => findFleetDefect(db, ids.defectId)],
   ["one defect's history", (db) => listDefectEvents(db, ids.defectId)],
+  ["the defects' reports", (db) => listDefectReports(db, [ids.defectId])],
+  ["the reports' photos", (db) => listReportPhotos(db, [1, 2])],
 ];
 
 describe('the query plans of the reads', () => {

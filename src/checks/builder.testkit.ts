@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '../frame/testApp.testkit';
 import { type CheckPageHooks, createPageBuilder, type PageBuilder } from './builder';
 import { layOutCheckArea } from './builderPage.testkit';
 import type { CheckForm, FormItem, FormPage } from './form';
+import type { SignaturePadFactory } from './signature';
 import { type CheckScreenValues, type CheckState, createCheckScreenValues, createGlobalAppState } from './state';
 
 export { layOutCheckArea };
@@ -37,7 +38,16 @@ export interface BuilderRig {
   close(): void;
 }
 
-export async function openBuilder(): Promise<BuilderRig> {
+export interface BuilderOptions {
+  /** the check state the rig starts with (a fresh one by default) */
+  state?: CheckState;
+  /** the hooks' own behaviour beside the recording */
+  hooks?: Partial<CheckPageHooks>;
+  /** the pads of "SIGNATURE" items; recording fakes that are never drawn on by default */
+  createSignaturePad?: SignaturePadFactory;
+}
+
+export async function openBuilder(options: BuilderOptions = {}): Promise<BuilderRig> {
   let captured: ScreenContext | null = null;
   const t = createTestApp({
     screens: {
@@ -49,15 +59,16 @@ export async function openBuilder(): Promise<BuilderRig> {
   await t.navigate('car_reg_search');
   const ctx = captured! as ScreenContext;
   layOutCheckArea(ctx.root);
-  const state = createGlobalAppState();
+  const state = options.state ?? createGlobalAppState();
   const screen = createCheckScreenValues();
+  const own = options.hooks ?? {};
   const hooks: RecordingHooks = {
-    go_to_check_page: vi.fn(),
-    addToTimingsMap: vi.fn(),
-    inputChanged: vi.fn(),
-    takeSelfiePicture: vi.fn(),
-    takeMultipleImagePicture: vi.fn(),
-    multipleImageSuccess: vi.fn(),
+    go_to_check_page: vi.fn(own.go_to_check_page),
+    addToTimingsMap: vi.fn(own.addToTimingsMap),
+    inputChanged: vi.fn(own.inputChanged),
+    takeSelfiePicture: vi.fn(own.takeSelfiePicture),
+    takeMultipleImagePicture: vi.fn(own.takeMultipleImagePicture),
+    multipleImageSuccess: vi.fn(own.multipleImageSuccess),
   };
   const pads: FakePad[] = [];
   const builder = createPageBuilder({
@@ -65,17 +76,19 @@ export async function openBuilder(): Promise<BuilderRig> {
     getState: () => state,
     screen,
     hooks,
-    createSignaturePad: (canvas) => {
-      const pad: FakePad = {
-        clear: vi.fn(),
-        isEmpty: () => true,
-        toDataURL: () => 'data:image/png;base64,',
-        fromDataURL: async () => {},
-        canvas,
-      };
-      pads.push(pad);
-      return pad;
-    },
+    createSignaturePad:
+      options.createSignaturePad ??
+      ((canvas) => {
+        const pad: FakePad = {
+          clear: vi.fn(),
+          isEmpty: () => true,
+          toDataURL: () => 'data:image/png;base64,',
+          fromDataURL: async () => {},
+          canvas,
+        };
+        pads.push(pad);
+        return pad;
+      }),
   });
   const find = <T extends HTMLElement>(id: string) => ctx.root.ownerDocument.getElementById(id) as T | null;
   return {

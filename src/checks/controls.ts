@@ -158,9 +158,6 @@ export const findStandardSelect = (root: Root, pk: ItemKey) => byId<HTMLSelectEl
 export const findSignatureCanvas = (root: Root, pk: ItemKey) => byId<HTMLCanvasElement>(root, signatureCanvasId(pk));
 export const findPageContainer = (root: Root, pageNumber: number | string) => byId(root, pageContainerId(pageNumber));
 export const findAllPageContainers = (root: Root) => byClass<HTMLElement>(root, PAGE_CLASS);
-/** every failure reason box of the whole check, in screen order (pages, then items) */
-export const findAllFailureReasons = (root: Root) => byClass<HTMLTextAreaElement>(root, RADIO_TEXTAREA_CLASS);
-export const findAllFailureImageAreas = (root: Root) => byClass<HTMLElement>(root, IMAGE_HOLDER_FAIL_CLASS);
 
 // Those of the elements above that are not hidden by the attribute: the only ones hiding can
 // change, found by the browser's selector engine without a visit of every control in script.

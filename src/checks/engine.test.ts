@@ -81,7 +81,8 @@ describe('saving the check state', () => {
 describe('saving what the driver enters', () => {
   const text = item('String', { itemName: 'Trailer number' });
   const pass = item('RADIO', { itemName: 'Tyres' });
-  const form = checkForm(5, 'Short check', {}, [[text, pass]]);
+  const note = item('String', { itemName: 'Note', mandatory: true });
+  const form = checkForm(5, 'Short check', {}, [[text, pass, note]]);
   const savedAnswers = async (r: StartCheckRig) =>
     ((await loadPreviousApplicationState(r.t.app)).check_details_json as { checkDetails?: unknown[] } | undefined)
       ?.checkDetails ?? [];
@@ -151,5 +152,23 @@ describe('saving what the driver enters', () => {
     expect(await savedAnswers(r)).toContainEqual(expect.objectContaining({ itemValue: 'TR-2', item: { pk: text.pk } }));
     await r.quiet();
     expect(writes()).toBe(2);
+  });
+
+  it('the review opened by "Submit" is saved as under review, with its record as the review built it (a save still due reads the pages no more)', async () => {
+    const { r } = await openCheck();
+    r.get<HTMLInputElement>(`id_pass_${pass.pk}`).click();
+    const field = r.get<HTMLInputElement>(String(text.pk));
+    field.value = 'TR-3';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    // The mandatory note is left empty: "Submit" opens the review at once.
+    r.get('nav_button_Submit').click();
+    await vi.waitFor(() => expect(r.get('failed_check_div').hidden).toBe(false));
+    // Only a record built again would read the page as it is now.
+    field.value = 'changed behind the review';
+    await new Promise((resolve) => setTimeout(resolve, AUTOSAVE_DELAY_MS + AUTOSAVE_IDLE_MS + 200));
+    await r.quiet();
+    const saved = await loadPreviousApplicationState(r.t.app);
+    expect(saved.currentPageNum).toBe(-1);
+    expect(await savedAnswers(r)).toContainEqual(expect.objectContaining({ itemValue: 'TR-3', item: { pk: text.pk } }));
   });
 });

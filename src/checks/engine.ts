@@ -18,8 +18,9 @@ import type { SignaturePadFactory } from './signature';
 import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from './state';
 import { createTelemetry, type Telemetry } from './telemetry';
 
-/** Logged once a save of the check state is in the database. */
+/** Logged once a save of the check state is in the database, with the page it saved as shown. */
 export const CHECK_STATE_SAVED = 'Check state saved';
+export const checkStateSavedLog = (pageNumber: unknown): string => `${CHECK_STATE_SAVED}, page ${pageNumber}`;
 
 export interface CheckEngine {
   readonly values: CheckScreenValues;
@@ -82,7 +83,7 @@ export function createCheckEngine(
     if (values.stateSealed || values.savesHeld) return Promise.resolve(false);
     const kind = JSON.stringify([options.buildRecord !== false, options.asReview === true]);
     if (waiting && waiting.options === kind) return waiting.done;
-    const save = { done: Promise.resolve(false), begun: false, options: kind };
+    const save = { done: Promise.resolve(false), begun: false, options: kind, page: undefined as unknown };
     save.done = savePreviousApplicationStateText(app, () => {
       save.begun = true;
       if (waiting === save) waiting = null;
@@ -103,10 +104,11 @@ export function createCheckEngine(
       }
       // The saved form: dates as ISO text, the signature pads without their machinery.
       const text = serialiseAppState(state);
+      save.page = options.asReview ? REVIEW_PAGE_NUM : state.currentPageNum;
       return options.asReview ? JSON.stringify({ ...JSON.parse(text), currentPageNum: REVIEW_PAGE_NUM }) : text;
     }).then(
       (written) => {
-        if (written) console.log(CHECK_STATE_SAVED);
+        if (written) console.log(checkStateSavedLog(save.page));
         return written;
       },
       // Reported by the store; a failed save changes nothing else.
@@ -125,7 +127,14 @@ export function createCheckEngine(
     const state = getState();
     return !values.stateSealed && state.form !== undefined && state.checkStart !== undefined;
   };
-  const autosave = watchForChanges(scope, root, () => void saveCheckState(), checkUnderWay);
+  // Under review the record stands as the review built it (its pages are not read again), and the
+  // state is saved as under review, so a kill brings the check back to its review.
+  const autosave = watchForChanges(
+    scope,
+    root,
+    () => void saveCheckState(getState().currentPageNum === REVIEW_PAGE_NUM ? { buildRecord: false } : {}),
+    checkUnderWay,
+  );
 
   // A photo is saved as soon as it is delivered: a kill while its picture is decoded and drawn
   // must not lose it.

@@ -52,8 +52,8 @@ export interface NavigatorDeps {
   startPdfViewer?: (url: string) => void | Promise<void>;
   /** The submission review's `submit_vehicle_check`; without it "Submit" ends after the clocks. */
   submit_vehicle_check?: () => void | Promise<void>;
-  /** Saves the check state once a page is shown, so a check killed without a pause comes back
-   *  where it was. */
+  /** Saves the check state once a page or the review is shown, so a check killed without a pause
+   *  comes back where it was. */
   saveCheckState?: () => void;
 }
 
@@ -158,7 +158,13 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
           hideCheckProgress(ctx.app);
           clocks.showOverallTimer();
           const submitted = deps.submit_vehicle_check?.();
-          if (submitted instanceof Promise) return ctx.scope.wait(submitted).catch(fail);
+          // The review shown is saved as such (a stored check saves nothing more).
+          if (submitted instanceof Promise)
+            return ctx.scope
+              .wait(submitted)
+              .then(() => deps.saveCheckState?.())
+              .catch(fail);
+          deps.saveCheckState?.();
         } else if (result !== '') {
           defaultAlert(ctx.app, result);
           if (validation?.firstMissingReason != null) openFailureArea(validation.firstMissingReason);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { returnToMainMenu } from '../frame/ui';
+import { DISCARD_CHECK_QUESTION, RETURN_TO_MAIN_MENU } from '../frame/ui';
 import { LOAD_ALL_CHECKS_PATH } from '../selection/formsList';
 import { ANPR_PATH } from '../selection/plateRecognition';
 import {
@@ -195,19 +195,53 @@ describe('saving for a resume', () => {
   });
 
   describe('leaving the check', () => {
-    it("for the main menu by the header's home button abandons it: the saved state is deleted", async () => {
-      const r = await openCheck();
-      await vi.waitFor(async () =>
-        expect(savedStateKind(await loadPreviousApplicationState(r.t.app))).toBe('open-check'),
-      );
-      returnToMainMenu(r.t.app);
+    const icon = (r: StartCheckRig) => r.t.app.header.element.querySelector<HTMLButtonElement>('#app-icon')!;
+    const savedKind = async (r: StartCheckRig) => savedStateKind(await loadPreviousApplicationState(r.t.app));
+
+    it.each([
+      ['OK', 'main_menu', 'none'],
+      ['Cancel', 'car_reg_search', 'open-check'],
+    ])(
+      'the header\'s home button says the check will be discarded; "%s" leads to %s (saved state: %s)',
+      async (answer, page, kind) => {
+        const r = await openCheck();
+        await vi.waitFor(async () => expect(await savedKind(r)).toBe('open-check'));
+        icon(r).click();
+        await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(DISCARD_CHECK_QUESTION));
+        await r.t.answerDialog(answer);
+        await r.quiet();
+        expect(r.page()).toBe(page);
+        expect(await savedKind(r)).toBe(kind);
+      },
+    );
+
+    it('before any check began the home button asks only "Return to Main Menu?"', async () => {
+      rig = await openStartCheck();
+      const r = rig;
+      icon(r).click();
+      await vi.waitFor(() => expect(r.t.dialogs()[0]?.textContent).toContain(RETURN_TO_MAIN_MENU));
+      expect(r.t.dialogs()[0]?.textContent).not.toContain('discarded');
       await r.t.answerDialog('OK');
+      await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
+    });
+
+    it('left without a question that says so (another screen opened) the check stays saved', async () => {
+      const r = await openCheck();
+      r.get<HTMLInputElement>(String(text.pk)).value = 'TR-13';
+      r.get<HTMLInputElement>(String(text.pk)).dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.waitFor(async () =>
+        expect(JSON.stringify(await loadPreviousApplicationState(r.t.app))).toContain('TR-13'),
+      );
+      r.t.app.navigate('main_menu');
       await r.quiet();
-      expect(r.page()).toBe('main_menu');
-      expect(await loadPreviousApplicationState(r.t.app)).toEqual({});
+      expect(await savedKind(r)).toBe('open-check');
     });
   });
 });
+
+/** Which checkboxes of a MULTIPLE_SELECT item are ticked, in the page's order. */
+const ticks = (r: StartCheckRig, pk: number) =>
+  [...r.t.root.ownerDocument.querySelectorAll<HTMLInputElement>(`input[name="${pk}"]`)].map((box) => box.checked);
 
 describe('putting the entries back, by item type', () => {
   const options = [{ label: 'A' }, { label: 'B' }, { label: 'C' }];
@@ -274,6 +308,27 @@ describe('putting the entries back, by item type', () => {
         expect(
           [...r.t.root.ownerDocument.querySelectorAll<HTMLInputElement>(`input[name="${pk}"]`)].map((b) => b.checked),
         ).toEqual([true, true, false]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: [{ label: 'A,B' }, { label: 'C' }, { label: 'A' }, { label: 'B' }] },
+      { itemValue: 'A,B,C,' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([true, true, false, false]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: [{ label: 'A' }, { label: 'A,B' }, { label: 'C' }] },
+      { itemValue: 'A,B,C,' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([false, true, true]),
+    ],
+    [
+      'MULTIPLE_SELECT',
+      { validSetOrdered: options },
+      { itemValue: 'C,A' },
+      {},
+      (r, pk) => expect(ticks(r, pk)).toEqual([true, false, true]),
     ],
     [
       'SIGNATURE',
@@ -370,7 +425,7 @@ describe('a pass/fail item comes back with its choice', () => {
   ];
 
   it.each(cases)(
-    '%s with itemRef %j, mandatory %s: %j checked %s ticks %s',
+    '%s with itemRef %j, mandatory %s: %j checked %s ticks %s (its reason field shown only when failed)',
     async (type, itemRef, mandatory, value, itemChecked, expected) => {
       const target = item(type, { itemRef, mandatory });
       const form = checkForm(72, 'Pass fail', {}, [[target]]);
@@ -379,10 +434,11 @@ describe('a pass/fail item comes back with its choice', () => {
         (kind) => r.find<HTMLInputElement>(`id_${kind}_${target.pk}`)?.checked,
       );
       expect(ticked).toEqual(expected === 'none' ? [] : [expected]);
+      expect(r.get(`${target.pk}_textarea`).hidden).toBe(expected !== 'fail');
     },
   );
 
-  it('a failed item gets its reason and its photos back, the reason field and photo area still hidden', async () => {
+  it('a failed item gets its reason and its photos back, with its reason field and photo area shown as the driver left them', async () => {
     const target = item('RADIO', { mandatory: true });
     const form = checkForm(73, 'Pass fail', {}, [[target]]);
     const saved = entry(target.pk, {
@@ -394,7 +450,8 @@ describe('a pass/fail item comes back with its choice', () => {
     const r = await open({ savedState: pausedCheck(form, [saved]) });
     expect(checked(r, `id_fail_${target.pk}`)).toBe(true);
     expect(r.get<HTMLTextAreaElement>(`${target.pk}_textarea`).value).toBe('Cracked lens');
-    expect(r.get(`${target.pk}_textarea`).hidden).toBe(true);
+    expect(r.get(`${target.pk}_textarea`).hidden).toBe(false);
+    expect(r.get(`imageHolderId${target.pk}`).hidden).toBe(false);
     expect(r.screen.engine.values.multi_images[String(target.pk)]).toEqual(['lens.jpg']);
     expect(shownPhotos(control(r, target.pk))).toEqual(['lens.jpg']);
   });

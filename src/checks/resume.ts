@@ -1,6 +1,6 @@
-// Resuming an interrupted check. A check in progress is saved at every page move, photo and pause
-// (and again, no longer paused, at the resume that follows), so that it survives the app being
-// killed. At the next start a saved check state comes back in one of two ways: the plate photo was
+// Resuming an interrupted check. A check in progress is saved soon after every change, at every
+// photo and pause (and again, no longer paused, at the resume that follows), so that it survives
+// the app being killed. At the next start a saved check state comes back in one of two ways: the plate photo was
 // being taken when the app was paused (the search area returns, and a photo the camera delivered
 // after the restart is read as the plate), or a check was open (the check engine starts on the
 // saved state, every page is rebuilt, the page that was shown comes back and the entries are put
@@ -9,6 +9,7 @@
 // the check on its form, its search area and plate reader, its usual start); nothing here knows
 // that screen.
 import type { ScreenContext } from '../app';
+import { isRecord } from '../isRecord';
 import { deletePreviousApplicationState } from '../store/appState';
 import type { PageBuilder } from './builder';
 import type { Clocks } from './clocks';
@@ -80,28 +81,42 @@ export async function onResume(host: CheckHost): Promise<void> {
   await host.engine.saveCheckState();
 }
 
-/** A check the driver leaves for another screen (the back key or the header's home button, both
- *  after a question) is abandoned: its saved state is deleted and nothing saves it any more, or the
- *  main menu would open it again at once. Queued when the screen goes, before the next screen's
- *  first read (transactions run in the order asked). A kill leaves no screen: the check stays. A
- *  stored check was sealed and its state deleted by the store. */
-function abandonCheckOnLeaving(host: CheckHost): void {
+/** A check has begun on the screen (its pages are built, or a saved check is being reopened on
+ *  its form and start) and is neither stored nor left. */
+export function hasCheckUnderWay(host: CheckHost): boolean {
+  const { values } = host.engine;
+  if (values.stateSealed) return false;
+  return values.pageNum !== undefined || (isRecord(host.state.form) && host.state.checkStart !== undefined);
+}
+
+/** The driver has chosen to discard the check (a question whose words say so): its saved state is
+ *  deleted and nothing saves it any more, or the main menu would open it again. Queued before the
+ *  screen the driver goes to makes its first read (transactions run in the order asked). */
+export function abandonCheck(host: CheckHost): void {
+  const { ctx, engine } = host;
+  if (engine.values.stateSealed) return;
+  engine.values.stateSealed = true;
+  void deletePreviousApplicationState(ctx.app).catch(() => {});
+}
+
+/** Leaving the screen any other way discards nothing: from then on nothing saves the state (the
+ *  pages are gone), and a check saved so far reopens from the main menu. A stored check was sealed
+ *  and its state deleted by the store. */
+function sealOnLeaving(host: CheckHost): void {
   const { ctx, engine } = host;
   ctx.scope.add(() => {
-    if (engine.values.stateSealed) return;
     engine.values.stateSealed = true;
-    void deletePreviousApplicationState(ctx.app).catch(() => {});
   });
 }
 
 /** Saves the check state at every pause (the menu key too) and resume of the phone for as long as
- *  the screen lives, and abandons the check when the screen is left. */
+ *  the screen lives, and stops saving when the screen is left. */
 export function saveForResume(host: CheckHost): void {
   const { ctx } = host;
   ctx.on('pause', () => onPause(host));
   ctx.on('menubutton', () => onPause(host));
   ctx.on('resume', () => onResume(host));
-  abandonCheckOnLeaving(host);
+  sealOnLeaving(host);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -378,4 +378,20 @@ describe('from the failed-check screen', () => {
       { images: ['opfs:photos/a.jpg'], failedItemPks: `${radio.pk},`, failedItemStatus: 'FAILED' },
     ]);
   });
+
+  it('a check re-entered and passed the second time is stored with no failure: failedItems [] and its failure photos not sent, their files removed', async () => {
+    const removed = vi.spyOn(rig.ctx.app.platform.camera, 'removeImage').mockResolvedValue();
+    const radio = await toReview();
+    rig.state.check_details_json.failedItems[0].images = ['opfs:photos/a.jpg'];
+    reEnterChecks(deps);
+    pass(radio.pk);
+    await submit_vehicle_check(deps);
+    await vi.waitFor(() => expect(rig.ctx.app.currentPage).toBe('check_submitted'));
+    await rig.t.settled();
+
+    const stored = JSON.parse((await pending())[0].json_data);
+    expect(stored.failedItems).toEqual([]);
+    expect(JSON.stringify(stored)).not.toContain('opfs:photos/a.jpg');
+    expect(removed.mock.calls).toEqual([['opfs:photos/a.jpg']]);
+  });
 });

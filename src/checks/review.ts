@@ -247,7 +247,7 @@ const storing = new WeakMap<ScreenContext, Promise<void>>();
  *  the order asked), and the store's transaction deletes it: a kill before the store commits
  *  brings the check back to its review, and none after it can bring the stored check back. From
  *  the store's start nothing saves the state (a pause included) unless the store fails. */
-export function storeCheck(deps: ReviewDeps): Promise<void> {
+export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<void> {
   const running = storing.get(deps.ctx);
   if (running) return running;
   const state = deps.getState();
@@ -269,6 +269,7 @@ export function storeCheck(deps: ReviewDeps): Promise<void> {
     } finally {
       storing.delete(deps.ctx);
     }
+    afterStored?.();
     app.navigate('check_submitted');
   })();
   storing.set(deps.ctx, run);
@@ -292,7 +293,26 @@ export async function submit_vehicle_check(deps: ReviewDeps): Promise<void> {
     showFailedCheckScreen(deps, unchecked, messages);
     return;
   }
-  await storeCheck(deps);
+  await storeCheck(deps, dropFailureSummary(deps, record));
+}
+
+/** A check that passes its review has no failure: a check re-entered after a review and passed
+ *  the second time is stored with an empty `failedItems` (a server reads a non-empty list as a
+ *  failed check). The failure photos taken at the first review belong to no failed item: they are
+ *  not sent, and their files are removed once the check is stored. Answers what removes them. */
+function dropFailureSummary(deps: ReviewDeps, record: CheckRecord): () => void {
+  const photos = Array.isArray(record.failedItems)
+    ? record.failedItems.flatMap((summary) => (Array.isArray(summary?.images) ? summary.images : []))
+    : [];
+  record.failedItems = [];
+  return () => {
+    // A photo the record still names elsewhere is kept.
+    const kept = JSON.stringify(record);
+    for (const reference of photos) {
+      if (typeof reference !== 'string' || reference === '' || kept.includes(JSON.stringify(reference))) continue;
+      deps.ctx.app.platform.camera.removeImage(reference).catch((error: unknown) => console.warn(error));
+    }
+  };
 }
 
 /** `reEnterChecks`: back to page 1 with the failure summary dropped. The failure photos stay in the

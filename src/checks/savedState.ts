@@ -1,6 +1,6 @@
-// What a saved check state asks for when the app starts again. A check in progress is saved at
-// every page move, every photo and every pause, and the state is deleted only in the transaction
-// that stores the finished check (or when the driver leaves the check for the main menu): so any
+// What a saved check state asks for when the app starts again. A check in progress is saved soon
+// after every change, at every photo and every pause, and the state is deleted only in the
+// transaction that stores the finished check (or when the driver chooses to discard it): so any
 // saved state holding a chosen form and a check start is a check to resume, paused or not. The
 // plate photo is resumed only from a pause (the camera was open when the app was killed).
 

@@ -4,7 +4,9 @@ import { form, item, layOutPages, page } from './checkScreen.testkit';
 import { failChoiceId, failureReasonId, naChoiceId, passChoiceId } from './controls';
 import type { CheckForm, FormItem } from './form';
 import { createGlobalAppState } from './state';
-import { isPageValid, MissingPageError, type PageAnswers } from './validation';
+import { MissingPageError, type PageAnswers, validatePage } from './validation';
+
+const isPageValid = (answers: PageAnswers, pageNumber: number) => validatePage(answers, pageNumber).message;
 
 describe('isPageValid', () => {
   let root: HTMLElement;
@@ -70,6 +72,22 @@ describe('isPageValid', () => {
     choose(failChoiceId(radio.pk));
     fill(failureReasonId(radio.pk), reason);
     a.multi_images[String(radio.pk)] = photos;
+    expect(isPageValid(a, 1)).toBe(expected);
+  });
+
+  // What the phone's number field holds beside its value: a number it cannot read (1e309 typed,
+  // too large; "1e", not finished) reads as an empty value, with `validity.badInput` set.
+  it.each<[string, string, boolean, boolean]>([
+    ['out of range, entry enforced', 'Please enter a number within range for: Odometer\n', true, true],
+    ['out of range, entry not enforced', 'Please enter a number within range for: Odometer\n', false, true],
+    ['empty, entry enforced', 'Please enter a value for: Odometer\n', true, false],
+    ['empty, entry not enforced', '', false, false],
+  ])('a NUMBER field %s gives %j', (_l, expected, enforceEntry, badInput) => {
+    const number = item('NUMBER', { itemName: 'Odometer', enforceEntry, defaultValue: '' });
+    const a = answersFor(form([page([number])]));
+    const field = byId<HTMLInputElement>(String(number.pk));
+    field.value = '';
+    Object.defineProperty(field, 'validity', { value: { ...field.validity, badInput } });
     expect(isPageValid(a, 1)).toBe(expected);
   });
 

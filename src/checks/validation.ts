@@ -26,22 +26,18 @@ export class MissingPageError extends Error {
   }
 }
 
-/** `isPageValid`: the page's validation text, empty when the page is valid; otherwise one line per
- *  missing answer in item order, and the page time message last (without a newline). The page is
- *  element `pageNumber` - 1 of the form's pages; a page that is not there throws MissingPageError. */
-export function isPageValid(answers: PageAnswers, pageNumber: number): string {
-  return validatePage(answers, pageNumber).message;
-}
-
 export interface PageValidation {
-  /** the validation text of `isPageValid` */
+  /** the page's validation text, empty when the page is valid; otherwise one line per missing
+   *  answer in item order, and the page time message last (without a newline) */
   message: string;
   /** the first failed item the text asks a failure reason for (its failure area may be closed:
    *  failing another item closes it), or null */
   firstMissingReason: number | null;
 }
 
-/** The validation of `isPageValid`, with the item whose failure area the driver must see. */
+/** `isPageValid`: whether page `pageNumber` may be left forward, with the item whose failure
+ *  area the driver must see. The page is element `pageNumber` - 1 of the form's pages; a page that
+ *  is not there throws MissingPageError. */
 export function validatePage(answers: PageAnswers, pageNumber: number): PageValidation {
   const { state, root } = answers;
   let firstMissingReason: number | null = null;

@@ -91,13 +91,13 @@ export function createHost(options: HostOptions): ScreenHost {
   const root = doc.createElement('div');
   root.id = 'vq-screen';
   root.className = 'vq-screen';
-  const overlay = createOverlay(doc);
   const header = createHeader(doc, {
     flashlight: platform.flashlight,
     screenRoot: root,
     onError: (e) => reportFailure(reporter, e),
     iconUrl: options.iconUrl ?? 'icon.svg',
   });
+  const overlay = createOverlay(doc, [header.element, main, header.popup]);
   main.append(header.screenTitle, root);
   frame.append(header.element, main, header.popup, overlay.element);
   mount.appendChild(frame);

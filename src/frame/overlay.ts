@@ -1,6 +1,6 @@
 // The full-screen loading overlay: visible while a screen starts and during every server request
 // that blocks the user. It shows the default animation, or the operator's own loading image.
-import type { App, Overlay } from '../app';
+import type { Overlay } from '../app';
 import { loadingIcon } from './icons';
 
 export interface FrameOverlay extends Overlay {
@@ -10,7 +10,11 @@ export interface FrameOverlay extends Overlay {
   readonly image: string | null;
 }
 
-export function createOverlay(doc: Document): FrameOverlay {
+/** `behind`: what the overlay covers (the header, the screen). While the overlay shows, all of it
+ *  is `inert`: no tap, key or focus reaches the screen behind the loading image (an Enter pressed
+ *  twice in a field sends one request). The control that had the focus gets it back when the
+ *  overlay goes, if it is still there. */
+export function createOverlay(doc: Document, behind: readonly HTMLElement[] = []): FrameOverlay {
   const element = doc.createElement('div');
   element.id = 'vq-overlay';
   element.className = 'vq-overlay';
@@ -30,6 +34,7 @@ export function createOverlay(doc: Document): FrameOverlay {
   element.append(animation, custom);
 
   let image: string | null = null;
+  let focused: HTMLElement | null = null;
   const setImage = (src: string | null) => {
     image = src;
     if (src === null) {
@@ -57,18 +62,17 @@ export function createOverlay(doc: Document): FrameOverlay {
     },
     show() {
       element.hidden = false;
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && behind.some((part) => part.contains(active))) focused = active;
+      for (const part of behind) part.toggleAttribute('inert', true);
     },
     hide() {
       element.hidden = true;
+      for (const part of behind) part.toggleAttribute('inert', false);
+      const restore = focused;
+      focused = null;
+      if (restore?.isConnected && doc.activeElement !== restore) restore.focus({ preventScroll: true });
     },
     setImage,
   };
-}
-
-export function showLoadingOverlay(app: App): void {
-  app.overlay.show();
-}
-
-export function removeLoadingOverlay(app: App): void {
-  app.overlay.hide();
 }

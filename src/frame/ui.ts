@@ -48,12 +48,25 @@ export function isEmpty(text: string | null | undefined): boolean {
   return text === undefined || text === null || String(text).trim() === '';
 }
 
+export const RETURN_TO_MAIN_MENU = 'Return to Main Menu?';
+/** The app icon's question while a check is under way: its words say what "OK" does to the check. */
+export const DISCARD_CHECK_QUESTION = 'Return to Main Menu? The check in progress will be discarded.';
+
+export interface ReturnOptions {
+  /** the question asked; RETURN_TO_MAIN_MENU unless given */
+  question?: string;
+  /** runs on "OK", just before the main menu opens */
+  beforeLeaving?(): void;
+}
+
 /** `returnToMainMenu`: the app icon's question. "OK" (the second button) opens the main menu;
  *  "Cancel" or a dismissed dialog leaves the screen as it is. */
-export function returnToMainMenu(app: App): void {
-  app.platform.dialogs.confirm('Return to Main Menu?', 'Main Menu', ['Cancel', 'OK']).then(
+export function returnToMainMenu(app: App, options: ReturnOptions = {}): void {
+  app.platform.dialogs.confirm(options.question ?? RETURN_TO_MAIN_MENU, 'Main Menu', ['Cancel', 'OK']).then(
     (index) => {
-      if (index === 2) app.navigate('main_menu');
+      if (index !== 2) return;
+      options.beforeLeaving?.();
+      app.navigate('main_menu');
     },
     (e) => console.error(e),
   );

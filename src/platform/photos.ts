@@ -21,10 +21,6 @@ export function photoNameOf(reference: unknown): string | null {
   return PHOTO_NAME.test(name) ? name : null;
 }
 
-export function isPhotoReference(reference: unknown): boolean {
-  return photoNameOf(reference) !== null;
-}
-
 export function photoReferenceOf(name: string): string {
   return PHOTO_REFERENCE_PREFIX + name;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenFactory } from '../app';
-import { createTestApp, type TestApp } from '../frame/testApp.testkit';
+import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
 import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
 import { QUIET_START_ENTRY } from '../session/quietStart';
@@ -428,6 +428,55 @@ describe('automatic login', () => {
   });
 });
 
+describe('a login in flight', () => {
+  const submit = () => $<HTMLFormElement>('#login_form').requestSubmit();
+
+  it('ignores further submits: Enter pressed twice on a failing server sends one login and its one retry', async () => {
+    setup();
+    await openLogin();
+    const releases: ((reply: FakeReply) => void)[] = [];
+    t.server.reply(LOGIN, () => new Promise<FakeReply>((resolve) => releases.push(resolve)));
+    $<HTMLInputElement>('#username').value = 'ann';
+    $<HTMLInputElement>('#password').value = 'pw';
+    submit();
+    submit();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await t.quiet();
+    expect(loginRequests()).toHaveLength(1);
+    releases[0]({ fail: { status: 500, readyState: 4 } });
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    submit();
+    releases[1]({ fail: { status: 500, readyState: 4 } });
+    await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
+    await t.quiet();
+    expect(loginRequests()).toHaveLength(2);
+    // Answered, the form logs in again.
+    t.server.reply(LOGIN, 'validLogin,1.02');
+    submit();
+    await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
+    expect(loginRequests()).toHaveLength(3);
+  });
+
+  it('the screen behind the overlay is inert while the login waits, and the field keeps its focus after it', async () => {
+    setup();
+    await openLogin();
+    let release!: (reply: FakeReply) => void;
+    t.server.reply(LOGIN, () => new Promise<FakeReply>((resolve) => (release = resolve)));
+    const password = $<HTMLInputElement>('#password');
+    password.value = 'pw';
+    password.focus();
+    submit();
+    await vi.waitFor(() => expect(loginRequests()).toHaveLength(1));
+    const screen = t.root;
+    const header = t.app.header.element;
+    expect([screen.closest('[inert]') !== null, header.hasAttribute('inert')]).toEqual([true, true]);
+    release({ fail: { status: 404, readyState: 4 } });
+    await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.serverNotFound));
+    expect([screen.closest('[inert]') !== null, header.hasAttribute('inert')]).toEqual([false, false]);
+    expect(screen.ownerDocument.activeElement).toBe(password);
+  });
+});
+
 describe('the note for a quiet next start', () => {
   const noted = () => localStorage.getItem(QUIET_START_ENTRY) === 'yes';
   afterEach(() => localStorage.removeItem(QUIET_START_ENTRY));
@@ -435,9 +484,9 @@ describe('the note for a quiet next start', () => {
   it.each([
     ['nothing remembered, the dark look', async () => {}, true],
     [
-      'a login waiting for its second factor',
+      'a login waiting for its second factor (its fields are filled in)',
       () => saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true, true),
-      true,
+      false,
     ],
     ['a remembered login (the automatic login follows)', () => remember('ann', 'pw'), false],
     ['the light look chosen', () => saveUserPreferences(t.app, { VIEW_MODE: 'LIGHT' }), false],
@@ -547,27 +596,41 @@ describe('a login waiting for its second factor', () => {
     await saveUserCredentials(t.app, user, pass, 'false', 'false', 'false', 'false', true, true);
   }
 
-  it('is not logged in again automatically: the screen waits for the user', async () => {
+  it('is not sent again automatically: its user name and password are filled in and the screen waits for the user', async () => {
     setup();
     await rememberPending('ann', 'pw');
     await openLogin();
     expect(loginRequests()).toHaveLength(0);
-    expect($<HTMLInputElement>('#password').value).toBe('');
+    expect([$<HTMLInputElement>('#username').value, $<HTMLInputElement>('#password').value]).toEqual(['ann', 'pw']);
     expect(t.app.currentPage).toBe('index');
+    // "Log In" sends them, and the server asks for the second factor again.
+    t.server.reply(LOGIN, 'validLogin,1.02,,,false,false,token-load-2fa-token.html');
+    $<HTMLButtonElement>('#login_button').click();
+    await vi.waitFor(() => expect(t.app.currentPage).toBe('twofa'));
+    expect(loginRequests()[0]?.params).toMatchObject({ username: 'ann', password: 'pw' });
+  });
+
+  it('a pending tag login fills in nothing and sends nothing', async () => {
+    setup();
+    await rememberPending(NFC_TAG_LOGIN, '04a10bff');
+    await openLogin();
+    expect(loginRequests()).toHaveLength(0);
+    expect([$<HTMLInputElement>('#username').value, $<HTMLInputElement>('#password').value]).toEqual(['', '']);
   });
 
   it.each([
     ['the same typed credentials', 'ann', 'pw', () => typeAndLogIn('ann', 'pw')],
     ['the same tag', NFC_TAG_LOGIN, '04a10bff', () => t.sim.nfc.scan([0x04, 0xa1, 0x0b, 0xff])],
+    ['other credentials', 'ann', 'pw', () => typeAndLogIn('bob', 'other')],
   ])(
-    'server unreachable, %s: "Invalid Credentials - Please try again.", no offline mode',
+    'server unreachable, %s: "Could not contact server and no previous credentials stored.", no offline mode',
     async (_c, user, pass, retry) => {
       setup();
       await rememberPending(user, pass);
       t.server.offline = true;
       await openLogin();
       retry();
-      await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.invalidCredentials));
+      await vi.waitFor(() => expect(message()).toBe(LOGIN_MESSAGES.offlineNoCredentials));
       await t.quiet();
       expect(t.app.currentPage).toBe('index');
       expect(t.dialogs()).toHaveLength(0);

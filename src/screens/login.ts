@@ -43,6 +43,8 @@ export interface LoginScreen {
   failureShown: boolean;
   /** true once this visit sent a login (typed, by tag, or automatic) */
   loginTried: boolean;
+  /** logins sent by this visit that wait for the server's answer */
+  loginsInFlight: number;
 }
 
 /** Waits for a promise only while the screen is alive: on a left screen the code after the await
@@ -88,17 +90,22 @@ export async function loginWithUsernamePassword(
   screen.loginTried = true;
   forgetQuietStart();
   app.overlay.show();
-  let reply: string;
+  screen.loginsInFlight += 1;
   try {
-    reply = await alive(screen, app.server.post(LOGIN_REQUEST_PATH, { username: user, password: pass }));
-  } catch (failure) {
-    if (!isRequestFailure(failure)) throw failure;
-    await login_fail_function(screen, user, pass, failure, storeCreds);
-    return;
+    let reply: string;
+    try {
+      reply = await alive(screen, app.server.post(LOGIN_REQUEST_PATH, { username: user, password: pass }));
+    } catch (failure) {
+      if (!isRequestFailure(failure)) throw failure;
+      await login_fail_function(screen, user, pass, failure, storeCreds);
+      return;
+    }
+    // The client resolves only on a 2xx answer; the request as the failure path would see it.
+    const request: RequestFailure = { status: 200, readyState: 4, responseText: reply };
+    await loginSuccess(screen, reply, user, pass, request, storeCreds);
+  } finally {
+    screen.loginsInFlight -= 1;
   }
-  // The client resolves only on a 2xx answer; the request as the failure path would see it.
-  const request: RequestFailure = { status: 200, readyState: 4, responseText: reply };
-  await loginSuccess(screen, reply, user, pass, request, storeCreds);
 }
 
 /** Handles a successful HTTP answer to the login request: the login reply's fields decide. */
@@ -149,14 +156,11 @@ export async function login_fail_function(
     // The server was unreachable: the last login no longer reached it, whatever comes next.
     await alive(screen, saveLoggedInStatus(app, false));
     const remembered = await alive(screen, getUserCredentials(app));
-    if (!remembered.storedUsername) {
+    // A login whose second factor was never confirmed proves nothing: it counts as no previous
+    // credentials (no offline mode), whether or not this attempt matches it.
+    if (!remembered.storedUsername || remembered.storedSecondFactorPending) {
       showMessage(screen, LOGIN_MESSAGES.offlineNoCredentials);
-    } else if (
-      // A login whose second factor was never confirmed proves nothing: it gets no offline mode.
-      !remembered.storedSecondFactorPending &&
-      user === remembered.storedUsername &&
-      pass === (remembered.storedPassword ?? '')
-    ) {
+    } else if (user === remembered.storedUsername && pass === (remembered.storedPassword ?? '')) {
       // Offline mode: the alert is not waited for.
       defaultAlert(app, LOGIN_MESSAGES.offlineMode);
       app.navigate('main_menu');
@@ -225,24 +229,24 @@ export async function handleSplashImg(
 }
 
 /** `attemptAutoLogin`: logs in with the remembered credentials, if any. A login still waiting for
- *  its second factor is not repeated: the screen waits for the user to log in by hand, which asks
- *  the server (and its second factor) again. Resolves whether it logged in. */
+ *  its second factor (the app was closed on the two-factor screen, or the code failed there) is
+ *  not sent again: its user name and password are put into the fields, and the user logs in by
+ *  hand, which asks the server (and its second factor) again. Resolves whether a remembered login
+ *  was found (sent, or put into the fields). */
 export async function attemptAutoLogin(screen: LoginScreen): Promise<boolean> {
-  const { app } = screen.ctx;
-  const remembered = await alive(screen, getUserCredentials(app));
-  if (remembered.storedSecondFactorPending) return false;
+  const remembered = await alive(screen, getUserCredentials(screen.ctx.app));
   const username = remembered.storedUsername ?? '';
   const password = remembered.storedPassword ?? '';
   if (username === NFC_TAG_LOGIN) {
+    // A tag's identifier is no text for the fields: a pending tag login waits for the tag again.
+    if (remembered.storedSecondFactorPending) return false;
     await loginWithUsernamePassword(screen, NFC_TAG_LOGIN, password, true);
     return true;
   }
-  if (username !== '' || password !== '') {
-    screen.view.setFields(username, password);
-    await login(screen);
-    return true;
-  }
-  return false;
+  if (username === '' && password === '') return false;
+  screen.view.setFields(username, password);
+  if (!remembered.storedSecondFactorPending) await login(screen);
+  return true;
 }
 
 /** The start's automatic login, and the note for the next start when this one showed the form as
@@ -336,8 +340,13 @@ export default function loginScreenFactory(ctx: ScreenContext): void {
     resuming: false,
     failureShown: false,
     loginTried: false,
+    loginsInFlight: 0,
     view: buildLoginView(ctx, {
-      onLogin: () => void runAction(screen, () => login(screen)),
+      // "Log In" (or Enter) while a login waits for the server sends nothing more: Enter pressed
+      // twice is one login, and the first answer decides.
+      onLogin: () => {
+        if (screen.loginsInFlight === 0) void runAction(screen, () => login(screen));
+      },
     }),
   };
   onDeviceReady(screen);

@@ -8,6 +8,7 @@ import { type GeoIndicator, initGeo } from '../device/geo';
 import { initPushMessaging } from '../device/push';
 import { initImageCache, setLightDarkMode } from '../frame/appearance';
 import { countOf } from '../frame/plural';
+import { downloadFormsWhenLoggedIn } from '../selection/formsDownload';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
 import { loadSavedStateFor } from '../store/appState';
@@ -228,6 +229,8 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   void initImageCache(app, false);
   void ctx.guard(() => initPushMessaging(app));
   void getUnreadMessageCount(ctx, view);
+  // Not tied to the screen: the forms are stored even when the driver moves on at once.
+  void downloadFormsWhenLoggedIn(app);
   void showWaiting(ctx, view);
   // Counted again after every run, the background ones included.
   ctx.scope.add(onSyncRunsEnded(app.db, () => void showWaiting(ctx, view)));

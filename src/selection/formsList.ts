@@ -16,16 +16,18 @@ import { defaultAlert } from '../frame/ui';
 import { isRecord } from '../isRecord';
 import { getAllForms, saveForm } from '../store/forms';
 import { displaySelectedCheck } from './checkStart';
+import { LOAD_ALL_CHECKS_PATH, noteFormsListStored } from './formsDownload';
 import { chosenFormPk, type StartCheckScreen } from './screen';
 import { loadAssetSearchPage } from './searchArea';
 import { vehicleIdParam } from './vehicleRecord';
 
-export const LOAD_ALL_CHECKS_PATH = 'mobile/load-all-checks.html';
+export { LOAD_ALL_CHECKS_PATH } from './formsDownload';
 
 export const FORMS_MESSAGES = {
   noTemplates: 'No Check Templates Found',
   formsRequestFailed: 'Please logout and try again',
   noStoredForms: 'Could not load checks, please logout and try again. ',
+  noFormsYet: 'No checks are on this phone yet. Connect to the internet once to download them.',
   incompleteForm: 'This check form is incomplete - please contact your operator.',
 } as const;
 
@@ -59,6 +61,7 @@ export async function loadFormPage(screen: StartCheckScreen): Promise<void> {
     formsRequestFailed(screen, { message: 'the forms list holds no form', reply });
     return;
   }
+  noteFormsListStored(app.db);
   await ctx.scope.wait(saveForm(app, forms));
   await displayFormsFromDevice(screen);
 }
@@ -73,14 +76,16 @@ function formsRequestFailed(screen: StartCheckScreen, failure: unknown): void {
 }
 
 /** `displayFormsFromDevice`: lists the stored forms; with none (or none readable, or a failed
- *  read) it says so and opens the main menu. */
+ *  read) it says so and opens the main menu. With no form stored at all the phone has never
+ *  received one (the background download keeps them after an online login): the driver is told to
+ *  connect once, not to log out. */
 export async function displayFormsFromDevice(screen: StartCheckScreen): Promise<void> {
   const { app, ctx } = screen;
   const stored = await ctx.scope.wait(getAllForms(app));
   app.overlay.hide();
   const forms = stored === null ? [] : readStoredForms(screen, stored);
   if (forms.length === 0) {
-    defaultAlert(app, FORMS_MESSAGES.noStoredForms);
+    defaultAlert(app, stored?.length === 0 ? FORMS_MESSAGES.noFormsYet : FORMS_MESSAGES.noStoredForms);
     app.navigate('main_menu');
     return;
   }

@@ -32,6 +32,9 @@ export interface StartCheckScreen {
   readonly engine: CheckEngine;
   /** the registration suggestions; null when the recent registrations could not be read */
   liveSearch: LiveSearch | null;
+  /** Settles once the start-up has read the saved check state and taken over a check to reopen
+   *  (its form and start in the check state), or found none. */
+  readonly savedStateRead: Promise<void>;
 }
 
 /** The `pk` of the chosen form (the check state's `form`), or empty text when no form with a key

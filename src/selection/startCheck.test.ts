@@ -7,7 +7,7 @@ import { loadPreviousApplicationState } from '../store/appState';
 import { loadPreviousChecks, sync_all_non_synced_rows } from '../store/checks';
 import { getAllForms } from '../store/forms';
 import { getRegistrations } from '../store/registrations';
-import { displayFormsFromDevice, LOAD_ALL_CHECKS_PATH } from './formsList';
+import { displayFormsFromDevice, FORMS_MESSAGES, LOAD_ALL_CHECKS_PATH } from './formsList';
 import { SUGGESTION_PATHS } from './liveSearch';
 import { checkForm, item, type OpenOptions, openStartCheck, type StartCheckRig } from './startCheck.testkit';
 import { CAR_REG_SEARCH_CHECK_FIRST_PATH, CAR_REG_SEARCH_PATH } from './vehicleSearch';
@@ -365,12 +365,18 @@ describe('the forms list', () => {
     ]);
   });
 
-  it('no stored forms: "Could not load checks, please logout and try again. " and the main menu', async () => {
-    const r = await open({ login: { online: false } });
-    r.search('AB12');
-    await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
-    expect(r.alerts).toEqual(['Could not load checks, please logout and try again. ']);
-  });
+  it.each([
+    { stored: 'none at all', storedForms: undefined, alert: FORMS_MESSAGES.noFormsYet },
+    { stored: 'none readable', storedForms: ['not a form', [1, 2]], alert: FORMS_MESSAGES.noStoredForms },
+  ])(
+    'no stored form to list ($stored): the alert says why, and the main menu opens',
+    async ({ storedForms, alert }) => {
+      const r = await open({ login: { online: false }, storedForms });
+      r.search('AB12');
+      await vi.waitFor(() => expect(r.page()).toBe('main_menu'));
+      expect(r.alerts).toEqual([alert]);
+    },
+  );
 
   it('a stored form that is not a form object is reported and left out of the list', async () => {
     const r = await open({ login: { online: false }, storedForms: [daily, 'not a form', [1, 2]] });
@@ -593,6 +599,85 @@ describe('the open defects', () => {
     // The check container waits in the check area for "New Check".
     expect(r.find('page-holder')).not.toBeNull();
     expect(r.find('check_div1')).toBeNull();
+  });
+
+  it('a defect reported by several checks says how often and when last, with its own photos beneath it', async () => {
+    const photo = (name: string) => ({ awsUrl: `https://photos.example/${name}.jpg` });
+    const r = await openDefectsOf(
+      vehicle({
+        checks: [
+          {
+            checkDetails: [
+              {
+                itemStatus: 'FAILED',
+                item: { itemName: 'Tyres' },
+                itemFailureReason: 'Worn',
+                dateOfCheck: '2026/12/01 07:30',
+                reportCount: 3,
+                lastReported: '2026/12/03 07:30',
+                failedItemImages: [photo('tyre-1'), photo('tyre-2'), { awsUrl: 'javascript:alert(1)' }],
+              },
+              {
+                itemStatus: 'FAILED',
+                item: { itemName: 'Mirrors' },
+                itemFailureReason: 'Cracked',
+                dateOfCheck: '2026/12/02 07:30',
+                reportCount: 1,
+                lastReported: '2026/12/02 07:30',
+                failedItemImages: [],
+              },
+              // Counts that are no whole number of reports say nothing.
+              { itemStatus: 'FAILED', item: { itemName: 'Horn' }, itemFailureReason: 'Quiet', reportCount: '7' },
+              { itemStatus: 'FAILED', item: { itemName: 'Wipers' }, itemFailureReason: 'Split', reportCount: 2.5 },
+            ],
+            failedItems: [{ failedItemImages: [photo('tyre-1'), photo('tyre-2'), photo('whole-check')] }],
+          },
+        ],
+      }),
+    );
+    const blocks = [...r.get('active_faults_table').querySelectorAll('tr')];
+    const lines = (block: Element) => [...block.querySelectorAll('p')].map((p) => p.textContent);
+    const photos = (within: Element) => [...within.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(blocks.map(lines)).toEqual([
+      [
+        'Tyres',
+        'Defect Raised: 2026/12/01 07:30',
+        'Defect Reported: Worn',
+        'Times Reported: 3',
+        'Last Reported: 2026/12/03 07:30',
+      ],
+      ['Mirrors', 'Defect Raised: 2026/12/02 07:30', 'Defect Reported: Cracked'],
+      ['Horn', 'Defect Raised: ', 'Defect Reported: Quiet'],
+      ['Wipers', 'Defect Raised: ', 'Defect Reported: Split'],
+    ]);
+    expect(blocks.map(photos)).toEqual([
+      ['https://photos.example/tyre-1.jpg', 'https://photos.example/tyre-2.jpg'],
+      [],
+      [],
+      [],
+    ]);
+    // Each photo once: those of a defect beneath it, the others under "Failed Images".
+    expect(photos(r.get('failed_images'))).toEqual(['https://photos.example/whole-check.jpg']);
+    expect(r.get('failed_images_label').hidden).toBe(false);
+  });
+
+  it('with every photo under its defect, no "Failed Images" heading is shown', async () => {
+    const tyre = { awsUrl: 'https://photos.example/tyre.jpg' };
+    const r = await openDefectsOf(
+      vehicle({
+        checks: [
+          {
+            checkDetails: [
+              { itemStatus: 'FAILED', item: { itemName: 'Tyres' }, reportCount: 1, failedItemImages: [tyre] },
+            ],
+            failedItems: [{ failedItemImages: [tyre] }],
+          },
+        ],
+      }),
+    );
+    expect(r.get('active_faults_table').querySelectorAll('img')).toHaveLength(1);
+    expect(r.get('failed_images').children).toHaveLength(0);
+    expect(r.get('failed_images_label').hidden).toBe(true);
   });
 
   it('"New Check" builds the pages and shows page 1', async () => {

@@ -28,11 +28,18 @@ import { buildStartCheckView } from './view';
 
 export type StartCheckOptions = Pick<CheckEngineOptions, 'createSignaturePad'>;
 
+/** What settles each screen's `savedStateRead`. */
+const savedStates = new WeakMap<StartCheckScreen, () => void>();
+
 /** One visit of the screen, its sections built and its events bound, before the start-up. The
  *  check state is created first, before anything of the check runs. */
 export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOptions = {}): StartCheckScreen {
   let screen: StartCheckScreen;
   const state = createGlobalAppState();
+  let markSavedStateRead = () => {};
+  const savedStateRead = new Promise<void>((resolve) => {
+    markSavedStateRead = resolve;
+  });
   const view = buildStartCheckView(ctx, {
     performCheck: () => searchCarReg(screen),
     manualCheck: () => checkWithNoAsset(screen),
@@ -56,7 +63,9 @@ export function createStartCheckScreen(ctx: ScreenContext, options: StartCheckOp
     view,
     engine,
     liveSearch: null,
+    savedStateRead,
   };
+  savedStates.set(screen, markSavedStateRead);
   showFlashlightButton(ctx.app);
   bindScreenEvents(screen);
   return screen;
@@ -106,7 +115,15 @@ export async function carRegPageReady(screen: StartCheckScreen): Promise<void> {
     reportFailure(app.reporter, error);
     app.overlay.hide();
   }
-  await handleAppState(screen, await readSavedState(ctx, screen.state.userName ?? ''));
+  const markRead = savedStates.get(screen) ?? (() => {});
+  try {
+    const handling = handleAppState(screen, await readSavedState(ctx, screen.state.userName ?? ''));
+    // A check to reopen has taken the place of the fresh state by now (the restore starts at once).
+    markRead();
+    await handling;
+  } finally {
+    markRead();
+  }
 }
 
 /** What a resume asks of this screen: the check opened on the chosen form, the search area with

@@ -16,14 +16,23 @@ export interface VehicleRecord {
   [field: string]: unknown;
 }
 
-/** One open defect of the first check. */
+/** One open defect of the first check. The last three fields are newer than the rest: a server
+ *  that groups the failures of an item into one defect sends them, an older one does not. */
 export interface Defect {
   /** "FAILED" for a defect not yet serviced, anything else for a serviced one */
   itemStatus?: unknown;
   item?: { itemName?: unknown; [field: string]: unknown } | null;
+  /** as it was first reported */
   itemFailureReason?: unknown;
+  /** when it was raised */
   dateOfCheck?: unknown;
   servicedNote?: unknown;
+  /** how many checks reported it */
+  reportCount?: unknown;
+  /** when it was last reported */
+  lastReported?: unknown;
+  /** its own photos, as the elements of `failedItems` hold them */
+  failedItemImages?: unknown;
   [field: string]: unknown;
 }
 
@@ -65,16 +74,28 @@ export function hasActiveFault(record: VehicleRecord | undefined): boolean {
 export function defectPhotoUrls(record: VehicleRecord | undefined): string[] {
   const failed = firstCheck(record)?.failedItems;
   if (!Array.isArray(failed)) return [];
+  return failed.flatMap((entry) => photoUrlsOf(isRecord(entry) ? entry.failedItemImages : undefined));
+}
+
+/** The web addresses of a defect's own photos: every `awsUrl` (a text) of its `failedItemImages`. */
+export function ownPhotoUrls(defect: Defect): string[] {
+  return photoUrlsOf(defect.failedItemImages);
+}
+
+function photoUrlsOf(images: unknown): string[] {
+  if (!Array.isArray(images)) return [];
   const urls: string[] = [];
-  for (const entry of failed) {
-    const images = isRecord(entry) ? entry.failedItemImages : undefined;
-    if (!Array.isArray(images)) continue;
-    for (const image of images) {
-      const url = isRecord(image) ? image.awsUrl : undefined;
-      if (typeof url === 'string' && url !== '') urls.push(url);
-    }
+  for (const image of images) {
+    const url = isRecord(image) ? image.awsUrl : undefined;
+    if (typeof url === 'string' && url !== '') urls.push(url);
   }
   return urls;
+}
+
+/** How many checks reported the defect, when the server says so: a whole number of at least 1. */
+export function reportCountOf(defect: Defect): number | null {
+  const count = defect.reportCount;
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 1 ? count : null;
 }
 
 /** `vehicleId` of the forms list request: the kept record's `id` when there is one and it is not

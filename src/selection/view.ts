@@ -72,6 +72,8 @@ export interface StartCheckView {
   readonly formsList: HTMLElement;
   readonly openDefects: HTMLElement;
   readonly faultsTable: HTMLTableSectionElement;
+  /** the heading over the defect photos of no defect in particular */
+  readonly failedImagesLabel: HTMLElement;
   readonly failedImages: HTMLElement;
   readonly failedCheck: HTMLElement;
   /** Every section hidden. */
@@ -180,7 +182,8 @@ export function buildStartCheckView(ctx: ScreenContext, actions: StartCheckActio
   const failedImages = node(doc, 'div', IDS.failedImages);
   const newCheckButton = button(doc, IDS.newCheckButton, TEXTS.newCheck);
   const openDefects = node(doc, 'section', PRE_FAILED_CHECK_DIV_ID);
-  openDefects.append(table, node(doc, 'h2', IDS.failedImagesLabel, TEXTS.failedImages), failedImages, newCheckButton);
+  const failedImagesLabel = node(doc, 'h2', IDS.failedImagesLabel, TEXTS.failedImages);
+  openDefects.append(table, failedImagesLabel, failedImages, newCheckButton);
 
   const failedCheck = createFailedCheckSection(doc);
   const sections = [checkArea, formsList, openDefects, failedCheck];
@@ -211,6 +214,7 @@ export function buildStartCheckView(ctx: ScreenContext, actions: StartCheckActio
     formsList,
     openDefects,
     faultsTable,
+    failedImagesLabel,
     failedImages,
     failedCheck,
     hideAllSections() {

@@ -9,12 +9,26 @@ export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
 /** Field 6 of a login reply that asks for the second factor. */
 export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
 
+/** The renewal under way per device: callers that ask while one is on its way (a sync run and the
+ *  forms download, both started by the returning connection) share it, so the server sees one
+ *  login. */
+const renewals = new WeakMap<object, Promise<boolean>>();
+
 /** Logs in again with the remembered credentials, with no screen shown: the login screen's login
  *  request, for a background run that finds the phone in offline mode (no server session). Only a
  *  login the server accepts without a second factor counts; it sets the logged-in flag. Resolves
  *  false when nothing is remembered, the login is waiting for its second factor, or the server
- *  did not accept it (unreachable included); never rejects. */
-export async function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+ *  did not accept it (unreachable included); never rejects. A call while a renewal is on its way
+ *  resolves with that renewal's outcome. */
+export function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+  const going = renewals.get(app.db);
+  if (going) return going;
+  const renewal = logInAgain(app).finally(() => renewals.delete(app.db));
+  renewals.set(app.db, renewal);
+  return renewal;
+}
+
+async function logInAgain(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
   try {
     const remembered = await getUserCredentials(app);
     if (!remembered.storedUsername || remembered.storedSecondFactorPending) return false;

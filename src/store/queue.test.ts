@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine.testkit';
-import { createDatabase, TransactionEnded } from './queue';
+import { AwaitedEarlierTransaction, createDatabase, TransactionEnded } from './queue';
 import type { Database, Tx } from './types';
 
 let t: TestDatabase;
@@ -365,5 +365,41 @@ describe('statement parameters', () => {
 
   it('an object parameter is refused instead of being stored as "[object Object]"', () => {
     expect(() => bindableParams([{ a: 1 }])).toThrow(TypeError);
+  });
+});
+
+describe('a body that awaits a transaction requested before it', () => {
+  it('is refused at once: the await and its transaction reject, the earlier one is kept', async () => {
+    const first = db.transaction((tx) => tx.run(INSERT, [1, 'first']));
+    const awaited: unknown[] = [];
+    const second = db.transaction(async (tx) => {
+      await tx.run(INSERT, [2, 'second']);
+      try {
+        await first;
+      } catch (error) {
+        awaited.push(error);
+      }
+      // The body carries on after the refusal; its transaction is refused all the same.
+      return 'done';
+    });
+    await expect(second).rejects.toBeInstanceOf(AwaitedEarlierTransaction);
+    await expect(second).rejects.toThrow(/awaited a transaction requested before it/);
+    expect(awaited).toEqual([expect.any(AwaitedEarlierTransaction)]);
+    await first;
+    expect(await labels()).toEqual(['first']);
+    // The queue goes on.
+    await db.transaction((tx) => tx.run(INSERT, [3, 'later']));
+    expect(await labels()).toEqual(['first', 'later']);
+  });
+
+  it('awaited by the code that requested both, it settles as usual', async () => {
+    const first = db.transaction((tx) => tx.run(INSERT, [1, 'first']));
+    const second = db.transaction(async (tx) => {
+      await tx.run(INSERT, [2, 'second']);
+      return 'second';
+    });
+    await first;
+    expect(await second).toBe('second');
+    expect(await labels()).toEqual(['first', 'second']);
   });
 });

@@ -6,194 +6,75 @@
 // Deadlock hazard: a transaction requested from inside another's body is queued behind it, so it
 // starts only once the outer one has ended. A body must therefore never await a transaction of its
 // own (or an operation that runs one): the outer body would wait for the inner, the inner for the
-// outer. Start it without waiting, or after the outer transaction's promise has settled. Nor may a
-// body await a transaction requested before it: the two may share one commit, after which both
-// settle.
-import type { BatchOutcome, Engine } from './engine';
-import type { Database, Row, Tx } from './types';
+// outer. Start it without waiting, or after the outer transaction's promise has settled.
+// A body that awaits a transaction requested before it (one of its own group, which settles only
+// after the group's commit) is refused at once: see AwaitedEarlierTransaction.
+import type { Engine } from './engine';
+import { BodyRun, type Schema } from './queueBody';
+import type { Database, Tx } from './types';
 
-/** A statement issued after its transaction ended (the body returned without awaiting it and
- *  nothing else held the transaction open). */
-export class TransactionEnded extends Error {
-  constructor(readonly sql: string) {
-    super(`The statement came after its transaction had ended: ${sql}`);
-    this.name = 'TransactionEnded';
-  }
-}
+export { TransactionAborted, TransactionEnded } from './queueBody';
 
-/** A statement not run because an earlier one of the same transaction failed. */
-export class TransactionAborted extends Error {
-  constructor(readonly failure: unknown) {
-    super('The transaction had already failed');
-    this.name = 'TransactionAborted';
+/** A body awaited a transaction requested before it. That one shares this one's commit, so it
+ *  settles only after this body has ended: the body would wait for ever. The await rejects with
+ *  this error at once, and the transaction of the body rolls back and rejects with it. */
+export class AwaitedEarlierTransaction extends Error {
+  constructor() {
+    super(
+      'A transaction body awaited a transaction requested before it: the two share one commit, so the ' +
+        'earlier one settles only after this body has ended. Await it before requesting this transaction, ' +
+        'or chain this transaction on its result.',
+    );
+    this.name = 'AwaitedEarlierTransaction';
   }
 }
 
 const ignore = () => {};
-
-/** What the queue knows of the file's tables since it was opened: the create statements that have
- *  committed. Every operation creates the tables it touches; once a create has committed, the same
- *  statement again would change nothing, so it is answered without going to the file. The file is
- *  changed only through this queue (one connection), so the knowledge stays true until a table is
- *  dropped or altered, which forgets all of it. */
-interface Schema {
-  created: Set<string>;
-}
-
-const CREATE_IF_MISSING = /^CREATE TABLE IF NOT EXISTS /;
-const CHANGES_TABLES = /^\s*(DROP|ALTER)\b/i;
-
-/** A statement waiting to go to the engine with the others of its batch. */
-interface Queued {
-  sql: string;
-  params?: unknown[];
-  /** a create the file has committed already: answered without the engine */
-  known: boolean;
-  resolve(rows: Row[]): void;
-  reject(error: unknown): void;
-}
-
-/** What one transaction's body did on the open file, its end (commit or roll-back) still to come. */
-interface BodyOutcome<T> {
-  /** a statement went to the engine (and the opening with it) */
-  sent: boolean;
-  /** the opening statements were refused: nothing of the body ran and nothing was opened */
-  openingRefused: boolean;
-  failed: boolean;
-  failure?: unknown;
-  value?: T;
-  /** the creates of this body that ran */
-  created: Set<string>;
-  tablesChanged: boolean;
-}
-
-/** Runs one body: its statements go with `opening` (BEGIN, or the savepoint of a transaction that
- *  joins others) in front of its first batch. Neither commits nor rolls back. */
-async function runBody<T>(
-  engine: Engine,
-  schema: Schema,
-  work: (tx: Tx) => Promise<T>,
-  opening: readonly string[],
-): Promise<BodyOutcome<T>> {
-  let open = true;
-  let failed = false;
-  let failure: unknown;
-  let openingRefused = false;
-  const fail = (error: unknown) => {
-    if (!failed) {
-      failed = true;
-      failure = error;
-    }
-  };
-  // The opening goes with the first batch, so a transaction costs no round trip of its own for it.
-  let begun = false;
-  const created = new Set<string>();
-  let tablesChanged = false;
-
-  // Statements the body issues in one go (without awaiting each) travel to the engine together:
-  // they are gathered until the current job's microtasks have run, and sent as one batch once the
-  // batch before them has been answered. Each is answered in issue order.
-  let waiting: Queued[] = [];
-  let sending = false;
-  let flushQueued = false;
-  const queueFlush = () => {
-    if (flushQueued || sending || waiting.length === 0) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      void flush();
-    });
-  };
-  const flush = async () => {
-    const batch = waiting;
-    waiting = [];
-    const sent = failed ? [] : batch.filter((queued) => !queued.known);
-    let outcome: BatchOutcome = { rows: [] };
-    const offset = begun ? 0 : opening.length;
-    if (sent.length > 0) {
-      const statements = sent.map(({ sql, params }) => ({ sql, params }));
-      if (!begun) statements.unshift(...opening.map((sql) => ({ sql, params: undefined })));
-      sending = true;
-      try {
-        outcome = await engine.batch(statements);
-      } catch (error) {
-        outcome = { rows: [], failed: { index: 0, error } };
-      }
-      sending = false;
-      begun = true;
-      // The opening refused: the transaction fails with that refusal, as its statements could not run.
-      if (outcome.failed && outcome.failed.index < offset) {
-        openingRefused = true;
-        fail(outcome.failed.error);
-      }
-    }
-    let position = offset;
-    for (const queued of batch) {
-      if (failed) {
-        queued.reject(new TransactionAborted(failure));
-        continue;
-      }
-      if (queued.known) {
-        queued.resolve([]);
-        continue;
-      }
-      const index = position++;
-      if (outcome.failed?.index === index) {
-        fail(outcome.failed.error);
-        queued.reject(outcome.failed.error);
-        continue;
-      }
-      if (CREATE_IF_MISSING.test(queued.sql)) created.add(queued.sql);
-      queued.resolve(outcome.rows[index]);
-    }
-    queueFlush();
-  };
-
-  // Every statement is answered after the one issued before it, so statements the body issues
-  // without awaiting still reach the file in issue order.
-  let last: Promise<unknown> = Promise.resolve();
-  const tx: Tx = {
-    run(sql: string, params?: unknown[]): Promise<Row[]> {
-      if (!open) {
-        const late = Promise.reject(new TransactionEnded(sql));
-        late.catch(ignore);
-        return late;
-      }
-      if (CHANGES_TABLES.test(sql)) tablesChanged = true;
-      const known = !tablesChanged && schema.created.has(sql);
-      const result = new Promise<Row[]>((resolve, reject) => {
-        waiting.push({ sql, params, known, resolve, reject });
-      });
-      queueFlush();
-      // Any failed statement fails the transaction, awaited by the body or not; marking the
-      // promise handled keeps a statement the body did not await from being an unhandled rejection.
-      result.catch(fail);
-      last = result.then(ignore, ignore);
-      return result;
-    },
-  };
-
-  let value: T | undefined;
-  try {
-    value = await work(tx);
-  } catch (error) {
-    fail(error);
-  }
-  // Drain: statements issued by continuations of earlier statements join the transaction too.
-  for (let seen: Promise<unknown> | undefined; seen !== last; ) {
-    seen = last;
-    await seen;
-  }
-  open = false;
-  if (tablesChanged) schema.created.clear();
-  return { sent: begun, openingRefused, failed, failure, value, created, tablesChanged };
-}
 
 /** A requested transaction waiting for its turn. */
 interface Requested {
   work: (tx: Tx) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** the group it runs in, once that has begun; its place there */
+  group?: GroupRun;
+  index: number;
+  bodyEnded: boolean;
+  settled: boolean;
+}
+
+/** A group under way: the member whose body runs now. */
+interface GroupRun {
+  current: number;
+  body: BodyRun<unknown> | null;
+}
+
+/** The promise of a requested transaction. While a later body of its group runs, it has ended its
+ *  own body and waits for the common commit, which waits for that later body: an await of it then
+ *  can only hold that body up (the queue's own callers await a transaction when they request it,
+ *  or chain on it), so it is refused at once instead of waiting for ever. Promises made from it
+ *  (`then`, `catch`) are plain ones. */
+class TransactionPromise<T> extends Promise<T> {
+  static get [Symbol.species]() {
+    return Promise;
+  }
+
+  request: Requested | undefined;
+
+  // biome-ignore lint/suspicious/noThenProperty: the queue's promise is a promise; its `then` refuses the one await that could never end
+  override then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    const request = this.request;
+    const group = request?.group;
+    if (request && group?.body && request.bodyEnded && !request.settled && group.current > request.index) {
+      const error = new AwaitedEarlierTransaction();
+      group.body.fail(error);
+      return Promise.reject(error).then(onFulfilled, onRejected);
+    }
+    return super.then(onFulfilled, onRejected);
+  }
 }
 
 /** The savepoint of a transaction that joined others in one commit. */
@@ -221,11 +102,20 @@ async function runGroup(engine: Engine, schema: Schema, group: readonly Requeste
   let inTransaction = false;
   let savepointOpen = false;
   let tablesChanged = false;
+  const run: GroupRun = { current: -1, body: null };
+  for (const [index, member] of group.entries()) {
+    member.group = run;
+    member.index = index;
+  }
 
-  for (const member of group) {
+  for (const [index, member] of group.entries()) {
     let opening: string[] = ['BEGIN'];
     if (inTransaction) opening = savepointOpen ? [`RELEASE ${MEMBER}`, `SAVEPOINT ${MEMBER}`] : [`SAVEPOINT ${MEMBER}`];
-    const outcome = await runBody(engine, schema, member.work, opening);
+    const body = new BodyRun<unknown>(engine, schema, opening);
+    run.current = index;
+    run.body = body;
+    const outcome = await body.run(member.work);
+    member.bodyEnded = true;
     if (outcome.tablesChanged) tablesChanged = true;
     ends.push({
       ok: !outcome.failed,
@@ -271,7 +161,9 @@ async function runGroup(engine: Engine, schema: Schema, group: readonly Requeste
       loseWritten(error);
     }
   }
+  run.body = null;
   for (const [index, end] of ends.entries()) {
+    group[index].settled = true;
     if (end.ok) group[index].resolve(end.result);
     else group[index].reject(end.result);
   }
@@ -287,21 +179,34 @@ export function createDatabase(engine: Engine): Database {
       const group = requested;
       requested = [];
       await runGroup(engine, schema, group);
-      // The continuations of the group's transactions run before the next group begins.
-      await Promise.resolve();
+      // The continuations of the group's transactions run before the next group begins: awaiting a
+      // transaction's promise takes as many steps as this await, begun before it.
+      await TransactionPromise.resolve();
     }
     running = false;
   };
   return {
     transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        requested.push({ work, resolve: resolve as (value: unknown) => void, reject });
-        if (running) return;
+      let request: Requested | undefined;
+      const promise = new TransactionPromise<T>((resolve, reject) => {
+        request = {
+          work,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+          index: -1,
+          bodyEnded: false,
+          settled: false,
+        };
+      });
+      promise.request = request;
+      if (request) requested.push(request);
+      if (!running) {
         running = true;
         // The body never runs inside the call that requested it; transactions requested in the
         // same job join it.
         queueMicrotask(() => void runRequested());
-      });
+      }
+      return promise;
     },
   };
 }

@@ -17,7 +17,9 @@ export interface Database {
   /** Queues a transaction; transactions run one at a time in the order requested. `work` runs
    *  inside it; the promise settles after COMMIT (with work's result) or after ROLLBACK (rejecting
    *  with the error), so code after the `await` is "after the transaction ended". A transaction
-   *  requested inside `work` waits until this one has ended: `work` must never await it, nor one
-   *  requested before it (transactions requested while the file is busy share one commit). */
+   *  requested inside `work` waits until this one has ended: `work` must never await it. `work`
+   *  awaiting a transaction requested before it (transactions requested while the file is busy
+   *  share one commit) is refused at once: the await and this transaction reject with
+   *  AwaitedEarlierTransaction. */
   transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
 }

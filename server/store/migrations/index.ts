@@ -10,7 +10,8 @@ import { foreignKeyIndexes } from './m002_indexes';
 import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
-import { formVersions } from './m008_formVersions';
+import { defectReports } from './m006_defectReports';
+import { formVersions } from './m009_formVersions';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -20,13 +21,15 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['003_check_summaries', checkSummaries],
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
-  ['008_form_versions', formVersions],
+  ['006_defect_reports', defectReports],
+  ['009_form_versions', formVersions],
 ];
 
 export class MigrationError extends Error {}
 
-/** Brings the database's schema up to date; resolves with the names of the migrations it ran. */
-export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
+/** Brings the database's schema up to date (or, given `upTo`, up to that migration: the schema a
+ *  data folder of an older server has); resolves with the names of the migrations it ran. */
+export async function migrateDatabase(db: ServerDatabase, upTo?: string): Promise<string[]> {
   const types = columnTypes(db.engine);
   const migrator = new Migrator({
     db: db.kysely,
@@ -37,7 +40,7 @@ export async function migrateDatabase(db: ServerDatabase): Promise<string[]> {
         ),
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);

@@ -7,7 +7,7 @@ import { compileTemplate, fillTemplate } from '../templates';
 import type { ItemKind, PageAnswers, Root } from './kind';
 import { NO_ANSWER, textOf } from './kind';
 import { asAttribute, asMarkup, asTextBoxContent, ENFORCE_ENTRY, LABEL, MANDATORY } from './markup';
-import { ENTER_VALUE } from './messages';
+import { ENTER_NUMBER_IN_RANGE, ENTER_VALUE } from './messages';
 
 const ID = '{{ID}}';
 
@@ -79,7 +79,15 @@ const inputKind = <Type extends 'String' | 'NUMBER'>(type: Type, template: typeo
 });
 
 export const STRING = inputKind('String', check_text);
-export const NUMBER = inputKind('NUMBER', check_num);
+
+/** A number the field cannot hold (out of range, or not finished) is refused whether or
+ *  not an entry is enforced: the field reads as empty, and the driver's entry would be lost. */
+const validateNumber: ItemKind['validate'] = (context) => {
+  const control = findItemControl<HTMLInputElement>(context.answers.root, context.key);
+  if (control?.validity?.badInput) return { message: ENTER_NUMBER_IN_RANGE + context.name + '\n' };
+  return validateEntry?.(context) ?? null;
+};
+export const NUMBER: ItemKind<'NUMBER'> = { ...inputKind('NUMBER', check_num), validate: validateNumber };
 
 export const DATETIME_PICKER: ItemKind<'DATETIME_PICKER'> = {
   type: 'DATETIME_PICKER',

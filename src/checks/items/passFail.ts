@@ -14,6 +14,7 @@ import {
   failureImageAreaId,
   failureReasonId,
   findFailChoice,
+  findFailureImageArea,
   findFailureReason,
   findNaChoice,
   findPassChoice,
@@ -31,6 +32,7 @@ import {
   PASS_FAIL_ITEM_CLASS,
   passChoiceId,
   RADIO_TEXTAREA_CLASS,
+  setShown,
   THREE_CHOICES_CLASS,
 } from '../controls';
 import { type FormItem, isFlagSet, itemName } from '../form';
@@ -188,8 +190,9 @@ function answer(build: RecordBuild, _page: unknown, reading: ItemReading): Answe
 }
 
 /** `populatePassFail`: ticks the saved choice, puts the failure reason back and restores the
- *  item's photos. The reason field and the photo area stay hidden until the driver touches a
- *  choice. */
+ *  item's photos. An item that comes back failed shows its reason field and photo area, as a
+ *  failed item does while it is answered, so the driver can read and change the reason before
+ *  "Submit"; the others stay hidden until the driver touches a choice. */
 function restore(run: RestoreRun, item: FormItem, pk: number, entry: CheckEntry): void {
   const root = run.root;
   const labels = restoredChoiceLabels(item.itemRef);
@@ -209,6 +212,10 @@ function restore(run: RestoreRun, item: FormItem, pk: number, entry: CheckEntry)
   }
   const reason = findFailureReason(root, pk);
   if (reason && typeof entry.itemFailureReason === 'string') reason.value = entry.itemFailureReason;
+  if (findFailChoice(root, pk)?.checked) {
+    setShown(reason, true);
+    setShown(findFailureImageArea(root, pk), true);
+  }
   restorePhotos(run, item, pk, entry);
 }
 

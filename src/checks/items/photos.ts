@@ -19,11 +19,14 @@ const SIZE_PATTERN = /^(\d+),(\d+)$/;
 
 /** Target size of the photos of "SELFIE" and "MULTIPLE_IMAGE" items and of the failure photos of
  *  pass/fail items: exactly two unsigned decimal integers joined by one comma, width first;
- *  anything else (spaces, one number, a sign, another type) gives 1000 by 1000. */
+ *  anything else (spaces, one number, a sign, another type) gives 1000 by 1000. So does a size
+ *  with a zero in it ("0,0", "0,600"): a photo no pixel wide or high is no photo. */
 export function photoSizeOf(itemDescription: unknown): PhotoSize {
   const match = typeof itemDescription === 'string' ? SIZE_PATTERN.exec(itemDescription) : null;
-  if (!match) return { width: DEFAULT_PHOTO_SIZE, height: DEFAULT_PHOTO_SIZE };
-  return { width: Number(match[1]), height: Number(match[2]) };
+  const width = Number(match?.[1] ?? 0);
+  const height = Number(match?.[2] ?? 0);
+  if (width === 0 || height === 0) return { width: DEFAULT_PHOTO_SIZE, height: DEFAULT_PHOTO_SIZE };
+  return { width, height };
 }
 
 /** The text of a photo slot left empty, which restores nothing. */

@@ -124,14 +124,44 @@ export const YES_NO_NA_SELECT = dropDown('YES/NO/NA SELECT');
 // ---------------------------------------------------------------------------------------------
 // The checkboxes
 
-/** `populateMultiSelect`: every checkbox whose value is one of the comma-separated parts is ticked;
- *  the empty part after the last comma matches nothing. */
+/** The options a saved value names: the record writes each ticked option's value followed by a
+ *  comma, in the page's order, so the value is read back as such a sequence of the options' own
+ *  values (an option whose label holds a comma comes back whole). The indexes of the options, or
+ *  null when no sequence of them makes up the value. */
+export function optionsInSavedValue(values: readonly string[], saved: string): number[] | null {
+  const failed = new Set<string>();
+  const from = (index: number, at: number): number[] | null => {
+    if (at === saved.length) return [];
+    if (index === values.length || failed.has(`${index}:${at}`)) return null;
+    const part = `${values[index]},`;
+    if (saved.startsWith(part, at)) {
+      const rest = from(index + 1, at + part.length);
+      if (rest) return [index, ...rest];
+    }
+    const skipped = from(index + 1, at);
+    if (!skipped) failed.add(`${index}:${at}`);
+    return skipped;
+  };
+  return from(0, 0);
+}
+
+/** `populateMultiSelect`: the options the saved value names are ticked (see
+ *  `optionsInSavedValue`). A value that is no such sequence (written by hand, or options changed
+ *  since) is split at its commas, and every option equal to a part is ticked; the empty part after
+ *  the last comma matches nothing. */
 function restoreTicks(root: Root, pk: number, entry: CheckEntry): void {
   if (typeof entry.itemValue !== 'string') return;
-  const parts = entry.itemValue.split(',').filter((part) => part !== '');
-  for (const box of findGroup(root, pk)) {
-    if (box.type === 'checkbox' && parts.includes(box.value)) box.checked = true;
+  const boxes = findGroup(root, pk).filter((box) => box.type === 'checkbox');
+  const named = optionsInSavedValue(
+    boxes.map((box) => box.value),
+    entry.itemValue,
+  );
+  if (named) {
+    for (const index of named) boxes[index].checked = true;
+    return;
   }
+  const parts = entry.itemValue.split(',').filter((part) => part !== '');
+  for (const box of boxes) if (parts.includes(box.value)) box.checked = true;
 }
 
 export const MULTIPLE_SELECT: ItemKind<'MULTIPLE_SELECT'> = {

@@ -4,10 +4,8 @@
 // second record holds what the first did, and the restored controls show the answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../app';
-import { createTestApp, type TestApp } from '../../frame/testApp.testkit';
-import { createPageBuilder } from '../builder';
-import { form, item } from '../builder.testkit';
-import { layOutCheckArea } from '../builderPage.testkit';
+import type { TestApp } from '../../frame/testApp.testkit';
+import { form, item, openBuilder } from '../builder.testkit';
 import {
   choiceGroupName,
   failChoiceId,
@@ -17,13 +15,13 @@ import {
   standardSelectId,
 } from '../controls';
 import { type FormItem, ITEM_TYPES } from '../form';
-import { createCheckPhotos } from '../photos';
+import { type CheckPhotos, createCheckPhotos } from '../photos';
 import { populateCheckDetailsJson } from '../record';
 import { populateCheckFromPrevious } from '../restoreEntries';
 import {
   type CheckEntry,
   type CheckState,
-  createCheckScreenValues,
+  type createCheckScreenValues,
   createGlobalAppState,
   parseAppState,
   type SignaturePadHandle,
@@ -41,7 +39,7 @@ interface Rig {
   ctx: ScreenContext;
   state: CheckState;
   screen: ReturnType<typeof createCheckScreenValues>;
-  photos: ReturnType<typeof createCheckPhotos>;
+  photos: CheckPhotos;
   /** the drawing on each signature canvas's pad */
   drawings: Map<HTMLCanvasElement, { drawing: string }>;
   control<T extends HTMLElement = HTMLInputElement>(id: string): T;
@@ -52,39 +50,11 @@ interface Rig {
 let rigs: Rig[] = [];
 
 async function openRig(state: CheckState): Promise<Rig> {
-  let captured: ScreenContext | null = null;
-  const t = createTestApp({
-    screens: {
-      car_reg_search: (ctx) => {
-        captured = ctx;
-      },
-    },
-  });
-  await t.navigate('car_reg_search');
-  const ctx = captured! as ScreenContext;
-  layOutCheckArea(ctx.root);
-  const screen = createCheckScreenValues();
   const drawings = new Map<HTMLCanvasElement, { drawing: string }>();
-  const photos = createCheckPhotos({
-    app: ctx.app,
-    scope: ctx.scope,
-    root: ctx.root,
-    getState: () => state,
-    screen,
-    camera: { takePicture: async () => {}, takeFailurePicture: async () => {} },
-    addToTimingsMap: () => {},
-    saveCheckState: async () => {},
-  });
-  const builder = createPageBuilder({
-    ctx,
-    getState: () => state,
-    screen,
-    hooks: {
-      go_to_check_page: () => {},
-      addToTimingsMap: () => {},
-      inputChanged: () => {},
-      multipleImageSuccess: (reference, pk) => void photos.multipleImageSuccess(reference, pk),
-    },
+  let photos: CheckPhotos | undefined;
+  const base = await openBuilder({
+    state,
+    hooks: { multipleImageSuccess: (reference, pk) => void photos?.multipleImageSuccess(reference, pk) },
     createSignaturePad: (canvas): SignaturePadHandle => {
       const pad = { drawing: '' };
       drawings.set(canvas, pad);
@@ -100,19 +70,26 @@ async function openRig(state: CheckState): Promise<Rig> {
       };
     },
   });
+  const { ctx, screen } = base;
+  photos = createCheckPhotos({
+    app: ctx.app,
+    scope: ctx.scope,
+    root: ctx.root,
+    getState: () => state,
+    screen,
+    camera: { takePicture: async () => {}, takeFailurePicture: async () => {} },
+    addToTimingsMap: () => {},
+    saveCheckState: async () => {},
+  });
   const rig: Rig = {
-    t,
+    t: base.t,
     ctx,
     state,
     screen,
     photos,
     drawings,
-    control<T extends HTMLElement>(id: string) {
-      const found = ctx.root.ownerDocument.getElementById(id);
-      if (!found) throw new Error(`no control ${id}`);
-      return found as T;
-    },
-    build: () => builder.load_check_pages(1),
+    control: <T extends HTMLElement>(id: string) => base.get<T>(id),
+    build: () => base.builder.load_check_pages(1),
     record() {
       const record = populateCheckDetailsJson({
         getState: () => state,

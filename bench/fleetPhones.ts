@@ -1,0 +1,148 @@
+// Simulated phones for the server's load figures: plain HTTP clients that do what the app's sync run
+// does for one check, in its order: the upload settings, the check's submission, the five photos
+// posted to the object store with the policy the server signed, and an image record per photo.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+/** A photo of the size the phones send: 200 KB. */
+const PHOTO = randomBytes(200 * 1024);
+export const PHOTOS_PER_CHECK = 5;
+export const ITEMS_PER_CHECK = 50;
+
+interface UploadSettings {
+  AWS_URI: string;
+  AWS_POLICY_BASE_64: string;
+  AWS_SIG: string;
+  AWS_KEY: string;
+  AWS_ACL: string;
+}
+
+/** A check of 50 items; with `failEvery`, every so many of them failed. */
+export function checkRecord(submissionId: string | undefined, failEvery = 0) {
+  const failed = (n: number) => failEvery > 0 && n % failEvery === failEvery - 1;
+  return {
+    submissionId,
+    checkDetails: Array.from({ length: ITEMS_PER_CHECK }, (_, n) => ({
+      itemChecked: !failed(n),
+      itemValue: failed(n) ? 'Fail' : 'Pass',
+      itemFailureReason: failed(n) ? 'Worn' : '',
+      elapsedTimeFromStart: n * 2.5,
+      item: { pk: n === 0 ? 4001 : 90_000 + n },
+    })),
+    failedItems: [],
+    lengthCheck: 180,
+    device: 'Name: load phone',
+    vehicleReg: 'VQ70 GHI',
+    dateOfCheck: new Date().toISOString(),
+    formId: 4,
+    formName: 'Old Vehicle Check',
+    vehicleCheckPageTiming: [],
+  };
+}
+
+async function expectOk(response: Response, what: string): Promise<string> {
+  const text = await response.text();
+  if (response.status < 200 || response.status > 299)
+    throw new Error(`${what} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text;
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+/** Logs the demo driver in at `origin`; the session cookie. */
+export async function logInDriver(origin: string): Promise<string> {
+  const response = await fetch(
+    `${origin}/j_spring_security_check`,
+    form({ username: 'driver', password: 'driver-demo' }),
+  );
+  await expectOk(response, 'the login');
+  return response.headers.getSetCookie()[0].split(';')[0];
+}
+
+/** One check sent as the app sends it, through `origin`; resolves with its time in milliseconds. */
+export async function sendCheckWithPhotos(origin: string, cookie: string): Promise<number> {
+  const start = performance.now();
+  const withCookie = (init: RequestInit): RequestInit => ({ ...init, headers: { ...init.headers, cookie } });
+  const settings = JSON.parse(
+    await expectOk(await fetch(`${origin}/mobile/get-for-sync`, { headers: { cookie } }), 'get-for-sync'),
+  ) as UploadSettings;
+  const record = checkRecord(randomUUID());
+  const reply = JSON.parse(
+    await expectOk(
+      await fetch(
+        `${origin}/mobile/submit-vehicle-check-aws.html`,
+        withCookie(form({ json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg })),
+      ),
+      'the submission',
+    ),
+  ) as { VEHICLE_CHECK_ID: number };
+  for (let n = 0; n < PHOTOS_PER_CHECK; n++) {
+    const key = `${randomUUID()}.jpg`;
+    const upload = new FormData();
+    upload.append('key', key);
+    upload.append('AWSAccessKeyId', settings.AWS_KEY);
+    upload.append('acl', settings.AWS_ACL);
+    upload.append('policy', settings.AWS_POLICY_BASE_64);
+    upload.append('signature', settings.AWS_SIG);
+    upload.append('Content-Type', 'image/jpeg');
+    upload.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), key);
+    await expectOk(await fetch(settings.AWS_URI, { method: 'POST', body: upload }), 'the upload');
+    await expectOk(
+      await fetch(
+        `${origin}/mobile/submit-vehicle-check-image-aws.html`,
+        withCookie(
+          form({
+            vehicle_check_pk: String(reply.VEHICLE_CHECK_ID),
+            item_pk: '4001',
+            is_failed: 'false',
+            is_selfie: 'false',
+            image_url: key,
+            db_pk: String(n + 1),
+          }),
+        ),
+      ),
+      'the image record',
+    );
+  }
+  return performance.now() - start;
+}
+
+export interface BurstResult {
+  /** checks taken per second over the whole burst */
+  perSecond: number;
+  /** each check's time from its start to its last image record, milliseconds */
+  latencies: number[];
+}
+
+/** `phones` phones at once, each sending `checksEach` checks one after another through `origin`,
+ *  sharing the given sessions. Bounded: every request of a phone waits for the one before. */
+export async function burstOfChecks(
+  origin: string,
+  cookies: string[],
+  phones: number,
+  checksEach: number,
+): Promise<BurstResult> {
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: phones }, async (_, phone) => {
+      for (let n = 0; n < checksEach; n++)
+        latencies.push(await sendCheckWithPhotos(origin, cookies[phone % cookies.length]));
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  return { perSecond: latencies.length / seconds, latencies };
+}
+
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+/** "p50 12 ms, p95 40 ms" */
+export function latencyLine(values: readonly number[]): string {
+  return `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+}

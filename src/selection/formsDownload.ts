@@ -1,0 +1,71 @@
+// The check forms kept ready on the phone before any vehicle search: after a login that reached the
+// server (each visit of the main menu while the logged-in flag is set) and each time the connection
+// comes back, the forms of no vehicle (the server lists every form the driver may use for them, in
+// either order of choosing) are fetched in the background and stored, so a check can start offline
+// on a phone that never searched a vehicle online.
+import type { App } from '../app';
+import { reportFailure } from '../frame/report';
+import { isRecord } from '../isRecord';
+import { renewSession } from '../session/session';
+import { saveForm } from '../store/forms';
+import { retrieveLoggedInState } from '../store/loginState';
+import type { Database } from '../store/types';
+
+export const LOAD_ALL_CHECKS_PATH = 'mobile/load-all-checks.html';
+
+/** Counts, per device, the forms lists the start-check screen has stored. A background download
+ *  that began before the screen stored its list (the forms of a vehicle just found) leaves the
+ *  screen's list in place instead of replacing it a moment later. */
+const screenLoads = new WeakMap<Database, number>();
+
+/** Called by the start-check screen just before it stores a forms list of its own. */
+export function noteFormsListStored(db: Database): void {
+  screenLoads.set(db, (screenLoads.get(db) ?? 0) + 1);
+}
+
+type DownloadDeps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
+
+/** Fetches the forms of no vehicle and stores them when the reply is a list holding at least one
+ *  form; any other reply, or a failed request (no connection, the session gone), leaves the stored
+ *  forms as they are. Resolves whether it stored the list; never rejects. A reply that is not a
+ *  list of forms is reported; a request that failed is not (offline is the usual reason). */
+export async function downloadForms(app: DownloadDeps): Promise<boolean> {
+  const loadsBefore = screenLoads.get(app.db) ?? 0;
+  let reply: unknown;
+  try {
+    reply = await app.server.getJSON(LOAD_ALL_CHECKS_PATH, { vehicleId: '' });
+  } catch {
+    return false;
+  }
+  const forms = Array.isArray(reply) ? reply.filter(isRecord) : [];
+  if (forms.length === 0) {
+    // An empty list stores nothing, as on the start-check screen; only a malformed one is news.
+    if (!Array.isArray(reply) || reply.length > 0) {
+      reportFailure(app.reporter, new Error('The forms downloaded in the background are not a list of forms'));
+    }
+    return false;
+  }
+  // Checked in the same turn as the store is queued: the queue keeps request order, so a list the
+  // screen queues afterwards lands after this one.
+  if ((screenLoads.get(app.db) ?? 0) !== loadsBefore) return false;
+  await saveForm(app, forms);
+  return true;
+}
+
+/** Downloads the forms when the last login reached the server; never rejects. */
+export async function downloadFormsWhenLoggedIn(app: DownloadDeps): Promise<boolean> {
+  if ((await retrieveLoggedInState(app)) !== true) return false;
+  return downloadForms(app);
+}
+
+/** Each time the connection returns: logged in, the forms are downloaded again; in offline mode
+ *  the remembered login is repeated first (as a background sync run does), and the forms follow
+ *  once the server accepted it. Called once, when the app starts. */
+export function installFormsDownload(app: App): void {
+  app.platform.events.on('online', () => {
+    void (async () => {
+      if ((await retrieveLoggedInState(app)) !== true && !(await renewSession(app))) return;
+      await downloadForms(app);
+    })().catch((error: unknown) => reportFailure(app.reporter, error));
+  });
+}
