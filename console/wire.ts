@@ -212,6 +212,8 @@ export interface FormEditorReply extends FormListEntry {
 /** The working copy sent by the editor (POST /forms/:id/draft), or a form to import. */
 export interface FormSaveRequest {
   form: Record<string, unknown>;
+  /** the vehicle and asset types the form applies to (none: every vehicle); unchanged when absent */
+  vehicleTypes?: string[];
 }
 
 export interface FormCreatedReply {

@@ -13,7 +13,7 @@ import { formProblems } from '../../src/checks/formProblems';
 import { isRecord } from '../../src/isRecord';
 import { formJsonWithPk, parseFormJson, publishWorkingCopy } from '../formPublishing';
 import { inTransaction } from '../store/database';
-import { insertFormVehicleType, listFormVehicleTypes } from '../store/fleet';
+import { insertFormVehicleType, listFormVehicleTypes, replaceFormVehicleTypes } from '../store/fleet';
 import {
   findEditorForm,
   insertEditorForm,
@@ -55,6 +55,16 @@ function sentForm(body: unknown): Record<string, unknown> | string {
   if (typeof form.formName !== 'string' || form.formName.trim() === '') return 'The form needs a name';
   if (form.formName.length > MAX_NAME_LENGTH) return `The form's name is longer than ${MAX_NAME_LENGTH} characters`;
   return form;
+}
+
+/** The vehicle types a save sends: undefined when it sends none; the reason when they are malformed. */
+function sentVehicleTypes(body: unknown): string[] | undefined | string {
+  const types = isRecord(body) ? body.vehicleTypes : undefined;
+  if (types === undefined) return undefined;
+  if (!Array.isArray(types) || types.some((type) => typeof type !== 'string' || type.length > MAX_NAME_LENGTH)) {
+    return 'vehicleTypes must be a list of names';
+  }
+  return [...new Set(types.map((type: string) => type.trim()).filter((type) => type !== ''))];
 }
 
 /** A blank form: one page without items, a vehicle searched first. */
@@ -122,15 +132,23 @@ export async function consoleFormRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The working copy, saved as the editor holds it (problems and all: they are shown, and only a
-  // publish refuses them). Its pk is the form's id.
+  // publish refuses them). Its pk is the form's id. `vehicleTypes`, when sent, are the vehicle and
+  // asset types the form applies to: not part of the phone's form, so they apply at once.
   app.post('/forms/:id/draft', { bodyLimit: MAX_FORM_BYTES }, async (request, reply) => {
     const id = idParam(request);
     const form = sentForm(request.body);
     if (typeof form === 'string') return reply.code(400).send({ error: form });
+    const types = sentVehicleTypes(request.body);
+    if (typeof types === 'string') return reply.code(400).send({ error: types });
     const json = id === undefined ? '' : formJsonWithPk(form, id);
-    if (id === undefined || !(await saveFormDraft(db, id, String(form.formName), json, Date.now()))) {
-      return notFound(reply);
-    }
+    const saved =
+      id !== undefined &&
+      (await inTransaction(db, async (tx) => {
+        if (!(await saveFormDraft(tx, id, String(form.formName), json, Date.now()))) return false;
+        if (types !== undefined) await replaceFormVehicleTypes(tx, id, types);
+        return true;
+      }));
+    if (!saved) return notFound(reply);
     return editorReply(id);
   });
 

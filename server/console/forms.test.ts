@@ -297,3 +297,17 @@ describe('malformed requests', () => {
     expect(reply.json().error).toMatch(/./);
   });
 });
+
+describe('what a form applies to', () => {
+  it('a save with vehicle types limits the form to those vehicles at once; without them they stay', async () => {
+    const id = await createForm('Bus check');
+    const saved = await api<FormEditorReply>(`/forms/${id}/draft`, {
+      form: twoPageForm('Bus check'),
+      vehicleTypes: ['asset', ' asset ', ''],
+    });
+    expect(saved.json().vehicleTypes).toEqual(['asset']);
+    expect((await saveDraft(id, twoPageForm('Bus check'))).vehicleTypes).toEqual(['asset']);
+    const refused = await api(`/forms/${id}/draft`, { form: twoPageForm('Bus check'), vehicleTypes: 'asset' });
+    expect(refused.status).toBe(400);
+  });
+});

@@ -60,6 +60,16 @@ export async function deleteUntouchedFormVehicleTypes(db: ServerDatabase): Promi
   );
 }
 
+/** The form applies to these vehicle types from now on; none: to every vehicle. */
+export async function replaceFormVehicleTypes(
+  db: ServerDatabase,
+  formId: number,
+  types: readonly string[],
+): Promise<void> {
+  await run(db, sql`DELETE FROM form_vehicle_types WHERE form_pk = ${formId}`);
+  for (const type of types) await insertFormVehicleType(db, formId, type);
+}
+
 export async function insertFormVehicleType(db: ServerDatabase, formPk: number, vehicleType: string): Promise<void> {
   await run(
     db,
