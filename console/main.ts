@@ -6,6 +6,8 @@ import { checkPage } from './checkPage';
 import { checksView } from './checksView';
 import { defectsView } from './defectsView';
 import { el } from './dom';
+import { formEditor } from './formEditor';
+import { formsView } from './formsView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
 import { vehiclesView } from './vehiclesView';
@@ -20,6 +22,7 @@ const SECTIONS = [
   { hash: '#/defects', text: 'Defects' },
   { hash: '#/vehicles', text: 'Vehicles and assets' },
   { hash: '#/messages', text: 'Messages' },
+  { hash: '#/forms', text: 'Check forms' },
 ];
 
 function startConsole(session: OperatorSessionReply): void {
@@ -95,16 +98,21 @@ function startConsole(session: OperatorSessionReply): void {
       else link.removeAttribute('aria-current');
     }
     const checkId = /^#\/checks\/(\d+)$/.exec(hash)?.[1];
+    const formId = /^#\/forms\/(\d+)$/.exec(hash)?.[1];
     const view =
       checkId !== undefined
         ? checkPage(context, checkId)
-        : current.hash === '#/defects'
-          ? defectsView(context)
-          : current.hash === '#/vehicles'
-            ? vehiclesView(context)
-            : current.hash === '#/messages'
-              ? messagesView(context)
-              : checksView(context);
+        : formId !== undefined
+          ? formEditor(context, formId)
+          : current.hash === '#/forms'
+            ? formsView(context)
+            : current.hash === '#/defects'
+              ? defectsView(context)
+              : current.hash === '#/vehicles'
+                ? vehiclesView(context)
+                : current.hash === '#/messages'
+                  ? messagesView(context)
+                  : checksView(context);
     void view;
   };
   window.onhashchange = show;
