@@ -309,30 +309,35 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
         ? 'Not published yet'
         : `Phones get version ${reply.publishedVersion}${reply.retired ? ' (retired)' : ''}`;
     context.title(`Form: ${form.formName}`);
+    // One holder, so what is not shown (null) is left out as `el` leaves it out.
     area.replaceChildren(
       el(
         'div',
-        { class: 'button-row editor-bar' },
-        el('span', {}, published),
-        saveButton,
-        publishButton,
-        el('a', { class: 'block-link', href: `${API}/forms/${id}/export`, download: '' }, 'Export as JSON'),
-        el('a', { class: 'block-link', href: '#/forms' }, 'All forms'),
+        {},
+        el(
+          'div',
+          { class: 'button-row editor-bar' },
+          el('span', {}, published),
+          saveButton,
+          publishButton,
+          el('a', { class: 'block-link', href: `${API}/forms/${id}/export`, download: '' }, 'Export as JSON'),
+          el('a', { class: 'block-link', href: '#/forms' }, 'All forms'),
+        ),
+        problems.length === 0
+          ? el('p', { class: 'muted' }, unsaved ? 'Save to check the form again.' : 'Phones can be given this form.')
+          : el('p', { class: 'text-failed' }, `${problems.length} problems keep this form from phones.`),
+        formProblems.length > 0
+          ? el(
+              'ul',
+              { class: 'problem-list', 'aria-label': 'Problems of the form' },
+              ...formProblems.map((problem) => el('li', {}, problem.message)),
+            )
+          : null,
+        checkSettings(),
+        el('h2', {}, 'Pages'),
+        ...form.pages.map((_, index) => pageSection(index)),
+        el('div', { class: 'button-row' }, addPageButton),
       ),
-      problems.length === 0
-        ? el('p', { class: 'muted' }, unsaved ? 'Save to check the form again.' : 'Phones can be given this form.')
-        : el('p', { class: 'text-failed' }, `${problems.length} problems keep this form from phones.`),
-      formProblems.length > 0
-        ? el(
-            'ul',
-            { class: 'problem-list', 'aria-label': 'Problems of the form' },
-            ...formProblems.map((problem) => el('li', {}, problem.message)),
-          )
-        : null,
-      checkSettings(),
-      el('h2', {}, 'Pages'),
-      ...form.pages.map((_, index) => pageSection(index)),
-      el('div', { class: 'button-row' }, addPageButton),
     );
     const target = focus
       .map((name) => area.querySelector<HTMLButtonElement>(`[data-focus="${name}"]`))

@@ -18,8 +18,10 @@ export interface ItemActions {
 /** The plain text of a label, for names of buttons and headings. */
 export function plainLabel(markup: unknown): string {
   if (typeof markup !== 'string') return '';
-  const text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-  return text.trim().slice(0, 60);
+  // Blocks and line breaks part words, as they do on the screen.
+  const spaced = markup.replace(/<\/?(p|h\d|li|br|div|tr|td)\b[^>]*>/gi, ' ');
+  const text = new DOMParser().parseFromString(spaced, 'text/html').body.textContent ?? '';
+  return text.replace(/\s+/g, ' ').trim().slice(0, 60);
 }
 
 function optionLines(value: unknown): string {

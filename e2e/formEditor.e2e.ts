@@ -124,6 +124,8 @@ describe('the form editor', () => {
       await page.getByRole('link', { name: 'Daily Vehicle Check' }).click();
       await page.getByRole('heading', { level: 1, name: 'Form: Daily Vehicle Check' }).waitFor();
       expect({ viewport, editor: await faults() }).toEqual({ viewport, editor: [] });
+      // What the editor leaves out is not shown as a word.
+      expect(await page.locator('main').innerText()).not.toMatch(/\b(null|undefined)\b/);
       await expectNoSidewaysScroll(page);
       expect(office.violations).toEqual([]);
       expectNoUnhandledErrors(office.trouble);
