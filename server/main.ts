@@ -1,7 +1,7 @@
 // Starts the reference server on this machine: `node --import tsx server/main.ts [--port N]
 // [--data DIR] [--reset]`. Prints the address to open and the demo logins.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, resetDataDir } from './app';
@@ -22,7 +22,8 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --data DIR       data directory (default: server/data)
   --settings FILE  the settings file (default: VELTRAQ_SETTINGS, then settings.json in the data directory)
   --no-demo        an empty database starts with an empty fleet, not the demo operator
-  --reset          start with fresh data: new secrets, the demo operator seeded again
+  --reset          start with fresh data: new secrets, the demo operator seeded again (refused
+                   with a PostgreSQL database: it is not in the data directory)
   --help           this text
 The environment gives what instances of one fleet share (see the README): DATABASE_URL,
 PUBLIC_ORIGIN, SESSION_SECRET, REPORTS_TOKEN, UPLOAD_ACCESS_KEY_ID, UPLOAD_SECRET_KEY,
@@ -59,6 +60,19 @@ function describePhotoStore(settings: ServerSettings): string {
   return s3 ? `the S3 bucket ${s3.bucket} at ${s3.endpoint}` : 'the built-in store in the data folder';
 }
 
+/** Whether the server would run on PostgreSQL: DATABASE_URL, or databaseUrl in the settings file. */
+function databaseUrlInForce(dataDir: string, settingsFile: string | undefined): boolean {
+  if (process.env.DATABASE_URL) return true;
+  const file = settingsFile ?? join(dataDir, SETTINGS_FILE);
+  if (!existsSync(file)) return false;
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { databaseUrl?: unknown };
+    return typeof stored.databaseUrl === 'string' && stored.databaseUrl !== '';
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -76,7 +90,16 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = resolve(values.data ?? resolve(PROJECT_ROOT, 'server/data'));
-  if (values.reset) resetDataDir(dataDir);
+  const settingsText = values.settings ?? process.env.VELTRAQ_SETTINGS;
+  const settingsFile = settingsText ? resolve(settingsText) : undefined;
+  if (values.reset) {
+    // A PostgreSQL database is not in the data folder: a reset would keep its users and checks and
+    // seed nothing, so it is refused rather than reported as a fresh start.
+    if (databaseUrlInForce(dataDir, settingsFile)) {
+      throw new Error('--reset empties the data folder only; empty the PostgreSQL database of databaseUrl itself');
+    }
+    resetDataDir(dataDir);
+  }
 
   const portText = values.port ?? process.env.PORT;
   if (portText !== undefined && !/^\d+$/.test(portText)) throw new Error(`the port "${portText}" is not a number`);
@@ -87,8 +110,6 @@ async function main(): Promise<void> {
     seedDemo: values['no-demo'] ? false : undefined,
     objectStore: s3SettingsFromEnvironment(process.env),
   };
-  const settingsText = values.settings ?? process.env.VELTRAQ_SETTINGS;
-  const settingsFile = settingsText ? resolve(settingsText) : undefined;
   const distDir = resolve(PROJECT_ROOT, 'dist');
   if (!existsSync(distDir))
     console.warn('No built app in dist/: run `npm run build` first; the endpoints answer anyway.');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  environmentSettings,
   loadSettings,
   type S3StoreSettings,
   SETTINGS_FILE,
@@ -103,5 +104,41 @@ describe("the S3 object store's settings", () => {
     }
     expect((error as Error | undefined)?.message).toMatch(message);
     expect((error as Error).message).not.toContain(SECRET);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('maps each variable to its setting and leaves empty ones out', () => {
+    expect(
+      environmentSettings({
+        DATABASE_URL: 'postgres://fleet@db.example:5432/veltraq',
+        PUBLIC_ORIGIN: 'https://fleet.example.com',
+        SESSION_SECRET: 'ab'.repeat(32),
+        REPORTS_TOKEN: '',
+        UNRELATED: 'x',
+      }),
+    ).toEqual({
+      databaseUrl: 'postgres://fleet@db.example:5432/veltraq',
+      publicOrigin: 'https://fleet.example.com',
+      sessionSecret: 'ab'.repeat(32),
+    });
+  });
+
+  it('writes no secret the environment gives into the settings file, and checks a given push pair', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltraq-env-'));
+    try {
+      const given = loadSettings(dir, environmentSettings({ SESSION_SECRET: 'cd'.repeat(32) }));
+      expect(given.sessionSecret).toBe('cd'.repeat(32));
+      const file = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'));
+      expect(file.sessionSecret).toBeUndefined();
+      expect(file.reportsToken).toEqual(expect.any(String));
+      const other = loadSettings(mkdtempSync(join(dir, 'other-')));
+      expect(() =>
+        loadSettings(dir, { vapidPrivateKey: given.vapidPrivateKey, vapidPublicKey: other.vapidPublicKey }),
+      ).toThrow(/vapidPublicKey does not belong/);
+      expect(() => loadSettings(dir, { databaseUrl: 'mysql://db/veltraq' })).toThrow(/databaseUrl/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
