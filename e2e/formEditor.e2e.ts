@@ -58,6 +58,23 @@ describe('the form editor', () => {
     expect(await itemOrder(page)).toEqual([['2', '3'], ['5']]);
     expect(await focused()).toBe('Move Tyres down');
 
+    // By drag: the signature dropped on the photo item goes before it, onto page 1; and back by
+    // its page choice. The drag's events are dispatched in the page (the automation's pointer
+    // drag starts no HTML drag in this browser), through one DataTransfer as a real drag has.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      const fire = (selector: string, type: string) =>
+        document
+          .querySelector(selector)
+          ?.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      fire('[data-item="5"] .item-title', 'dragstart');
+      fire('[data-item="3"] .item-title', 'dragover');
+      fire('[data-item="3"] .item-title', 'drop');
+    });
+    expect(await itemOrder(page)).toEqual([['2', '5', '3'], []]);
+    await page.getByLabel('On page').nth(1).selectOption('Page 2');
+    expect(await itemOrder(page)).toEqual([['2', '3'], ['5']]);
+
     await page.getByRole('button', { name: 'Publish' }).click();
     await expect.poll(() => page.getByRole('status').first().innerText()).toContain('Version 1 published');
 
