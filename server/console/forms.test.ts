@@ -163,6 +163,15 @@ describe('versions', () => {
     ]);
   });
 
+  it('two publishes at once make two versions, one after the other', async () => {
+    const id = await createForm('Twice at once');
+    await saveDraft(id, twoPageForm('Twice at once'));
+    const replies = await Promise.all([0, 1, 2].map(() => api<FormPublishedReply>(`/forms/${id}/publish`, {})));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(replies.map((reply) => reply.json().version).sort()).toEqual([1, 2, 3]);
+    expect(new Set(replies.map((reply) => reply.json().pk)).size).toBe(3);
+  });
+
   it('a form the phone would refuse is not published, each problem named on its page or item', async () => {
     const id = await createForm('Broken check');
     const form = twoPageForm('Broken check');

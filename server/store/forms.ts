@@ -80,10 +80,16 @@ export async function listFormVersions(db: ServerDatabase, id: number): Promise<
  *  numbers on PostgreSQL, so two instances never hand out the same one. */
 const FORM_NUMBERS_LOCK = 0x7666_6f72;
 
-/** The next number for a form or a version: both share one range, as phones know both as a
- *  form's `pk`. Runs in the caller's transaction, which holds the numbers' lock until it ends. */
-async function nextFormNumber(tx: ServerDatabase): Promise<number> {
+/** Holds, until the caller's transaction ends, the lock under which forms and versions are made:
+ *  a second publish of a form waits for the first and makes the version after it. (SQLite's one
+ *  connection runs one transaction at a time already.) */
+async function lockFormNumbers(tx: ServerDatabase): Promise<void> {
   if (tx.engine === 'postgres') await run(tx, sql`SELECT pg_advisory_xact_lock(${sql.lit(FORM_NUMBERS_LOCK)})`);
+}
+
+/** The next number for a form or a version: both share one range, as phones know both as a
+ *  form's `pk`. Runs in a transaction that holds the numbers' lock. */
+async function nextFormNumber(tx: ServerDatabase): Promise<number> {
   const found = await row(
     tx,
     sql<{ n: number | null }>`SELECT MAX(n) AS n FROM (
@@ -102,6 +108,7 @@ export function insertEditorForm(
   id?: number,
 ): Promise<number> {
   return inTransaction(db, async (tx) => {
+    await lockFormNumbers(tx);
     const formId = id ?? (await nextFormNumber(tx));
     await run(
       tx,
@@ -139,6 +146,7 @@ export function publishFormVersion(
   changedAt: number | null,
 ): Promise<{ pk: number; version: number } | undefined> {
   return inTransaction(db, async (tx) => {
+    await lockFormNumbers(tx);
     const form = await findEditorForm(tx, id);
     if (!form) return undefined;
     const version = (form.publishedVersion ?? 0) + 1;
