@@ -1,5 +1,6 @@
 // Publishing a form's working copy as the version phones get: only a form the phone can build is
 // published, and the version's JSON carries the version's own pk (the one a check made on it names).
+import { isFlagSet } from '../src/checks/form';
 import { type FormProblem, formProblems } from '../src/checks/formProblems';
 import { isRecord } from '../src/isRecord';
 import type { ServerDatabase } from './store/database';
@@ -8,6 +9,12 @@ import { findEditorForm, publishFormVersion } from './store/forms';
 /** The form's JSON text with `pk` set: a form keeps its fields in their order, `pk` first when new. */
 export function formJsonWithPk(form: Record<string, unknown>, pk: number): string {
   return JSON.stringify('pk' in form ? { ...form, pk } : { pk, ...form });
+}
+
+/** Phones sort a form without a `checkOrder` by its pk: a later version, with a pk of its own,
+ *  keeps the form's place in their list through a `checkOrder` of the form's id. */
+function keptInPlace(form: Record<string, unknown>, id: number, pk: number): Record<string, unknown> {
+  return pk === id || isFlagSet(form.checkOrder) ? form : { ...form, checkOrder: id };
 }
 
 export type PublishResult =
@@ -31,7 +38,13 @@ export async function publishWorkingCopy(
   const problems = by === 'office' ? formProblems(parsed) : [];
   if (problems.length > 0) return { published: false, problems };
   const changedAt = by === 'office' ? now : null;
-  const made = await publishFormVersion(db, id, (pk) => formJsonWithPk(parsed, pk), now, changedAt);
+  const made = await publishFormVersion(
+    db,
+    id,
+    (pk) => formJsonWithPk(keptInPlace(parsed, id, pk), pk),
+    now,
+    changedAt,
+  );
   return made && { published: true, ...made };
 }
 

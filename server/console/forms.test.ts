@@ -10,6 +10,7 @@ import type {
   FormPublishedReply,
   FormRefusedReply,
 } from '../../console/wire';
+import { formSortKey } from '../../src/checks/form';
 import { demoForms } from '../demo/forms';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
@@ -135,6 +136,8 @@ describe('versions', () => {
     expect(second.pk).not.toBe(first.pk);
     const listed = (await phoneForms()).filter((form) => form.formName === 'Coach check');
     expect(listed.map((form) => [form.pk, form.pages[0].items[0].itemName])).toEqual([[second.pk, 'Tyres and wheels']]);
+    // It keeps its place in the phone's list, where its first version stood.
+    expect(formSortKey(listed[0])).toBe(id);
 
     // A check begun on the first version before the publish still arrives, and keeps its version.
     const lateCheck = await submitCheck(first.pk, 'Coach check');
