@@ -3,6 +3,14 @@
 // posted to the object store with the policy the server signed, and an image record per photo.
 import { randomBytes, randomUUID } from 'node:crypto';
 
+/** No request of a phone waits longer than this: the burst ends however the servers fare. */
+const REQUEST_TIMEOUT_MS = 60_000;
+
+/** `fetch` bounded in time, on the loopback addresses the benchmark starts. */
+function send(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+}
+
 /** A photo of the size the phones send: 200 KB. */
 const PHOTO = randomBytes(200 * 1024);
 export const PHOTOS_PER_CHECK = 5;
@@ -54,7 +62,7 @@ const form = (fields: Record<string, string>) => ({
 
 /** Logs the demo driver in at `origin`; the session cookie. */
 export async function logInDriver(origin: string): Promise<string> {
-  const response = await fetch(
+  const response = await send(
     `${origin}/j_spring_security_check`,
     form({ username: 'driver', password: 'driver-demo' }),
   );
@@ -67,12 +75,12 @@ export async function sendCheckWithPhotos(origin: string, cookie: string): Promi
   const start = performance.now();
   const withCookie = (init: RequestInit): RequestInit => ({ ...init, headers: { ...init.headers, cookie } });
   const settings = JSON.parse(
-    await expectOk(await fetch(`${origin}/mobile/get-for-sync`, { headers: { cookie } }), 'get-for-sync'),
+    await expectOk(await send(`${origin}/mobile/get-for-sync`, { headers: { cookie } }), 'get-for-sync'),
   ) as UploadSettings;
   const record = checkRecord(randomUUID());
   const reply = JSON.parse(
     await expectOk(
-      await fetch(
+      await send(
         `${origin}/mobile/submit-vehicle-check-aws.html`,
         withCookie(form({ json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg })),
       ),
@@ -89,9 +97,9 @@ export async function sendCheckWithPhotos(origin: string, cookie: string): Promi
     upload.append('signature', settings.AWS_SIG);
     upload.append('Content-Type', 'image/jpeg');
     upload.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), key);
-    await expectOk(await fetch(settings.AWS_URI, { method: 'POST', body: upload }), 'the upload');
+    await expectOk(await send(settings.AWS_URI, { method: 'POST', body: upload }), 'the upload');
     await expectOk(
-      await fetch(
+      await send(
         `${origin}/mobile/submit-vehicle-check-image-aws.html`,
         withCookie(
           form({

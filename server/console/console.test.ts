@@ -5,6 +5,7 @@ import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUplo
 import { createBrowserKeys, startTestPushService, type TestPushService } from '../pushTesting';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
+import { oldVehicleCheck } from './checkRecords.testkit';
 
 let pushService: TestPushService;
 beforeAll(async () => {
@@ -71,31 +72,6 @@ beforeAll(async () => {
   office = await officeLogin();
   driverCookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
 });
-
-/** A check of the one-page "Old Vehicle Check" (form 4): its item 4001 passed or failed. */
-function oldVehicleCheck(vehicleReg: string, failure: string | null, dateOfCheck = '2026-12-20T08:00:00.000Z') {
-  return {
-    checkDetails: [
-      {
-        itemChecked: failure === null,
-        itemValue: failure === null ? 'Pass' : 'Fail',
-        itemFailureReason: failure ?? '',
-        elapsedTimeFromStart: 4.5,
-        item: { pk: 4001 },
-      },
-    ],
-    failedItems: [],
-    lengthCheck: 40,
-    device: 'Name: test phone',
-    vehicleReg,
-    dateOfCheck,
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    latitude: 51.5,
-    longitude: -0.12,
-    vehicleCheckPageTiming: [],
-  };
-}
 
 async function submitCheck(record: object, cookie = driverCookie): Promise<number> {
   const vehicleReg = (record as { vehicleReg: string }).vehicleReg;

@@ -14,6 +14,7 @@ import {
   type TestServer,
   testEngine,
 } from '../testing.testkit';
+import { oldVehicleCheck } from './checkRecords.testkit';
 import { CONSOLE_EVENTS_CHANNEL, LISTENER_APPLICATION_NAME, readEventNotice } from './eventRelay';
 import { type EventStream, logInToConsole, type OfficeSession, openEventStream } from './eventStream.testkit';
 
@@ -39,29 +40,6 @@ describe('what a notice on the channel becomes', () => {
     expect(readEventNotice(payload)).toEqual(expected);
   });
 });
-
-/** A check of the one-page "Old Vehicle Check": its item 4001 failed for a defect, else passed. */
-function oldVehicleCheck(vehicleReg: string, failure: string | null) {
-  return {
-    checkDetails: [
-      {
-        itemChecked: failure === null,
-        itemValue: failure === null ? 'Pass' : 'Fail',
-        itemFailureReason: failure ?? '',
-        elapsedTimeFromStart: 4.5,
-        item: { pk: 4001 },
-      },
-    ],
-    failedItems: [],
-    lengthCheck: 40,
-    device: 'Name: test phone',
-    vehicleReg,
-    dateOfCheck: '2026-12-20T08:00:00.000Z',
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    vehicleCheckPageTiming: [],
-  };
-}
 
 // Several instances share one database only on PostgreSQL; on SQLite the server is one process and
 // its own streams hear it directly (console.test.ts).

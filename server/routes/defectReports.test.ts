@@ -3,25 +3,20 @@
 // the console's defects list show it; only a serviced defect lets a new one be raised.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { DefectReply } from '../../console/wire';
+import { logInToConsole, type OfficeSession } from '../console/eventStream.testkit';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 
 const running = useTestServer();
 let driver: string;
-let office: { cookie: string; csrf: string };
+let office: OfficeSession;
 
 const TYRES = 'Tyres &amp; wheel nuts';
 
 beforeAll(async () => {
   driver = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
-  const reply = await fetch(`${running.origin}/console/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: running.origin },
-    body: JSON.stringify({ username: 'office', password: 'office-demo' }),
-  });
-  const body = (await reply.json()) as { csrfToken: string };
-  office = { cookie: reply.headers.getSetCookie()[0].split(';')[0], csrf: body.csrfToken };
+  office = await logInToConsole(running.origin);
 });
 
 interface Accepted {
@@ -93,6 +88,8 @@ describe('a repeated failure of an item', () => {
   beforeAll(async () => {
     first = await submitCheck('VQ70 GHI', { 1003: 'Worn' }, '2026-12-01T07:30:00.000Z');
     photos.first = await postPhoto(first, 1003);
+    // The first check reported one item only: its failure photo shows that defect.
+    photos.firstFailure = await postPhoto(first, 0);
     second = await submitCheck('VQ70 GHI', { 1003: 'Flat', 1002: 'Indicator out' }, '2026-12-03T07:30:00.000Z');
     photos.second = await postPhoto(second, 1003);
     // The second check reported two items: its failure photo is of neither in particular.
@@ -110,13 +107,14 @@ describe('a repeated failure of an item', () => {
         servicedNote: '',
         reportCount: 2,
         lastReported: '2026/12/03 07:30',
-        failedItemImages: [{ awsUrl: photos.first }, { awsUrl: photos.second }],
+        failedItemImages: [{ awsUrl: photos.first }, { awsUrl: photos.firstFailure }, { awsUrl: photos.second }],
       },
       expect.objectContaining({ item: { itemName: 'Lights &amp; indicators' }, reportCount: 1, failedItemImages: [] }),
     ]);
     // A phone that reads only the vehicle's photos still has them all.
     expect(check.failedItems.flatMap((item) => item.failedItemImages.map((image) => image.awsUrl))).toEqual([
       photos.first,
+      photos.firstFailure,
       photos.second,
       photos.failure,
     ]);
@@ -127,7 +125,13 @@ describe('a repeated failure of an item', () => {
     expect(others).toEqual([]);
     expect(tyres).toMatchObject({ checkId: first.VEHICLE_CHECK_ID, failureReason: 'Worn', reportCount: 2 });
     expect(tyres.reports).toEqual([
-      { checkId: first.VEHICLE_CHECK_ID, by: 'driver', at: expect.any(Number), note: 'Worn', photos: [photos.first] },
+      {
+        checkId: first.VEHICLE_CHECK_ID,
+        by: 'driver',
+        at: expect.any(Number),
+        note: 'Worn',
+        photos: [photos.first, photos.firstFailure],
+      },
       { checkId: second.VEHICLE_CHECK_ID, by: 'driver', at: expect.any(Number), note: 'Flat', photos: [photos.second] },
     ]);
     expect(tyres.lastReportedAt).toBe(tyres.reports[1].at);

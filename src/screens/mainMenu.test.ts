@@ -5,8 +5,10 @@ import { GEO_CONFIG_PATH } from '../device/geo';
 import { styleSetId } from '../frame/appearance';
 import { createTestApp, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import type { ImageCache } from '../platform/types';
+import { LOAD_ALL_CHECKS_PATH } from '../selection/formsDownload';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import { saveNewCheckToDeviceDB } from '../store/checks';
+import { getAllForms } from '../store/forms';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { saveUserPreferences } from '../store/userPrefs';
 import { logoutQuestion, UNREAD_COUNTS_PATH, unreadCountText, waitingText } from './mainMenu';
@@ -290,4 +292,21 @@ describe('what waits to be sent', () => {
     t.sim.lifecycle.offline();
     await vi.waitFor(() => expect(line()).toMatch(/kept on this phone/));
   });
+});
+
+describe('the forms kept ready', () => {
+  it.each([
+    { loggedIn: true, downloads: 1 },
+    { loggedIn: false, downloads: 0 },
+  ])(
+    'opening the menu with the logged-in flag $loggedIn downloads the forms $downloads time(s)',
+    async ({ loggedIn, downloads }) => {
+      setup();
+      t.server.reply(LOAD_ALL_CHECKS_PATH, { json: [{ pk: 1, formName: 'Daily', pages: [] }] });
+      await saveLoggedInStatus(t.app, loggedIn);
+      await openMenu();
+      await vi.waitFor(async () => expect(await getAllForms(t.app)).toHaveLength(downloads));
+      expect(t.server.requestsTo(LOAD_ALL_CHECKS_PATH)).toHaveLength(downloads);
+    },
+  );
 });

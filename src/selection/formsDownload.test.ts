@@ -5,7 +5,7 @@ import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/
 import { app_version } from '../session/release';
 import { LOGIN_REQUEST_PATH, renewSession } from '../session/session';
 import { getAllForms, saveForm } from '../store/forms';
-import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
+import { deleteCredentials, saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import {
   downloadForms,
   downloadFormsWhenLoggedIn,
@@ -28,6 +28,7 @@ async function storedNames(): Promise<unknown[]> {
 describe('the background download of the forms', () => {
   it('stores every form the server lists for no vehicle, in place of those stored before', async () => {
     t = createTestApp();
+    await saveLoggedInStatus(t.app, true);
     await saveForm(t.app, [older]);
     t.server.reply(LOAD_ALL_CHECKS_PATH, { json: [daily, risk] });
     expect(await downloadForms(t.app)).toBe(true);
@@ -44,6 +45,7 @@ describe('the background download of the forms', () => {
     { reply: 'not JSON', reported: 0 },
   ])('keeps the stored forms when the reply holds none: %j', async ({ reply, reported }) => {
     t = createTestApp();
+    await saveLoggedInStatus(t.app, true);
     await saveForm(t.app, [older]);
     t.server.reply(LOAD_ALL_CHECKS_PATH, reply);
     expect(await downloadForms(t.app)).toBe(false);
@@ -51,8 +53,21 @@ describe('the background download of the forms', () => {
     expect(t.reports.errors).toHaveLength(reported);
   });
 
+  it('stores nothing when the driver logged out while the download was on its way', async () => {
+    t = createTestApp();
+    await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
+    const reply = deferred<FakeReply>();
+    t.server.reply(LOAD_ALL_CHECKS_PATH, () => reply.promise);
+    const download = downloadForms(t.app);
+    await deleteCredentials(t.app);
+    reply.resolve({ json: [daily] });
+    expect(await download).toBe(false);
+    expect(await storedNames()).toEqual([]);
+  });
+
   it('leaves the list the start-check screen stored while the download was on its way', async () => {
     t = createTestApp();
+    await saveLoggedInStatus(t.app, true);
     const reply = deferred<FakeReply>();
     t.server.reply(LOAD_ALL_CHECKS_PATH, () => reply.promise);
     const download = downloadForms(t.app);

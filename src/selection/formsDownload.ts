@@ -7,7 +7,7 @@ import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { isRecord } from '../isRecord';
 import { renewSession } from '../session/session';
-import { saveForm } from '../store/forms';
+import { saveFormWhileLoggedIn } from '../store/forms';
 import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 
@@ -26,8 +26,8 @@ export function noteFormsListStored(db: Database): void {
 type DownloadDeps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
 
 /** Fetches the forms of no vehicle and stores them when the reply is a list holding at least one
- *  form; any other reply, or a failed request (no connection, the session gone), leaves the stored
- *  forms as they are. Resolves whether it stored the list; never rejects. A reply that is not a
+ *  form and the driver is still logged in; any other reply, or a failed request (no connection,
+ *  the session gone), leaves the stored forms as they are. Resolves whether it stored the list; never rejects. A reply that is not a
  *  list of forms is reported; a request that failed is not (offline is the usual reason). */
 export async function downloadForms(app: DownloadDeps): Promise<boolean> {
   const loadsBefore = screenLoads.get(app.db) ?? 0;
@@ -48,8 +48,7 @@ export async function downloadForms(app: DownloadDeps): Promise<boolean> {
   // Checked in the same turn as the store is queued: the queue keeps request order, so a list the
   // screen queues afterwards lands after this one.
   if ((screenLoads.get(app.db) ?? 0) !== loadsBefore) return false;
-  await saveForm(app, forms);
-  return true;
+  return saveFormWhileLoggedIn(app, forms);
 }
 
 /** Downloads the forms when the last login reached the server; never rejects. */

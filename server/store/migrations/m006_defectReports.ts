@@ -37,13 +37,25 @@ export const defectReports: EngineMigration = {
     const reports = await sql<{ id: number; checkId: number; detailId: number | null }>`
       SELECT id, check_id AS "checkId", detail_id AS "detailId" FROM defect_reports WHERE check_id IS NOT NULL
       ORDER BY id`.execute(db);
+    // Looked up by vehicle and key path, so a large fleet's photos are matched in one pass.
+    const imageAt = new Map<string, (typeof images.rows)[number]>();
+    for (const image of images.rows) {
+      const at = JSON.stringify([image.vehicleId, keyPath(image.objectKey)]);
+      if (!imageAt.has(at)) imageAt.set(at, image);
+    }
+    const reportsOfCheck = new Map<number, (typeof reports.rows)[number][]>();
+    for (const report of reports.rows) {
+      reportsOfCheck.set(report.checkId, [...(reportsOfCheck.get(report.checkId) ?? []), report]);
+    }
     for (const photo of photos.rows) {
-      const image = images.rows.find(
-        (candidate) =>
-          candidate.vehicleId === photo.vehicleId && photo.address.endsWith(`/${keyPath(candidate.objectKey)}`),
-      );
+      // The key path is what follows one of the address's slashes (a key may hold slashes itself).
+      const parts = photo.address.split('/');
+      let image: (typeof images.rows)[number] | undefined;
+      for (let start = 1; start < parts.length && !image; start++) {
+        image = imageAt.get(JSON.stringify([photo.vehicleId, parts.slice(start).join('/')]));
+      }
       if (!image) continue;
-      const ofCheck = reports.rows.filter((report) => report.checkId === image.checkId);
+      const ofCheck = reportsOfCheck.get(image.checkId) ?? [];
       const shown =
         image.detailId === null
           ? ofCheck.length === 1
