@@ -8,6 +8,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** the reply's JSON, when it had one (a refused form's problems) */
+    readonly body: unknown = null,
   ) {
     super(message);
   }
@@ -25,14 +27,14 @@ export function whenLoggedOut(handler: () => void): void {
   onLoggedOut = handler;
 }
 
-async function readError(response: Response): Promise<string> {
+async function readError(response: Response): Promise<ApiError> {
   try {
     const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string') return body.error;
+    if (typeof body.error === 'string') return new ApiError(response.status, body.error, body);
   } catch {
     // not JSON: the status says enough
   }
-  return `The server answered ${response.status}`;
+  return new ApiError(response.status, `The server answered ${response.status}`);
 }
 
 export async function request<T>(path: string, init: { method?: 'GET' | 'POST'; body?: unknown } = {}): Promise<T> {
@@ -54,7 +56,7 @@ export async function request<T>(path: string, init: { method?: 'GET' | 'POST'; 
     throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
   }
   if (response.status === 401 && path !== '/login') onLoggedOut();
-  if (!response.ok) throw new ApiError(response.status, await readError(response));
+  if (!response.ok) throw await readError(response);
   try {
     return (await response.json()) as T;
   } catch {

@@ -92,7 +92,8 @@ function renderCheck(context: ViewContext, content: HTMLElement, check: CheckDet
     facts([
       ['Result', resultBadge(check.result)],
       ['Driver', check.driver],
-      ['Check', check.formName],
+      // Answers are shown against the version of the form the check was made on.
+      ['Check', check.formVersion === null ? check.formName : `${check.formName} (version ${check.formVersion})`],
       ['Date', showTime(check.checkedAt)],
       ['Time taken', `${seconds(check.lengthSeconds) || 'Not recorded'}${guidance}`],
       ['Position', position],

@@ -9,6 +9,8 @@ import { checksView } from './checksView';
 import { defectsView } from './defectsView';
 import { el } from './dom';
 import { driversView } from './driversView';
+import { formEditor } from './formEditor';
+import { formsView } from './formsView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
 import { vehiclesView } from './vehiclesView';
@@ -33,6 +35,7 @@ const ALL_SECTIONS: Section[] = [
   { hash: '#/messages', text: 'Messages', view: messagesView },
   { hash: '#/drivers', text: 'Drivers', view: driversView, adminOnly: true },
   { hash: '#/accounts', text: 'Office accounts', view: accountsView, adminOnly: true },
+  { hash: '#/forms', text: 'Check forms', view: formsView, adminOnly: true },
   { hash: '#/audit', text: 'Audit log', view: auditView, adminOnly: true },
 ];
 
@@ -111,7 +114,12 @@ function startConsole(session: OperatorSessionReply): void {
       else link.removeAttribute('aria-current');
     }
     const checkId = /^#\/checks\/(\d+)$/.exec(hash)?.[1];
-    void (checkId !== undefined ? checkPage(context, checkId) : current.view(context));
+    const formId = /^#\/forms\/(\d+)$/.exec(hash)?.[1];
+    void (checkId !== undefined
+      ? checkPage(context, checkId)
+      : formId !== undefined
+        ? formEditor(context, formId)
+        : current.view(context));
   };
   window.onhashchange = show;
   show();

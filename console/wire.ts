@@ -67,6 +67,9 @@ export interface CheckPageTiming {
 }
 
 export interface CheckDetailReply extends CheckSummary {
+  /** the version of the form the check was made on (the one its answers are shown against); null
+   *  when the server does not know the form */
+  formVersion: number | null;
   pages: { pageNumber: number; pageName: string; answers: CheckAnswer[] }[];
   /** answers whose item is not in the stored form (a form changed since), in record order */
   otherAnswers: CheckAnswer[];
@@ -286,4 +289,77 @@ export interface AuditListReply {
   page: number;
   pageSize: number;
   total: number;
+}
+
+/** One problem that keeps a form from phones, on its page or item when it has one. */
+export interface FormProblemReply {
+  /** the page's number, from 1 */
+  page?: number;
+  /** the item's key */
+  item?: number;
+  message: string;
+}
+
+/** A form in the forms list. */
+export interface FormListEntry {
+  id: number;
+  formName: string;
+  /** false: the check starts without a registration search (a check of no vehicle) */
+  assetSpecific: boolean;
+  /** the vehicle types the form applies to; none: every vehicle */
+  vehicleTypes: string[];
+  /** phones get the form: published and not retired */
+  onPhones: boolean;
+  retired: boolean;
+  /** the version phones get; null before the first publish */
+  publishedVersion: number | null;
+  /** the working copy differs from the published version (or nothing is published yet) */
+  unpublishedChanges: boolean;
+  /** milliseconds of the last change (an office change or a publish); null for neither */
+  changedAt: number | null;
+}
+
+export interface FormListReply {
+  forms: FormListEntry[];
+}
+
+export interface FormVersionEntry {
+  version: number;
+  /** the version's pk: the `pk` of the JSON phones get, and the `formId` of a check made on it */
+  pk: number;
+  publishedAt: number;
+}
+
+/** A form as the editor opens it. */
+export interface FormEditorReply extends FormListEntry {
+  /** the working copy, in the phone's form format */
+  form: Record<string, unknown>;
+  /** what keeps the working copy from being published; none: it can be */
+  problems: FormProblemReply[];
+  /** the key the editor gives the next item or page it adds: above every key of the working copy
+   *  and of every version, so a key is never used again within the form */
+  nextKey: number;
+  versions: FormVersionEntry[];
+}
+
+/** The working copy sent by the editor (POST /forms/:id/draft), or a form to import. */
+export interface FormSaveRequest {
+  form: Record<string, unknown>;
+  /** the vehicle and asset types the form applies to (none: every vehicle); unchanged when absent */
+  vehicleTypes?: string[];
+}
+
+export interface FormCreatedReply {
+  id: number;
+}
+
+export interface FormPublishedReply {
+  version: number;
+  pk: number;
+}
+
+/** A publish or an import refused: the form's problems. */
+export interface FormRefusedReply {
+  error: string;
+  problems: FormProblemReply[];
 }

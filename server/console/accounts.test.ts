@@ -65,6 +65,15 @@ const ENDPOINTS: [route: string, access: ConsoleAccess, path: string, body?: unk
   ['POST /console/api/vehicles/:id', 'admin', '/console/api/vehicles/999999'],
   ['POST /console/api/vehicles/:id/retire', 'admin', '/console/api/vehicles/999999/retire'],
   ['POST /console/api/vehicles/:id/reinstate', 'admin', '/console/api/vehicles/999999/reinstate'],
+  ['GET /console/api/forms', 'admin', '/console/api/forms'],
+  ['POST /console/api/forms', 'admin', '/console/api/forms', { formName: 'x' }],
+  ['POST /console/api/forms/import', 'admin', '/console/api/forms/import', { form: null }],
+  ['GET /console/api/forms/:id', 'admin', '/console/api/forms/999999'],
+  ['POST /console/api/forms/:id/draft', 'admin', '/console/api/forms/999999/draft', { form: null }],
+  ['POST /console/api/forms/:id/publish', 'admin', '/console/api/forms/999999/publish'],
+  ['POST /console/api/forms/:id/retire', 'admin', '/console/api/forms/999999/retire'],
+  ['POST /console/api/forms/:id/duplicate', 'admin', '/console/api/forms/999999/duplicate'],
+  ['GET /console/api/forms/:id/export', 'admin', '/console/api/forms/999999/export'],
   ['GET /console/api/audit', 'admin', '/console/api/audit'],
 ];
 const CATCH_ALL = '/console/api/*';

@@ -24,7 +24,8 @@ import {
   listDrivers,
   listFleetChecks,
 } from '../store/console';
-import { findForm, listAllForms } from '../store/fleet';
+import { findForm } from '../store/fleet';
+import { listEditorForms } from '../store/forms';
 import {
   answersByPage,
   type FormLayout,
@@ -89,14 +90,17 @@ function notFound(reply: FastifyReply, error: string): FastifyReply {
 export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
   const store = app.objectStore;
-  const layoutOf = async (formId: number | null): Promise<FormLayout> =>
-    readFormLayout(formId === null ? undefined : (await findForm(db, formId))?.formJson);
+  /** The layout of the version of the form the check was made on, and that version's number. */
+  const layoutOf = async (formId: number | null): Promise<{ layout: FormLayout; version: number | null }> => {
+    const form = formId === null ? undefined : await findForm(db, formId);
+    return { layout: readFormLayout(form?.formJson), version: form?.version ?? null };
+  };
 
   app.get(
     '/options',
     async (): Promise<ConsoleOptionsReply> => ({
       drivers: await listDrivers(db),
-      forms: (await listAllForms(db)).map((form) => ({ id: form.pk, formName: form.formName })),
+      forms: (await listEditorForms(db)).map((form) => ({ id: form.id, formName: form.formName })),
     }),
   );
 
@@ -140,7 +144,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   app.get('/checks/:id', async (request, reply): Promise<CheckDetailReply | FastifyReply> => {
     const check = await checkParam(request.params);
     if (!check) return notFound(reply, 'No such check');
-    const layout = await layoutOf(check.formId);
+    const { layout, version } = await layoutOf(check.formId);
     const record = parseRecord(check.jsonData);
     const imageRows = await listCheckImageEntries(db, check.id);
     const stored = await storedKeys(store, imageRows);
@@ -160,6 +164,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     });
     return {
       ...summaryOf(check),
+      formVersion: version,
       pages,
       otherAnswers,
       failureSummary: failureSummary(record),

@@ -7,6 +7,7 @@ import { consoleCheckRoutes } from './checkRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
+import { consoleFormRoutes } from './formRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
 import { consoleVehicleRoutes } from './vehicleRoutes';
@@ -66,6 +67,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));
   await app.register(withAccess('admin', consoleAuditRoutes));
+  await app.register(withAccess('admin', consoleFormRoutes));
   // Unknown endpoints pass the same guard, so they tell nothing to a caller without a session.
   app.all('/*', { config: { consoleAccess: 'office' } }, async (_request, reply) =>
     reply.code(404).send({ error: 'Not found' }),

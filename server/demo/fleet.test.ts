@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { deleteAllForms } from '../store/fleet';
-import { logIn, sendRequest, startTestServer } from '../testing.testkit';
+import { publishWorkingCopy } from '../formPublishing';
+import { deleteAllForms, findForm } from '../store/fleet';
+import { listEditorForms, saveFormDraft } from '../store/forms';
+import { logIn, sendRequest, startTestServer, useTestServer } from '../testing.testkit';
 import { parseFleetSeed, seedDemoFleet } from './fleet';
 import { demoForms } from './forms';
 import { readSeedFile } from './seed';
@@ -121,5 +123,40 @@ describe('the demo fleet', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the demo forms at each start', () => {
+  const running = useTestServer();
+  const { fleet } = readSeedFile();
+
+  it('are published anew only when they changed, never over a form the office changed', async () => {
+    const db = running.server.serverDb;
+    const [changed, officeForm, dropped, same] = demoForms;
+    await saveFormDraft(
+      db,
+      officeForm.pk,
+      'Office edition',
+      JSON.stringify({ ...officeForm, formName: 'Office edition' }),
+      1,
+    );
+    expect(await publishWorkingCopy(db, officeForm.pk, 2, 'office')).toMatchObject({ published: true, version: 2 });
+
+    const nextSeed = [
+      { ...changed, appName: 'Renamed by the next seed' },
+      { ...officeForm, appName: 'Not taken' },
+      same,
+    ];
+    await seedDemoFleet(db, fleet, nextSeed as typeof demoForms);
+    await seedDemoFleet(db, fleet, nextSeed as typeof demoForms);
+
+    const stored = new Map((await listEditorForms(db)).map((form) => [form.id, form]));
+    expect(stored.get(changed.pk)).toMatchObject({ publishedVersion: 2, retired: false, changedAt: null });
+    expect(JSON.parse(stored.get(changed.pk)!.publishedJson!).appName).toBe('Renamed by the next seed');
+    expect(stored.get(officeForm.pk)).toMatchObject({ formName: 'Office edition', publishedVersion: 2 });
+    expect(stored.get(same.pk)).toMatchObject({ publishedVersion: 1, retired: false });
+    expect(stored.get(dropped.pk)).toMatchObject({ publishedVersion: 1, retired: true });
+    // The first version, as phones got it, is still there for the checks made on it.
+    expect(JSON.parse((await findForm(db, changed.pk))!.formJson)).toEqual(changed);
   });
 });

@@ -3,17 +3,18 @@
 // "fleet" member and written into a database that has no vehicles yet.
 
 import { isRecord } from '../../src/isRecord';
+import { publishWorkingCopy } from '../formPublishing';
 import { registrationKey } from '../registrations';
 import { inTransaction, type ServerDatabase } from '../store/database';
 import {
   countVehicles,
-  deleteAllForms,
+  deleteUntouchedFormVehicleTypes,
   insertDefectPhoto,
-  insertForm,
   insertFormVehicleType,
   insertVehicle,
   reportDefect,
 } from '../store/fleet';
+import { findEditorForm, insertEditorForm, listEditorForms, saveFormDraft, setFormRetired } from '../store/forms';
 import { SeedError } from './seedError';
 
 export interface SeedDefect {
@@ -140,8 +141,30 @@ function parseSeedVehicle(entry: unknown, where: string): SeedVehicle {
   };
 }
 
-/** Writes the forms afresh at every start, so the server always serves the forms of this version;
- *  writes the fleet into a database without vehicles, so a database in use keeps its vehicles and
+/** The seed's forms, each published when it is new or differs from the last one written; a form
+ *  of an earlier seed that this one no longer has (and the office never changed) is retired. */
+async function seedForms(tx: ServerDatabase, forms: readonly SeedForm[]): Promise<void> {
+  const now = Date.now();
+  await deleteUntouchedFormVehicleTypes(tx);
+  for (const form of forms) {
+    const json = JSON.stringify(form);
+    const stored = await findEditorForm(tx, form.pk);
+    if (!stored) await insertEditorForm(tx, form.formName, () => json, null, form.pk);
+    else if (stored.changedAt !== null || stored.formJson === json) continue;
+    else await saveFormDraft(tx, form.pk, form.formName, json, null);
+    await publishWorkingCopy(tx, form.pk, now, 'start-up');
+  }
+  const seeded = new Set(forms.map((form) => form.pk));
+  for (const stored of await listEditorForms(tx)) {
+    if (stored.changedAt === null && !stored.retired && !seeded.has(stored.id)) {
+      await setFormRetired(tx, stored.id, true, null);
+    }
+  }
+}
+
+/** Brings the start-up data's forms up to this server's at every start, as new versions (a
+ *  version phones got is never changed), and leaves alone every form the office changed; the
+ *  seed's forms keep their pks as their ids. Writes the fleet into a database without vehicles, so a database in use keeps its vehicles and
  *  the defects its checks raised. */
 export async function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms: readonly SeedForm[]): Promise<void> {
   const pks = new Set(forms.map((form) => form.pk));
@@ -151,8 +174,7 @@ export async function seedDemoFleet(db: ServerDatabase, fleet: FleetSeed, forms:
       throw new SeedError(`fleet.formsByVehicleType.${type} names the unknown form ${unknown}`);
   }
   await inTransaction(db, async (tx) => {
-    await deleteAllForms(tx);
-    for (const form of forms) await insertForm(tx, form.pk, form.formName, JSON.stringify(form));
+    await seedForms(tx, forms);
     for (const [type, formPks] of Object.entries(fleet.formsByVehicleType)) {
       for (const pk of formPks) await insertFormVehicleType(tx, pk, type);
     }

@@ -39,7 +39,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     if (!form) {
       return { successful: false, message: 'This check is not available any more: choose the check again.', obj: null };
     }
-    if (!(await formAppliesToVehicleType(db, form.pk, vehicle.vehicleType))) {
+    if (!(await formAppliesToVehicleType(db, form.formId, vehicle.vehicleType))) {
       return {
         successful: false,
         message: `The check "${form.formName}" does not apply to ${vehicle.vehicleReg}.`,
@@ -59,7 +59,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     if (formField(request.query, 'formPk').trim() === '') return listRegistrationsLike(db, typed, MAX_SUGGESTIONS);
     const formPk = integerField(request.query, 'formPk');
     const form = formPk === undefined ? undefined : await findForm(db, formPk);
-    return form ? listRegistrationsLikeForForm(db, typed, form.pk, MAX_SUGGESTIONS) : [];
+    return form ? listRegistrationsLikeForForm(db, typed, form.formId, MAX_SUGGESTIONS) : [];
   };
   app.get('/load-vehicles-like-reg-v2.html', suggestions);
   app.get('/vehicle-reg-search-for-user-and-check.html', suggestions);

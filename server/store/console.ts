@@ -48,7 +48,10 @@ function filterConditions(db: ServerDatabase, filter: CheckFilter): RawBuilder<u
     conditions.push(sql`${positionIn(db, sql`UPPER(REPLACE(c.vehicle_reg, ' ', ''))`, filter.regKey)} > 0`);
   }
   if (filter.userId !== null) conditions.push(sql`c.user_id = ${filter.userId}`);
-  if (filter.formId !== null) conditions.push(sql`c.form_id = ${filter.formId}`);
+  // A check names the version it was made on; the filter names the form, every version of it.
+  if (filter.formId !== null) {
+    conditions.push(sql`c.form_id IN (SELECT v.pk FROM form_versions v WHERE v.form_pk = ${filter.formId})`);
+  }
   if (filter.from !== null) conditions.push(sql`c.checked_at >= ${filter.from}`);
   if (filter.to !== null) conditions.push(sql`c.checked_at <= ${filter.to}`);
   if (filter.result === 'failed') conditions.push(sql`c.result_failed = 1`);

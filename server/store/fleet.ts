@@ -13,8 +13,14 @@ export interface VehicleRow {
   lastFormId: number | null;
 }
 
+/** A version of a form as phones get it. */
 export interface FormRow {
+  /** the version's pk: the `pk` of the JSON phones get, and a check's `formId` */
   pk: number;
+  /** the form's id, the same for all its versions */
+  formId: number;
+  /** which version of the form it is, from 1 */
+  version: number;
   formName: string;
   formJson: string;
 }
@@ -23,7 +29,10 @@ const VEHICLE_COLUMNS =
   sql.raw(`id, vehicle_reg AS "vehicleReg", taxi_plate AS "taxiPlate", vehicle_type AS "vehicleType",
   last_form_id AS "lastFormId"`);
 
-const FORM_COLUMNS = sql.raw('pk, form_name AS "formName", form_json AS "formJson"');
+const FORM_COLUMNS = sql.raw('v.pk, f.pk AS "formId", v.version, f.form_name AS "formName", v.form_json AS "formJson"');
+const FORM_VERSIONS = sql.raw('form_versions v JOIN check_forms f ON f.pk = v.form_pk');
+/** What phones get: the published version of every form that is not retired. */
+const PUBLISHED = sql.raw('v.version = f.published_version AND f.retired = 0');
 
 /** A form (`form`, the form's pk) applies to a vehicle type when it is listed for that type, or
  *  listed for no type at all. */
@@ -35,14 +44,30 @@ function formApplies(form: RawBuilder<unknown>, vehicleType: RawBuilder<unknown>
 // ---------------------------------------------------------------------------------------------
 // Forms
 
-/** Removes every form and what they apply to (before the forms are written afresh). */
+/** Removes every form, its versions and what they apply to. */
 export async function deleteAllForms(db: ServerDatabase): Promise<void> {
   await run(db, sql`DELETE FROM form_vehicle_types`);
+  await run(db, sql`DELETE FROM form_versions`);
   await run(db, sql`DELETE FROM check_forms`);
 }
 
-export async function insertForm(db: ServerDatabase, pk: number, formName: string, formJson: string): Promise<void> {
-  await run(db, sql`INSERT INTO check_forms (pk, form_name, form_json) VALUES (${pk}, ${formName}, ${formJson})`);
+/** Removes what the forms the office never changed apply to (before the start-up data writes it
+ *  afresh). */
+export async function deleteUntouchedFormVehicleTypes(db: ServerDatabase): Promise<void> {
+  await run(
+    db,
+    sql`DELETE FROM form_vehicle_types WHERE form_pk IN (SELECT pk FROM check_forms WHERE changed_at IS NULL)`,
+  );
+}
+
+/** The form applies to these vehicle types from now on; none: to every vehicle. */
+export async function replaceFormVehicleTypes(
+  db: ServerDatabase,
+  formId: number,
+  types: readonly string[],
+): Promise<void> {
+  await run(db, sql`DELETE FROM form_vehicle_types WHERE form_pk = ${formId}`);
+  for (const type of types) await insertFormVehicleType(db, formId, type);
 }
 
 export async function insertFormVehicleType(db: ServerDatabase, formPk: number, vehicleType: string): Promise<void> {
@@ -52,31 +77,47 @@ export async function insertFormVehicleType(db: ServerDatabase, formPk: number, 
   );
 }
 
+/** The vehicle types each form applies to (a form listed for none applies to every vehicle). */
+export async function listFormVehicleTypes(db: ServerDatabase): Promise<Map<number, string[]>> {
+  const found = await rows(
+    db,
+    sql<{ formId: number; vehicleType: string }>`SELECT form_pk AS "formId", vehicle_type AS "vehicleType"
+      FROM form_vehicle_types ORDER BY form_pk, vehicle_type`,
+  );
+  const types = new Map<number, string[]>();
+  for (const { formId, vehicleType } of found) types.set(formId, [...(types.get(formId) ?? []), vehicleType]);
+  return types;
+}
+
+/** The version of a form a phone names by its pk (the record's `formId`, a search's `formPk`),
+ *  published now or before, retired or not: a check begun on it is still taken. */
 export function findForm(db: ServerDatabase, pk: number): Promise<FormRow | undefined> {
-  return row(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms WHERE pk = ${pk}`);
+  return row(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS} WHERE v.pk = ${pk}`);
 }
 
-/** Every form, by pk. */
+/** The forms phones get, by form id. */
 export function listAllForms(db: ServerDatabase): Promise<FormRow[]> {
-  return rows(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms ORDER BY pk`);
+  return rows(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS} WHERE ${PUBLISHED} ORDER BY f.pk`);
 }
 
-/** The forms that apply to a vehicle type, by pk. */
+/** The forms phones get that apply to a vehicle type, by form id. */
 export function listFormsForVehicleType(db: ServerDatabase, vehicleType: string): Promise<FormRow[]> {
   return rows(
     db,
-    sql<FormRow>`SELECT ${FORM_COLUMNS} FROM check_forms f WHERE ${formApplies(sql`f.pk`, vehicleType)} ORDER BY pk`,
+    sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS}
+      WHERE ${PUBLISHED} AND ${formApplies(sql`f.pk`, vehicleType)} ORDER BY f.pk`,
   );
 }
 
+/** Whether the form (its id) applies to the vehicle type. */
 export async function formAppliesToVehicleType(
   db: ServerDatabase,
-  formPk: number,
+  formId: number,
   vehicleType: string,
 ): Promise<boolean> {
   const found = await row(
     db,
-    sql`SELECT 1 AS yes FROM check_forms f WHERE f.pk = ${formPk} AND ${formApplies(sql`f.pk`, vehicleType)}`,
+    sql`SELECT 1 AS yes FROM check_forms f WHERE f.pk = ${formId} AND ${formApplies(sql`f.pk`, vehicleType)}`,
   );
   return found !== undefined;
 }

@@ -70,7 +70,7 @@ describe('a data folder of the server before migrations', () => {
           ]),
         ),
       );
-      // The forms are written afresh at every start (same contents, same keys).
+      // The forms of the start-up data are brought up to the server's at every start.
       if (table !== 'check_forms' && table !== 'form_vehicle_types')
         expect({ table, rows: kept }).toEqual({ table, rows: rowsBefore });
       else expect(after[table]).toHaveLength(rowsBefore.length);
@@ -87,6 +87,14 @@ describe('a data folder of the server before migrations', () => {
         checked_at: Date.parse('2026-12-02T07:30:00.000Z'),
       }),
     ]);
+
+    // Every form that was there is its version 1 under its own pk, as phones and checks knew it.
+    const firstVersions = (after.form_versions as { pk: number; form_pk: number; version: number; form_json: string }[])
+      .filter((version) => version.version === 1)
+      .map((version) => [version.pk, version.form_pk, version.form_json]);
+    expect(firstVersions).toEqual(
+      (before.check_forms as { pk: number; form_json: string }[]).map((form) => [form.pk, form.pk, form.form_json]),
+    );
 
     running = await startTestServer({ dataDir });
     const origin = running.origin;
@@ -110,6 +118,7 @@ describe('a data folder of the server before migrations', () => {
     const list = (await consoleCall(origin, '/console/api/checks?result=failed', cookie)) as CheckListReply;
     expect(list.total).toBe(1);
     const page = (await consoleCall(origin, `/console/api/checks/${list.checks[0].id}`, cookie)) as CheckDetailReply;
+    expect(page.formVersion).toBe(1);
     // Both photos of the failed item were kept with their objects.
     const photos = [...page.failureImages, ...page.pages.flatMap((p) => p.answers.flatMap((a) => a.images))];
     expect(photos).toHaveLength(2);

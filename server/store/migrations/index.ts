@@ -15,6 +15,7 @@ import { officeRoles } from './m007_officeRoles';
 import { auditLog } from './m008_auditLog';
 import { driverAccounts } from './m009_driverAccounts';
 import { vehicleDetails } from './m010_vehicleDetails';
+import { formVersions } from './m011_formVersions';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -29,6 +30,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['008_audit_log', auditLog],
   ['009_driver_accounts', driverAccounts],
   ['010_vehicle_details', vehicleDetails],
+  ['011_form_versions', formVersions],
 ];
 
 export class MigrationError extends Error {}

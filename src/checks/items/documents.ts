@@ -49,6 +49,10 @@ export const HTML: ItemKind<'HTML'> = {
 export const PDF: ItemKind<'PDF'> = {
   type: 'PDF',
   settings: [LABEL, { name: 'itemDescription', value: 'address', label: 'Document address' }],
+  requires: (item) =>
+    typeof item.itemDescription === 'string' && item.itemDescription.trim() !== ''
+      ? null
+      : 'needs the address of its document',
   render(item, _key, c) {
     const label = asMarkup(itemName(item));
     // The viewer's elements have fixed names: a second viewer would take the names of the first.

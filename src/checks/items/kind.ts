@@ -220,4 +220,9 @@ export interface ItemKind<Type extends string = string> {
   readonly failureReason?: boolean;
   /** Only one item of this kind per form gets its viewer (it works on elements of fixed names). */
   readonly oneViewerPerForm?: boolean;
+  /** Every item of this kind shares one answer of the check (the selfie): one per form. */
+  readonly onePerForm?: boolean;
+  /** What a form must give the item before phones get it: the sentence saying what is missing,
+   *  or null when nothing is. */
+  requires?(item: FormItem): string | null;
 }

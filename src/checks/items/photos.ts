@@ -106,6 +106,7 @@ const attachSelfie = (run: RestoreRun, reference: string, pk: number) =>
 export const SELFIE: ItemKind<'SELFIE'> = {
   type: 'SELFIE',
   settings: [LABEL, PHOTO_SIZE, ENFORCE_ENTRY, MANDATORY],
+  onePerForm: true,
   render: renderPhotoItem(check_selfie),
   answer(build) {
     const selfie = build.state.check_details_json.selfie;

@@ -80,10 +80,17 @@ function restoreSelect(root: Root, pk: number, entry: CheckEntry): void {
 
 const SELECT_SPOT = 0;
 
+/** A list without options leaves the driver nothing to choose (a mandatory one could never be
+ *  answered). */
+function needsOptions(item: FormItem): string | null {
+  return itemOptionLabels(item).length === 0 ? 'needs at least one option' : null;
+}
+
 function dropDown<Type extends 'SELECT' | 'YES/NO SELECT' | 'YES/NO/NA SELECT'>(type: Type): ItemKind<Type> {
   return {
     type,
     settings: [LABEL, OPTIONS, MANDATORY],
+    requires: needsOptions,
     render(item, key, c) {
       const options = optionsHtml(item, c.doc);
       const first = isFlagSet(item.mandatory) && options !== '' ? NO_CHOICE_OPTION : '';
@@ -160,6 +167,7 @@ function restoreTicks(root: Root, pk: number, entry: CheckEntry): void {
 export const MULTIPLE_SELECT: ItemKind<'MULTIPLE_SELECT'> = {
   type: 'MULTIPLE_SELECT',
   settings: [LABEL, OPTIONS, ENFORCE_ENTRY, MANDATORY],
+  requires: needsOptions,
   render(item, key) {
     let rows = '';
     for (const label of itemOptionLabels(item)) {
