@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { headingLevelsOf } from '../frame/outsideHeadings.testkit';
 import { formatTime } from './builder';
 import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import {
@@ -269,17 +270,13 @@ describe('the controls of each item type', () => {
   });
 
   it("the form's headings are read under the header's title and in order, page by page and in the help popup", () => {
-    const levels = (element: HTMLElement) =>
-      [...element.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
-        (h) => `${h.localName}=${h.getAttribute('aria-level') ?? h.localName.slice(1)}`,
-      );
     rig.build(
       form([
         [item('HTML', { itemName: '<h3>Lights</h3>' }), item('Boolean', { itemName: '<h5>Beacon</h5>' })],
         [item('HTML', { itemName: '<h4>Tyres</h4>', help: true }), item('HTML', { itemName: '<h1>Load</h1>' })],
       ]),
     );
-    expect([levels(rig.get('check_div1')), levels(rig.get('check_div2')), levels(rig.get('popup_start'))]).toEqual([
+    expect([rig.get('check_div1'), rig.get('check_div2'), rig.get('popup_start')].map(headingLevelsOf)).toEqual([
       ['h3=2', 'h5=3'],
       ['h4=2', 'h1=2'],
       ['h4=2'],

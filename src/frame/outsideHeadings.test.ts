@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { levelOutsideHeadings } from './outsideHeadings';
-
-/** Each heading of the box as its tag and the level it is read at ("h3=2"). */
-function levelsOf(box: HTMLElement): string[] {
-  return [...box.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
-    (h) => `${h.localName}=${h.getAttribute('aria-level') ?? h.localName.slice(1)}`,
-  );
-}
+import { headingLevelsOf as levelsOf } from './outsideHeadings.testkit';
 
 function box(markup: string): HTMLElement {
   const element = document.createElement('div');
