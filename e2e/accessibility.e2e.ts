@@ -10,25 +10,19 @@ import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 const browser = useBrowser();
 
-/** The stops whose headings are partly the operator's: a check page holds the form's own markup,
- *  whose headings the app shows as the form has them. */
-const FORM_MARKUP_STOP = /^(Check page|Manual check page)/;
-
 /** axe's serious and critical violations on the page, and headings out of order (a level
- *  skipped) when `checkHeadingOrder` is on, one line per rule with its first nodes. */
-async function axeFaults(page: Page, checkHeadingOrder: boolean): Promise<string[]> {
+ *  skipped), one line per rule with its first nodes. */
+async function axeFaults(page: Page): Promise<string[]> {
   // Evaluated through the debugging protocol, which the page's content security policy does not
   // govern (a script element would be refused).
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  return page.evaluate(async (headingOrder) => {
+  return page.evaluate(async () => {
     const runner = (window as unknown as { axe: typeof axe }).axe;
     const results = await runner.run(document, { resultTypes: ['violations'] });
     return results.violations
       .filter(
         (violation) =>
-          violation.impact === 'serious' ||
-          violation.impact === 'critical' ||
-          (headingOrder && violation.id === 'heading-order'),
+          violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'heading-order',
       )
       .map(
         (violation) =>
@@ -37,7 +31,7 @@ async function axeFaults(page: Page, checkHeadingOrder: boolean): Promise<string
             .map((node) => node.target.join(' '))
             .join(', ')}`,
       );
-  }, checkHeadingOrder);
+  });
 }
 
 describe('every screen, in both view modes', () => {
@@ -48,10 +42,7 @@ describe('every screen, in both view modes', () => {
       const { server, context } = await freshPhone(browser(), tour.options);
       const faults: string[] = [];
       await tourTheApp(context, server, mode, tour.oldAppVersion, async (page, stop) => {
-        for (const fault of [
-          ...(await axeFaults(page, !FORM_MARKUP_STOP.test(stop.name))),
-          ...(await targetFaults(page, MIN_TARGET_PX)),
-        ]) {
+        for (const fault of [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))]) {
           faults.push(`${stop.name}: ${fault}`);
         }
       });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { headingLevelsOf } from '../frame/outsideHeadings.testkit';
 import { formatTime } from './builder';
 import { type BuilderRig, form, item, openBuilder } from './builder.testkit';
 import {
@@ -263,9 +264,23 @@ describe('the controls of each item type', () => {
     // Classes are not kept (they would reach the app's own stylesheet).
     rig.build(form([[plain, help]]));
     const page = rig.get('check_div1');
-    expect(page.innerHTML).toBe('<h3>Safety</h3><p>Wear a <b>vest</b></p>');
+    expect(page.innerHTML).toBe('<h3 aria-level="2">Safety</h3><p>Wear a <b>vest</b></p>');
     expect(rig.get('popup_start').innerHTML).toBe('<p>Wear a <b>vest</b></p>');
     expect(rig.find('help-icon')?.hidden).toBe(false);
+  });
+
+  it("the form's headings are read under the header's title and in order, page by page and in the help popup", () => {
+    rig.build(
+      form([
+        [item('HTML', { itemName: '<h3>Lights</h3>' }), item('Boolean', { itemName: '<h5>Beacon</h5>' })],
+        [item('HTML', { itemName: '<h4>Tyres</h4>', help: true }), item('HTML', { itemName: '<h1>Load</h1>' })],
+      ]),
+    );
+    expect([rig.get('check_div1'), rig.get('check_div2'), rig.get('popup_start')].map(headingLevelsOf)).toEqual([
+      ['h3=2', 'h5=3'],
+      ['h4=2', 'h1=2'],
+      ['h4=2'],
+    ]);
   });
 
   it('a form without help items leaves the help icon hidden', () => {

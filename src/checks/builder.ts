@@ -4,7 +4,9 @@
 // bindings are two listeners on the page holder, so a form of a thousand items costs one parse and
 // no reflow per item.
 import type { ScreenContext } from '../app';
+import { HEADER_TITLE_LEVEL } from '../frame/header';
 import { whenIdle } from '../frame/idle';
+import { levelOutsideHeadings } from '../frame/outsideHeadings';
 import { defaultAlert } from '../frame/ui';
 import { showAnswerOf } from './choiceLook';
 import {
@@ -14,6 +16,7 @@ import {
   CHECK_BUTTONS_ID,
   FAIL_CLASS,
   FAILED_CHECK_DIV_ID,
+  findAllPageContainers,
   INPUT_CHECKBOX_CLASS,
   INPUT_RADIO_CLASS,
   INPUT_TEXT_CLASS,
@@ -257,6 +260,8 @@ export function createPageBuilder(deps: PageBuilderDeps): PageBuilder {
     if (!holder) throw new Error(`the check area has no ${PAGE_HOLDER_ID}`);
     const { html, built, keys, problems } = buildPages(state, holder.ownerDocument);
     holder.insertAdjacentHTML('beforeend', html);
+    // Each page is shown on its own under the header, whose title (the vehicle) is the page's heading.
+    for (const page of findAllPageContainers(holder)) levelOutsideHeadings(page, HEADER_TITLE_LEVEL);
     if (problems.length > 0) {
       report(`The check form "${formNameOf(state.form)}" has parts that cannot be built`, { problems });
     }

@@ -21,6 +21,8 @@ export const PROGRESS_ID = 'check_progress';
 export const OVERALL_CAPTION_ID = 'overall_time_caption';
 export const OVERALL_CAPTION = 'Check';
 export const SCREEN_TITLE_ID = 'screen_title';
+/** The header's title is the screen's top heading (an h1); the screen title is the level under it. */
+export const HEADER_TITLE_LEVEL = 1;
 
 export interface FrameHeader extends Header {
   /** The help popup that takes the place of the screen's content (`toggleHelp`). */

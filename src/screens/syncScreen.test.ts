@@ -605,7 +605,10 @@ describe('offline and leaving the screen', () => {
     expect(homeShown()).toBe(true);
     expect(configure).toHaveBeenCalledTimes(1);
     expect(t.server.requests).toEqual([]);
-    expect([...t.root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Checks Saved', 'Images Saved']);
+    // Under the screen title, as the main menu's button says it, the two parts headed below it.
+    const title = $('screen_title');
+    expect([title?.tagName, title?.hidden, title?.textContent]).toEqual(['H2', false, 'Sync']);
+    expect([...t.root.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Checks Saved', 'Images Saved']);
   });
 
   const triggers: [string, () => void][] = [

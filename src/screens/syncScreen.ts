@@ -88,8 +88,9 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   const doc = ctx.root.ownerDocument;
   const section = doc.createElement('section');
   section.className = 'vq-sync';
+  // The parts come under the screen title (an h2).
   const heading = (text: string) => {
-    const h = doc.createElement('h2');
+    const h = doc.createElement('h3');
     h.textContent = text;
     return h;
   };
