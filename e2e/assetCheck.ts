@@ -26,16 +26,19 @@ export async function assetCheckToLastPage(page: Page, asset: string): Promise<v
   await visible(byId(page, 'check_div2'));
 }
 
-/** From the main menu: the asset check with its first item failed for `reason`, the second passed,
- *  a photo (the simulated camera set to take it at once) and a signature; "Submit" pressed. Ends on
- *  the failed-check screen. */
-export async function failedAssetCheckToReview(page: Page, asset: string, reason: string): Promise<void> {
+/** From the main menu: the asset check started on the asset, its first item failed for `reason`.
+ *  Ends on page 1 with the second item unanswered. */
+export async function startFailedAssetCheck(page: Page, asset: string, reason: string): Promise<void> {
   await chooseFormFor(page, asset, 'Plant & Asset Check');
   await visible(byId(page, 'check_div1'));
   await byId(page, 'id_fail_2001').check();
   await visible(byId(page, '2001_textarea'));
   await byId(page, '2001_textarea').fill(reason);
-  await byId(page, 'id_pass_2002').check();
+}
+
+/** From the asset check's first page, answered: "Next", a photo (the simulated camera set to take
+ *  it at once), a signature and "Submit". Ends on the failed-check screen. */
+export async function assetCheckFromPage1ToReview(page: Page): Promise<void> {
   await byId(page, 'nav_button_Next').click();
   await visible(byId(page, 'check_div2'));
   await byId(page, 'multiple_image_2004').click();
@@ -43,4 +46,12 @@ export async function failedAssetCheckToReview(page: Page, asset: string, reason
   await signCanvas(page, 'sig_2005');
   await byId(page, 'nav_button_Submit').click();
   await visible(byId(page, 'failed_checks_submit'));
+}
+
+/** From the main menu: the asset check with its first item failed for `reason`, the second passed,
+ *  a photo and a signature; "Submit" pressed. Ends on the failed-check screen. */
+export async function failedAssetCheckToReview(page: Page, asset: string, reason: string): Promise<void> {
+  await startFailedAssetCheck(page, asset, reason);
+  await byId(page, 'id_pass_2002').check();
+  await assetCheckFromPage1ToReview(page);
 }

@@ -11,7 +11,6 @@ import { loadPreviousChecks } from '../src/store/checks';
 import {
   answerDialog,
   byId,
-  chooseFormFor,
   expectLoginMessage,
   expectNoUnhandledErrors,
   expectScreen,
@@ -30,7 +29,7 @@ import {
   TEXTS,
   visible,
 } from './app';
-import { failedAssetCheckToReview } from './assetCheck';
+import { failedAssetCheckToReview, startFailedAssetCheck } from './assetCheck';
 import { answerDailyCheckFirstPages, answerDailyCheckLastPages, next, photoCount } from './dailyCheck';
 import { readDeviceDatabase } from './deviceDb';
 import { freshPhone, useBrowser } from './fixture';
@@ -347,10 +346,7 @@ describe('a saved check belongs to its driver', () => {
   it("another driver on the phone does not get it, and his own whole check leaves it be; its driver's next login reopens it with his answers and photo", async () => {
     const { server, context, trouble } = await freshPhone(browser());
     const page = await logInAs(context, server, 'driver', { cameraAuto: true });
-    await chooseFormFor(page, 'PLT-0107', 'Plant & Asset Check');
-    await visible(byId(page, 'check_div1'));
-    await byId(page, 'id_fail_2001').check();
-    await byId(page, '2001_textarea').fill('Guard cracked');
+    await startFailedAssetCheck(page, 'PLT-0107', 'Guard cracked');
     await byId(page, 'imageHolderId2001').getByRole('button', { name: 'Take Image(s)' }).click();
     await expect.poll(() => photoCount(page, '2001')).toBe(1);
     await byId(page, 'id_pass_2002').check();

@@ -8,6 +8,7 @@ import { savePreviousApplicationStateText } from '../store/appState';
 import { type Autosave, watchForChanges } from './autosave';
 import { createPageBuilder, type PageBuilder } from './builder';
 import { type Clocks, createClocks } from './clocks';
+import { keepFailureReasons } from './keptReasons';
 import { createNavigator, type Navigator } from './navigator';
 import { startPdfViewer } from './pdfViewer';
 import { type CheckCamera, type CheckPhotos, createCheckPhotos } from './photos';
@@ -102,6 +103,9 @@ export function createCheckEngine(
         // The check goes on after the save: the compass watch keeps running.
         populateCheckDetailsJson(review, { stopCompass: false });
       }
+      // The reasons the record does not carry go beside it, read from the pages (built once a
+      // check has begun; under review they stand hidden as the driver left them).
+      if (values.pageNum !== undefined && state.form && state.takingANPRImage !== true) keepFailureReasons(root, state);
       // The saved form: dates as ISO text, the signature pads without their machinery.
       const text = serialiseAppState(state);
       save.page = options.asReview ? REVIEW_PAGE_NUM : state.currentPageNum;

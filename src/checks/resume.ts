@@ -14,6 +14,7 @@ import { deletePreviousApplicationState } from '../store/appState';
 import type { PageBuilder } from './builder';
 import type { Clocks } from './clocks';
 import { getPageFromForm } from './form';
+import { putBackKeptReasons } from './keptReasons';
 import { pendingReference, populateCheckFromPrevious, type RestoreDeps } from './restoreEntries';
 import { type ReviewDeps, submit_vehicle_check } from './review';
 import { savedStateKind } from './savedState';
@@ -176,6 +177,8 @@ function resumeOpenCheck(host: CheckHost, state: CheckState, steps: ResumeSteps)
         { root: ctx.root, getState: () => host.state, camera: engine.photos, reporter: ctx.app.reporter },
         state.check_details_json,
       );
+      // Before the review, which joins them, runs again.
+      putBackKeptReasons(ctx.root, state);
     } finally {
       state.pendingResult = null;
     }

@@ -133,6 +133,10 @@ export interface CheckState {
   /** the check's one id on the server (a UUID v4), made when the check begins and written into
    *  its record; every resend carries it, so the server stores the check once */
   submissionId?: string;
+  /** item key -> the text of a pass/fail item's failure-reason field that its entry does not
+   *  carry (the item stands on a pass or N/A choice, its field hidden); the review joins it into
+   *  the reasons box. Absent when there is none. */
+  keptFailureReasons?: Record<string, string>;
   [field: string]: unknown;
 }
 
@@ -235,6 +239,9 @@ export function readAppState(raw: unknown): ParsedAppState {
   if ('pageTimer' in raw && raw.pageTimer !== undefined) {
     state.pageTimer = readMap(raw.pageTimer, 'pageTimer', isPageClock, problems);
   }
+  if ('keptFailureReasons' in raw && raw.keptFailureReasons !== undefined) {
+    state.keptFailureReasons = readMap(raw.keptFailureReasons, 'keptFailureReasons', isText, problems);
+  }
   if ('form' in raw && !isRecord(raw.form)) {
     if (raw.form !== null) problems.push('form is not an object; dropped');
     delete state.form;
@@ -251,6 +258,10 @@ export function readAppState(raw: unknown): ParsedAppState {
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
 }
 
 const MOTION_FIELDS = ['x', 'y', 'z', 'ss', 'max_x', 'max_y', 'max_z'] as const;
