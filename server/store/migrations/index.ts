@@ -11,6 +11,8 @@ import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
 import { defectReports } from './m006_defectReports';
+import { checkRegistrationKeys } from './m007_checkRegistrationKeys';
+import { resultArrivalIndexes } from './m008_resultArrivalIndexes';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -21,6 +23,8 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
   ['006_defect_reports', defectReports],
+  ['007_check_registration_keys', checkRegistrationKeys],
+  ['008_result_arrival_indexes', resultArrivalIndexes],
 ];
 
 export class MigrationError extends Error {}
