@@ -1,25 +1,9 @@
 // The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
 import { ApiError, request } from './api';
-import { dataTable, el, showTime } from './dom';
+import { choice, dataTable, dayBound, el, field, showTime } from './dom';
 import { resultBadge } from './results';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
-
-function field(id: string, label: string, control: HTMLElement): HTMLElement {
-  return el('div', { class: 'field' }, el('label', { for: id }, label), control);
-}
-
-function choice(value: string, text: string): HTMLOptionElement {
-  return el('option', { value }, text);
-}
-
-/** A date field's day as milliseconds in this browser's time zone: its start, or its last moment. */
-function dayBound(value: string, end: boolean): string {
-  if (value === '') return '';
-  const [y, m, d] = value.split('-').map(Number);
-  const start = new Date(y, m - 1, d).getTime();
-  return String(end ? start + 24 * 60 * 60 * 1000 - 1 : start);
-}
 
 /** Which checks of the filter's the page shows: the list is not counted, only whether more follow. */
 export function listStatus(reply: CheckListReply): string {
@@ -132,7 +116,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
   if (!context.alive()) return;
   if (options) {
-    driver.append(...options.drivers.map((d) => choice(String(d.id), d.username)));
+    driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
   await load(false);

@@ -95,3 +95,21 @@ export function showTime(millis: number | null): string {
 export function startOfToday(now = new Date()): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 }
+
+/** A labelled control of a form: the label above, the control below. */
+export function field(id: string, label: string, control: HTMLElement): HTMLElement {
+  return el('div', { class: 'field' }, el('label', { for: id }, label), control);
+}
+
+export function choice(value: string, text: string): HTMLOptionElement {
+  return el('option', { value }, text);
+}
+
+/** A date field's day as milliseconds in this browser's time zone: its start, or its last moment;
+ *  '' for an empty field. */
+export function dayBound(value: string, end: boolean): string {
+  if (value === '') return '';
+  const [y, m, d] = value.split('-').map(Number);
+  const start = new Date(y, m - 1, d).getTime();
+  return String(end ? start + 24 * 60 * 60 * 1000 - 1 : start);
+}

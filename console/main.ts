@@ -1,11 +1,14 @@
 // The operator's console: log in with an office account, then checks, defects, vehicles and
 // messages, one view at a time by the address's hash; new checks arrive by server-sent events.
 import './styles.css';
+import { accountsView } from './accountsView';
 import { API, ApiError, rememberSession, request, whenLoggedOut } from './api';
+import { auditView } from './auditView';
 import { checkPage } from './checkPage';
 import { checksView } from './checksView';
 import { defectsView } from './defectsView';
 import { el } from './dom';
+import { driversView } from './driversView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
 import { vehiclesView } from './vehiclesView';
@@ -15,14 +18,26 @@ import type { ConsoleEvents, OperatorSessionReply } from './wire';
 
 const root = document.getElementById('console-root')!;
 
-const SECTIONS = [
-  { hash: '#/checks', text: 'Checks' },
-  { hash: '#/defects', text: 'Defects' },
-  { hash: '#/vehicles', text: 'Vehicles and assets' },
-  { hash: '#/messages', text: 'Messages' },
+interface Section {
+  hash: string;
+  text: string;
+  view: (context: ViewContext) => void | Promise<void>;
+  /** shown to administrators only (the server refuses the others as well) */
+  adminOnly?: true;
+}
+
+const ALL_SECTIONS: Section[] = [
+  { hash: '#/checks', text: 'Checks', view: checksView },
+  { hash: '#/defects', text: 'Defects', view: defectsView },
+  { hash: '#/vehicles', text: 'Vehicles and assets', view: vehiclesView },
+  { hash: '#/messages', text: 'Messages', view: messagesView },
+  { hash: '#/drivers', text: 'Drivers', view: driversView, adminOnly: true },
+  { hash: '#/accounts', text: 'Office accounts', view: accountsView, adminOnly: true },
+  { hash: '#/audit', text: 'Audit log', view: auditView, adminOnly: true },
 ];
 
 function startConsole(session: OperatorSessionReply): void {
+  const SECTIONS = ALL_SECTIONS.filter((section) => !section.adminOnly || session.operator.role === 'admin');
   const events = new EventSource(`${API}/events`);
   const heading = el('h1', { id: 'view-heading' });
   const main = el('main', { id: 'main', tabindex: '-1', 'aria-labelledby': 'view-heading' });
@@ -69,6 +84,7 @@ function startConsole(session: OperatorSessionReply): void {
     main.replaceChildren(heading);
     const context: ViewContext = {
       main,
+      role: session.operator.role,
       alive: () => mine === generation,
       announce: (text) => {
         live.textContent = text;
@@ -95,17 +111,7 @@ function startConsole(session: OperatorSessionReply): void {
       else link.removeAttribute('aria-current');
     }
     const checkId = /^#\/checks\/(\d+)$/.exec(hash)?.[1];
-    const view =
-      checkId !== undefined
-        ? checkPage(context, checkId)
-        : current.hash === '#/defects'
-          ? defectsView(context)
-          : current.hash === '#/vehicles'
-            ? vehiclesView(context)
-            : current.hash === '#/messages'
-              ? messagesView(context)
-              : checksView(context);
-    void view;
+    void (checkId !== undefined ? checkPage(context, checkId) : current.view(context));
   };
   window.onhashchange = show;
   show();

@@ -49,5 +49,7 @@ export async function messagesView(context: ViewContext): Promise<void> {
   });
   const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
   if (!context.alive() || !options) return;
-  to.append(...options.drivers.map((driver) => el('option', { value: String(driver.id) }, driver.username)));
+  // A disabled driver's phone cannot fetch a message: they are not offered.
+  const active = options.drivers.filter((driver) => !driver.disabled);
+  to.append(...active.map((driver) => el('option', { value: String(driver.id) }, driver.displayName)));
 }

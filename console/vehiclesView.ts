@@ -1,25 +1,90 @@
 // The fleet's vehicles and assets: the last check's date and result (failed in red), the open
-// defects, and a flag on those not checked today (today as this browser's clock has it).
+// defects, and a flag on those not checked today (today as this browser's clock has it); in service,
+// retired or all. Administrators also add, change, retire and put back vehicles here.
 import { ApiError, request } from './api';
-import { dataTable, el, showTime, startOfToday } from './dom';
+import { choice, dataTable, el, field, showTime, startOfToday } from './dom';
 import { resultBadge } from './results';
+import { vehicleForm } from './vehicleForm';
+import { vehicleImportForm } from './vehicleImportForm';
 import type { ViewContext } from './view';
 import type { VehicleReply } from './wire';
 
 export async function vehiclesView(context: ViewContext): Promise<void> {
   context.title('Vehicles and assets');
+  const admin = context.role === 'admin';
+  const show = el(
+    'select',
+    { id: 'vehicles-status' },
+    choice('active', 'In service'),
+    choice('retired', 'Retired'),
+    choice('all', 'All'),
+  );
+  const filters = el(
+    'form',
+    { class: 'filters', 'aria-label': 'Choose the vehicles shown' },
+    field('vehicles-status', 'Show', show),
+    el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show vehicles')),
+  );
   const status = el('p', { class: 'list-status', role: 'status' });
   const { box, body } = dataTable({
     label: 'Vehicles and assets',
     caption: 'Vehicles and assets',
-    headers: ['Vehicle or asset', 'Type', 'Last check', 'Result', 'Open defects', 'Today'],
+    headers: [
+      'Vehicle or asset',
+      'Type',
+      'Description',
+      'Last check',
+      'Result',
+      'Open defects',
+      'Today',
+      ...(admin ? ['Actions'] : []),
+    ],
   });
-  context.main.append(status, box);
+  const form = admin
+    ? vehicleForm(async (text) => {
+        context.announce(text);
+        await load();
+      })
+    : null;
+  const importForm = admin
+    ? vehicleImportForm(async (text) => {
+        context.announce(text);
+        await load();
+      })
+    : null;
+  context.main.append(filters, status, box, ...(form && importForm ? [form.element, importForm] : []));
+
+  const actions = (vehicle: VehicleReply): HTMLElement => {
+    const error = el('p', { class: 'form-error', role: 'alert' });
+    const change = el(
+      'button',
+      { type: 'button', class: 'quiet', 'aria-label': `Change ${vehicle.vehicleReg}` },
+      'Change',
+    );
+    change.addEventListener('click', () => form?.edit(vehicle));
+    const verb = vehicle.retired ? 'Put back in service' : 'Retire';
+    const retire = el(
+      'button',
+      { type: 'button', class: 'quiet', 'aria-label': `${verb} ${vehicle.vehicleReg}` },
+      verb,
+    );
+    retire.addEventListener('click', async () => {
+      error.textContent = '';
+      try {
+        await request(`/vehicles/${vehicle.id}/${vehicle.retired ? 'reinstate' : 'retire'}`, { method: 'POST' });
+        context.announce(`${vehicle.vehicleReg} ${vehicle.retired ? 'is back in service' : 'was retired'}.`);
+        await load();
+      } catch (failure) {
+        error.textContent = failure instanceof ApiError ? failure.message : 'The vehicle could not be changed.';
+      }
+    });
+    return el('td', { class: 'actions' }, el('div', { class: 'pager' }, change, retire), error);
+  };
 
   const load = async () => {
     let vehicles: VehicleReply[];
     try {
-      vehicles = await request<VehicleReply[]>('/vehicles');
+      vehicles = await request<VehicleReply[]>(`/vehicles?status=${show.value}`);
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The vehicles could not be loaded.';
@@ -34,11 +99,18 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
         const last = vehicle.lastCheck;
         const checkedToday = last !== null && last.checkedAt >= today;
         const date = last === null ? 'Never checked' : showTime(last.checkedAt);
+        const makeModel = [vehicle.make, vehicle.model].filter((part) => part !== '').join(' ');
         return el(
           'tr',
           { 'data-vehicle': vehicle.vehicleReg, class: last?.result?.failed ? 'row-failed' : undefined },
-          el('th', { scope: 'row' }, vehicle.vehicleReg),
+          el(
+            'th',
+            { scope: 'row' },
+            vehicle.vehicleReg,
+            vehicle.retired ? el('span', { class: 'muted' }, ' (retired)') : null,
+          ),
           el('td', {}, vehicle.vehicleType),
+          el('td', {}, [vehicle.description, makeModel].filter((part) => part !== '').join(', ')),
           el('td', {}, last?.checkId ? el('a', { href: `#/checks/${last.checkId}` }, date) : date),
           el('td', {}, last === null ? '' : resultBadge(last.result)),
           el(
@@ -47,10 +119,15 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
             vehicle.openDefects > 0 ? el('strong', { class: 'text-failed' }, String(vehicle.openDefects)) : '0',
           ),
           el('td', {}, checkedToday ? 'Checked' : el('span', { class: 'badge badge-quick' }, 'Not checked today')),
+          admin ? actions(vehicle) : null,
         );
       }),
     );
   };
+  filters.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void load();
+  });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
   await load();

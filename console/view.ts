@@ -1,9 +1,11 @@
 // What a view of the console gets: its area of the page, a way to hear the server's events while it
 // is shown, and the polite announcer for changes that arrive by themselves.
-import type { ConsoleEvents } from './wire';
+import type { ConsoleEvents, OfficeRole } from './wire';
 
 export interface ViewContext {
   main: HTMLElement;
+  /** the role of the logged-in account: what the view offers (the server checks it again) */
+  role: OfficeRole;
   /** Runs the handler for each event of that name while the view is shown. */
   onEvent<K extends keyof ConsoleEvents>(name: K, handler: (data: ConsoleEvents[K]) => void): void;
   /** Says the text to screen readers without moving the focus. */

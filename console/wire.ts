@@ -1,8 +1,12 @@
 // The console's wire formats: what its endpoints under /console/api/ answer and accept. Types only,
 // shared by the server that writes them and the console that reads them.
 
+/** admin: everything, office accounts and forms included; office: checks, defects, messages,
+ *  documents and exports. */
+export type OfficeRole = 'admin' | 'office';
+
 export interface OperatorSessionReply {
-  operator: { username: string; displayName: string };
+  operator: { username: string; displayName: string; role: OfficeRole };
   /** sent back in the X-CSRF-Token header of every state-changing request of this session */
   csrfToken: string;
 }
@@ -127,11 +131,79 @@ export interface VehicleReply {
    *  (the fleet's history from before); null when the vehicle was never checked */
   lastCheck: { checkId: number | null; checkedAt: number; result: CheckResult | null } | null;
   openDefects: number;
+  description: string;
+  make: string;
+  model: string;
+  /** kept for the records; the phone's search no longer finds it */
+  retired: boolean;
+}
+
+/** A new vehicle or asset, or a change of one. `vehicleType` decides which forms apply to it (the
+ *  forms listed for that type, and those listed for none), as the phone reads them. */
+export interface VehicleRequest {
+  vehicleReg: string;
+  vehicleType: string;
+  description: string;
+  make: string;
+  model: string;
 }
 
 export interface DriverReply {
   id: number;
   username: string;
+  /** what the console's lists show */
+  displayName: string;
+  disabled: boolean;
+}
+
+/** The login settings of a driver as the office sets them; the login reply sends them to the phone. */
+export interface DriverSettings {
+  /** logged out when the sync screen is left */
+  autologout: boolean;
+  /** manual checks, without a registration */
+  allowManual: boolean;
+  /** the check form chosen before the vehicle */
+  checkFirst: boolean;
+  /** the number-plate photo button */
+  vehicleSpecific: boolean;
+  /** the login lands on the two-factor screen first */
+  twoFactor: boolean;
+  /** path of the splash image under the server's address, or an absolute http(s) address; '' for none */
+  splashImage: string;
+  /** whole seconds the splash image is shown; '' for at once */
+  splashSeconds: string;
+  /** the mobile number two-factor codes go to; '' for none (the driver then registers one) */
+  tel: string;
+}
+
+/** A driver as the office manages them. */
+export interface DriverAccountReply extends DriverReply, DriverSettings {
+  /** the driver's NFC tags; the tag ids themselves are never kept, only when each was registered */
+  tags: { id: string; registeredAt: number | null }[];
+}
+
+/** A new driver (`password` needed) or a change of one (`password` '' or absent keeps it). The
+ *  office sets the password and tells the driver: the phone has no screen to change it. */
+export interface DriverRequest extends DriverSettings {
+  username: string;
+  displayName: string;
+  password?: string;
+}
+
+/** Vehicles from CSV text whose first line names the columns: "registration" and "type" needed,
+ *  "description", "make" and "model" optional, in any order and letter case. `save`: "none" only
+ *  previews; "all" saves every row or, when any row has an error, none; "good" saves the rows
+ *  without errors. */
+export interface VehicleImportRequest {
+  csv: string;
+  save: 'none' | 'all' | 'good';
+}
+
+export interface VehicleImportReply {
+  /** every row of the file, with what is wrong with it ([] for none) */
+  rows: { line: number; vehicleReg: string; errors: string[] }[];
+  /** how many rows were saved (0 for a preview) */
+  saved: number;
 }
 
 /** The body of a message to a driver (`to` a driver's id) or to every driver (`to` "all"). */
@@ -154,4 +226,65 @@ export interface ConsoleEvents {
 export interface ConsoleOptionsReply {
   drivers: DriverReply[];
   forms: { id: number; formName: string }[];
+}
+
+/** An office account as the accounts list shows it. */
+export interface AccountReply {
+  id: number;
+  username: string;
+  displayName: string;
+  role: OfficeRole;
+  disabled: boolean;
+}
+
+export interface NewAccountRequest {
+  username: string;
+  displayName: string;
+  role: OfficeRole;
+  password: string;
+}
+
+/** One entry of the audit log: who did what when, and the values before and after (null where
+ *  the action has none, as for a login). */
+export interface AuditEntryReply {
+  id: number;
+  at: number;
+  /** the account's user name as it was then */
+  actor: string;
+  action: AuditAction;
+  /** what the action was done to: "account office2", "defect 12", ... */
+  subject: string;
+  before: unknown;
+  after: unknown;
+  /** the address the request came from */
+  address: string;
+}
+
+export type AuditAction =
+  | 'login'
+  | 'login-failed'
+  | 'logout'
+  | 'account-added'
+  | 'account-disabled'
+  | 'account-enabled'
+  | 'account-password-reset'
+  | 'defect-reported'
+  | 'defect-serviced'
+  | 'message-sent'
+  | 'driver-added'
+  | 'driver-changed'
+  | 'driver-disabled'
+  | 'driver-enabled'
+  | 'driver-tag-revoked'
+  | 'vehicle-added'
+  | 'vehicle-changed'
+  | 'vehicle-retired'
+  | 'vehicle-reinstated'
+  | 'vehicles-imported';
+
+export interface AuditListReply {
+  entries: AuditEntryReply[];
+  page: number;
+  pageSize: number;
+  total: number;
 }

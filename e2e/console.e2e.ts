@@ -57,7 +57,7 @@ describe('the operator console', () => {
     expect(await newest.locator('td').allInnerTexts()).toEqual([
       expect.any(String),
       'PLT-0107',
-      'driver',
+      'Dana Driver',
       'Plant & Asset Check',
       'Failed',
     ]);
@@ -99,6 +99,7 @@ describe('the operator console', () => {
     await visible(vehicleRow('PLT-0107'));
     expect(await vehicleRow('PLT-0107').locator('td').allInnerTexts()).toEqual([
       'asset',
+      '',
       expect.any(String),
       'Failed',
       '1',
@@ -106,7 +107,7 @@ describe('the operator console', () => {
     ]);
     expect(await vehicleRow('GEN-0007').locator('td').last().innerText()).toBe('Not checked today');
     // The demo's last check of VQ21 ABC is known by its date only: no record of it on this server.
-    expect(await vehicleRow('VQ21 ABC').locator('td').nth(2).innerText()).toBe('Checked elsewhere – no details');
+    expect(await vehicleRow('VQ21 ABC').locator('td').nth(3).innerText()).toBe('Checked elsewhere – no details');
 
     await goToSection(office.page, 'Defects');
     // Item names are the form's markup, shown as the phone shows them.
@@ -186,7 +187,7 @@ describe('the operator console', () => {
     const unreadBefore = await menuButtonText(phone, 'Messages');
     const office = await openConsole(browser(), server);
     await goToSection(office.page, 'Messages');
-    await office.page.getByLabel('To', { exact: true }).selectOption({ label: 'driver' });
+    await office.page.getByLabel('To', { exact: true }).selectOption({ label: 'Dana Driver' });
     await office.page.getByLabel('Subject', { exact: true }).fill('Yard <closed>');
     await office.page.getByLabel('Message', { exact: true }).fill('Park on the street\ntonight');
     await office.page.getByRole('button', { name: 'Send message' }).click();

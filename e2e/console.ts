@@ -6,8 +6,10 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { logIn, sendRequest } from '../server/testing.testkit';
+import { expectNoUnhandledErrors } from './app';
 import { openContext, type PageTrouble } from './browser';
 import type { TestServer } from './serve';
+import { MIN_TARGET_PX, targetFaults } from './targets.testkit';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
@@ -22,11 +24,12 @@ export interface Office {
   violations: string[];
 }
 
-/** Opens the console in a new context and logs in as the demo office. */
+/** Opens the console in a new context and logs in as the demo office (or the account given). */
 export async function openConsole(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number } = DESKTOP,
+  account: { username: string; password: string } = { username: 'office', password: 'office-demo' },
 ): Promise<Office> {
   const { context, trouble } = await openContext(browser, { viewport });
   const page = await context.newPage();
@@ -40,16 +43,60 @@ export async function openConsole(
     });
   });
   await page.goto(`${server.origin}/console/`);
-  await page.getByLabel('User name').fill('office');
-  await page.getByLabel('Password').fill('office-demo');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInToConsole(page, account.username, account.password);
   await page.getByRole('heading', { name: 'Checks', level: 1 }).waitFor();
   return { context, page, trouble, violations };
+}
+
+/** Fills in the console's login and sends it. */
+export async function logInToConsole(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('User name').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 export async function goToSection(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name, exact: true }).click();
   await page.getByRole('heading', { level: 1, name }).waitFor();
+}
+
+/** Runs `check` in each view mode in turn, switched with the console's own button; both modes
+ *  must have been seen. */
+export async function inBothViewModes(page: Page, check: (mode: string) => Promise<void>): Promise<void> {
+  const modes: string[] = [];
+  for (let round = 0; round < 2; round++) {
+    if (round > 0) await page.getByRole('button', { name: /^(Light|Dark) mode$/ }).click();
+    const mode = (await page.evaluate(() => document.documentElement.dataset.viewMode)) ?? '';
+    modes.push(mode);
+    await check(mode);
+  }
+  expect(modes.sort()).toEqual(['dark', 'light']);
+}
+
+/** The console as `account` at tablet and desktop widths, in both view modes: `visit` brings the
+ *  page to each state to check and calls `expectClean` there (no serious or critical axe fault,
+ *  every control at least 44 × 44 px, no sideways scroll). The console breaches no CSP and throws
+ *  nothing meanwhile. */
+export async function expectCleanAtBothWidths(
+  browser: Browser,
+  server: TestServer,
+  account: { username: string; password: string },
+  visit: (page: Page, expectClean: (state: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  for (const viewport of [TABLET, DESKTOP]) {
+    const office = await openConsole(browser, server, viewport, account);
+    const { page } = office;
+    await inBothViewModes(page, (mode) =>
+      visit(page, async (state) => {
+        const found = [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
+        expect({ viewport, mode, state, found }).toEqual({ viewport, mode, state, found: [] });
+        await expectNoSidewaysScroll(page);
+      }),
+    );
+    expect(office.violations).toEqual([]);
+    expectNoUnhandledErrors(office.trouble);
+    await office.context.close();
+  }
 }
 
 /** Rules whose every violation counts, whatever the impact axe gives it: two landmarks of one

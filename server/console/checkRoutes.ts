@@ -73,7 +73,7 @@ function query(request: { query: unknown }): Record<string, unknown> {
 }
 
 /** A query value holding a whole number; undefined when absent or empty; null when malformed. */
-function wholeNumber(value: unknown): number | undefined | null {
+export function wholeNumber(value: unknown): number | undefined | null {
   if (value === undefined || value === '') return undefined;
   return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
 }

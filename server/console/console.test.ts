@@ -6,6 +6,7 @@ import { createBrowserKeys, startTestPushService, type TestPushService } from '.
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 import { oldVehicleCheck } from './checkRecords.testkit';
+import { type Caller, consoleClient, type OfficeSession } from './consoleCalls.testkit';
 
 let pushService: TestPushService;
 beforeAll(async () => {
@@ -16,56 +17,9 @@ afterAll(() => pushService.close());
 // The test's push service listens on the loopback over plain HTTP; every other address is refused.
 const running = useTestServer({ pushEndpointAllowed: (endpoint) => endpoint.origin === pushService.origin });
 
-interface ConsoleReply {
-  status: number;
-  body: string;
-  json: () => unknown;
-  setCookie: string[];
-  headers: Headers;
-}
+const { call, officeLogin } = consoleClient(() => running.origin);
 
-interface Caller {
-  cookie?: string;
-  csrf?: string;
-  /** the Origin header: the server's own unless given; null sends none */
-  origin?: string | null;
-}
-
-async function call(path: string, method: 'GET' | 'POST', caller: Caller = {}, json?: unknown): Promise<ConsoleReply> {
-  const headers: Record<string, string> = {};
-  if (caller.cookie) headers.cookie = caller.cookie;
-  if (caller.csrf) headers['x-csrf-token'] = caller.csrf;
-  const origin = caller.origin === undefined ? running.origin : caller.origin;
-  if (origin !== null && method === 'POST') headers.origin = origin;
-  if (method === 'POST') headers['content-type'] = 'application/json';
-  const response = await fetch(`${running.origin}${path}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(json ?? {}) : undefined,
-  });
-  const body = await response.text();
-  return {
-    status: response.status,
-    body,
-    json: () => JSON.parse(body),
-    setCookie: response.headers.getSetCookie(),
-    headers: response.headers,
-  };
-}
-
-interface Office {
-  cookie: string;
-  csrf: string;
-}
-
-async function officeLogin(username = 'office', password = 'office-demo'): Promise<Office> {
-  const reply = await call('/console/api/login', 'POST', {}, { username, password });
-  expect(reply.status).toBe(200);
-  const cookie = reply.setCookie[0].split(';')[0];
-  return { cookie, csrf: (reply.json() as { csrfToken: string }).csrfToken };
-}
-
-let office: Office;
+let office: OfficeSession;
 let driverCookie: string;
 
 beforeAll(async () => {
@@ -185,7 +139,7 @@ describe('the defects workflow', () => {
     const defect = open.find((candidate) => candidate.checkId === checkId)!;
     expect(defect).toMatchObject({ vehicleReg: 'VQ70 GHI', itemName: 'Bodywork', stage: 'raised' });
     expect(defect.steps).toEqual([
-      { stage: 'raised', by: 'driver', at: expect.any(Number), note: 'Wing mirror <b>loose</b>' },
+      { stage: 'raised', by: 'Dana Driver', at: expect.any(Number), note: 'Wing mirror <b>loose</b>' },
     ]);
 
     const report = await call(`/console/api/defects/${defect.id}/report`, 'POST', office, { note: 'Booked in' });
@@ -196,7 +150,7 @@ describe('the defects workflow', () => {
     const serviced = service.json() as DefectReply;
     expect(serviced.stage).toBe('serviced');
     expect(serviced.steps.map((step) => [step.stage, step.by, step.note])).toEqual([
-      ['raised', 'driver', 'Wing mirror <b>loose</b>'],
+      ['raised', 'Dana Driver', 'Wing mirror <b>loose</b>'],
       ['reported', 'Fleet office', 'Booked in'],
       ['serviced', 'Fleet office', 'Mirror refitted'],
     ]);
@@ -298,7 +252,9 @@ describe('the checks list', () => {
     const manual = (drivers.json() as { drivers: { id: number; username: string }[] }).drivers.find(
       (d) => d.username === 'manual',
     )!;
-    expect((await list(`driver=${manual.id}&vehicle=GEN`)).checks.map((check) => check.driver)).toEqual(['manual']);
+    expect((await list(`driver=${manual.id}&vehicle=GEN`)).checks.map((check) => check.driver)).toEqual([
+      'Morgan Manual',
+    ]);
   });
 
   it('pages through the list, saying whether more follow, and refuses malformed filters', async () => {
@@ -335,7 +291,7 @@ describe('the checks list', () => {
       },
     ]);
     expect(check).toMatchObject({
-      driver: 'manual',
+      driver: 'Morgan Manual',
       position: { latitude: 51.5, longitude: -0.12 },
       device: 'Name: test phone',
     });

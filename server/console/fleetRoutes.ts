@@ -15,7 +15,9 @@ import { serverAddress } from '../origin';
 import { escapeHtml } from '../routes/inbox';
 import {
   type DefectEventRow,
+  type FleetCheckSummaryRow,
   type FleetDefectRow,
+  type FleetVehicleRow,
   findFleetDefect,
   insertDefectEvent,
   listDefectEvents,
@@ -28,6 +30,7 @@ import {
   markDefectServiced,
 } from '../store/console';
 import { inTransaction, type ServerDatabase } from '../store/database';
+import { recordAudit } from './audit';
 import { summaryOf } from './checkRoutes';
 
 export const MAX_NOTE_LENGTH = 2000;
@@ -128,6 +131,29 @@ export function defectReply(
   };
 }
 
+/** A vehicle as the console lists it, with its last check when one is stored here. */
+export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryRow | undefined): VehicleReply {
+  const historyDate = defectDateMillis(vehicle.lastCheckDate);
+  let lastCheck: VehicleReply['lastCheck'] = null;
+  if (check) {
+    const { checkedAt, result } = summaryOf(check);
+    lastCheck = { checkId: check.id, checkedAt, result };
+  } else if (historyDate !== null) {
+    lastCheck = { checkId: null, checkedAt: historyDate, result: null };
+  }
+  return {
+    id: vehicle.id,
+    vehicleReg: vehicle.vehicleReg,
+    vehicleType: vehicle.vehicleType,
+    lastCheck,
+    openDefects: vehicle.openDefects,
+    description: vehicle.description,
+    make: vehicle.make,
+    model: vehicle.model,
+    retired: vehicle.retiredAt !== null,
+  };
+}
+
 function bodyOf(body: unknown): Record<string, unknown> {
   return isRecord(body) ? body : {};
 }
@@ -185,6 +211,16 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     await inTransaction(db, async (tx) => {
       await insertDefectEvent(tx, defect.id, stage, request.consoleOperator!.id, note);
       if (stage === 'serviced') await markDefectServiced(tx, defect.id, note);
+      await recordAudit(
+        request,
+        {
+          action: stage === 'serviced' ? 'defect-serviced' : 'defect-reported',
+          subject: `defect ${defect.id} on ${defect.vehicleReg}`,
+          before: { stage: current },
+          after: { stage, note },
+        },
+        tx,
+      );
     });
     app.consoleEvents.publish('defect', { id: defect.id });
     const updated = (await findFleetDefect(db, defect.id))!;
@@ -194,26 +230,14 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/defects/:id/report', advance('reported'));
   app.post('/defects/:id/service', advance('serviced'));
 
-  app.get('/vehicles', async (): Promise<VehicleReply[]> => {
+  // `status`: "active" (the default: in service), "retired" or "all".
+  app.get('/vehicles', async (request, reply): Promise<VehicleReply[] | FastifyReply> => {
+    const status = bodyOf(request.query).status ?? 'active';
+    if (status !== 'active' && status !== 'retired' && status !== 'all') {
+      return badRequest(reply, 'status must be active, retired or all');
+    }
     const latest = new Map((await listLatestCheckPerVehicle(db)).map((check) => [check.vehicleId, check]));
-    return (await listFleetVehicles(db)).map((vehicle) => {
-      const check = latest.get(vehicle.id);
-      const historyDate = defectDateMillis(vehicle.lastCheckDate);
-      let lastCheck: VehicleReply['lastCheck'] = null;
-      if (check) {
-        const { checkedAt, result } = summaryOf(check);
-        lastCheck = { checkId: check.id, checkedAt, result };
-      } else if (historyDate !== null) {
-        lastCheck = { checkId: null, checkedAt: historyDate, result: null };
-      }
-      return {
-        id: vehicle.id,
-        vehicleReg: vehicle.vehicleReg,
-        vehicleType: vehicle.vehicleType,
-        lastCheck,
-        openDefects: vehicle.openDefects,
-      };
-    });
+    return (await listFleetVehicles(db, status)).map((vehicle) => vehicleReply(vehicle, latest.get(vehicle.id)));
   });
 
   app.post('/messages', async (request, reply) => {
@@ -222,12 +246,18 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const text = textField(body, 'body', MAX_MESSAGE_LENGTH);
     if (!subject) return badRequest(reply, `A message needs a subject of at most ${MAX_SUBJECT_LENGTH} characters`);
     if (!text) return badRequest(reply, `A message needs a text of at most ${MAX_MESSAGE_LENGTH} characters`);
-    const drivers = await listDrivers(db);
+    // A disabled driver gets no message: their phone cannot fetch it.
+    const drivers = (await listDrivers(db)).filter((driver) => !driver.disabled);
     const to = body.to === 'all' ? drivers : drivers.filter((driver) => driver.id === body.to);
     if (to.length === 0) return badRequest(reply, 'to must be a driver or "all"');
     const message = { sent: messageDate(new Date()), subject, bodyHtml: messageMarkup(text), read: false };
     // Each message is stored before its push goes; the pushes to several drivers go together.
     const outcomes = await Promise.all(to.map((driver) => addUserMessage(app, driver.id, message)));
+    await recordAudit(request, {
+      action: 'message-sent',
+      subject: body.to === 'all' ? 'all drivers' : `driver ${to[0].username}`,
+      after: { to: to.map((driver) => driver.username), subject, body: text },
+    });
     return { sent: to.length, pushed: outcomes.reduce((sum, outcome) => sum + outcome.push.sent, 0) };
   });
 }

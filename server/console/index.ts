@@ -1,11 +1,32 @@
 // The operator's console: its page at /console/ (the built console folder, under a strict Content
 // Security Policy) and its endpoints under /console/api/, every one behind the console's session.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { consoleAccountRoutes } from './accountRoutes';
+import { consoleAuditRoutes } from './auditRoutes';
 import { consoleCheckRoutes } from './checkRoutes';
+import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
-import { guardConsoleRequest } from './operatorSession';
+import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
+import { consoleVehicleRoutes } from './vehicleRoutes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every endpoint of the console as "METHOD /console/api/path", in the order they were added */
+    consoleRoutes: string[];
+  }
+}
+
+/** Registers a group of endpoints that admit `access` unless an endpoint names its own. */
+function withAccess(access: ConsoleAccess, routes: FastifyPluginAsync): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, consoleAccess: route.config?.consoleAccess ?? access };
+    });
+    await scope.register(routes);
+  };
+}
 
 /** The console's pages run no inline script and reach only this origin, and for pictures the
  *  object store's, when the photos come from there (through presigned addresses). */
@@ -26,22 +47,36 @@ export function consoleCsp(photoOrigin: string | null): string {
 export const CONSOLE_CSP = consoleCsp(null);
 
 async function consoleApi(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') app.consoleRoutes.push(`${method} ${route.url}`);
+    }
+  });
   app.addHook('onRequest', guardConsoleRequest);
   app.addHook('onSend', async (_request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
-  app.get('/events', async (_request, reply) => app.consoleEvents.stream(reply));
-  await app.register(consoleSessionRoutes);
-  await app.register(consoleCheckRoutes);
-  await app.register(consoleFleetRoutes);
+  app.get('/events', { config: { consoleAccess: 'office' } }, async (_request, reply) =>
+    app.consoleEvents.stream(reply),
+  );
+  await app.register(withAccess('office', consoleSessionRoutes));
+  await app.register(withAccess('office', consoleCheckRoutes));
+  await app.register(withAccess('office', consoleFleetRoutes));
+  await app.register(withAccess('admin', consoleAccountRoutes));
+  await app.register(withAccess('admin', consoleDriverRoutes));
+  await app.register(withAccess('admin', consoleVehicleRoutes));
+  await app.register(withAccess('admin', consoleAuditRoutes));
   // Unknown endpoints pass the same guard, so they tell nothing to a caller without a session.
-  app.all('/*', async (_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.all('/*', { config: { consoleAccess: 'office' } }, async (_request, reply) =>
+    reply.code(404).send({ error: 'Not found' }),
+  );
 }
 
 /** Adds the console to the server: called on the server itself (not as an encapsulated plugin), so
  *  the event hub reaches the phone's check submission and the page headers reach the static files. */
 export async function addConsole(app: FastifyInstance): Promise<void> {
   registerConsoleEvents(app);
+  app.decorate('consoleRoutes', [] as string[]);
   const csp = consoleCsp(app.objectStore.photoOrigin);
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {

@@ -88,11 +88,13 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** The hook of the console's endpoints. Every state-changing request comes from the console's own
  *  origin; every request but the login needs a live operator session, and a state-changing one its
- *  CSRF token as well. */
+ *  CSRF token as well; then the account's role must be one the endpoint admits. An endpoint that
+ *  names no access answers nobody. */
 export async function guardConsoleRequest(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   const changing = STATE_CHANGING.has(request.method);
   if (changing && !fromOwnOrigin(request)) return refuse(reply, 403, 'This request must come from the console');
-  if (request.routeOptions.config.consoleLogin === true) return;
+  const access = request.routeOptions.config.consoleAccess;
+  if (access === 'login') return;
   const id = sessionIdOf(request);
   const operator = id ? await findOperatorBySession(request.server.serverDb, id) : undefined;
   if (!id || !operator) return refuse(reply, 401, 'Not logged in to the console');
@@ -101,12 +103,23 @@ export async function guardConsoleRequest(request: FastifyRequest, reply: Fastif
     const expected = csrfTokenOf(id, request.server.serverSettings.sessionSecret);
     if (typeof sent !== 'string' || !sameText(sent, expected)) return refuse(reply, 403, 'Missing or wrong CSRF token');
   }
+  if (access !== 'office' && !(access === 'admin' && operator.role === 'admin')) {
+    return refuse(reply, 403, 'This needs an administrator account');
+  }
   request.consoleOperator = operator;
 }
 
+/** Who reaches a console endpoint: "login" answers without a session (the login itself); "office"
+ *  every live office account; "admin" administrators only. */
+export type ConsoleAccess = 'login' | 'office' | 'admin';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the console's login: answers without a session (and makes one) */
-    consoleLogin?: boolean;
+    consoleAccess?: ConsoleAccess;
   }
+}
+
+/** The session id of the request's cookie, for what one session does to its own account. */
+export function requestSessionId(request: FastifyRequest): string | undefined {
+  return sessionIdOf(request);
 }

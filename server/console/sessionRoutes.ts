@@ -4,13 +4,14 @@ import type { OperatorSessionReply } from '../../console/wire';
 import { Throttle } from '../guards/rateLimit';
 import { spendVerificationTime, verifyPassword } from '../passwords';
 import { findOperatorByName, type OperatorRecord } from '../store/operators';
+import { recordAudit } from './audit';
 import { CONSOLE_LOGIN_LIMITS } from './loginThrottle';
 import { endConsoleSession, requestCsrfToken, startConsoleSession } from './operatorSession';
 
 const MAX_CREDENTIAL_LENGTH = 256;
 
 const sessionReply = (operator: OperatorRecord, csrfToken: string): OperatorSessionReply => ({
-  operator: { username: operator.username, displayName: operator.displayName },
+  operator: { username: operator.username, displayName: operator.displayName, role: operator.role },
   csrfToken,
 });
 
@@ -20,7 +21,7 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
   const accountFailures = new Throttle(db, 'console-login-account', perAccount, windowMs);
   const addressFailures = new Throttle(db, 'console-login-address', perAddress, windowMs);
 
-  app.post('/login', { config: { consoleLogin: true } }, async (request, reply) => {
+  app.post('/login', { config: { consoleAccess: 'login' } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -48,17 +49,31 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
     const valid = operator
       ? await verifyPassword(password, operator.passwordHash)
       : await spendVerificationTime(password).then(() => false);
-    if (!operator || !valid) {
+    // A refusal past the throttle above is not written down: those attempts are not checked, and
+    // a flood of them would bury the log.
+    if (!operator || !valid || operator.disabledAt !== null) {
       await endConsoleSession(request, reply);
+      await recordAudit(request, {
+        action: 'login-failed',
+        subject: `account ${username}`,
+        after: operator && valid ? { reason: 'account disabled' } : { reason: 'wrong user name or password' },
+        actor: { id: operator?.id ?? null, username: operator?.username ?? username },
+      });
+      // Told only to whoever knows the password: a disabled account is no secret from them.
+      if (operator && valid) return reply.code(403).send({ error: 'This account is disabled' });
       return reply.code(401).send({ error: 'Wrong user name or password' });
     }
     await accountFailures.forget(account);
     await addressFailures.giveBack(request.ip);
-    return sessionReply(operator, await startConsoleSession(request, reply, operator.id));
+    const csrfToken = await startConsoleSession(request, reply, operator.id);
+    await recordAudit(request, { action: 'login', subject: `account ${operator.username}`, actor: operator });
+    return sessionReply(operator, csrfToken);
   });
 
   app.post('/logout', async (request, reply) => {
     await endConsoleSession(request, reply);
+    const operator = request.consoleOperator!;
+    await recordAudit(request, { action: 'logout', subject: `account ${operator.username}` });
     return { ok: true };
   });
 

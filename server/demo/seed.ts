@@ -2,6 +2,7 @@
 // passwords live only in the seed file; the database gets their scrypt hashes.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { OfficeRole } from '../../console/wire';
 import { inTransaction, type ServerDatabase } from '../store/database';
 import { countOperators, insertOperator } from '../store/operators';
 import { registerTwoFactorNumber } from '../store/twoFactor';
@@ -20,6 +21,8 @@ export const NFC_TAG_LOGIN = 'NFC_TAG_LOGIN';
 
 export interface SeedUser extends LoginSettings {
   username: string;
+  /** the name the console shows; the user name when the seed gives none */
+  displayName: string;
   password: string;
   /** what this login shows off, printed beside it at start */
   shows: string;
@@ -34,6 +37,7 @@ export interface SeedOperator {
   username: string;
   password: string;
   displayName: string;
+  role: OfficeRole;
 }
 
 export interface Seed {
@@ -89,7 +93,9 @@ function parseSeedOperators(value: unknown): SeedOperator[] {
     const username = raw.username as string;
     if (seen.has(username.toLowerCase())) throw new SeedError(`${where}: the user name ${username} is taken twice`);
     seen.add(username.toLowerCase());
-    return { username, password: raw.password as string, displayName: raw.displayName as string };
+    const role = raw.role ?? 'office';
+    if (role !== 'admin' && role !== 'office') throw new SeedError(`${where}.role must be "admin" or "office"`);
+    return { username, password: raw.password as string, displayName: raw.displayName as string, role };
   });
 }
 
@@ -123,8 +129,12 @@ function parseSeedUser(entry: unknown, where: string): SeedUser {
   if (!Array.isArray(nfcTags) || !nfcTags.every((tag) => typeof tag === 'string' && /^[0-9a-f]+$/.test(tag))) {
     throw new SeedError(`${where}.nfcTags must be a list of lower-case hexadecimal texts`);
   }
+  const displayName = raw.displayName ?? username;
+  if (typeof displayName !== 'string' || displayName.trim() === '')
+    throw new SeedError(`${where}.displayName must be a non-empty text`);
   return {
     username,
+    displayName,
     password,
     shows: typeof raw.shows === 'string' ? raw.shows : '',
     autologout: flag('autologout'),
@@ -178,7 +188,7 @@ export async function seedOfficeOperators(
   await inTransaction(db, async (tx) => {
     if ((await countOperators(tx)) > 0) return;
     for (const [index, operator] of seed.operators.entries()) {
-      await insertOperator(tx, operator.username, hashes[index], operator.displayName);
+      await insertOperator(tx, { ...operator, passwordHash: hashes[index] });
     }
   });
 }

@@ -17,15 +17,20 @@ export const TWO_FACTOR_LANDING = 'token-load-2fa-token.html';
 // Any reply but "validLogin" is a failed login to the app; 401 says the same to anything else.
 const FAILED_LOGIN = `invalidLogin,${PROTOCOL_VERSION}`;
 
+/** The user the credentials log in; undefined for wrong ones and for a driver the office disabled
+ *  (the app is told what any failed login tells it). */
 async function authenticate(db: ServerDatabase, username: string, password: string): Promise<UserRecord | undefined> {
   if (username === '' || password === '') return undefined;
-  if (username === NFC_TAG_LOGIN) return /^[0-9a-f]+$/i.test(password) ? findUserByTag(db, password) : undefined;
+  if (username === NFC_TAG_LOGIN) {
+    const owner = /^[0-9a-f]+$/i.test(password) ? await findUserByTag(db, password) : undefined;
+    return owner?.disabledAt === null ? owner : undefined;
+  }
   const user = await findUserByName(db, username);
   if (!user) {
     await spendVerificationTime(password);
     return undefined;
   }
-  return (await verifyPassword(password, user.passwordHash)) ? user : undefined;
+  return (await verifyPassword(password, user.passwordHash)) && user.disabledAt === null ? user : undefined;
 }
 
 function loginReply(request: FastifyRequest, user: UserRecord): string {

@@ -44,7 +44,7 @@ export const TWO_FACTOR_MESSAGES = {
 const M = TWO_FACTOR_MESSAGES;
 
 /** A mobile number as typed, with spaces and dashes left out: digits, a leading "+" at most. */
-const MOBILE_NUMBER = /^\+?[0-9]{10,15}$/;
+export const MOBILE_NUMBER = /^\+?[0-9]{10,15}$/;
 
 /** The number with all but its last three digits hidden. */
 export function redactTel(tel: string): string {

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formField, integerField } from '../formFields';
 import { registrationKey } from '../registrations';
 import {
+  findActiveVehicleByRegKey,
   findForm,
-  findVehicleByRegKey,
   formAppliesToVehicleType,
   listRegistrationsLike,
   listRegistrationsLikeForForm,
@@ -25,14 +25,14 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
 
   app.get('/car-reg-search.html', async (request, reply) => {
-    const vehicle = await findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
+    const vehicle = await findActiveVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
     return vehicle ? await vehicleRecord(request, vehicle) : sendNotFound(reply);
   });
 
   // The check-first search: the form is chosen, so a vehicle the form does not apply to is refused
   // with a sentence the screen shows; an unknown registration is null as in the other search.
   app.get('/car-reg-search-checkfirst.html', async (request, reply) => {
-    const vehicle = await findVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
+    const vehicle = await findActiveVehicleByRegKey(db, registrationKey(formField(request.query, 'vehicle_reg')));
     if (!vehicle) return sendNotFound(reply);
     const formPk = integerField(request.query, 'formPk');
     const form = formPk === undefined ? undefined : await findForm(db, formPk);

@@ -1,7 +1,7 @@
 // What the console reads and writes: every driver's checks, the fleet's defects and what the office
 // did with them, the vehicles with their last check, and messages to drivers.
 import { type RawBuilder, sql } from 'kysely';
-import type { ResultFilter } from '../../console/wire';
+import type { DriverReply, ResultFilter } from '../../console/wire';
 import { pastPrefix } from '../registrations';
 import { row, rows, run, type ServerDatabase } from './database';
 
@@ -37,7 +37,7 @@ export interface CheckFilter {
   result: ResultFilter | null;
 }
 
-const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.username AS driver, c.vehicle_id AS "vehicleId",
+const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
   c.vehicle_reg AS "vehicleReg", c.form_id AS "formId", c.form_name AS "formName", c.date_of_check AS "dateOfCheck",
   c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
   c.result_too_quick AS "resultTooQuick"`);
@@ -144,18 +144,31 @@ export interface FleetVehicleRow {
   id: number;
   vehicleReg: string;
   vehicleType: string;
+  description: string;
+  make: string;
+  model: string;
+  retiredAt: number | null;
   lastCheckDate: string | null;
   openDefects: number;
 }
 
-export function listFleetVehicles(db: ServerDatabase): Promise<FleetVehicleRow[]> {
+export type VehicleStatus = 'active' | 'retired' | 'all';
+
+/** The fleet's vehicles and assets by registration: those in service, retired or all. */
+export function listFleetVehicles(db: ServerDatabase, status: VehicleStatus = 'all'): Promise<FleetVehicleRow[]> {
+  const where =
+    status === 'active'
+      ? sql`WHERE v.retired_at IS NULL`
+      : status === 'retired'
+        ? sql`WHERE v.retired_at IS NOT NULL`
+        : sql``;
   return rows(
     db,
     sql<FleetVehicleRow>`SELECT v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
-        v.last_check_date AS "lastCheckDate",
+        v.description, v.make, v.model, v.retired_at AS "retiredAt", v.last_check_date AS "lastCheckDate",
         (SELECT CAST(COUNT(*) AS INTEGER) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED')
           AS "openDefects"
-      FROM vehicles v ORDER BY v.reg_key`,
+      FROM vehicles v ${where} ORDER BY v.reg_key`,
   );
 }
 
@@ -189,7 +202,7 @@ export interface DefectEventRow {
 const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
   d.check_id AS "checkId", d.item_name AS "itemName", d.item_status AS "itemStatus",
   d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck", d.serviced_note AS "servicedNote",
-  u.username AS "raisedBy", c.received_at AS "raisedAt"`);
+  u.display_name AS "raisedBy", c.received_at AS "raisedAt"`);
 
 const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
   LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`);
@@ -289,6 +302,13 @@ export async function markDefectServiced(db: ServerDatabase, defectId: number, n
 // ---------------------------------------------------------------------------------------------
 // Drivers
 
-export function listDrivers(db: ServerDatabase): Promise<{ id: number; username: string }[]> {
-  return rows(db, sql<{ id: number; username: string }>`SELECT id, username FROM users ORDER BY username`);
+/** Every driver, by display name, disabled ones included (their checks stay in the lists). */
+export async function listDrivers(db: ServerDatabase): Promise<DriverReply[]> {
+  const found = await rows(
+    db,
+    sql<Omit<DriverReply, 'disabled'> & { disabledAt: number | null }>`SELECT id, username,
+        display_name AS "displayName", disabled_at AS "disabledAt"
+      FROM users ORDER BY lower(display_name), id`,
+  );
+  return found.map(({ disabledAt, ...driver }) => ({ ...driver, disabled: disabledAt !== null }));
 }

@@ -111,16 +111,25 @@ export function findVehicleByRegKey(db: ServerDatabase, regKey: string): Promise
   return row(db, sql<VehicleRow>`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE reg_key = ${regKey}`);
 }
 
+/** The vehicle of a registration key that is not retired: what the phone's searches find. */
+export function findActiveVehicleByRegKey(db: ServerDatabase, regKey: string): Promise<VehicleRow | undefined> {
+  return row(
+    db,
+    sql<VehicleRow>`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE reg_key = ${regKey} AND retired_at IS NULL`,
+  );
+}
+
 export function findVehicleById(db: ServerDatabase, id: number): Promise<VehicleRow | undefined> {
   return row(db, sql<VehicleRow>`SELECT ${VEHICLE_COLUMNS} FROM vehicles WHERE id = ${id}`);
 }
 
-/** Registrations whose key holds `regKeyPart`: those that begin with it first, then by key. */
+/** Registrations whose key holds `regKeyPart`, retired vehicles left out: those that begin with it
+ *  first, then by key. */
 export async function listRegistrationsLike(db: ServerDatabase, regKeyPart: string, limit: number): Promise<string[]> {
   const at = positionIn(db, sql`reg_key`, regKeyPart);
   const found = await rows(
     db,
-    sql<{ reg: string }>`SELECT vehicle_reg AS reg FROM vehicles WHERE ${at} > 0
+    sql<{ reg: string }>`SELECT vehicle_reg AS reg FROM vehicles WHERE ${at} > 0 AND retired_at IS NULL
       ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, reg_key LIMIT ${limit}`,
   );
   return found.map((vehicle) => vehicle.reg);
@@ -137,7 +146,7 @@ export async function listRegistrationsLikeForForm(
   const found = await rows(
     db,
     sql<{ reg: string }>`SELECT v.vehicle_reg AS reg FROM vehicles v
-      WHERE ${at} > 0 AND ${formApplies(sql`${formPk}`, sql`v.vehicle_type`)}
+      WHERE ${at} > 0 AND v.retired_at IS NULL AND ${formApplies(sql`${formPk}`, sql`v.vehicle_type`)}
       ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, v.reg_key LIMIT ${limit}`,
   );
   return found.map((vehicle) => vehicle.reg);

@@ -13,7 +13,11 @@ export type TagClaim = 'registered' | 'taken';
  *  the owner it has: two phones claiming the same tag at once cannot both win. */
 export async function claimTag(db: ServerDatabase, userId: number, tagId: string): Promise<TagClaim> {
   const digest = lookupDigest(normaliseTagId(tagId));
-  await run(db, sql`INSERT INTO nfc_tags (tag_digest, user_id) VALUES (${digest}, ${userId}) ON CONFLICT DO NOTHING`);
+  await run(
+    db,
+    sql`INSERT INTO nfc_tags (tag_digest, user_id, registered_at) VALUES (${digest}, ${userId}, ${Date.now()})
+        ON CONFLICT DO NOTHING`,
+  );
   const owner = await row(
     db,
     sql<{ userId: number }>`SELECT user_id AS "userId" FROM nfc_tags WHERE tag_digest = ${digest}`,

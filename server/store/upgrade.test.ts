@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CheckDetailReply, CheckListReply } from '../../console/wire';
+import type { AccountReply, CheckDetailReply, CheckListReply } from '../../console/wire';
 import { logIn, sendRequest, startTestServer, type TestServer } from '../testing.testkit';
 import { DATABASE_FILE, openServerDatabase } from './database';
 import { migrateDatabase } from './migrations';
@@ -104,6 +104,11 @@ describe('a data folder of the server before migrations', () => {
     });
     await office.text();
     const cookie = office.headers.getSetCookie()[0].split(';')[0];
+    // An office account from before roles could do everything: it is an administrator now.
+    const accounts = (await consoleCall(origin, '/console/api/accounts', cookie)) as AccountReply[];
+    expect(accounts.map(({ username, role, disabled }) => ({ username, role, disabled }))).toEqual([
+      { username: 'office', role: 'admin', disabled: false },
+    ]);
     const list = (await consoleCall(
       origin,
       '/console/api/checks?result=failed&vehicle=vq21',

@@ -20,11 +20,15 @@ export interface LoginSettings {
 export interface UserRecord extends LoginSettings {
   id: number;
   username: string;
+  displayName: string;
   passwordHash: string;
+  /** when the office disabled the driver; null while they may log in */
+  disabledAt: number | null;
 }
 
 export interface NewUser extends LoginSettings {
   username: string;
+  displayName: string;
   passwordHash: string;
   messageUnread: number;
   documentUnread: number;
@@ -35,7 +39,8 @@ export interface UnreadCounts {
   documents: number;
 }
 
-const USER_COLUMNS = sql.raw(`id, username, password_hash AS "passwordHash", autologout, allow_manual AS "allowManual",
+const USER_COLUMNS = sql.raw(`id, username, display_name AS "displayName", password_hash AS "passwordHash",
+  disabled_at AS "disabledAt", autologout, allow_manual AS "allowManual",
   landing, splash_image AS "splashImage", splash_seconds AS "splashSeconds", check_first AS "checkFirst",
   vehicle_specific AS "vehicleSpecific"`);
 
@@ -65,17 +70,18 @@ export function findUserByTag(db: ServerDatabase, tagId: string): Promise<UserRe
 export async function registerTag(db: ServerDatabase, userId: number, tagId: string): Promise<void> {
   await run(
     db,
-    sql`INSERT INTO nfc_tags (tag_digest, user_id) VALUES (${lookupDigest(normaliseTagId(tagId))}, ${userId})
-        ON CONFLICT (tag_digest) DO UPDATE SET user_id = excluded.user_id`,
+    sql`INSERT INTO nfc_tags (tag_digest, user_id, registered_at)
+        VALUES (${lookupDigest(normaliseTagId(tagId))}, ${userId}, ${Date.now()})
+        ON CONFLICT (tag_digest) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
   );
 }
 
 export function insertUser(db: ServerDatabase, user: NewUser): Promise<number> {
   return insertedId(
     db,
-    sql`INSERT INTO users (username, password_hash, autologout, allow_manual, landing, splash_image, splash_seconds,
-          check_first, vehicle_specific, message_unread, document_unread)
-        VALUES (${user.username}, ${user.passwordHash}, ${user.autologout}, ${user.allowManual}, ${user.landing},
+    sql`INSERT INTO users (username, display_name, password_hash, autologout, allow_manual, landing, splash_image,
+          splash_seconds, check_first, vehicle_specific, message_unread, document_unread)
+        VALUES (${user.username}, ${user.displayName}, ${user.passwordHash}, ${user.autologout}, ${user.allowManual}, ${user.landing},
           ${user.splashImage}, ${user.splashSeconds}, ${user.checkFirst}, ${user.vehicleSpecific},
           ${user.messageUnread}, ${user.documentUnread})
         RETURNING id`,

@@ -426,6 +426,31 @@ describe('automatic login', () => {
     release('validLogin,1.02');
     await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
   });
+
+  it.each([
+    ['while it waits for its second factor', true],
+    ['with no second factor pending', false],
+  ])(
+    'a remembered login (%s) read only after the driver began typing leaves the typed login alone and sends nothing',
+    async (_case, pending) => {
+      setup();
+      await saveUserCredentials(t.app, 'ann', 'pw', 'false', 'false', 'false', 'false', true, pending);
+      t.server.reply(LOGIN, 'validLogin,1.02');
+      // The driver types before the start has read the remembered login.
+      await t.navigate('index');
+      $<HTMLInputElement>('#username').value = 'bob';
+      await t.quiet();
+      expect(loginRequests()).toHaveLength(0);
+      $<HTMLInputElement>('#password').value = 'other';
+      expect([$<HTMLInputElement>('#username').value, $<HTMLInputElement>('#password').value]).toEqual([
+        'bob',
+        'other',
+      ]);
+      $<HTMLButtonElement>('#login_button').click();
+      await vi.waitFor(() => expect(t.app.currentPage).toBe('main_menu'));
+      expect(loginRequests().map((request) => request.params)).toEqual([{ username: 'bob', password: 'other' }]);
+    },
+  );
 });
 
 describe('a login in flight', () => {

@@ -14,7 +14,12 @@ import { forgetQuietStart, noteQuietStart } from '../session/quietStart';
 import { app_version } from '../session/release';
 import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/session';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
-import { getUserCredentials, saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
+import {
+  getUserCredentials,
+  type StoredCredentials,
+  saveLoggedInStatus,
+  saveUserCredentials,
+} from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
 import { loadUserPreferences, saveUserPreferences } from '../store/userPrefs';
 import { buildLoginView, type LoginView } from './loginView';
@@ -231,19 +236,24 @@ export async function handleSplashImg(
 /** `attemptAutoLogin`: logs in with the remembered credentials, if any. A login still waiting for
  *  its second factor (the app was closed on the two-factor screen, or the code failed there) is
  *  not sent again: its user name and password are put into the fields, and the user logs in by
- *  hand, which asks the server (and its second factor) again. Resolves whether a remembered login
- *  was found (sent, or put into the fields). */
+ *  hand, which asks the server (and its second factor) again. Fields the driver has already typed
+ *  into (the start was slow to read the remembered login) are left as typed, and nothing is sent.
+ *  Resolves whether a remembered login was found (sent, put into the fields, or left aside for the
+ *  driver's own). */
 export async function attemptAutoLogin(screen: LoginScreen): Promise<boolean> {
   const remembered = await alive(screen, getUserCredentials(screen.ctx.app));
   const username = remembered.storedUsername ?? '';
   const password = remembered.storedPassword ?? '';
+  if (username === '' && password === '') return false;
+  // A tag's identifier is no text for the fields: a pending tag login waits for the tag again.
+  if (username === NFC_TAG_LOGIN && remembered.storedSecondFactorPending) return false;
+  // The driver began typing while the remembered login was being read (a slow start): what they
+  // typed stands, and no other login is filled in over it or sent behind their back.
+  if (!fieldsHoldOnly(screen, remembered)) return true;
   if (username === NFC_TAG_LOGIN) {
-    // A tag's identifier is no text for the fields: a pending tag login waits for the tag again.
-    if (remembered.storedSecondFactorPending) return false;
     await loginWithUsernamePassword(screen, NFC_TAG_LOGIN, password, true);
     return true;
   }
-  if (username === '' && password === '') return false;
   screen.view.setFields(username, password);
   if (!remembered.storedSecondFactorPending) await login(screen);
   return true;
@@ -302,7 +312,11 @@ export async function onResume(screen: LoginScreen, event: ResumeEvent): Promise
  *  them empty), and this visit has shown no failure. */
 async function mayRepeatAutoLogin(screen: LoginScreen): Promise<boolean> {
   if (screen.failureShown) return false;
-  const remembered = await alive(screen, getUserCredentials(screen.ctx.app));
+  return fieldsHoldOnly(screen, await alive(screen, getUserCredentials(screen.ctx.app)));
+}
+
+/** Whether each field is empty or holds the remembered value (a tag login leaves them empty). */
+function fieldsHoldOnly(screen: LoginScreen, remembered: Partial<StoredCredentials>): boolean {
   const { username, password } = screen.view.readFields();
   const tag = remembered.storedUsername === NFC_TAG_LOGIN;
   const holds = (typed: string, stored: string | undefined) => typed === '' || (!tag && typed === (stored ?? ''));

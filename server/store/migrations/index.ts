@@ -11,8 +11,12 @@ import { checkSummaries } from './m003_checkSummaries';
 import { throttleWindows } from './m004_throttles';
 import { checkResultIndex } from './m005_resultIndex';
 import { defectReports } from './m006_defectReports';
-import { checkRegistrationKeys } from './m007_checkRegistrationKeys';
-import { resultArrivalIndexes } from './m008_resultArrivalIndexes';
+import { officeRoles } from './m007_officeRoles';
+import { auditLog } from './m008_auditLog';
+import { driverAccounts } from './m009_driverAccounts';
+import { vehicleDetails } from './m010_vehicleDetails';
+import { checkRegistrationKeys } from './m011_checkRegistrationKeys';
+import { resultArrivalIndexes } from './m012_resultArrivalIndexes';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -23,8 +27,12 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['004_throttle_windows', throttleWindows],
   ['005_check_result_index', checkResultIndex],
   ['006_defect_reports', defectReports],
-  ['007_check_registration_keys', checkRegistrationKeys],
-  ['008_result_arrival_indexes', resultArrivalIndexes],
+  ['007_office_roles', officeRoles],
+  ['008_audit_log', auditLog],
+  ['009_driver_accounts', driverAccounts],
+  ['010_vehicle_details', vehicleDetails],
+  ['011_check_registration_keys', checkRegistrationKeys],
+  ['012_result_arrival_indexes', resultArrivalIndexes],
 ];
 
 export class MigrationError extends Error {}

@@ -138,8 +138,8 @@ beforeAll(async () => {
   db = openServerDatabase({ dataDir, ...(await sharedTestDatabase(dataDir)) });
   await migrateDatabase(db, '005_check_result_index');
   await writeFixture();
-  expect(await migrateDatabase(db, '006_defect_reports')).toEqual(['006_defect_reports']);
-  await migrateDatabase(db);
+  // This one first, then the later ones of the list.
+  expect((await migrateDatabase(db))[0]).toBe('006_defect_reports');
 });
 
 afterAll(async () => {

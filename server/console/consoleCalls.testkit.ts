@@ -1,0 +1,62 @@
+// Calling the console's endpoints as its page does: JSON, the session cookie, the CSRF token and the
+// page's Origin on every POST.
+import { expect } from 'vitest';
+
+export interface ConsoleReply {
+  status: number;
+  body: string;
+  json: () => unknown;
+  setCookie: string[];
+  headers: Headers;
+}
+
+export interface Caller {
+  cookie?: string;
+  csrf?: string;
+  /** the Origin header: the server's own unless given; null sends none */
+  origin?: string | null;
+}
+
+export interface OfficeSession {
+  cookie: string;
+  csrf: string;
+}
+
+export function consoleClient(serverOrigin: () => string) {
+  async function call(
+    path: string,
+    method: 'GET' | 'POST',
+    caller: Caller = {},
+    json?: unknown,
+  ): Promise<ConsoleReply> {
+    const headers: Record<string, string> = {};
+    if (caller.cookie) headers.cookie = caller.cookie;
+    if (caller.csrf) headers['x-csrf-token'] = caller.csrf;
+    const origin = caller.origin === undefined ? serverOrigin() : caller.origin;
+    if (origin !== null && method === 'POST') headers.origin = origin;
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    const response = await fetch(`${serverOrigin()}${path}`, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(json ?? {}) : undefined,
+    });
+    const body = await response.text();
+    return {
+      status: response.status,
+      body,
+      json: () => JSON.parse(body),
+      setCookie: response.headers.getSetCookie(),
+      headers: response.headers,
+    };
+  }
+
+  /** Logs in to the console; the login must succeed. */
+  async function officeLogin(username = 'office', password = 'office-demo'): Promise<OfficeSession> {
+    const reply = await call('/console/api/login', 'POST', {}, { username, password });
+    expect({ username, status: reply.status }).toEqual({ username, status: 200 });
+    const cookie = reply.setCookie[0].split(';')[0];
+    return { cookie, csrf: (reply.json() as { csrfToken: string }).csrfToken };
+  }
+
+  return { call, officeLogin };
+}

@@ -1,0 +1,116 @@
+// Vehicles and assets, for administrators: a new one, changes to one, retiring (kept with its
+// checks and defects; the phone's search no longer finds it) and putting back in service. Which
+// forms apply follows the type, as the phone reads them: the forms listed for that type and those
+// listed for none.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { VehicleRequest } from '../../console/wire';
+import { isRecord } from '../../src/isRecord';
+import { listLatestCheckPerVehicle } from '../store/console';
+import { inTransaction } from '../store/database';
+import { findFleetVehicle, insertFleetVehicle, setVehicleRetired, updateFleetVehicle } from '../store/fleetVehicles';
+import { recordAudit } from './audit';
+import { vehicleReply } from './fleetRoutes';
+import { recordOfIdParam } from './params';
+import { readVehicleFields } from './vehicleFields';
+import { ImportError, importVehicles } from './vehicleImport';
+
+const TAKEN = 'A vehicle or asset of that registration exists';
+
+export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.serverDb;
+  const bodyOf = (request: FastifyRequest) => (isRecord(request.body) ? request.body : {});
+  const replyOf = async (id: number) => {
+    const latest = (await listLatestCheckPerVehicle(db)).find((check) => check.vehicleId === id);
+    return vehicleReply((await findFleetVehicle(db, id))!, latest);
+  };
+  const vehicleParam = (request: FastifyRequest, reply: FastifyReply) =>
+    recordOfIdParam(request, reply, (id) => findFleetVehicle(db, id), 'No such vehicle or asset');
+  const audited = (vehicle: VehicleRequest) => ({
+    vehicleReg: vehicle.vehicleReg,
+    vehicleType: vehicle.vehicleType,
+    description: vehicle.description,
+    make: vehicle.make,
+    model: vehicle.model,
+  });
+
+  // The file is checked whole first: nothing is saved from a file that cannot be read.
+  app.post('/vehicles/import', async (request, reply) => {
+    const body = bodyOf(request);
+    const save = body.save ?? 'none';
+    if (typeof body.csv !== 'string') return reply.code(400).send({ error: 'csv must be the text of the file' });
+    if (save !== 'none' && save !== 'all' && save !== 'good') {
+      return reply.code(400).send({ error: 'save must be none, all or good' });
+    }
+    try {
+      return await importVehicles(db, { csv: body.csv, save }, (tx, saved) =>
+        recordAudit(
+          request,
+          { action: 'vehicles-imported', subject: `${saved.length} vehicles`, after: { saved } },
+          tx,
+        ),
+      );
+    } catch (error) {
+      if (error instanceof ImportError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+  });
+
+  app.post('/vehicles', async (request, reply) => {
+    const fields = readVehicleFields(bodyOf(request));
+    if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const id = await inTransaction(db, async (tx) => {
+      const made = await insertFleetVehicle(tx, fields);
+      if (made !== undefined) {
+        await recordAudit(
+          request,
+          { action: 'vehicle-added', subject: `vehicle ${fields.vehicleReg}`, after: fields },
+          tx,
+        );
+      }
+      return made;
+    });
+    if (id === undefined) return reply.code(409).send({ error: TAKEN });
+    return reply.code(201).send(await replyOf(id));
+  });
+
+  app.post('/vehicles/:id', async (request, reply) => {
+    const vehicle = await vehicleParam(request, reply);
+    if (!vehicle) return reply;
+    const fields = readVehicleFields(bodyOf(request));
+    if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const changed = await inTransaction(db, async (tx) => {
+      if (!(await updateFleetVehicle(tx, vehicle.id, fields))) return false;
+      await recordAudit(
+        request,
+        { action: 'vehicle-changed', subject: `vehicle ${fields.vehicleReg}`, before: audited(vehicle), after: fields },
+        tx,
+      );
+      return true;
+    });
+    if (!changed) return reply.code(409).send({ error: TAKEN });
+    return replyOf(vehicle.id);
+  });
+
+  const setRetired = (retired: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const vehicle = await vehicleParam(request, reply);
+    if (!vehicle) return reply;
+    if ((vehicle.retiredAt !== null) !== retired) {
+      await inTransaction(db, async (tx) => {
+        await setVehicleRetired(tx, vehicle.id, retired);
+        await recordAudit(
+          request,
+          {
+            action: retired ? 'vehicle-retired' : 'vehicle-reinstated',
+            subject: `vehicle ${vehicle.vehicleReg}`,
+            before: { retired: !retired },
+            after: { retired },
+          },
+          tx,
+        );
+      });
+    }
+    return replyOf(vehicle.id);
+  };
+  app.post('/vehicles/:id/retire', setRetired(true));
+  app.post('/vehicles/:id/reinstate', setRetired(false));
+}
