@@ -55,9 +55,9 @@ async function storeChecks(server: FastifyInstance, template: number, count: num
     db,
     sql`WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM g WHERE n < ${count - 1})
         INSERT INTO vehicle_checks (user_id, vehicle_id, vehicle_reg, form_id, form_name, date_of_check, received_at,
-          json_data, checked_at, result_failed, result_too_quick)
+          json_data, checked_at, result_failed, result_too_quick, reg_key)
         SELECT v.user_id, v.vehicle_id, v.vehicle_reg, v.form_id, v.form_name, v.date_of_check, v.received_at - g.n * 1000,
-          v.json_data, v.checked_at - g.n * 1000, CASE WHEN g.n % 3 = 0 THEN 1 ELSE 0 END, 0
+          v.json_data, v.checked_at - g.n * 1000, CASE WHEN g.n % 3 = 0 THEN 1 ELSE 0 END, 0, v.reg_key
         FROM vehicle_checks v CROSS JOIN g WHERE v.id = ${template}`,
   );
   await run(

@@ -5,6 +5,14 @@ import { resultBadge } from './results';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
 
+/** Which checks of the filter's the page shows: the list is not counted, only whether more follow. */
+export function listStatus(reply: CheckListReply): string {
+  if (reply.checks.length === 0) return reply.page === 0 ? 'No checks match.' : 'No more checks match.';
+  const first = reply.page * reply.pageSize + 1;
+  const last = first + reply.checks.length - 1;
+  return `Checks ${first}–${last}, ${reply.more ? 'older ones on the next page' : 'the oldest that match'}.`;
+}
+
 export async function checksView(context: ViewContext): Promise<void> {
   context.title('Checks');
   const vehicle = el('input', { id: 'filter-vehicle', name: 'vehicle', type: 'search' });
@@ -23,7 +31,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   const filters = el(
     'form',
     { class: 'filters', 'aria-label': 'Filter the checks' },
-    field('filter-vehicle', 'Vehicle or asset', vehicle),
+    field('filter-vehicle', 'Registration or asset ID starts with', vehicle),
     field('filter-driver', 'Driver', driver),
     field('filter-form', 'Check', form),
     field('filter-from', 'From', from),
@@ -64,9 +72,7 @@ export async function checksView(context: ViewContext): Promise<void> {
       return;
     }
     if (!context.alive()) return;
-    const pages = Math.max(1, Math.ceil(reply.total / reply.pageSize));
-    status.textContent =
-      reply.total === 0 ? 'No checks match.' : `${reply.total} checks, page ${reply.page + 1} of ${pages}.`;
+    status.textContent = listStatus(reply);
     body.replaceChildren(
       ...reply.checks.map((check) =>
         el(
@@ -82,7 +88,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     );
     known = new Set(reply.checks.map((check) => check.id));
     previous.disabled = reply.page === 0;
-    next.disabled = reply.page + 1 >= pages;
+    next.disabled = !reply.more;
   };
 
   filters.addEventListener('submit', (event) => {

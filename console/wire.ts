@@ -34,7 +34,8 @@ export interface CheckListReply {
   checks: CheckSummary[];
   page: number;
   pageSize: number;
-  total: number;
+  /** whether older checks that the filter lets through follow this page (the list is not counted) */
+  more: boolean;
 }
 
 export interface CheckImage {

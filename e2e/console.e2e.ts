@@ -62,6 +62,24 @@ describe('the operator console', () => {
       'Failed',
     ]);
 
+    // The list is not counted: it says which checks it shows and whether older ones follow.
+    const listStatus = office.page.locator('.list-status');
+    expect(await listStatus.innerText()).toMatch(
+      /^Checks 1–\d+, (older ones on the next page|the oldest that match)\.$/,
+    );
+    // The registration filter takes the start of a registration in any letter case, not its middle.
+    const registration = office.page.getByLabel('Registration or asset ID starts with');
+    const showChecks = office.page.getByRole('button', { name: 'Show checks' });
+    await registration.fill('plt-01');
+    await showChecks.click();
+    await expect.poll(() => rows.locator('td:nth-child(2)').allInnerTexts()).toEqual(['PLT-0107']);
+    await registration.fill('0107');
+    await showChecks.click();
+    await expect.poll(() => listStatus.innerText()).toBe('No checks match.');
+    await registration.fill('');
+    await showChecks.click();
+    await expect.poll(() => rows.count()).toBe(before + 1);
+
     // The photos are uploaded after the check: its page, opened at once, shows them as they arrive.
     await newest.getByRole('link').click();
     await office.page.getByRole('heading', { level: 1, name: /^Check \d+: PLT-0107$/ }).waitFor();

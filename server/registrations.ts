@@ -5,3 +5,17 @@
 export function registrationKey(text: string): string {
   return text.replace(/\s+/g, '').toUpperCase();
 }
+
+/** The least text above every text that starts with `prefix`, compared code point by code point as
+ *  the registration keys are; null when there is none. */
+export function pastPrefix(prefix: string): string | null {
+  const points = [...prefix].map((point) => point.codePointAt(0) ?? 0);
+  while (points.length > 0) {
+    const last = (points.pop() ?? 0) + 1;
+    if (last <= 0x10ffff) {
+      // The surrogates are no code points of a text: the next one after them.
+      return String.fromCodePoint(...points, last === 0xd800 ? 0xe000 : last);
+    }
+  }
+  return null;
+}

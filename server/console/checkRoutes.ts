@@ -104,7 +104,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  // Filters: `vehicle` (part of a registration or asset id), `driver` and `form` (ids), `from` and
+  // Filters: `vehicle` (the start of a registration or asset ID, in any letter case, spaces ignored), `driver` and `form` (ids), `from` and
   // `to` (milliseconds, both included, so the console decides what a day is in its own time zone),
   // `result`; `page` counts from 0.
   app.get('/checks', async (request, reply): Promise<CheckListReply | FastifyReply> => {
@@ -133,7 +133,7 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
       },
       { offset: page * CHECK_PAGE_SIZE, limit: CHECK_PAGE_SIZE },
     );
-    return { checks: listed.checks.map(summaryOf), page, pageSize: CHECK_PAGE_SIZE, total: listed.total };
+    return { checks: listed.checks.map(summaryOf), page, pageSize: CHECK_PAGE_SIZE, more: listed.more };
   });
 
   const checkParam = async (params: unknown): Promise<FleetCheckRow | undefined> => {

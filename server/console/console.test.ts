@@ -229,9 +229,14 @@ describe('the checks list', () => {
     return reply.json() as CheckListReply;
   };
 
-  it('filters by vehicle, driver, form, result and date range, the newest first', async () => {
+  it('filters by the start of a registration, driver, form, result and date range, the newest first', async () => {
     const cases: [string, number[]][] = [
       ['vehicle=gen-0007', [ids.failed, ids.passed]],
+      ['vehicle=%20gen-%2000', [ids.failed, ids.passed]],
+      ['vehicle=vq19def', [ids.quick]],
+      // The middle or the end of a registration is not its start.
+      ['vehicle=0007', []],
+      ['vehicle=19', []],
       ['vehicle=GEN-0007&result=failed', [ids.failed]],
       ['vehicle=GEN-0007&result=passed', [ids.passed]],
       ['vehicle=VQ19&result=tooQuick', [ids.quick]],
@@ -252,12 +257,17 @@ describe('the checks list', () => {
     ]);
   });
 
-  it('pages through the list and refuses malformed filters', async () => {
-    for (let i = 0; i < 26; i++) await submitCheck(oldVehicleCheck('VQ23 NEW', null));
-    const first = await list('vehicle=VQ23NEW');
-    const second = await list('vehicle=VQ23NEW&page=1');
-    expect([first.total, first.checks.length, second.checks.length]).toEqual([26, 25, 1]);
-    expect(second.checks[0].id).toBeLessThan(first.checks[24].id);
+  it('pages through the list, saying whether more follow, and refuses malformed filters', async () => {
+    for (let i = 0; i < 25; i++) await submitCheck(oldVehicleCheck('VQ23 NEW', null));
+    const full = await list('vehicle=VQ23NEW');
+    expect([full.checks.length, full.more]).toEqual([25, false]);
+    await submitCheck(oldVehicleCheck('VQ23 NEW', null));
+    const pages = [await list('vehicle=VQ23NEW'), await list('vehicle=VQ23NEW&page=1')];
+    expect(pages.map((page) => [page.page, page.checks.length, page.more])).toEqual([
+      [0, 25, true],
+      [1, 1, false],
+    ]);
+    expect(pages[1].checks[0].id).toBeLessThan(pages[0].checks[24].id);
     for (const query of ['page=-1', 'driver=x', 'result=great', 'from=yesterday']) {
       expect((await call(`/console/api/checks?${query}`, 'GET', office)).status).toBe(400);
     }

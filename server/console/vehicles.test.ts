@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AuditListReply, VehicleReply, VehicleRequest } from '../../console/wire';
+import type { AuditListReply, CheckListReply, VehicleReply, VehicleRequest } from '../../console/wire';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
@@ -95,8 +95,8 @@ describe('vehicles and assets managed by the office', () => {
     expect(await listed('active')).not.toContain('VQ24 OLD');
     expect(await listed('retired')).toEqual(['VQ24 OLD']);
     // The checks list keeps its checks.
-    const checks = (await call('/console/api/checks?vehicle=VQ24OLD', 'GET', admin)).json() as { total: number };
-    expect(checks.total).toBe(1);
+    const checks = (await call('/console/api/checks?vehicle=VQ24OLD', 'GET', admin)).json() as CheckListReply;
+    expect([checks.checks.length, checks.more]).toEqual([1, false]);
 
     await call(`/console/api/vehicles/${made.id}/reinstate`, 'POST', admin);
     expect(await phoneSearch('VQ24 OLD')).not.toBeNull();

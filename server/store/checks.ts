@@ -1,6 +1,7 @@
 // Checks the app submitted: the check record, one detail per entry, and the image records posted
 // after each upload.
 import { sql } from 'kysely';
+import { registrationKey } from '../registrations';
 import { insertedId, row, rows, run, type ServerDatabase } from './database';
 import { jsonTextField } from './dialect';
 
@@ -36,10 +37,10 @@ export function insertCheck(db: ServerDatabase, check: NewCheck, receivedAt = Da
   return insertedId(
     db,
     sql`INSERT INTO vehicle_checks (user_id, vehicle_id, vehicle_reg, form_id, form_name, date_of_check, received_at,
-          json_data, checked_at, result_failed, result_too_quick)
+          json_data, checked_at, result_failed, result_too_quick, reg_key)
         VALUES (${check.userId}, ${check.vehicleId}, ${check.vehicleReg}, ${check.formId}, ${check.formName},
           ${check.dateOfCheck}, ${receivedAt}, ${check.jsonData}, ${summary.checkedAt}, ${summary.failed ? 1 : 0},
-          ${summary.tooQuick ? 1 : 0})
+          ${summary.tooQuick ? 1 : 0}, ${registrationKey(check.vehicleReg)})
         RETURNING id`,
   );
 }

@@ -2,8 +2,8 @@
 // did with them, the vehicles with their last check, and messages to drivers.
 import { type RawBuilder, sql } from 'kysely';
 import type { DriverReply, ResultFilter } from '../../console/wire';
+import { pastPrefix } from '../registrations';
 import { row, rows, run, type ServerDatabase } from './database';
-import { positionIn } from './dialect';
 
 /** A check as the console's lists show it: what was kept of it when it arrived, not its record. */
 export interface FleetCheckSummaryRow {
@@ -27,7 +27,7 @@ export interface FleetCheckRow extends FleetCheckSummaryRow {
 }
 
 export interface CheckFilter {
-  /** registration key (upper case, no spaces) the check's registration holds; '' for any */
+  /** the start of a registration key (upper case, no white space); '' for any */
   regKey: string;
   userId: number | null;
   formId: number | null;
@@ -42,10 +42,13 @@ const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.display_name AS 
   c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
   c.result_too_quick AS "resultTooQuick"`);
 
-function filterConditions(db: ServerDatabase, filter: CheckFilter): RawBuilder<unknown> {
+function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
   const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
   if (filter.regKey !== '') {
-    conditions.push(sql`${positionIn(db, sql`UPPER(REPLACE(c.vehicle_reg, ' ', ''))`, filter.regKey)} > 0`);
+    // One range of the registration key's index: the keys that start with what was typed.
+    conditions.push(sql`c.reg_key >= ${filter.regKey}`);
+    const past = pastPrefix(filter.regKey);
+    if (past !== null) conditions.push(sql`c.reg_key < ${past}`);
   }
   if (filter.userId !== null) conditions.push(sql`c.user_id = ${filter.userId}`);
   // A check names the version it was made on; the filter names the form, every version of it.
@@ -60,24 +63,20 @@ function filterConditions(db: ServerDatabase, filter: CheckFilter): RawBuilder<u
   return sql.join(conditions, sql` AND `);
 }
 
-/** One page of the checks the filter lets through, the newest arrival first, and how many it lets
- *  through in all. */
+/** One page of the checks the filter lets through, the newest arrival first, and whether more come
+ *  after it. Only the page and one check beyond it are read: the list never counts them all. */
 export async function listFleetChecks(
   db: ServerDatabase,
   filter: CheckFilter,
   page: { offset: number; limit: number },
-): Promise<{ checks: FleetCheckSummaryRow[]; total: number }> {
-  const where = filterConditions(db, filter);
-  const checks = await rows(
+): Promise<{ checks: FleetCheckSummaryRow[]; more: boolean }> {
+  const found = await rows(
     db,
     sql<FleetCheckSummaryRow>`SELECT ${SUMMARY_COLUMNS} FROM vehicle_checks c JOIN users u ON u.id = c.user_id
-      WHERE ${where} ORDER BY c.received_at DESC, c.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+      WHERE ${filterConditions(filter)} ORDER BY c.received_at DESC, c.id DESC
+      LIMIT ${page.limit + 1} OFFSET ${page.offset}`,
   );
-  const counted = await row(
-    db,
-    sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM vehicle_checks c WHERE ${where}`,
-  );
-  return { checks, total: counted?.n ?? 0 };
+  return { checks: found.slice(0, page.limit), more: found.length > page.limit };
 }
 
 export function findFleetCheck(db: ServerDatabase, id: number): Promise<FleetCheckRow | undefined> {

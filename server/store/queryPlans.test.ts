@@ -162,7 +162,15 @@ const reads: [name: string, read: (db: ServerDatabase) => Promise<unknown>][] = 
   ['the first page of checks', (db) => listFleetChecks(db, noFilter, { offset: 0, limit: 25 })],
   ["a driver's checks", (db) => listFleetChecks(db, { ...noFilter, userId: ids.userId }, { offset: 0, limit: 25 })],
   ["a form's checks", (db) => listFleetChecks(db, { ...noFilter, formId: 1 }, { offset: 0, limit: 25 })],
-  ['the failed checks', (db) => listFleetChecks(db, { ...noFilter, result: 'failed' }, { offset: 0, limit: 25 })],
+  ...(['failed', 'tooQuick', 'passed'] as const).map((result): [string, (db: ServerDatabase) => Promise<unknown>] => [
+    `the checks of result ${result}`,
+    (db) => listFleetChecks(db, { ...noFilter, result }, { offset: 0, limit: 25 }),
+  ]),
+  ["a registration's checks", (db) => listFleetChecks(db, { ...noFilter, regKey: 'VQ21' }, { offset: 0, limit: 25 })],
+  [
+    "a registration's failed checks",
+    (db) => listFleetChecks(db, { ...noFilter, regKey: 'VQ21ABC', result: 'failed' }, { offset: 0, limit: 25 }),
+  ],
   ['checks of a time', (db) => listFleetChecks(db, { ...noFilter, from: 0, to: Date.now() }, { offset: 0, limit: 25 })],
   ['one check', (db) => findFleetCheck(db, ids.checkId)],
   ["one check's answers", (db) => listCheckDetailEntries(db, ids.checkId)],

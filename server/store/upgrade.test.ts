@@ -80,11 +80,13 @@ describe('a data folder of the server before migrations', () => {
         result_failed: 1,
         result_too_quick: 0,
         checked_at: Date.parse('2026-12-01T07:30:00.000Z'),
+        reg_key: 'VQ21ABC',
       }),
       expect.objectContaining({
         result_failed: 0,
         result_too_quick: 0,
         checked_at: Date.parse('2026-12-02T07:30:00.000Z'),
+        reg_key: 'VQ21ABC',
       }),
     ]);
 
@@ -115,8 +117,12 @@ describe('a data folder of the server before migrations', () => {
     expect(accounts.map(({ username, role, disabled }) => ({ username, role, disabled }))).toEqual([
       { username: 'office', role: 'admin', disabled: false },
     ]);
-    const list = (await consoleCall(origin, '/console/api/checks?result=failed', cookie)) as CheckListReply;
-    expect(list.total).toBe(1);
+    const list = (await consoleCall(
+      origin,
+      '/console/api/checks?result=failed&vehicle=vq21',
+      cookie,
+    )) as CheckListReply;
+    expect([list.checks.length, list.more]).toEqual([1, false]);
     const page = (await consoleCall(origin, `/console/api/checks/${list.checks[0].id}`, cookie)) as CheckDetailReply;
     expect(page.formVersion).toBe(1);
     // Both photos of the failed item were kept with their objects.

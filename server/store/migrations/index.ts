@@ -16,6 +16,8 @@ import { auditLog } from './m008_auditLog';
 import { driverAccounts } from './m009_driverAccounts';
 import { vehicleDetails } from './m010_vehicleDetails';
 import { formVersions } from './m011_formVersions';
+import { checkRegistrationKeys } from './m012_checkRegistrationKeys';
+import { resultArrivalIndexes } from './m013_resultArrivalIndexes';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -31,6 +33,8 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['009_driver_accounts', driverAccounts],
   ['010_vehicle_details', vehicleDetails],
   ['011_form_versions', formVersions],
+  ['012_check_registration_keys', checkRegistrationKeys],
+  ['013_result_arrival_indexes', resultArrivalIndexes],
 ];
 
 export class MigrationError extends Error {}
