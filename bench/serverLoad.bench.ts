@@ -129,9 +129,10 @@ const throughput: Benchmark = {
   samples: 3,
   async setup() {
     fleet = await startFleet();
-    // A first burst on each, so no sample pays for a cold process.
-    await fleet.phones.burst(fleet.twoInstances.origin, fleet.postgresCookies, 20, 1);
-    await fleet.phones.burst(fleet.oneSqlite.origin, fleet.sqliteCookies, 20, 1);
+    // A first burst on each, of all the phones, so no sample pays for a cold process: after one of
+    // 20 phones the first sample of two instances came out 25-40% below the later ones.
+    await fleet.phones.burst(fleet.twoInstances.origin, fleet.postgresCookies, PHONES, 1);
+    await fleet.phones.burst(fleet.oneSqlite.origin, fleet.sqliteCookies, PHONES, 1);
   },
   async teardown() {
     if (fleet) await stopFleet(fleet);
