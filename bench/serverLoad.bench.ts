@@ -1,6 +1,6 @@
 // The server past one machine under load: 200 simulated phones at once (HTTP clients, bench/
-// fleetPhones.ts), each sending checks of 50 items with five 200 KB photos as the app's sync run
-// does, the photos into an S3 bucket (s3rver: six processes on one folder behind nginx, so the bucket
+// fleetPhones.ts, spread over four processes of their own by bench/phoneProcesses.ts), each sending checks of 50 items with five 200 KB photos as the app's sync run
+// does, the photos into an S3 bucket (s3rver: eight processes on one folder behind nginx, so the bucket
 // is not what the figures measure). Checks per second through nginx to two instances on
 // one PostgreSQL database over the same through nginx to one of them (target: at least 1.6), and one
 // instance on PostgreSQL over one on SQLite, both behind nginx (target: at least 0.8). Every
@@ -17,15 +17,18 @@ import { S3RVER_ACCESS_KEY_ID, S3RVER_SECRET_ACCESS_KEY } from '../server/object
 import { loadSettings } from '../server/settings';
 import { startTestCluster, type TestCluster, testDatabaseUrl } from '../server/store/postgres.testkit';
 import { consoleReadsBenchmark } from './consoleReads';
-import { burstOfChecks, latencyLine, logInDriver } from './fleetPhones';
+import { latencyLine, logInDriver } from './fleetPhones';
 import type { Benchmark, Sample } from './harness';
+import { type PhoneProcesses, startPhoneProcesses } from './phoneProcesses';
 
 const PHONES = 200;
 const CHECKS_EACH = 2;
 /** Sessions the phones share: each is one login (a password hash) on the way in. */
 const SESSIONS = 10;
+/** Processes the phones are dealt out to: one event loop sending them all saturates first. */
+const PHONE_PROCESSES = 4;
 
-const BUCKET_PROCESSES = 6;
+const BUCKET_PROCESSES = 8;
 const BUCKET = 'veltraq-photos';
 
 interface Bucket {
@@ -72,6 +75,7 @@ interface Fleet {
   oneSqlite: RunningNginx;
   postgresCookies: string[];
   sqliteCookies: string[];
+  phones: PhoneProcesses;
 }
 
 let fleet: Fleet | undefined;
@@ -107,10 +111,12 @@ async function startFleet(): Promise<Fleet> {
     oneSqlite,
     postgresCookies: await logins(onePostgres.origin),
     sqliteCookies: await logins(oneSqlite.origin),
+    phones: await startPhoneProcesses(PHONE_PROCESSES),
   };
 }
 
 async function stopFleet(running: Fleet): Promise<void> {
+  await running.phones.stop();
   for (const nginx of [running.twoInstances, running.onePostgres, running.oneSqlite]) await nginx.stop();
   await Promise.all(running.instances.map((instance) => instance.stop()));
   await running.s3.stop();
@@ -123,9 +129,10 @@ const throughput: Benchmark = {
   samples: 3,
   async setup() {
     fleet = await startFleet();
-    // A first burst on each, so no sample pays for a cold process.
-    await burstOfChecks(fleet.twoInstances.origin, fleet.postgresCookies, 20, 1);
-    await burstOfChecks(fleet.oneSqlite.origin, fleet.sqliteCookies, 20, 1);
+    // A first burst on each, of all the phones, so no sample pays for a cold process: after one of
+    // 20 phones the first sample of two instances came out 25-40% below the later ones.
+    await fleet.phones.burst(fleet.twoInstances.origin, fleet.postgresCookies, PHONES, 1);
+    await fleet.phones.burst(fleet.oneSqlite.origin, fleet.sqliteCookies, PHONES, 1);
   },
   async teardown() {
     if (fleet) await stopFleet(fleet);
@@ -133,9 +140,10 @@ const throughput: Benchmark = {
   },
   async sample(): Promise<Sample> {
     const running = fleet!;
-    const two = await burstOfChecks(running.twoInstances.origin, running.postgresCookies, PHONES, CHECKS_EACH);
-    const one = await burstOfChecks(running.onePostgres.origin, running.postgresCookies, PHONES, CHECKS_EACH);
-    const sqlite = await burstOfChecks(running.oneSqlite.origin, running.sqliteCookies, PHONES, CHECKS_EACH);
+    const { phones } = running;
+    const two = await phones.burst(running.twoInstances.origin, running.postgresCookies, PHONES, CHECKS_EACH);
+    const one = await phones.burst(running.onePostgres.origin, running.postgresCookies, PHONES, CHECKS_EACH);
+    const sqlite = await phones.burst(running.oneSqlite.origin, running.sqliteCookies, PHONES, CHECKS_EACH);
     console.log(
       [
         `  two instances, PostgreSQL: ${two.perSecond.toFixed(1)} checks/s, ${latencyLine(two.latencies)}`,
