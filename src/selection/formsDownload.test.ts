@@ -89,6 +89,21 @@ describe('the background download of the forms', () => {
     expect(await downloadFormsWhenLoggedIn(t.app)).toBe(true);
     expect(await storedNames()).toEqual(['Daily Vehicle Check']);
   });
+
+  it('asks once per driver while the app runs, again for another driver, and again after a download that failed', async () => {
+    t = createTestApp();
+    await saveLoggedInStatus(t.app, true);
+    await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
+    t.server.reply(LOAD_ALL_CHECKS_PATH, { fail: { status: 500, readyState: 4 } });
+    expect(await downloadFormsWhenLoggedIn(t.app)).toBe(false);
+    t.server.reply(LOAD_ALL_CHECKS_PATH, { json: [daily] });
+    expect(await downloadFormsWhenLoggedIn(t.app)).toBe(true);
+    expect(await downloadFormsWhenLoggedIn(t.app)).toBe(false);
+    expect(t.server.requestsTo(LOAD_ALL_CHECKS_PATH)).toHaveLength(2);
+    await saveUserCredentials(t.app, 'second', 'secret', 'false', 'false', 'false', 'false', true);
+    expect(await downloadFormsWhenLoggedIn(t.app)).toBe(true);
+    expect(t.server.requestsTo(LOAD_ALL_CHECKS_PATH)).toHaveLength(3);
+  });
 });
 
 describe('when the connection returns', () => {

@@ -1,6 +1,6 @@
 // The check forms kept ready on the phone before any vehicle search: after a login that reached the
-// server (each visit of the main menu while the logged-in flag is set) and each time the connection
-// comes back, the forms of no vehicle (the server lists every form the driver may use for them, in
+// server (the first visit of the main menu for that driver since the app started, while the
+// logged-in flag is set) and each time the connection comes back, the forms of no vehicle (the server lists every form the driver may use for them, in
 // either order of choosing) are fetched in the background and stored, so a check can start offline
 // on a phone that never searched a vehicle online.
 import type { App } from '../app';
@@ -8,7 +8,7 @@ import { reportFailure } from '../frame/report';
 import { isRecord } from '../isRecord';
 import { renewSession } from '../session/session';
 import { saveFormWhileLoggedIn } from '../store/forms';
-import { retrieveLoggedInState } from '../store/loginState';
+import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 
 export const LOAD_ALL_CHECKS_PATH = 'mobile/load-all-checks.html';
@@ -51,10 +51,20 @@ export async function downloadForms(app: DownloadDeps): Promise<boolean> {
   return saveFormWhileLoggedIn(app, forms);
 }
 
-/** Downloads the forms when the last login reached the server; never rejects. */
+/** The driver whose forms a main-menu visit stored, per device, since the app started. */
+const storedAtMenuFor = new WeakMap<Database, string>();
+
+/** Downloads the forms when the last login reached the server, once per driver for the app's run:
+ *  the main menu is shown after every check and screen, and asking each time would cost a request
+ *  per visit on a poor link; the returning connection and every vehicle search fetch them again.
+ *  A download that stored nothing is tried at the next visit. Never rejects. */
 export async function downloadFormsWhenLoggedIn(app: DownloadDeps): Promise<boolean> {
   if ((await retrieveLoggedInState(app)) !== true) return false;
-  return downloadForms(app);
+  const driver = (await getUserCredentials(app)).storedUsername ?? '';
+  if (storedAtMenuFor.get(app.db) === driver) return false;
+  const stored = await downloadForms(app);
+  if (stored) storedAtMenuFor.set(app.db, driver);
+  return stored;
 }
 
 /** Each time the connection returns: logged in, the forms are downloaded again; in offline mode
