@@ -26,6 +26,9 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'vehicle-retired': 'Vehicle retired',
   'vehicle-reinstated': 'Vehicle back in service',
   'vehicles-imported': 'Vehicles imported',
+  'checks-exported': 'Checks exported',
+  'answers-exported': 'Answers exported',
+  'defects-exported': 'Defects exported',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

@@ -283,7 +283,10 @@ export type AuditAction =
   | 'vehicle-changed'
   | 'vehicle-retired'
   | 'vehicle-reinstated'
-  | 'vehicles-imported';
+  | 'vehicles-imported'
+  | 'checks-exported'
+  | 'answers-exported'
+  | 'defects-exported';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

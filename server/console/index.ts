@@ -6,6 +6,7 @@ import { consoleAuditRoutes } from './auditRoutes';
 import { consoleCheckRoutes } from './checkRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
+import { consoleExportRoutes } from './exportRoutes';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { consoleFormRoutes } from './formRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
@@ -63,6 +64,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleSessionRoutes));
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
+  await app.register(withAccess('office', consoleExportRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));
