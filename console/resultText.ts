@@ -1,5 +1,6 @@
-// A check's result in words, as the console's lists show it and its exports write it.
-import type { CheckResult } from './wire';
+// A check's result and a defect's stage in words, as the console's lists show them and its exports
+// write them.
+import type { CheckResult, DefectStage } from './wire';
 
 export function resultText(result: CheckResult): string {
   const parts: string[] = [];
@@ -7,3 +8,9 @@ export function resultText(result: CheckResult): string {
   if (result.tooQuick) parts.push('Too quick');
   return parts.length === 0 ? 'Passed' : parts.join(', ');
 }
+
+export const DEFECT_STAGE_TEXT: Record<DefectStage, string> = {
+  raised: 'Raised',
+  reported: 'Reported',
+  serviced: 'Serviced',
+};

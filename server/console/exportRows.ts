@@ -4,7 +4,7 @@
 // the column names say UTC). Names are the plain text of the form's markup; the driver is shown by
 // display name, with the user name beside it for matching with other records.
 
-import { resultText } from '../../console/resultText';
+import { DEFECT_STAGE_TEXT, resultText } from '../../console/resultText';
 import type { CheckAnswer, DefectReply } from '../../console/wire';
 import { markupText } from '../previousChecks';
 import type { ExportCheckRow } from '../store/exports';
@@ -138,12 +138,6 @@ export const DEFECT_HEADERS = [
   'Check ID',
 ];
 
-const STAGE_TEXT: Record<DefectReply['stage'], string> = {
-  raised: 'Raised',
-  reported: 'Reported',
-  serviced: 'Serviced',
-};
-
 export function defectFields(defect: DefectReply): CsvValue[] {
   const step = (stage: DefectReply['stage']) => defect.steps.find((candidate) => candidate.stage === stage);
   const raised = step('raised');
@@ -154,7 +148,7 @@ export function defectFields(defect: DefectReply): CsvValue[] {
     defect.vehicleReg,
     markupText(defect.itemName),
     defect.failureReason,
-    STAGE_TEXT[defect.stage],
+    DEFECT_STAGE_TEXT[defect.stage],
     utcTime(raised?.at ?? null),
     raised?.by ?? '',
     defect.reportCount,
