@@ -63,8 +63,16 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
     try {
       reply = await request<FormEditorReply>(`/forms/${id}/draft`, { method: 'POST', body: { form, vehicleTypes } });
     } catch (failure) {
-      if (context.alive())
+      if (!context.alive()) return false;
+      // A refused save (a reused item key) names its problems on their items.
+      const refused = failure instanceof ApiError ? (failure.body as FormRefusedReply | null) : null;
+      if (refused?.problems) {
+        problems = refused.problems;
+        status.textContent = `${failure instanceof ApiError ? failure.message : ''}: see the problems below.`;
+        render();
+      } else {
         status.textContent = failure instanceof ApiError ? failure.message : 'The form could not be saved.';
+      }
       return false;
     }
     if (!context.alive()) return false;
