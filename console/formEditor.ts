@@ -20,6 +20,7 @@ import {
 } from './formEdits';
 import { checkKindText } from './formsView';
 import { itemCard } from './itemEditor';
+import { phonePreview } from './previewFrame';
 import type { ViewContext } from './view';
 import type { FormEditorReply, FormProblemReply, FormPublishedReply, FormRefusedReply } from './wire';
 
@@ -32,7 +33,10 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
   context.title('Form editor');
   const status = el('p', { class: 'form-status', role: 'status' });
   const area = el('div', { class: 'form-editor' });
-  context.main.append(status, area);
+  const preview = phonePreview(context.alive);
+  context.main.append(status, el('div', { class: 'editor-layout' }, area, preview.element));
+  /** The page the preview shows: the one the operator works on last (the focus is in it). */
+  let shownPage = 1;
 
   let reply: FormEditorReply;
   try {
@@ -241,7 +245,7 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
         : page.items.length;
       change(moveItem(form, from, { page: pageIndex, index: index < 0 ? page.items.length : index }));
     });
-    return el(
+    const section = el(
       'section',
       {
         class: 'editor-section page-section',
@@ -297,6 +301,12 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
       items,
       el('div', { class: 'button-row' }, el('label', { for: `page-${page.pk}-kind` }, 'Kind'), kinds, add),
     );
+    section.addEventListener('focusin', () => {
+      if (shownPage === number) return;
+      shownPage = number;
+      preview.show(form, shownPage);
+    });
+    return section;
   }
 
   function render(...focus: string[]) {
@@ -347,6 +357,8 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
         el('div', { class: 'button-row' }, addPageButton),
       ),
     );
+    shownPage = Math.min(Math.max(1, shownPage), form.pages.length);
+    preview.show(form, shownPage);
     const target = focus
       .map((name) => area.querySelector<HTMLButtonElement>(`[data-focus="${name}"]`))
       .find((found) => found && !found.disabled);
