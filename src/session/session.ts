@@ -2,12 +2,8 @@
 import type { App } from '../app';
 import type { Scope } from '../frame/scope';
 import { deleteCredentials, getUserCredentials, retrieveLoggedInState, saveLoggedInStatus } from '../store/loginState';
+import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './loginRequest';
 import { app_version } from './release';
-
-/** The login request. */
-export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
-/** Field 6 of a login reply that asks for the second factor. */
-export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
 
 /** The renewal under way per device: callers that ask while one is on its way (a sync run and the
  *  forms download, both started by the returning connection) share it, so the server sees one
