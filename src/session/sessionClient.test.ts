@@ -10,7 +10,7 @@ import {
   saveUserCredentials,
 } from '../store/loginState';
 import { app_version } from './release';
-import { LOGIN_REQUEST_PATH } from './session';
+import { LOGIN_REQUEST_PATH } from './loginRequest';
 import { SESSION_ENDED_TEXT } from './sessionEnd';
 import { closeSessionTerm } from './sessionTerm';
 

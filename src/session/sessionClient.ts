@@ -8,7 +8,8 @@
 // (a run of the driver who logged out), is passed on as it came.
 import type { App, ServerClient } from '../app';
 import { isRequestFailure } from './http';
-import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH, renewSessionOutcome } from './session';
+import { LOGIN_REQUEST_PATH } from './loginRequest';
+import { LOGOUT_REQUEST_PATH, renewSessionOutcome } from './session';
 import { endEndedSession } from './sessionEnd';
 import { sessionTerm } from './sessionTerm';
 

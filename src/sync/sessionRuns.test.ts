@@ -7,7 +7,8 @@ import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } 
 import { UNREAD_COUNTS_PATH } from '../screens/mainMenu';
 import { LOAD_ALL_CHECKS_PATH } from '../selection/formsDownload';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH, logout } from '../session/session';
+import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
+import { logout } from '../session/session';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { startBackgroundSync } from './background';
