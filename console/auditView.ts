@@ -29,6 +29,8 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'checks-exported': 'Checks exported',
   'answers-exported': 'Answers exported',
   'defects-exported': 'Defects exported',
+  'document-uploaded': 'Document uploaded',
+  'document-withdrawn': 'Document withdrawn',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

@@ -33,6 +33,8 @@ const KNOWN_ACTIONS: Record<AuditAction, true> = {
   'checks-exported': true,
   'answers-exported': true,
   'defects-exported': true,
+  'document-uploaded': true,
+  'document-withdrawn': true,
 };
 const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);
