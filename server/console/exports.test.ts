@@ -225,6 +225,8 @@ async function openExport(path: string): Promise<{ reply: IncomingMessage; first
     );
   });
   expect(reply.statusCode).toBe(200);
+  // A reply cut off is seen where it is read (readRest fails on it).
+  reply.on('error', () => {});
   const first = await new Promise<Buffer>((resolve) => {
     reply.once('data', (chunk: Buffer) => {
       reply.pause();
@@ -287,5 +289,18 @@ describe('an export of 100 000 checks', () => {
     // The last check has no answers.
     expect(answerRecords).toHaveLength(BULK);
     expect(answerRecords[BULK - 1].slice(2, 3)).toEqual(['BULK 1']);
+
+    // A store that fails halfway cuts the reply off: the browser reports the download failed,
+    // never a shorter file as if it were whole.
+    const cut = await openExport('checks.csv?vehicle=bulk');
+    await run(db, sql`ALTER TABLE vehicle_checks RENAME TO vehicle_checks_away`);
+    try {
+      cut.reply.resume();
+      // (events.once would stop at the reply's error, which comes first)
+      await new Promise((closed) => cut.reply.on('close', closed));
+      expect(cut.reply.complete).toBe(false);
+    } finally {
+      await run(db, sql`ALTER TABLE vehicle_checks_away RENAME TO vehicle_checks`);
+    }
   }, 300_000);
 });
