@@ -1,0 +1,210 @@
+// Documents for drivers: a PDF or picture uploaded for one driver or for all (also drivers added
+// later), listed with who it is for and who opened it on the phone, first and last; a document is
+// withdrawn here (off the phones, kept in the list). Openings arrive live as events.
+import { byteSizeText } from '../src/byteSize';
+import { ApiError, request } from './api';
+import { choice, dataTable, el, showTime } from './dom';
+import type { ViewContext } from './view';
+import type { ConsoleOptionsReply, DocumentListReply, OfficeDocumentReply } from './wire';
+
+/** Who opened the document, with the first and last time each asked for it. */
+function opensCell(document: OfficeDocumentReply): HTMLElement {
+  const opened = document.opens.length;
+  const summary =
+    document.forDriver === null
+      ? `Opened by ${opened} of ${document.shownTo} drivers`
+      : opened === 0
+        ? 'Not opened yet'
+        : 'Opened';
+  return el(
+    'td',
+    { class: 'document-opens' },
+    el('p', {}, summary),
+    opened === 0
+      ? null
+      : el(
+          'ul',
+          {},
+          ...document.opens.map((open) =>
+            el(
+              'li',
+              { 'data-opened-by': open.displayName },
+              `${open.displayName}: first ${showTime(open.firstOpenedAt)}, last ${showTime(open.lastOpenedAt)}`,
+            ),
+          ),
+        ),
+  );
+}
+
+function uploadForm(context: ViewContext, uploaded: (text: string) => Promise<void>) {
+  const to = el('select', { id: 'document-to', name: 'to' }, choice('all', 'All drivers, also those added later'));
+  const file = el('input', {
+    id: 'document-file',
+    name: 'file',
+    type: 'file',
+    required: true,
+    accept: 'application/pdf,image/jpeg,image/png,.pdf,.jpg,.jpeg,.png',
+    'aria-describedby': 'document-file-hint',
+  });
+  const hint = el('p', { id: 'document-file-hint', class: 'muted' }, 'A PDF, JPEG or PNG file.');
+  const name = el('input', {
+    id: 'document-name',
+    name: 'name',
+    maxlength: '200',
+    'aria-describedby': 'document-name-hint',
+  });
+  const type = el('input', { id: 'document-type', name: 'documentType', maxlength: '100' });
+  const send = el('button', { type: 'submit' }, 'Upload the document');
+  const status = el('p', { class: 'form-status', role: 'status' });
+  const form = el(
+    'form',
+    { class: 'message-form', 'aria-labelledby': 'document-upload-heading' },
+    el('label', { for: 'document-to' }, 'For'),
+    to,
+    el('label', { for: 'document-file' }, 'File'),
+    file,
+    hint,
+    el('label', { for: 'document-name' }, 'Name on the phone'),
+    name,
+    el('p', { id: 'document-name-hint', class: 'muted' }, "Left empty, the file's own name."),
+    el('label', { for: 'document-type' }, 'Document type'),
+    type,
+    send,
+    status,
+  );
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const chosen = file.files?.[0];
+    if (!chosen) {
+      status.textContent = 'Choose a file first.';
+      return;
+    }
+    const body = new FormData();
+    body.set('to', to.value);
+    body.set('name', name.value);
+    body.set('documentType', type.value);
+    body.set('file', chosen, chosen.name);
+    status.textContent = '';
+    send.disabled = true;
+    try {
+      const made = await request<OfficeDocumentReply>('/documents', { method: 'POST', body });
+      if (!context.alive()) return;
+      const text = `${made.filename} is on the phones of ${made.forDriver ? made.forDriver.displayName : 'all drivers'}.`;
+      status.textContent = text;
+      form.reset();
+      await uploaded(text);
+    } catch (failure) {
+      if (context.alive())
+        status.textContent = failure instanceof ApiError ? failure.message : 'The document could not be uploaded.';
+    } finally {
+      send.disabled = false;
+    }
+  });
+  return {
+    element: el(
+      'section',
+      { 'aria-labelledby': 'document-upload-heading' },
+      el('h2', { id: 'document-upload-heading' }, 'Upload a document'),
+      form,
+    ),
+    setLimit(maxBytes: number) {
+      hint.textContent = `A PDF, JPEG or PNG file of at most ${byteSizeText(maxBytes)}.`;
+    },
+    setDrivers(options: ConsoleOptionsReply) {
+      // A disabled driver's phone cannot fetch a document: they are not offered.
+      const active = options.drivers.filter((driver) => !driver.disabled);
+      to.append(...active.map((driver) => el('option', { value: String(driver.id) }, driver.displayName)));
+    },
+  };
+}
+
+export async function documentsView(context: ViewContext): Promise<void> {
+  context.title('Documents for drivers');
+  const upload = uploadForm(context, async (text) => {
+    context.announce(text);
+    await load();
+  });
+  const listStatus = el('p', { class: 'list-status', role: 'status' });
+  const { box, body } = dataTable({
+    label: 'Documents',
+    caption: 'Documents for drivers',
+    headers: ['Document', 'For', 'Uploaded', 'Opened by', 'Status', 'Actions'],
+  });
+  context.main.append(
+    upload.element,
+    el('h2', { id: 'documents-list-heading' }, 'Documents handed out'),
+    listStatus,
+    box,
+  );
+
+  const actions = (document: OfficeDocumentReply): HTMLElement => {
+    const error = el('p', { class: 'form-error', role: 'alert' });
+    const link = document.fileUrl
+      ? el('a', { href: document.fileUrl, 'aria-label': `Download ${document.filename}` }, 'Download')
+      : null;
+    let withdraw: HTMLButtonElement | null = null;
+    if (!document.withdrawn) {
+      withdraw = el(
+        'button',
+        { type: 'button', class: 'quiet', 'aria-label': `Withdraw ${document.filename}` },
+        'Withdraw',
+      );
+      withdraw.addEventListener('click', async () => {
+        error.textContent = '';
+        try {
+          await request(`/documents/${document.id}/withdraw`, { method: 'POST' });
+          context.announce(`${document.filename} was withdrawn from the phones.`);
+          await load();
+        } catch (failure) {
+          error.textContent = failure instanceof ApiError ? failure.message : 'The document could not be withdrawn.';
+        }
+      });
+    }
+    return el('td', { class: 'actions' }, el('div', { class: 'pager' }, link, withdraw), error);
+  };
+
+  const load = async () => {
+    let reply: DocumentListReply;
+    try {
+      reply = await request<DocumentListReply>('/documents');
+    } catch (failure) {
+      if (context.alive())
+        listStatus.textContent = failure instanceof ApiError ? failure.message : 'The documents could not be loaded.';
+      return;
+    }
+    if (!context.alive()) return;
+    upload.setLimit(reply.maxBytes);
+    const onPhones = reply.documents.filter((document) => !document.withdrawn).length;
+    listStatus.textContent = `${reply.documents.length} documents, ${onPhones} on the phones.`;
+    body.replaceChildren(
+      ...reply.documents.map((document) =>
+        el(
+          'tr',
+          { 'data-document': String(document.id) },
+          el(
+            'th',
+            { scope: 'row' },
+            document.filename,
+            document.documentType ? el('span', { class: 'muted' }, ` (${document.documentType})`) : null,
+          ),
+          el('td', {}, document.forDriver ? document.forDriver.displayName : 'All drivers'),
+          el('td', {}, `${document.uploadedBy}, ${showTime(document.uploadedAt)}`),
+          opensCell(document),
+          el(
+            'td',
+            {},
+            document.withdrawn
+              ? `Withdrawn ${showTime(document.withdrawn.at)} by ${document.withdrawn.by}`
+              : 'On the phones',
+          ),
+          actions(document),
+        ),
+      ),
+    );
+  };
+  context.onEvent('document', () => void load());
+  const options = request<ConsoleOptionsReply>('/options').catch(() => null);
+  await load();
+  const drivers = await options;
+  if (context.alive() && drivers) upload.setDrivers(drivers);
+}
