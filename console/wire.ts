@@ -139,16 +139,21 @@ export interface VehicleReply {
   model: string;
   /** kept for the records; the phone's search no longer finds it */
   retired: boolean;
+  /** the forms an administrator chose for it (form ids); null: the forms of its type apply */
+  forms: number[] | null;
 }
 
-/** A new vehicle or asset, or a change of one. `vehicleType` decides which forms apply to it (the
- *  forms listed for that type, and those listed for none), as the phone reads them. */
+/** A new vehicle or asset, or a change of one. Which forms apply to it, as the phone reads them:
+ *  `forms` lists them (form ids, at least one); null, or absent for a new one, leaves it to
+ *  `vehicleType` (the forms listed for that type, and those listed for none); absent on a change
+ *  keeps what applied before. */
 export interface VehicleRequest {
   vehicleReg: string;
   vehicleType: string;
   description: string;
   make: string;
   model: string;
+  forms?: number[] | null;
 }
 
 export interface DriverReply {
@@ -194,7 +199,8 @@ export interface DriverRequest extends DriverSettings {
 }
 
 /** Vehicles from CSV text whose first line names the columns: "registration" and "type" needed,
- *  "description", "make" and "model" optional, in any order and letter case. `save`: "none" only
+ *  "description", "make", "model" and "forms" optional, in any order and letter case. "forms" names
+ *  the forms that apply (form names, separated by ";"); empty, the forms of the type apply. `save`: "none" only
  *  previews; "all" saves every row or, when any row has an error, none; "good" saves the rows
  *  without errors. */
 export interface VehicleImportRequest {
