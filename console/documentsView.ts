@@ -3,9 +3,20 @@
 // withdrawn here (off the phones, kept in the list). Openings arrive live as events.
 import { byteSizeText } from '../src/byteSize';
 import { ApiError, request } from './api';
-import { choice, dataTable, el, showTime } from './dom';
+import { choice, dataTable, el, field, showTime } from './dom';
 import type { ViewContext } from './view';
 import type { ConsoleOptionsReply, DocumentListReply, OfficeDocumentReply } from './wire';
+
+/** Whether the list's filters let the document through: `shown` "phones" (not withdrawn),
+ *  "withdrawn" or "all"; `forWhom` "" (anyone), "all" (the documents for every driver) or a driver's
+ *  id, whose documents are those for them and those for every driver (what their phone lists). */
+export function documentPasses(document: OfficeDocumentReply, shown: string, forWhom: string): boolean {
+  if (shown === 'phones' && document.withdrawn) return false;
+  if (shown === 'withdrawn' && !document.withdrawn) return false;
+  if (forWhom === '') return true;
+  if (forWhom === 'all') return document.forDriver === null;
+  return document.forDriver === null || String(document.forDriver.id) === forWhom;
+}
 
 /** Who opened the document, with the first and last time each asked for it. */
 function opensCell(document: OfficeDocumentReply): HTMLElement {
@@ -124,6 +135,21 @@ export async function documentsView(context: ViewContext): Promise<void> {
     context.announce(text);
     await load();
   });
+  const shown = el(
+    'select',
+    { id: 'documents-shown' },
+    choice('phones', 'On the phones'),
+    choice('withdrawn', 'Withdrawn'),
+    choice('all', 'All'),
+  );
+  const forWhom = el('select', { id: 'documents-for' }, choice('', 'Any driver'), choice('all', 'All drivers'));
+  const filters = el(
+    'form',
+    { class: 'filters', 'aria-label': 'Choose the documents shown' },
+    field('documents-shown', 'Show', shown),
+    field('documents-for', 'Shown to', forWhom),
+    el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show documents')),
+  );
   const listStatus = el('p', { class: 'list-status', role: 'status' });
   const { box, body } = dataTable({
     label: 'Documents',
@@ -133,6 +159,7 @@ export async function documentsView(context: ViewContext): Promise<void> {
   context.main.append(
     upload.element,
     el('h2', { id: 'documents-list-heading' }, 'Documents handed out'),
+    filters,
     listStatus,
     box,
   );
@@ -174,10 +201,10 @@ export async function documentsView(context: ViewContext): Promise<void> {
     }
     if (!context.alive()) return;
     upload.setLimit(reply.maxBytes);
-    const onPhones = reply.documents.filter((document) => !document.withdrawn).length;
-    listStatus.textContent = `${reply.documents.length} documents, ${onPhones} on the phones.`;
+    const listed = reply.documents.filter((document) => documentPasses(document, shown.value, forWhom.value));
+    listStatus.textContent = listed.length === 0 ? 'No documents match.' : `${listed.length} documents.`;
     body.replaceChildren(
-      ...reply.documents.map((document) =>
+      ...listed.map((document) =>
         el(
           'tr',
           { 'data-document': String(document.id) },
@@ -202,9 +229,15 @@ export async function documentsView(context: ViewContext): Promise<void> {
       ),
     );
   };
+  filters.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void load();
+  });
   context.onEvent('document', () => void load());
   const options = request<ConsoleOptionsReply>('/options').catch(() => null);
   await load();
   const drivers = await options;
-  if (context.alive() && drivers) upload.setDrivers(drivers);
+  if (!context.alive() || !drivers) return;
+  upload.setDrivers(drivers);
+  forWhom.append(...drivers.drivers.map((driver) => choice(String(driver.id), driver.displayName)));
 }

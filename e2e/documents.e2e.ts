@@ -103,6 +103,9 @@ describe('documents from the console on the phone', () => {
 
     // Withdrawn in the console, it leaves the phone's list.
     await consoleRow.getByRole('button', { name: 'Withdraw Tyre pressures.pdf' }).click();
+    await expect.poll(() => consoleRow.count()).toBe(0);
+    await page.getByLabel('Show', { exact: true }).selectOption('withdrawn');
+    await page.getByRole('button', { name: 'Show documents' }).click();
     await expect.poll(() => consoleRow.innerText()).toContain('Withdrawn');
     await phone.getByRole('button', { name: 'Home', exact: true }).click();
     await expectScreen(screens.mainMenu(phone));
