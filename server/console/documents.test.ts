@@ -4,7 +4,7 @@ import type { AuditListReply, DocumentListReply, DriverAccountReply, OfficeDocum
 import { rows } from '../store/database';
 import { findUserByName } from '../store/users';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, type OfficeSession, PLAIN_DRIVER } from './consoleCalls.testkit';
 import {
   HTML_BYTES,
   JPEG_BYTES,
@@ -221,17 +221,10 @@ describe('documents on the phones and in the console', () => {
         .operator.displayName,
     );
     const added = await call('/console/api/drivers', 'POST', admin, {
+      ...PLAIN_DRIVER,
       username: 'latecomer',
       displayName: 'Lee Latecomer',
       password: 'latecomer password',
-      autologout: false,
-      allowManual: false,
-      checkFirst: false,
-      vehicleSpecific: false,
-      twoFactor: false,
-      splashImage: '',
-      splashSeconds: '',
-      tel: '',
     });
     expect(added.status).toBe(201);
     const late = (await logIn(running.origin, 'latecomer', 'latecomer password')).cookie;
