@@ -3,12 +3,9 @@ import type { App } from '../app';
 import type { Scope } from '../frame/scope';
 import { deleteCredentials, getUserCredentials, retrieveLoggedInState, saveLoggedInStatus } from '../store/loginState';
 import { isRequestFailure } from './http';
-import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './loginRequest';
+import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './loginRequest';
 import { app_version } from './release';
 import { closeSessionTerm } from './sessionTerm';
-
-/** The logout request. */
-export const LOGOUT_REQUEST_PATH = 'j_spring_security_logout';
 
 /** What logging in again with the remembered credentials came to:
  *  - `renewed`: the server accepted it, without a second factor (the logged-in flag is set);

@@ -9,9 +9,9 @@ import {
   saveLoggedInStatus,
   saveUserCredentials,
 } from '../store/loginState';
-import { app_version } from './release';
 import { LOGIN_REQUEST_PATH } from './loginRequest';
-import { SESSION_ENDED_TEXT } from './sessionEnd';
+import { app_version } from './release';
+import { SESSION_ENDED_TEXT } from './sessionEndNote';
 import { closeSessionTerm } from './sessionTerm';
 
 const LAPSED: FakeReply = { fail: { status: 401, readyState: 4, responseText: 'Not logged in' } };

@@ -8,9 +8,7 @@
 // (a run of the driver who logged out), is passed on as it came.
 import type { App, ServerClient } from '../app';
 import { isRequestFailure } from './http';
-import { LOGIN_REQUEST_PATH } from './loginRequest';
-import { LOGOUT_REQUEST_PATH, renewSessionOutcome } from './session';
-import { endEndedSession } from './sessionEnd';
+import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH } from './loginRequest';
 import { sessionTerm } from './sessionTerm';
 
 /** The server said the session has gone. */
@@ -34,6 +32,9 @@ export function createSessionClient(base: ServerClient, app: () => App | null): 
       return await request();
     } catch (error) {
       if (!isSessionLapsed(error) || !stillThisSession()) throw error;
+      // The renewal and the ending are loaded when a 401 first asks for them: the main script,
+      // which carries this client, leaves the session operations out.
+      const { renewSessionOutcome } = await import('./session');
       const outcome = await renewSessionOutcome({
         db: current.db,
         reporter: current.reporter,
@@ -41,7 +42,12 @@ export function createSessionClient(base: ServerClient, app: () => App | null): 
         server: base,
       });
       if (outcome === 'renewed') return request();
-      if (outcome !== 'undecided' && stillThisSession()) void endEndedSession(current, outcome);
+      if (outcome !== 'undecided') {
+        const { endEndedSession } = await import('./sessionEnd');
+        // Checked after the load: the first request refused ends the term at once, so the others
+        // refused together do not end it again.
+        if (stillThisSession()) void endEndedSession(current, outcome);
+      }
       throw error;
     }
   }
