@@ -1,8 +1,8 @@
 // Documents for drivers: a PDF or picture uploaded for one driver or for all (also drivers added
 // later), listed with who it is for and who opened it on the phone, first and last; a document is
 // withdrawn here (off the phones, kept in the list). Openings arrive live as events.
-import { byteSizeText } from '../src/byteSize';
 import { ApiError, request } from './api';
+import { documentUploadForm } from './documentUploadForm';
 import { choice, dataTable, el, field, showTime } from './dom';
 import type { ViewContext } from './view';
 import type { ConsoleOptionsReply, DocumentListReply, OfficeDocumentReply } from './wire';
@@ -47,91 +47,9 @@ function opensCell(document: OfficeDocumentReply): HTMLElement {
   );
 }
 
-function uploadForm(context: ViewContext, uploaded: (text: string) => Promise<void>) {
-  const to = el('select', { id: 'document-to', name: 'to' }, choice('all', 'All drivers, also those added later'));
-  const file = el('input', {
-    id: 'document-file',
-    name: 'file',
-    type: 'file',
-    required: true,
-    accept: 'application/pdf,image/jpeg,image/png,.pdf,.jpg,.jpeg,.png',
-    'aria-describedby': 'document-file-hint',
-  });
-  const hint = el('p', { id: 'document-file-hint', class: 'muted' }, 'A PDF, JPEG or PNG file.');
-  const name = el('input', {
-    id: 'document-name',
-    name: 'name',
-    maxlength: '200',
-    'aria-describedby': 'document-name-hint',
-  });
-  const type = el('input', { id: 'document-type', name: 'documentType', maxlength: '100' });
-  const send = el('button', { type: 'submit' }, 'Upload the document');
-  const status = el('p', { class: 'form-status', role: 'status' });
-  const form = el(
-    'form',
-    { class: 'message-form', 'aria-labelledby': 'document-upload-heading' },
-    el('label', { for: 'document-to' }, 'For'),
-    to,
-    el('label', { for: 'document-file' }, 'File'),
-    file,
-    hint,
-    el('label', { for: 'document-name' }, 'Name on the phone'),
-    name,
-    el('p', { id: 'document-name-hint', class: 'muted' }, "Left empty, the file's own name."),
-    el('label', { for: 'document-type' }, 'Document type'),
-    type,
-    send,
-    status,
-  );
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const chosen = file.files?.[0];
-    if (!chosen) {
-      status.textContent = 'Choose a file first.';
-      return;
-    }
-    const body = new FormData();
-    body.set('to', to.value);
-    body.set('name', name.value);
-    body.set('documentType', type.value);
-    body.set('file', chosen, chosen.name);
-    status.textContent = '';
-    send.disabled = true;
-    try {
-      const made = await request<OfficeDocumentReply>('/documents', { method: 'POST', body });
-      if (!context.alive()) return;
-      const text = `${made.filename} is on the phones of ${made.forDriver ? made.forDriver.displayName : 'all drivers'}.`;
-      status.textContent = text;
-      form.reset();
-      await uploaded(text);
-    } catch (failure) {
-      if (context.alive())
-        status.textContent = failure instanceof ApiError ? failure.message : 'The document could not be uploaded.';
-    } finally {
-      send.disabled = false;
-    }
-  });
-  return {
-    element: el(
-      'section',
-      { 'aria-labelledby': 'document-upload-heading' },
-      el('h2', { id: 'document-upload-heading' }, 'Upload a document'),
-      form,
-    ),
-    setLimit(maxBytes: number) {
-      hint.textContent = `A PDF, JPEG or PNG file of at most ${byteSizeText(maxBytes)}.`;
-    },
-    setDrivers(options: ConsoleOptionsReply) {
-      // A disabled driver's phone cannot fetch a document: they are not offered.
-      const active = options.drivers.filter((driver) => !driver.disabled);
-      to.append(...active.map((driver) => el('option', { value: String(driver.id) }, driver.displayName)));
-    },
-  };
-}
-
 export async function documentsView(context: ViewContext): Promise<void> {
   context.title('Documents for drivers');
-  const upload = uploadForm(context, async (text) => {
+  const upload = documentUploadForm(context, async (text) => {
     context.announce(text);
     await load();
   });

@@ -50,6 +50,24 @@ describe('documents from the console on the phone', () => {
     const office = await openConsole(browser(), server, DESKTOP, OFFICE);
     const { page } = office;
     await goToSection(page, 'Documents');
+    // A page named .pdf is refused by the server, a file past the limit before it is sent; both say why.
+    const status = page.locator('#document-upload-heading + form .form-status');
+    await expect.poll(() => page.locator('#document-file-hint').innerText()).toContain('at most 20 MiB');
+    for (const [file, reason] of [
+      [
+        { name: 'notice.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<!doctype html><p>Hi</p>') },
+        'is not a PDF, JPEG or PNG file',
+      ],
+      [
+        { name: 'huge.pdf', mimeType: 'application/pdf', buffer: pdfBytes(20 * 1024 * 1024 + 1) },
+        'The file is larger than the limit of 20 MiB.',
+      ],
+    ] as const) {
+      await page.getByLabel('File', { exact: true }).setInputFiles(file);
+      await page.getByRole('button', { name: 'Upload the document' }).click();
+      await expect.poll(() => status.innerText()).toContain(reason);
+    }
+    expect(server.count('POST', '/console/api/documents')).toBe(1);
     await uploadInConsole(page, { to: 'Dana Driver', name: 'Tyre pressures', type: 'Guidance' });
     const consoleRow = page.locator('tr[data-document]').filter({ hasText: 'Tyre pressures.pdf' });
     await expect.poll(() => consoleRow.innerText()).toContain('Not opened yet');
