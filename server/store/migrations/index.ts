@@ -18,6 +18,7 @@ import { vehicleDetails } from './m010_vehicleDetails';
 import { formVersions } from './m011_formVersions';
 import { checkRegistrationKeys } from './m012_checkRegistrationKeys';
 import { resultArrivalIndexes } from './m013_resultArrivalIndexes';
+import { sentMessagesAndDefectAges } from './m016_sentMessagesAndDefectAges';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -35,6 +36,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['011_form_versions', formVersions],
   ['012_check_registration_keys', checkRegistrationKeys],
   ['013_result_arrival_indexes', resultArrivalIndexes],
+  ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
 ];
 
 export class MigrationError extends Error {}
