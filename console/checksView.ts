@@ -1,7 +1,9 @@
-// The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
+// The fleet's checks, newest first: filters (also from the address, as the first screen's figures
+// link here), pages, and new checks appearing as they arrive.
+import { readAddressFilter, writeAddressFilter } from './addressFilter';
 import { ApiError, request } from './api';
-import { choice, dataTable, dayBound, el, field, showTime } from './dom';
-import { resultBadge } from './results';
+import { CHECK_ROW_HEADERS, checkRow } from './checkRow';
+import { choice, dataTable, dayBound, el, field } from './dom';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
 
@@ -43,7 +45,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   const { box, body } = dataTable({
     label: 'Checks',
     caption: 'Checks, newest first',
-    headers: ['Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'],
+    headers: CHECK_ROW_HEADERS,
   });
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
@@ -53,14 +55,21 @@ export async function checksView(context: ViewContext): Promise<void> {
   let page = 0;
   let known = new Set<number>();
 
+  // The filter's fields by the names the address gives them.
+  const fields = { vehicle, driver, form, from, to, result };
+  const filterOfFields = () =>
+    Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value])) as Record<
+      keyof typeof fields,
+      string
+    >;
+
   const load = async (highlightNew: boolean) => {
+    const filter = filterOfFields();
+    writeAddressFilter('#/checks', filter);
     const query = new URLSearchParams({
-      vehicle: vehicle.value,
-      driver: driver.value,
-      form: form.value,
-      from: dayBound(from.value, false),
-      to: dayBound(to.value, true),
-      result: result.value,
+      ...filter,
+      from: dayBound(from.value, false, context.timeZone),
+      to: dayBound(to.value, true, context.timeZone),
       page: String(page),
     });
     let reply: CheckListReply;
@@ -73,19 +82,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     }
     if (!context.alive()) return;
     status.textContent = listStatus(reply);
-    body.replaceChildren(
-      ...reply.checks.map((check) =>
-        el(
-          'tr',
-          { class: highlightNew && !known.has(check.id) ? 'row-new' : undefined, 'data-check-id': String(check.id) },
-          el('td', {}, el('a', { href: `#/checks/${check.id}` }, showTime(check.checkedAt))),
-          el('td', {}, check.vehicleReg || 'None'),
-          el('td', {}, check.driver),
-          el('td', {}, check.formName),
-          el('td', {}, resultBadge(check.result)),
-        ),
-      ),
-    );
+    body.replaceChildren(...reply.checks.map((check) => checkRow(check, highlightNew && !known.has(check.id))));
     known = new Set(reply.checks.map((check) => check.id));
     previous.disabled = reply.page === 0;
     next.disabled = !reply.more;
@@ -119,5 +116,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
+  const given = readAddressFilter();
+  for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
   await load(false);
 }
