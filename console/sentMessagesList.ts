@@ -61,7 +61,8 @@ export function sentMessagesList(context: ViewContext): {
   element: HTMLElement;
   load(page: number): Promise<void>;
 } {
-  const status = el('p', { class: 'list-status', role: 'status' });
+  // Not a live status: the form above it has the one that says what the sending did.
+  const status = el('p', { class: 'list-status' });
   const { box, body } = dataTable({
     label: 'Messages sent',
     caption: 'Messages sent, newest first',
