@@ -5,7 +5,7 @@
 // drivers view passes axe with 44 × 44 px targets at tablet and desktop widths in both view modes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_ENDED_TEXT } from '../src/session/sessionEnd';
+import { SESSION_ENDED_TEXT } from '../src/session/sessionTerm';
 import {
   byId,
   chooseFormFor,

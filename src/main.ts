@@ -10,7 +10,7 @@ import { afterNextFrame } from './frame/nextFrame';
 import { selectPlatform } from './platform/index';
 import loginScreenFactory from './screens/login';
 import { createScreenRegistry } from './screens/registry';
-import { installFormsDownload } from './selection/formsDownload';
+import { installFormsDownload } from './selection/formsDownloadTrigger';
 import { createServerClient } from './session/http';
 import { askQuietStart, type QuietStart } from './session/quietStart';
 import { createSessionClient } from './session/sessionClient';

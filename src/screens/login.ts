@@ -9,12 +9,11 @@ import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
 import type { NfcTagEvent, ResumeEvent } from '../platform/types';
 import { isRequestFailure } from '../session/http';
+import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/loginRequest';
 import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
 import { forgetQuietStart, noteQuietStart } from '../session/quietStart';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/session';
-import { SESSION_ENDED_TEXT, takeSessionEndedNote } from '../session/sessionEnd';
-import { closeSessionTerm } from '../session/sessionTerm';
+import { closeSessionTerm, SESSION_ENDED_TEXT, takeSessionEndedNote } from '../session/sessionTerm';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import {
   getUserCredentials,

@@ -2,18 +2,14 @@
 // connection returns, never in place of a list the start-check screen stored meanwhile.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
+import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH, renewSession } from '../session/session';
+import { renewSession } from '../session/session';
 import { closeSessionTerm } from '../session/sessionTerm';
 import { getAllForms, saveForm } from '../store/forms';
 import { deleteCredentials, saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import {
-  downloadForms,
-  downloadFormsWhenLoggedIn,
-  installFormsDownload,
-  LOAD_ALL_CHECKS_PATH,
-  noteFormsListStored,
-} from './formsDownload';
+import { downloadForms, downloadFormsWhenLoggedIn, LOAD_ALL_CHECKS_PATH, noteFormsListStored } from './formsDownload';
+import { installFormsDownload } from './formsDownloadTrigger';
 
 const daily = { pk: 1, formName: 'Daily Vehicle Check', pages: [] };
 const risk = { pk: 2, formName: 'Dynamic Risk Assessment', pages: [] };

@@ -69,14 +69,14 @@ export async function downloadFormsWhenLoggedIn(app: DownloadDeps): Promise<bool
   return stored;
 }
 
-/** Each time the connection returns: logged in, the forms are downloaded again; in offline mode
- *  the remembered login is repeated first (as a background sync run does), and the forms follow
- *  once the server accepted it. Called once, when the app starts. */
-export function installFormsDownload(app: App): void {
-  app.platform.events.on('online', () => {
-    void (async () => {
-      if ((await retrieveLoggedInState(app)) !== true && !(await renewSession(app))) return;
-      await downloadForms(app);
-    })().catch((error: unknown) => reportFailure(app.reporter, error));
-  });
+/** What the returning connection does (see formsDownloadTrigger.ts): logged in, the forms are
+ *  downloaded again; in offline mode the remembered login is repeated first (as a background sync
+ *  run does), and the forms follow once the server accepted it. Never rejects. */
+export async function downloadFormsOnReturn(app: DownloadDeps): Promise<void> {
+  try {
+    if ((await retrieveLoggedInState(app)) !== true && !(await renewSession(app))) return;
+    await downloadForms(app);
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  }
 }

@@ -3,15 +3,9 @@ import type { App } from '../app';
 import type { Scope } from '../frame/scope';
 import { deleteCredentials, getUserCredentials, retrieveLoggedInState, saveLoggedInStatus } from '../store/loginState';
 import { isRequestFailure } from './http';
+import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './loginRequest';
 import { app_version } from './release';
 import { closeSessionTerm } from './sessionTerm';
-
-/** The login request. */
-export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
-/** The logout request. */
-export const LOGOUT_REQUEST_PATH = 'j_spring_security_logout';
-/** Field 6 of a login reply that asks for the second factor. */
-export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
 
 /** What logging in again with the remembered credentials came to:
  *  - `renewed`: the server accepted it, without a second factor (the logged-in flag is set);

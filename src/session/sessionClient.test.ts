@@ -9,10 +9,9 @@ import {
   saveLoggedInStatus,
   saveUserCredentials,
 } from '../store/loginState';
+import { LOGIN_REQUEST_PATH } from './loginRequest';
 import { app_version } from './release';
-import { LOGIN_REQUEST_PATH } from './session';
-import { SESSION_ENDED_TEXT } from './sessionEnd';
-import { closeSessionTerm } from './sessionTerm';
+import { closeSessionTerm, SESSION_ENDED_TEXT } from './sessionTerm';
 
 const LAPSED: FakeReply = { fail: { status: 401, readyState: 4, responseText: 'Not logged in' } };
 const ACCEPTED = `validLogin,${app_version},7,driver,false,false,,,,false,false`;

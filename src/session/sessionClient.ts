@@ -5,11 +5,11 @@
 // the login screen (sessionEnd.ts) and the request fails with its 401. When it decides nothing (no
 // connection, a server fault), the request fails with its 401 and the phone stays where it is.
 // A 401 met on the login screen, or by a request of a session that has ended since it was sent
-// (a run of the driver who logged out), is passed on as it came.
+// (a run of the driver who logged out), is passed on as it came. The client is part of the main
+// script; the renewal and the ending are loaded at the first 401.
 import type { App, ServerClient } from '../app';
 import { isRequestFailure } from './http';
-import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH, renewSessionOutcome } from './session';
-import { endEndedSession } from './sessionEnd';
+import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH } from './loginRequest';
 import { sessionTerm } from './sessionTerm';
 
 /** The server said the session has gone. */
@@ -33,6 +33,10 @@ export function createSessionClient(base: ServerClient, app: () => App | null): 
       return await request();
     } catch (error) {
       if (!isSessionLapsed(error) || !stillThisSession()) throw error;
+      const [{ renewSessionOutcome }, { endEndedSession }] = await Promise.all([
+        import('./session'),
+        import('./sessionEnd'),
+      ]);
       const outcome = await renewSessionOutcome({
         db: current.db,
         reporter: current.reporter,

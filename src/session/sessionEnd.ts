@@ -12,16 +12,11 @@ import { reportFailure } from '../frame/report';
 import { deleteCredentials } from '../store/loginState';
 import type { Database } from '../store/types';
 import { forgetTracking, type RenewalOutcome } from './session';
-import { closeSessionTerm } from './sessionTerm';
-
-/** What the login screen says after the server ended the session. */
-export const SESSION_ENDED_TEXT =
-  'Your login has ended. Please log in again; your unsent checks stay on this phone and are sent after the login.';
+import { closeSessionTerm, noteSessionEnded } from './sessionTerm';
 
 type EndingListener = () => Promise<void> | void;
 
 const endingListeners = new WeakMap<Database, Set<EndingListener>>();
-const endedNotes = new WeakSet<Database>();
 
 /** Calls `listener` (and waits for it) before the phone leaves for the login screen because the
  *  server ended the session; returns the unsubscriber. */
@@ -33,13 +28,6 @@ export function onSessionEnding(db: Database, listener: EndingListener): () => v
   }
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** Whether the login screen opens because the server ended the session; true once per ending. */
-export function takeSessionEndedNote(db: Database): boolean {
-  const noted = endedNotes.has(db);
-  endedNotes.delete(db);
-  return noted;
 }
 
 /** Ends the phone's side of a session the server ended (see above) and opens the login screen.
@@ -61,6 +49,6 @@ export async function endEndedSession(
     await deleteCredentials(app).catch(() => {});
     await forgetTracking(app);
   }
-  endedNotes.add(app.db);
+  noteSessionEnded(app.db);
   app.navigate('index');
 }
