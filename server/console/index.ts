@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { consoleAccountRoutes } from './accountRoutes';
 import { consoleAuditRoutes } from './auditRoutes';
 import { consoleCheckRoutes } from './checkRoutes';
+import { consoleDocumentRoutes } from './documentRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
@@ -83,6 +84,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleSessionRoutes));
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
+  await app.register(withAccess('office', consoleDocumentRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));

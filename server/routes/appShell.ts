@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { CONTENT_SECURITY_POLICY_HEADER } from '../../src/contentSecurityPolicy';
 import { publicOrigin } from '../origin';
 import { liveSession } from '../session';
-import { hasDocumentAt } from '../store/inbox';
+import { hasDocumentAt } from '../store/documents';
 
 export const APK_PATH = 'tc/pages/MOBILE/Veltraq.apk';
 const DEMO_FILES = fileURLToPath(new URL('../demo/static/', import.meta.url));
