@@ -5,6 +5,7 @@
 // keeps nothing; and a script or handler in a label runs neither there nor in the console.
 import type { Frame, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONSOLE_CSP, PREVIEW_CSP } from '../server/console';
 import { consoleClient } from '../server/console/consoleCalls.testkit';
 import { DESKTOP, type Office, openConsole } from './console';
 import { freshPhone, useBrowser } from './fixture';
@@ -195,6 +196,21 @@ describe('the phone preview of the form editor', () => {
     });
     expect(storage).toEqual([true, true, true, true, true]);
     expect(await keptByOrigin(page)).toEqual(keptBefore);
+    // The console keeps its own policy and is framed nowhere; only its own pages frame the preview,
+    // whose policy connects nowhere; the files the preview loads may be read from its origin.
+    const headers = async (path: string) => (await fetch(`${server.origin}${path}`)).headers;
+    const consolePage = await headers('/console/');
+    expect([consolePage.get('content-security-policy'), consolePage.get('x-frame-options')]).toEqual([
+      CONSOLE_CSP,
+      'DENY',
+    ]);
+    const previewPage = await headers(PREVIEW);
+    expect([previewPage.get('content-security-policy'), previewPage.get('x-frame-options')]).toEqual([
+      PREVIEW_CSP,
+      'SAMEORIGIN',
+    ]);
+    const script = fromPreview.find((request) => /\/assets\/.*\.js$/.test(request.url()));
+    expect((await headers(new URL(script?.url() ?? '/').pathname)).get('access-control-allow-origin')).toBe('*');
     // The one request tried from the preview (the fetch above) was the policy's to refuse.
     for (const noted of office.trouble.unhandled()) expect(noted).toContain('/console/api/session');
     expect(office.trouble.outsideRequests).toEqual([]);
