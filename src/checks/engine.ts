@@ -136,8 +136,7 @@ export function createCheckEngine(
   const autosave = watchForChanges(
     scope,
     root,
-    (hidden) =>
-      void saveCheckState({ buildRecord: getState().currentPageNum !== REVIEW_PAGE_NUM, everyPage: hidden }),
+    (hidden) => void saveCheckState({ buildRecord: getState().currentPageNum !== REVIEW_PAGE_NUM, everyPage: hidden }),
     checkUnderWay,
   );
 
