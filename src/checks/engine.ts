@@ -11,7 +11,7 @@ import { createPageBuilder, type PageBuilder } from './builder';
 import { type Clocks, createClocks } from './clocks';
 import { PAGE_CLASS, pageNumberOf } from './controls';
 import { createNavigator, type Navigator } from './navigator';
-import { startPdfViewer } from './pdfViewer';
+import { preparePdfViewer, startPdfViewer } from './pdfViewer';
 import { type CheckCamera, type CheckPhotos, createCheckPhotos } from './photos';
 import type { SaveOptions } from './review';
 import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from './review';
@@ -206,7 +206,8 @@ export function createCheckEngine(
     telemetry,
     root,
     load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
-    startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
+    startPdfViewer: (url) => startPdfViewer({ app, scope, root, wanted: () => !values.stateSealed }, url),
+    preparePdfViewer: () => scope.add(preparePdfViewer()),
     submit_vehicle_check: () => submit_vehicle_check(review),
     // After the move is on the screen, never inside the tap.
     saveCheckState: () => autosave.changed(),
