@@ -4,10 +4,12 @@
 // joined failure reasons and failure photos. Storing writes the check as a pending and a previous
 // check and then opens the sync screen.
 import type { ScreenContext } from '../app';
+import { whenIdle } from '../frame/idle';
 import { sanitizeHtml } from '../frame/sanitize';
 import { measured } from '../frame/timing';
 import { ReportedFailure } from '../reporter';
 import { saveNewCheckToDeviceDB } from '../store/checks';
+import { deleteUnnamedStateParts } from '../store/stateParts';
 import { formatMillisToMMSS } from './clocks';
 import { byId, findFailureReason, PAGE_START_ID, setShown } from './controls';
 import {
@@ -37,6 +39,9 @@ export const FAILED_STATUS = 'FAILED';
 
 /** Said when the finished check could not be stored on the phone; the screen stays as it was. */
 export const STORE_FAILED = 'The check could not be saved on this phone. Please press Submit again.';
+
+/** The longest the removal of a stored check's saved parts waits for an idle moment. */
+const STATE_PARTS_CLEANUP_MS = 5000;
 
 /** `currentPageNum` while the failed-check screen is shown. */
 export const REVIEW_PAGE_NUM = -1;
@@ -275,6 +280,8 @@ export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<
     }
     afterStored?.();
     app.navigate('check_submitted');
+    // The stored check's saved parts go once the sync screen is shown and the page idle.
+    whenIdle(() => void deleteUnnamedStateParts(app).catch(() => {}), STATE_PARTS_CLEANUP_MS);
   })();
   storing.set(deps.ctx, run);
   return run;

@@ -6,9 +6,10 @@ import {
   loadSavedStateFor,
   savePreviousApplicationState,
 } from './appState';
+import { saveNewCheckToDeviceDB } from './checks';
 import { isCorruptStoredJson } from './operation';
 import { findReferencesInUse } from './photoUse';
-import { STATE_PARTS_FIELD, StatePartsMissing, saveCheckStateParts } from './stateParts';
+import { deleteUnnamedStateParts, STATE_PARTS_FIELD, StatePartsMissing, saveCheckStateParts } from './stateParts';
 import { type StoreFixture, useStoreFixture } from './store.testkit';
 
 let f: StoreFixture;
@@ -171,5 +172,31 @@ describe('a check state saved in parts', () => {
         [30, 'opfs:photos/p.jpg'],
       ]),
     );
+  });
+});
+
+describe('the state of a stored check', () => {
+  it('is gone with the store; its parts, named by no head, are never read and count for no photo, and go when unnamed parts are removed', async () => {
+    const photo = 'opfs:photos/stored.jpg';
+    const parts = (id: string) => ({
+      id,
+      head: JSON.stringify({ userName: 'ann', [STATE_PARTS_FIELD]: id }),
+      parts: [
+        {
+          position: 1,
+          text: JSON.stringify({ check_details_json: { checkDetails: [{ item: { pk: 1 }, itemValue: photo }] } }),
+        },
+      ],
+      all: true,
+    });
+    await saveCheckStateParts(f.deps, () => parts('stored'));
+    await saveNewCheckToDeviceDB(f.deps, 'AB12 CDE', { checkDetails: [], failedItems: [] });
+    expect(await loadPreviousApplicationState(f.deps)).toEqual({});
+    expect((await findReferencesInUse(f.deps, () => [photo])).inUse.has(photo)).toBe(false);
+    // A new check in parts beside the stored one's: only the unnamed ones go.
+    await f.query(`INSERT INTO APP_STATE (app_state) VALUES ('${JSON.stringify({ [STATE_PARTS_FIELD]: 'open' })}')`);
+    await f.query(`INSERT INTO APP_STATE_PARTS (state_id, position, part) VALUES ('open', 1, '{}')`);
+    await deleteUnnamedStateParts(f.deps);
+    expect(await f.query('SELECT state_id FROM APP_STATE_PARTS')).toEqual([{ state_id: 'open' }]);
   });
 });

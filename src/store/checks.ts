@@ -5,7 +5,7 @@ import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
 import { noteSent } from './lastSent';
 import { parseStoredRecord, reportedTransaction } from './operation';
-import { CHECK_STATE_KIND, deleteCheckStateIn } from './stateParts';
+import { CHECK_STATE_KIND, deleteCheckStateHeadIn } from './stateParts';
 import { CREATE, createAllTables } from './tables';
 import type { Tx } from './types';
 
@@ -63,7 +63,8 @@ async function addCheckToPreviousChecks(tx: Tx, vehicleReg: string | null, json:
 
 /** Stores a finished check in one transaction: a pending PAGES row and a PREV_CHECKS row, the
  *  oldest previous checks trimmed so that at most 20 remain, and the saved check state deleted (it
- *  is the state of this check: once stored, no restart may reopen it). Saves of the check state
+ *  is the state of this check: once stored, no restart may reopen it); its parts are left for
+ *  `deleteUnnamedStateParts`. Saves of the check state
  *  still waiting in the queue are dropped: the store makes them needless, and they would commit
  *  with it at the earliest. Resolves after commit (the caller then opens the sync screen); on
  *  failure nothing is stored, nothing deleted, errorCB reports it and the promise rejects with
@@ -84,7 +85,7 @@ export function saveNewCheckToDeviceDB(
         [PAGE_NAME, Date.now(), 0, reg, json],
       );
       await addCheckToPreviousChecks(tx, reg, json);
-      await deleteCheckStateIn(tx);
+      await deleteCheckStateHeadIn(tx);
     },
     undefined,
     { replaces: [CHECK_STATE_KIND] },

@@ -3,6 +3,7 @@
 // more may be removed.
 import type { StoreDeps } from './deps';
 import { reportedTransaction } from './operation';
+import { PARTS_NAMING } from './stateParts';
 import { CREATE } from './tables';
 
 // The statement looks for the reference as plain text inside each stored record, so a reference
@@ -11,7 +12,7 @@ export const NAMED_ANYWHERE = `SELECT
     EXISTS (SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE_ASIDE WHERE instr(app_state, ?) > 0)
-    OR EXISTS (SELECT 1 FROM APP_STATE_PARTS WHERE instr(part, ?) > 0)
+    OR EXISTS (${PARTS_NAMING})
     OR EXISTS (SELECT 1 FROM IMAGES_TBL WHERE instr(image_data, ?) > 0) AS in_use`;
 
 /** Resolves, of the references that `collect` gives when the transaction starts, those that a

@@ -64,6 +64,33 @@ export function deleteCheckStateIn(tx: Tx): Promise<unknown> {
   return tx.run(DELETE_HEAD);
 }
 
+/** Issues, inside the running transaction, the removal of the saved check state's head only: no
+ *  state is saved from then on (parts no head names are never read), and the parts, a form and a
+ *  record's worth of pages whose freeing is most of the cost of a commit, are removed later by
+ *  `deleteUnnamedStateParts` (the store of a finished check does so). */
+export function deleteCheckStateHeadIn(tx: Tx): Promise<unknown> {
+  void tx.run(CREATE.APP_STATE);
+  return tx.run(DELETE_HEAD);
+}
+
+/** Removes the parts no saved head names. Resolves after commit; failure: errorCB, rejects with
+ *  ReportedFailure (already marked handled); the parts are then removed by the next whole save. */
+export function deleteUnnamedStateParts(deps: StoreDeps): Promise<void> {
+  return reportedTransaction(deps, async (tx) => {
+    void tx.run(CREATE.APP_STATE);
+    void tx.run(CREATE.APP_STATE_PARTS);
+    await tx.run(
+      `DELETE FROM APP_STATE_PARTS WHERE state_id NOT IN (SELECT json_extract(app_state, '$.${STATE_PARTS_FIELD}') FROM APP_STATE WHERE json_valid(app_state) AND json_type(app_state, '$.${STATE_PARTS_FIELD}') = 'text')`,
+    );
+  });
+}
+
+/** The parts of the saved state (the ones its head names) that hold the text: for the look-up of a
+ *  photo still in use. */
+export const PARTS_NAMING = `SELECT 1 FROM APP_STATE_PARTS AS part JOIN APP_STATE AS head
+    ON json_valid(head.app_state) AND json_extract(head.app_state, '$.${STATE_PARTS_FIELD}') = part.state_id
+    WHERE instr(part.part, ?) > 0`;
+
 /** Issues, inside the running transaction, the state saved whole in place of any saved before. */
 export function writeWholeStateIn(tx: Tx, text: string): Promise<unknown> {
   void deleteCheckStateIn(tx);
