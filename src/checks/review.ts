@@ -40,8 +40,8 @@ export const FAILED_STATUS = 'FAILED';
 /** Said when the finished check could not be stored on the phone; the screen stays as it was. */
 export const STORE_FAILED = 'The check could not be saved on this phone. Please press Submit again.';
 
-/** The longest the removal of a stored check's saved parts waits for an idle moment. */
-const STATE_PARTS_CLEANUP_MS = 5000;
+/** How long after the store the removal of the stored check's saved parts waits. */
+const STATE_PARTS_CLEANUP_MS = 3000;
 
 /** `currentPageNum` while the failed-check screen is shown. */
 export const REVIEW_PAGE_NUM = -1;
@@ -280,8 +280,9 @@ export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<
     }
     afterStored?.();
     app.navigate('check_submitted');
-    // The stored check's saved parts go once the sync screen is shown and the page idle.
-    whenIdle(() => void deleteUnnamedStateParts(app).catch(() => {}), STATE_PARTS_CLEANUP_MS);
+    // The stored check's saved parts go once the sync screen has made its first reads and the page
+    // is idle (before that, their removal would hold those reads up).
+    setTimeout(() => whenIdle(() => void deleteUnnamedStateParts(app).catch(() => {})), STATE_PARTS_CLEANUP_MS);
   })();
   storing.set(deps.ctx, run);
   return run;

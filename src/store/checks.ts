@@ -48,7 +48,8 @@ export function previousChecksToTrim(keysOldestFirst: readonly number[], limit =
 }
 
 async function addCheckToPreviousChecks(tx: Tx, vehicleReg: string | null, json: string): Promise<void> {
-  await createAllTables(tx);
+  // Issued with the read that follows: one round trip.
+  void createAllTables(tx);
   const rows = await tx.run('SELECT pk FROM PREV_CHECKS ORDER BY pk ASC');
   const trimmed = previousChecksToTrim(rows.map((row) => Number(row.pk)));
   // One statement for all of them: the keys travel as one JSON array parameter.

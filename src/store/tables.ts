@@ -90,7 +90,8 @@ const ALL_TABLES_IN_CREATION_ORDER: readonly TableName[] = [
 
 /** Issues, inside the running transaction, the create statement of every table but USER_PREFS. */
 export async function createAllTables(tx: Tx): Promise<void> {
-  for (const table of ALL_TABLES_IN_CREATION_ORDER) await tx.run(CREATE[table]);
+  // Issued together, in order (one round trip); statements issued after this call run after them.
+  await Promise.all(ALL_TABLES_IN_CREATION_ORDER.map((table) => tx.run(CREATE[table])));
 }
 
 /** Whole-table reads of the dumped tables (one fixed statement per table). */
