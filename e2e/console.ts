@@ -24,12 +24,14 @@ export interface Office {
   violations: string[];
 }
 
-/** Opens the console in a new context and logs in as the demo office (or the account given). */
+/** Opens the console in a new context, logs in as the demo office (or the account given), and goes
+ *  from the first screen (Today) to the section named. */
 export async function openConsole(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number } = DESKTOP,
   account: { username: string; password: string } = { username: 'office', password: 'office-demo' },
+  section = 'Checks',
 ): Promise<Office> {
   const { context, trouble } = await openContext(browser, { viewport });
   const page = await context.newPage();
@@ -44,7 +46,8 @@ export async function openConsole(
   });
   await page.goto(`${server.origin}/console/`);
   await logInToConsole(page, account.username, account.password);
-  await page.getByRole('heading', { name: 'Checks', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  if (section !== 'Today') await goToSection(page, section);
   return { context, page, trouble, violations };
 }
 

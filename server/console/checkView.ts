@@ -130,6 +130,17 @@ export function storedEntries(rows: readonly { id: number; entryJson: string }[]
   });
 }
 
+/** Whether an image record is a photo of the answer: not the selfie or a failure summary's photo,
+ *  and of the answer's detail (of its item key when the record named no detail). */
+export function isAnswerImage(
+  image: { detailId: number | null; itemPk: number; isFailed: string; isSelfie: string },
+  detailId: number | null,
+  itemPk: number,
+): boolean {
+  if (image.isSelfie === 'true' || image.isFailed === 'true') return false;
+  return image.detailId === null ? image.itemPk === itemPk : image.detailId === detailId;
+}
+
 export interface ImageOf {
   /** the images of an answer's detail (its item key when the record gave no detail) */
   forAnswer(detailId: number | null, itemPk: number): CheckImage[];
@@ -199,6 +210,14 @@ export function summariseCheck(
   check: { dateOfCheck: string | null; receivedAt: number; jsonData: string },
   formJson: string | undefined,
 ): { checkedAt: number; failed: boolean; tooQuick: boolean } {
-  const result = checkResult(parseRecord(check.jsonData), readFormLayout(formJson));
-  return { checkedAt: checkTime(check), ...result };
+  return summariseRecord(parseRecord(check.jsonData), check, formJson);
+}
+
+/** `summariseCheck` of a record already parsed (a submission's, as it arrives). */
+export function summariseRecord(
+  record: Record<string, unknown>,
+  times: { dateOfCheck: string | null; receivedAt: number },
+  formJson: string | undefined,
+): { checkedAt: number; failed: boolean; tooQuick: boolean } {
+  return { checkedAt: checkTime(times), ...checkResult(record, readFormLayout(formJson)) };
 }
