@@ -42,6 +42,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** whether an empty database is given the demo operator (users, office accounts, vehicles, forms) */
   seedDemo: boolean;
+  /** the largest document the office may upload for drivers, in bytes */
+  documentMaxBytes: number;
 }
 
 /** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
@@ -92,6 +94,8 @@ const DEFAULTS = {
   platform: 'web' as AppPlatform,
   objectStoreBucket: 'veltraq-demo',
   vapidSubject: 'mailto:fleet-office@localhost',
+  // A scanned handbook or a few photos; far more than a phone on a poor link should fetch anyway.
+  documentMaxBytes: 20 * 1024 * 1024,
 };
 
 const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -328,6 +332,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
     throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
   }
+  const documentMaxBytes = Number(values.documentMaxBytes);
+  if (!Number.isSafeInteger(documentMaxBytes) || documentMaxBytes < 1) {
+    throw new SettingsError(`documentMaxBytes must be a whole number of bytes above 0, not ${values.documentMaxBytes}`);
+  }
   return {
     port,
     host: values.host,
@@ -343,5 +351,6 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     vapidSubject,
     databaseUrl,
     seedDemo: values.seedDemo,
+    documentMaxBytes,
   };
 }

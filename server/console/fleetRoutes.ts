@@ -30,6 +30,7 @@ import {
   markDefectServiced,
 } from '../store/console';
 import { inTransaction, type ServerDatabase } from '../store/database';
+import { listChosenForms } from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { summaryOf } from './checkRoutes';
 
@@ -131,8 +132,13 @@ export function defectReply(
   };
 }
 
-/** A vehicle as the console lists it, with its last check when one is stored here. */
-export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryRow | undefined): VehicleReply {
+/** A vehicle as the console lists it, with its last check when one is stored here and the forms
+ *  chosen for it (`chosen`: the vehicle's rows of `vehicle_forms`). */
+export function vehicleReply(
+  vehicle: FleetVehicleRow,
+  check: FleetCheckSummaryRow | undefined,
+  chosen: readonly number[] | undefined,
+): VehicleReply {
   const historyDate = defectDateMillis(vehicle.lastCheckDate);
   let lastCheck: VehicleReply['lastCheck'] = null;
   if (check) {
@@ -151,6 +157,7 @@ export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryR
     make: vehicle.make,
     model: vehicle.model,
     retired: vehicle.retiredAt !== null,
+    forms: Number(vehicle.formsChosen) === 0 ? null : [...(chosen ?? [])],
   };
 }
 
@@ -237,7 +244,10 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
       return badRequest(reply, 'status must be active, retired or all');
     }
     const latest = new Map((await listLatestCheckPerVehicle(db)).map((check) => [check.vehicleId, check]));
-    return (await listFleetVehicles(db, status)).map((vehicle) => vehicleReply(vehicle, latest.get(vehicle.id)));
+    const chosen = await listChosenForms(db);
+    return (await listFleetVehicles(db, status)).map((vehicle) =>
+      vehicleReply(vehicle, latest.get(vehicle.id), chosen.get(vehicle.id)),
+    );
   });
 
   app.post('/messages', async (request, reply) => {
