@@ -3,18 +3,23 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY_META } from './src/contentSecurityPolicy.ts';
 
 /** The built index.html carries the app's policy, whatever server serves it (the development server
- *  is left without: its module reloading is not the app). */
+ *  is left without: its module reloading is not the app). The console's pages are the reference
+ *  server's alone, which sends their own policies as headers (the editor's frame of the phone
+ *  preview among them, which the app's policy would forbid). */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'veltraq-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY_META },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: (_html, context) =>
+      context.path.startsWith('/console/')
+        ? []
+        : [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY_META },
+              injectTo: 'head-prepend',
+            },
+          ],
   };
 }
 
@@ -106,9 +111,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    // The phone app, and the operator's console at console/ (its own page, sharing no code with the app).
+    // The phone app, and the operator's console at console/ (its own page), with the form editor's
+    // phone preview (a page of its own, loaded in the editor's frame: the app's page builder and
+    // stylesheets are never part of the console's script).
     rollupOptions: {
-      input: { app: 'index.html', console: 'console/index.html' },
+      input: { app: 'index.html', console: 'console/index.html', preview: 'console/preview.html' },
       onwarn(warning, warn) {
         // The login screen is part of the main script on purpose (the first screen opens without a
         // module of its own); the registry's import of it for later visits simply finds it there.

@@ -26,6 +26,8 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'vehicle-retired': 'Vehicle retired',
   'vehicle-reinstated': 'Vehicle back in service',
   'vehicles-imported': 'Vehicles imported',
+  'document-uploaded': 'Document uploaded',
+  'document-withdrawn': 'Document withdrawn',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

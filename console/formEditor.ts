@@ -20,6 +20,7 @@ import {
 } from './formEdits';
 import { checkKindText } from './formsView';
 import { itemCard } from './itemEditor';
+import { phonePreview } from './previewFrame';
 import type { ViewContext } from './view';
 import type { FormEditorReply, FormProblemReply, FormPublishedReply, FormRefusedReply } from './wire';
 
@@ -32,7 +33,10 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
   context.title('Form editor');
   const status = el('p', { class: 'form-status', role: 'status' });
   const area = el('div', { class: 'form-editor' });
-  context.main.append(status, area);
+  const preview = phonePreview(context.alive);
+  context.main.append(status, el('div', { class: 'editor-layout' }, area, preview.element));
+  /** The page the preview shows: the one the operator works on last (the focus is in it). */
+  let shownPage = 1;
 
   let reply: FormEditorReply;
   try {
@@ -63,8 +67,16 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
     try {
       reply = await request<FormEditorReply>(`/forms/${id}/draft`, { method: 'POST', body: { form, vehicleTypes } });
     } catch (failure) {
-      if (context.alive())
+      if (!context.alive()) return false;
+      // A refused save (a reused item key) names its problems on their items.
+      const refused = failure instanceof ApiError ? (failure.body as FormRefusedReply | null) : null;
+      if (refused?.problems) {
+        problems = refused.problems;
+        status.textContent = `${failure instanceof ApiError ? failure.message : ''}: see the problems below.`;
+        render();
+      } else {
         status.textContent = failure instanceof ApiError ? failure.message : 'The form could not be saved.';
+      }
       return false;
     }
     if (!context.alive()) return false;
@@ -233,7 +245,7 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
         : page.items.length;
       change(moveItem(form, from, { page: pageIndex, index: index < 0 ? page.items.length : index }));
     });
-    return el(
+    const section = el(
       'section',
       {
         class: 'editor-section page-section',
@@ -289,6 +301,12 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
       items,
       el('div', { class: 'button-row' }, el('label', { for: `page-${page.pk}-kind` }, 'Kind'), kinds, add),
     );
+    section.addEventListener('focusin', () => {
+      if (shownPage === number) return;
+      shownPage = number;
+      preview.show(form, shownPage);
+    });
+    return section;
   }
 
   function render(...focus: string[]) {
@@ -339,6 +357,8 @@ export async function formEditor(context: ViewContext, id: string): Promise<void
         el('div', { class: 'button-row' }, addPageButton),
       ),
     );
+    shownPage = Math.min(Math.max(1, shownPage), form.pages.length);
+    preview.show(form, shownPage);
     const target = focus
       .map((name) => area.querySelector<HTMLButtonElement>(`[data-focus="${name}"]`))
       .find((found) => found && !found.disabled);

@@ -5,6 +5,7 @@
 import type { FormItem } from '../src/checks/form';
 import type { ItemSetting } from '../src/checks/items/kind';
 import { kindOf } from '../src/checks/items/table';
+import { sanitizeHtml } from '../src/frame/sanitize';
 import { el } from './dom';
 import type { ItemPlace } from './formEdits';
 import type { FormProblemReply } from './wire';
@@ -27,6 +28,15 @@ export function plainLabel(markup: unknown): string {
 function optionLines(value: unknown): string {
   if (!Array.isArray(value)) return '';
   return value.map((option) => (option && typeof option.label === 'string' ? option.label : '')).join('\n');
+}
+
+/** Markup as the phone shows it: through the phone's own sanitiser profile, so what the editor
+ *  shows is what the phone will (a script or a handler in it never runs here either). */
+function markupAsShown(id: string, markup: string): HTMLElement {
+  const shown = el('div', { id, class: 'markup-shown' });
+  // Sanitised by the phone's profile before it reaches the page; the holder is the console's own.
+  shown.innerHTML = sanitizeHtml(markup);
+  return el('div', {}, el('span', { class: 'muted' }, 'As the phone shows it:'), shown);
 }
 
 /** The field of one setting; `commit` gets the value the form carries. */
@@ -121,11 +131,11 @@ function settingField(id: string, setting: ItemSetting, item: FormItem, commit: 
     default: {
       const markup = setting.value === 'markup';
       const input = markup
-        ? el('textarea', { id, rows: '2' })
+        ? el('textarea', { id, rows: '2', 'aria-describedby': `${id}-shown` })
         : el('input', { id, type: setting.value === 'address' ? 'url' : 'text' });
       input.value = typeof current === 'string' ? current : '';
       input.addEventListener('change', () => commit(input.value));
-      return el('div', { class: 'field' }, label, input);
+      return el('div', { class: 'field' }, label, input, markup ? markupAsShown(`${id}-shown`, input.value) : null);
     }
   }
 }

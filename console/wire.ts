@@ -141,16 +141,21 @@ export interface VehicleReply {
   model: string;
   /** kept for the records; the phone's search no longer finds it */
   retired: boolean;
+  /** the forms an administrator chose for it (form ids); null: the forms of its type apply */
+  forms: number[] | null;
 }
 
-/** A new vehicle or asset, or a change of one. `vehicleType` decides which forms apply to it (the
- *  forms listed for that type, and those listed for none), as the phone reads them. */
+/** A new vehicle or asset, or a change of one. Which forms apply to it, as the phone reads them:
+ *  `forms` lists them (form ids, at least one); null, or absent for a new one, leaves it to
+ *  `vehicleType` (the forms listed for that type, and those listed for none); absent on a change
+ *  keeps what applied before. */
 export interface VehicleRequest {
   vehicleReg: string;
   vehicleType: string;
   description: string;
   make: string;
   model: string;
+  forms?: number[] | null;
 }
 
 export interface DriverReply {
@@ -196,7 +201,8 @@ export interface DriverRequest extends DriverSettings {
 }
 
 /** Vehicles from CSV text whose first line names the columns: "registration" and "type" needed,
- *  "description", "make" and "model" optional, in any order and letter case. `save`: "none" only
+ *  "description", "make", "model" and "forms" optional, in any order and letter case. "forms" names
+ *  the forms that apply (form names, separated by ";"); empty, the forms of the type apply. `save`: "none" only
  *  previews; "all" saves every row or, when any row has an error, none; "good" saves the rows
  *  without errors. */
 export interface VehicleImportRequest {
@@ -277,12 +283,51 @@ export interface TodayReply {
   latest: CheckSummary[];
 }
 
+/** One driver's openings of a document (each time they asked for it on the phone). */
+export interface DocumentOpenReply {
+  driverId: number;
+  displayName: string;
+  firstOpenedAt: number;
+  lastOpenedAt: number;
+}
+
+/** A document for drivers as the office sees it. */
+export interface OfficeDocumentReply {
+  id: number;
+  /** the name the phone shows, with its extension */
+  filename: string;
+  documentType: string;
+  /** the driver it is for; null: every driver, also those added after it */
+  forDriver: { id: number; displayName: string } | null;
+  uploadedBy: string;
+  uploadedAt: number;
+  /** the type its first bytes showed, and its size; null for a document from before uploads */
+  contentType: string | null;
+  sizeBytes: number | null;
+  /** the console's address of the file; null where the server keeps none (a demo document) */
+  fileUrl: string | null;
+  /** withdrawn: no longer on the phones, kept for the record */
+  withdrawn: { at: number; by: string } | null;
+  /** who opened it, the first to open it first */
+  opens: DocumentOpenReply[];
+  /** how many active drivers are shown it now */
+  shownTo: number;
+}
+
+export interface DocumentListReply {
+  documents: OfficeDocumentReply[];
+  /** the largest file the server takes, in bytes */
+  maxBytes: number;
+}
+
 /** The server-sent events of /console/api/events (event name -> data). */
 export interface ConsoleEvents {
   check: { id: number };
   defect: { id: number };
   /** a photo of the check arrived (photos come after their check) */
   photo: { checkId: number };
+  /** a document was uploaded, withdrawn or opened by a driver */
+  document: { id: number };
 }
 
 /** What the check list's filters offer. */
@@ -343,7 +388,9 @@ export type AuditAction =
   | 'vehicle-changed'
   | 'vehicle-retired'
   | 'vehicle-reinstated'
-  | 'vehicles-imported';
+  | 'vehicles-imported'
+  | 'document-uploaded'
+  | 'document-withdrawn';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

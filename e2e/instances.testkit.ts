@@ -29,31 +29,36 @@ export interface InstanceOptions {
   settingsFile: string;
   /** the environment of the fleet: DATABASE_URL, PUBLIC_ORIGIN, S3_*, ... */
   environment: Record<string, string>;
+  /** the cores the process may run on ("0,1", as `taskset -c` takes them); any core when absent */
+  cpus?: string;
+  /** flags for Node before the server's own (`--cpu-prof`, say) */
+  nodeFlags?: string[];
 }
 
 /** Starts an instance and resolves once it listens. */
 export async function startInstance(options: InstanceOptions): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-instance-'));
-  const child = spawn(
+  const command = [
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--settings',
-      options.settingsFile,
-    ],
-    {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, ...options.environment, HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+    ...(options.nodeFlags ?? []),
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--settings',
+    options.settingsFile,
+  ];
+  // taskset sets the cores and then becomes the server process itself (same pid).
+  const [file, ...args] = options.cpus === undefined ? command : ['taskset', '-c', options.cpus, ...command];
+  const child = spawn(file, args, {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...options.environment, HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const listening = new Promise<void>((resolve, reject) => {

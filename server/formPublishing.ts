@@ -3,8 +3,9 @@
 import { isFlagSet } from '../src/checks/form';
 import { type FormProblem, formProblems } from '../src/checks/formProblems';
 import { isRecord } from '../src/isRecord';
+import { reusedItemKeys } from './reusedItemKeys';
 import type { ServerDatabase } from './store/database';
-import { findEditorForm, publishFormVersion } from './store/forms';
+import { findEditorForm, listFormVersions, publishFormVersion } from './store/forms';
 
 /** The form's JSON text with `pk` set: a form keeps its fields in their order, `pk` first when new. */
 export function formJsonWithPk(form: Record<string, unknown>, pk: number): string {
@@ -35,7 +36,9 @@ export async function publishWorkingCopy(
   if (!form) return undefined;
   const parsed = parseFormJson(form.formJson);
   if (!isRecord(parsed)) return { published: false, problems: [{ message: 'The saved form is not a JSON object' }] };
-  const problems = by === 'office' ? formProblems(parsed) : [];
+  // A working copy saved before its keys were checked is checked again here.
+  const problems =
+    by === 'office' ? [...formProblems(parsed), ...reusedItemKeys(parsed, await listFormVersions(db, id))] : [];
   if (problems.length > 0) return { published: false, problems };
   const changedAt = by === 'office' ? now : null;
   const made = await publishFormVersion(

@@ -45,6 +45,8 @@ export interface ServerSettings {
   /** the operator's time zone (an IANA name such as "Europe/London"): where the console's "today"
    *  begins and ends; empty: the server's own */
   timeZone: string;
+  /** the largest document the office may upload for drivers, in bytes */
+  documentMaxBytes: number;
 }
 
 /** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
@@ -96,6 +98,8 @@ const DEFAULTS = {
   objectStoreBucket: 'veltraq-demo',
   vapidSubject: 'mailto:fleet-office@localhost',
   timeZone: '',
+  // A scanned handbook or a few photos; far more than a phone on a poor link should fetch anyway.
+  documentMaxBytes: 20 * 1024 * 1024,
 };
 
 const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -346,6 +350,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
     throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
   }
+  const documentMaxBytes = Number(values.documentMaxBytes);
+  if (!Number.isSafeInteger(documentMaxBytes) || documentMaxBytes < 1) {
+    throw new SettingsError(`documentMaxBytes must be a whole number of bytes above 0, not ${values.documentMaxBytes}`);
+  }
   return {
     port,
     host: values.host,
@@ -362,5 +370,6 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     databaseUrl,
     seedDemo: values.seedDemo,
     timeZone,
+    documentMaxBytes,
   };
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { hashSeedPasswordOncePerProcess } from './demo/seedPasswords';
 import type { ServerSettings } from './settings';
+import type { OpenServerDatabase } from './store/database';
 import { dropTestDatabase, testDatabaseUrl } from './store/postgres.testkit';
 
 export interface TestServer {
@@ -151,4 +152,26 @@ export async function sendRequest(
 /** Logs in through the login endpoint and returns its reply (with the session cookie on success). */
 export function logIn(origin: string, username: string, password: string): Promise<TestReply> {
   return sendRequest(`${origin}/j_spring_security_check`, { form: { username, password } });
+}
+
+/** Runs `work` and counts the statements the server sends its database meanwhile, beginning and
+ *  ending transactions not counted (the server's database object is the one its routes hold, so
+ *  the count sees what they send). */
+export async function countStatements(server: FastifyInstance, work: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const database = server.serverDb as { kysely: OpenServerDatabase['kysely'] };
+  const plain = database.kysely;
+  database.kysely = plain.withPlugin({
+    transformQuery: (args) => {
+      count++;
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  });
+  try {
+    await work();
+  } finally {
+    database.kysely = plain;
+  }
+  return count;
 }

@@ -2,6 +2,7 @@
 // login screen. When the database cannot be opened (the app already open in another tab, storage
 // refused, a damaged file) the page says so plainly instead of showing the app.
 import './styles/base.css';
+import type { App } from './app';
 import { createErrorReporter } from './device/errorReporting';
 import { installDefaultStyleSet } from './frame/appearance';
 import { createHost } from './frame/host';
@@ -9,9 +10,10 @@ import { afterNextFrame } from './frame/nextFrame';
 import { selectPlatform } from './platform/index';
 import loginScreenFactory from './screens/login';
 import { createScreenRegistry } from './screens/registry';
-import { installFormsDownload } from './selection/formsDownload';
+import { installFormsDownload } from './selection/formsDownloadTrigger';
 import { createServerClient } from './session/http';
 import { askQuietStart, type QuietStart } from './session/quietStart';
+import { createSessionClient } from './session/sessionClient';
 import { readSettings } from './settings';
 import { DatabaseUnavailable, type Engine } from './store/engine';
 import { engineWhenOpen } from './store/engineWhenOpen';
@@ -67,17 +69,19 @@ async function boot(): Promise<void> {
   const settings = await readSettings();
   const platform = await selectPlatform(settings);
   const engine = (await quiet.loginFirst) ? engineWhenOpen(opening) : await opening;
+  let app: App | null = null;
   const host = createHost({
     settings,
     platform,
     db: createDatabase(engine),
-    server: createServerClient(settings),
+    server: createSessionClient(createServerClient(settings), () => app),
     reporter: createErrorReporter(settings),
     mount: document.body,
     // The first screen is part of the main script: it opens in the same turn as the frame, with no
     // wait for a module of its own (and no frame drawn without it).
     registry: createScreenRegistry({ index: async () => loginScreenFactory }),
   });
+  app = host.app;
   // The sweep's look-up is queued before the first screen can write (the queue keeps request
   // order); its listing and removals go on while the login screen starts.
   startPhotoSweep(host.app);

@@ -199,6 +199,14 @@ export function summariseCheck(
   check: { dateOfCheck: string | null; receivedAt: number; jsonData: string },
   formJson: string | undefined,
 ): { checkedAt: number; failed: boolean; tooQuick: boolean } {
-  const result = checkResult(parseRecord(check.jsonData), readFormLayout(formJson));
-  return { checkedAt: checkTime(check), ...result };
+  return summariseRecord(parseRecord(check.jsonData), check, formJson);
+}
+
+/** `summariseCheck` of a record already parsed (a submission's, as it arrives). */
+export function summariseRecord(
+  record: Record<string, unknown>,
+  times: { dateOfCheck: string | null; receivedAt: number },
+  formJson: string | undefined,
+): { checkedAt: number; failed: boolean; tooQuick: boolean } {
+  return { checkedAt: checkTime(times), ...checkResult(record, readFormLayout(formJson)) };
 }

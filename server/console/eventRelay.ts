@@ -29,6 +29,7 @@ const EVENT_FIELDS: { [K in keyof ConsoleEvents]: keyof ConsoleEvents[K] } = {
   check: 'id',
   defect: 'id',
   photo: 'checkId',
+  document: 'id',
 };
 
 /** The event a notice carries, or undefined when it is none of ours. Anyone who may connect to the

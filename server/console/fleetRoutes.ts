@@ -31,6 +31,7 @@ import {
 } from '../store/console';
 import { inTransaction, type ServerDatabase } from '../store/database';
 import { type DayRange, DEFECT_AGES } from '../store/dayFigures';
+import { listChosenForms } from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { summaryOf } from './checkRoutes';
 import { operatorTimeZone } from './operatorDay';
@@ -109,8 +110,13 @@ export function defectReply(
   };
 }
 
-/** A vehicle as the console lists it, with its last check when one is stored here. */
-export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryRow | undefined): VehicleReply {
+/** A vehicle as the console lists it, with its last check when one is stored here and the forms
+ *  chosen for it (`chosen`: the vehicle's rows of `vehicle_forms`). */
+export function vehicleReply(
+  vehicle: FleetVehicleRow,
+  check: FleetCheckSummaryRow | undefined,
+  chosen: readonly number[] | undefined,
+): VehicleReply {
   const historyDate = defectDateMillis(vehicle.lastCheckDate);
   let lastCheck: VehicleReply['lastCheck'] = null;
   if (check) {
@@ -129,6 +135,7 @@ export function vehicleReply(vehicle: FleetVehicleRow, check: FleetCheckSummaryR
     make: vehicle.make,
     model: vehicle.model,
     retired: vehicle.retiredAt !== null,
+    forms: Number(vehicle.formsChosen) === 0 ? null : [...(chosen ?? [])],
   };
 }
 
@@ -237,6 +244,9 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
       day = { filter: query.checks as VehicleDayFilter, range };
     }
     const latest = new Map((await listLatestCheckPerVehicle(db)).map((check) => [check.vehicleId, check]));
-    return (await listFleetVehicles(db, status, day)).map((vehicle) => vehicleReply(vehicle, latest.get(vehicle.id)));
+    const chosen = await listChosenForms(db);
+    return (await listFleetVehicles(db, status, day)).map((vehicle) =>
+      vehicleReply(vehicle, latest.get(vehicle.id), chosen.get(vehicle.id)),
+    );
   });
 }

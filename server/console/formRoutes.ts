@@ -12,6 +12,7 @@ import type {
 import { formProblems } from '../../src/checks/formProblems';
 import { isRecord } from '../../src/isRecord';
 import { formJsonWithPk, parseFormJson, publishWorkingCopy } from '../formPublishing';
+import { reusedItemKeys } from '../reusedItemKeys';
 import { inTransaction } from '../store/database';
 import { insertFormVehicleType, listFormVehicleTypes, replaceFormVehicleTypes } from '../store/fleet';
 import {
@@ -141,14 +142,19 @@ export async function consoleFormRoutes(app: FastifyInstance): Promise<void> {
     if (typeof form === 'string') return reply.code(400).send({ error: form });
     const types = sentVehicleTypes(request.body);
     if (typeof types === 'string') return reply.code(400).send({ error: types });
-    const json = id === undefined ? '' : formJsonWithPk(form, id);
-    const saved =
-      id !== undefined &&
-      (await inTransaction(db, async (tx) => {
-        if (!(await saveFormDraft(tx, id, String(form.formName), json, Date.now()))) return false;
-        if (types !== undefined) await replaceFormVehicleTypes(tx, id, types);
-        return true;
-      }));
+    if (id === undefined || !(await findEditorForm(db, id))) return notFound(reply);
+    // Problems are kept with the working copy, but a key another item had is refused at once: the
+    // operator's next step would otherwise build on it.
+    const reused = reusedItemKeys(form, await listFormVersions(db, id));
+    if (reused.length > 0) {
+      return reply.code(422).send({ error: 'The form cannot be saved', problems: reused } satisfies FormRefusedReply);
+    }
+    const json = formJsonWithPk(form, id);
+    const saved = await inTransaction(db, async (tx) => {
+      if (!(await saveFormDraft(tx, id, String(form.formName), json, Date.now()))) return false;
+      if (types !== undefined) await replaceFormVehicleTypes(tx, id, types);
+      return true;
+    });
     if (!saved) return notFound(reply);
     return editorReply(id);
   });

@@ -12,6 +12,7 @@ import type {
 } from '../../console/wire';
 import { formSortKey } from '../../src/checks/form';
 import { demoForms } from '../demo/forms';
+import { saveFormDraft } from '../store/forms';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 
 const running = useTestServer();
@@ -190,6 +191,69 @@ describe('versions', () => {
     ]);
     expect((await api<FormEditorReply>(`/forms/${id}`)).json().versions).toEqual([]);
     expect((await phoneForms()).map((listed) => listed.formName)).not.toContain('Broken check');
+  });
+
+  it('a key an earlier version gave to another kind of item, or to an item removed since, is refused on its item', async () => {
+    const id = await createForm('Kept keys');
+    const base = twoPageForm('Kept keys');
+    await saveDraft(id, base);
+    await publish(id);
+    const withItems = (...items: object[]) => ({
+      ...base,
+      pages: [{ ...base.pages[0], items }, base.pages[1]],
+    });
+    const [tyres, front] = base.pages[0].items;
+    const draft = (form: object) => api<FormRefusedReply>(`/forms/${id}/draft`, { form });
+
+    // Version 1 gave key 4 to a photo item: a text box under that key is another item.
+    const otherKind = await draft(
+      withItems(tyres, { pk: 4, itemName: 'Notes', itemType: { itemTypeName: 'TEXTAREA' } }),
+    );
+    expect(otherKind.status).toBe(422);
+    expect(otherKind.json().problems).toEqual([
+      {
+        page: 1,
+        item: 4,
+        message:
+          'Item 4 "Notes" has the key version 1 gave to a "MULTIPLE_IMAGE" item: a key is never used again within a form, so give this item a new one',
+      },
+    ]);
+    // Its label and settings may change: it stays the same item.
+    await saveDraft(id, withItems(tyres, { ...front, itemName: 'Front of the coach' }));
+
+    // Removed in version 2, the photo item's key does not come back, not even for a photo item.
+    await saveDraft(id, withItems(tyres));
+    await publish(id);
+    const back = await draft(withItems(tyres, front));
+    expect(back.status).toBe(422);
+    expect(back.json().problems).toEqual([
+      {
+        page: 1,
+        item: 4,
+        message:
+          'Item 4 "Front" has the key of an item removed in version 2: a key is never used again within a form, so give this item a new one',
+      },
+    ]);
+    // Nothing of the refused draft was kept; a new key is taken.
+    const editor = (await api<FormEditorReply>(`/forms/${id}`)).json();
+    expect(editor.form.pages).toHaveLength(2);
+    expect((editor.form.pages as { items: unknown[] }[])[0].items).toHaveLength(1);
+    await saveDraft(id, withItems(tyres, { ...front, pk: editor.nextKey }));
+    expect((await publish(id)).version).toBe(3);
+  });
+
+  it('a working copy holding a reused key, saved before keys were checked, is not published', async () => {
+    const id = await createForm('Old copy');
+    await saveDraft(id, twoPageForm('Old copy'));
+    await publish(id);
+    const reused = twoPageForm('Old copy');
+    reused.pages[1].items = [{ pk: 4, itemName: 'Driver', itemType: { itemTypeName: 'SIGNATURE' } }];
+    reused.pages[0].items = reused.pages[0].items.slice(0, 1);
+    // Written straight into the store, as a server without the check would have kept it.
+    await saveFormDraft(running.server.serverDb, id, 'Old copy', JSON.stringify({ ...reused, pk: id }), null);
+    const refused = await api<FormRefusedReply>(`/forms/${id}/publish`, {});
+    expect(refused.status).toBe(422);
+    expect(refused.json().problems.map((problem) => [problem.page, problem.item])).toEqual([[2, 4]]);
   });
 
   it('a retired form leaves the phones, and a check begun on it is still taken', async () => {

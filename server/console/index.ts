@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { consoleAccountRoutes } from './accountRoutes';
 import { consoleAuditRoutes } from './auditRoutes';
 import { consoleCheckRoutes } from './checkRoutes';
+import { consoleDocumentRoutes } from './documentRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
 import { consoleFleetRoutes } from './fleetRoutes';
@@ -49,6 +50,26 @@ export function consoleCsp(photoOrigin: string | null): string {
 
 export const CONSOLE_CSP = consoleCsp(null);
 
+/** The form editor's phone preview, a page the editor shows in a sandboxed frame. Its policy is the
+ *  console's with three differences: styles may be inline, as the app's own policy allows (the
+ *  app's view modes are style elements, its controls carry a few style attributes; outside markup
+ *  never keeps one); it connects nowhere (the preview sends nothing); and the console's own pages
+ *  may frame it. Pictures are the console's: the stand-in photos and drawings are `data:` URLs. */
+export const PREVIEW_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'none'",
+  "worker-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+export const PREVIEW_PATH = '/console/preview.html';
+
 async function consoleApi(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
@@ -67,6 +88,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('office', consoleMessageRoutes));
   await app.register(withAccess('office', consoleTodayRoutes));
+  await app.register(withAccess('office', consoleDocumentRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));
@@ -86,9 +108,10 @@ export async function addConsole(app: FastifyInstance): Promise<void> {
   const csp = consoleCsp(app.objectStore.photoOrigin);
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {
+      const preview = request.url.split('?')[0] === PREVIEW_PATH;
       // The console's own policy, in place of the app's that the static files carry.
-      reply.header('content-security-policy', csp);
-      reply.header('x-frame-options', 'DENY');
+      reply.header('content-security-policy', preview ? PREVIEW_CSP : csp);
+      reply.header('x-frame-options', preview ? 'SAMEORIGIN' : 'DENY');
       reply.header('referrer-policy', 'same-origin');
     }
   });

@@ -22,5 +22,24 @@ export function readVehicleFields(body: Record<string, unknown>): VehicleRequest
     if (value === null || value.length > max) return `The ${name} must be a text of at most ${max} characters`;
     fields[name] = value;
   }
+  if (body.forms !== undefined) {
+    const forms = readFormIds(body.forms);
+    if (typeof forms === 'string') return forms;
+    fields.forms = forms;
+  }
   return fields;
+}
+
+/** The most forms one vehicle may name. */
+export const MAX_VEHICLE_FORMS = 200;
+
+/** The forms chosen for a vehicle: null (those of its type), or 1 to MAX_VEHICLE_FORMS form ids,
+ *  each once; the message saying what is wrong otherwise. Whether the forms exist is the route's
+ *  to check. */
+export function readFormIds(value: unknown): number[] | null | string {
+  if (value === null) return null;
+  const wrong = `forms must be null or a list of 1 to ${MAX_VEHICLE_FORMS} form ids`;
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_VEHICLE_FORMS) return wrong;
+  if (!value.every((id) => Number.isSafeInteger(id) && id > 0)) return wrong;
+  return [...new Set(value as number[])];
 }

@@ -1,13 +1,16 @@
 // Vehicles from a CSV file: every row checked before anything is saved (its fields, a registration
-// twice in the file, one the fleet has already), then all rows saved, none, or only the good ones.
+// twice in the file, one the fleet has already, a form it names that cannot be chosen), then all
+// rows saved, none, or only the good ones. The optional "forms" column names the forms that apply to
+// the row's vehicle by their names (as the console shows them, letter case aside), separated by
+// ";": names are what an office keeps in a spreadsheet, ids are not. Empty, the type decides.
 
 import { sql } from 'kysely';
 import type { VehicleImportReply, VehicleImportRequest, VehicleRequest } from '../../console/wire';
 import { registrationKey } from '../registrations';
 import { inTransaction, row, type ServerDatabase } from '../store/database';
-import { insertFleetVehicle } from '../store/fleetVehicles';
+import { insertFleetVehicle, listChoosableForms } from '../store/fleetVehicles';
 import { CsvError, parseCsv } from './csv';
-import { readVehicleFields } from './vehicleFields';
+import { MAX_VEHICLE_FORMS, readVehicleFields } from './vehicleFields';
 
 export const MAX_IMPORT_ROWS = 5000;
 const COLUMNS: Record<string, keyof VehicleRequest> = {
@@ -16,7 +19,9 @@ const COLUMNS: Record<string, keyof VehicleRequest> = {
   description: 'description',
   make: 'make',
   model: 'model',
+  forms: 'forms',
 };
+const FORM_NAME_SEPARATOR = ';';
 const REQUIRED = ['registration', 'type'];
 
 export class ImportError extends Error {}
@@ -25,6 +30,8 @@ interface CheckedRow {
   line: number;
   vehicleReg: string;
   fields: VehicleRequest | null;
+  /** the form names of the "forms" column; none: the type decides */
+  formNames: string[];
   errors: string[];
 }
 
@@ -53,6 +60,11 @@ export function readImportRows(csv: string): CheckedRow[] {
     names.forEach((name, index) => {
       body[COLUMNS[name]] = record.fields[index] ?? '';
     });
+    const formNames = (body.forms ?? '')
+      .split(FORM_NAME_SEPARATOR)
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
+    delete body.forms;
     const errors: string[] = [];
     if (record.fields.length > names.length)
       errors.push(`The row has ${record.fields.length} fields, the first line ${names.length}`);
@@ -66,12 +78,27 @@ export function readImportRows(csv: string): CheckedRow[] {
       line: record.line,
       vehicleReg: (body.vehicleReg ?? '').trim(),
       fields: typeof read === 'string' ? null : read,
+      formNames,
       errors,
     };
   });
 }
 
 const TAKEN = 'The fleet has a vehicle or asset of this registration';
+
+/** The ids of the forms a row names; a name that is no form's, or more than one form's, is an
+ *  error of the row. */
+function formIdsOf(checked: CheckedRow, formsByName: ReadonlyMap<string, number[]>): number[] {
+  const ids: number[] = [];
+  for (const name of checked.formNames) {
+    const found = formsByName.get(name.toLowerCase()) ?? [];
+    if (found.length === 1) ids.push(found[0]);
+    else if (found.length === 0) checked.errors.push(`No form that can be chosen is named "${name}"`);
+    else checked.errors.push(`More than one form is named "${name}"`);
+  }
+  if (ids.length > MAX_VEHICLE_FORMS) checked.errors.push(`A vehicle may name at most ${MAX_VEHICLE_FORMS} forms`);
+  return [...new Set(ids)];
+}
 
 class RolledBack extends Error {}
 
@@ -83,8 +110,14 @@ export async function importVehicles(
 ): Promise<VehicleImportReply> {
   const rows = readImportRows(request.csv);
   const run = async (tx: ServerDatabase) => {
+    const formsByName = new Map<string, number[]>();
+    for (const form of await listChoosableForms(tx)) {
+      const name = form.formName.trim().toLowerCase();
+      formsByName.set(name, [...(formsByName.get(name) ?? []), form.id]);
+    }
     for (const checked of rows) {
       if (!checked.fields) continue;
+      if (checked.formNames.length > 0) checked.fields.forms = formIdsOf(checked, formsByName);
       const key = registrationKey(checked.fields.vehicleReg);
       const taken = await row(tx, sql`SELECT 1 AS yes FROM vehicles WHERE reg_key = ${key}`);
       if (taken) checked.errors.push(TAKEN);

@@ -1,13 +1,20 @@
 // Vehicles and assets, for administrators: a new one, changes to one, retiring (kept with its
 // checks and defects; the phone's search no longer finds it) and putting back in service. Which
-// forms apply follows the type, as the phone reads them: the forms listed for that type and those
-// listed for none.
+// forms apply, as the phone reads them: those an administrator chose for the vehicle, or by default
+// those of its type (the forms listed for that type and those listed for none).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VehicleRequest } from '../../console/wire';
 import { isRecord } from '../../src/isRecord';
 import { listLatestCheckPerVehicle } from '../store/console';
 import { inTransaction } from '../store/database';
-import { findFleetVehicle, insertFleetVehicle, setVehicleRetired, updateFleetVehicle } from '../store/fleetVehicles';
+import {
+  findFleetVehicle,
+  insertFleetVehicle,
+  listChoosableForms,
+  listChosenForms,
+  setVehicleRetired,
+  updateFleetVehicle,
+} from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { vehicleReply } from './fleetRoutes';
 import { recordOfIdParam } from './params';
@@ -21,16 +28,24 @@ export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> 
   const bodyOf = (request: FastifyRequest) => (isRecord(request.body) ? request.body : {});
   const replyOf = async (id: number) => {
     const latest = (await listLatestCheckPerVehicle(db)).find((check) => check.vehicleId === id);
-    return vehicleReply((await findFleetVehicle(db, id))!, latest);
+    return vehicleReply((await findFleetVehicle(db, id))!, latest, (await listChosenForms(db)).get(id));
+  };
+  /** A message when the request names a form that cannot be chosen (unknown or retired). */
+  const unusableForms = async (fields: VehicleRequest): Promise<string | null> => {
+    if (!fields.forms) return null;
+    const choosable = new Set((await listChoosableForms(db)).map((form) => form.id));
+    const unusable = fields.forms.filter((id) => !choosable.has(id));
+    return unusable.length === 0 ? null : `No form that can be chosen has the id ${unusable.join(', ')}`;
   };
   const vehicleParam = (request: FastifyRequest, reply: FastifyReply) =>
     recordOfIdParam(request, reply, (id) => findFleetVehicle(db, id), 'No such vehicle or asset');
-  const audited = (vehicle: VehicleRequest) => ({
+  const audited = (vehicle: VehicleRequest, forms: number[] | null) => ({
     vehicleReg: vehicle.vehicleReg,
     vehicleType: vehicle.vehicleType,
     description: vehicle.description,
     make: vehicle.make,
     model: vehicle.model,
+    forms,
   });
 
   // The file is checked whole first: nothing is saved from a file that cannot be read.
@@ -58,12 +73,18 @@ export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> 
   app.post('/vehicles', async (request, reply) => {
     const fields = readVehicleFields(bodyOf(request));
     if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const unusable = await unusableForms(fields);
+    if (unusable) return reply.code(400).send({ error: unusable });
     const id = await inTransaction(db, async (tx) => {
       const made = await insertFleetVehicle(tx, fields);
       if (made !== undefined) {
         await recordAudit(
           request,
-          { action: 'vehicle-added', subject: `vehicle ${fields.vehicleReg}`, after: fields },
+          {
+            action: 'vehicle-added',
+            subject: `vehicle ${fields.vehicleReg}`,
+            after: audited(fields, fields.forms ?? null),
+          },
           tx,
         );
       }
@@ -78,11 +99,19 @@ export async function consoleVehicleRoutes(app: FastifyInstance): Promise<void> 
     if (!vehicle) return reply;
     const fields = readVehicleFields(bodyOf(request));
     if (typeof fields === 'string') return reply.code(400).send({ error: fields });
+    const unusable = await unusableForms(fields);
+    if (unusable) return reply.code(400).send({ error: unusable });
+    const before = (await replyOf(vehicle.id)).forms;
     const changed = await inTransaction(db, async (tx) => {
       if (!(await updateFleetVehicle(tx, vehicle.id, fields))) return false;
       await recordAudit(
         request,
-        { action: 'vehicle-changed', subject: `vehicle ${fields.vehicleReg}`, before: audited(vehicle), after: fields },
+        {
+          action: 'vehicle-changed',
+          subject: `vehicle ${fields.vehicleReg}`,
+          before: audited(vehicle, before),
+          after: audited(fields, fields.forms === undefined ? before : fields.forms),
+        },
         tx,
       );
       return true;

@@ -217,3 +217,103 @@ describe('vehicles imported from CSV', () => {
     expect([reply.status, reply.json()]).toEqual([400, { error }]);
   });
 });
+
+describe('the forms chosen for a vehicle', () => {
+  const phoneGet = async (path: string) =>
+    JSON.parse((await sendRequest(`${running.origin}/mobile/${path}`, { cookie: driverCookie })).body);
+  const formsOf = async (vehicleId: number) =>
+    ((await phoneGet(`load-all-checks.html?vehicleId=${vehicleId}`)) as { pk: number }[]).map((form) => form.pk);
+  const checkFirst = async (reg: string, formPk: number) =>
+    (
+      (await phoneGet(`car-reg-search-checkfirst.html?vehicle_reg=${encodeURIComponent(reg)}&formPk=${formPk}`)) as {
+        successful: boolean;
+      }
+    ).successful;
+  const suggestedFor = async (typed: string, formPk: number) =>
+    (await phoneGet(`vehicle-reg-search-for-user-and-check.html?vehicleReg=${typed}&formPk=${formPk}`)) as string[];
+
+  it('are the forms the phone gets for it, in each search, until the office leaves them to its type again', async () => {
+    // A van that only takes the asset check (form 2), which its type would never give it.
+    const made = await addVehicle({ vehicleReg: 'VQ26 FRM', forms: [2] });
+    expect(made.forms).toEqual([2]);
+    expect(await formsOf(made.id)).toEqual([2]);
+    expect([await checkFirst('VQ26 FRM', 2), await checkFirst('VQ26 FRM', 1)]).toEqual([true, false]);
+    expect([await suggestedFor('VQ26F', 2), await suggestedFor('VQ26F', 1)]).toEqual([['VQ26 FRM'], []]);
+
+    // A change that does not name the forms keeps them; null gives the vehicle its type's forms back.
+    const kept = (
+      await call(`/console/api/vehicles/${made.id}`, 'POST', admin, { ...VAN, vehicleReg: 'VQ26 FRM' })
+    ).json() as VehicleReply;
+    expect(kept.forms).toEqual([2]);
+    const since = Date.now();
+    const byType = await call(`/console/api/vehicles/${made.id}`, 'POST', admin, {
+      ...VAN,
+      vehicleReg: 'VQ26 FRM',
+      forms: null,
+    });
+    expect((byType.json() as VehicleReply).forms).toBeNull();
+    expect(await formsOf(made.id)).toEqual([1, 3, 4]);
+    expect(await checkFirst('VQ26 FRM', 1)).toBe(true);
+    const entries = ((await call(`/console/api/audit?from=${since}`, 'GET', admin)).json() as AuditListReply).entries;
+    expect(entries[0]).toMatchObject({ action: 'vehicle-changed', before: { forms: [2] }, after: { forms: null } });
+  });
+
+  it("leave every vehicle of the fleet as it was: its type's forms, and null in the list", async () => {
+    const vehicles = (await call('/console/api/vehicles?status=all', 'GET', admin)).json() as VehicleReply[];
+    const demoVan = vehicles.find((vehicle) => vehicle.vehicleReg === 'VQ21 ABC')!;
+    expect(demoVan.forms).toBeNull();
+    expect(await formsOf(demoVan.id)).toEqual([1, 3, 4]);
+  });
+
+  it('a retired form chosen for a vehicle is no longer offered for it', async () => {
+    const form = (await call('/console/api/forms/4/duplicate', 'POST', admin)).json() as { id: number };
+    expect((await call(`/console/api/forms/${form.id}/publish`, 'POST', admin)).status).toBe(200);
+    const made = await addVehicle({ vehicleReg: 'VQ26 RET', forms: [1, form.id] });
+    expect(await formsOf(made.id)).toEqual([1, expect.any(Number)]);
+    expect((await call(`/console/api/forms/${form.id}/retire`, 'POST', admin)).status).toBe(200);
+    expect(await formsOf(made.id)).toEqual([1]);
+    // Nor can it be chosen any more.
+    const refused = await call('/console/api/vehicles', 'POST', admin, {
+      ...VAN,
+      vehicleReg: 'VQ26 RT2',
+      forms: [form.id],
+    });
+    expect([refused.status, refused.json()]).toEqual([
+      400,
+      { error: `No form that can be chosen has the id ${form.id}` },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty list', [], 'forms must be null or a list of 1 to 200 form ids'],
+    ['an id that is no whole number', [1.5], 'forms must be null or a list of 1 to 200 form ids'],
+    ['a text', '1', 'forms must be null or a list of 1 to 200 form ids'],
+    ['an id of no form', [1, 999999], 'No form that can be chosen has the id 999999'],
+  ])('refuses %s, adding nothing', async (_case, forms, error) => {
+    const reply = await call('/console/api/vehicles', 'POST', admin, { ...VAN, vehicleReg: 'VQ26 BAD', forms });
+    expect([reply.status, reply.json()]).toEqual([400, { error }]);
+    expect(await phoneSearch('VQ26 BAD')).toBeNull();
+  });
+
+  it('a CSV file names them by form name in its forms column; an unknown name is the row error', async () => {
+    const csv =
+      'registration,type,forms\n' +
+      'VQ26 CS1,vehicle,plant & asset check; Dynamic Risk Assessment\n' +
+      'VQ26 CS2,vehicle,\n' +
+      'VQ26 CS3,vehicle,Weekly Check\n';
+    const reply = (await call('/console/api/vehicles/import', 'POST', admin, { csv, save: 'good' })).json() as {
+      saved: number;
+      rows: { errors: string[] }[];
+    };
+    expect(reply.rows.map((row) => row.errors)).toEqual([
+      [],
+      [],
+      ['No form that can be chosen is named "Weekly Check"'],
+    ]);
+    expect(reply.saved).toBe(2);
+    const vehicles = (await call('/console/api/vehicles', 'GET', admin)).json() as VehicleReply[];
+    const byReg = (reg: string) => vehicles.find((vehicle) => vehicle.vehicleReg === reg)!;
+    expect([byReg('VQ26 CS1').forms, byReg('VQ26 CS2').forms]).toEqual([[2, 3], null]);
+    expect(await formsOf(byReg('VQ26 CS1').id)).toEqual([2, 3]);
+  });
+});

@@ -2,7 +2,8 @@
 // as many as its unread counts need, plus some already read, so the main menu's counts, the
 // messages pages and the documents list agree from the first login.
 import type { ServerDatabase } from '../store/database';
-import { insertDocument, insertMessage } from '../store/inbox';
+import { insertDocument, logDocumentAccess } from '../store/documents';
+import { insertMessage } from '../store/inbox';
 import { SeedError } from './seedError';
 
 export interface SeedMessage {
@@ -29,7 +30,7 @@ export interface InboxSeed {
 /** Messages every demo user has read already, beside its unread ones. */
 export const READ_MESSAGES_PER_USER = 2;
 /** When the documents already asked for were asked for. */
-const EARLIER_ACCESS = '2026-11-30T08:15:00.000Z';
+const EARLIER_ACCESS = Date.parse('2026-11-30T08:15:00.000Z');
 
 function texts<K extends string>(entry: unknown, where: string, keys: readonly K[]): Record<K, string> {
   if (entry === null || typeof entry !== 'object') throw new SeedError(`${where} must be an object`);
@@ -58,6 +59,15 @@ export function parseInboxSeed(value: unknown): InboxSeed {
   };
 }
 
+/** When a seed document was made available: its "dd/MM/yyyy HH:mm" date (UTC, as the phone shows
+ *  it), or the time the demo's documents were asked for when the date reads otherwise. */
+function uploadedMillis(uploadedDate: string): number {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2})$/.exec(uploadedDate);
+  if (!match) return EARLIER_ACCESS;
+  const [, d, mo, y, h, mi] = match.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi);
+}
+
 /** Gives one demo user its messages and documents: exactly `unread` of each unread (the newest),
  *  the rest read. Seed entries are used in turn, again from the first when more are needed. */
 export async function seedInbox(
@@ -81,9 +91,19 @@ export async function seedInbox(
   const documentCount = Math.max(inbox.documents.length, unread.documents);
   for (let i = 0; i < documentCount; i++) {
     const document = inbox.documents[i % inbox.documents.length];
-    await insertDocument(db, userId, {
-      ...document,
-      lastAccessRequest: i < documentCount - unread.documents ? EARLIER_ACCESS : null,
+    const id = await insertDocument(db, {
+      filename: document.filename,
+      documentType: document.documentType,
+      forUserId: userId,
+      uploadedBy: document.uploadedBy,
+      uploadedDate: document.uploadedDate,
+      uploadedAt: uploadedMillis(document.uploadedDate),
+      uploadedByOperatorId: null,
+      objectKey: null,
+      contentType: null,
+      sizeBytes: null,
+      address: document.address,
     });
+    if (i < documentCount - unread.documents) await logDocumentAccess(db, userId, id, EARLIER_ACCESS);
   }
 }

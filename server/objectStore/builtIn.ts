@@ -1,13 +1,14 @@
 // The built-in object store: its one bucket at the server's own address (objects/<bucket>/), the
 // index of its objects in the server's database and their bytes in the data folder's objects
 // folder. Meant for the demo and one machine: see the deployment page.
+import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { ServerSettings } from '../settings';
 import type { ServerDatabase } from '../store/database';
-import { findObjectRecord, type StoredObject } from '../store/objects';
+import { findObjectRecord, putObjectRecord, type StoredObject } from '../store/objects';
 import { type ObjectFiles, openObjectFiles } from './files';
 import { signedUploadSettings } from './policy';
-import { bucketPath, type ObjectStore, objectPath } from './store';
+import { bucketPath, type ObjectStore, ObjectStoreUnavailable, objectPath } from './store';
 
 export interface BuiltInStore extends ObjectStore {
   bucket: string;
@@ -42,6 +43,28 @@ export function openBuiltInStore(db: ServerDatabase, dataDir: string, settings: 
         size: object.size,
         body: () => files.open(object.fileName),
       };
+    },
+    async putPrivate(key, source, contentType) {
+      // Copied into a file of the store's own, then named by an index row, as an upload is.
+      const received = await files.receive(createReadStream(source.path), source.size);
+      const fileName = await files.keep(received);
+      const acl = 'private';
+      const recorded = await putObjectRecord(db, {
+        bucket,
+        objectKey: key,
+        fileName,
+        contentType,
+        size: received.size,
+        etag: `"${received.md5}"`,
+        acl,
+      }).catch(async (error: unknown) => {
+        await files.remove(fileName);
+        throw error;
+      });
+      if (!recorded) {
+        await files.remove(fileName);
+        throw new ObjectStoreUnavailable(`An object is stored under ${key} already`);
+      }
     },
     async readStart(key, maxBytes) {
       const object = await find(key);

@@ -3,7 +3,14 @@
 // SDK: HEAD to learn whether an object exists, a ranged GET for a plate photo's first bytes, and
 // presigned GETs for the office's browsers. Buckets are addressed by path (endpoint/bucket/key),
 // which every S3-compatible store answers.
-import { GetObjectCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { createReadStream } from 'node:fs';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3StoreSettings } from '../settings';
 import { signedUploadSettings } from './policy';
@@ -73,9 +80,14 @@ export function openS3Store(settings: S3StoreSettings, timings: S3StoreTimings =
       signedUploadSettings(`${endpoint}/${bucket}/`, bucket, { accessKeyId, secretKey: secretAccessKey }, now),
     exists: async (key) => (await head(key)) !== undefined,
     publicAddress: (key) => `${endpoint}/${bucket}/${keyPath(key)}`,
-    async deliver(key) {
+    async deliver(key, download) {
       if (!(await head(key))) return undefined;
-      const command = new GetObjectCommand({ Bucket: bucket, Key: key });
+      const command = new GetObjectCommand({
+        Bucket: bucket,
+        Key: key,
+        ResponseContentType: download?.contentType,
+        ResponseContentDisposition: download?.contentDisposition,
+      });
       const url = await getSignedUrl(client, command, { expiresIn: PRESIGNED_GET_SECONDS });
       return { kind: 'presigned', url, expiresInSeconds: PRESIGNED_GET_SECONDS };
     },
@@ -107,6 +119,22 @@ export function openS3Store(settings: S3StoreSettings, timings: S3StoreTimings =
         throw unavailable('GET of an object', error);
       }
       return Buffer.concat(chunks).subarray(0, maxBytes);
+    },
+    async putPrivate(key, file, contentType) {
+      try {
+        // No ACL is named: the bucket's objects are private unless made otherwise.
+        await client.send(
+          new PutObjectCommand({
+            Bucket: bucket,
+            Key: key,
+            Body: createReadStream(file.path),
+            ContentLength: file.size,
+            ContentType: contentType,
+          }),
+        );
+      } catch (error) {
+        throw unavailable('PUT of an object', error);
+      }
     },
     close: () => client.destroy(),
   };

@@ -17,7 +17,11 @@ export interface ObjectStore {
   readStart(key: string, maxBytes: number): Promise<Buffer | undefined>;
   /** How an office browser gets the object under `key`: its bytes, or a short-lived presigned
    *  address to fetch it from; undefined when there is none. Rejects as `exists` does. */
-  deliver(key: string): Promise<ObjectDelivery | undefined>;
+  deliver(key: string, download?: DeliveryNaming): Promise<ObjectDelivery | undefined>;
+  /** Stores the `size` bytes of the file at `path` as a private object under `key` (a key of the
+   *  server's own making: no client names it); resolves once the store holds it. Rejects with
+   *  `ObjectStoreUnavailable` as `exists` does, and when the built-in store has the key already. */
+  putPrivate(key: string, file: { path: string; size: number }, contentType: string): Promise<void>;
   /** The address the phones read a stored "public-read" object at (a defect photo): a path under
    *  the server's address for the built-in store, an absolute address for an S3 store. */
   publicAddress(key: string): string;
@@ -26,6 +30,13 @@ export interface ObjectStore {
   readonly photoOrigin: string | null;
   /** Lets go of what the store holds open (the S3 client's connections); called as the server closes. */
   close(): void;
+}
+
+/** How a presigned address has the store answer: the type and the name the browser saves it under
+ *  (the built-in store's bytes are answered by the server, which names them itself). */
+export interface DeliveryNaming {
+  contentType: string;
+  contentDisposition: string;
 }
 
 export type ObjectDelivery =

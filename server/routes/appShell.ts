@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { CONTENT_SECURITY_POLICY_HEADER } from '../../src/contentSecurityPolicy';
 import { publicOrigin } from '../origin';
 import { liveSession } from '../session';
-import { hasDocumentAt } from '../store/inbox';
+import { hasDocumentAt } from '../store/documents';
 
 export const APK_PATH = 'tc/pages/MOBILE/Veltraq.apk';
 const DEMO_FILES = fileURLToPath(new URL('../demo/static/', import.meta.url));
@@ -100,10 +100,12 @@ export async function appShellRoutes(app: FastifyInstance, options: AppShellOpti
       setHeaders: (reply, path) => {
         // On every file of the app: the service worker and the database worker run under it too.
         reply.header('content-security-policy', CONTENT_SECURITY_POLICY_HEADER);
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        const asset = /[\\/]assets[\\/]/.test(path);
+        reply.header('cache-control', asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The built assets are the same public files for everyone: any page may load them in CORS
+        // mode, the form editor's preview included (a sandboxed frame, of an origin of its own,
+        // loads its module scripts and stylesheets so). Always sent, so a cached copy serves both.
+        if (asset) reply.header('access-control-allow-origin', '*');
       },
     });
   } else {

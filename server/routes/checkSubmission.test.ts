@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_JPEG, signedSettings, uploadObject } from '../objectStore/testUploads';
 import { checksBySubmission, listCheckImages } from '../store/checks';
-import { logIn, sendRequest, useTestServer } from '../testing.testkit';
+import { listCheckDetailEntries } from '../store/console';
+import { countStatements, logIn, sendRequest, useTestServer } from '../testing.testkit';
 import type { VehicleRecord } from '../vehicleRecord';
 
 const running = useTestServer();
@@ -79,6 +80,33 @@ describe('the check submission', () => {
     const ids = Object.values(answer.FORM_ID_TO_VCD_ID);
     expect(new Set(ids).size).toBe(5);
     expect(ids.every(Number.isInteger)).toBe(true);
+  });
+
+  it('pairs every item key with the stored detail of its own entry', async () => {
+    const record = checkRecord(undefined);
+    // Enough entries for the details to be written by more than one statement.
+    record.checkDetails = Array.from({ length: 2100 }, (_, n) => ({
+      itemChecked: n % 7 !== 3,
+      itemFailureReason: n % 7 === 3 ? `Worn ${n}` : '',
+      item: n % 500 === 7 ? { pk: 'none' } : { pk: 50_000 + n },
+    }));
+    const answer = await accepted(record);
+    const stored = await listCheckDetailEntries(running.server.serverDb, answer.VEHICLE_CHECK_ID);
+    expect(stored.map((detail) => JSON.parse(detail.entryJson))).toEqual(record.checkDetails);
+    const pkOfDetail = new Map(stored.map((detail) => [detail.id, JSON.parse(detail.entryJson).item.pk]));
+    const pairs = Object.entries(answer.FORM_ID_TO_VCD_ID);
+    expect(pairs).toHaveLength(2100 - 5);
+    for (const [pk, detailId] of pairs) expect(pkOfDetail.get(detailId)).toBe(Number(pk));
+  });
+
+  it('sends the database as many statements for a check of 200 items as for a check of one', async () => {
+    const statementsFor = async (items: number) => {
+      const record = { ...checkRecord('VQ70 GHI'), submissionId: crypto.randomUUID() };
+      record.checkDetails = Array.from({ length: items }, (_, n) => ({ itemChecked: true, item: { pk: 60_000 + n } }));
+      return countStatements(running.server, () => accepted(record, 'VQ70 GHI'));
+    };
+    const one = await statementsFor(1);
+    expect(await statementsFor(200)).toBe(one);
   });
 
   it('turns failed items into open defects of the vehicle, and an unanswered item into none', async () => {

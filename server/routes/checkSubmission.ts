@@ -3,7 +3,7 @@
 // image record.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defectDate, defectReport, itemNamesOf, readSubmittedCheck } from '../checkRecords';
-import { summariseCheck } from '../console/checkView';
+import { summariseRecord } from '../console/checkView';
 import { formField, integerField } from '../formFields';
 import { ObjectStoreUnavailable } from '../objectStore/store';
 import { registrationKey } from '../registrations';
@@ -12,7 +12,7 @@ import {
   findCheck,
   findSubmissionReply,
   insertCheck,
-  insertCheckDetail,
+  insertCheckDetails,
   insertCheckImage,
   insertSubmission,
 } from '../store/checks';
@@ -55,7 +55,7 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
     const raisedOn = defectDate(check.dateOfCheck);
     const jsonData = JSON.stringify(check.record);
     const receivedAt = Date.now();
-    const summary = summariseCheck({ dateOfCheck: check.dateOfCheck, receivedAt, jsonData }, form?.formJson);
+    const summary = summariseRecord(check.record, { dateOfCheck: check.dateOfCheck, receivedAt }, form?.formJson);
 
     const userId = request.operatorSession!.userId;
     const submissionId = check.submissionId;
@@ -83,14 +83,19 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
         },
         receivedAt,
       );
-      const detailIds: Record<string, number> = {};
-      for (const entry of check.entries) {
-        const detailId = await insertCheckDetail(tx, checkId, {
+      const storedDetails = await insertCheckDetails(
+        tx,
+        checkId,
+        check.entries.map((entry) => ({
           itemPk: entry.itemPk,
           itemChecked: entry.itemChecked,
           itemFailureReason: entry.itemFailureReason,
           entryJson: JSON.stringify(entry.raw),
-        });
+        })),
+      );
+      const detailIds: Record<string, number> = {};
+      for (const [index, entry] of check.entries.entries()) {
+        const detailId = storedDetails[index];
         if (entry.itemPk === null) continue;
         detailIds[String(entry.itemPk)] = detailId;
         const report = vehicle ? defectReport(entry) : null;
@@ -172,27 +177,33 @@ export async function checkSubmissionRoutes(app: FastifyInstance): Promise<void>
       return refuse(reply, 503, 'The photo store cannot be reached; post the image record again later');
     }
     if (!stored) return refuse(reply, 409, 'No uploaded object has this name');
-    const added = await inTransaction(db, async (tx) => {
-      const isNew = await insertCheckImage(tx, {
-        checkId: check.id,
-        detailId,
-        itemPk,
-        isFailed,
-        isSelfie,
-        devicePk: formField(body, 'db_pk'),
-        objectKey,
-        objectKnown: true,
-      });
-      const shown =
-        isSelfie === 'false' && (detailId !== null || isFailed === 'true')
-          ? await reportsShownBy(tx, check.id, detailId)
-          : [];
-      if (isNew && check.vehicleId !== null && shown.length > 0) {
-        const reportId = shown.length === 1 ? shown[0] : null;
-        await insertDefectPhoto(tx, check.vehicleId, objects.publicAddress(objectKey), reportId);
-      }
-      return isNew;
-    });
+    const image = {
+      checkId: check.id,
+      detailId,
+      itemPk,
+      isFailed,
+      isSelfie,
+      devicePk: formField(body, 'db_pk'),
+      objectKey,
+      objectKnown: true,
+    };
+    // Only a photo that may show a defect of a vehicle adds a row beside its own: the two are written
+    // in one transaction. Any other record is one insert, which needs none (two round trips fewer
+    // to PostgreSQL for most photos).
+    const vehicleId = check.vehicleId;
+    const mayShowDefect = isSelfie === 'false' && (detailId !== null || isFailed === 'true');
+    const added =
+      vehicleId === null || !mayShowDefect
+        ? await insertCheckImage(db, image)
+        : await inTransaction(db, async (tx) => {
+            const isNew = await insertCheckImage(tx, image);
+            const shown = isNew ? await reportsShownBy(tx, check.id, detailId) : [];
+            if (shown.length > 0) {
+              const reportId = shown.length === 1 ? shown[0] : null;
+              await insertDefectPhoto(tx, vehicleId, objects.publicAddress(objectKey), reportId);
+            }
+            return isNew;
+          });
     // A console showing the check shows the photo as it arrives.
     if (added) app.consoleEvents.publish('photo', { checkId: check.id });
     return reply.type('text/plain; charset=utf-8').send('OK');

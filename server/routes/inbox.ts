@@ -1,15 +1,7 @@
-// The user's messages and documents, and the push token of the user's phone.
+// The user's messages and the push token of the user's phone (the documents: documents.ts).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { serverAddress } from '../origin';
 import { parseWebPushSubscription } from '../push';
-import {
-  latestMessage,
-  listDocuments,
-  logDocumentAccess,
-  type MessageRow,
-  savePushToken,
-  takeMessagePage,
-} from '../store/inbox';
+import { latestMessage, type MessageRow, savePushToken, takeMessagePage } from '../store/inbox';
 import { saveSubscription } from '../store/pushSubscriptions';
 
 /** Messages on one page of the messages screen. */
@@ -33,12 +25,12 @@ export function renderMessage(message: MessageRow): string {
 }
 
 /** A whole number of 0 or more written in decimal digits, else null. */
-function wholeNumber(value: unknown): number | null {
+export function wholeNumber(value: unknown): number | null {
   if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return null;
   return Number(value);
 }
 
-function badRequest(reply: FastifyReply, text: string): FastifyReply {
+export function badRequest(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').send(text);
 }
 
@@ -57,33 +49,6 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/get-latest-user-message.html', async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
     return (await latestMessage(db, request.operatorSession!.userId))?.subject ?? '';
-  });
-
-  app.get('/load-documents-for-mobile-user.html', async (request) => {
-    const documents = await listDocuments(db, request.operatorSession!.userId);
-    return {
-      USER_DOCUMENT_MOBILE_APPS: documents.map((document) => ({
-        lastAccessRequest: document.lastAccessRequest,
-        userDocument: {
-          id: document.id,
-          filename: document.filename,
-          documentType: document.documentType,
-          uploadedByString: document.uploadedBy,
-          uploadedDate: document.uploadedDate,
-          downloadAwsUrl: serverAddress(request, document.address),
-        },
-      })),
-    };
-  });
-
-  app.get('/log-request-access-to-user-mobile-document.html', async (request, reply) => {
-    const documentId = wholeNumber((request.query as Record<string, unknown>).documentId);
-    if (documentId === null) return badRequest(reply, 'documentId must be a whole number');
-    const known = await logDocumentAccess(db, request.operatorSession!.userId, documentId, new Date().toISOString());
-    // Another user's document is as unknown as one that does not exist.
-    if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('No such document');
-    reply.type('text/plain; charset=utf-8');
-    return 'OK';
   });
 
   app.get('/update-user-token.html', async (request, reply) => {

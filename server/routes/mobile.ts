@@ -8,6 +8,7 @@ import { requireSession } from '../session';
 import { anprRoutes } from './anpr';
 import { checkFormRoutes } from './checkForms';
 import { checkSubmissionRoutes } from './checkSubmission';
+import { documentRoutes } from './documents';
 import { geoConfigRoutes } from './geoTracking';
 import { inboxRoutes } from './inbox';
 import { nfcTagRoutes } from './nfcTags';
@@ -29,6 +30,7 @@ const MOBILE_ROUTES: FastifyPluginAsync[] = [
   twoFactorRoutes,
   previousCheckRoutes,
   inboxRoutes,
+  documentRoutes,
 ];
 
 export async function mobileArea(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { registrationKey } from '../registrations';
 import {
   findActiveVehicleByRegKey,
   findForm,
-  formAppliesToVehicleType,
+  formAppliesToVehicleId,
   listRegistrationsLike,
   listRegistrationsLikeForForm,
 } from '../store/fleet';
@@ -39,7 +39,7 @@ export async function vehicleRoutes(app: FastifyInstance): Promise<void> {
     if (!form) {
       return { successful: false, message: 'This check is not available any more: choose the check again.', obj: null };
     }
-    if (!(await formAppliesToVehicleType(db, form.formId, vehicle.vehicleType))) {
+    if (!(await formAppliesToVehicleId(db, form.formId, vehicle.id))) {
       return {
         successful: false,
         message: `The check "${form.formName}" does not apply to ${vehicle.vehicleReg}.`,

@@ -45,14 +45,41 @@ export function insertCheck(db: ServerDatabase, check: NewCheck, receivedAt = Da
   );
 }
 
-export function insertCheckDetail(db: ServerDatabase, checkId: number, detail: NewCheckDetail): Promise<number> {
-  const checked = detail.itemChecked === null ? null : detail.itemChecked ? 1 : 0;
-  return insertedId(
-    db,
-    sql`INSERT INTO check_details (check_id, item_pk, item_checked, item_failure_reason, entry_json)
-        VALUES (${checkId}, ${detail.itemPk}, ${checked}, ${detail.itemFailureReason}, ${detail.entryJson})
-        RETURNING id`,
-  );
+/** Rows of details written by one statement: a check of a few thousand entries stays well below
+ *  either engine's limit on a statement's parameters (five a row). */
+const DETAILS_PER_INSERT = 1000;
+
+/** Stores the check's details, in their order; resolves with each one's id, in the same order. One
+ *  statement per thousand details: a detail a statement was most of a submission's round trips to
+ *  PostgreSQL. Both engines give the rows of one multi-row insert ascending ids in the order of its
+ *  values; the returned item keys are held against that order, so a database that numbered them
+ *  otherwise fails the submission (rolled back) instead of pairing an id with another detail. */
+export async function insertCheckDetails(
+  db: ServerDatabase,
+  checkId: number,
+  details: readonly NewCheckDetail[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < details.length; start += DETAILS_PER_INSERT) {
+    const chunk = details.slice(start, start + DETAILS_PER_INSERT);
+    const values = chunk.map((detail) => {
+      const checked = detail.itemChecked === null ? null : detail.itemChecked ? 1 : 0;
+      return sql`(${checkId}, ${detail.itemPk}, ${checked}, ${detail.itemFailureReason}, ${detail.entryJson})`;
+    });
+    const made = await rows(
+      db,
+      sql<{ id: number; itemPk: number | null }>`INSERT INTO check_details (check_id, item_pk, item_checked,
+          item_failure_reason, entry_json)
+        VALUES ${sql.join(values)}
+        RETURNING id, item_pk AS "itemPk"`,
+    );
+    made.sort((a, b) => Number(a.id) - Number(b.id));
+    if (made.length !== chunk.length || made.some((found, n) => found.itemPk !== chunk[n].itemPk)) {
+      throw new Error('the details of a check came back in another order than they were written');
+    }
+    for (const found of made) ids.push(Number(found.id));
+  }
+  return ids;
 }
 
 export function findCheck(db: ServerDatabase, id: number): Promise<StoredCheck | undefined> {

@@ -154,6 +154,8 @@ export interface FleetVehicleRow {
   retiredAt: number | null;
   lastCheckDate: string | null;
   openDefects: number;
+  /** 1 once an administrator chose the vehicle's forms (see `vehicle_forms`); 0: its type decides */
+  formsChosen: number;
 }
 
 export type VehicleStatus = 'active' | 'retired' | 'all';
@@ -174,6 +176,7 @@ export function listFleetVehicles(
     db,
     sql<FleetVehicleRow>`SELECT v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
         v.description, v.make, v.model, v.retired_at AS "retiredAt", v.last_check_date AS "lastCheckDate",
+        v.forms_chosen AS "formsChosen",
         (SELECT CAST(COUNT(*) AS INTEGER) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED')
           AS "openDefects"
       FROM vehicles v ${where} ORDER BY v.reg_key`,

@@ -1,4 +1,4 @@
-// The operator's fleet: check forms and which vehicle types they apply to, vehicles and assets, their
+// The operator's fleet: check forms and which vehicle types (or vehicles) they apply to, vehicles and assets, their
 // open defects and defect photos.
 import { type RawBuilder, sql } from 'kysely';
 import { defectDateMillis } from '../checkRecords';
@@ -37,9 +37,16 @@ const PUBLISHED = sql.raw('v.version = f.published_version AND f.retired = 0');
 
 /** A form (`form`, the form's pk) applies to a vehicle type when it is listed for that type, or
  *  listed for no type at all. */
-function formApplies(form: RawBuilder<unknown>, vehicleType: RawBuilder<unknown> | string) {
+function formAppliesToType(form: RawBuilder<unknown>, vehicleType: RawBuilder<unknown> | string) {
   return sql`(NOT EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ${form})
     OR EXISTS (SELECT 1 FROM form_vehicle_types t WHERE t.form_pk = ${form} AND t.vehicle_type = ${vehicleType}))`;
+}
+
+/** A form applies to the vehicle `veh` (the alias of a row of `vehicles` in the query) as its type
+ *  says, unless an administrator chose the vehicle's forms: then exactly when it is among them. */
+function formAppliesToVehicle(form: RawBuilder<unknown>) {
+  return sql`(CASE WHEN veh.forms_chosen = 0 THEN ${formAppliesToType(form, sql`veh.vehicle_type`)}
+    ELSE EXISTS (SELECT 1 FROM vehicle_forms c WHERE c.vehicle_id = veh.id AND c.form_pk = ${form}) END)`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -101,24 +108,21 @@ export function listAllForms(db: ServerDatabase): Promise<FormRow[]> {
   return rows(db, sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS} WHERE ${PUBLISHED} ORDER BY f.pk`);
 }
 
-/** The forms phones get that apply to a vehicle type, by form id. */
-export function listFormsForVehicleType(db: ServerDatabase, vehicleType: string): Promise<FormRow[]> {
+/** The forms phones get that apply to the vehicle, by form id. */
+export function listFormsForVehicle(db: ServerDatabase, vehicleId: number): Promise<FormRow[]> {
   return rows(
     db,
-    sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS}
-      WHERE ${PUBLISHED} AND ${formApplies(sql`f.pk`, vehicleType)} ORDER BY f.pk`,
+    sql<FormRow>`SELECT ${FORM_COLUMNS} FROM ${FORM_VERSIONS} JOIN vehicles veh ON veh.id = ${vehicleId}
+      WHERE ${PUBLISHED} AND ${formAppliesToVehicle(sql`f.pk`)} ORDER BY f.pk`,
   );
 }
 
-/** Whether the form (its id) applies to the vehicle type. */
-export async function formAppliesToVehicleType(
-  db: ServerDatabase,
-  formId: number,
-  vehicleType: string,
-): Promise<boolean> {
+/** Whether the form (its id) applies to the vehicle. */
+export async function formAppliesToVehicleId(db: ServerDatabase, formId: number, vehicleId: number): Promise<boolean> {
   const found = await row(
     db,
-    sql`SELECT 1 AS yes FROM check_forms f WHERE f.pk = ${formId} AND ${formApplies(sql`f.pk`, vehicleType)}`,
+    sql`SELECT 1 AS yes FROM check_forms f JOIN vehicles veh ON veh.id = ${vehicleId}
+      WHERE f.pk = ${formId} AND ${formAppliesToVehicle(sql`f.pk`)}`,
   );
   return found !== undefined;
 }
@@ -184,12 +188,12 @@ export async function listRegistrationsLikeForForm(
   formPk: number,
   limit: number,
 ): Promise<string[]> {
-  const at = positionIn(db, sql`v.reg_key`, regKeyPart);
+  const at = positionIn(db, sql`veh.reg_key`, regKeyPart);
   const found = await rows(
     db,
-    sql<{ reg: string }>`SELECT v.vehicle_reg AS reg FROM vehicles v
-      WHERE ${at} > 0 AND v.retired_at IS NULL AND ${formApplies(sql`${formPk}`, sql`v.vehicle_type`)}
-      ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, v.reg_key LIMIT ${limit}`,
+    sql<{ reg: string }>`SELECT veh.vehicle_reg AS reg FROM vehicles veh
+      WHERE ${at} > 0 AND veh.retired_at IS NULL AND ${formAppliesToVehicle(sql`${formPk}`)}
+      ORDER BY CASE WHEN ${at} = 1 THEN 0 ELSE 1 END, veh.reg_key LIMIT ${limit}`,
   );
   return found.map((vehicle) => vehicle.reg);
 }

@@ -3,10 +3,10 @@ import { sql } from 'kysely';
 import type { VehicleRequest } from '../../console/wire';
 import { registrationKey } from '../registrations';
 import type { FleetVehicleRow } from './console';
-import { row, run, type ServerDatabase } from './database';
+import { row, rows, run, type ServerDatabase } from './database';
 
 const FLEET_VEHICLE_COLUMNS = sql.raw(`v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
-  v.description, v.make, v.model, v.retired_at AS "retiredAt", v.last_check_date AS "lastCheckDate",
+  v.description, v.make, v.model, v.retired_at AS "retiredAt", v.last_check_date AS "lastCheckDate", v.forms_chosen AS "formsChosen",
   (SELECT CAST(COUNT(*) AS INTEGER) FROM defects d WHERE d.vehicle_id = v.id AND d.item_status = 'FAILED')
     AS "openDefects"`);
 
@@ -24,6 +24,7 @@ export async function insertFleetVehicle(db: ServerDatabase, vehicle: VehicleReq
           ${vehicle.description}, ${vehicle.make}, ${vehicle.model})
         ON CONFLICT DO NOTHING RETURNING id`,
   );
+  if (made && vehicle.forms) await setVehicleForms(db, made.id, vehicle.forms);
   return made?.id;
 }
 
@@ -38,7 +39,40 @@ export async function updateFleetVehicle(db: ServerDatabase, id: number, vehicle
           description = ${vehicle.description}, make = ${vehicle.make}, model = ${vehicle.model}
         WHERE id = ${id}`,
   );
+  if (vehicle.forms !== undefined) await setVehicleForms(db, id, vehicle.forms);
   return true;
+}
+
+/** The forms that apply to the vehicle from now on: exactly these (form ids of existing forms), or,
+ *  with null, those of its type. Runs in the caller's transaction. */
+export async function setVehicleForms(db: ServerDatabase, id: number, forms: readonly number[] | null): Promise<void> {
+  await run(db, sql`UPDATE vehicles SET forms_chosen = ${forms === null ? 0 : 1} WHERE id = ${id}`);
+  await run(db, sql`DELETE FROM vehicle_forms WHERE vehicle_id = ${id}`);
+  for (const form of forms ?? []) {
+    await run(db, sql`INSERT INTO vehicle_forms (vehicle_id, form_pk) VALUES (${id}, ${form})`);
+  }
+}
+
+/** The forms chosen per vehicle (form ids in ascending order), for the vehicles that have any. */
+export async function listChosenForms(db: ServerDatabase): Promise<Map<number, number[]>> {
+  const found = await rows(
+    db,
+    sql<{ vehicleId: number; formPk: number }>`SELECT vehicle_id AS "vehicleId", form_pk AS "formPk"
+      FROM vehicle_forms ORDER BY vehicle_id, form_pk`,
+  );
+  const chosen = new Map<number, number[]>();
+  for (const { vehicleId, formPk } of found) chosen.set(vehicleId, [...(chosen.get(vehicleId) ?? []), formPk]);
+  return chosen;
+}
+
+/** The forms an administrator may choose for a vehicle, by id: every form that is not retired
+ *  (one not yet published applies from its first publish). */
+export async function listChoosableForms(db: ServerDatabase): Promise<{ id: number; formName: string }[]> {
+  return rows(
+    db,
+    sql<{ id: number; formName: string }>`SELECT pk AS id, form_name AS "formName" FROM check_forms
+      WHERE retired = 0 ORDER BY pk`,
+  );
 }
 
 /** Retires the vehicle (the phone's search no longer finds it) or puts it back in service. */

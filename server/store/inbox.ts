@@ -1,8 +1,9 @@
-// A user's inbox: the operator's messages and documents, what the user has read or asked for, and
-// the push token of the user's phone. The unread counts are counted from these rows.
+// A user's inbox: the operator's messages and what the user has read, and the push token of the
+// user's phone. The unread counts are counted from these rows and the documents' (documents.ts).
 import { sql } from 'kysely';
 import { messageDateMillis } from '../messageDates';
 import { insertedId, inTransaction, row, rows, run, type ServerDatabase } from './database';
+import { countUnreadDocuments } from './documents';
 import { insertSentMessage } from './sentMessages';
 
 export interface NewMessage {
@@ -18,19 +19,6 @@ export interface MessageRow {
   subject: string;
   bodyHtml: string;
   unread: number;
-}
-
-export interface NewDocument {
-  filename: string;
-  documentType: string;
-  uploadedBy: string;
-  uploadedDate: string;
-  address: string;
-  lastAccessRequest: string | null;
-}
-
-export interface DocumentRow extends NewDocument {
-  id: number;
 }
 
 const MESSAGE_COLUMNS = sql.raw(
@@ -94,53 +82,17 @@ export function latestMessage(db: ServerDatabase, userId: number): Promise<Messa
   );
 }
 
-export function insertDocument(db: ServerDatabase, userId: number, document: NewDocument): Promise<number> {
-  return insertedId(
-    db,
-    sql`INSERT INTO user_documents (user_id, filename, document_type, uploaded_by, uploaded_date, address,
-          last_access_request)
-        VALUES (${userId}, ${document.filename}, ${document.documentType}, ${document.uploadedBy},
-          ${document.uploadedDate}, ${document.address}, ${document.lastAccessRequest})
-        RETURNING id`,
-  );
-}
-
-/** The user's documents, newest first. */
-export function listDocuments(db: ServerDatabase, userId: number): Promise<DocumentRow[]> {
-  return rows(
-    db,
-    sql<DocumentRow>`SELECT id, filename, document_type AS "documentType", uploaded_by AS "uploadedBy",
-        uploaded_date AS "uploadedDate", address, last_access_request AS "lastAccessRequest"
-      FROM user_documents WHERE user_id = ${userId} ORDER BY id DESC`,
-  );
-}
-
-/** Records that the user asked for one of their documents; false when the user has no such document. */
-export async function logDocumentAccess(
-  db: ServerDatabase,
-  userId: number,
-  documentId: number,
-  at: string,
-): Promise<boolean> {
-  const changed = await run(
-    db,
-    sql`UPDATE user_documents SET last_access_request = ${at} WHERE id = ${documentId} AND user_id = ${userId}`,
-  );
-  return changed > 0;
-}
-
 export async function countUnread(
   db: ServerDatabase,
   userId: number,
 ): Promise<{ messages: number; documents: number }> {
-  const counts = await row(
+  const messages = await row(
     db,
-    sql<{ messages: number; documents: number }>`SELECT
-        (SELECT CAST(COUNT(*) AS INTEGER) FROM user_messages WHERE user_id = ${userId} AND read_at IS NULL) AS messages,
-        (SELECT CAST(COUNT(*) AS INTEGER) FROM user_documents WHERE user_id = ${userId} AND last_access_request IS NULL)
-          AS documents`,
+    sql<{
+      n: number;
+    }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM user_messages WHERE user_id = ${userId} AND read_at IS NULL`,
   );
-  return counts ?? { messages: 0, documents: 0 };
+  return { messages: messages?.n ?? 0, documents: await countUnreadDocuments(db, userId) };
 }
 
 export async function savePushToken(db: ServerDatabase, userId: number, token: string): Promise<void> {
@@ -153,13 +105,4 @@ export async function savePushToken(db: ServerDatabase, userId: number, token: s
 
 export async function readPushToken(db: ServerDatabase, userId: number): Promise<string | undefined> {
   return (await row(db, sql<{ token: string }>`SELECT token FROM push_tokens WHERE user_id = ${userId}`))?.token;
-}
-
-/** Whether the user has a document at this address (a path under the server, as stored). */
-export async function hasDocumentAt(db: ServerDatabase, userId: number, address: string): Promise<boolean> {
-  const found = await row(
-    db,
-    sql`SELECT 1 AS yes FROM user_documents WHERE user_id = ${userId} AND address = ${address} LIMIT 1`,
-  );
-  return found !== undefined;
 }

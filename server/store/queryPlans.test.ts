@@ -25,8 +25,9 @@ import {
 } from './console';
 import { type AnyKysely, inTransaction, type ServerDatabase } from './database';
 import { countDayFigures, DEFECT_AGES } from './dayFigures';
+import { findDriverDocument, hasDocumentAt, listDriverDocuments, logDocumentAccess } from './documents';
 import { findVehicleByRegKey, listDefectPhotos, listDefects, reportsShownBy } from './fleet';
-import { countUnread, latestMessage, listDocuments } from './inbox';
+import { countUnread, latestMessage } from './inbox';
 import { findOperatorBySession } from './operators';
 import { findUserCheck, listCheckEntries, listUserChecksOfVehicle } from './previousChecks';
 import { listMessageRecipients, listSentMessages } from './sentMessages';
@@ -46,7 +47,8 @@ const GROWING = new Set([
   'sessions',
   'operator_sessions',
   'user_messages',
-  'user_documents',
+  'documents',
+  'document_opens',
 ]);
 
 const running = useTestServer();
@@ -162,7 +164,10 @@ const reads: [name: string, read: (db: ServerDatabase) => Promise<unknown>][] = 
   ["a check's image records", (db) => listCheckImages(db, ids.checkId)],
   ['the unread counts', (db) => countUnread(db, ids.userId)],
   ['the newest message', (db) => latestMessage(db, ids.userId)],
-  ["a user's documents", (db) => listDocuments(db, ids.userId)],
+  ["a user's documents", (db) => listDriverDocuments(db, ids.userId)],
+  ["one of a user's documents", (db) => findDriverDocument(db, ids.userId, 1)],
+  ['a document opened', (db) => logDocumentAccess(db, ids.userId, 1, Date.now())],
+  ["a user's document by its address", (db) => hasDocumentAt(db, ids.userId, 'demo/documents/depot-contacts.txt')],
   // The console's
   ['an operator by session', (db) => findOperatorBySession(db, lookupDigest('unknown'))],
   ['the first page of checks', (db) => listFleetChecks(db, noFilter, { offset: 0, limit: 25 })],

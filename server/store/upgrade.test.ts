@@ -61,6 +61,8 @@ describe('a data folder of the server before migrations', () => {
     await running.close();
     const after = tableContents(join(dataDir, DATABASE_FILE));
     for (const [table, rowsBefore] of Object.entries(before)) {
+      // The per-driver documents moved to the documents of their own: see below.
+      if (table === 'user_documents') continue;
       // Rows keep every value they had; new columns come beside them.
       const kept = (after[table] ?? []).map((stored) =>
         Object.fromEntries(
@@ -89,6 +91,31 @@ describe('a data folder of the server before migrations', () => {
         reg_key: 'VQ21ABC',
       }),
     ]);
+
+    // Every document of a driver is that driver's document under its own id (the phones know it by
+    // it), asked for when it was.
+    expect(after.user_documents).toBeUndefined();
+    const documents = after.documents as Record<string, unknown>[];
+    const opens = new Map(
+      (after.document_opens as { document_id: number; first_opened_at: number; last_opened_at: number }[]).map(
+        (open) => [open.document_id, open],
+      ),
+    );
+    expect(
+      documents.map((document) => ({
+        id: document.id,
+        user_id: document.for_user_id,
+        filename: document.filename,
+        document_type: document.document_type,
+        uploaded_by: document.uploaded_by,
+        uploaded_date: document.uploaded_date,
+        address: document.address,
+        last_access_request: opens.has(document.id as number)
+          ? new Date(opens.get(document.id as number)!.last_opened_at).toISOString()
+          : null,
+      })),
+    ).toEqual(before.user_documents);
+    expect(documents.length).toBeGreaterThan(0);
 
     // Every form that was there is its version 1 under its own pk, as phones and checks knew it.
     const firstVersions = (after.form_versions as { pk: number; form_pk: number; version: number; form_json: string }[])

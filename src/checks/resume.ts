@@ -10,6 +10,7 @@
 // that screen.
 import type { ScreenContext } from '../app';
 import { isRecord } from '../isRecord';
+import { onSessionEnding } from '../session/sessionEndNote';
 import { deletePreviousApplicationState } from '../store/appState';
 import type { PageBuilder } from './builder';
 import type { Clocks } from './clocks';
@@ -111,12 +112,19 @@ function sealOnLeaving(host: CheckHost): void {
 }
 
 /** Saves the check state at every pause (the menu key too) and resume of the phone for as long as
- *  the screen lives, and stops saving when the screen is left. */
+ *  the screen lives, and before the phone leaves for the login screen because the server ended the
+ *  session (what was typed in the last moment included: the check comes back after the login as a
+ *  killed one does); and stops saving when the screen is left. */
 export function saveForResume(host: CheckHost): void {
   const { ctx } = host;
   ctx.on('pause', () => onPause(host));
   ctx.on('menubutton', () => onPause(host));
   ctx.on('resume', () => onResume(host));
+  ctx.scope.add(
+    onSessionEnding(ctx.app.db, async () => {
+      if (hasCheckUnderWay(host)) await host.engine.saveCheckState();
+    }),
+  );
   sealOnLeaving(host);
 }
 

@@ -10,10 +10,11 @@ import type { ErrorReporter } from '../reporter';
 import type { Settings } from '../settings';
 import type { Database } from '../store/types';
 import { createHeader, type FrameHeader } from './header';
+import { whenIdle } from './idle';
+import { useOwnOrigins } from './outsideAddress';
 import { openOutsideLinksInBrowser } from './outsideLinks';
 import { createOverlay, type FrameOverlay } from './overlay';
 import { reportFailure } from './report';
-import { useOwnOrigins } from './sanitize';
 import { Scope } from './scope';
 import { SCREEN_TITLES } from './screenTitles';
 import { scriptlessDocument } from './scriptlessParse';
@@ -80,7 +81,10 @@ export function createHost(options: HostOptions): ScreenHost {
   const doc = mount.ownerDocument;
   // Outside markup must name nothing on the server's origin or the app's (see sanitize.ts).
   useOwnOrigins({ serverUrl: settings.server_url, appUrl: doc.baseURI });
-  scriptlessDocument();
+  // The document outside markup is parsed in costs a frame's commit (a few milliseconds): made once
+  // the first screen is up and the page is idle, before any text is likely to need it (which would
+  // make it then).
+  const cancelScriptless = whenIdle(() => scriptlessDocument());
   const registry = options.registry;
 
   const frame = doc.createElement('div');
@@ -226,6 +230,7 @@ export function createHost(options: HostOptions): ScreenHost {
       }
     },
     dispose() {
+      cancelScriptless();
       stopBackKeyDefault();
       stopOutsideLinks();
       visit?.scope.dispose();

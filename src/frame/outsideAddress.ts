@@ -21,6 +21,23 @@ export function ownOriginsOf(settings: { readonly server_url: string }, doc: Doc
   return { serverUrl: settings.server_url, appUrl: doc.baseURI };
 }
 
+let ownOrigins: OwnOrigins | null = null;
+
+/** Tells the sanitiser (see sanitize.ts) the operator server's address (`server_url`) and the
+ *  app's: addresses on their origins are the ones outside markup must not name. Until it is told,
+ *  both are the document's own address (where `server_url` points by default). Kept here, not in
+ *  the sanitiser, so the app's start can tell it without loading the sanitiser's library. */
+export function useOwnOrigins(origins: OwnOrigins): void {
+  ownOrigins = { ...origins };
+}
+
+/** The origins `useOwnOrigins` was told, or the document's own. */
+export function currentOwnOrigins(): OwnOrigins {
+  if (ownOrigins) return ownOrigins;
+  const here = document.baseURI;
+  return { serverUrl: new URL('/', here).href, appUrl: here };
+}
+
 /** Whether the address may be fetched without acting as the driver: a `data:` picture, an http(s)
  *  address off both origins, or on one of them a static picture (a path ending in .png, .jpg, .jpeg,
  *  .gif, .webp or .svg, with no query; `staticFile` names other static files, a PDF's) that is not

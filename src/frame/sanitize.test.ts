@@ -3,14 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seeded } from '../propertySeed.testkit';
 import { INJECTION_VECTORS } from './injectionCorpus.testkit';
-import {
-  addMarkupHooks,
-  isAttributeAddressSafe,
-  MARKUP_PROFILE,
-  markupToText,
-  sanitizeHtml,
-  useOwnOrigins,
-} from './sanitize';
+import { useOwnOrigins } from './outsideAddress';
+import { addMarkupHooks, isAttributeAddressSafe, MARKUP_PROFILE, markupToText, sanitizeHtml } from './sanitize';
 
 function render(html: string): HTMLElement {
   const div = document.createElement('div');

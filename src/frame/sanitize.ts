@@ -8,7 +8,7 @@
 // operator server's or the app's origin (see outsideAddress.ts). The app's own texts and what a
 // driver typed never come through here; they are set with textContent.
 import DOMPurify, { type Config, type DOMPurify as DOMPurifyInstance } from 'dompurify';
-import { isOutsideAddressSafe, type OwnOrigins } from './outsideAddress';
+import { currentOwnOrigins, isOutsideAddressSafe, type OwnOrigins } from './outsideAddress';
 import { parseScriptless } from './scriptlessParse';
 
 const ALLOWED_TAGS = [
@@ -45,21 +45,6 @@ export const MARKUP_PROFILE: Config = {
   USE_PROFILES: false,
 };
 
-let ownOrigins: OwnOrigins | null = null;
-
-/** Tells the sanitiser the operator server's address (`server_url`) and the app's: addresses on
- *  their origins are the ones outside markup must not name. Until it is told, both are the
- *  document's own address (where `server_url` points by default). */
-export function useOwnOrigins(origins: OwnOrigins): void {
-  ownOrigins = { ...origins };
-}
-
-function currentOrigins(): OwnOrigins {
-  if (ownOrigins) return ownOrigins;
-  const here = document.baseURI;
-  return { serverUrl: new URL('/', here).href, appUrl: here };
-}
-
 /** Attributes whose value is one address the browser may fetch or a tap may open. */
 const ADDRESS_ATTRIBUTES = new Set(['src', 'href', 'poster', 'background', 'action', 'formaction', 'xlink:href']);
 
@@ -79,7 +64,7 @@ function cssAddresses(value: string): string[] {
 /** Whether every address an attribute names may be fetched without acting as the driver. Style is
  *  not in the profile; should a style ever stay, each `url()` in it counts, and a style that could
  *  hide one (an escape, an `image-set` of plain texts) is refused. */
-export function isAttributeAddressSafe(name: string, value: string, own: OwnOrigins = currentOrigins()): boolean {
+export function isAttributeAddressSafe(name: string, value: string, own: OwnOrigins = currentOwnOrigins()): boolean {
   const lower = name.toLowerCase();
   if (ADDRESS_ATTRIBUTES.has(lower)) return isOutsideAddressSafe(value, own);
   if (lower === 'srcset') return srcsetAddresses(value).every((address) => isOutsideAddressSafe(address, own));

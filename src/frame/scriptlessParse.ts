@@ -15,8 +15,8 @@ const MAY_SET_HANDLER = /[\s/"']on[\w-]*\s*=/i;
 let scriptless: Document | null | undefined;
 
 /** A document without a window or script context, made once; null where none can be made. Made
- *  at the app's start (see host.ts), while the page is loading anyway, rather than at the first
- *  text that needs it. */
+ *  when the page is first idle after the app's start (see host.ts), or by the first text that needs
+ *  it, whichever comes first. */
 export function scriptlessDocument(): Document | null {
   if (scriptless !== undefined) return scriptless;
   scriptless = null;

@@ -25,6 +25,7 @@ import type { Platform } from '../platform/types';
 import type { ErrorReporter } from '../reporter';
 import { createScreenRegistry } from '../screens/registry';
 import { createServerClient } from '../session/http';
+import { createSessionClient } from '../session/sessionClient';
 import { type Settings, settingsFrom } from '../settings';
 import { openTestDatabase } from '../store/nodeEngine.testkit';
 import type { Database } from '../store/types';
@@ -277,7 +278,12 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   });
   const platform: Platform = { ...sim.platform, ...options.platform };
   const fake = new FakeServer(settings.server_url);
-  const server: ServerClient = options.serverUrl ? createServerClient(settings) : fake;
+  // As the app's start composes it: a 401 logs in again, or ends the session.
+  let built: App | null = null;
+  const server: ServerClient = createSessionClient(
+    options.serverUrl ? createServerClient(settings) : fake,
+    () => built,
+  );
   const ownDb = options.db ? null : openTestDatabase();
   const db = options.db ?? ownDb!.db;
   const reports = new RecordingReporter();
@@ -300,6 +306,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     mount,
     registry: createScreenRegistry(overrides),
   });
+
+  built = host.app;
 
   const findDialog = (label?: string) =>
     vi.waitFor(() => {

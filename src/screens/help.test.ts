@@ -484,7 +484,7 @@ describe('registering an NFC tag', () => {
     ],
     ['an answer that is not JSON', '<html>login</html>', TAG_TEXTS.notRegistered],
     ['a JSON list', { json: [{ successful: true }] }, TAG_TEXTS.notRegistered],
-    ['a refused request', { fail: { status: 401, readyState: 4 } }, TAG_TEXTS.requestFailed],
+    ['a refused request', { fail: { status: 403, readyState: 4 } }, TAG_TEXTS.requestFailed],
     ['an unreachable server', { fail: { status: 0 } }, TAG_TEXTS.requestFailed],
   ])('logged in, "OK" sends the tag as hexadecimal text: %s', async (_case, answer, message) => {
     setup();

@@ -9,10 +9,12 @@ import { reportFailure } from '../frame/report';
 import { defaultAlert } from '../frame/ui';
 import type { NfcTagEvent, ResumeEvent } from '../platform/types';
 import { isRequestFailure } from '../session/http';
+import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/loginRequest';
 import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
 import { forgetQuietStart, noteQuietStart } from '../session/quietStart';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/session';
+import { SESSION_ENDED_TEXT, takeSessionEndedNote } from '../session/sessionEndNote';
+import { closeSessionTerm } from '../session/sessionTerm';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import {
   getUserCredentials,
@@ -348,6 +350,8 @@ function onDeviceReady(screen: LoginScreen): void {
 /** The login screen. The host runs it once the phone is ready and hides the overlay when it has
  *  returned (step 6), whatever happened in it; the app icon does nothing here (the host's rule). */
 export default function loginScreenFactory(ctx: ScreenContext): void {
+  // Whatever session there was has ended here; the next login begins the next one.
+  closeSessionTerm(ctx.app.db);
   const screen: LoginScreen = {
     ctx,
     retryCount: 0,
@@ -363,5 +367,7 @@ export default function loginScreenFactory(ctx: ScreenContext): void {
       },
     }),
   };
+  // Opened because the server ended the session: the driver is told why, before anything else.
+  if (takeSessionEndedNote(ctx.app.db)) screen.view.showMessage(SESSION_ENDED_TEXT);
   onDeviceReady(screen);
 }

@@ -11,6 +11,7 @@ import { countOf } from '../frame/plural';
 import { downloadFormsWhenLoggedIn } from '../selection/formsDownload';
 import { tryParseJSON } from '../session/http';
 import { logout } from '../session/session';
+import { sessionTerm } from '../session/sessionTerm';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
@@ -61,9 +62,10 @@ export function logoutQuestion({ checks, photos }: WaitingCounts): string | null
   return `${unsent} not been sent yet. They stay on this phone and are sent after your next login. Log out?`;
 }
 
-/** Apps whose main menu has been shown since they started: the first visit starts a background
- *  run when something waits (the app opening logged in with checks pending). */
-const menuShown = new WeakSet<object>();
+/** Per device, the session term whose main menu has been shown: the first visit of each login's
+ *  session starts a background run when something waits (the app opening logged in with checks
+ *  pending, or a driver logging in after another, or after their own session ended). */
+const menuShownIn = new WeakMap<object, number>();
 
 /** Shows what waits to be sent, and while offline that it goes by itself when the connection
  *  returns; a count that cannot be read shows nothing (the store reported it). */
@@ -241,9 +243,11 @@ function deviceLoaded(ctx: ScreenContext, view: MenuView): void {
   ctx.on('online', () => {
     view.offline = false;
   });
-  if (!menuShown.has(app)) {
-    menuShown.add(app);
-    void startBackgroundSync(app, 'open');
+  const term = sessionTerm(app.db);
+  if (menuShownIn.get(app.db) !== term) {
+    menuShownIn.set(app.db, term);
+    // A run of the session before may still be ending (its last answers): this one follows it.
+    void startBackgroundSync(app, 'open', { afterRunInProgress: true });
   } else if (syncNeedsLogin(app.db)) {
     // The driver may have logged in again since: a run with the new session sends what waits.
     void startBackgroundSync(app, 'login');

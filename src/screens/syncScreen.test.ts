@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
-import { LOGIN_REQUEST_PATH } from '../session/session';
+import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
 import { saveNewCheckToDeviceDB } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { storeAcceptedImages } from '../store/store.testkit';

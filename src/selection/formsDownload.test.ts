@@ -2,17 +2,14 @@
 // connection returns, never in place of a list the start-check screen stored meanwhile.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
+import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
 import { app_version } from '../session/release';
-import { LOGIN_REQUEST_PATH, renewSession } from '../session/session';
+import { renewSession } from '../session/session';
+import { closeSessionTerm } from '../session/sessionTerm';
 import { getAllForms, saveForm } from '../store/forms';
 import { deleteCredentials, saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
-import {
-  downloadForms,
-  downloadFormsWhenLoggedIn,
-  installFormsDownload,
-  LOAD_ALL_CHECKS_PATH,
-  noteFormsListStored,
-} from './formsDownload';
+import { downloadForms, downloadFormsWhenLoggedIn, LOAD_ALL_CHECKS_PATH, noteFormsListStored } from './formsDownload';
+import { installFormsDownload } from './formsDownloadTrigger';
 
 const daily = { pk: 1, formName: 'Daily Vehicle Check', pages: [] };
 const risk = { pk: 2, formName: 'Dynamic Risk Assessment', pages: [] };
@@ -90,7 +87,7 @@ describe('the background download of the forms', () => {
     expect(await storedNames()).toEqual(['Daily Vehicle Check']);
   });
 
-  it('asks once per driver while the app runs, again for another driver, and again after a download that failed', async () => {
+  it('asks once per login, again after the next login (of the same driver too), and again after a download that failed', async () => {
     t = createTestApp();
     await saveLoggedInStatus(t.app, true);
     await saveUserCredentials(t.app, 'driver', 'secret', 'false', 'false', 'false', 'false', true);
@@ -100,8 +97,10 @@ describe('the background download of the forms', () => {
     expect(await downloadFormsWhenLoggedIn(t.app)).toBe(true);
     expect(await downloadFormsWhenLoggedIn(t.app)).toBe(false);
     expect(t.server.requestsTo(LOAD_ALL_CHECKS_PATH)).toHaveLength(2);
-    await saveUserCredentials(t.app, 'second', 'secret', 'false', 'false', 'false', 'false', true);
+    // The login screen between two logins begins a new session: a logout forgot the stored forms.
+    closeSessionTerm(t.db);
     expect(await downloadFormsWhenLoggedIn(t.app)).toBe(true);
+    expect(await downloadFormsWhenLoggedIn(t.app)).toBe(false);
     expect(t.server.requestsTo(LOAD_ALL_CHECKS_PATH)).toHaveLength(3);
   });
 });

@@ -7,8 +7,9 @@ import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { isRecord } from '../isRecord';
 import { renewSession } from '../session/session';
+import { sessionTerm } from '../session/sessionTerm';
 import { saveFormWhileLoggedIn } from '../store/forms';
-import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
+import { retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 
 export const LOAD_ALL_CHECKS_PATH = 'mobile/load-all-checks.html';
@@ -51,30 +52,31 @@ export async function downloadForms(app: DownloadDeps): Promise<boolean> {
   return saveFormWhileLoggedIn(app, forms);
 }
 
-/** The driver whose forms a main-menu visit stored, per device, since the app started. */
-const storedAtMenuFor = new WeakMap<Database, string>();
+/** The session term whose forms a main-menu visit stored, per device. */
+const storedAtMenuIn = new WeakMap<Database, number>();
 
-/** Downloads the forms when the last login reached the server, once per driver for the app's run:
- *  the main menu is shown after every check and screen, and asking each time would cost a request
- *  per visit on a poor link; the returning connection and every vehicle search fetch them again.
- *  A download that stored nothing is tried at the next visit. Never rejects. */
+/** Downloads the forms when the last login reached the server, once per login: the main menu is
+ *  shown after every check and screen, and asking each time would cost a request per visit on a
+ *  poor link; the returning connection and every vehicle search fetch them again. A login after a
+ *  logout asks again, the same driver's too (the logout forgot the stored forms). A download that
+ *  stored nothing is tried at the next visit. Never rejects. */
 export async function downloadFormsWhenLoggedIn(app: DownloadDeps): Promise<boolean> {
   if ((await retrieveLoggedInState(app)) !== true) return false;
-  const driver = (await getUserCredentials(app)).storedUsername ?? '';
-  if (storedAtMenuFor.get(app.db) === driver) return false;
+  const term = sessionTerm(app.db);
+  if (storedAtMenuIn.get(app.db) === term) return false;
   const stored = await downloadForms(app);
-  if (stored) storedAtMenuFor.set(app.db, driver);
+  if (stored) storedAtMenuIn.set(app.db, term);
   return stored;
 }
 
-/** Each time the connection returns: logged in, the forms are downloaded again; in offline mode
- *  the remembered login is repeated first (as a background sync run does), and the forms follow
- *  once the server accepted it. Called once, when the app starts. */
-export function installFormsDownload(app: App): void {
-  app.platform.events.on('online', () => {
-    void (async () => {
-      if ((await retrieveLoggedInState(app)) !== true && !(await renewSession(app))) return;
-      await downloadForms(app);
-    })().catch((error: unknown) => reportFailure(app.reporter, error));
-  });
+/** What the returning connection does (see formsDownloadTrigger.ts): logged in, the forms are
+ *  downloaded again; in offline mode the remembered login is repeated first (as a background sync
+ *  run does), and the forms follow once the server accepted it. Never rejects. */
+export async function downloadFormsOnReturn(app: DownloadDeps): Promise<void> {
+  try {
+    if ((await retrieveLoggedInState(app)) !== true && !(await renewSession(app))) return;
+    await downloadForms(app);
+  } catch (error) {
+    reportFailure(app.reporter, error);
+  }
 }

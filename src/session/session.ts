@@ -2,25 +2,38 @@
 import type { App } from '../app';
 import type { Scope } from '../frame/scope';
 import { deleteCredentials, getUserCredentials, retrieveLoggedInState, saveLoggedInStatus } from '../store/loginState';
+import { isRequestFailure } from './http';
+import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from './loginRequest';
 import { app_version } from './release';
+import { closeSessionTerm } from './sessionTerm';
 
-/** The login request. */
-export const LOGIN_REQUEST_PATH = 'j_spring_security_check';
-/** Field 6 of a login reply that asks for the second factor. */
-export const TWO_FACTOR_LANDING_PAGE = 'token-load-2fa-token.html';
+/** What logging in again with the remembered credentials came to:
+ *  - `renewed`: the server accepted it, without a second factor (the logged-in flag is set);
+ *  - `refused`: the server answered and refused the remembered login (a driver the office disabled,
+ *    a changed password, a revoked tag);
+ *  - `needs-driver`: nothing is remembered, or the login waits for (or asks for) its second factor:
+ *    only the driver can log in;
+ *  - `undecided`: no answer that decides (no connection, a time-out, a server fault, a throttle). */
+export type RenewalOutcome = 'renewed' | 'refused' | 'needs-driver' | 'undecided';
 
 /** The renewal under way per device: callers that ask while one is on its way (a sync run and the
  *  forms download, both started by the returning connection) share it, so the server sees one
  *  login. */
-const renewals = new WeakMap<object, Promise<boolean>>();
+const renewals = new WeakMap<object, Promise<RenewalOutcome>>();
+
+type RenewalDeps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
 
 /** Logs in again with the remembered credentials, with no screen shown: the login screen's login
- *  request, for a background run that finds the phone in offline mode (no server session). Only a
- *  login the server accepts without a second factor counts; it sets the logged-in flag. Resolves
- *  false when nothing is remembered, the login is waiting for its second factor, or the server
- *  did not accept it (unreachable included); never rejects. A call while a renewal is on its way
- *  resolves with that renewal's outcome. */
-export function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+ *  request, for a background run that finds the phone in offline mode (no server session) or a
+ *  request the server refused for a session that lapsed. Only a login the server accepts without a
+ *  second factor counts; it sets the logged-in flag. Resolves whether it was renewed; never
+ *  rejects. A call while a renewal is on its way resolves with that renewal's outcome. */
+export async function renewSession(app: RenewalDeps): Promise<boolean> {
+  return (await renewSessionOutcome(app)) === 'renewed';
+}
+
+/** `renewSession`, telling why a session was not renewed. Never rejects. */
+export function renewSessionOutcome(app: RenewalDeps): Promise<RenewalOutcome> {
   const going = renewals.get(app.db);
   if (going) return going;
   const renewal = logInAgain(app).finally(() => renewals.delete(app.db));
@@ -28,20 +41,34 @@ export function renewSession(app: Pick<App, 'db' | 'reporter' | 'platform' | 'se
   return renewal;
 }
 
-async function logInAgain(app: Pick<App, 'db' | 'reporter' | 'platform' | 'server'>): Promise<boolean> {
+/** A refusal of the login itself: the server answered with 401 or 403 (this server's refused
+ *  login), and not with a time-out, a throttle or a fault, which say nothing of the credentials. */
+function isLoginRefusal(error: unknown): boolean {
+  return isRequestFailure(error) && error.readyState === 4 && (error.status === 401 || error.status === 403);
+}
+
+async function logInAgain(app: RenewalDeps): Promise<RenewalOutcome> {
   try {
     const remembered = await getUserCredentials(app);
-    if (!remembered.storedUsername || remembered.storedSecondFactorPending) return false;
-    const reply = await app.server.post(LOGIN_REQUEST_PATH, {
-      username: remembered.storedUsername,
-      password: remembered.storedPassword ?? '',
-    });
+    if (!remembered.storedUsername || remembered.storedSecondFactorPending) return 'needs-driver';
+    let reply: string;
+    try {
+      reply = await app.server.post(LOGIN_REQUEST_PATH, {
+        username: remembered.storedUsername,
+        password: remembered.storedPassword ?? '',
+      });
+    } catch (error) {
+      return isLoginRefusal(error) ? 'refused' : 'undecided';
+    }
+    // Only a login reply refuses: a page answered in its place (a portal's) decides nothing.
     const fields = reply.split(',');
-    if (fields[0] !== 'validLogin' || fields[1] !== app_version || fields[6] === TWO_FACTOR_LANDING_PAGE) return false;
+    if (fields[1] !== app_version) return 'undecided';
+    if (fields[0] !== 'validLogin') return 'refused';
+    if (fields[6] === TWO_FACTOR_LANDING_PAGE) return 'needs-driver';
     await saveLoggedInStatus(app, true);
-    return true;
+    return 'renewed';
   } catch {
-    return false;
+    return 'undecided';
   }
 }
 
@@ -49,7 +76,7 @@ async function logInAgain(app: Pick<App, 'db' | 'reporter' | 'platform' | 'serve
  *  go, and so does the configuration with its upload headers, so that nothing is recorded for the
  *  next user until a configuration of their own is applied. A tracker failure is reported and does
  *  not hold the logout up. */
-async function forgetTracking(app: App): Promise<void> {
+export async function forgetTracking(app: Pick<App, 'platform' | 'reporter'>): Promise<void> {
   const { tracker } = app.platform;
   if (!tracker) return;
   try {
@@ -69,13 +96,15 @@ async function forgetTracking(app: App): Promise<void> {
  *  that kills the app the moment after cannot bring the driver who logged out back at its next
  *  start. A deletion that fails (reported by the store) does not hold the logout up. */
 export async function logout(app: App): Promise<void> {
+  // From here on nothing of this session renews it, and its runs stop.
+  closeSessionTerm(app.db);
   app.overlay.show();
   const forgotten = deleteCredentials(app).catch(() => {
     // Reported by the store (errorCB); the logout goes on.
   });
   const untracked = forgetTracking(app);
   try {
-    await app.server.post('j_spring_security_logout');
+    await app.server.post(LOGOUT_REQUEST_PATH);
   } catch {
     // An unreachable server or a refused logout still ends on the login screen.
   }

@@ -44,23 +44,37 @@ const UNSEEN: SyncView = { setCheckStatus() {}, setImageStatus() {}, showHome() 
 
 let runs = 0;
 
-/** Starts one background run when something waits and no run is in progress. `reason` names the
- *  run's task id ("veltraq-<reason>-<n>"). Resolves once the run has started or was not needed;
- *  never rejects (failures are reported). */
-export async function startBackgroundSync(app: App, reason: string): Promise<void> {
+export interface BackgroundSyncOptions {
+  /** a run in progress does not keep this one from starting: it starts once that one has ended
+   *  (the first run of a session, which the last run of the session before must not stand in for) */
+  afterRunInProgress?: boolean;
+}
+
+/** Starts one background run when something waits and no run is in progress (or, with
+ *  `afterRunInProgress`, once the one in progress has ended). `reason` names the run's task id
+ *  ("veltraq-<reason>-<n>"). Resolves once the run has started (or waits for the device) or was
+ *  not needed; never rejects (failures are reported). */
+export async function startBackgroundSync(
+  app: App,
+  reason: string,
+  options: BackgroundSyncOptions = {},
+): Promise<void> {
+  const busy = () => !options.afterRunInProgress && isSyncRunInProgress(app.db);
   try {
-    if (isSyncRunInProgress(app.db)) return;
+    if (busy()) return;
     const waiting = await countWaiting(app);
     if (waiting.checks === 0 && waiting.photos === 0) return;
     const uploadSettings = { current: await readUploadSettings(app) };
-    if (isSyncRunInProgress(app.db)) return;
+    if (busy()) return;
     // Background runs outlive every screen: their scope never ends.
     const sync = createCheckSync({ app, view: UNSEEN, uploadSettings, scope: new Scope() });
     runs += 1;
     // What this run cannot send is retried every 15 minutes (the periodic task does not outlive
     // the app's process, so a start with something waiting configures it again).
     sync.configureBackgroundSync();
-    sync.onBackgroundEvent(`veltraq-${reason}-${runs}`);
+    const taskId = `veltraq-${reason}-${runs}`;
+    if (options.afterRunInProgress) sync.startBackgroundRun(taskId);
+    else sync.onBackgroundEvent(taskId);
   } catch (error) {
     reportFailure(app.reporter, error);
   }

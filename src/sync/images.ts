@@ -53,6 +53,10 @@ export interface ImagePhaseRun {
   /** `gblImagesToSync`: the run's image list */
   gblImagesToSync: ImageRecord[];
   syncFinished(): void;
+  /** the session the run began in has ended: no further upload starts */
+  readonly sessionOver?: boolean;
+  /** ends the run before its end, once its session has ended */
+  stop?(): void;
 }
 
 /** `syncAllImagesToServer`: the image phase, given the waiting images in table order. */
@@ -100,6 +104,11 @@ export async function syncImageToServer(
 }
 
 function uploadNext(run: ImagePhaseRun, n: number, image: ImageRecord, bytes?: Promise<Blob>): void {
+  // The photos of a session that has ended wait, their rows kept, for a run of the next one.
+  if (run.sessionOver && run.stop) {
+    run.stop();
+    return;
+  }
   syncImageToServer(run, n, image, bytes).catch((error: unknown) => reportFailure(run.app.reporter, error));
 }
 

@@ -143,6 +143,8 @@ export interface CheckSync {
   syncFinished(): void;
   configureBackgroundSync(): void;
   onBackgroundEvent(taskId: string): void;
+  /** A background run under that task id, after the run in progress when there is one. */
+  startBackgroundRun(taskId: string): void;
   onBackgroundJobTimeout(taskId: string): void;
 }
 
@@ -189,6 +191,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       app.platform.scheduler.finish(taskId);
       return;
     }
+    startBackgroundRun(taskId);
+  }
+
+  function startBackgroundRun(taskId: string): void {
     gblTaskId = taskId;
     sync_all_non_synced_rows().catch((error: unknown) => reportFailure(app.reporter, error));
   }
@@ -240,6 +246,8 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
     const run = new RunLife(release, progress);
     life = run;
+    // The run belongs to the session it begins in: once that has ended, it sends nothing more.
+    server = renewingServer(app);
     latestRuns.set(app.db, { server, status });
     // The next run logs in again once more, if it must.
     progress.onEnd(() => {
@@ -304,6 +312,11 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
         answered();
       };
       void limit(async () => {
+        // The session ended meanwhile: the check stays pending for the next one, uncounted.
+        if (server.sessionOver) {
+          answered();
+          return;
+        }
         const record = await readPendingRecord(row);
         if (record === null) {
           onFailure();
@@ -391,7 +404,19 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     }
   }
 
+  /** The run's session has ended: it stops where it is (what it has not sent waits for a run of
+   *  the next session), its background task reported finished. */
+  function stopForEndedSession(run: RunLife): void {
+    console.log('Sync stopped: its session has ended; task: ' + gblTaskId);
+    if (gblTaskId !== FOREGROUND_TASK) app.platform.scheduler.finish(gblTaskId);
+    run.end();
+  }
+
   function startImagePhase(run: RunLife, status: CheckSyncStatus): void {
+    if (server.sessionOver) {
+      stopForEndedSession(run);
+      return;
+    }
     const deps = runDeps();
     void repostNamedImages(deps, device.postsInFlight);
     const phase: ImagePhaseRun = {
@@ -405,6 +430,10 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       postsInFlight: device.postsInFlight,
       gblImagesToSync: [],
       syncFinished,
+      get sessionOver() {
+        return deps.server.sessionOver;
+      },
+      stop: () => stopForEndedSession(run),
     };
     loadAllImages(app).then(
       (images: ImageRecord[]) => syncAllImagesToServer(phase, images),
@@ -430,6 +459,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     syncFinished,
     configureBackgroundSync,
     onBackgroundEvent,
+    startBackgroundRun,
     onBackgroundJobTimeout,
   };
 }

@@ -1,53 +1,55 @@
-// A session that lapsed while the app was open (it expired, or the server lost its sessions) makes
-// the server answer 401 to a run's requests. The run then logs in again, once, with the remembered
-// credentials, and sends the refused request once more. When that login fails, or the server still
-// refuses, the run marks that the driver must log in again; nothing is dropped (the checks stay
-// pending, the image rows keep their names for the next run).
-import type { App, ServerClient } from '../app';
-import { isRequestFailure } from '../session/http';
-import { renewSession } from '../session/session';
+// A run's server client: the app's (which logs in again when a session lapsed, and sends the driver
+// to the login screen when the session has ended: session/sessionClient.ts), bound to the session
+// the run began in. A request of a run whose session has ended since (the driver logged out, or the
+// server ended the session) is not sent: it fails as the server would answer it, with a 401, so
+// nothing of the old session goes out under the next driver's, and nothing is dropped (the checks
+// stay pending, the image rows keep their names for a later run). The run marks that the driver
+// must log in again when a 401 of its own session could not be mended.
+import type { App, RequestFailure, ServerClient } from '../app';
+import { isSessionLapsed } from '../session/sessionClient';
+import { sessionTerm } from '../session/sessionTerm';
 
-type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server'>;
+export { isSessionLapsed } from '../session/sessionClient';
 
-/** The server said the session has gone. */
-export function isSessionLapsed(error: unknown): boolean {
-  return isRequestFailure(error) && error.readyState === 4 && error.status === 401;
-}
+type Deps = Pick<App, 'db' | 'server'>;
 
-/** A run's server client: as the app's, but a 401 logs in again (once for the whole run, however
- *  many requests were refused) and sends the request once more. */
 export interface RenewingServer extends ServerClient {
-  /** true once a 401 could not be mended: the login failed, or the server refused again */
+  /** true once a 401 of the run's own session could not be mended */
   readonly loginNeeded: boolean;
+  /** the session the run began in has ended */
+  readonly sessionOver: boolean;
 }
+
+/** What a request of a run whose session has ended fails with, unsent. */
+const SESSION_OVER: RequestFailure = {
+  status: 401,
+  readyState: 4,
+  responseText: '',
+  statusText: 'the session of this run has ended',
+};
 
 export function renewingServer(deps: Deps): RenewingServer {
   const server = deps.server;
-  let renewal: Promise<boolean> | null = null;
+  const term = sessionTerm(deps.db);
+  const sessionOver = () => sessionTerm(deps.db) !== term;
   let loginNeeded = false;
 
   async function sending<T>(request: () => Promise<T>): Promise<T> {
+    if (sessionOver()) throw { ...SESSION_OVER };
     try {
       return await request();
     } catch (error) {
-      if (!isSessionLapsed(error)) throw error;
-      renewal ??= renewSession(deps);
-      if (!(await renewal)) {
-        loginNeeded = true;
-        throw error;
-      }
-    }
-    try {
-      return await request();
-    } catch (again) {
-      if (isSessionLapsed(again)) loginNeeded = true;
-      throw again;
+      if (isSessionLapsed(error) && !sessionOver()) loginNeeded = true;
+      throw error;
     }
   }
 
   return {
     get loginNeeded() {
       return loginNeeded;
+    },
+    get sessionOver() {
+      return sessionOver();
     },
     url: (path) => server.url(path),
     get: (path, params) => sending(() => server.get(path, params)),

@@ -18,7 +18,9 @@ import { vehicleDetails } from './m010_vehicleDetails';
 import { formVersions } from './m011_formVersions';
 import { checkRegistrationKeys } from './m012_checkRegistrationKeys';
 import { resultArrivalIndexes } from './m013_resultArrivalIndexes';
+import { documents } from './m014_documents';
 import { sentMessagesAndDefectAges } from './m016_sentMessagesAndDefectAges';
+import { vehicleForms } from './m017_vehicleForms';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -36,7 +38,9 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['011_form_versions', formVersions],
   ['012_check_registration_keys', checkRegistrationKeys],
   ['013_result_arrival_indexes', resultArrivalIndexes],
+  ['014_documents', documents],
   ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
+  ['017_vehicle_forms', vehicleForms],
 ];
 
 export class MigrationError extends Error {}

@@ -53,8 +53,18 @@ export interface ImageCacheOptions {
   revokeObjectURL?: (url: string) => void;
 }
 
+/** The browser's Cache Storage; undefined where it has none, or refuses it (reading `caches` throws
+ *  in a page without storage of its own, such as a sandboxed frame). */
+function browserCaches(): CacheStorage | undefined {
+  try {
+    return globalThis.caches;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createImageCache(options: ImageCacheOptions = {}): ImageCache {
-  const cacheStorage = 'caches' in options ? options.caches : globalThis.caches;
+  const cacheStorage = 'caches' in options ? options.caches : browserCaches();
   const store = cacheStorage ? cacheStorageStore(cacheStorage) : memoryStore();
   const persistentStorage = 'storage' in options ? options.storage : globalThis.navigator?.storage;
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
