@@ -1,7 +1,7 @@
 // The fleet's checks, newest first: filters (also from the address, as the first screen's figures
 // link here), pages, and new checks appearing as they arrive.
 import { readAddressFilter, writeAddressFilter } from './addressFilter';
-import { ApiError, request } from './api';
+import { API, ApiError, request } from './api';
 import { CHECK_ROW_HEADERS, checkRow } from './checkRow';
 import { choice, dataTable, dayBound, el, field } from './dom';
 import type { ViewContext } from './view';
@@ -42,6 +42,11 @@ export async function checksView(context: ViewContext): Promise<void> {
     el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show checks')),
   );
   const status = el('p', { class: 'list-status', role: 'status' });
+  // The exports carry the filter of the list as shown (the one "Show checks" last applied), so the
+  // file holds what the office sees, every page of it.
+  const exportChecks = el('a', { class: 'export-link', download: '' }, 'Download these checks as CSV');
+  const exportAnswers = el('a', { class: 'export-link', download: '' }, 'Download their answers as CSV');
+  const exports = el('div', { class: 'button-row export-row' }, exportChecks, exportAnswers);
   const { box, body } = dataTable({
     label: 'Checks',
     caption: 'Checks, newest first',
@@ -50,28 +55,30 @@ export async function checksView(context: ViewContext): Promise<void> {
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
   const pager = el('nav', { class: 'pager', 'aria-label': 'Pages of checks' }, previous, next);
-  context.main.append(filters, status, box, pager);
+  context.main.append(filters, exports, status, box, pager);
 
   let page = 0;
   let known = new Set<number>();
 
   // The filter's fields by the names the address gives them.
   const fields = { vehicle, driver, form, from, to, result };
-  const filterOfFields = () =>
-    Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value])) as Record<
-      keyof typeof fields,
-      string
-    >;
-
-  const load = async (highlightNew: boolean) => {
-    const filter = filterOfFields();
-    writeAddressFilter('#/checks', filter);
-    const query = new URLSearchParams({
-      ...filter,
+  let filter = new URLSearchParams();
+  const applyFilter = () => {
+    const shown = Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value]));
+    writeAddressFilter('#/checks', shown);
+    filter = new URLSearchParams({
+      ...shown,
       from: dayBound(from.value, false, context.timeZone),
       to: dayBound(to.value, true, context.timeZone),
-      page: String(page),
     });
+    exportChecks.href = `${API}/exports/checks.csv?${filter}`;
+    exportAnswers.href = `${API}/exports/answers.csv?${filter}`;
+  };
+  applyFilter();
+
+  const load = async (highlightNew: boolean) => {
+    const query = new URLSearchParams(filter);
+    query.set('page', String(page));
     let reply: CheckListReply;
     try {
       reply = await request<CheckListReply>(`/checks?${query}`);
@@ -91,6 +98,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   filters.addEventListener('submit', (event) => {
     event.preventDefault();
     page = 0;
+    applyFilter();
     void load(false);
   });
   previous.addEventListener('click', () => {
@@ -118,5 +126,6 @@ export async function checksView(context: ViewContext): Promise<void> {
   }
   const given = readAddressFilter();
   for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
+  applyFilter();
   await load(false);
 }

@@ -4,20 +4,19 @@
 // photos) are listed under it, with how often and when last it was reported. The address may name
 // an age (the first screen's figures link here): only the defects raised within it are listed.
 import { filteredAddress, readAddressFilter, writeAddressFilter } from './addressFilter';
-import { ApiError, request } from './api';
+import { API, ApiError, request } from './api';
 import { dataTable, el, labelMarkup, showTime } from './dom';
+import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
-import type { DefectAge, DefectReply, DefectReport, DefectStage } from './wire';
+import type { DefectAge, DefectReply, DefectReport } from './wire';
 
-/** How long ago the defects of an age were raised, as the first screen and the list say it. */
+/** How long ago the defects of an age were raised, as the list says it. */
 const DEFECT_AGE_TEXT: Record<DefectAge, string> = {
   underDay: 'raised less than a day ago',
   underWeek: 'raised one to seven days ago',
   overWeek: 'raised more than a week ago',
   unknown: 'raised on a date not known',
 };
-
-const STAGE_TEXT: Record<DefectStage, string> = { raised: 'Raised', reported: 'Reported', serviced: 'Serviced' };
 
 function history(defect: DefectReply): HTMLElement {
   return el(
@@ -27,7 +26,7 @@ function history(defect: DefectReply): HTMLElement {
       el(
         'li',
         {},
-        el('strong', {}, STAGE_TEXT[step.stage]),
+        el('strong', {}, DEFECT_STAGE_TEXT[step.stage]),
         ` ${showTime(step.at)}${step.by ? ` by ${step.by}` : ''}`,
         step.note ? el('span', { class: 'step-note' }, step.note) : null,
       ),
@@ -100,7 +99,13 @@ export async function defectsView(context: ViewContext): Promise<void> {
         el('a', { href: '#/defects' }, 'Show every defect'),
       )
     : null;
+  const filterOf = () => ({ status: showAll.checked ? 'all' : 'open', age: age ?? '' });
   const status = el('p', { class: 'list-status', role: 'status' });
+  const exportDefects = el('a', { class: 'export-link', download: '' }, 'Download these defects as CSV');
+  const showExport = () => {
+    exportDefects.href = `${API}${filteredAddress('/exports/defects.csv', filterOf())}`;
+  };
+  showExport();
   const { box, body } = dataTable({
     label: 'Defects',
     caption: 'Defects of the fleet, newest first',
@@ -114,6 +119,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
     ...(ageNotice ? [ageNotice] : []),
+    el('div', { class: 'button-row export-row' }, exportDefects),
     status,
     box,
   );
@@ -162,9 +168,8 @@ export async function defectsView(context: ViewContext): Promise<void> {
   const load = async () => {
     let defects: DefectReply[];
     try {
-      const filter = { status: showAll.checked ? 'all' : 'open', age: age ?? '' };
-      writeAddressFilter('#/defects', filter);
-      defects = await request<DefectReply[]>(filteredAddress('/defects', filter));
+      writeAddressFilter('#/defects', filterOf());
+      defects = await request<DefectReply[]>(filteredAddress('/defects', filterOf()));
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The defects could not be loaded.';
@@ -180,7 +185,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
           el('td', {}, defect.vehicleReg),
           el('td', { class: 'item-name' }, labelMarkup(defect.itemName)),
           reportsCell(defect),
-          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, STAGE_TEXT[defect.stage])),
+          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, DEFECT_STAGE_TEXT[defect.stage])),
           el('td', {}, history(defect)),
           actions(defect),
         ),
@@ -188,7 +193,10 @@ export async function defectsView(context: ViewContext): Promise<void> {
     );
   };
 
-  showAll.addEventListener('change', () => void load());
+  showAll.addEventListener('change', () => {
+    showExport();
+    void load();
+  });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
   await load();

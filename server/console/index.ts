@@ -7,6 +7,7 @@ import { consoleCheckRoutes } from './checkRoutes';
 import { consoleDocumentRoutes } from './documentRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
+import { consoleExportRoutes } from './exportRoutes';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { consoleFormRoutes } from './formRoutes';
 import { consoleMessageRoutes } from './messageRoutes';
@@ -89,6 +90,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleMessageRoutes));
   await app.register(withAccess('office', consoleTodayRoutes));
   await app.register(withAccess('office', consoleDocumentRoutes));
+  await app.register(withAccess('office', consoleExportRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));
