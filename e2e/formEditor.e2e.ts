@@ -178,10 +178,7 @@ describe('the form editor', () => {
     for (const viewport of [TABLET, DESKTOP]) {
       const office = await openConsole(browser(), server, viewport, ADMIN);
       const { page } = office;
-      const faults = async () => [
-        ...(await axeFaults(page)),
-        ...(await targetFaults(page, MIN_TARGET_PX)),
-      ];
+      const faults = async () => [...(await axeFaults(page)), ...(await targetFaults(page, MIN_TARGET_PX))];
       await goToSection(page, 'Check forms');
       await page.waitForLoadState('networkidle');
       expect({ viewport, list: await faults() }).toEqual({ viewport, list: [] });
