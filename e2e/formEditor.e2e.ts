@@ -90,12 +90,7 @@ describe('the form editor', () => {
     await preview.locator('[id="3"] img').waitFor();
     await preview.getByRole('button', { name: 'Next', exact: true }).click();
     await preview.locator('[id="sig_5"]').waitFor();
-    const pad = await preview.locator('[id="sig_5"]').boundingBox();
-    if (!pad) throw new Error('the preview shows no signature pad');
-    await page.mouse.move(pad.x + pad.width * 0.2, pad.y + pad.height * 0.5);
-    await page.mouse.down();
-    await page.mouse.move(pad.x + pad.width * 0.8, pad.y + pad.height * 0.6, { steps: 5 });
-    await page.mouse.up();
+    await signCanvas(page, 'sig_5', preview);
     await preview.getByRole('button', { name: 'Submit', exact: true }).click();
     await expect
       .poll(() => preview.getByRole('status').innerText(), { timeout: SCREEN_TIMEOUT })

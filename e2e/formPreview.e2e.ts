@@ -7,6 +7,7 @@ import type { Frame, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONSOLE_CSP, PREVIEW_CSP } from '../server/console';
 import { consoleClient } from '../server/console/consoleCalls.testkit';
+import { signCanvas } from './app';
 import { DESKTOP, type Office, openConsole } from './console';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
@@ -77,16 +78,6 @@ async function pressAndRead(frame: Frame, button: string): Promise<string> {
   return text;
 }
 
-async function sign(page: Page, frame: Frame, canvasId: string): Promise<void> {
-  const box = await frame.locator(`[id="${canvasId}"]`).boundingBox();
-  if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.3, { steps: 5 });
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 5 });
-  await page.mouse.up();
-}
-
 /** What the console's origin keeps in the browser: local storage, IndexedDB, the private files. */
 function keptByOrigin(page: Page) {
   return page.evaluate(async () => {
@@ -146,7 +137,7 @@ describe('the phone preview of the form editor', () => {
     await frame.waitForTimeout(2100);
     await frame.getByRole('button', { name: 'Next', exact: true }).click();
     await expect.poll(() => shownPage(frame), WAIT).toBe('2');
-    await sign(page, frame, 'sig_5');
+    await signCanvas(page, 'sig_5', frame);
     // "Submit" reviews as the phone does: the failed mandatory item is listed.
     await frame.getByRole('button', { name: 'Submit', exact: true }).click();
     await frame.locator('#failed_check_div').getByRole('heading', { name: 'Failed Checks', exact: true }).waitFor();
