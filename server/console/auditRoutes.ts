@@ -30,11 +30,11 @@ const KNOWN_ACTIONS: Record<AuditAction, true> = {
   'vehicle-retired': true,
   'vehicle-reinstated': true,
   'vehicles-imported': true,
+  'document-uploaded': true,
+  'document-withdrawn': true,
   'checks-exported': true,
   'answers-exported': true,
   'defects-exported': true,
-  'document-uploaded': true,
-  'document-withdrawn': true,
 };
 const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);
