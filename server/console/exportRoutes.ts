@@ -43,6 +43,10 @@ export const EXPORT_BATCH = 300;
 /** How much written text waits for the browser before the next batch is read. */
 const STREAM_BUFFER_BYTES = 64 * 1024;
 
+/** An export answers GET only: the HEAD a server adds beside it would read and log the whole export
+ *  to send none of it. */
+const NO_HEAD = { exposeHeadRoute: false };
+
 function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const item of items) {
@@ -176,7 +180,7 @@ export async function consoleExportRoutes(app: FastifyInstance): Promise<void> {
     ['/exports/checks.csv', 'checks', 'checks-exported', checksCsv],
     ['/exports/answers.csv', 'answers', 'answers-exported', answersCsv],
   ] as const) {
-    app.get(path, async (request, reply) => {
+    app.get(path, NO_HEAD, async (request, reply) => {
       const read = readCheckFilter(query(request));
       if ('error' in read) return badRequest(reply, read.error);
       await recordAudit(request, {
@@ -190,7 +194,7 @@ export async function consoleExportRoutes(app: FastifyInstance): Promise<void> {
 
   // `status`: "open" (the default, as the list) or "all"; `age`, as the list's, counted from the
   // export's start.
-  app.get('/exports/defects.csv', async (request, reply) => {
+  app.get('/exports/defects.csv', NO_HEAD, async (request, reply) => {
     const status = query(request).status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
     const age = readDefectAge(query(request).age);

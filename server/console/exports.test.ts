@@ -128,7 +128,7 @@ describe('the checks and answers as CSV', () => {
     ]);
   });
 
-  it('takes every filter of the list, and refuses a malformed one before writing anything or logging it', async () => {
+  it('takes every filter of the list, and refuses a malformed one (or a HEAD) before writing anything or logging it', async () => {
     const passed = await download('checks.csv?vehicle=%3Dexp&result=passed');
     expect(passed.records).toEqual([]);
     const failed = await download('checks.csv?vehicle=%3Dexp&result=failed&from=1&to=99999999999999');
@@ -146,6 +146,11 @@ describe('the checks and answers as CSV', () => {
         body: JSON.stringify({ error }),
       });
     }
+    const head = await fetch(`${running.origin}/console/api/exports/checks.csv`, {
+      method: 'HEAD',
+      headers: { cookie: office.cookie },
+    });
+    expect(head.status).toBe(404);
     expect(await auditEntries('checks-exported')).toHaveLength(logged);
   });
 
