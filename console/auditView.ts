@@ -28,6 +28,9 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'vehicles-imported': 'Vehicles imported',
   'document-uploaded': 'Document uploaded',
   'document-withdrawn': 'Document withdrawn',
+  'checks-exported': 'Checks exported',
+  'answers-exported': 'Answers exported',
+  'defects-exported': 'Defects exported',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */

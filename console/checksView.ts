@@ -1,5 +1,5 @@
 // The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
-import { ApiError, request } from './api';
+import { API, ApiError, request } from './api';
 import { choice, dataTable, dayBound, el, field, showTime } from './dom';
 import { resultBadge } from './results';
 import type { ViewContext } from './view';
@@ -40,6 +40,11 @@ export async function checksView(context: ViewContext): Promise<void> {
     el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show checks')),
   );
   const status = el('p', { class: 'list-status', role: 'status' });
+  // The exports carry the filter of the list as shown (the one "Show checks" last applied), so the
+  // file holds what the office sees, every page of it.
+  const exportChecks = el('a', { class: 'export-link', download: '' }, 'Download these checks as CSV');
+  const exportAnswers = el('a', { class: 'export-link', download: '' }, 'Download their answers as CSV');
+  const exports = el('div', { class: 'button-row export-row' }, exportChecks, exportAnswers);
   const { box, body } = dataTable({
     label: 'Checks',
     caption: 'Checks, newest first',
@@ -48,21 +53,29 @@ export async function checksView(context: ViewContext): Promise<void> {
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
   const pager = el('nav', { class: 'pager', 'aria-label': 'Pages of checks' }, previous, next);
-  context.main.append(filters, status, box, pager);
+  context.main.append(filters, exports, status, box, pager);
 
   let page = 0;
   let known = new Set<number>();
 
-  const load = async (highlightNew: boolean) => {
-    const query = new URLSearchParams({
+  let filter = new URLSearchParams();
+  const applyFilter = () => {
+    filter = new URLSearchParams({
       vehicle: vehicle.value,
       driver: driver.value,
       form: form.value,
       from: dayBound(from.value, false),
       to: dayBound(to.value, true),
       result: result.value,
-      page: String(page),
     });
+    exportChecks.href = `${API}/exports/checks.csv?${filter}`;
+    exportAnswers.href = `${API}/exports/answers.csv?${filter}`;
+  };
+  applyFilter();
+
+  const load = async (highlightNew: boolean) => {
+    const query = new URLSearchParams(filter);
+    query.set('page', String(page));
     let reply: CheckListReply;
     try {
       reply = await request<CheckListReply>(`/checks?${query}`);
@@ -94,6 +107,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   filters.addEventListener('submit', (event) => {
     event.preventDefault();
     page = 0;
+    applyFilter();
     void load(false);
   });
   previous.addEventListener('click', () => {

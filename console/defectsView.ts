@@ -2,12 +2,11 @@
 // note. Marking one serviced is what the phone's vehicle search then shows. An item that failed in
 // several checks while its defect was open is one defect: its reports (each check, reason and
 // photos) are listed under it, with how often and when last it was reported.
-import { ApiError, request } from './api';
+import { API, ApiError, request } from './api';
 import { dataTable, el, labelMarkup, showTime } from './dom';
+import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
-import type { DefectReply, DefectReport, DefectStage } from './wire';
-
-const STAGE_TEXT: Record<DefectStage, string> = { raised: 'Raised', reported: 'Reported', serviced: 'Serviced' };
+import type { DefectReply, DefectReport } from './wire';
 
 function history(defect: DefectReply): HTMLElement {
   return el(
@@ -17,7 +16,7 @@ function history(defect: DefectReply): HTMLElement {
       el(
         'li',
         {},
-        el('strong', {}, STAGE_TEXT[step.stage]),
+        el('strong', {}, DEFECT_STAGE_TEXT[step.stage]),
         ` ${showTime(step.at)}${step.by ? ` by ${step.by}` : ''}`,
         step.note ? el('span', { class: 'step-note' }, step.note) : null,
       ),
@@ -79,6 +78,11 @@ export async function defectsView(context: ViewContext): Promise<void> {
   context.title('Defects');
   const showAll = el('input', { id: 'defects-all', type: 'checkbox' });
   const status = el('p', { class: 'list-status', role: 'status' });
+  const exportDefects = el('a', { class: 'export-link', download: '' }, 'Download these defects as CSV');
+  const showExport = () => {
+    exportDefects.href = `${API}/exports/defects.csv?status=${showAll.checked ? 'all' : 'open'}`;
+  };
+  showExport();
   const { box, body } = dataTable({
     label: 'Defects',
     caption: 'Defects of the fleet, newest first',
@@ -91,6 +95,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
       showAll,
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
+    el('div', { class: 'button-row export-row' }, exportDefects),
     status,
     box,
   );
@@ -155,7 +160,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
           el('td', {}, defect.vehicleReg),
           el('td', { class: 'item-name' }, labelMarkup(defect.itemName)),
           reportsCell(defect),
-          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, STAGE_TEXT[defect.stage])),
+          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, DEFECT_STAGE_TEXT[defect.stage])),
           el('td', {}, history(defect)),
           actions(defect),
         ),
@@ -163,7 +168,10 @@ export async function defectsView(context: ViewContext): Promise<void> {
     );
   };
 
-  showAll.addEventListener('change', () => void load());
+  showAll.addEventListener('change', () => {
+    showExport();
+    void load();
+  });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
   await load();

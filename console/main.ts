@@ -1,5 +1,5 @@
-// The operator's console: log in with an office account, then checks, defects, vehicles and
-// messages, one view at a time by the address's hash; new checks arrive by server-sent events.
+// The operator's console: log in with an office account, then checks, defects, vehicles, messages
+// and documents, one view at a time by the address's hash; new checks arrive by server-sent events.
 import './styles.css';
 import { accountsView } from './accountsView';
 import { API, ApiError, rememberSession, request, whenLoggedOut } from './api';
@@ -7,6 +7,7 @@ import { auditView } from './auditView';
 import { checkPage } from './checkPage';
 import { checksView } from './checksView';
 import { defectsView } from './defectsView';
+import { documentsView } from './documentsView';
 import { el } from './dom';
 import { driversView } from './driversView';
 import { formEditor } from './formEditor';
@@ -33,6 +34,7 @@ const ALL_SECTIONS: Section[] = [
   { hash: '#/defects', text: 'Defects', view: defectsView },
   { hash: '#/vehicles', text: 'Vehicles and assets', view: vehiclesView },
   { hash: '#/messages', text: 'Messages', view: messagesView },
+  { hash: '#/documents', text: 'Documents', view: documentsView },
   { hash: '#/drivers', text: 'Drivers', view: driversView, adminOnly: true },
   { hash: '#/accounts', text: 'Office accounts', view: accountsView, adminOnly: true },
   { hash: '#/forms', text: 'Check forms', view: formsView, adminOnly: true },

@@ -330,7 +330,10 @@ export type AuditAction =
   | 'vehicle-reinstated'
   | 'vehicles-imported'
   | 'document-uploaded'
-  | 'document-withdrawn';
+  | 'document-withdrawn'
+  | 'checks-exported'
+  | 'answers-exported'
+  | 'defects-exported';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

@@ -32,6 +32,7 @@ describe('office accounts in the console', () => {
         'Defects',
         'Vehicles and assets',
         'Messages',
+        'Documents',
       ]);
       await expect.poll(() => clerk.page.locator('.who').innerText()).toContain('Casey Clerk');
 

@@ -7,6 +7,7 @@ import { consoleCheckRoutes } from './checkRoutes';
 import { consoleDocumentRoutes } from './documentRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
+import { consoleExportRoutes } from './exportRoutes';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { consoleFormRoutes } from './formRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
@@ -85,6 +86,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('office', consoleDocumentRoutes));
+  await app.register(withAccess('office', consoleExportRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));

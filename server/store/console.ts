@@ -37,12 +37,13 @@ export interface CheckFilter {
   result: ResultFilter | null;
 }
 
-const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
+export const SUMMARY_COLUMNS =
+  sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
   c.vehicle_reg AS "vehicleReg", c.form_id AS "formId", c.form_name AS "formName", c.date_of_check AS "dateOfCheck",
   c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
   c.result_too_quick AS "resultTooQuick"`);
 
-function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
+export function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
   const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
   if (filter.regKey !== '') {
     // One range of the registration key's index: the keys that start with what was typed.
@@ -205,12 +206,12 @@ export interface DefectEventRow {
   note: string;
 }
 
-const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
+export const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
   d.check_id AS "checkId", d.item_name AS "itemName", d.item_status AS "itemStatus",
   d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck", d.serviced_note AS "servicedNote",
   u.display_name AS "raisedBy", c.received_at AS "raisedAt"`);
 
-const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
+export const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
   LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`);
 
 /** The fleet's defects, the newest first; only those not serviced when `openOnly`. */
@@ -238,7 +239,10 @@ export interface DefectReportRow {
 /** Ids per query: well within what either engine binds in one statement. */
 const IDS_PER_QUERY = 500;
 
-async function inChunks<T>(ids: readonly number[], read: (chunk: readonly number[]) => Promise<T[]>): Promise<T[]> {
+export async function inChunks<T>(
+  ids: readonly number[],
+  read: (chunk: readonly number[]) => Promise<T[]>,
+): Promise<T[]> {
   const found: T[] = [];
   for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
     found.push(...(await read(ids.slice(start, start + IDS_PER_QUERY))));
@@ -274,7 +278,7 @@ export function listReportPhotos(
   );
 }
 
-const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
+export const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
 
 /** What the office did with the defects, in order; only with those of one defect when `defectId`. */
 export function listDefectEvents(db: ServerDatabase, defectId?: number): Promise<DefectEventRow[]> {

@@ -1,4 +1,4 @@
-// The login request and the reply field that asks for the second factor: the login screen's,
+// The login and logout requests and the reply field that asks for the second factor: the login screen's,
 // which the main script carries, apart from the session operations the later screens load.
 
 /** The login request. */
