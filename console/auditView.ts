@@ -81,8 +81,8 @@ export async function auditView(context: ViewContext): Promise<void> {
     const query = new URLSearchParams({
       account: account.value,
       action: action.value,
-      from: dayBound(from.value, false),
-      to: dayBound(to.value, true),
+      from: dayBound(from.value, false, context.timeZone),
+      to: dayBound(to.value, true, context.timeZone),
       page: String(page),
     });
     let reply: AuditListReply;

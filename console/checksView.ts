@@ -1,7 +1,9 @@
-// The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
+// The fleet's checks, newest first: filters (also from the address, as the first screen's figures
+// link here), pages, and new checks appearing as they arrive.
+import { readAddressFilter, writeAddressFilter } from './addressFilter';
 import { API, ApiError, request } from './api';
-import { choice, dataTable, dayBound, el, field, showTime } from './dom';
-import { resultBadge } from './results';
+import { CHECK_ROW_HEADERS, checkRow } from './checkRow';
+import { choice, dataTable, dayBound, el, field } from './dom';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
 
@@ -48,7 +50,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   const { box, body } = dataTable({
     label: 'Checks',
     caption: 'Checks, newest first',
-    headers: ['Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'],
+    headers: CHECK_ROW_HEADERS,
   });
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
@@ -58,20 +60,27 @@ export async function checksView(context: ViewContext): Promise<void> {
   let page = 0;
   let known = new Set<number>();
 
+  // The filter's fields by the names the address gives them.
+  const fields = { vehicle, driver, form, from, to, result };
+  const filterOfFields = () =>
+    Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value])) as Record<
+      keyof typeof fields,
+      string
+    >;
+
+  // The filter as last applied: the list's pages and the exports read it.
   let filter = new URLSearchParams();
   const applyFilter = () => {
+    const shown = filterOfFields();
+    writeAddressFilter('#/checks', shown);
     filter = new URLSearchParams({
-      vehicle: vehicle.value,
-      driver: driver.value,
-      form: form.value,
-      from: dayBound(from.value, false),
-      to: dayBound(to.value, true),
-      result: result.value,
+      ...shown,
+      from: dayBound(from.value, false, context.timeZone),
+      to: dayBound(to.value, true, context.timeZone),
     });
     exportChecks.href = `${API}/exports/checks.csv?${filter}`;
     exportAnswers.href = `${API}/exports/answers.csv?${filter}`;
   };
-  applyFilter();
 
   const load = async (highlightNew: boolean) => {
     const query = new URLSearchParams(filter);
@@ -86,19 +95,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     }
     if (!context.alive()) return;
     status.textContent = listStatus(reply);
-    body.replaceChildren(
-      ...reply.checks.map((check) =>
-        el(
-          'tr',
-          { class: highlightNew && !known.has(check.id) ? 'row-new' : undefined, 'data-check-id': String(check.id) },
-          el('td', {}, el('a', { href: `#/checks/${check.id}` }, showTime(check.checkedAt))),
-          el('td', {}, check.vehicleReg || 'None'),
-          el('td', {}, check.driver),
-          el('td', {}, check.formName),
-          el('td', {}, resultBadge(check.result)),
-        ),
-      ),
-    );
+    body.replaceChildren(...reply.checks.map((check) => checkRow(check, highlightNew && !known.has(check.id))));
     known = new Set(reply.checks.map((check) => check.id));
     previous.disabled = reply.page === 0;
     next.disabled = !reply.more;
@@ -133,5 +130,8 @@ export async function checksView(context: ViewContext): Promise<void> {
     driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
+  const given = readAddressFilter();
+  for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
+  applyFilter();
   await load(false);
 }

@@ -1,12 +1,22 @@
 // Defects across the fleet: raised by a driver's check, reported to the workshop, serviced with a
 // note. Marking one serviced is what the phone's vehicle search then shows. An item that failed in
 // several checks while its defect was open is one defect: its reports (each check, reason and
-// photos) are listed under it, with how often and when last it was reported.
+// photos) are listed under it, with how often and when last it was reported. The address may name
+// an age (the first screen's figures link here): only the defects raised within it are listed.
+import { filteredAddress, readAddressFilter, writeAddressFilter } from './addressFilter';
 import { API, ApiError, request } from './api';
 import { dataTable, el, labelMarkup, showTime } from './dom';
 import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
-import type { DefectReply, DefectReport } from './wire';
+import type { DefectAge, DefectReply, DefectReport } from './wire';
+
+/** How long ago the defects of an age were raised, as the first screen and the list say it. */
+const DEFECT_AGE_TEXT: Record<DefectAge, string> = {
+  underDay: 'raised less than a day ago',
+  underWeek: 'raised one to seven days ago',
+  overWeek: 'raised more than a week ago',
+  unknown: 'raised on a date not known',
+};
 
 function history(defect: DefectReply): HTMLElement {
   return el(
@@ -76,11 +86,26 @@ function reportsCell(defect: DefectReply): HTMLElement {
 
 export async function defectsView(context: ViewContext): Promise<void> {
   context.title('Defects');
+  const given = readAddressFilter();
   const showAll = el('input', { id: 'defects-all', type: 'checkbox' });
+  showAll.checked = given.get('status') === 'all';
+  const ageText = given.get('age') ?? '';
+  const age = Object.hasOwn(DEFECT_AGE_TEXT, ageText) ? (ageText as DefectAge) : null;
+  const ageNotice = age
+    ? el(
+        'p',
+        { class: 'filter-notice' },
+        `Showing only the defects ${DEFECT_AGE_TEXT[age]}. `,
+        el('a', { href: '#/defects' }, 'Show every defect'),
+      )
+    : null;
   const status = el('p', { class: 'list-status', role: 'status' });
   const exportDefects = el('a', { class: 'export-link', download: '' }, 'Download these defects as CSV');
   const showExport = () => {
-    exportDefects.href = `${API}/exports/defects.csv?status=${showAll.checked ? 'all' : 'open'}`;
+    exportDefects.href = filteredAddress(`${API}/exports/defects.csv`, {
+      status: showAll.checked ? 'all' : 'open',
+      age: age ?? '',
+    });
   };
   showExport();
   const { box, body } = dataTable({
@@ -96,6 +121,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
     el('div', { class: 'button-row export-row' }, exportDefects),
+    ...(ageNotice ? [ageNotice] : []),
     status,
     box,
   );
@@ -144,7 +170,9 @@ export async function defectsView(context: ViewContext): Promise<void> {
   const load = async () => {
     let defects: DefectReply[];
     try {
-      defects = await request<DefectReply[]>(`/defects?status=${showAll.checked ? 'all' : 'open'}`);
+      const filter = { status: showAll.checked ? 'all' : 'open', age: age ?? '' };
+      writeAddressFilter('#/defects', filter);
+      defects = await request<DefectReply[]>(filteredAddress('/defects', filter));
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The defects could not be loaded.';

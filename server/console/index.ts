@@ -10,8 +10,10 @@ import { registerConsoleEvents } from './events';
 import { consoleExportRoutes } from './exportRoutes';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { consoleFormRoutes } from './formRoutes';
+import { consoleMessageRoutes } from './messageRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
+import { consoleTodayRoutes } from './todayRoutes';
 import { consoleVehicleRoutes } from './vehicleRoutes';
 
 declare module 'fastify' {
@@ -87,6 +89,8 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('office', consoleDocumentRoutes));
   await app.register(withAccess('office', consoleExportRoutes));
+  await app.register(withAccess('office', consoleMessageRoutes));
+  await app.register(withAccess('office', consoleTodayRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));
