@@ -1,5 +1,6 @@
-// The operator's console: log in with an office account, then checks, defects, vehicles, messages
-// and documents, one view at a time by the address's hash; new checks arrive by server-sent events.
+// The operator's console: log in with an office account, then today's figures (the first view),
+// checks, defects, vehicles, messages and documents, one view at a time by the address's hash; new
+// checks arrive by server-sent events.
 import './styles.css';
 import { accountsView } from './accountsView';
 import { API, ApiError, rememberSession, request, whenLoggedOut } from './api';
@@ -14,6 +15,7 @@ import { formEditor } from './formEditor';
 import { formsView } from './formsView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
+import { todayView } from './todayView';
 import { vehiclesView } from './vehiclesView';
 import type { ViewContext } from './view';
 import { applyViewMode, currentViewMode, setViewMode } from './viewMode';
@@ -30,6 +32,7 @@ interface Section {
 }
 
 const ALL_SECTIONS: Section[] = [
+  { hash: '#/today', text: 'Today', view: todayView },
   { hash: '#/checks', text: 'Checks', view: checksView },
   { hash: '#/defects', text: 'Defects', view: defectsView },
   { hash: '#/vehicles', text: 'Vehicles and assets', view: vehiclesView },
@@ -90,6 +93,7 @@ function startConsole(session: OperatorSessionReply): void {
     const context: ViewContext = {
       main,
       role: session.operator.role,
+      timeZone: session.timeZone,
       alive: () => mine === generation,
       announce: (text) => {
         live.textContent = text;

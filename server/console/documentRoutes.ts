@@ -13,6 +13,7 @@ import { byteSizeText } from '../../src/byteSize';
 import { deliverDocument } from '../documents/delivery';
 import { DocumentFormRefusal, readDocumentForm } from '../documents/documentForm';
 import { kindOf, nameForKind, SNIFF_BYTES } from '../documents/kinds';
+import { messageDate } from '../messageDates';
 import { openObjectFiles, type ReceivedFile } from '../objectStore/files';
 import { ObjectStoreUnavailable } from '../objectStore/store';
 import { listDrivers } from '../store/console';
@@ -27,7 +28,6 @@ import {
 } from '../store/documents';
 import { recordAudit } from './audit';
 import { wholeNumber } from './checkRoutes';
-import { messageDate } from './fleetRoutes';
 
 export const MAX_DOCUMENT_NAME_LENGTH = 200;
 export const MAX_DOCUMENT_TYPE_LENGTH = 100;
