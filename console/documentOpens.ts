@@ -5,13 +5,17 @@ import { ApiError, request } from './api';
 import { el, showTime } from './dom';
 import type { DocumentOpensReply, OfficeDocumentReply } from './wire';
 
+const drivers = (count: number) => (count === 1 ? '1 driver' : `${count} drivers`);
+
 /** The cell of the document's openings. `expanded` holds the documents whose openings are shown: a
  *  row made again (the list reloads at every opening) shows them again, freshly fetched. */
 export function documentOpensCell(document: OfficeDocumentReply, expanded: Set<number>): HTMLElement {
   const opened = document.openedBy;
   const summary =
     document.forDriver === null
-      ? `Opened by ${opened} of ${document.shownTo} drivers`
+      ? // Drivers disabled since they opened it still count as having opened it; the phones it is
+        // on now are those of the active drivers.
+        `Opened by ${drivers(opened)}; on the phones of ${drivers(document.shownTo)}`
       : opened === 0
         ? 'Not opened yet'
         : `Opened, last ${showTime(document.lastOpenedAt)}`;
