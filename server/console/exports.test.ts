@@ -6,6 +6,7 @@ import type { AuditListReply, DefectReply } from '../../console/wire';
 import { run } from '../store/database';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { bigint, bulkArrival, storeBulkChecks } from './bulkChecks.testkit';
+import { oldVehicleCheck } from './checkRecords.testkit';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
 import { parseCsv } from './csv';
 import { CHECK_HEADERS } from './exportRows';
@@ -26,25 +27,8 @@ beforeAll(async () => {
  *  failure summary's free text `notes`. */
 async function submitFailedCheck(vehicleReg: string, reason: string, notes: string): Promise<number> {
   const record = {
-    checkDetails: [
-      {
-        itemChecked: false,
-        itemValue: 'Fail',
-        itemFailureReason: reason,
-        elapsedTimeFromStart: 4.5,
-        item: { pk: 4001 },
-      },
-    ],
+    ...oldVehicleCheck(vehicleReg, reason),
     failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: notes }],
-    lengthCheck: 40,
-    device: 'Name: test phone',
-    vehicleReg,
-    dateOfCheck: '2026-12-20T08:00:00.000Z',
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    latitude: 51.5,
-    longitude: -0.12,
-    vehicleCheckPageTiming: [],
   };
   const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
     form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
