@@ -225,6 +225,43 @@ export interface NewMessageRequest {
   body: string;
 }
 
+/** One driver's openings of a document (each time they asked for it on the phone). */
+export interface DocumentOpenReply {
+  driverId: number;
+  displayName: string;
+  firstOpenedAt: number;
+  lastOpenedAt: number;
+}
+
+/** A document for drivers as the office sees it. */
+export interface OfficeDocumentReply {
+  id: number;
+  /** the name the phone shows, with its extension */
+  filename: string;
+  documentType: string;
+  /** the driver it is for; null: every driver, also those added after it */
+  forDriver: { id: number; displayName: string } | null;
+  uploadedBy: string;
+  uploadedAt: number;
+  /** the type its first bytes showed, and its size; null for a document from before uploads */
+  contentType: string | null;
+  sizeBytes: number | null;
+  /** the console's address of the file; null where the server keeps none (a demo document) */
+  fileUrl: string | null;
+  /** withdrawn: no longer on the phones, kept for the record */
+  withdrawn: { at: number; by: string } | null;
+  /** who opened it, the first to open it first */
+  opens: DocumentOpenReply[];
+  /** how many active drivers are shown it now */
+  shownTo: number;
+}
+
+export interface DocumentListReply {
+  documents: OfficeDocumentReply[];
+  /** the largest file the server takes, in bytes */
+  maxBytes: number;
+}
+
 /** A message the office sent, as the messages list shows it. */
 export interface SentMessageReply {
   id: number;
@@ -281,43 +318,6 @@ export interface TodayReply {
   openDefects: { age: DefectAge; count: number }[];
   /** the day's latest arrivals, the newest first */
   latest: CheckSummary[];
-}
-
-/** One driver's openings of a document (each time they asked for it on the phone). */
-export interface DocumentOpenReply {
-  driverId: number;
-  displayName: string;
-  firstOpenedAt: number;
-  lastOpenedAt: number;
-}
-
-/** A document for drivers as the office sees it. */
-export interface OfficeDocumentReply {
-  id: number;
-  /** the name the phone shows, with its extension */
-  filename: string;
-  documentType: string;
-  /** the driver it is for; null: every driver, also those added after it */
-  forDriver: { id: number; displayName: string } | null;
-  uploadedBy: string;
-  uploadedAt: number;
-  /** the type its first bytes showed, and its size; null for a document from before uploads */
-  contentType: string | null;
-  sizeBytes: number | null;
-  /** the console's address of the file; null where the server keeps none (a demo document) */
-  fileUrl: string | null;
-  /** withdrawn: no longer on the phones, kept for the record */
-  withdrawn: { at: number; by: string } | null;
-  /** who opened it, the first to open it first */
-  opens: DocumentOpenReply[];
-  /** how many active drivers are shown it now */
-  shownTo: number;
-}
-
-export interface DocumentListReply {
-  documents: OfficeDocumentReply[];
-  /** the largest file the server takes, in bytes */
-  maxBytes: number;
 }
 
 /** The server-sent events of /console/api/events (event name -> data). */

@@ -42,11 +42,11 @@ export interface ServerSettings {
   databaseUrl: string;
   /** whether an empty database is given the demo operator (users, office accounts, vehicles, forms) */
   seedDemo: boolean;
+  /** the largest document the office may upload for drivers, in bytes */
+  documentMaxBytes: number;
   /** the operator's time zone (an IANA name such as "Europe/London"): where the console's "today"
    *  begins and ends; empty: the server's own */
   timeZone: string;
-  /** the largest document the office may upload for drivers, in bytes */
-  documentMaxBytes: number;
 }
 
 /** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
@@ -97,9 +97,9 @@ const DEFAULTS = {
   platform: 'web' as AppPlatform,
   objectStoreBucket: 'veltraq-demo',
   vapidSubject: 'mailto:fleet-office@localhost',
-  timeZone: '',
   // A scanned handbook or a few photos; far more than a phone on a poor link should fetch anyway.
   documentMaxBytes: 20 * 1024 * 1024,
+  timeZone: '',
 };
 
 const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -369,7 +369,7 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     vapidSubject,
     databaseUrl,
     seedDemo: values.seedDemo,
-    timeZone,
     documentMaxBytes,
+    timeZone,
   };
 }

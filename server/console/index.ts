@@ -87,10 +87,10 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleSessionRoutes));
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
-  await app.register(withAccess('office', consoleMessageRoutes));
-  await app.register(withAccess('office', consoleTodayRoutes));
   await app.register(withAccess('office', consoleDocumentRoutes));
   await app.register(withAccess('office', consoleExportRoutes));
+  await app.register(withAccess('office', consoleMessageRoutes));
+  await app.register(withAccess('office', consoleTodayRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));

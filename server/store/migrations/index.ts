@@ -39,8 +39,8 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['012_check_registration_keys', checkRegistrationKeys],
   ['013_result_arrival_indexes', resultArrivalIndexes],
   ['014_documents', documents],
-  ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
   ['017_vehicle_forms', vehicleForms],
+  ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
 ];
 
 export class MigrationError extends Error {}
