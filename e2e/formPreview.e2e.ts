@@ -110,7 +110,12 @@ describe('the phone preview of the form editor', () => {
       if (request.frame().url().endsWith(PREVIEW) || request.url().endsWith(PREVIEW)) fromPreview.push(request);
     });
     const keptBefore = await keptByOrigin(page);
+    // The console's own script loads without the preview's: its page and files come with an editor.
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect((await loaded()).filter((path) => path.includes('preview'))).toEqual([]);
     const frame = await openEditor(office, server, id, 'Preview check');
+    expect(await loaded()).toContain(PREVIEW);
 
     // Phone size, and the phone's own look: the app's header with its page and guidance clocks.
     expect(await frame.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([360, 740]);
