@@ -9,9 +9,11 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocumentListReply, DriverReply, OfficeDocumentReply } from '../../console/wire';
+import { byteSizeText } from '../../src/byteSize';
 import { deliverDocument } from '../documents/delivery';
 import { DocumentFormRefusal, readDocumentForm } from '../documents/documentForm';
 import { kindOf, nameForKind, SNIFF_BYTES } from '../documents/kinds';
+import { messageDate } from '../messageDates';
 import { openObjectFiles, type ReceivedFile } from '../objectStore/files';
 import { ObjectStoreUnavailable } from '../objectStore/store';
 import { listDrivers } from '../store/console';
@@ -27,19 +29,11 @@ import {
 } from '../store/documents';
 import { recordAudit } from './audit';
 import { wholeNumber } from './checkRoutes';
-import { messageDate } from './fleetRoutes';
 
 export const MAX_DOCUMENT_NAME_LENGTH = 200;
 export const MAX_DOCUMENT_TYPE_LENGTH = 100;
 /** Room for the form's fields and boundaries beside the file, in a declared length. */
 const FORM_OVERHEAD_BYTES = 256 * 1024;
-
-/** A size for people: "20 MiB", "512 KiB", "300 bytes". */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${Number((bytes / (1024 * 1024)).toFixed(1))} MiB`;
-  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KiB`;
-  return `${bytes} bytes`;
-}
 
 const KIND_NAMES = 'a PDF, JPEG or PNG file';
 
@@ -130,7 +124,7 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
   app.get('/documents', listReply);
 
   app.post('/documents', async (request, reply) => {
-    const tooLarge = `The file is larger than the limit of ${sizeText(maxBytes)}.`;
+    const tooLarge = `The file is larger than the limit of ${byteSizeText(maxBytes)}.`;
     if (!request.isMultipart()) return refuse(reply, 400, 'A document is sent as a multipart form with its file');
     // A declared length far past the limit is refused before a byte of it is read.
     if (Number(request.headers['content-length'] ?? 0) > maxBytes + FORM_OVERHEAD_BYTES) {

@@ -1,10 +1,11 @@
+import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuditListReply, DocumentListReply, DriverAccountReply, OfficeDocumentReply } from '../../console/wire';
 import { rows } from '../store/database';
 import { findUserByName } from '../store/users';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, type OfficeSession, PLAIN_DRIVER } from './consoleCalls.testkit';
 import {
   HTML_BYTES,
   JPEG_BYTES,
@@ -96,20 +97,36 @@ describe('uploading a document: its contents decide what it is, within the size 
   });
 
   it('a declared length far past the limit is refused before the file is read', async () => {
-    const reply = await fetch(`${running.origin}/console/api/documents`, {
-      method: 'POST',
-      headers: {
-        origin: running.origin,
-        cookie: office.cookie,
-        'x-csrf-token': office.csrf,
-        'content-type': 'multipart/form-data; boundary=x',
-        'content-length': String(LIMIT + 10 * 1024 * 1024),
-      },
-      body: '--x--\r\n',
-      duplex: 'half',
-    } as RequestInit).catch((error: unknown) => error);
-    // The server answers 413 at once and closes; a client may see the close before the answer.
-    if (reply instanceof Response) expect(reply.status).toBe(413);
+    // Only the headers go: the answer must come without a byte of the body.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`${running.origin}/console/api/documents`);
+      const sent = httpRequest({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          origin: running.origin,
+          cookie: office.cookie,
+          'x-csrf-token': office.csrf,
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(LIMIT + 10 * 1024 * 1024),
+        },
+      });
+      sent.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      sent.on('error', reject);
+      sent.flushHeaders();
+    });
+    expect([answer.status, JSON.parse(answer.body).error]).toEqual([
+      413,
+      'The file is larger than the limit of 2 KiB.',
+    ]);
   });
 
   it.each([
@@ -221,17 +238,10 @@ describe('documents on the phones and in the console', () => {
         .operator.displayName,
     );
     const added = await call('/console/api/drivers', 'POST', admin, {
+      ...PLAIN_DRIVER,
       username: 'latecomer',
       displayName: 'Lee Latecomer',
       password: 'latecomer password',
-      autologout: false,
-      allowManual: false,
-      checkFirst: false,
-      vehicleSpecific: false,
-      twoFactor: false,
-      splashImage: '',
-      splashSeconds: '',
-      tel: '',
     });
     expect(added.status).toBe(201);
     const late = (await logIn(running.origin, 'latecomer', 'latecomer password')).cookie;

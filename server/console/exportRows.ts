@@ -1,0 +1,163 @@
+// The rows of the console's CSV exports: which columns an office and its auditors get, and how a
+// stored check, answer or defect fills them. Times are written in UTC as "yyyy-MM-dd HH:mm:ss",
+// which spreadsheets read as a date and time (the server does not know the office's time zone, so
+// the column names say UTC). Names are the plain text of the form's markup; the driver is shown by
+// display name, with the user name beside it for matching with other records.
+
+import { DEFECT_STAGE_TEXT, resultText } from '../../console/resultText';
+import type { CheckAnswer, DefectReply } from '../../console/wire';
+import { markupText } from '../previousChecks';
+import type { ExportCheckRow } from '../store/exports';
+import { summaryOf } from './checkRoutes';
+import { type FormLayout, failureSummary, parseRecord, recordNumber, recordPosition, recordText } from './checkView';
+
+export type CsvValue = string | number | null;
+
+/** The form version a check was made on, as the exports read it. */
+export interface CheckForm {
+  layout: FormLayout;
+  /** null when the server does not know the form */
+  version: number | null;
+}
+
+export function utcTime(millis: number | null): string {
+  if (millis === null || !Number.isFinite(millis)) return '';
+  return new Date(millis).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** One row per check: its facts as the list shows them, then what its record says of time, place
+ *  and failures. "Defects" names each failed item with the driver's reason; "Failure notes" is the
+ *  free text of the failure summary. */
+export const CHECK_HEADERS = [
+  'Check ID',
+  'Done (UTC)',
+  'Received (UTC)',
+  'Driver',
+  'Driver user name',
+  'Registration or asset ID',
+  'Check',
+  'Form version',
+  'Result',
+  'Time taken (seconds)',
+  'Latitude',
+  'Longitude',
+  'Failed items',
+  'Defects',
+  'Failure notes',
+  'Device',
+];
+
+export function checkFields(check: ExportCheckRow, form: CheckForm, failed: readonly CheckAnswer[]): CsvValue[] {
+  const record = parseRecord(check.jsonData);
+  const summary = summaryOf(check);
+  const position = recordPosition(record);
+  return [
+    check.id,
+    utcTime(summary.checkedAt),
+    utcTime(check.receivedAt),
+    check.driver,
+    check.driverUsername,
+    check.vehicleReg,
+    summary.formName,
+    form.version,
+    resultText(summary.result),
+    recordNumber(record, 'lengthCheck'),
+    position?.latitude ?? null,
+    position?.longitude ?? null,
+    failed.length,
+    failed.map((answer) => `${markupText(answer.itemName)}: ${answer.failureReason}`).join('; '),
+    failureSummary(record),
+    recordText(record, 'device'),
+  ];
+}
+
+/** One row per answer, in the order of the form's pages (answers to items the form no longer has
+ *  follow, with no page): the check it belongs to, then the item and what the driver gave. "Reason"
+ *  is what the driver typed for a failed item. */
+export const ANSWER_HEADERS = [
+  'Check ID',
+  'Done (UTC)',
+  'Registration or asset ID',
+  'Driver',
+  'Check',
+  'Form version',
+  'Page',
+  'Item key',
+  'Item',
+  'Item type',
+  'Answer',
+  'Result',
+  'Reason',
+  'Answered after (seconds)',
+  'Photos',
+];
+
+export function answerFields(
+  check: ExportCheckRow,
+  form: CheckForm,
+  pageNumber: number | null,
+  answer: CheckAnswer,
+): CsvValue[] {
+  const summary = summaryOf(check);
+  return [
+    check.id,
+    utcTime(summary.checkedAt),
+    check.vehicleReg,
+    check.driver,
+    summary.formName,
+    form.version,
+    pageNumber,
+    answer.itemPk,
+    markupText(answer.itemName),
+    answer.itemType,
+    answer.value,
+    answer.checked ? 'OK' : 'Failed',
+    answer.failureReason,
+    answer.elapsedSeconds,
+    answer.images.length,
+  ];
+}
+
+/** One row per defect: the fault as first reported, its stage, and each step of the office's with
+ *  when and by whom. */
+export const DEFECT_HEADERS = [
+  'Defect ID',
+  'Registration or asset ID',
+  'Item',
+  'Fault reported',
+  'Stage',
+  'Raised (UTC)',
+  'Raised by',
+  'Times reported',
+  'Last reported (UTC)',
+  'Reported to workshop (UTC)',
+  'Reported by',
+  'Serviced (UTC)',
+  'Serviced by',
+  'Serviced note',
+  'Check ID',
+];
+
+export function defectFields(defect: DefectReply): CsvValue[] {
+  const step = (stage: DefectReply['stage']) => defect.steps.find((candidate) => candidate.stage === stage);
+  const raised = step('raised');
+  const reported = step('reported');
+  const serviced = step('serviced');
+  return [
+    defect.id,
+    defect.vehicleReg,
+    markupText(defect.itemName),
+    defect.failureReason,
+    DEFECT_STAGE_TEXT[defect.stage],
+    utcTime(raised?.at ?? null),
+    raised?.by ?? '',
+    defect.reportCount,
+    utcTime(defect.lastReportedAt),
+    utcTime(reported?.at ?? null),
+    reported?.by ?? '',
+    utcTime(serviced?.at ?? null),
+    serviced?.by ?? '',
+    serviced?.note ?? '',
+    defect.checkId,
+  ];
+}
