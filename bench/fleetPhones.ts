@@ -70,21 +70,42 @@ export async function logInDriver(origin: string): Promise<string> {
   return response.headers.getSetCookie()[0].split(';')[0];
 }
 
-/** One check sent as the app sends it, through `origin`; resolves with its time in milliseconds. */
-export async function sendCheckWithPhotos(origin: string, cookie: string): Promise<number> {
+/** The requests of a check, by what they ask. */
+export type CheckStep = 'settings' | 'submission' | 'uploads' | 'records';
+
+/** Milliseconds a phone waited for each kind of request (the five uploads together, the five image
+ *  records together). */
+export type StepTimes = Record<CheckStep, number>;
+
+export const noStepTimes = (): StepTimes => ({ settings: 0, submission: 0, uploads: 0, records: 0 });
+
+/** One check sent as the app sends it, through `origin`; resolves with its time in milliseconds;
+ *  each request's time is added to `steps`. */
+export async function sendCheckWithPhotos(origin: string, cookie: string, steps = noStepTimes()): Promise<number> {
   const start = performance.now();
+  const timed = async <T>(step: CheckStep, work: Promise<T>): Promise<T> => {
+    const begun = performance.now();
+    try {
+      return await work;
+    } finally {
+      steps[step] += performance.now() - begun;
+    }
+  };
   const withCookie = (init: RequestInit): RequestInit => ({ ...init, headers: { ...init.headers, cookie } });
   const settings = JSON.parse(
-    await expectOk(await send(`${origin}/mobile/get-for-sync`, { headers: { cookie } }), 'get-for-sync'),
+    await timed(
+      'settings',
+      send(`${origin}/mobile/get-for-sync`, { headers: { cookie } }).then((answer) => expectOk(answer, 'get-for-sync')),
+    ),
   ) as UploadSettings;
   const record = checkRecord(randomUUID());
   const reply = JSON.parse(
-    await expectOk(
-      await send(
+    await timed(
+      'submission',
+      send(
         `${origin}/mobile/submit-vehicle-check-aws.html`,
         withCookie(form({ json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg })),
-      ),
-      'the submission',
+      ).then((answer) => expectOk(answer, 'the submission')),
     ),
   ) as { VEHICLE_CHECK_ID: number };
   for (let n = 0; n < PHOTOS_PER_CHECK; n++) {
@@ -97,9 +118,13 @@ export async function sendCheckWithPhotos(origin: string, cookie: string): Promi
     upload.append('signature', settings.AWS_SIG);
     upload.append('Content-Type', 'image/jpeg');
     upload.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), key);
-    await expectOk(await send(settings.AWS_URI, { method: 'POST', body: upload }), 'the upload');
-    await expectOk(
-      await send(
+    await timed(
+      'uploads',
+      send(settings.AWS_URI, { method: 'POST', body: upload }).then((answer) => expectOk(answer, 'the upload')),
+    );
+    await timed(
+      'records',
+      send(
         `${origin}/mobile/submit-vehicle-check-image-aws.html`,
         withCookie(
           form({
@@ -111,8 +136,7 @@ export async function sendCheckWithPhotos(origin: string, cookie: string): Promi
             db_pk: String(n + 1),
           }),
         ),
-      ),
-      'the image record',
+      ).then((answer) => expectOk(answer, 'the image record')),
     );
   }
   return performance.now() - start;
@@ -123,6 +147,8 @@ export interface BurstResult {
   perSecond: number;
   /** each check's time from its start to its last image record, milliseconds */
   latencies: number[];
+  /** the phones' waits, summed over the burst's checks */
+  steps: StepTimes;
 }
 
 /** `phones` phones at once, each sending `checksEach` checks one after another through `origin`,
@@ -134,15 +160,16 @@ export async function burstOfChecks(
   checksEach: number,
 ): Promise<BurstResult> {
   const latencies: number[] = [];
+  const steps = noStepTimes();
   const start = performance.now();
   await Promise.all(
     Array.from({ length: phones }, async (_, phone) => {
       for (let n = 0; n < checksEach; n++)
-        latencies.push(await sendCheckWithPhotos(origin, cookies[phone % cookies.length]));
+        latencies.push(await sendCheckWithPhotos(origin, cookies[phone % cookies.length], steps));
     }),
   );
   const seconds = (performance.now() - start) / 1000;
-  return { perSecond: latencies.length / seconds, latencies };
+  return { perSecond: latencies.length / seconds, latencies, steps };
 }
 
 export function percentile(values: readonly number[], share: number): number {

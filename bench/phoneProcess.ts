@@ -2,7 +2,7 @@
 // started by bench/phoneProcesses.ts with an IPC channel. Each message asks for one burst of its share
 // of the phones; the reply holds each check's time. Several such processes send the load, so no one
 // event loop of the harness is what the figures measure.
-import { burstOfChecks } from './fleetPhones';
+import { burstOfChecks, type StepTimes } from './fleetPhones';
 
 export interface BurstRequest {
   origin: string;
@@ -11,11 +11,11 @@ export interface BurstRequest {
   checksEach: number;
 }
 
-export type BurstReply = { latencies: number[] } | { error: string };
+export type BurstReply = { latencies: number[]; steps: StepTimes } | { error: string };
 
 process.on('message', (request: BurstRequest) => {
   burstOfChecks(request.origin, request.cookies, request.cookies.length, request.checksEach).then(
-    (result) => process.send?.({ latencies: result.latencies } satisfies BurstReply),
+    (result) => process.send?.({ latencies: result.latencies, steps: result.steps } satisfies BurstReply),
     (error: unknown) => process.send?.({ error: String(error) } satisfies BurstReply),
   );
 });

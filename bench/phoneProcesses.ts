@@ -4,13 +4,15 @@
 // requests sent to the last reply.
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import type { BurstResult } from './fleetPhones';
+import { type BurstResult, noStepTimes, type StepTimes } from './fleetPhones';
 import type { BurstReply, BurstRequest } from './phoneProcess';
 
 export interface PhoneProcesses {
   /** `phones` phones at once over the processes, each sending `checksEach` checks one after another
    *  through `origin`; phone n uses the session `cookies[n % cookies.length]`, as `burstOfChecks`. */
   burst(origin: string, cookies: string[], phones: number, checksEach: number): Promise<BurstResult>;
+  /** the processes' ids */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -25,14 +27,14 @@ function startOne(): Promise<ChildProcess> {
   });
 }
 
-function ask(child: ChildProcess, request: BurstRequest): Promise<number[]> {
+function ask(child: ChildProcess, request: BurstRequest): Promise<{ latencies: number[]; steps: StepTimes }> {
   return new Promise((resolve, reject) => {
     const ended = (code: number | null) => reject(new Error(`a phone process ended (${code}) in a burst`));
     child.once('exit', ended);
     child.once('message', (reply: BurstReply) => {
       child.off('exit', ended);
       if ('error' in reply) reject(new Error(reply.error));
-      else resolve(reply.latencies);
+      else resolve(reply);
     });
     child.send(request);
   });
@@ -42,6 +44,7 @@ function ask(child: ChildProcess, request: BurstRequest): Promise<number[]> {
 export async function startPhoneProcesses(count: number): Promise<PhoneProcesses> {
   const children = await Promise.all(Array.from({ length: count }, startOne));
   return {
+    pids: children.map((child) => child.pid ?? 0),
     async burst(origin, cookies, phones, checksEach) {
       const shares = children.map((_, n) =>
         Array.from({ length: phones }, (_, phone) => phone)
@@ -55,8 +58,12 @@ export async function startPhoneProcesses(count: number): Promise<PhoneProcesses
         ),
       );
       const seconds = (performance.now() - start) / 1000;
-      const latencies = replies.flat();
-      return { perSecond: latencies.length / seconds, latencies };
+      const latencies = replies.flatMap((reply) => reply.latencies);
+      const steps = noStepTimes();
+      for (const reply of replies) {
+        for (const step of Object.keys(steps) as (keyof StepTimes)[]) steps[step] += reply.steps[step];
+      }
+      return { perSecond: latencies.length / seconds, latencies, steps };
     },
     async stop() {
       await Promise.all(

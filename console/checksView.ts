@@ -60,18 +60,17 @@ export async function checksView(context: ViewContext): Promise<void> {
   let page = 0;
   let known = new Set<number>();
 
-  // The filter's fields by the names the address gives them.
+  // The filter's fields by the names the address gives them; the choices of driver and form can
+  // take theirs once they are listed.
   const fields = { vehicle, driver, form, from, to, result };
-  const filterOfFields = () =>
-    Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value])) as Record<
-      keyof typeof fields,
-      string
-    >;
-
-  // The filter as last applied: the list's pages and the exports read it.
+  const given = readAddressFilter();
+  const takeAddressFilter = () => {
+    for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
+  };
+  takeAddressFilter();
   let filter = new URLSearchParams();
   const applyFilter = () => {
-    const shown = filterOfFields();
+    const shown = Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value]));
     writeAddressFilter('#/checks', shown);
     filter = new URLSearchParams({
       ...shown,
@@ -81,6 +80,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     exportChecks.href = `${API}/exports/checks.csv?${filter}`;
     exportAnswers.href = `${API}/exports/answers.csv?${filter}`;
   };
+  applyFilter();
 
   const load = async (highlightNew: boolean) => {
     const query = new URLSearchParams(filter);
@@ -130,8 +130,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
-  const given = readAddressFilter();
-  for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
+  takeAddressFilter();
   applyFilter();
   await load(false);
 }

@@ -10,7 +10,7 @@ import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
 import type { DefectAge, DefectReply, DefectReport } from './wire';
 
-/** How long ago the defects of an age were raised, as the first screen and the list say it. */
+/** How long ago the defects of an age were raised, as the list says it. */
 const DEFECT_AGE_TEXT: Record<DefectAge, string> = {
   underDay: 'raised less than a day ago',
   underWeek: 'raised one to seven days ago',
@@ -99,13 +99,11 @@ export async function defectsView(context: ViewContext): Promise<void> {
         el('a', { href: '#/defects' }, 'Show every defect'),
       )
     : null;
+  const filterOf = () => ({ status: showAll.checked ? 'all' : 'open', age: age ?? '' });
   const status = el('p', { class: 'list-status', role: 'status' });
   const exportDefects = el('a', { class: 'export-link', download: '' }, 'Download these defects as CSV');
   const showExport = () => {
-    exportDefects.href = filteredAddress(`${API}/exports/defects.csv`, {
-      status: showAll.checked ? 'all' : 'open',
-      age: age ?? '',
-    });
+    exportDefects.href = `${API}${filteredAddress('/exports/defects.csv', filterOf())}`;
   };
   showExport();
   const { box, body } = dataTable({
@@ -120,8 +118,8 @@ export async function defectsView(context: ViewContext): Promise<void> {
       showAll,
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
-    el('div', { class: 'button-row export-row' }, exportDefects),
     ...(ageNotice ? [ageNotice] : []),
+    el('div', { class: 'button-row export-row' }, exportDefects),
     status,
     box,
   );
@@ -170,9 +168,8 @@ export async function defectsView(context: ViewContext): Promise<void> {
   const load = async () => {
     let defects: DefectReply[];
     try {
-      const filter = { status: showAll.checked ? 'all' : 'open', age: age ?? '' };
-      writeAddressFilter('#/defects', filter);
-      defects = await request<DefectReply[]>(filteredAddress('/defects', filter));
+      writeAddressFilter('#/defects', filterOf());
+      defects = await request<DefectReply[]>(filteredAddress('/defects', filterOf()));
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The defects could not be loaded.';

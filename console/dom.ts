@@ -103,6 +103,13 @@ export function field(id: string, label: string, control: HTMLElement): HTMLElem
   return el('div', { class: 'field' }, el('label', { for: id }, label), control);
 }
 
+/** A checkbox (or a radio button of the group `name`) with its label beside it, which is the
+ *  finger's target. */
+export function checkRow(id: string, text: string, radioGroup?: string): { box: HTMLInputElement; row: HTMLElement } {
+  const box = el('input', radioGroup ? { id, type: 'radio', name: radioGroup } : { id, type: 'checkbox' });
+  return { box, row: el('div', { class: 'field field-inline' }, box, el('label', { for: id }, text)) };
+}
+
 export function choice(value: string, text: string): HTMLOptionElement {
   return el('option', { value }, text);
 }

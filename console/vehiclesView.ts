@@ -145,7 +145,7 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
             vehicle.vehicleReg,
             vehicle.retired ? el('span', { class: 'muted' }, ' (retired)') : null,
           ),
-          el('td', {}, vehicle.vehicleType),
+          el('td', {}, vehicle.forms ? `${vehicle.vehicleType} (checks chosen)` : vehicle.vehicleType),
           el('td', {}, [vehicle.description, makeModel].filter((part) => part !== '').join(', ')),
           el('td', {}, last?.checkId ? el('a', { href: `#/checks/${last.checkId}` }, date) : date),
           el('td', {}, last === null ? '' : resultBadge(last.result)),

@@ -20,7 +20,8 @@ export interface Office {
   context: BrowserContext;
   page: Page;
   trouble: PageTrouble;
-  /** the console's Content Security Policy violations, as the page reported them */
+  /** the console's Content Security Policy violations, as the page reported them (those of the
+   *  form editor's preview frame begin with "preview: ") */
   violations: string[];
 }
 
@@ -39,8 +40,10 @@ export async function openConsole(
   await page.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
+      // The form editor's phone preview is a frame of its own: its reports say so.
+      const where = location.pathname.endsWith('/preview.html') ? 'preview: ' : '';
       (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
+        `${where}${event.violatedDirective} ${event.blockedURI}`,
       );
     });
   });

@@ -36,6 +36,8 @@ export interface RunningNginx {
   /** "http://127.0.0.1:<port>" */
   origin: string;
   port: number;
+  /** the master process's id */
+  pid: number;
   /** the error log so far (for a failing test's message) */
   errorLog(): string;
   stop(): Promise<void>;
@@ -48,6 +50,9 @@ export interface NginxOptions {
    *  default of 60 s: below the upstream's own keep-alive time, or a request sent as the upstream
    *  closes the connection fails (a plain Node server closes after 5 s; this server after 72) */
   upstreamKeepaliveSeconds?: number;
+  /** where nginx's folder (its configuration, and the request bodies it holds on disk) is made; the
+   *  system's temporary folder unless given */
+  parentFolder?: string;
 }
 
 /** Starts nginx in front of `upstreams`; resolves once it accepts connections. */
@@ -60,7 +65,7 @@ export async function startNginx(upstreams: string[], options: NginxOptions = {}
       `$1$2\n$1keepalive_timeout ${options.upstreamKeepaliveSeconds}s;`,
     );
   }
-  const dir = mkdtempSync(join(tmpdir(), 'veltraq-nginx-'));
+  const dir = mkdtempSync(join(options.parentFolder ?? tmpdir(), 'veltraq-nginx-'));
   // The workers run as an unprivileged user when nginx starts as root: they write the temp folders.
   chmodSync(dir, 0o755);
   const temp = join(dir, 'temp');
@@ -112,6 +117,7 @@ ${configuration}
   return {
     origin,
     port: listenPort,
+    pid: child.pid ?? 0,
     errorLog: readLog,
     stop: async () => {
       if (child.exitCode === null) {

@@ -95,6 +95,10 @@ describe("the console's Today screen", () => {
     expect(await page.locator('.filter-notice').innerText()).toBe(
       'Showing only the defects raised less than a day ago. Show every defect',
     );
+    // Its download takes the same filter.
+    expect(await page.getByRole('link', { name: 'Download these defects as CSV' }).getAttribute('href')).toBe(
+      '/console/api/exports/defects.csv?status=open&age=underDay',
+    );
 
     expect(office.violations).toEqual([]);
     expectNoUnhandledErrors(office.trouble);

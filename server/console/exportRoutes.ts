@@ -34,7 +34,7 @@ import {
   defectFields,
   utcTime,
 } from './exportRows';
-import { defectReply, reportsByDefect } from './fleetRoutes';
+import { DEFECT_AGE_REFUSED, defectReply, readDefectAge, reportsByDefect } from './fleetRoutes';
 
 /** Checks (and defects) per batch: a few hundred records, each up to tens of kilobytes, with their
  *  answers. */
@@ -188,16 +188,24 @@ export async function consoleExportRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  // `status`: "open" (the default, as the list) or "all".
+  // `status`: "open" (the default, as the list) or "all"; `age`, as the list's, counted from the
+  // export's start.
   app.get('/exports/defects.csv', async (request, reply) => {
     const status = query(request).status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
-    await recordAudit(request, { action: 'defects-exported', subject: 'defects as CSV', after: { status } });
+    const age = readDefectAge(query(request).age);
+    if (age === null) return badRequest(reply, DEFECT_AGE_REFUSED);
+    const ofAge = age && { age, now: Date.now() };
+    await recordAudit(request, {
+      action: 'defects-exported',
+      subject: 'defects as CSV',
+      after: age ? { status, age } : { status },
+    });
     async function* defectsCsv(): AsyncGenerator<string> {
       yield CSV_BOM + csvRecord(DEFECT_HEADERS);
       let before: number | null = null;
       for (;;) {
-        const batch = await listExportDefects(db, status === 'open', before, EXPORT_BATCH);
+        const batch = await listExportDefects(db, status === 'open', before, EXPORT_BATCH, ofAge);
         if (batch.length === 0) return;
         const ids = batch.map((defect) => defect.id);
         const events = groupBy<DefectEventRow>(await listExportDefectEvents(db, ids), (event) => event.defectId);

@@ -3,8 +3,10 @@ import { get, type IncomingMessage } from 'node:http';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuditListReply, DefectReply } from '../../console/wire';
-import { rows, run } from '../store/database';
+import { run } from '../store/database';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
+import { bigint, bulkArrival, storeBulkChecks } from './bulkChecks.testkit';
+import { oldVehicleCheck } from './checkRecords.testkit';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
 import { parseCsv } from './csv';
 import { CHECK_HEADERS } from './exportRows';
@@ -25,25 +27,8 @@ beforeAll(async () => {
  *  failure summary's free text `notes`. */
 async function submitFailedCheck(vehicleReg: string, reason: string, notes: string): Promise<number> {
   const record = {
-    checkDetails: [
-      {
-        itemChecked: false,
-        itemValue: 'Fail',
-        itemFailureReason: reason,
-        elapsedTimeFromStart: 4.5,
-        item: { pk: 4001 },
-      },
-    ],
+    ...oldVehicleCheck(vehicleReg, reason),
     failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: notes }],
-    lengthCheck: 40,
-    device: 'Name: test phone',
-    vehicleReg,
-    dateOfCheck: '2026-12-20T08:00:00.000Z',
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    latitude: 51.5,
-    longitude: -0.12,
-    vehicleCheckPageTiming: [],
   };
   const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
     form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
@@ -215,34 +200,6 @@ describe('the defects as CSV', () => {
 });
 
 const BULK = 100_000;
-/** The arrival of bulk check i (1..BULK): one second apart, i = BULK the newest. */
-const bulkArrival = (i: number) => 1_000_000_000_000 + i * 1000;
-
-const bigint = (value: number) => sql`CAST(${value} AS BIGINT)`;
-
-/** Stores BULK checks of the demo driver, registrations "BULK 1" to "BULK 100000", each with one
- *  answer, straight into the store's tables. */
-async function storeBulkChecks(): Promise<void> {
-  const db = running.server.serverDb;
-  const [driver] = await rows(db, sql<{ id: number }>`SELECT id FROM users WHERE username = 'driver'`);
-  const record = (i: ReturnType<typeof sql>) =>
-    sql`'{"lengthCheck":' || ${i} || ',"latitude":51.5,"longitude":-0.12,"device":"Name: a phone of the bulk fleet, model 7","failedItems":[{"freeText":"none"}]}'`;
-  await run(
-    db,
-    sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${BULK})
-      INSERT INTO vehicle_checks (user_id, vehicle_id, vehicle_reg, form_id, form_name, date_of_check, received_at,
-        json_data, checked_at, result_failed, result_too_quick, reg_key)
-      SELECT ${driver.id}, NULL, 'BULK ' || i, 4, 'Old Vehicle Check', NULL, ${bigint(bulkArrival(0))} + i * 1000,
-        ${record(sql`i`)}, ${bigint(bulkArrival(0))} + i * 1000, i % 2, 0, 'BULK' || i FROM n`,
-  );
-  await run(
-    db,
-    sql`INSERT INTO check_details (check_id, item_pk, item_checked, item_failure_reason, entry_json)
-      SELECT id, 4001, 1, '', '{"itemChecked":true,"itemValue":"Pass","item":{"pk":4001}}'
-      FROM vehicle_checks WHERE reg_key >= 'BULK' AND reg_key < 'BULL'`,
-  );
-}
-
 /** Opens the export and answers the reply once its first bytes have arrived, reading no further. */
 async function openExport(path: string): Promise<{ reply: IncomingMessage; first: Buffer }> {
   const reply = await new Promise<IncomingMessage>((resolve, reject) => {
@@ -252,6 +209,8 @@ async function openExport(path: string): Promise<{ reply: IncomingMessage; first
     );
   });
   expect(reply.statusCode).toBe(200);
+  // A reply cut off is seen where it is read (readRest fails on it).
+  reply.on('error', () => {});
   const first = await new Promise<Buffer>((resolve) => {
     reply.once('data', (chunk: Buffer) => {
       reply.pause();
@@ -271,7 +230,7 @@ async function readRest(reply: IncomingMessage, first: Buffer): Promise<string[]
 
 describe('an export of 100 000 checks', () => {
   it('is written in full, the newest first, and its first bytes go out while the store still has batches to read', async () => {
-    await storeBulkChecks();
+    await storeBulkChecks(running.server.serverDb, BULK);
     const { reply, first } = await openExport('checks.csv?vehicle=bulk');
     // Stored after the reply began, and older than every other check: the export reaches it only
     // if it still reads the store batch by batch as the reply is taken, rather than having read
@@ -314,5 +273,18 @@ describe('an export of 100 000 checks', () => {
     // The last check has no answers.
     expect(answerRecords).toHaveLength(BULK);
     expect(answerRecords[BULK - 1].slice(2, 3)).toEqual(['BULK 1']);
+
+    // A store that fails halfway cuts the reply off: the browser reports the download failed,
+    // never a shorter file as if it were whole.
+    const cut = await openExport('checks.csv?vehicle=bulk');
+    await run(db, sql`ALTER TABLE vehicle_checks RENAME TO vehicle_checks_away`);
+    try {
+      cut.reply.resume();
+      // (events.once would stop at the reply's error, which comes first)
+      await new Promise((closed) => cut.reply.on('close', closed));
+      expect(cut.reply.complete).toBe(false);
+    } finally {
+      await run(db, sql`ALTER TABLE vehicle_checks_away RENAME TO vehicle_checks`);
+    }
   }, 300_000);
 });

@@ -69,6 +69,15 @@ export async function reportsByDefect(
   return byDefect;
 }
 
+/** The `age` filter of the defects list and its export: undefined when none is given, null when
+ *  it names no age. */
+export function readDefectAge(value: unknown): DefectAge | undefined | null {
+  if (value === undefined || value === '') return undefined;
+  return DEFECT_AGES.includes(value as DefectAge) ? (value as DefectAge) : null;
+}
+
+export const DEFECT_AGE_REFUSED = `age must be one of ${DEFECT_AGES.join(', ')}`;
+
 export function defectReply(
   defect: FleetDefectRow,
   events: readonly DefectEventRow[],
@@ -171,16 +180,10 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     const query = bodyOf(request.query);
     const status = query.status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
-    const age = query.age === undefined || query.age === '' ? undefined : query.age;
-    if (age !== undefined && !DEFECT_AGES.includes(age as DefectAge)) {
-      return badRequest(reply, `age must be one of ${DEFECT_AGES.join(', ')}`);
-    }
+    const age = readDefectAge(query.age);
+    if (age === null) return badRequest(reply, DEFECT_AGE_REFUSED);
     const events = await eventsByDefect();
-    const defects = await listFleetDefects(
-      db,
-      status === 'open',
-      age === undefined ? undefined : { age: age as DefectAge, now: Date.now() },
-    );
+    const defects = await listFleetDefects(db, status === 'open', age && { age, now: Date.now() });
     const reports = await reportsByDefect(
       db,
       request,

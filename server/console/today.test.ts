@@ -156,6 +156,12 @@ describe("the fleet's day in the operator's time zone", () => {
     expect(names.underWeek).toEqual(expect.arrayContaining(['Raised 25 hours ago', 'Raised 6 days ago']));
     expect(names.overWeek).toContain('Raised 8 days ago');
     expect(names.unknown).toEqual(['Raised on no readable date']);
+    // The list's export takes the same filter: the file holds what the list shows.
+    const csv = await call('/console/api/exports/defects.csv?status=open&age=underWeek', 'GET', office);
+    expect(csv.status).toBe(200);
+    expect(history.map(([name]) => [name, csv.body.includes(name)])).toEqual(
+      history.map(([name]) => [name, names.underWeek.includes(name)]),
+    );
   });
 
   it.each([
@@ -163,6 +169,7 @@ describe("the fleet's day in the operator's time zone", () => {
     ['/console/api/vehicles?day=2027-01-05', 'checks must be one of checked, unchecked, failed'],
     ['/console/api/vehicles?checks=failed', 'day must be a date (yyyy-MM-dd)'],
     ['/console/api/defects?age=old', 'age must be one of underDay, underWeek, overWeek, unknown'],
+    ['/console/api/exports/defects.csv?age=old', 'age must be one of underDay, underWeek, overWeek, unknown'],
   ])('%s is refused with a clear message', async (path, error) => {
     const reply = await call(path, 'GET', office);
     expect({ status: reply.status, body: reply.json() }).toEqual({ status: 400, body: { error } });

@@ -4,6 +4,7 @@
 // at once and never re-reads or skips a row as new checks arrive: those are newer than where it
 // started and are left out.
 import { sql } from 'kysely';
+import type { DefectAge } from '../../console/wire';
 import {
   type CheckFilter,
   DEFECT_COLUMNS,
@@ -17,6 +18,7 @@ import {
   SUMMARY_COLUMNS,
 } from './console';
 import { rows, type ServerDatabase } from './database';
+import { defectAgeCondition } from './dayFigures';
 
 /** A check as an export writes it: its summary, its record and the driver's user name. */
 export interface ExportCheckRow extends FleetCheckRow {
@@ -110,9 +112,11 @@ export function listExportDefects(
   openOnly: boolean,
   before: number | null,
   limit: number,
+  age?: { age: DefectAge; now: number },
 ): Promise<FleetDefectRow[]> {
   const conditions = [sql`1 = 1`];
   if (openOnly) conditions.push(sql`d.item_status = 'FAILED'`);
+  if (age) conditions.push(defectAgeCondition(age.age, age.now));
   if (before !== null) conditions.push(sql`d.id < ${before}`);
   return rows(
     db,

@@ -10,7 +10,7 @@
 // that screen.
 import type { ScreenContext } from '../app';
 import { isRecord } from '../isRecord';
-import { onSessionEnding } from '../session/sessionEndNote';
+import { onSessionEnding } from '../session/sessionEnd';
 import { deletePreviousApplicationState } from '../store/appState';
 import type { PageBuilder } from './builder';
 import type { Clocks } from './clocks';
