@@ -2,14 +2,23 @@
 // fresh page per sample with page 1 of a 1000-item check shown:
 //   busy time: the main thread's busy time over ten seconds of the page sitting idle, as a part of
 //              one core (target: at most 0.002, i.e. 0.2 %);
-//   heap:      the JS heap (after a garbage collection) 3 s after the 100th photo taken on the
-//              check's photo items, against the same check without photos, measured the same way
-//              (target: at most 1.1).
+//   memory:    the browser's memory 3 s after the 100th photo taken on the check's photo items,
+//              against the same check without photos, measured the same way (target: at most 1.1):
+//              every process of the browser (the page's renderer with its heaps, decoded images and
+//              the database worker's WebAssembly; the browser process, which keeps the blobs; the
+//              GPU process; the services), each its private and shared memory in proportion
+//              (`Pss_Anon` + `Pss_Shmem` of /proc/<pid>/smaps_rollup, the processes named by the
+//              DevTools protocol's `SystemInfo.getProcessInfo`), the context measured being the
+//              only one open, after a garbage collection of the page and of each of its workers (the
+//              database worker's heap keeps the texts of the saves until its next collection). Two
+//              further lines print the same ratio for the renderer processes alone and for the
+//              page's JavaScript heap alone (what the figure was before it counted the photos).
 // The walk to page 1 taps on a touch screen (bench/appPath.ts), so no mouse rests over the idle
 // page: a resting mouse makes Chromium hit-test it again after every layout (a hover pass a phone
 // never makes), which was about a quarter of the idle busy time (0.0033 with clicks, 0.0025 with
 // taps, medians of three runs of each, taken in turns on the same build).
-import type { CDPSession, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { setCameraAuto } from '../e2e/app';
 import { type BenchApp, openCheck, startBenchApp } from './appPath';
 import { generateBenchForm } from './builderForm';
@@ -28,12 +37,82 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return found.value;
 }
 
-async function heapAfterCollection(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
+/** Collects the garbage of the page and of every worker of the browser (only the measured page's
+ *  context is open): the page's own session for the page, the browser's for the workers. */
+async function collectGarbage(browser: Browser, page: Page): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('HeapProfiler.collectGarbage');
+  await pageSession.detach();
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    for (const worker of targetInfos.filter((target) => target.type === 'worker')) {
+      const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+      const collected = new Promise<void>((resolve) => {
+        const listener = (event: { sessionId: string; message: string }) => {
+          if (event.sessionId !== sessionId || !event.message.startsWith('{"id":1,')) return;
+          session.off('Target.receivedMessageFromTarget', listener);
+          resolve();
+        };
+        session.on('Target.receivedMessageFromTarget', listener);
+      });
+      await session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }),
+      });
+      await collected;
+      await session.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A process's private memory and its share of the memory it shares, in bytes (0 for a process
+ *  that has ended since it was listed). */
+function processMemory(pid: number): number {
+  let rollup: string;
+  try {
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const kilobytes = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? Number.NaN);
+  const total = (kilobytes('Pss_Anon') + kilobytes('Pss_Shmem')) * 1024;
+  if (!Number.isFinite(total)) throw new Error(`no memory figures for process ${pid}`);
+  return total;
+}
+
+interface Memory {
+  /** every process of the browser */
+  all: number;
+  /** the renderer processes */
+  renderers: number;
+  /** the page's JavaScript heap */
+  jsHeap: number;
+}
+
+/** The memory of the browser, whose only open context is the page's, after a garbage collection. */
+async function memoryAfterCollection(browser: Browser, page: Page): Promise<Memory> {
+  await collectGarbage(browser, page);
+  const pageSession = await page.context().newCDPSession(page);
+  const { usedSize } = await pageSession.send('Runtime.getHeapUsage');
+  await pageSession.detach();
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  let all = 0;
+  let renderers = 0;
+  for (const { type, id } of processInfo) {
+    const bytes = processMemory(id);
+    all += bytes;
+    if (type === 'renderer') renderers += bytes;
+  }
+  return { all, renderers, jsHeap: usedSize };
 }
 
 /** Takes photos on the check's photo items (two each, in form order) with the simulated camera
@@ -89,7 +168,7 @@ const benchmarks: Benchmark[] = [
     teardown: closeApp,
   },
   {
-    name: `check heap ${SETTLE_MS / 1000} s after the ${PHOTOS}th photo of a 1000-item check vs the same check without photos`,
+    name: `check memory ${SETTLE_MS / 1000} s after the ${PHOTOS}th photo of a 1000-item check vs the same check without photos`,
     samples: 3,
     async setup() {
       app = await startBenchApp([generateBenchForm()]);
@@ -100,14 +179,21 @@ const benchmarks: Benchmark[] = [
       const taken = await takePhotos(withPhotos, PHOTOS);
       if (taken !== PHOTOS) throw new Error(`only ${taken} photos could be taken`);
       await withPhotos.waitForTimeout(SETTLE_MS);
-      const subject = await heapAfterCollection(withPhotos);
+      const subject = await memoryAfterCollection(app!.browser, withPhotos);
       await withPhotos.context().close();
 
       const without = await openCheck(app!);
       await without.waitForTimeout(SETTLE_MS);
-      const baseline = await heapAfterCollection(without);
+      const baseline = await memoryAfterCollection(app!.browser, without);
       await without.context().close();
-      return { subject, baseline };
+      return {
+        subject: subject.all,
+        baseline: baseline.all,
+        also: {
+          ' (the renderer processes alone)': { subject: subject.renderers, baseline: baseline.renderers },
+          ' (the JavaScript heap alone)': { subject: subject.jsHeap, baseline: baseline.jsHeap },
+        },
+      };
     },
     teardown: closeApp,
   },

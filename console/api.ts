@@ -37,11 +37,14 @@ async function readError(response: Response): Promise<ApiError> {
   return new ApiError(response.status, `The server answered ${response.status}`);
 }
 
+/** A request of the console; a POST's body goes as JSON, or as a multipart form when it is one
+ *  (a file upload: the browser writes its boundary). */
 export async function request<T>(path: string, init: { method?: 'GET' | 'POST'; body?: unknown } = {}): Promise<T> {
   const method = init.method ?? 'GET';
   const headers: Record<string, string> = { accept: 'application/json' };
+  const form = init.body instanceof FormData ? init.body : null;
   if (method === 'POST') {
-    headers['content-type'] = 'application/json';
+    if (!form) headers['content-type'] = 'application/json';
     headers['x-csrf-token'] = csrfToken;
   }
   let response: Response;
@@ -50,7 +53,7 @@ export async function request<T>(path: string, init: { method?: 'GET' | 'POST'; 
       method,
       headers,
       credentials: 'same-origin',
-      body: method === 'POST' ? JSON.stringify(init.body ?? {}) : undefined,
+      body: method === 'POST' ? (form ?? JSON.stringify(init.body ?? {})) : undefined,
     });
   } catch {
     throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');

@@ -28,6 +28,9 @@ export const ACTION_TEXT: Record<AuditAction, string> = {
   'vehicles-imported': 'Vehicles imported',
   'document-uploaded': 'Document uploaded',
   'document-withdrawn': 'Document withdrawn',
+  'checks-exported': 'Checks exported',
+  'answers-exported': 'Answers exported',
+  'defects-exported': 'Defects exported',
 };
 
 /** A recorded value as lines of "name: value"; nothing for none. */
@@ -78,8 +81,8 @@ export async function auditView(context: ViewContext): Promise<void> {
     const query = new URLSearchParams({
       account: account.value,
       action: action.value,
-      from: dayBound(from.value, false),
-      to: dayBound(to.value, true),
+      from: dayBound(from.value, false, context.timeZone),
+      to: dayBound(to.value, true, context.timeZone),
       page: String(page),
     });
     let reply: AuditListReply;

@@ -50,10 +50,43 @@ function facts(pairs: [string, Node | string][]): HTMLElement {
   return el('dl', { class: 'facts' }, ...pairs.flatMap(([term, value]) => [el('dt', {}, term), el('dd', {}, value)]));
 }
 
+/** Starts every photo of `root` loading now (they load lazily, as they scroll into view) and
+ *  resolves once each has loaded or failed, and is decoded, so a printout has them all. */
+export async function loadEveryPhoto(root: HTMLElement): Promise<void> {
+  const images = Array.from(root.querySelectorAll('img'));
+  for (const image of images) image.loading = 'eager';
+  await Promise.all(
+    images.map(async (image) => {
+      if (!image.complete) {
+        await new Promise((settled) => {
+          image.addEventListener('load', settled, { once: true });
+          image.addEventListener('error', settled, { once: true });
+        });
+      }
+      await image.decode().catch(() => undefined);
+    }),
+  );
+}
+
 export async function checkPage(context: ViewContext, id: string): Promise<void> {
   context.title(`Check ${id}`);
   const content = el('div', {});
-  context.main.append(content);
+  const print = el('button', { type: 'button', class: 'quiet print-button' }, 'Print this check');
+  print.addEventListener('click', async () => {
+    print.disabled = true;
+    context.announce('Loading every photo for the printout.');
+    await loadEveryPhoto(content);
+    print.disabled = false;
+    if (context.alive()) window.print();
+  });
+  // The browser's own print command cannot wait: the photos start loading at once, and those that
+  // arrive before the page is laid out for print are in it (the button waits for them all).
+  const beforePrint = () => {
+    if (context.alive()) void loadEveryPhoto(content);
+    else window.removeEventListener('beforeprint', beforePrint);
+  };
+  window.addEventListener('beforeprint', beforePrint);
+  context.main.append(el('div', { class: 'button-row no-print' }, print), content);
   let shown = 0;
   const load = async () => {
     shown += 1;
@@ -88,7 +121,7 @@ function renderCheck(context: ViewContext, content: HTMLElement, check: CheckDet
     : 'Not recorded';
   const guidance = check.checkMinSeconds > 0 ? ` (guidance ${seconds(check.checkMinSeconds)})` : '';
   content.append(
-    el('p', {}, el('a', { href: '#/checks' }, 'Back to the checks')),
+    el('p', { class: 'no-print' }, el('a', { href: '#/checks' }, 'Back to the checks')),
     facts([
       ['Result', resultBadge(check.result)],
       ['Driver', check.driver],

@@ -1,7 +1,9 @@
-// The fleet's checks, newest first: filters, pages, and new checks appearing as they arrive.
-import { ApiError, request } from './api';
-import { choice, dataTable, dayBound, el, field, showTime } from './dom';
-import { resultBadge } from './results';
+// The fleet's checks, newest first: filters (also from the address, as the first screen's figures
+// link here), pages, and new checks appearing as they arrive.
+import { readAddressFilter, writeAddressFilter } from './addressFilter';
+import { API, ApiError, request } from './api';
+import { CHECK_ROW_HEADERS, checkRow } from './checkRow';
+import { choice, dataTable, dayBound, el, field } from './dom';
 import type { ViewContext } from './view';
 import type { CheckListReply, ConsoleOptionsReply } from './wire';
 
@@ -40,29 +42,49 @@ export async function checksView(context: ViewContext): Promise<void> {
     el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show checks')),
   );
   const status = el('p', { class: 'list-status', role: 'status' });
+  // The exports carry the filter of the list as shown (the one "Show checks" last applied), so the
+  // file holds what the office sees, every page of it.
+  const exportChecks = el('a', { class: 'export-link', download: '' }, 'Download these checks as CSV');
+  const exportAnswers = el('a', { class: 'export-link', download: '' }, 'Download their answers as CSV');
+  const exports = el('div', { class: 'button-row export-row' }, exportChecks, exportAnswers);
   const { box, body } = dataTable({
     label: 'Checks',
     caption: 'Checks, newest first',
-    headers: ['Date', 'Vehicle or asset', 'Driver', 'Check', 'Result'],
+    headers: CHECK_ROW_HEADERS,
   });
   const previous = el('button', { type: 'button' }, 'Newer checks');
   const next = el('button', { type: 'button' }, 'Older checks');
   const pager = el('nav', { class: 'pager', 'aria-label': 'Pages of checks' }, previous, next);
-  context.main.append(filters, status, box, pager);
+  context.main.append(filters, exports, status, box, pager);
 
   let page = 0;
   let known = new Set<number>();
 
-  const load = async (highlightNew: boolean) => {
-    const query = new URLSearchParams({
-      vehicle: vehicle.value,
-      driver: driver.value,
-      form: form.value,
-      from: dayBound(from.value, false),
-      to: dayBound(to.value, true),
-      result: result.value,
-      page: String(page),
+  // The filter's fields by the names the address gives them; the choices of driver and form can
+  // take theirs once they are listed.
+  const fields = { vehicle, driver, form, from, to, result };
+  const given = readAddressFilter();
+  const takeAddressFilter = () => {
+    for (const [name, control] of Object.entries(fields)) control.value = given.get(name) ?? '';
+  };
+  takeAddressFilter();
+  let filter = new URLSearchParams();
+  const applyFilter = () => {
+    const shown = Object.fromEntries(Object.entries(fields).map(([name, control]) => [name, control.value]));
+    writeAddressFilter('#/checks', shown);
+    filter = new URLSearchParams({
+      ...shown,
+      from: dayBound(from.value, false, context.timeZone),
+      to: dayBound(to.value, true, context.timeZone),
     });
+    exportChecks.href = `${API}/exports/checks.csv?${filter}`;
+    exportAnswers.href = `${API}/exports/answers.csv?${filter}`;
+  };
+  applyFilter();
+
+  const load = async (highlightNew: boolean) => {
+    const query = new URLSearchParams(filter);
+    query.set('page', String(page));
     let reply: CheckListReply;
     try {
       reply = await request<CheckListReply>(`/checks?${query}`);
@@ -73,19 +95,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     }
     if (!context.alive()) return;
     status.textContent = listStatus(reply);
-    body.replaceChildren(
-      ...reply.checks.map((check) =>
-        el(
-          'tr',
-          { class: highlightNew && !known.has(check.id) ? 'row-new' : undefined, 'data-check-id': String(check.id) },
-          el('td', {}, el('a', { href: `#/checks/${check.id}` }, showTime(check.checkedAt))),
-          el('td', {}, check.vehicleReg || 'None'),
-          el('td', {}, check.driver),
-          el('td', {}, check.formName),
-          el('td', {}, resultBadge(check.result)),
-        ),
-      ),
-    );
+    body.replaceChildren(...reply.checks.map((check) => checkRow(check, highlightNew && !known.has(check.id))));
     known = new Set(reply.checks.map((check) => check.id));
     previous.disabled = reply.page === 0;
     next.disabled = !reply.more;
@@ -94,6 +104,7 @@ export async function checksView(context: ViewContext): Promise<void> {
   filters.addEventListener('submit', (event) => {
     event.preventDefault();
     page = 0;
+    applyFilter();
     void load(false);
   });
   previous.addEventListener('click', () => {
@@ -119,5 +130,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     driver.append(...options.drivers.map((d) => choice(String(d.id), d.displayName)));
     form.append(...options.forms.map((f) => choice(String(f.id), f.formName)));
   }
+  takeAddressFilter();
+  applyFilter();
   await load(false);
 }

@@ -1,13 +1,22 @@
 // Defects across the fleet: raised by a driver's check, reported to the workshop, serviced with a
 // note. Marking one serviced is what the phone's vehicle search then shows. An item that failed in
 // several checks while its defect was open is one defect: its reports (each check, reason and
-// photos) are listed under it, with how often and when last it was reported.
-import { ApiError, request } from './api';
+// photos) are listed under it, with how often and when last it was reported. The address may name
+// an age (the first screen's figures link here): only the defects raised within it are listed.
+import { filteredAddress, readAddressFilter, writeAddressFilter } from './addressFilter';
+import { API, ApiError, request } from './api';
 import { dataTable, el, labelMarkup, showTime } from './dom';
+import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
-import type { DefectReply, DefectReport, DefectStage } from './wire';
+import type { DefectAge, DefectReply, DefectReport } from './wire';
 
-const STAGE_TEXT: Record<DefectStage, string> = { raised: 'Raised', reported: 'Reported', serviced: 'Serviced' };
+/** How long ago the defects of an age were raised, as the list says it. */
+const DEFECT_AGE_TEXT: Record<DefectAge, string> = {
+  underDay: 'raised less than a day ago',
+  underWeek: 'raised one to seven days ago',
+  overWeek: 'raised more than a week ago',
+  unknown: 'raised on a date not known',
+};
 
 function history(defect: DefectReply): HTMLElement {
   return el(
@@ -17,7 +26,7 @@ function history(defect: DefectReply): HTMLElement {
       el(
         'li',
         {},
-        el('strong', {}, STAGE_TEXT[step.stage]),
+        el('strong', {}, DEFECT_STAGE_TEXT[step.stage]),
         ` ${showTime(step.at)}${step.by ? ` by ${step.by}` : ''}`,
         step.note ? el('span', { class: 'step-note' }, step.note) : null,
       ),
@@ -77,8 +86,26 @@ function reportsCell(defect: DefectReply): HTMLElement {
 
 export async function defectsView(context: ViewContext): Promise<void> {
   context.title('Defects');
+  const given = readAddressFilter();
   const showAll = el('input', { id: 'defects-all', type: 'checkbox' });
+  showAll.checked = given.get('status') === 'all';
+  const ageText = given.get('age') ?? '';
+  const age = Object.hasOwn(DEFECT_AGE_TEXT, ageText) ? (ageText as DefectAge) : null;
+  const ageNotice = age
+    ? el(
+        'p',
+        { class: 'filter-notice' },
+        `Showing only the defects ${DEFECT_AGE_TEXT[age]}. `,
+        el('a', { href: '#/defects' }, 'Show every defect'),
+      )
+    : null;
+  const filterOf = () => ({ status: showAll.checked ? 'all' : 'open', age: age ?? '' });
   const status = el('p', { class: 'list-status', role: 'status' });
+  const exportDefects = el('a', { class: 'export-link', download: '' }, 'Download these defects as CSV');
+  const showExport = () => {
+    exportDefects.href = `${API}${filteredAddress('/exports/defects.csv', filterOf())}`;
+  };
+  showExport();
   const { box, body } = dataTable({
     label: 'Defects',
     caption: 'Defects of the fleet, newest first',
@@ -91,6 +118,8 @@ export async function defectsView(context: ViewContext): Promise<void> {
       showAll,
       el('label', { for: 'defects-all' }, 'Show serviced defects too'),
     ),
+    ...(ageNotice ? [ageNotice] : []),
+    el('div', { class: 'button-row export-row' }, exportDefects),
     status,
     box,
   );
@@ -139,7 +168,8 @@ export async function defectsView(context: ViewContext): Promise<void> {
   const load = async () => {
     let defects: DefectReply[];
     try {
-      defects = await request<DefectReply[]>(`/defects?status=${showAll.checked ? 'all' : 'open'}`);
+      writeAddressFilter('#/defects', filterOf());
+      defects = await request<DefectReply[]>(filteredAddress('/defects', filterOf()));
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The defects could not be loaded.';
@@ -155,7 +185,7 @@ export async function defectsView(context: ViewContext): Promise<void> {
           el('td', {}, defect.vehicleReg),
           el('td', { class: 'item-name' }, labelMarkup(defect.itemName)),
           reportsCell(defect),
-          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, STAGE_TEXT[defect.stage])),
+          el('td', {}, el('span', { class: `badge badge-${defect.stage}` }, DEFECT_STAGE_TEXT[defect.stage])),
           el('td', {}, history(defect)),
           actions(defect),
         ),
@@ -163,7 +193,10 @@ export async function defectsView(context: ViewContext): Promise<void> {
     );
   };
 
-  showAll.addEventListener('change', () => void load());
+  showAll.addEventListener('change', () => {
+    showExport();
+    void load();
+  });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
   await load();

@@ -2,6 +2,7 @@
 // exception, the form's item names (the operator's own markup), goes through a strict sanitiser.
 import { format } from 'date-fns';
 import DOMPurify from 'dompurify';
+import { dayBounds, dayOf } from './zonedDays';
 
 type Child = Node | string | null | undefined | false;
 
@@ -92,8 +93,9 @@ export function showTime(millis: number | null): string {
   return millis === null ? 'Not known' : format(millis, DATE_TIME);
 }
 
-export function startOfToday(now = new Date()): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+/** The first moment of today in the operator's time zone. */
+export function startOfToday(timeZone: string, now = Date.now()): number {
+  return dayBounds(dayOf(now, timeZone), timeZone)!.start;
 }
 
 /** A labelled control of a form: the label above, the control below. */
@@ -101,15 +103,21 @@ export function field(id: string, label: string, control: HTMLElement): HTMLElem
   return el('div', { class: 'field' }, el('label', { for: id }, label), control);
 }
 
+/** A checkbox (or a radio button of the group `name`) with its label beside it, which is the
+ *  finger's target. */
+export function checkRow(id: string, text: string, radioGroup?: string): { box: HTMLInputElement; row: HTMLElement } {
+  const box = el('input', radioGroup ? { id, type: 'radio', name: radioGroup } : { id, type: 'checkbox' });
+  return { box, row: el('div', { class: 'field field-inline' }, box, el('label', { for: id }, text)) };
+}
+
 export function choice(value: string, text: string): HTMLOptionElement {
   return el('option', { value }, text);
 }
 
-/** A date field's day as milliseconds in this browser's time zone: its start, or its last moment;
- *  '' for an empty field. */
-export function dayBound(value: string, end: boolean): string {
-  if (value === '') return '';
-  const [y, m, d] = value.split('-').map(Number);
-  const start = new Date(y, m - 1, d).getTime();
-  return String(end ? start + 24 * 60 * 60 * 1000 - 1 : start);
+/** A date field's day as milliseconds in the operator's time zone: its start, or its last moment;
+ *  '' for an empty or malformed field. */
+export function dayBound(value: string, end: boolean, timeZone: string): string {
+  const bounds = dayBounds(value, timeZone);
+  if (bounds === null) return '';
+  return String(end ? bounds.end - 1 : bounds.start);
 }

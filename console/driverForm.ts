@@ -1,7 +1,7 @@
 // The form of one driver: a new one, or the one being changed. The password is set by the office
 // and told to the driver (the phone has no screen to change it); left empty on a change it stays.
 import { ApiError, request } from './api';
-import { dataTable, el, field, showTime } from './dom';
+import { checkRow, dataTable, el, field, showTime } from './dom';
 import type { DriverAccountReply, DriverRequest, DriverSettings } from './wire';
 
 type Flag = 'autologout' | 'allowManual' | 'checkFirst' | 'vehicleSpecific' | 'twoFactor';
@@ -22,11 +22,6 @@ export interface DriverForm {
   edit(driver: DriverAccountReply): void;
 }
 
-function checkbox(id: string, text: string): { box: HTMLInputElement; row: HTMLElement } {
-  const box = el('input', { id, type: 'checkbox' });
-  return { box, row: el('div', { class: 'field field-inline' }, box, el('label', { for: id }, text)) };
-}
-
 /** `saved` runs after a driver was added or changed, with what the server answered. */
 export function driverForm(saved: (driver: DriverAccountReply, text: string) => Promise<void>): DriverForm {
   const heading = el('h2', { id: 'driver-form-heading', tabindex: '-1' });
@@ -34,7 +29,7 @@ export function driverForm(saved: (driver: DriverAccountReply, text: string) => 
   const displayName = el('input', { id: 'driver-display-name', required: true, maxlength: '100' });
   const password = el('input', { id: 'driver-password', type: 'password', autocomplete: 'new-password' });
   const passwordLabel = el('label', { for: 'driver-password' });
-  const flags = FLAG_TEXT.map(([flag, text]) => ({ flag, ...checkbox(`driver-${flag}`, text) }));
+  const flags = FLAG_TEXT.map(([flag, text]) => ({ flag, ...checkRow(`driver-${flag}`, text) }));
   const tel = el('input', { id: 'driver-tel', type: 'tel', maxlength: '20', autocomplete: 'off' });
   const splashImage = el('input', { id: 'driver-splash-image', maxlength: '500' });
   const splashSeconds = el('input', { id: 'driver-splash-seconds', inputmode: 'numeric', maxlength: '2' });

@@ -5,7 +5,7 @@
 import type { FormItem } from '../src/checks/form';
 import type { ItemSetting } from '../src/checks/items/kind';
 import { kindOf } from '../src/checks/items/table';
-import { sanitizeHtml } from '../src/frame/sanitize';
+import { markupToText, sanitizeHtml } from '../src/frame/sanitize';
 import { el } from './dom';
 import type { ItemPlace } from './formEdits';
 import type { FormProblemReply } from './wire';
@@ -21,7 +21,9 @@ export function plainLabel(markup: unknown): string {
   if (typeof markup !== 'string') return '';
   // Blocks and line breaks part words, as they do on the screen.
   const spaced = markup.replace(/<\/?(p|h\d|li|br|div|tr|td)\b[^>]*>/gi, ' ');
-  const text = new DOMParser().parseFromString(spaced, 'text/html').body.textContent ?? '';
+  // Read through the phone's sanitiser, which parses where no handler in the label is ever judged
+  // by the console's policy (a parse of the page's own would report each one as a violation).
+  const text = markupToText(spaced);
   return text.replace(/\s+/g, ' ').trim().slice(0, 60);
 }
 

@@ -1,5 +1,6 @@
-// The operator's console: log in with an office account, then checks, defects, vehicles and
-// messages, one view at a time by the address's hash; new checks arrive by server-sent events.
+// The operator's console: log in with an office account, then today's figures (the first view),
+// checks, defects, vehicles, messages and documents, one view at a time by the address's hash; new
+// checks arrive by server-sent events.
 import './styles.css';
 import { accountsView } from './accountsView';
 import { API, ApiError, rememberSession, request, whenLoggedOut } from './api';
@@ -7,12 +8,14 @@ import { auditView } from './auditView';
 import { checkPage } from './checkPage';
 import { checksView } from './checksView';
 import { defectsView } from './defectsView';
+import { documentsView } from './documentsView';
 import { el } from './dom';
 import { driversView } from './driversView';
 import { formEditor } from './formEditor';
 import { formsView } from './formsView';
 import { showLogin } from './login';
 import { messagesView } from './messagesView';
+import { todayView } from './todayView';
 import { vehiclesView } from './vehiclesView';
 import type { ViewContext } from './view';
 import { applyViewMode, currentViewMode, setViewMode } from './viewMode';
@@ -29,10 +32,12 @@ interface Section {
 }
 
 const ALL_SECTIONS: Section[] = [
+  { hash: '#/today', text: 'Today', view: todayView },
   { hash: '#/checks', text: 'Checks', view: checksView },
   { hash: '#/defects', text: 'Defects', view: defectsView },
   { hash: '#/vehicles', text: 'Vehicles and assets', view: vehiclesView },
   { hash: '#/messages', text: 'Messages', view: messagesView },
+  { hash: '#/documents', text: 'Documents', view: documentsView },
   { hash: '#/drivers', text: 'Drivers', view: driversView, adminOnly: true },
   { hash: '#/accounts', text: 'Office accounts', view: accountsView, adminOnly: true },
   { hash: '#/forms', text: 'Check forms', view: formsView, adminOnly: true },
@@ -88,6 +93,7 @@ function startConsole(session: OperatorSessionReply): void {
     const context: ViewContext = {
       main,
       role: session.operator.role,
+      timeZone: session.timeZone,
       alive: () => mine === generation,
       announce: (text) => {
         live.textContent = text;

@@ -1,7 +1,9 @@
 // Writing to drivers: one driver or all of them. The text is sent as typed; it appears on the
 // phone's messages screen, raises its unread count, and goes out as a push where the driver has one.
+// Below, the messages sent, with whether each recipient's phone has fetched them.
 import { ApiError, request } from './api';
 import { el } from './dom';
+import { sentMessagesList } from './sentMessagesList';
 import type { ViewContext } from './view';
 import type { ConsoleOptionsReply, NewMessageRequest } from './wire';
 
@@ -24,7 +26,8 @@ export async function messagesView(context: ViewContext): Promise<void> {
     send,
     status,
   );
-  context.main.append(form);
+  const sent = sentMessagesList(context);
+  context.main.append(form, sent.element);
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = '';
@@ -40,6 +43,7 @@ export async function messagesView(context: ViewContext): Promise<void> {
       status.textContent = `Message sent to ${reply.sent === 1 ? '1 driver' : `${reply.sent} drivers`}.`;
       subject.value = '';
       text.value = '';
+      await sent.load(0);
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The message could not be sent.';
@@ -48,6 +52,7 @@ export async function messagesView(context: ViewContext): Promise<void> {
     }
   });
   const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
+  await sent.load(0);
   if (!context.alive() || !options) return;
   // A disabled driver's phone cannot fetch a message: they are not offered.
   const active = options.drivers.filter((driver) => !driver.disabled);

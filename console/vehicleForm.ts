@@ -1,7 +1,8 @@
 // The form of one vehicle or asset, for administrators: a new one, or the one being changed. The
-// type decides which forms the phone offers for it.
+// type decides which forms the phone offers for it, unless the office chooses them here.
 import { ApiError, request } from './api';
 import { el, field } from './dom';
+import { vehicleFormsChoice } from './vehicleFormsChoice';
 import type { VehicleReply, VehicleRequest } from './wire';
 
 export interface VehicleForm {
@@ -10,9 +11,9 @@ export interface VehicleForm {
   edit(vehicle: VehicleReply): void;
 }
 
-const FIELDS: [keyof VehicleRequest, string, string][] = [
+const FIELDS: [Exclude<keyof VehicleRequest, 'forms'>, string, string][] = [
   ['vehicleReg', 'Registration or asset id', '20'],
-  ['vehicleType', 'Type (decides the checks offered)', '40'],
+  ['vehicleType', 'Type', '40'],
   ['description', 'Description', '200'],
   ['make', 'Make', '60'],
   ['model', 'Model', '60'],
@@ -31,12 +32,14 @@ export function vehicleForm(saved: (text: string) => Promise<void>): VehicleForm
       autocomplete: 'off',
     }),
   }));
+  const checks = vehicleFormsChoice();
   const submit = el('button', { type: 'submit' });
   const status = el('p', { class: 'form-status', role: 'status' });
   const form = el(
     'form',
     { 'aria-labelledby': 'vehicle-form-heading' },
     el('div', { class: 'filters' }, ...inputs.map(({ name, label, input }) => field(`vehicle-${name}`, label, input))),
+    checks.element,
     submit,
     status,
   );
@@ -47,13 +50,20 @@ export function vehicleForm(saved: (text: string) => Promise<void>): VehicleForm
     submit.textContent = vehicle ? 'Save the vehicle' : 'Add the vehicle';
     for (const { name, input } of inputs)
       input.value = vehicle ? vehicle[name] : name === 'vehicleType' ? 'vehicle' : '';
+    checks.show(vehicle ? vehicle.forms : null);
   };
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     status.textContent = '';
-    const body = Object.fromEntries(
-      inputs.map(({ name, input }) => [name, input.value.trim()]),
-    ) as unknown as VehicleRequest;
+    const chosen = checks.read();
+    if ('error' in chosen) {
+      status.textContent = chosen.error;
+      return;
+    }
+    const body = {
+      ...Object.fromEntries(inputs.map(({ name, input }) => [name, input.value.trim()])),
+      forms: chosen.forms,
+    } as unknown as VehicleRequest;
     try {
       const vehicle = await request<VehicleReply>(editing ? `/vehicles/${editing.id}` : '/vehicles', {
         method: 'POST',

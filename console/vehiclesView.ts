@@ -1,13 +1,29 @@
 // The fleet's vehicles and assets: the last check's date and result (failed in red), the open
-// defects, and a flag on those not checked today (today as this browser's clock has it); in service,
-// retired or all. Administrators also add, change, retire and put back vehicles here.
+// defects, and a flag on those not checked today (the operator's day); in service, retired or all,
+// and, from the address (the first screen's figures link here), only those checked on a day, not
+// checked or with a failed check. Administrators also add, change, retire and put back vehicles here.
+import { filteredAddress, readAddressFilter, writeAddressFilter } from './addressFilter';
 import { ApiError, request } from './api';
 import { choice, dataTable, el, field, showTime, startOfToday } from './dom';
 import { resultBadge } from './results';
 import { vehicleForm } from './vehicleForm';
 import { vehicleImportForm } from './vehicleImportForm';
 import type { ViewContext } from './view';
-import type { VehicleReply } from './wire';
+import type { VehicleDayFilter, VehicleReply } from './wire';
+
+const DAY_FILTER_TEXT: Record<VehicleDayFilter, string> = {
+  checked: 'checked',
+  unchecked: 'not checked',
+  failed: 'with a failed check',
+};
+
+/** The day filter the address gives, when it gives a whole one. */
+function addressDayFilter(given: URLSearchParams): { day: string; checks: VehicleDayFilter } | null {
+  const day = given.get('day') ?? '';
+  const checks = given.get('checks') ?? '';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || !Object.hasOwn(DAY_FILTER_TEXT, checks)) return null;
+  return { day, checks: checks as VehicleDayFilter };
+}
 
 export async function vehiclesView(context: ViewContext): Promise<void> {
   context.title('Vehicles and assets');
@@ -25,6 +41,18 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
     field('vehicles-status', 'Show', show),
     el('div', { class: 'field field-buttons' }, el('button', { type: 'submit' }, 'Show vehicles')),
   );
+  const given = readAddressFilter();
+  show.value = given.get('status') ?? 'active';
+  if (show.value === '') show.value = 'active';
+  const dayFilter = addressDayFilter(given);
+  const dayNotice = dayFilter
+    ? el(
+        'p',
+        { class: 'filter-notice' },
+        `Showing only the vehicles ${DAY_FILTER_TEXT[dayFilter.checks]} on ${dayFilter.day.replaceAll('-', '/')}. `,
+        el('a', { href: '#/vehicles' }, 'Show every vehicle'),
+      )
+    : null;
   const status = el('p', { class: 'list-status', role: 'status' });
   const { box, body } = dataTable({
     label: 'Vehicles and assets',
@@ -52,7 +80,13 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
         await load();
       })
     : null;
-  context.main.append(filters, status, box, ...(form && importForm ? [form.element, importForm] : []));
+  context.main.append(
+    filters,
+    ...(dayNotice ? [dayNotice] : []),
+    status,
+    box,
+    ...(form && importForm ? [form.element, importForm] : []),
+  );
 
   const actions = (vehicle: VehicleReply): HTMLElement => {
     const error = el('p', { class: 'form-error', role: 'alert' });
@@ -84,14 +118,16 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
   const load = async () => {
     let vehicles: VehicleReply[];
     try {
-      vehicles = await request<VehicleReply[]>(`/vehicles?status=${show.value}`);
+      const filter = { status: show.value, day: dayFilter?.day ?? '', checks: dayFilter?.checks ?? '' };
+      writeAddressFilter('#/vehicles', filter);
+      vehicles = await request<VehicleReply[]>(filteredAddress('/vehicles', filter));
     } catch (failure) {
       if (context.alive())
         status.textContent = failure instanceof ApiError ? failure.message : 'The vehicles could not be loaded.';
       return;
     }
     if (!context.alive()) return;
-    const today = startOfToday();
+    const today = startOfToday(context.timeZone);
     const unchecked = vehicles.filter((vehicle) => (vehicle.lastCheck?.checkedAt ?? 0) < today).length;
     status.textContent = `${vehicles.length} vehicles and assets, ${unchecked} not checked today.`;
     body.replaceChildren(
@@ -109,7 +145,7 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
             vehicle.vehicleReg,
             vehicle.retired ? el('span', { class: 'muted' }, ' (retired)') : null,
           ),
-          el('td', {}, vehicle.vehicleType),
+          el('td', {}, vehicle.forms ? `${vehicle.vehicleType} (checks chosen)` : vehicle.vehicleType),
           el('td', {}, [vehicle.description, makeModel].filter((part) => part !== '').join(', ')),
           el('td', {}, last?.checkId ? el('a', { href: `#/checks/${last.checkId}` }, date) : date),
           el('td', {}, last === null ? '' : resultBadge(last.result)),

@@ -6,6 +6,8 @@ export interface ViewContext {
   main: HTMLElement;
   /** the role of the logged-in account: what the view offers (the server checks it again) */
   role: OfficeRole;
+  /** the operator's time zone: where the console's days begin and end */
+  timeZone: string;
   /** Runs the handler for each event of that name while the view is shown. */
   onEvent<K extends keyof ConsoleEvents>(name: K, handler: (data: ConsoleEvents[K]) => void): void;
   /** Says the text to screen readers without moving the focus. */

@@ -9,6 +9,8 @@ export interface OperatorSessionReply {
   operator: { username: string; displayName: string; role: OfficeRole };
   /** sent back in the X-CSRF-Token header of every state-changing request of this session */
   csrfToken: string;
+  /** the operator's time zone: where the console's days begin and end */
+  timeZone: string;
 }
 
 /** passed: nothing failed, no guidance time missed; failed: an item failed; tooQuick: a page or the
@@ -248,16 +250,81 @@ export interface OfficeDocumentReply {
   fileUrl: string | null;
   /** withdrawn: no longer on the phones, kept for the record */
   withdrawn: { at: number; by: string } | null;
-  /** who opened it, the first to open it first */
-  opens: DocumentOpenReply[];
+  /** how many drivers opened it, and when the latest of them last did (null: nobody yet); who
+   *  they are is GET /documents/:id/opens */
+  openedBy: number;
+  lastOpenedAt: number | null;
   /** how many active drivers are shown it now */
   shownTo: number;
+}
+
+/** Who opened a document, the first to open it first. */
+export interface DocumentOpensReply {
+  opens: DocumentOpenReply[];
 }
 
 export interface DocumentListReply {
   documents: OfficeDocumentReply[];
   /** the largest file the server takes, in bytes */
   maxBytes: number;
+}
+
+/** A message the office sent, as the messages list shows it. */
+export interface SentMessageReply {
+  id: number;
+  /** milliseconds since 1970; null when only the date text `sent` is known */
+  sentAt: number | null;
+  /** the date as the phone shows it */
+  sent: string;
+  /** the sender's display name; '' when not known */
+  by: string;
+  to: 'all' | 'driver';
+  /** the recipient's display name for a message to one driver; '' for one to all */
+  driver: string;
+  subject: string;
+  /** the message as the phone shows it: markup the console sanitises */
+  bodyHtml: string;
+  recipients: number;
+  /** how many recipients' phones have fetched it */
+  read: number;
+  /** when the one driver's phone fetched it; null for not yet, or for a message to all */
+  readAt: number | null;
+}
+
+export interface SentMessageListReply {
+  messages: SentMessageReply[];
+  page: number;
+  pageSize: number;
+  more: boolean;
+}
+
+/** One recipient of a sent message (GET /messages/:id/recipients), by display name. */
+export interface MessageRecipientReply {
+  driver: string;
+  /** when their phone fetched it; null for not yet */
+  readAt: number | null;
+}
+
+/** How long ago an open defect was raised: under a day, one to seven days, over a week, or not known
+ *  (a defect from the fleet's history without a readable date). */
+export type DefectAge = 'underDay' | 'underWeek' | 'overWeek' | 'unknown';
+
+/** The vehicles in service by their checks of one day: checked, not checked, or with a failed check. */
+export type VehicleDayFilter = 'checked' | 'unchecked' | 'failed';
+
+/** The fleet's day (GET /today): the operator's day in their time zone. */
+export interface TodayReply {
+  /** "yyyy-MM-dd" */
+  day: string;
+  timeZone: string;
+  /** vehicles in service (retired ones left out) by that day's checks */
+  vehicles: { active: number; checked: number; unchecked: number; failed: number };
+  /** the checks made that day */
+  checks: number;
+  /** the open defects by age, every age listed */
+  openDefects: { age: DefectAge; count: number }[];
+  /** the day's latest arrivals, the newest first */
+  latest: CheckSummary[];
 }
 
 /** The server-sent events of /console/api/events (event name -> data). */
@@ -330,7 +397,10 @@ export type AuditAction =
   | 'vehicle-reinstated'
   | 'vehicles-imported'
   | 'document-uploaded'
-  | 'document-withdrawn';
+  | 'document-withdrawn'
+  | 'checks-exported'
+  | 'answers-exported'
+  | 'defects-exported';
 
 export interface AuditListReply {
   entries: AuditEntryReply[];

@@ -1,7 +1,7 @@
 // Driving the app in a page the way a user does: by the texts on the screen. The app runs on the
 // simulated phone (`?platform=sim`) with its real database in the origin-private file system.
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { STATE_SAVED_AT_PAUSE } from '../src/checks/resume';
 import type { PageTrouble } from './browser';
@@ -254,9 +254,14 @@ export async function showsLightMode(page: Page): Promise<boolean> {
   return (await backgroundLuminance(page)) > 0.5;
 }
 
-/** Draws a stroke across a signature canvas, as a finger would. */
-export async function signCanvas(page: Page, canvasId: string): Promise<void> {
-  const canvas = page.locator(`[id="${canvasId}"]`);
+/** Draws a stroke across a signature canvas, as a finger would; the canvas may be in a frame of the
+ *  page (`within`, the form editor's phone preview). */
+export async function signCanvas(
+  page: Page,
+  canvasId: string,
+  within: Pick<Page, 'locator'> | FrameLocator = page,
+): Promise<void> {
+  const canvas = within.locator(`[id="${canvasId}"]`);
   await canvas.scrollIntoViewIfNeeded();
   const box = await canvas.boundingBox();
   if (!box) throw new Error(`the canvas ${canvasId} is not on screen`);

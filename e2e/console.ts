@@ -20,16 +20,19 @@ export interface Office {
   context: BrowserContext;
   page: Page;
   trouble: PageTrouble;
-  /** the console's Content Security Policy violations, as the page reported them */
+  /** the console's Content Security Policy violations, as the page reported them (those of the
+   *  form editor's preview frame begin with "preview: ") */
   violations: string[];
 }
 
-/** Opens the console in a new context and logs in as the demo office (or the account given). */
+/** Opens the console in a new context, logs in as the demo office (or the account given), and goes
+ *  from the first screen (Today) to the section named. */
 export async function openConsole(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number } = DESKTOP,
   account: { username: string; password: string } = { username: 'office', password: 'office-demo' },
+  section = 'Checks',
 ): Promise<Office> {
   const { context, trouble } = await openContext(browser, { viewport });
   const page = await context.newPage();
@@ -37,14 +40,17 @@ export async function openConsole(
   await page.exposeFunction('reportCspViolation', (text: string) => violations.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
+      // The form editor's phone preview is a frame of its own: its reports say so.
+      const where = location.pathname.endsWith('/preview.html') ? 'preview: ' : '';
       (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
+        `${where}${event.violatedDirective} ${event.blockedURI}`,
       );
     });
   });
   await page.goto(`${server.origin}/console/`);
   await logInToConsole(page, account.username, account.password);
-  await page.getByRole('heading', { name: 'Checks', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  if (section !== 'Today') await goToSection(page, section);
   return { context, page, trouble, violations };
 }
 

@@ -5,7 +5,7 @@
 // drivers view passes axe with 44 × 44 px targets at tablet and desktop widths in both view modes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_ENDED_TEXT } from '../src/session/sessionEndNote';
+import { SESSION_ENDED_TEXT } from '../src/session/sessionTerm';
 import {
   byId,
   chooseFormFor,
@@ -21,7 +21,7 @@ import {
   visible,
 } from './app';
 import { failedAssetCheckToReview } from './assetCheck';
-import { DESKTOP, expectCleanAtBothWidths, goToSection, type Office, openConsole } from './console';
+import { axeFaults, DESKTOP, expectCleanAtBothWidths, goToSection, type Office, openConsole } from './console';
 import { freshPhone, useBrowser } from './fixture';
 import type { TestServer } from './serve';
 
@@ -107,6 +107,7 @@ describe('drivers in the console', () => {
     expect(server.log('/mobile/get-for-sync').at(-1)).toBe('GET /mobile/get-for-sync 401');
     expect(server.log(SUBMIT).filter((line) => line.endsWith(' 200'))).toHaveLength(1);
     expect((await server.storedChecks()).length).toBe(checksBefore);
+    expect(await axeFaults(phone)).toEqual([]);
     // The login was forgotten: nothing logs in by itself, and the disabled driver cannot log in.
     expect(await phone.getByPlaceholder('Username', { exact: true }).inputValue()).toBe('');
     await logIn(phone, 'robin', 'robin password');

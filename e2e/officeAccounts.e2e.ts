@@ -28,10 +28,12 @@ describe('office accounts in the console', () => {
       const clerk = await openConsole(browser(), server, DESKTOP, { username: 'clerk', password: 'clerk password 1' });
       const nav = clerk.page.getByRole('navigation', { name: 'Console' });
       expect(await nav.getByRole('link').allInnerTexts()).toEqual([
+        'Today',
         'Checks',
         'Defects',
         'Vehicles and assets',
         'Messages',
+        'Documents',
       ]);
       await expect.poll(() => clerk.page.locator('.who').innerText()).toContain('Casey Clerk');
 

@@ -231,6 +231,31 @@ describe('a check interrupted by the phone', () => {
     expectNoUnhandledErrors(trouble);
   });
 
+  it('killed after saves that each wrote only the pages changed (a page move, then answers on the new page): every answer of every page comes back', async () => {
+    const { server, context, trouble } = await freshPhone(browser());
+    const page = await openDailyCheck(context, server);
+    await answerFirstPages(page);
+    await page.clock.fastForward(21_000);
+    // The move saves pages 2 and 3 (and the position); pages 1's part stands from the saves before.
+    await nextAndWaitForSave(page, 'check_div3');
+    const savedAgain = page.waitForEvent('console', {
+      predicate: (message) => message.text() === checkStateSavedLog(3),
+      timeout: SCREEN_TIMEOUT,
+    });
+    await byId(page, '1013').fill('123456');
+    await byId(page, '1015').fill('All good');
+    // Page 3 alone, soon after the typing.
+    await savedAgain;
+    await restartPhone(page);
+
+    await visible(byId(page, 'check_div3'));
+    await settled(page);
+    expect(await firstPagesAnswers(page)).toEqual(FIRST_PAGES);
+    expect(await byId(page, '1013').inputValue()).toBe('123456');
+    expect(await byId(page, '1015').inputValue()).toBe('All good');
+    expectNoUnhandledErrors(trouble);
+  });
+
   // A kill a second after the last answer, with no pause and no page move since: the answers of
   // the page, the typed failure reason and the drawing come back, by the phone's restart and by
   // the page closed outright.

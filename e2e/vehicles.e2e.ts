@@ -1,6 +1,6 @@
 // Vehicles managed in the console, with the phone beside it: a vehicle the administrator adds is
 // found by the phone's search; retired, the search no longer finds it ("Vehicle Registration not
-// found."). The vehicles view with its administrator's controls passes axe with 44 × 44 px targets
+// found."); the checks chosen for one vehicle are those the phone offers on it. The vehicles view with its administrator's controls passes axe with 44 × 44 px targets
 // at tablet and desktop widths in both view modes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -92,6 +92,39 @@ describe('vehicles in the console', () => {
     await office.context.close();
   });
 
+  it('the checks an administrator chooses for one vehicle are the checks the phone offers on it, and no other vehicle changes', async () => {
+    const { server, context } = await freshPhone(browser());
+    const office = await openConsole(browser(), server, DESKTOP, ADMIN);
+    const { page } = office;
+    await goToSection(page, 'Vehicles and assets');
+    await page.getByRole('button', { name: 'Change VQ21 ABC' }).click();
+    await page.getByRole('heading', { name: 'Change VQ21 ABC' }).waitFor();
+    // Until chosen, the type decides: the demo van's type gives it the daily checks, not the asset check.
+    expect(await page.getByLabel('The checks of its type').isChecked()).toBe(true);
+    await page.getByLabel('Only the checks ticked here').check();
+    await page.getByLabel('Plant & Asset Check', { exact: true }).check();
+    await page.getByRole('button', { name: 'Save the vehicle' }).click();
+    const row = page.locator('tr[data-vehicle="VQ21 ABC"]');
+    await expect.poll(() => row.innerText()).toContain('(checks chosen)');
+
+    const phone = await logInAs(context, server, 'driver');
+    const offered = async (registration: string) => {
+      await openFormsListFor(phone, registration);
+      const names = await phone.locator('#forms_list .vq-form-button').allInnerTexts();
+      await phone.evaluate(() =>
+        (window as unknown as { simDevice: { lifecycle: { backKey(): void } } }).simDevice.lifecycle.backKey(),
+      );
+      await visible(screens.mainMenu(phone));
+      return names.map((name) => name.replace(/^'|'$/g, ''));
+    };
+    expect(await offered('VQ21 ABC')).toEqual(['Plant & Asset Check']);
+    // Another van of the same type keeps the checks of its type.
+    expect(await offered('VQ23 NEW')).toContain('Daily Vehicle Check');
+    expect(office.violations).toEqual([]);
+    expectNoUnhandledErrors(office.trouble);
+    await office.context.close();
+  });
+
   it("the vehicles view with the administrator's controls passes axe with 44 × 44 px targets at both widths in both view modes", async () => {
     const { server } = await freshPhone(browser());
     await expectCleanAtBothWidths(browser(), server, ADMIN, async (page, expectClean) => {
@@ -100,6 +133,9 @@ describe('vehicles in the console', () => {
       await page.getByRole('button', { name: 'Change VQ21 ABC' }).click();
       await page.getByRole('heading', { name: 'Change VQ21 ABC' }).waitFor();
       await expectClean('vehicles');
+      await page.getByLabel('Only the checks ticked here').check();
+      await page.getByLabel('Plant & Asset Check', { exact: true }).waitFor();
+      await expectClean('checks chosen for a vehicle');
       await previewImport(page);
       await expectClean('import preview');
     });

@@ -98,6 +98,15 @@ export function itemNamesOf(formJson: string | undefined): Map<number, string> {
   return names;
 }
 
+/** "yyyy/MM/dd HH:mm" in UTC, the form defect dates are written in, as milliseconds; null otherwise. */
+export function defectDateMillis(text: string | null): number | null {
+  const match = text === null ? null : /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi] = match.map(Number);
+  const millis = Date.UTC(y, mo - 1, d, h, mi);
+  return Number.isNaN(millis) ? null : millis;
+}
+
 /** The date a defect shows: the check's start as "yyyy/MM/dd HH:mm" in UTC, or the time it arrived
  *  when the record's date cannot be read. */
 export function defectDate(dateOfCheck: string | null, now: number = Date.now()): string {

@@ -13,8 +13,9 @@ export async function addUserMessage(
   server: FastifyInstance,
   userId: number,
   message: NewMessage,
+  sentMessageId?: number,
 ): Promise<{ id: number; push: PushOutcome }> {
-  const id = await insertMessage(server.serverDb, userId, message);
+  const id = await insertMessage(server.serverDb, userId, message, sentMessageId);
   const push = await server.pushSender.sendToUser(userId, { title: NEW_MESSAGE_TITLE, body: message.subject });
   return { id, push };
 }

@@ -141,4 +141,17 @@ describe('settings from the environment', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("takes the operator's time zone from TIME_ZONE, refuses a zone that does not exist, and is empty (the server's own) by default", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltraq-zone-'));
+    try {
+      expect(loadSettings(dir).timeZone).toBe('');
+      expect(loadSettings(dir, environmentSettings({ TIME_ZONE: 'Europe/London' })).timeZone).toBe('Europe/London');
+      expect(() => loadSettings(dir, environmentSettings({ TIME_ZONE: 'Europe/Atlantis' }))).toThrow(
+        'timeZone must be a time zone\'s name such as "Europe/London", not Europe/Atlantis',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -44,6 +44,9 @@ export interface ServerSettings {
   seedDemo: boolean;
   /** the largest document the office may upload for drivers, in bytes */
   documentMaxBytes: number;
+  /** the operator's time zone (an IANA name such as "Europe/London"): where the console's "today"
+   *  begins and ends; empty: the server's own */
+  timeZone: string;
 }
 
 /** Where the photos go when an S3-compatible store keeps them (`objectStore` in the settings file,
@@ -96,6 +99,7 @@ const DEFAULTS = {
   vapidSubject: 'mailto:fleet-office@localhost',
   // A scanned handbook or a few photos; far more than a phone on a poor link should fetch anyway.
   documentMaxBytes: 20 * 1024 * 1024,
+  timeZone: '',
 };
 
 const ACCESS_KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -124,6 +128,7 @@ export const ENVIRONMENT_SETTINGS = {
   UPLOAD_SECRET_KEY: 'objectStoreSecretKey',
   VAPID_PUBLIC_KEY: 'vapidPublicKey',
   VAPID_PRIVATE_KEY: 'vapidPrivateKey',
+  TIME_ZONE: 'timeZone',
 } as const satisfies Record<string, keyof ServerSettings>;
 
 /** The settings the environment gives (empty variables give nothing). */
@@ -224,6 +229,15 @@ function readSettingsFile(file: string): Record<string, unknown> {
 
 function definedValues<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isOrigin(text: string): boolean {
@@ -328,6 +342,10 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     throw new SettingsError('databaseUrl must be a "postgres://user:password@host:port/database" address');
   }
   if (typeof values.seedDemo !== 'boolean') throw new SettingsError('seedDemo must be true or false');
+  const timeZone = String(values.timeZone).trim();
+  if (timeZone !== '' && !isTimeZone(timeZone)) {
+    throw new SettingsError(`timeZone must be a time zone's name such as "Europe/London", not ${timeZone}`);
+  }
   const vapidSubject = String(values.vapidSubject);
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
     throw new SettingsError('vapidSubject must be a "mailto:" or "https://" address');
@@ -352,5 +370,6 @@ function validateSettings(values: Record<string, unknown>, file: string): Omit<S
     databaseUrl,
     seedDemo: values.seedDemo,
     documentMaxBytes,
+    timeZone,
   };
 }

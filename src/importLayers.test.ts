@@ -31,6 +31,7 @@ const LAYERS: readonly Layer[] = [
       'src/reporter.ts',
       'src/failureText.ts',
       'src/contentSecurityPolicy.ts',
+      'src/byteSize.ts',
     ],
   },
   { name: 'styles', homes: ['src/styles'] },

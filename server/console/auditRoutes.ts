@@ -32,6 +32,9 @@ const KNOWN_ACTIONS: Record<AuditAction, true> = {
   'vehicles-imported': true,
   'document-uploaded': true,
   'document-withdrawn': true,
+  'checks-exported': true,
+  'answers-exported': true,
+  'defects-exported': true,
 };
 const isAuditAction = (value: unknown): value is AuditAction =>
   typeof value === 'string' && Object.hasOwn(KNOWN_ACTIONS, value);

@@ -14,6 +14,7 @@ import { textPdf } from '../pdf/textPdf';
 import { checkPdfLines } from '../previousChecks';
 import { registrationKey } from '../registrations';
 import {
+  type CheckFilter,
   type CheckImageEntry,
   type FleetCheckRow,
   type FleetCheckSummaryRow,
@@ -24,12 +25,14 @@ import {
   listDrivers,
   listFleetChecks,
 } from '../store/console';
+import type { ServerDatabase } from '../store/database';
 import { findForm } from '../store/fleet';
 import { listEditorForms } from '../store/forms';
 import {
   answersByPage,
   type FormLayout,
   failureSummary,
+  isAnswerImage,
   pageTimings,
   parseRecord,
   readFormLayout,
@@ -69,7 +72,7 @@ async function storedKeys(store: ObjectStore, images: readonly CheckImageEntry[]
 }
 const RESULTS = new Set<ResultFilter>(['passed', 'failed', 'tooQuick']);
 
-function query(request: { query: unknown }): Record<string, unknown> {
+export function query(request: { query: unknown }): Record<string, unknown> {
   return request.query !== null && typeof request.query === 'object' ? (request.query as Record<string, unknown>) : {};
 }
 
@@ -79,7 +82,36 @@ export function wholeNumber(value: unknown): number | undefined | null {
   return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
-function badRequest(reply: FastifyReply, error: string): FastifyReply {
+/** The check list's filter from a query: `vehicle` (the start of a registration or asset ID, in any
+ *  letter case, spaces ignored), `driver` and `form` (ids), `from` and `to` (milliseconds, both
+ *  included, so the console decides what a day is in its own time zone), `result`; `page` counts
+ *  from 0. The list and its exports read it alike. */
+export function readCheckFilter(q: Record<string, unknown>): { filter: CheckFilter; page: number } | { error: string } {
+  const numbers = { driver: q.driver, form: q.form, from: q.from, to: q.to, page: q.page };
+  const read: Record<string, number | undefined> = {};
+  for (const [name, value] of Object.entries(numbers)) {
+    const number = wholeNumber(value);
+    if (number === null) return { error: `${name} must be a whole number` };
+    read[name] = number;
+  }
+  const result = q.result === undefined || q.result === '' ? undefined : q.result;
+  if (result !== undefined && !RESULTS.has(result as ResultFilter)) {
+    return { error: 'result must be passed, failed or tooQuick' };
+  }
+  return {
+    filter: {
+      regKey: typeof q.vehicle === 'string' ? registrationKey(q.vehicle) : '',
+      userId: read.driver ?? null,
+      formId: read.form ?? null,
+      from: read.from ?? null,
+      to: read.to ?? null,
+      result: (result as ResultFilter | undefined) ?? null,
+    },
+    page: read.page ?? 0,
+  };
+}
+
+export function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
 }
 
@@ -87,14 +119,20 @@ function notFound(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(404).send({ error });
 }
 
+/** The layout of the version of the form a check was made on, and that version's number (null
+ *  when the server does not know the form). */
+export async function checkFormOf(
+  db: ServerDatabase,
+  formId: number | null,
+): Promise<{ layout: FormLayout; version: number | null }> {
+  const form = formId === null ? undefined : await findForm(db, formId);
+  return { layout: readFormLayout(form?.formJson), version: form?.version ?? null };
+}
+
 export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
   const store = app.objectStore;
-  /** The layout of the version of the form the check was made on, and that version's number. */
-  const layoutOf = async (formId: number | null): Promise<{ layout: FormLayout; version: number | null }> => {
-    const form = formId === null ? undefined : await findForm(db, formId);
-    return { layout: readFormLayout(form?.formJson), version: form?.version ?? null };
-  };
+  const layoutOf = (formId: number | null) => checkFormOf(db, formId);
 
   app.get(
     '/options',
@@ -104,35 +142,11 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
     }),
   );
 
-  // Filters: `vehicle` (the start of a registration or asset ID, in any letter case, spaces ignored), `driver` and `form` (ids), `from` and
-  // `to` (milliseconds, both included, so the console decides what a day is in its own time zone),
-  // `result`; `page` counts from 0.
   app.get('/checks', async (request, reply): Promise<CheckListReply | FastifyReply> => {
-    const q = query(request);
-    const numbers = { driver: q.driver, form: q.form, from: q.from, to: q.to, page: q.page };
-    const read: Record<string, number | undefined> = {};
-    for (const [name, value] of Object.entries(numbers)) {
-      const number = wholeNumber(value);
-      if (number === null) return badRequest(reply, `${name} must be a whole number`);
-      read[name] = number;
-    }
-    const result = q.result === undefined || q.result === '' ? undefined : q.result;
-    if (result !== undefined && !RESULTS.has(result as ResultFilter)) {
-      return badRequest(reply, 'result must be passed, failed or tooQuick');
-    }
-    const page = read.page ?? 0;
-    const listed = await listFleetChecks(
-      db,
-      {
-        regKey: typeof q.vehicle === 'string' ? registrationKey(q.vehicle) : '',
-        userId: read.driver ?? null,
-        formId: read.form ?? null,
-        from: read.from ?? null,
-        to: read.to ?? null,
-        result: (result as ResultFilter | undefined) ?? null,
-      },
-      { offset: page * CHECK_PAGE_SIZE, limit: CHECK_PAGE_SIZE },
-    );
+    const read = readCheckFilter(query(request));
+    if ('error' in read) return badRequest(reply, read.error);
+    const { filter, page } = read;
+    const listed = await listFleetChecks(db, filter, { offset: page * CHECK_PAGE_SIZE, limit: CHECK_PAGE_SIZE });
     return { checks: listed.checks.map(summaryOf), page, pageSize: CHECK_PAGE_SIZE, more: listed.more };
   });
 
@@ -152,15 +166,9 @@ export async function consoleCheckRoutes(app: FastifyInstance): Promise<void> {
       id: row.id,
       url: stored.has(row.objectKey) ? `/console/api/checks/${check.id}/images/${row.id}` : '',
     });
-    const itemImage = (row: CheckImageEntry) => row.isSelfie !== 'true' && row.isFailed !== 'true';
     const selfie = imageRows.find((row) => row.isSelfie === 'true');
     const { pages, otherAnswers } = answersByPage(storedEntries(await listCheckDetailEntries(db, check.id)), layout, {
-      forAnswer: (detailId, itemPk) =>
-        imageRows
-          .filter(
-            (row) => itemImage(row) && (row.detailId === null ? row.itemPk === itemPk : row.detailId === detailId),
-          )
-          .map(asImage),
+      forAnswer: (detailId, itemPk) => imageRows.filter((row) => isAnswerImage(row, detailId, itemPk)).map(asImage),
     });
     return {
       ...summaryOf(check),

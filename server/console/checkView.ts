@@ -130,6 +130,17 @@ export function storedEntries(rows: readonly { id: number; entryJson: string }[]
   });
 }
 
+/** Whether an image record is a photo of the answer: not the selfie or a failure summary's photo,
+ *  and of the answer's detail (of its item key when the record named no detail). */
+export function isAnswerImage(
+  image: { detailId: number | null; itemPk: number; isFailed: string; isSelfie: string },
+  detailId: number | null,
+  itemPk: number,
+): boolean {
+  if (image.isSelfie === 'true' || image.isFailed === 'true') return false;
+  return image.detailId === null ? image.itemPk === itemPk : image.detailId === detailId;
+}
+
 export interface ImageOf {
   /** the images of an answer's detail (its item key when the record gave no detail) */
   forAnswer(detailId: number | null, itemPk: number): CheckImage[];

@@ -44,6 +44,8 @@ describe('who may use the console', () => {
     ['/console/api/defects', 'GET', undefined],
     ['/console/api/vehicles', 'GET', undefined],
     ['/console/api/options', 'GET', undefined],
+    ['/console/api/today', 'GET', undefined],
+    ['/console/api/messages', 'GET', undefined],
     ['/console/api/no-such-endpoint', 'GET', undefined],
     ['/console/api/defects/1/report', 'POST', { note: 'sent to the workshop' }],
     ['/console/api/messages', 'POST', { to: 'all', subject: 'Hello', body: 'Text' }],

@@ -1,6 +1,7 @@
 // Calling the console's endpoints as its page does: JSON, the session cookie, the CSRF token and the
 // page's Origin on every POST.
 import { expect } from 'vitest';
+import type { DriverRequest } from '../../console/wire';
 
 export interface ConsoleReply {
   status: number;
@@ -16,6 +17,20 @@ export interface Caller {
   /** the Origin header: the server's own unless given; null sends none */
   origin?: string | null;
 }
+
+/** A new driver with every login setting off, but for the user name. */
+export const PLAIN_DRIVER: Omit<DriverRequest, 'username'> = {
+  displayName: 'Robin Newdriver',
+  password: 'robin password',
+  autologout: false,
+  allowManual: false,
+  checkFirst: false,
+  vehicleSpecific: false,
+  twoFactor: false,
+  splashImage: '',
+  splashSeconds: '',
+  tel: '',
+};
 
 export interface OfficeSession {
   cookie: string;

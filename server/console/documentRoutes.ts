@@ -8,38 +8,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DocumentListReply, DriverReply, OfficeDocumentReply } from '../../console/wire';
+import type { DocumentListReply, DocumentOpensReply, DriverReply, OfficeDocumentReply } from '../../console/wire';
+import { byteSizeText } from '../../src/byteSize';
 import { deliverDocument } from '../documents/delivery';
 import { DocumentFormRefusal, readDocumentForm } from '../documents/documentForm';
 import { kindOf, nameForKind, SNIFF_BYTES } from '../documents/kinds';
+import { messageDate } from '../messageDates';
 import { openObjectFiles, type ReceivedFile } from '../objectStore/files';
 import { ObjectStoreUnavailable } from '../objectStore/store';
 import { listDrivers } from '../store/console';
 import { inTransaction } from '../store/database';
 import {
-  type DocumentOpenRow,
-  type DocumentRow,
   findDocument,
   insertDocument,
   listAllDocuments,
   listDocumentOpens,
+  type OfficeDocumentRow,
   withdrawDocument,
 } from '../store/documents';
 import { recordAudit } from './audit';
 import { wholeNumber } from './checkRoutes';
-import { messageDate } from './fleetRoutes';
 
 export const MAX_DOCUMENT_NAME_LENGTH = 200;
 export const MAX_DOCUMENT_TYPE_LENGTH = 100;
 /** Room for the form's fields and boundaries beside the file, in a declared length. */
 const FORM_OVERHEAD_BYTES = 256 * 1024;
-
-/** A size for people: "20 MiB", "512 KiB", "300 bytes". */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${Number((bytes / (1024 * 1024)).toFixed(1))} MiB`;
-  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))} KiB`;
-  return `${bytes} bytes`;
-}
 
 const KIND_NAMES = 'a PDF, JPEG or PNG file';
 
@@ -56,8 +49,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** The document as the console lists it. */
 export function officeDocumentReply(
-  document: DocumentRow & { forDisplayName: string | null },
-  opens: readonly DocumentOpenRow[],
+  document: OfficeDocumentRow,
   activeDrivers: readonly DriverReply[],
 ): OfficeDocumentReply {
   const forDriver =
@@ -73,12 +65,8 @@ export function officeDocumentReply(
     sizeBytes: document.sizeBytes,
     fileUrl: document.objectKey === null ? null : `/console/api/documents/${document.id}/file`,
     withdrawn: document.withdrawnAt === null ? null : { at: document.withdrawnAt, by: document.withdrawnBy ?? '' },
-    opens: opens.map((open) => ({
-      driverId: open.userId,
-      displayName: open.displayName,
-      firstOpenedAt: open.firstOpenedAt,
-      lastOpenedAt: open.lastOpenedAt,
-    })),
+    openedBy: document.openedBy,
+    lastOpenedAt: document.lastOpenedAt,
     shownTo: forDriver ? (activeDrivers.some((driver) => driver.id === forDriver.id) ? 1 : 0) : activeDrivers.length,
   };
 }
@@ -107,15 +95,12 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
     limits: { fieldNameSize: 100, fieldSize: 4096, fields: 10, files: 2, parts: 12, fileSize: maxBytes + 1 },
   });
 
+  // Who opened each document is asked for per document: a document for every driver of a large
+  // fleet has an opening per driver, which the list, reloaded at every opening, need not carry.
   const listReply = async (): Promise<DocumentListReply> => {
-    const opens = new Map<number, DocumentOpenRow[]>();
-    for (const open of await listDocumentOpens(db))
-      opens.set(open.documentId, [...(opens.get(open.documentId) ?? []), open]);
     const active = (await listDrivers(db)).filter((driver) => !driver.disabled);
     return {
-      documents: (await listAllDocuments(db)).map((document) =>
-        officeDocumentReply(document, opens.get(document.id) ?? [], active),
-      ),
+      documents: (await listAllDocuments(db)).map((document) => officeDocumentReply(document, active)),
       maxBytes,
     };
   };
@@ -130,7 +115,7 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
   app.get('/documents', listReply);
 
   app.post('/documents', async (request, reply) => {
-    const tooLarge = `The file is larger than the limit of ${sizeText(maxBytes)}.`;
+    const tooLarge = `The file is larger than the limit of ${byteSizeText(maxBytes)}.`;
     if (!request.isMultipart()) return refuse(reply, 400, 'A document is sent as a multipart form with its file');
     // A declared length far past the limit is refused before a byte of it is read.
     if (Number(request.headers['content-length'] ?? 0) > maxBytes + FORM_OVERHEAD_BYTES) {
@@ -244,6 +229,19 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
     if (!withdrawn) return refuse(reply, 409, 'This document is already withdrawn');
     app.consoleEvents.publish('document', { id: document.id });
     return documentReply(document.id);
+  });
+
+  app.get('/documents/:id/opens', async (request, reply): Promise<DocumentOpensReply | FastifyReply> => {
+    const document = await documentParam(request);
+    if (!document) return refuse(reply, 404, 'No such document');
+    return {
+      opens: (await listDocumentOpens(db, document.id)).map((open) => ({
+        driverId: open.userId,
+        displayName: open.displayName,
+        firstOpenedAt: open.firstOpenedAt,
+        lastOpenedAt: open.lastOpenedAt,
+      })),
+    };
   });
 
   app.get('/documents/:id/file', async (request, reply) => {

@@ -1,10 +1,18 @@
+import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AuditListReply, DocumentListReply, DriverAccountReply, OfficeDocumentReply } from '../../console/wire';
+import type {
+  AuditListReply,
+  DocumentListReply,
+  DocumentOpenReply,
+  DocumentOpensReply,
+  DriverAccountReply,
+  OfficeDocumentReply,
+} from '../../console/wire';
 import { rows } from '../store/database';
 import { findUserByName } from '../store/users';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, type OfficeSession, PLAIN_DRIVER } from './consoleCalls.testkit';
 import {
   HTML_BYTES,
   JPEG_BYTES,
@@ -41,6 +49,12 @@ async function officeList(): Promise<DocumentListReply> {
 
 async function inConsole(id: number): Promise<OfficeDocumentReply> {
   return (await officeList()).documents.find((document) => document.id === id)!;
+}
+
+async function opensOf(id: number): Promise<DocumentOpenReply[]> {
+  const reply = await call(`/console/api/documents/${id}/opens`, 'GET', office);
+  expect(reply.status).toBe(200);
+  return (reply.json() as DocumentOpensReply).opens;
 }
 
 describe('uploading a document: its contents decide what it is, within the size limit', () => {
@@ -96,20 +110,36 @@ describe('uploading a document: its contents decide what it is, within the size 
   });
 
   it('a declared length far past the limit is refused before the file is read', async () => {
-    const reply = await fetch(`${running.origin}/console/api/documents`, {
-      method: 'POST',
-      headers: {
-        origin: running.origin,
-        cookie: office.cookie,
-        'x-csrf-token': office.csrf,
-        'content-type': 'multipart/form-data; boundary=x',
-        'content-length': String(LIMIT + 10 * 1024 * 1024),
-      },
-      body: '--x--\r\n',
-      duplex: 'half',
-    } as RequestInit).catch((error: unknown) => error);
-    // The server answers 413 at once and closes; a client may see the close before the answer.
-    if (reply instanceof Response) expect(reply.status).toBe(413);
+    // Only the headers go: the answer must come without a byte of the body.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`${running.origin}/console/api/documents`);
+      const sent = httpRequest({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          origin: running.origin,
+          cookie: office.cookie,
+          'x-csrf-token': office.csrf,
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(LIMIT + 10 * 1024 * 1024),
+        },
+      });
+      sent.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk) => {
+          body += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      sent.on('error', reject);
+      sent.flushHeaders();
+    });
+    expect([answer.status, JSON.parse(answer.body).error]).toEqual([
+      413,
+      'The file is larger than the limit of 2 KiB.',
+    ]);
   });
 
   it.each([
@@ -203,7 +233,8 @@ describe('who may upload and download', () => {
     ).toBe(401);
     expect((await sendRequest(address, { cookie: owner })).status).toBe(200);
     // None of it counted as the owner's opening.
-    expect((await inConsole(mine.id)).opens).toEqual([]);
+    expect(await opensOf(mine.id)).toEqual([]);
+    expect((await inConsole(mine.id)).openedBy).toBe(0);
   });
 });
 
@@ -221,17 +252,10 @@ describe('documents on the phones and in the console', () => {
         .operator.displayName,
     );
     const added = await call('/console/api/drivers', 'POST', admin, {
+      ...PLAIN_DRIVER,
       username: 'latecomer',
       displayName: 'Lee Latecomer',
       password: 'latecomer password',
-      autologout: false,
-      allowManual: false,
-      checkFirst: false,
-      vehicleSpecific: false,
-      twoFactor: false,
-      splashImage: '',
-      splashSeconds: '',
-      tel: '',
     });
     expect(added.status).toBe(201);
     const late = (await logIn(running.origin, 'latecomer', 'latecomer password')).cookie;
@@ -245,7 +269,7 @@ describe('documents on the phones and in the console', () => {
 
     expect(await openOnPhone(running.origin, late, document.id)).toBe(200);
     expect(await unreadDocuments(running.origin, late)).toBe(countBefore - 1);
-    const first = (await inConsole(document.id)).opens;
+    const first = await opensOf(document.id);
     expect(first).toEqual([
       {
         driverId: (added.json() as DriverAccountReply).id,
@@ -256,9 +280,13 @@ describe('documents on the phones and in the console', () => {
     ]);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await openOnPhone(running.origin, late, document.id)).toBe(200);
-    const again = (await inConsole(document.id)).opens[0];
+    const again = (await opensOf(document.id))[0];
     expect(again.firstOpenedAt).toBe(first[0].firstOpenedAt);
     expect(again.lastOpenedAt).toBeGreaterThan(first[0].lastOpenedAt);
+    const listedInConsole = await inConsole(document.id);
+    expect([listedInConsole.openedBy, listedInConsole.lastOpenedAt]).toEqual([1, again.lastOpenedAt]);
+    expect(listedInConsole.shownTo).toBeGreaterThan(1);
+    expect((await call('/console/api/documents/999999/opens', 'GET', office)).status).toBe(404);
     const listed = (await phoneDocuments(running.origin, late)).find((e) => e.userDocument.id === document.id)!;
     expect(Date.parse(listed.lastAccessRequest!)).toBe(again.lastOpenedAt);
   });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuditListReply, CheckListReply, DriverAccountReply, DriverRequest } from '../../console/wire';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, type OfficeSession, PLAIN_DRIVER } from './consoleCalls.testkit';
 import { readDriverFields } from './driverFields';
 
 const running = useTestServer();
@@ -12,18 +12,7 @@ beforeAll(async () => {
   admin = await officeLogin('admin', 'admin-demo');
 });
 
-const PLAIN: Omit<DriverRequest, 'username'> = {
-  displayName: 'Robin Newdriver',
-  password: 'robin password',
-  autologout: false,
-  allowManual: false,
-  checkFirst: false,
-  vehicleSpecific: false,
-  twoFactor: false,
-  splashImage: '',
-  splashSeconds: '',
-  tel: '',
-};
+const PLAIN = PLAIN_DRIVER;
 
 async function addDriver(fields: Partial<DriverRequest> & { username: string }): Promise<DriverAccountReply> {
   const reply = await call('/console/api/drivers', 'POST', admin, { ...PLAIN, ...fields });

@@ -1,18 +1,19 @@
 // The console's fleet: defects across the fleet (reported, serviced), the vehicles and assets with
-// their last check, and messages from the office to drivers.
+// their last check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {
+  DefectAge,
   DefectReply,
   DefectReport,
   DefectStage,
   DefectStep,
-  NewMessageRequest,
+  VehicleDayFilter,
   VehicleReply,
 } from '../../console/wire';
+import { dayBounds } from '../../console/zonedDays';
 import { isRecord } from '../../src/isRecord';
-import { addUserMessage } from '../messages';
+import { defectDateMillis } from '../checkRecords';
 import { serverAddress } from '../origin';
-import { escapeHtml } from '../routes/inbox';
 import {
   type DefectEventRow,
   type FleetCheckSummaryRow,
@@ -22,7 +23,6 @@ import {
   insertDefectEvent,
   listDefectEvents,
   listDefectReports,
-  listDrivers,
   listFleetDefects,
   listFleetVehicles,
   listLatestCheckPerVehicle,
@@ -30,37 +30,15 @@ import {
   markDefectServiced,
 } from '../store/console';
 import { inTransaction, type ServerDatabase } from '../store/database';
+import { type DayRange, DEFECT_AGES } from '../store/dayFigures';
 import { listChosenForms } from '../store/fleetVehicles';
 import { recordAudit } from './audit';
 import { summaryOf } from './checkRoutes';
+import { operatorTimeZone } from './operatorDay';
+
+const VEHICLE_DAY_FILTERS: readonly VehicleDayFilter[] = ['checked', 'unchecked', 'failed'];
 
 export const MAX_NOTE_LENGTH = 2000;
-export const MAX_SUBJECT_LENGTH = 200;
-export const MAX_MESSAGE_LENGTH = 5000;
-
-/** "yyyy/MM/dd HH:mm" in UTC, the form defect dates are written in, as milliseconds; null otherwise. */
-export function defectDateMillis(text: string | null): number | null {
-  const match = text === null ? null : /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h, mi] = match.map(Number);
-  const millis = Date.UTC(y, mo - 1, d, h, mi);
-  return Number.isNaN(millis) ? null : millis;
-}
-
-/** A message's date as the phone's messages screen shows the operator's: "dd/MM/yyyy HH:mm" (UTC). */
-export function messageDate(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getUTCDate())}/${two(now.getUTCMonth() + 1)}/${now.getUTCFullYear()} ${two(now.getUTCHours())}:${two(now.getUTCMinutes())}`;
-}
-
-/** The text an operator typed as the message's markup: shown as typed, line breaks kept. */
-export function messageMarkup(text: string): string {
-  return text
-    .split(/\r?\n/)
-    .map((line) => escapeHtml(line))
-    .join('<br>');
-}
-
 /** The reports of the defects, by defect, each with its photos. */
 export async function reportsByDefect(
   db: ServerDatabase,
@@ -90,6 +68,15 @@ export async function reportsByDefect(
   }
   return byDefect;
 }
+
+/** The `age` filter of the defects list and its export: undefined when none is given, null when
+ *  it names no age. */
+export function readDefectAge(value: unknown): DefectAge | undefined | null {
+  if (value === undefined || value === '') return undefined;
+  return DEFECT_AGES.includes(value as DefectAge) ? (value as DefectAge) : null;
+}
+
+export const DEFECT_AGE_REFUSED = `age must be one of ${DEFECT_AGES.join(', ')}`;
 
 export function defectReply(
   defect: FleetDefectRow,
@@ -161,16 +148,16 @@ export function vehicleReply(
   };
 }
 
-function bodyOf(body: unknown): Record<string, unknown> {
+export function bodyOf(body: unknown): Record<string, unknown> {
   return isRecord(body) ? body : {};
 }
 
-function badRequest(reply: FastifyReply, error: string): FastifyReply {
+export function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
 }
 
 /** A note or text of the body: trimmed; null when it is not a text or is too long. */
-function textField(body: Record<string, unknown>, name: string, max: number): string | null {
+export function textField(body: Record<string, unknown>, name: string, max: number): string | null {
   const value = body[name] ?? '';
   if (typeof value !== 'string' || value.length > max) return null;
   return value.trim();
@@ -187,12 +174,16 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
     return byDefect;
   };
 
-  // `status`: "open" (the default: raised or reported, not yet serviced) or "all".
+  // `status`: "open" (the default: raised or reported, not yet serviced) or "all"; `age`: only those
+  // raised within it (the open defects' figures of the first screen).
   app.get('/defects', async (request, reply): Promise<DefectReply[] | FastifyReply> => {
-    const status = bodyOf(request.query).status ?? 'open';
+    const query = bodyOf(request.query);
+    const status = query.status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
+    const age = readDefectAge(query.age);
+    if (age === null) return badRequest(reply, DEFECT_AGE_REFUSED);
     const events = await eventsByDefect();
-    const defects = await listFleetDefects(db, status === 'open');
+    const defects = await listFleetDefects(db, status === 'open', age && { age, now: Date.now() });
     const reports = await reportsByDefect(
       db,
       request,
@@ -237,37 +228,28 @@ export async function consoleFleetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/defects/:id/report', advance('reported'));
   app.post('/defects/:id/service', advance('serviced'));
 
-  // `status`: "active" (the default: in service), "retired" or "all".
+  // `status`: "active" (the default: in service), "retired" or "all"; `day` ("yyyy-MM-dd", a day of
+  // the operator's time zone) with `checks`: only the vehicles checked that day, not checked, or
+  // with a failed check (the vehicles' figures of the first screen).
   app.get('/vehicles', async (request, reply): Promise<VehicleReply[] | FastifyReply> => {
-    const status = bodyOf(request.query).status ?? 'active';
+    const query = bodyOf(request.query);
+    const status = query.status ?? 'active';
     if (status !== 'active' && status !== 'retired' && status !== 'all') {
       return badRequest(reply, 'status must be active, retired or all');
     }
+    let day: { filter: VehicleDayFilter; range: DayRange } | undefined;
+    if ((query.day ?? '') !== '' || (query.checks ?? '') !== '') {
+      const range = typeof query.day === 'string' ? dayBounds(query.day, operatorTimeZone(app)) : null;
+      if (range === null) return badRequest(reply, 'day must be a date (yyyy-MM-dd)');
+      if (!VEHICLE_DAY_FILTERS.includes(query.checks as VehicleDayFilter)) {
+        return badRequest(reply, `checks must be one of ${VEHICLE_DAY_FILTERS.join(', ')}`);
+      }
+      day = { filter: query.checks as VehicleDayFilter, range };
+    }
     const latest = new Map((await listLatestCheckPerVehicle(db)).map((check) => [check.vehicleId, check]));
     const chosen = await listChosenForms(db);
-    return (await listFleetVehicles(db, status)).map((vehicle) =>
+    return (await listFleetVehicles(db, status, day)).map((vehicle) =>
       vehicleReply(vehicle, latest.get(vehicle.id), chosen.get(vehicle.id)),
     );
-  });
-
-  app.post('/messages', async (request, reply) => {
-    const body = bodyOf(request.body) as Partial<Record<keyof NewMessageRequest, unknown>>;
-    const subject = textField(body, 'subject', MAX_SUBJECT_LENGTH);
-    const text = textField(body, 'body', MAX_MESSAGE_LENGTH);
-    if (!subject) return badRequest(reply, `A message needs a subject of at most ${MAX_SUBJECT_LENGTH} characters`);
-    if (!text) return badRequest(reply, `A message needs a text of at most ${MAX_MESSAGE_LENGTH} characters`);
-    // A disabled driver gets no message: their phone cannot fetch it.
-    const drivers = (await listDrivers(db)).filter((driver) => !driver.disabled);
-    const to = body.to === 'all' ? drivers : drivers.filter((driver) => driver.id === body.to);
-    if (to.length === 0) return badRequest(reply, 'to must be a driver or "all"');
-    const message = { sent: messageDate(new Date()), subject, bodyHtml: messageMarkup(text), read: false };
-    // Each message is stored before its push goes; the pushes to several drivers go together.
-    const outcomes = await Promise.all(to.map((driver) => addUserMessage(app, driver.id, message)));
-    await recordAudit(request, {
-      action: 'message-sent',
-      subject: body.to === 'all' ? 'all drivers' : `driver ${to[0].username}`,
-      after: { to: to.map((driver) => driver.username), subject, body: text },
-    });
-    return { sent: to.length, pushed: outcomes.reduce((sum, outcome) => sum + outcome.push.sent, 0) };
   });
 }

@@ -356,6 +356,29 @@ describe('who may change forms', () => {
     const reply = await api('/forms', { formName: 'No token' }, { cookie: admin.cookie, csrf: '' });
     expect(reply.status).toBe(403);
   });
+
+  it('an office account that is not an administrator reads and changes no form', async () => {
+    const login = await api<{ csrfToken: string }>('/login', { username: 'office', password: 'office-demo' }, null);
+    const office = { cookie: login.headers.getSetCookie()[0].split(';')[0], csrf: login.json().csrfToken };
+    const id = await createForm('Admins only');
+    await saveDraft(id, twoPageForm('Admins only'));
+    const calls: [string, unknown][] = [
+      ['/forms', undefined],
+      [`/forms/${id}`, undefined],
+      [`/forms/${id}/export`, undefined],
+      ['/forms', { formName: 'Office form' }],
+      [`/forms/${id}/draft`, { form: twoPageForm('Changed by the office') }],
+      [`/forms/${id}/publish`, {}],
+      [`/forms/${id}/retire`, { retired: true }],
+      [`/forms/${id}/duplicate`, {}],
+      ['/forms/import', { form: twoPageForm('Imported by the office') }],
+    ];
+    for (const [path, json] of calls) {
+      expect({ path, status: (await api(path, json, office)).status }).toEqual({ path, status: 403 });
+    }
+    const editor = (await api<FormEditorReply>(`/forms/${id}`)).json();
+    expect(editor).toMatchObject({ formName: 'Admins only', publishedVersion: null, retired: false });
+  });
 });
 
 describe('malformed requests', () => {

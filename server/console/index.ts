@@ -7,10 +7,13 @@ import { consoleCheckRoutes } from './checkRoutes';
 import { consoleDocumentRoutes } from './documentRoutes';
 import { consoleDriverRoutes } from './driverRoutes';
 import { registerConsoleEvents } from './events';
+import { consoleExportRoutes } from './exportRoutes';
 import { consoleFleetRoutes } from './fleetRoutes';
 import { consoleFormRoutes } from './formRoutes';
+import { consoleMessageRoutes } from './messageRoutes';
 import { type ConsoleAccess, guardConsoleRequest } from './operatorSession';
 import { consoleSessionRoutes } from './sessionRoutes';
+import { consoleTodayRoutes } from './todayRoutes';
 import { consoleVehicleRoutes } from './vehicleRoutes';
 
 declare module 'fastify' {
@@ -85,6 +88,9 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(withAccess('office', consoleCheckRoutes));
   await app.register(withAccess('office', consoleFleetRoutes));
   await app.register(withAccess('office', consoleDocumentRoutes));
+  await app.register(withAccess('office', consoleExportRoutes));
+  await app.register(withAccess('office', consoleMessageRoutes));
+  await app.register(withAccess('office', consoleTodayRoutes));
   await app.register(withAccess('admin', consoleAccountRoutes));
   await app.register(withAccess('admin', consoleDriverRoutes));
   await app.register(withAccess('admin', consoleVehicleRoutes));

@@ -6,17 +6,20 @@ import { spendVerificationTime, verifyPassword } from '../passwords';
 import { findOperatorByName, type OperatorRecord } from '../store/operators';
 import { recordAudit } from './audit';
 import { CONSOLE_LOGIN_LIMITS } from './loginThrottle';
+import { operatorTimeZone } from './operatorDay';
 import { endConsoleSession, requestCsrfToken, startConsoleSession } from './operatorSession';
 
 const MAX_CREDENTIAL_LENGTH = 256;
 
-const sessionReply = (operator: OperatorRecord, csrfToken: string): OperatorSessionReply => ({
+const sessionReply = (operator: OperatorRecord, csrfToken: string, timeZone: string): OperatorSessionReply => ({
   operator: { username: operator.username, displayName: operator.displayName, role: operator.role },
   csrfToken,
+  timeZone,
 });
 
 export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.serverDb;
+  const timeZone = operatorTimeZone(app);
   const { perAccount, perAddress, windowMs } = CONSOLE_LOGIN_LIMITS;
   const accountFailures = new Throttle(db, 'console-login-account', perAccount, windowMs);
   const addressFailures = new Throttle(db, 'console-login-address', perAddress, windowMs);
@@ -67,7 +70,7 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
     await addressFailures.giveBack(request.ip);
     const csrfToken = await startConsoleSession(request, reply, operator.id);
     await recordAudit(request, { action: 'login', subject: `account ${operator.username}`, actor: operator });
-    return sessionReply(operator, csrfToken);
+    return sessionReply(operator, csrfToken, timeZone);
   });
 
   app.post('/logout', async (request, reply) => {
@@ -77,5 +80,5 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
     return { ok: true };
   });
 
-  app.get('/session', async (request) => sessionReply(request.consoleOperator!, requestCsrfToken(request)!));
+  app.get('/session', async (request) => sessionReply(request.consoleOperator!, requestCsrfToken(request)!, timeZone));
 }

@@ -1,9 +1,10 @@
 // What the console reads and writes: every driver's checks, the fleet's defects and what the office
 // did with them, the vehicles with their last check, and messages to drivers.
 import { type RawBuilder, sql } from 'kysely';
-import type { DriverReply, ResultFilter } from '../../console/wire';
+import type { DefectAge, DriverReply, ResultFilter, VehicleDayFilter } from '../../console/wire';
 import { pastPrefix } from '../registrations';
 import { row, rows, run, type ServerDatabase } from './database';
+import { type DayRange, defectAgeCondition, vehicleDayCondition } from './dayFigures';
 
 /** A check as the console's lists show it: what was kept of it when it arrived, not its record. */
 export interface FleetCheckSummaryRow {
@@ -37,12 +38,13 @@ export interface CheckFilter {
   result: ResultFilter | null;
 }
 
-const SUMMARY_COLUMNS = sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
+export const SUMMARY_COLUMNS =
+  sql.raw(`c.id, c.user_id AS "userId", u.display_name AS driver, c.vehicle_id AS "vehicleId",
   c.vehicle_reg AS "vehicleReg", c.form_id AS "formId", c.form_name AS "formName", c.date_of_check AS "dateOfCheck",
   c.received_at AS "receivedAt", c.checked_at AS "checkedAt", c.result_failed AS "resultFailed",
   c.result_too_quick AS "resultTooQuick"`);
 
-function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
+export function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
   const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
   if (filter.regKey !== '') {
     // One range of the registration key's index: the keys that start with what was typed.
@@ -159,14 +161,18 @@ export interface FleetVehicleRow {
 
 export type VehicleStatus = 'active' | 'retired' | 'all';
 
-/** The fleet's vehicles and assets by registration: those in service, retired or all. */
-export function listFleetVehicles(db: ServerDatabase, status: VehicleStatus = 'all'): Promise<FleetVehicleRow[]> {
-  const where =
-    status === 'active'
-      ? sql`WHERE v.retired_at IS NULL`
-      : status === 'retired'
-        ? sql`WHERE v.retired_at IS NOT NULL`
-        : sql``;
+/** The fleet's vehicles and assets by registration: those in service, retired or all; given `day`,
+ *  only those its filter lets through (checked that day, not checked, with a failed check). */
+export function listFleetVehicles(
+  db: ServerDatabase,
+  status: VehicleStatus = 'all',
+  day?: { filter: VehicleDayFilter; range: DayRange },
+): Promise<FleetVehicleRow[]> {
+  const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (status === 'active') conditions.push(sql`v.retired_at IS NULL`);
+  if (status === 'retired') conditions.push(sql`v.retired_at IS NOT NULL`);
+  if (day) conditions.push(vehicleDayCondition(day.filter, day.range));
+  const where = sql`WHERE ${sql.join(conditions, sql` AND `)}`;
   return rows(
     db,
     sql<FleetVehicleRow>`SELECT v.id, v.vehicle_reg AS "vehicleReg", v.vehicle_type AS "vehicleType",
@@ -205,18 +211,29 @@ export interface DefectEventRow {
   note: string;
 }
 
-const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
+export const DEFECT_COLUMNS = sql.raw(`d.id, d.vehicle_id AS "vehicleId", v.vehicle_reg AS "vehicleReg",
   d.check_id AS "checkId", d.item_name AS "itemName", d.item_status AS "itemStatus",
   d.item_failure_reason AS "itemFailureReason", d.date_of_check AS "dateOfCheck", d.serviced_note AS "servicedNote",
   u.display_name AS "raisedBy", c.received_at AS "raisedAt"`);
 
-const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
+export const DEFECT_FROM = sql.raw(`defects d JOIN vehicles v ON v.id = d.vehicle_id
   LEFT JOIN vehicle_checks c ON c.id = d.check_id LEFT JOIN users u ON u.id = c.user_id`);
 
-/** The fleet's defects, the newest first; only those not serviced when `openOnly`. */
-export function listFleetDefects(db: ServerDatabase, openOnly: boolean): Promise<FleetDefectRow[]> {
-  const open = openOnly ? sql`WHERE d.item_status = 'FAILED'` : sql``;
-  return rows(db, sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} ${open} ORDER BY d.id DESC`);
+/** The fleet's defects, the newest first; only those not serviced when `openOnly`; given `age`,
+ *  only those raised within it, counted back from `age.now`. */
+export function listFleetDefects(
+  db: ServerDatabase,
+  openOnly: boolean,
+  age?: { age: DefectAge; now: number },
+): Promise<FleetDefectRow[]> {
+  const conditions: RawBuilder<unknown>[] = [sql`1 = 1`];
+  if (openOnly) conditions.push(sql`d.item_status = 'FAILED'`);
+  if (age) conditions.push(defectAgeCondition(age.age, age.now));
+  return rows(
+    db,
+    sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} WHERE ${sql.join(conditions, sql` AND `)}
+      ORDER BY d.id DESC`,
+  );
 }
 
 export function findFleetDefect(db: ServerDatabase, id: number): Promise<FleetDefectRow | undefined> {
@@ -238,7 +255,10 @@ export interface DefectReportRow {
 /** Ids per query: well within what either engine binds in one statement. */
 const IDS_PER_QUERY = 500;
 
-async function inChunks<T>(ids: readonly number[], read: (chunk: readonly number[]) => Promise<T[]>): Promise<T[]> {
+export async function inChunks<T>(
+  ids: readonly number[],
+  read: (chunk: readonly number[]) => Promise<T[]>,
+): Promise<T[]> {
   const found: T[] = [];
   for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
     found.push(...(await read(ids.slice(start, start + IDS_PER_QUERY))));
@@ -274,7 +294,7 @@ export function listReportPhotos(
   );
 }
 
-const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
+export const EVENT_COLUMNS = sql.raw('e.defect_id AS "defectId", e.stage, o.display_name AS "by", e.at, e.note');
 
 /** What the office did with the defects, in order; only with those of one defect when `defectId`. */
 export function listDefectEvents(db: ServerDatabase, defectId?: number): Promise<DefectEventRow[]> {

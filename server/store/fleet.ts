@@ -1,6 +1,7 @@
 // The operator's fleet: check forms and which vehicle types (or vehicles) they apply to, vehicles and assets, their
 // open defects and defect photos.
 import { type RawBuilder, sql } from 'kysely';
+import { defectDateMillis } from '../checkRecords';
 import { insertedId, row, rows, run, type ServerDatabase } from './database';
 import { positionIn } from './dialect';
 
@@ -235,10 +236,13 @@ export async function reportDefect(
 ): Promise<{ defectId: number; reportId: number }> {
   const made = await row(
     db,
+    // Raised when its check arrived; one from the fleet's history on its date.
     sql<{ id: number }>`INSERT INTO defects (vehicle_id, check_id, detail_id, item_name, item_status,
-          item_failure_reason, date_of_check, serviced_note)
+          item_failure_reason, date_of_check, serviced_note, raised_at)
         VALUES (${defect.vehicleId}, ${defect.checkId}, ${defect.detailId}, ${defect.itemName}, ${defect.itemStatus},
-          ${defect.itemFailureReason}, ${defect.dateOfCheck}, ${defect.servicedNote})
+          ${defect.itemFailureReason}, ${defect.dateOfCheck}, ${defect.servicedNote},
+          COALESCE((SELECT c.received_at FROM vehicle_checks c WHERE c.id = ${defect.checkId}),
+            ${defectDateMillis(defect.dateOfCheck)}))
         ON CONFLICT (vehicle_id, item_name) WHERE item_status = 'FAILED' DO NOTHING
         RETURNING id`,
   );

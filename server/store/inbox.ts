@@ -1,8 +1,10 @@
 // A user's inbox: the operator's messages and what the user has read, and the push token of the
 // user's phone. The unread counts are counted from these rows and the documents' (documents.ts).
 import { sql } from 'kysely';
+import { messageDateMillis } from '../messageDates';
 import { insertedId, inTransaction, row, rows, run, type ServerDatabase } from './database';
 import { countUnreadDocuments } from './documents';
+import { insertSentMessage } from './sentMessages';
 
 export interface NewMessage {
   sent: string;
@@ -23,11 +25,29 @@ const MESSAGE_COLUMNS = sql.raw(
   'id, sent, subject, body_html AS "bodyHtml", CASE WHEN read_at IS NULL THEN 1 ELSE 0 END AS unread',
 );
 
-export function insertMessage(db: ServerDatabase, userId: number, message: NewMessage): Promise<number> {
+/** Stores a message in the user's inbox as one recipient's copy of the sent message given; without
+ *  one, as a sent message of its own to this user alone (sender unknown: the demo inbox). */
+export async function insertMessage(
+  db: ServerDatabase,
+  userId: number,
+  message: NewMessage,
+  sentMessageId?: number,
+): Promise<number> {
+  const sent =
+    sentMessageId ??
+    (await insertSentMessage(db, {
+      operatorId: null,
+      sentAt: messageDateMillis(message.sent),
+      sent: message.sent,
+      toAll: false,
+      subject: message.subject,
+      bodyHtml: message.bodyHtml,
+    }));
   return insertedId(
     db,
-    sql`INSERT INTO user_messages (user_id, sent, subject, body_html, read_at)
-        VALUES (${userId}, ${message.sent}, ${message.subject}, ${message.bodyHtml}, ${message.read ? Date.now() : null})
+    sql`INSERT INTO user_messages (user_id, sent, subject, body_html, read_at, sent_message_id)
+        VALUES (${userId}, ${message.sent}, ${message.subject}, ${message.bodyHtml},
+          ${message.read ? Date.now() : null}, ${sent})
         RETURNING id`,
   );
 }

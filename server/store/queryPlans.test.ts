@@ -19,15 +19,18 @@ import {
   listDefectReports,
   listFleetChecks,
   listFleetDefects,
+  listFleetVehicles,
   listLatestCheckPerVehicle,
   listReportPhotos,
 } from './console';
 import { type AnyKysely, inTransaction, type ServerDatabase } from './database';
+import { countDayFigures, DEFECT_AGES } from './dayFigures';
 import { findDriverDocument, hasDocumentAt, listDriverDocuments, logDocumentAccess } from './documents';
 import { findVehicleByRegKey, listDefectPhotos, listDefects, reportsShownBy } from './fleet';
 import { countUnread, latestMessage } from './inbox';
 import { findOperatorBySession } from './operators';
 import { findUserCheck, listCheckEntries, listUserChecksOfVehicle } from './previousChecks';
+import { listMessageRecipients, listSentMessages } from './sentMessages';
 import { findSession } from './sessions';
 import { findUserByName } from './users';
 
@@ -135,9 +138,12 @@ const ALIASES: Record<string, string> = {
   c2: 'vehicle_checks',
   d: 'defects',
   e: 'defect_events',
+  m: 'user_messages',
   p: 'defect_photos',
   r: 'defect_reports',
 };
+
+const DAY = 24 * 60 * 60 * 1000;
 
 const noFilter = { regKey: '', userId: null, formId: null, from: null, to: null, result: null };
 
@@ -187,6 +193,17 @@ const reads: [name: string, read: (db: ServerDatabase) => Promise<unknown>][] = 
   ["one defect's history", (db) => listDefectEvents(db, ids.defectId)],
   ["the defects' reports", (db) => listDefectReports(db, [ids.defectId])],
   ["the reports' photos", (db) => listReportPhotos(db, [1, 2])],
+  ["the day's figures", (db) => countDayFigures(db, { start: Date.now() - DAY, end: Date.now() }, Date.now())],
+  ...(['checked', 'unchecked', 'failed'] as const).map((filter): [string, (db: ServerDatabase) => Promise<unknown>] => [
+    `the vehicles ${filter} on a day`,
+    (db) => listFleetVehicles(db, 'active', { filter, range: { start: Date.now() - DAY, end: Date.now() } }),
+  ]),
+  ...DEFECT_AGES.map((age): [string, (db: ServerDatabase) => Promise<unknown>] => [
+    `the open defects of age ${age}`,
+    (db) => listFleetDefects(db, true, { age, now: Date.now() }),
+  ]),
+  ['the sent messages', (db) => listSentMessages(db, { offset: 0, limit: 25 })],
+  ["a sent message's recipients", (db) => listMessageRecipients(db, 1)],
 ];
 
 describe('the query plans of the reads', () => {

@@ -18,31 +18,38 @@ export const AUTOSAVE_IDLE_MS = 250;
 export interface Autosave {
   /** An answer changed: a save runs soon (one for every change close together). */
   changed(): void;
-  /** Saves now, whether or not a change waits (a save asked for and not yet run is this one). */
+  /** Saves now, every page, whether or not a change waits (a save asked for and not yet run is
+   *  this one): the page is hidden or left. */
   saveNow(): void;
 }
 
 /** Watches the check pages under `root` for changes of their controls (`input` and `change`
  *  events, which a signature pad sends too), and the page for being hidden or left, for as long as
- *  the scope lives. `save` runs the save; `wanted` says whether there is a check to save. */
-export function watchForChanges(scope: Scope, root: HTMLElement, save: () => void, wanted: () => boolean): Autosave {
+ *  the scope lives. `save` runs the save (`hidden`: the page is hidden or left); `wanted` says
+ *  whether there is a check to save. */
+export function watchForChanges(
+  scope: Scope,
+  root: HTMLElement,
+  save: (hidden: boolean) => void,
+  wanted: () => boolean,
+): Autosave {
   let cancel: (() => void) | null = null;
-  const run = () => {
+  const run = (hidden: boolean) => {
     cancel = null;
-    if (scope.isAlive && wanted()) save();
+    if (scope.isAlive && wanted()) save(hidden);
   };
   const autosave: Autosave = {
     changed() {
       if (cancel !== null || !wanted()) return;
       const timer = setTimeout(() => {
-        const stopIdle = whenIdle(run, AUTOSAVE_IDLE_MS);
+        const stopIdle = whenIdle(() => run(false), AUTOSAVE_IDLE_MS);
         cancel = stopIdle;
       }, AUTOSAVE_DELAY_MS);
       cancel = () => clearTimeout(timer);
     },
     saveNow() {
       cancel?.();
-      run();
+      run(true);
     },
   };
   scope.add(() => {

@@ -101,6 +101,11 @@ export const signatureCanvasId = (pk: ItemKey): string => `sig_${pk}`;
 export const selfieButtonId = (pk: ItemKey): string => `selfie_button_${pk}`;
 export const multipleImageButtonId = (pk: ItemKey): string => `multiple_image_${pk}`;
 export const pageContainerId = (pageNumber: number | string): string => `check_div${pageNumber}`;
+/** The page number a page container is named after; undefined for any other element. */
+export function pageNumberOf(container: Element): number | undefined {
+  const found = /^check_div(-?\d+)$/.exec(container.id);
+  return found ? Number(found[1]) : undefined;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Finding controls. `root` is the document or any element holding the check area.

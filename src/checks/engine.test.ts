@@ -17,14 +17,17 @@ async function openCounting(options: OpenOptions = {}): Promise<{ r: StartCheckR
   const r = await openStartCheck({
     ...options,
     wrapDatabase: (db) => ({
-      transaction: (work) =>
-        db.transaction((tx) =>
-          work({
-            run: (sql, params) => {
-              if (/^INSERT INTO APP_STATE/i.test(sql.trim())) writes += 1;
-              return tx.run(sql, params);
-            },
-          }),
+      transaction: (work, options) =>
+        db.transaction(
+          (tx) =>
+            work({
+              run: (sql, params) => {
+                // A save writes the state's head once, whole or in place.
+                if (/^(INSERT INTO APP_STATE |UPDATE APP_STATE )/i.test(sql.trim())) writes += 1;
+                return tx.run(sql, params);
+              },
+            }),
+          options,
         ),
     }),
   });

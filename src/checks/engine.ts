@@ -4,19 +4,20 @@
 // take the place of the fresh one. The phone's services the engine needs beyond the platform (the
 // camera with its permission ladder, the device description) come in through its options.
 import type { ScreenContext } from '../app';
-import { savePreviousApplicationStateText } from '../store/appState';
+import { TransactionReplaced } from '../store/queue';
+import { saveCheckStateParts } from '../store/stateParts';
 import { type Autosave, watchForChanges } from './autosave';
 import { createPageBuilder, type PageBuilder } from './builder';
 import { type Clocks, createClocks } from './clocks';
-import { keepFailureReasons } from './keptReasons';
+import { PAGE_CLASS, pageNumberOf } from './controls';
 import { createNavigator, type Navigator } from './navigator';
-import { startPdfViewer } from './pdfViewer';
+import { preparePdfViewer, startPdfViewer } from './pdfViewer';
 import { type CheckCamera, type CheckPhotos, createCheckPhotos } from './photos';
-import { populateCheckDetailsJson } from './record';
 import type { SaveOptions } from './review';
 import { REVIEW_PAGE_NUM, type ReviewDeps, submit_vehicle_check } from './review';
 import type { SignaturePadFactory } from './signature';
-import { type CheckScreenValues, type CheckState, createCheckScreenValues, serialiseAppState } from './state';
+import { type CheckScreenValues, type CheckState, createCheckScreenValues } from './state';
+import { createCheckStateParts } from './stateParts';
 import { createTelemetry, type Telemetry } from './telemetry';
 
 /** Logged once a save of the check state is in the database, with the page it saved as shown. */
@@ -72,51 +73,50 @@ export function createCheckEngine(
   const root = ctx.root;
   const values = createCheckScreenValues();
   const clocks = createClocks(ctx, getState);
-  const telemetry = createTelemetry(ctx, getState);
-
   let review: ReviewDeps;
+  const parts = createCheckStateParts({ getState, root, values, record: () => review });
+  const telemetry = createTelemetry(ctx, getState, (key) => parts.itemChanged(key));
   // A save asked for while an earlier one with the same options still waits for the database
-  // joins it. The waiting save reads the pages and the state only when its write begins, so it
-  // writes the later change too, no copy of the whole state (one per photo) piles up behind a busy
-  // database, and a page move or a photo does not build the record on the driver's tap.
+  // joins it; one with other options takes its place in the queue (the queue drops the older).
+  // The waiting save reads the pages and the state only when its write begins, so it writes the
+  // later change too, no copy of the state piles up behind a busy database, and a page move or a
+  // photo does not build the record on the driver's tap.
   let waiting: { done: Promise<boolean>; begun: boolean; options: string } | null = null;
   const saveCheckState = (options: SaveOptions = {}): Promise<boolean> => {
     if (values.stateSealed || values.savesHeld) return Promise.resolve(false);
-    const kind = JSON.stringify([options.buildRecord !== false, options.asReview === true]);
+    const request = {
+      buildRecord: options.buildRecord !== false,
+      asReview: options.asReview === true,
+      everyPage: options.everyPage === true,
+    };
+    const kind = JSON.stringify(request);
     if (waiting && waiting.options === kind) return waiting.done;
     const save = { done: Promise.resolve(false), begun: false, options: kind, page: undefined as unknown };
-    save.done = savePreviousApplicationStateText(app, () => {
+    save.done = saveCheckStateParts(app, () => {
       save.begun = true;
       if (waiting === save) waiting = null;
       // A restore began meanwhile: its pages are half put back, and it saves once they are whole.
       if (values.savesHeld) return null;
       const state = getState();
-      // While the plate photo is taken there are no pages to read; once the store has begun, the
-      // record is the one being stored.
-      if (
-        options.buildRecord !== false &&
-        !values.stateSealed &&
-        state.takingANPRImage !== true &&
-        state.form &&
-        state.checkStart
-      ) {
-        // The check goes on after the save: the compass watch keeps running.
-        populateCheckDetailsJson(review, { stopCompass: false });
-      }
-      // The reasons the record does not carry go beside it, read from the pages (built once a
-      // check has begun; under review they stand hidden as the driver left them).
-      if (values.pageNum !== undefined && state.form && state.takingANPRImage !== true) keepFailureReasons(root, state);
-      // The saved form: dates as ISO text, the signature pads without their machinery.
-      const text = serialiseAppState(state);
-      save.page = options.asReview ? REVIEW_PAGE_NUM : state.currentPageNum;
-      return options.asReview ? JSON.stringify({ ...JSON.parse(text), currentPageNum: REVIEW_PAGE_NUM }) : text;
+      save.page = request.asReview ? REVIEW_PAGE_NUM : state.currentPageNum;
+      return parts.read(request);
     }).then(
       (written) => {
         if (written) console.log(checkStateSavedLog(save.page));
         return written;
       },
-      // Reported by the store; a failed save changes nothing else.
-      () => false,
+      (error: unknown) => {
+        // Dropped for a later save, which writes what this one would have (or for the store of
+        // the finished check): it is done when that one is.
+        if (error instanceof TransactionReplaced)
+          return error.by.then(
+            (written) => written === true,
+            () => false,
+          );
+        // Reported by the store; what it read is not in the file, so the next save writes it all.
+        if (save.begun) parts.lost();
+        return false;
+      },
     );
     if (!save.begun) waiting = save;
     // A save that ended without beginning (the database refused it) is not joined any more.
@@ -136,9 +136,18 @@ export function createCheckEngine(
   const autosave = watchForChanges(
     scope,
     root,
-    () => void saveCheckState(getState().currentPageNum === REVIEW_PAGE_NUM ? { buildRecord: false } : {}),
+    (hidden) => void saveCheckState({ buildRecord: getState().currentPageNum !== REVIEW_PAGE_NUM, everyPage: hidden }),
     checkUnderWay,
   );
+
+  // A page whose controls are changed or touched is saved with the next save (a cleared drawing, a
+  // choice tapped), beside the pages of the items stamped.
+  const onPage = (event: Event) => {
+    const container = (event.target as Element | null)?.closest?.(`.${PAGE_CLASS}`);
+    const pageNumber = container ? pageNumberOf(container) : undefined;
+    if (pageNumber !== undefined) parts.pageChanged(pageNumber);
+  };
+  for (const type of ['input', 'change', 'click']) scope.listen(root, type, onPage);
 
   // A photo is saved as soon as it is delivered: a kill while its picture is decoded and drawn
   // must not lose it.
@@ -197,7 +206,8 @@ export function createCheckEngine(
     telemetry,
     root,
     load_check_pages: (pageNumber) => builder.load_check_pages(pageNumber),
-    startPdfViewer: (url) => startPdfViewer({ app, scope, root }, url),
+    startPdfViewer: (url) => startPdfViewer({ app, scope, root, wanted: () => !values.stateSealed }, url),
+    preparePdfViewer: () => scope.add(preparePdfViewer()),
     submit_vehicle_check: () => submit_vehicle_check(review),
     // After the move is on the screen, never inside the tap.
     saveCheckState: () => autosave.changed(),

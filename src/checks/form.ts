@@ -330,6 +330,17 @@ const checkItemsOfForm = new WeakMap<object, { pages: unknown; items: CheckItems
  *  has no integer key is left out; so is a second item with a key already taken (its controls would
  *  carry the names of the first one). Read once per form: a form is not edited while it is checked
  *  (the builder only rewrites item names). */
+/** The place of each page's first entry in a record holding one entry per item in form order. */
+export function entryStarts(items: CheckItems): number[] {
+  const starts: number[] = [];
+  let start = 0;
+  for (const page of items.pages) {
+    starts.push(start);
+    start += page.items.length;
+  }
+  return starts;
+}
+
 export function checkItemsOf(form: unknown): CheckItems {
   const pages = fieldOf(form, 'pages');
   const known = typeof form === 'object' && form !== null ? checkItemsOfForm.get(form) : undefined;

@@ -222,6 +222,36 @@ describe('moving between check pages', () => {
     expect(s.telemetry.getCurrentAccel().x).toBe(3);
   });
 
+  it('a move reads the layout and scrolls before it writes the page, so it forces no layout; the check area comes to rest under the header', () => {
+    s.build(form([page([item('String')]), page([item('String')])]));
+    const area = el('page_start');
+    const header = s.t.app.header.element;
+    const view = s.ctx.root.ownerDocument.defaultView!;
+    // Whether the move has written the page yet, at each layout read and at the scroll.
+    const seen: string[] = [];
+    const written = () => (visiblePages().includes('check_div2') ? 'after the page was written' : 'before');
+    const rect = (top: number, bottom: number) => ({ top, bottom }) as DOMRect;
+    vi.spyOn(area, 'getBoundingClientRect').mockImplementation(() => {
+      seen.push(`read ${written()}`);
+      return rect(300, 900);
+    });
+    vi.spyOn(header, 'getBoundingClientRect').mockImplementation(() => {
+      seen.push(`read ${written()}`);
+      return rect(0, 56);
+    });
+    const style = view.getComputedStyle.bind(view);
+    vi.spyOn(view, 'getComputedStyle').mockImplementation((element) => {
+      seen.push(`read ${written()}`);
+      return { ...style(element), paddingTop: '8px' } as CSSStyleDeclaration;
+    });
+    const scrolled = vi.fn((_options: ScrollToOptions) => seen.push(`scroll ${written()}`));
+    view.scrollBy = scrolled as unknown as typeof view.scrollBy;
+    press('Next');
+    expect(visiblePages()).toEqual(['check_div2']);
+    expect(seen).toEqual(['read before', 'read before', 'read before', 'scroll before']);
+    expect(scrolled).toHaveBeenCalledWith({ top: 300 - (56 + 8), behavior: 'instant' });
+  });
+
   it('scrolling brings the check area to its top', () => {
     s.build(form([page([])]));
     const area = el('page_start');

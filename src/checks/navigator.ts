@@ -50,6 +50,8 @@ export interface NavigatorDeps {
   load_check_pages?: (page_number: number) => void;
   /** Starts the PDF viewer's interface and loads the document at the address. */
   startPdfViewer?: (url: string) => void | Promise<void>;
+  /** Loads the PDF viewer's library ahead, when idle (a form with a "PDF" item is shown). */
+  preparePdfViewer?: () => void;
   /** The submission review's `submit_vehicle_check`; without it "Submit" ends after the clocks. */
   submit_vehicle_check?: () => void | Promise<void>;
   /** Saves the check state once a page or the review is shown, so a check killed without a pause
@@ -114,13 +116,45 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     showCheckProgress(ctx.app, page_number, formPages(getState().form).length);
   };
 
+  let pdfPrepared = false;
   const startPdfOnFirstShowing = (page_number: number) => {
     const pdf = values.pdfInitState;
+    if (!pdfPrepared && !pdf.uiInitLoaded && pdf.pageNum !== -1) {
+      pdfPrepared = true;
+      deps.preparePdfViewer?.();
+    }
     if (pdf.uiInitLoaded || !looseEquals(pdf.pageNum, page_number)) return;
     // The viewer needs its page to be visible, hence once, at the first showing of that page.
     pdf.uiInitLoaded = true;
     const started = deps.startPdfViewer?.(pdf.url);
     if (started instanceof Promise) started.catch(fail);
+  };
+
+  /** The scroll that brings the check area to rest under the header, worked out now: called at the
+   *  start of a move, before it writes the page, the layout it reads is the one the last frame left
+   *  (nothing to lay out again), and the scroll is made before the page is written too, so the move
+   *  forces no layout. The header stays on top of the screen while the page scrolls under it: the
+   *  check area comes to rest below it with the screen's own margin above, where the first page
+   *  stood, or the first item of the new page would touch (or hide under) the header. The window
+   *  is the check area's only scroller, so one scroll of the window by the distance puts it there. */
+  const placeAtTopOfPage = (): (() => void) => {
+    const area = byId(root(), PAGE_START_ID);
+    if (!area) return () => {};
+    const header = ctx.app.header?.element;
+    const view = area.ownerDocument.defaultView;
+    if (!header || !view) {
+      return () => {
+        area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
+        area.scrollTop = 0;
+      };
+    }
+    const margin = Number.parseFloat(view.getComputedStyle(ctx.root).paddingTop) || 0;
+    const by = area.getBoundingClientRect().top - (header.getBoundingClientRect().bottom + margin);
+    const unscrolled = area.scrollTop !== 0;
+    return () => {
+      if (by !== 0) view.scrollBy({ top: by, behavior: 'instant' });
+      if (unscrolled) area.scrollTop = 0;
+    };
   };
 
   /** A refused move asks for a reason the driver must be able to give: the failure area of that
@@ -133,6 +167,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const navigator: Navigator = {
     go_to_check_page(page_number) {
       try {
+        // Read before anything of the move is written (see placeAtTopOfPage).
+        const scrollToTop = page_number > 0 ? placeAtTopOfPage() : null;
         // The clocks tick once a second: the page left is timed up to the tap, for validation and
         // for the page's time in the record.
         clocks.tickTimer();
@@ -146,10 +182,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         if (result === '' && page_number > 0) {
           if (current !== undefined) navigator.addAttributesToUncheckedItems(current);
           state.currentPageNum = page_number;
+          // Before the page is written: a scroll after it would lay the new page out in the tap.
+          scrollToTop?.();
           clocks.startTimerForPage(page_number);
           showPage(page_number);
           navigator.create_prev_next_buttons(page_number, page_number + 1);
-          navigator.scrollToTopOfPage();
           startPdfOnFirstShowing(page_number);
           deps.saveCheckState?.();
         } else if (result === '' && page_number < 0) {
@@ -220,24 +257,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     },
 
     scrollToTopOfPage() {
-      const area = byId(root(), PAGE_START_ID);
-      if (!area) return;
-      // The header stays on top of the screen while the page scrolls under it: the check area
-      // comes to rest below it with the screen's own margin above, where the first page stood, or
-      // the first item of the new page would touch (or hide under) the header. The window is the
-      // check area's only scroller, so one scroll of the window by the distance puts it there
-      // (a scroll into view first and a correction after would scroll twice in the tap).
-      const header = ctx.app.header?.element;
-      const view = area.ownerDocument.defaultView;
-      if (header && view) {
-        const margin = Number.parseFloat(view.getComputedStyle(ctx.root).paddingTop) || 0;
-        const wanted = header.getBoundingClientRect().bottom + margin;
-        const by = area.getBoundingClientRect().top - wanted;
-        if (by !== 0) view.scrollBy({ top: by, behavior: 'instant' });
-      } else {
-        area.scrollIntoView?.({ block: 'start', behavior: 'instant' });
-      }
-      area.scrollTop = 0;
+      placeAtTopOfPage()();
     },
   };
   return navigator;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { resolvePdfAddress } from './pdfViewer';
+import { Scope } from '../frame/scope';
+import { PDF_IDS } from './controls';
+import { PDF_IDLE_MS, resolvePdfAddress, startPdfViewer } from './pdfViewer';
 
 describe('the address of a PDF item', () => {
   it.each([
@@ -42,5 +44,46 @@ describe('the address of a PDF item', () => {
     expect(() => resolvePdfAddress(url, 'https://ops.example.invalid/', 'http://127.0.0.1:9/app/index.html')).toThrow(
       /not a PDF file/,
     );
+  });
+});
+
+describe('the start of the viewer', () => {
+  /** The viewer's elements in a fresh document, and a viewer started there on an item that names
+   *  no document (its load, once begun, fails at once and is reported). */
+  function startOnMissingDocument(wanted?: () => boolean) {
+    const root = document.createElement('div');
+    for (const id of Object.values(PDF_IDS)) {
+      const element = document.createElement(id === PDF_IDS.pageNumber ? 'input' : 'div');
+      element.id = id;
+      root.append(element);
+    }
+    root.querySelector(`#${PDF_IDS.loadingBar}`)?.append(document.createElement('div'));
+    document.body.append(root);
+    const reported: unknown[] = [];
+    const scope = new Scope();
+    const app = { reporter: { error: (...values: unknown[]) => reported.push(values) }, settings: { server_url: '' } };
+    const started = startPdfViewer({ app: app as never, scope, root, wanted }, '');
+    return { reported, scope, started, root };
+  }
+
+  it('loads the document once the page is idle, never inside the call that shows its page', async () => {
+    const { reported, started, root } = startOnMissingDocument();
+    // Not in the task of the call, nor in the work that follows it at once.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(reported).toEqual([]);
+    await started;
+    expect(reported).toEqual([['The PDF document could not be shown', expect.objectContaining({ url: '' })]]);
+    expect(root.querySelector('.pdf_error')?.textContent).toBe('The document could not be loaded.');
+  });
+
+  it.each([
+    ['the check is being stored', (viewer: ReturnType<typeof startOnMissingDocument>) => viewer, () => false],
+    ['the screen is left', (viewer: ReturnType<typeof startOnMissingDocument>) => viewer.scope.dispose(), undefined],
+  ])('does not begin the load when %s before the page is idle', async (_when, leave, wanted) => {
+    const viewer = startOnMissingDocument(wanted);
+    leave(viewer);
+    await viewer.started;
+    await new Promise((resolve) => setTimeout(resolve, PDF_IDLE_MS + 50));
+    expect(viewer.reported).toEqual([]);
   });
 });

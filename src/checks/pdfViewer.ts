@@ -1,11 +1,14 @@
 // The viewer of a "PDF" item: the page view, a loading bar and the toolbar (Previous, Next, page
-// number, Zoom Out, Zoom In), found by their fixed names. The PDF library and its worker are loaded
-// only when a viewer starts, which happens the first time the page holding the item is shown (its
-// page must be visible to measure the view). One page is drawn at a time, fitted to the view's
-// width and then zoomed.
+// number, Zoom Out, Zoom In), found by their fixed names. The PDF library is loaded only for a form
+// with a "PDF" item, once the page is idle after the check is shown; the viewer starts the first
+// time the page holding the item is shown (its page must be visible to measure the view), and the
+// document (with its worker and its fonts) is loaded and drawn once the page is idle after that:
+// never inside the tap that showed the page, and not at all once the check is being stored. One page
+// is drawn at a time, fitted to the view's width and then zoomed.
 
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import type { App } from '../app';
+import { whenIdle } from '../frame/idle';
 import { isOutsideAddressSafe, STATIC_PDF } from '../frame/outsideAddress';
 import type { Scope } from '../frame/scope';
 import { byId, PDF_IDS, setShown } from './controls';
@@ -15,7 +18,13 @@ export interface PdfViewerContext {
   scope: Scope;
   /** the document, or an element holding the viewer */
   root: Document | Element;
+  /** false once the document is no longer wanted (the check is being stored): its load does not
+   *  begin; true when absent */
+  wanted?(): boolean;
 }
+
+/** The longest the document's load waits for an idle moment after its page is shown. */
+export const PDF_IDLE_MS = 1000;
 
 export const ZOOM_STEP = 1.25;
 const MIN_ZOOM = 0.25;
@@ -55,9 +64,17 @@ function loadLibrary(): Promise<PdfLibrary> {
   return library;
 }
 
+/** Loads the PDF library once the page is idle, for a check whose form has a "PDF" item, so that
+ *  the viewer's start does not wait for it; answers how to call it off. A failure is left to the
+ *  viewer's own load, which tries again. */
+export function preparePdfViewer(): () => void {
+  return whenIdle(() => void loadLibrary().catch(() => {}), PDF_IDLE_MS);
+}
+
 /** Starts the viewer's interface at once (throws when its elements are missing) and loads the
- *  document. The returned promise settles when the first page is shown, or when loading failed:
- *  a failure is reported and shown in the view, never thrown. */
+ *  document once the page is idle. The returned promise settles when the first page is shown, when
+ *  loading failed (a failure is reported and shown in the view, never thrown), or when the load was
+ *  not begun (the screen left, or the document no longer wanted). */
 export function startPdfViewer(ctx: PdfViewerContext, url: string): Promise<void> {
   const find = <T extends HTMLElement>(id: string): T => {
     const element = byId<T>(ctx.root, id);
@@ -143,5 +160,15 @@ export function startPdfViewer(ctx: PdfViewerContext, url: string): Promise<void
     await show(1);
     setShown(loadingBar, false);
   };
-  return load().catch(fail);
+  setShown(loadingBar, true);
+  return new Promise<void>((resolve) => {
+    const cancel = whenIdle(() => {
+      if (!ctx.scope.isAlive || ctx.wanted?.() === false) return resolve();
+      resolve(load().catch(fail));
+    }, PDF_IDLE_MS);
+    ctx.scope.add(() => {
+      cancel();
+      resolve();
+    });
+  });
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createFailedCheckSection } from '../checks/failedCheckScreen';
 import {
@@ -293,6 +293,24 @@ describe('attaching pictures', () => {
     // What the save writes: the selfie of the record, or the item's photos the record is built from.
     expect(rig.listedAtSave[0]).toContain('data:image/jpeg;base64,AAAA');
   });
+
+  it.each([
+    ['loaded', 'load'],
+    ['failed to load', 'error'],
+  ])(
+    'a stored photo’s object URL is given up once its image has %s, not only when the screen goes',
+    async (_how, event) => {
+      vi.spyOn(rig.ctx.app.platform.camera, 'resolveImageReference').mockResolvedValue('blob:http://app.test/photo-1');
+      const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+      onTestFinished(() => revoked.mockRestore());
+      await rig.photos.multipleImageSuccess('opfs:photos/one.jpg', STRIP);
+      const image = rig.ctx.root.querySelector<HTMLImageElement>(`[id="${STRIP}"] img`)!;
+      expect(image.getAttribute('src')).toBe('blob:http://app.test/photo-1');
+      expect(revoked).not.toHaveBeenCalled();
+      image.dispatchEvent(new Event(event));
+      expect(revoked).toHaveBeenCalledWith('blob:http://app.test/photo-1');
+    },
+  );
 
   it('a photo whose screen is left before it is shown is saved all the same', async () => {
     const attached = rig.photos.multipleImageSuccess('data:image/jpeg;base64,AAAA', STRIP);

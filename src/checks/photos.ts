@@ -75,7 +75,9 @@ export function createCheckPhotos(deps: PhotoDeps): CheckPhotos {
   const saveState = () => deps.saveCheckState().catch(() => {});
 
   /** Shows the reference in the image, with the iOS display rewrite; a stored photo becomes an
-   *  object URL that goes with the screen. */
+   *  object URL, given up as soon as the image has loaded it (the image keeps its picture, and
+   *  nothing reads the address again) or failed to, and at the latest with the screen: a check
+   *  screen lives for the whole check, and each address held keeps its file's blob alive. */
   const showImage = async (image: HTMLImageElement, reference: string) => {
     const shown = displayReference(platform.device?.platform, reference);
     image.dataset.reference = reference;
@@ -89,7 +91,13 @@ export function createCheckPhotos(deps: PhotoDeps): CheckPhotos {
       image.alt = 'Picture not available';
       return;
     }
-    if (source.startsWith('blob:')) scope.add(() => URL.revokeObjectURL(source));
+    if (source.startsWith('blob:')) {
+      const address = source;
+      const revoke = () => URL.revokeObjectURL(address);
+      scope.add(revoke);
+      image.addEventListener('load', revoke, { once: true });
+      image.addEventListener('error', revoke, { once: true });
+    }
     image.src = source;
   };
 

@@ -7,7 +7,7 @@
 // writes the check start as ISO 8601 text in UTC with milliseconds (a Date's own JSON form).
 import type { Position } from '../platform/types';
 import { byId, controlLookup, itemControlId, PAGE_HOLDER_ID, pageContainerId } from './controls';
-import { type CheckItems, checkItemsOf, getPageFromForm, isFlagSet, keyText } from './form';
+import { type CheckItems, checkItemsOf, entryStarts, getPageFromForm, isFlagSet, keyText } from './form';
 import type { Answer, Controls, ItemReading, RecordBuild, Root, Spot } from './items/kind';
 import { NO_ANSWER } from './items/kind';
 import { kindOf } from './items/table';
@@ -62,6 +62,8 @@ export function getVariableFromMap(
 interface PageReading {
   readonly container: Spot;
   readonly items: readonly ItemReading[];
+  /** the place of the page's first entry in a record in form order */
+  readonly start: number;
 }
 
 interface RecordReading {
@@ -76,9 +78,11 @@ const readings = new WeakMap<Element, RecordReading>();
 function readingOf(items: CheckItems, root: Root): RecordReading {
   const lookup = controlLookup(root);
   const spot = (id: string): Spot => ({ id, found: lookup.byId(id) });
+  const starts = entryStarts(items);
   const pages = items.pages.map(
-    (page): PageReading => ({
+    (page, index): PageReading => ({
       container: spot(pageContainerId(page.number)),
+      start: starts[index],
       items: page.items.map(({ key: pk, type, item }): ItemReading => {
         const kind = kindOf(type);
         return {
@@ -230,27 +234,9 @@ function hasCoordinates(position: Position | undefined): position is Position {
   return Number.isFinite(position?.coords?.latitude) && Number.isFinite(position?.coords?.longitude);
 }
 
-/** `populateCheckDetailsJson`: builds the record of the check state in place from the built pages,
- *  the images, the telemetry, the clocks and the device. Every build visits every item, so the
- *  record holds exactly one entry per item, in form order. */
-export function populateCheckDetailsJson(sources: RecordSources, options: BuildOptions = {}): CheckRecord {
-  const state = sources.getState();
-  if (options.stopCompass !== false) sources.telemetry.stopWatch();
-  const record = state.check_details_json;
-  if (!Array.isArray(record.checkDetails)) record.checkDetails = [];
-  if (!Array.isArray(record.failedItems)) record.failedItems = [];
-
-  // The items that were built, so an item left out (a second one with a key) cannot overwrite the
-  // entry of the item the driver answered.
-  const reading = recordReading(sources.root, checkItemsOf(state.form));
-  const build: RecordBuild = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
-  const entries: CheckEntry[] = [];
-  for (const page of reading.pages) {
-    const container = build.controls.at(page.container) ?? sources.root;
-    for (const item of page.items) entries.push(loop_vechicle_check_items(build, container, item));
-  }
-  addAllToVehicleCheckJson(record, entries);
-
+/** The facts of the whole check, written after its entries: its length so far, the device, the
+ *  vehicle, the date, the form, the position, the page times and the submission id. */
+function fillCheckFacts(sources: RecordSources, state: CheckState, record: CheckRecord): void {
   record.lengthCheck = sources.telemetry.getTimeSinceStart();
   record.device = sources.deviceDescription() ?? '';
   if (state.vehicleReg === undefined) delete record.vehicleReg;
@@ -272,5 +258,73 @@ export function populateCheckDetailsJson(sources: RecordSources, options: BuildO
   }
   populateVehicleCheckTiming(record, state);
   record.submissionId = ensureSubmissionId(state);
+}
+
+/** The record of the state, its lists made lists. */
+function recordOf(sources: RecordSources, options: BuildOptions): { state: CheckState; record: CheckRecord } {
+  const state = sources.getState();
+  if (options.stopCompass !== false) sources.telemetry.stopWatch();
+  const record = state.check_details_json;
+  if (!Array.isArray(record.checkDetails)) record.checkDetails = [];
+  if (!Array.isArray(record.failedItems)) record.failedItems = [];
+  return { state, record };
+}
+
+/** `populateCheckDetailsJson`: builds the record of the check state in place from the built pages,
+ *  the images, the telemetry, the clocks and the device. Every build visits every item, so the
+ *  record holds exactly one entry per item, in form order. */
+export function populateCheckDetailsJson(sources: RecordSources, options: BuildOptions = {}): CheckRecord {
+  const { state, record } = recordOf(sources, options);
+  // The items that were built, so an item left out (a second one with a key) cannot overwrite the
+  // entry of the item the driver answered.
+  const reading = recordReading(sources.root, checkItemsOf(state.form));
+  const build: RecordBuild = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
+  const entries: CheckEntry[] = [];
+  for (const page of reading.pages) {
+    const container = build.controls.at(page.container) ?? sources.root;
+    for (const item of page.items) entries.push(loop_vechicle_check_items(build, container, item));
+  }
+  addAllToVehicleCheckJson(record, entries);
+  fillCheckFacts(sources, state, record);
+  return record;
+}
+
+/** Whether the record holds exactly one entry per item of the form, in form order (as every build
+ *  of it leaves it, unless it carried entries of items the form does not have): then the entries
+ *  of a page are found by their place. */
+export function isRecordInFormOrder(record: CheckRecord, items: CheckItems): boolean {
+  const entries = record.checkDetails;
+  let at = 0;
+  for (const page of items.pages) {
+    for (const item of page.items) {
+      if (entries[at]?.item?.pk !== item.key) return false;
+      at++;
+    }
+  }
+  return at === entries.length;
+}
+
+/** `populateCheckDetailsJson` for some pages only (by their place among the form's pages): their
+ *  entries are read again from their controls and replace the ones in their places, then the
+ *  facts of the whole check are written. For a record in form order (`isRecordInFormOrder`),
+ *  whose other entries still stand as their controls show them: the record is then the one a
+ *  whole build would give. */
+export function populateCheckDetailsOfPages(
+  sources: RecordSources,
+  pages: readonly number[],
+  options: BuildOptions = {},
+): CheckRecord {
+  const { state, record } = recordOf(sources, options);
+  const reading = recordReading(sources.root, checkItemsOf(state.form));
+  const build: RecordBuild = { state, images: sources.screen.multi_images, controls: controlsIn(sources.root) };
+  for (const index of pages) {
+    const page = reading.pages[index];
+    if (!page) continue;
+    const container = build.controls.at(page.container) ?? sources.root;
+    page.items.forEach((item, i) => {
+      record.checkDetails[page.start + i] = loop_vechicle_check_items(build, container, item);
+    });
+  }
+  fillCheckFacts(sources, state, record);
   return record;
 }

@@ -11,6 +11,7 @@ import {
   type StartCheckRig,
 } from '../selection/startCheck.testkit';
 import { CAR_REG_SEARCH_PATH } from '../selection/vehicleSearch';
+import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
 import { loadPreviousApplicationState } from '../store/appState';
 import { sync_all_non_synced_rows } from '../store/checks';
 import { fakeCamera, stubObjectStore, TEST_UPLOAD_SETTINGS } from '../sync/uploader.testkit';
@@ -102,6 +103,23 @@ describe('saving for a resume', () => {
     rig = await openCheckOn(form);
     return rig;
   }
+
+  it('a session the server ended saves the open check, what was typed a moment before included, before the login screen opens', async () => {
+    const r = await openCheck();
+    await r.quiet();
+    r.get<HTMLInputElement>(String(text.pk)).value = 'TR-7';
+    // Any request of the check's screen: the server no longer knows the session, nor the login.
+    r.t.server.reply(CAR_REG_SEARCH_PATH, { fail: { status: 401, readyState: 4 } });
+    r.t.server.reply(LOGIN_REQUEST_PATH, { fail: { status: 401, readyState: 4, responseText: 'invalidLogin,1.02' } });
+    const leaving = vi.spyOn(r.t.app, 'navigate');
+    await r.t.app.server.getJSON(CAR_REG_SEARCH_PATH, { vehicle_reg: 'X' }).catch(() => {});
+    await vi.waitFor(() => expect(leaving).toHaveBeenCalledWith('index'));
+    const saved = await loadPreviousApplicationState(r.t.app);
+    expect(savedStateKind(saved)).toBe('open-check');
+    expect((saved.check_details_json as { checkDetails: unknown[] }).checkDetails).toEqual([
+      expect.objectContaining({ itemValue: 'TR-7', item: { pk: text.pk } }),
+    ]);
+  });
 
   describe('pause and resume', () => {
     it.each(['pause', 'menuKey'] as const)(

@@ -10,14 +10,14 @@
 // that screen.
 import type { ScreenContext } from '../app';
 import { isRecord } from '../isRecord';
-import { onSessionEnding } from '../session/sessionEndNote';
+import { onSessionEnding } from '../session/sessionEnd';
 import { deletePreviousApplicationState } from '../store/appState';
 import type { PageBuilder } from './builder';
 import type { Clocks } from './clocks';
 import { getPageFromForm } from './form';
 import { putBackKeptReasons } from './keptReasons';
 import { pendingReference, populateCheckFromPrevious, type RestoreDeps } from './restoreEntries';
-import { type ReviewDeps, submit_vehicle_check } from './review';
+import { type ReviewDeps, type SaveOptions, submit_vehicle_check } from './review';
 import { savedStateKind } from './savedState';
 import { type CheckScreenValues, type CheckState, readAppState } from './state';
 
@@ -32,7 +32,7 @@ export interface ResumingEngine {
   readonly photos: RestoreDeps['camera'];
   readonly review: ReviewDeps;
   /** Saves the check state; false when nothing was saved. */
-  saveCheckState(): Promise<boolean>;
+  saveCheckState(options?: SaveOptions): Promise<boolean>;
 }
 
 /** The screen a check runs on, as resumption sees it. */
@@ -73,14 +73,14 @@ export type RestoreOutcome =
  *  saved: the store deletes the saved state, and no later save may bring it back. */
 export async function onPause(host: CheckHost): Promise<void> {
   host.state.isPaused = true;
-  if (await host.engine.saveCheckState()) console.log(STATE_SAVED_AT_PAUSE);
+  if (await host.engine.saveCheckState({ everyPage: true })) console.log(STATE_SAVED_AT_PAUSE);
 }
 
 /** `onResume`: the app is back; the state is saved again, no longer paused, so that a check in
  *  progress still comes back if the app is killed later without a pause. */
 export async function onResume(host: CheckHost): Promise<void> {
   host.state.isPaused = false;
-  await host.engine.saveCheckState();
+  await host.engine.saveCheckState({ everyPage: true });
 }
 
 /** A check has begun on the screen (its pages are built, or a saved check is being reopened on

@@ -4,10 +4,12 @@
 // joined failure reasons and failure photos. Storing writes the check as a pending and a previous
 // check and then opens the sync screen.
 import type { ScreenContext } from '../app';
+import { whenIdle } from '../frame/idle';
 import { sanitizeHtml } from '../frame/sanitize';
 import { measured } from '../frame/timing';
 import { ReportedFailure } from '../reporter';
 import { saveNewCheckToDeviceDB } from '../store/checks';
+import { deleteUnnamedStateParts } from '../store/stateParts';
 import { formatMillisToMMSS } from './clocks';
 import { byId, findFailureReason, PAGE_START_ID, setShown } from './controls';
 import {
@@ -38,6 +40,9 @@ export const FAILED_STATUS = 'FAILED';
 /** Said when the finished check could not be stored on the phone; the screen stays as it was. */
 export const STORE_FAILED = 'The check could not be saved on this phone. Please press Submit again.';
 
+/** How long after the store the removal of the stored check's saved parts waits. */
+const STATE_PARTS_CLEANUP_MS = 3000;
+
 /** `currentPageNum` while the failed-check screen is shown. */
 export const REVIEW_PAGE_NUM = -1;
 
@@ -63,6 +68,9 @@ export interface SaveOptions {
   buildRecord?: boolean;
   /** saved as on the failed-check screen: a restart examines the check again */
   asReview?: boolean;
+  /** every page read again and written, not only those changed since the save before (a pause,
+   *  the page hidden: the phone may end the app next, and nothing must hang on a change missed) */
+  everyPage?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,16 +251,16 @@ const storing = new WeakMap<ScreenContext, Promise<void>>();
 /** Stores the check as a pending and a previous check, then opens the sync screen. A failed store
  *  has been reported by the store and is said in a plain alert; the screen then stays as it was,
  *  so the driver can press the button again.
- *  The check state is saved once more, as under review, just before the store (transactions run in
- *  the order asked), and the store's transaction deletes it: a kill before the store commits
- *  brings the check back to its review, and none after it can bring the stored check back. From
- *  the store's start nothing saves the state (a pause included) unless the store fails. */
+ *  From the store's start nothing saves the state (a pause included) unless the store fails, and
+ *  saves of the state still waiting in the queue are dropped: the store's transaction deletes the
+ *  saved state, so none after it can bring the stored check back, and a kill before its commit
+ *  finds the state saved last (what a dropped save would have written commits with the store at
+ *  the earliest). A failed store saves the state again, as under review. */
 export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<void> {
   const running = storing.get(deps.ctx);
   if (running) return running;
   const state = deps.getState();
   const { app, scope } = deps.ctx;
-  void deps.saveCheckState?.({ buildRecord: false, asReview: true });
   deps.screen.stateSealed = true;
   const stored = saveNewCheckToDeviceDB(app, state.vehicleReg, state.check_details_json);
   const run = (async () => {
@@ -261,6 +269,7 @@ export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<
     } catch (error) {
       if (error instanceof ReportedFailure) {
         deps.screen.stateSealed = false;
+        void deps.saveCheckState?.({ buildRecord: false, asReview: true });
         // Reported by the store; the driver is told too, or "Submit" would seem to do nothing.
         await scope.wait(app.platform.dialogs.plainAlert(STORE_FAILED));
         return;
@@ -271,6 +280,9 @@ export function storeCheck(deps: ReviewDeps, afterStored?: () => void): Promise<
     }
     afterStored?.();
     app.navigate('check_submitted');
+    // The stored check's saved parts go once the sync screen has made its first reads and the page
+    // is idle (before that, their removal would hold those reads up).
+    setTimeout(() => whenIdle(() => void deleteUnnamedStateParts(app).catch(() => {})), STATE_PARTS_CLEANUP_MS);
   })();
   storing.set(deps.ctx, run);
   return run;

@@ -78,7 +78,12 @@ function isUsableFix(position: unknown): position is Position {
 const sensorRefusalReported = new WeakSet<object>();
 
 /** The telemetry of one check screen. `getState` answers the check state in use now. */
-export function createTelemetry(ctx: ScreenContext, getState: () => CheckState): Telemetry {
+/** `onStamp` hears of every item stamped (its key as text), after the stamp. */
+export function createTelemetry(
+  ctx: ScreenContext,
+  getState: () => CheckState,
+  onStamp?: (key: string) => void,
+): Telemetry {
   const { platform, reporter } = ctx.app;
   const scope = ctx.scope;
   let compass_heading = NO_HEADING;
@@ -107,6 +112,7 @@ export function createTelemetry(ctx: ScreenContext, getState: () => CheckState):
       state.compassMap[key] = compass_heading;
       state.accelerationMap[key] = telemetry.getCurrentAccel();
       telemetry.resetAccelerationTracking();
+      onStamp?.(key);
     },
 
     getTimeSinceStart() {

@@ -13,8 +13,7 @@ import { LOGIN_REQUEST_PATH, TWO_FACTOR_LANDING_PAGE } from '../session/loginReq
 import { NFC_TAG_LOGIN, tagIdToHex } from '../session/nfcTag';
 import { forgetQuietStart, noteQuietStart } from '../session/quietStart';
 import { app_version } from '../session/release';
-import { SESSION_ENDED_TEXT, takeSessionEndedNote } from '../session/sessionEndNote';
-import { closeSessionTerm } from '../session/sessionTerm';
+import { closeSessionTerm, SESSION_ENDED_TEXT, takeSessionEndedNote } from '../session/sessionTerm';
 import { loadPreviousApplicationState, savePreviousApplicationState } from '../store/appState';
 import {
   getUserCredentials,

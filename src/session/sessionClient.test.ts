@@ -11,8 +11,7 @@ import {
 } from '../store/loginState';
 import { LOGIN_REQUEST_PATH } from './loginRequest';
 import { app_version } from './release';
-import { SESSION_ENDED_TEXT } from './sessionEndNote';
-import { closeSessionTerm } from './sessionTerm';
+import { closeSessionTerm, SESSION_ENDED_TEXT } from './sessionTerm';
 
 const LAPSED: FakeReply = { fail: { status: 401, readyState: 4, responseText: 'Not logged in' } };
 const ACCEPTED = `validLogin,${app_version},7,driver,false,false,,,,false,false`;

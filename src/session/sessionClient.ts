@@ -5,7 +5,8 @@
 // the login screen (sessionEnd.ts) and the request fails with its 401. When it decides nothing (no
 // connection, a server fault), the request fails with its 401 and the phone stays where it is.
 // A 401 met on the login screen, or by a request of a session that has ended since it was sent
-// (a run of the driver who logged out), is passed on as it came.
+// (a run of the driver who logged out), is passed on as it came. The client is part of the main
+// script; the renewal and the ending are loaded at the first 401.
 import type { App, ServerClient } from '../app';
 import { isRequestFailure } from './http';
 import { LOGIN_REQUEST_PATH, LOGOUT_REQUEST_PATH } from './loginRequest';
@@ -32,9 +33,10 @@ export function createSessionClient(base: ServerClient, app: () => App | null): 
       return await request();
     } catch (error) {
       if (!isSessionLapsed(error) || !stillThisSession()) throw error;
-      // The renewal and the ending are loaded when a 401 first asks for them: the main script,
-      // which carries this client, leaves the session operations out.
-      const { renewSessionOutcome } = await import('./session');
+      const [{ renewSessionOutcome }, { endEndedSession }] = await Promise.all([
+        import('./session'),
+        import('./sessionEnd'),
+      ]);
       const outcome = await renewSessionOutcome({
         db: current.db,
         reporter: current.reporter,
@@ -42,12 +44,7 @@ export function createSessionClient(base: ServerClient, app: () => App | null): 
         server: base,
       });
       if (outcome === 'renewed') return request();
-      if (outcome !== 'undecided') {
-        const { endEndedSession } = await import('./sessionEnd');
-        // Checked after the load: the first request refused ends the term at once, so the others
-        // refused together do not end it again.
-        if (stillThisSession()) void endEndedSession(current, outcome);
-      }
+      if (outcome !== 'undecided' && stillThisSession()) void endEndedSession(current, outcome);
       throw error;
     }
   }

@@ -10,9 +10,25 @@
 import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { deleteCredentials } from '../store/loginState';
+import type { Database } from '../store/types';
 import { forgetTracking, type RenewalOutcome } from './session';
-import { endingListenersOf, noteSessionEnded } from './sessionEndNote';
-import { closeSessionTerm } from './sessionTerm';
+import { closeSessionTerm, noteSessionEnded } from './sessionTerm';
+
+type EndingListener = () => Promise<void> | void;
+
+const endingListeners = new WeakMap<Database, Set<EndingListener>>();
+
+/** Calls `listener` (and waits for it) before the phone leaves for the login screen because the
+ *  server ended the session; returns the unsubscriber. */
+export function onSessionEnding(db: Database, listener: EndingListener): () => void {
+  let listeners = endingListeners.get(db);
+  if (!listeners) {
+    listeners = new Set();
+    endingListeners.set(db, listeners);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** Ends the phone's side of a session the server ended (see above) and opens the login screen.
  *  Resolves once the login screen has been asked for; never rejects. */
@@ -21,7 +37,7 @@ export async function endEndedSession(
   outcome: Exclude<RenewalOutcome, 'renewed' | 'undecided'>,
 ): Promise<void> {
   closeSessionTerm(app.db);
-  for (const listener of endingListenersOf(app.db)) {
+  for (const listener of [...(endingListeners.get(app.db) ?? [])]) {
     try {
       await listener();
     } catch (error) {

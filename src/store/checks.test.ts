@@ -51,6 +51,7 @@ describe('saveNewCheckToDeviceDB', () => {
       [
         'APP_STATE',
         'APP_STATE_ASIDE',
+        'APP_STATE_PARTS',
         'CREDENTIALS',
         'EXCPTS',
         'FORM',

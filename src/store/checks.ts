@@ -5,7 +5,7 @@ import type { StoreDeps } from './deps';
 import { insertImages, type NewImageRecord } from './images';
 import { noteSent } from './lastSent';
 import { parseStoredRecord, reportedTransaction } from './operation';
-import { APP_STATE_TABLE } from './singleRecord';
+import { CHECK_STATE_KIND, deleteCheckStateHeadIn } from './stateParts';
 import { CREATE, createAllTables } from './tables';
 import type { Tx } from './types';
 
@@ -48,7 +48,8 @@ export function previousChecksToTrim(keysOldestFirst: readonly number[], limit =
 }
 
 async function addCheckToPreviousChecks(tx: Tx, vehicleReg: string | null, json: string): Promise<void> {
-  await createAllTables(tx);
+  // Issued with the read that follows: one round trip.
+  void createAllTables(tx);
   const rows = await tx.run('SELECT pk FROM PREV_CHECKS ORDER BY pk ASC');
   const trimmed = previousChecksToTrim(rows.map((row) => Number(row.pk)));
   // One statement for all of them: the keys travel as one JSON array parameter.
@@ -63,26 +64,33 @@ async function addCheckToPreviousChecks(tx: Tx, vehicleReg: string | null, json:
 
 /** Stores a finished check in one transaction: a pending PAGES row and a PREV_CHECKS row, the
  *  oldest previous checks trimmed so that at most 20 remain, and the saved check state deleted (it
- *  is the state of this check: once stored, no restart may reopen it). Resolves after commit (the
- *  caller then opens the sync screen); on failure nothing is stored, nothing deleted, errorCB
- *  reports it and the promise rejects with ReportedFailure. */
+ *  is the state of this check: once stored, no restart may reopen it); its parts are left for
+ *  `deleteUnnamedStateParts`. Saves of the check state
+ *  still waiting in the queue are dropped: the store makes them needless, and they would commit
+ *  with it at the earliest. Resolves after commit (the caller then opens the sync screen); on
+ *  failure nothing is stored, nothing deleted, errorCB reports it and the promise rejects with
+ *  ReportedFailure (the caller saves the state again: a dropped save wrote nothing). */
 export function saveNewCheckToDeviceDB(
   deps: StoreDeps,
   vehicleReg: string | null | undefined,
   checkDetailsJson: object,
 ): Promise<void> {
-  return reportedTransaction(deps, async (tx) => {
-    const json = JSON.stringify(checkDetailsJson);
-    const reg = vehicleReg ?? null;
-    await tx.run(CREATE.PAGES);
-    await tx.run(
-      'INSERT INTO PAGES (page_name, date_check_completed, synced, vehicle_reg, json_data) VALUES (?, ?, ?, ?, ?)',
-      [PAGE_NAME, Date.now(), 0, reg, json],
-    );
-    await addCheckToPreviousChecks(tx, reg, json);
-    await tx.run(CREATE.APP_STATE);
-    await tx.run(APP_STATE_TABLE.deleteAll);
-  });
+  return reportedTransaction(
+    deps,
+    async (tx) => {
+      const json = JSON.stringify(checkDetailsJson);
+      const reg = vehicleReg ?? null;
+      await tx.run(CREATE.PAGES);
+      await tx.run(
+        'INSERT INTO PAGES (page_name, date_check_completed, synced, vehicle_reg, json_data) VALUES (?, ?, ?, ?, ?)',
+        [PAGE_NAME, Date.now(), 0, reg, json],
+      );
+      await addCheckToPreviousChecks(tx, reg, json);
+      await deleteCheckStateHeadIn(tx);
+    },
+    undefined,
+    { replaces: [CHECK_STATE_KIND] },
+  );
 }
 
 /** Resolves the previous checks, oldest first, each with its check record parsed; a row whose record

@@ -4,8 +4,8 @@ import { isRecord } from '../isRecord';
 import { ReportedFailure } from '../reporter';
 import { errorCB } from './callbacks';
 import type { StoreDeps } from './deps';
-import { TransactionAborted } from './queue';
-import type { Row, Tx } from './types';
+import { TransactionAborted, TransactionReplaced } from './queue';
+import type { Row, TransactionOptions, Tx } from './types';
 
 const ignore = () => {};
 
@@ -51,19 +51,22 @@ export function handled<T>(promise: Promise<T>): Promise<T> {
 
 /** A transaction whose failure goes to errorCB with no continuation: the failure is reported and
  *  the promise rejects with ReportedFailure (carrying the error as its cause). `onSuccess` (such as
- *  successCB) runs after commit. */
+ *  successCB) runs after commit. A transaction dropped for a later one (`options`) is no failure:
+ *  it rejects with TransactionReplaced, unreported. */
 export function reportedTransaction<T>(
   deps: StoreDeps,
   work: (tx: Tx) => Promise<T>,
   onSuccess?: () => void,
+  options?: TransactionOptions,
 ): Promise<T> {
   return handled(
-    deps.db.transaction(work).then(
+    deps.db.transaction(work, options).then(
       (value) => {
         onSuccess?.();
         return value;
       },
       (error: unknown) => {
+        if (error instanceof TransactionReplaced) throw error;
         errorCB(deps.reporter, error);
         throw new ReportedFailure(error);
       },

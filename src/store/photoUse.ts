@@ -3,6 +3,7 @@
 // more may be removed.
 import type { StoreDeps } from './deps';
 import { reportedTransaction } from './operation';
+import { PARTS_NAMING } from './stateParts';
 import { CREATE } from './tables';
 
 // The statement looks for the reference as plain text inside each stored record, so a reference
@@ -11,6 +12,7 @@ export const NAMED_ANYWHERE = `SELECT
     EXISTS (SELECT 1 FROM PAGES WHERE synced = 0 AND instr(json_data, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE WHERE instr(app_state, ?) > 0)
     OR EXISTS (SELECT 1 FROM APP_STATE_ASIDE WHERE instr(app_state, ?) > 0)
+    OR EXISTS (${PARTS_NAMING})
     OR EXISTS (SELECT 1 FROM IMAGES_TBL WHERE instr(image_data, ?) > 0) AS in_use`;
 
 /** Resolves, of the references that `collect` gives when the transaction starts, those that a
@@ -31,10 +33,11 @@ export function findReferencesInUse(
     void tx.run(CREATE.PAGES);
     void tx.run(CREATE.APP_STATE);
     void tx.run(CREATE.APP_STATE_ASIDE);
+    void tx.run(CREATE.APP_STATE_PARTS);
     void tx.run(CREATE.IMAGES_TBL);
     const references = [...new Set(checked)];
     const answers = await Promise.all(
-      references.map((reference) => tx.run(NAMED_ANYWHERE, [reference, reference, reference, reference])),
+      references.map((reference) => tx.run(NAMED_ANYWHERE, [reference, reference, reference, reference, reference])),
     );
     references.forEach((reference, index) => {
       if (answers[index][0]?.in_use === 1) inUse.add(reference);

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seeded } from '../propertySeed.testkit';
 import { batchOfExecs, bindableParams, type Engine, SqlError } from './engine';
 import { openTestDatabase, type TestDatabase } from './nodeEngine.testkit';
-import { AwaitedEarlierTransaction, createDatabase, TransactionEnded } from './queue';
+import { AwaitedEarlierTransaction, createDatabase, TransactionEnded, TransactionReplaced } from './queue';
 import type { Database, Tx } from './types';
 
 let t: TestDatabase;
@@ -401,5 +403,120 @@ describe('a body that awaits a transaction requested before it', () => {
     await first;
     expect(await second).toBe('second');
     expect(await labels()).toEqual(['first', 'second']);
+  });
+});
+
+describe('a waiting transaction taken over by a later one', () => {
+  const SAVE = 'saved state';
+  /** A transaction that holds the file until `release` is called. */
+  const holdFile = (queue: Database) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const done = queue.transaction(async (tx) => {
+      await tx.run(INSERT, [0, 'held']);
+      await held;
+    });
+    return { release, done };
+  };
+  const save = (
+    queue: Database,
+    label: string,
+    ran: string[],
+    replaces: string[] = [SAVE],
+    kind: string | undefined = SAVE,
+  ) =>
+    queue.transaction(
+      async (tx) => {
+        ran.push(label);
+        await tx.run(INSERT, [1, label]);
+        return label;
+      },
+      { kind, replaces },
+    );
+
+  it('is dropped when a newer one of its kind comes while it waits: its body never runs, it rejects with the newer one', async () => {
+    const ran: string[] = [];
+    const file = holdFile(db);
+    await Promise.resolve();
+    const older = save(db, 'older', ran);
+    const newer = save(db, 'newer', ran);
+    const refusal = await older.catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(TransactionReplaced);
+    file.release();
+    await file.done;
+    expect(await newer).toBe('newer');
+    expect(await (refusal as TransactionReplaced).by).toBe('newer');
+    expect(ran).toEqual(['newer']);
+    expect(await labels()).toEqual(['held', 'newer']);
+  });
+
+  it('one that replaces a kind without being of it (the store of the finished check) drops every waiting one of that kind, and no other', async () => {
+    const ran: string[] = [];
+    const file = holdFile(db);
+    await Promise.resolve();
+    const first = save(db, 'first', ran, []);
+    const other = save(db, 'other kind', ran, [], 'another kind');
+    const second = save(db, 'second', ran, []);
+    const store = save(db, 'store', ran, [SAVE], undefined);
+    await expect(first).rejects.toBeInstanceOf(TransactionReplaced);
+    await expect(second).rejects.toBeInstanceOf(TransactionReplaced);
+    file.release();
+    await Promise.all([file.done, other, store]);
+    expect(ran).toEqual(['other kind', 'store']);
+    expect(await labels()).toEqual(['held', 'other kind', 'store']);
+  });
+
+  it('one already in the group under way is not dropped: it shares that commit, and is written before the newer one', async () => {
+    const ran: string[] = [];
+    const file = holdFile(db);
+    const inGroup = save(db, 'in the group', ran);
+    await Promise.resolve();
+    await Promise.resolve();
+    const newer = save(db, 'newer', ran);
+    file.release();
+    expect(await inGroup).toBe('in the group');
+    expect(await newer).toBe('newer');
+    expect(ran).toEqual(['in the group', 'newer']);
+    expect(await labels()).toEqual(['held', 'in the group', 'newer']);
+  });
+
+  it('whatever the timing, a save is never written after a newer one, and the last one asked for is the one kept', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ yields: fc.nat({ max: 3 }), holds: fc.boolean() }), { minLength: 1, maxLength: 12 }),
+        async (steps) => {
+          await t.engine.exec('DELETE FROM log');
+          const ran: string[] = [];
+          const saves: Promise<unknown>[] = [];
+          const releases: (() => void)[] = [];
+          for (const [n, step] of steps.entries()) {
+            if (step.holds) {
+              const file = holdFile(db);
+              releases.push(file.release);
+              // Followed when requested: a `then` on a transaction whose group is still running
+              // counts as a body awaiting it (see AwaitedEarlierTransaction).
+              saves.push(file.done.then(() => {}));
+            }
+            saves.push(
+              save(db, String(n), ran).catch((error: unknown) => {
+                if (!(error instanceof TransactionReplaced)) throw error;
+              }),
+            );
+            for (let i = 0; i < step.yields; i++) await Promise.resolve();
+            if (step.yields === 3) releases.shift()?.();
+          }
+          for (const release of releases) release();
+          await Promise.all(saves);
+          const written = ran.map(Number);
+          expect(written).toEqual([...written].sort((a, b) => a - b));
+          expect(written.at(-1)).toBe(steps.length - 1);
+          const kept = (await labels()).filter((label) => label !== 'held');
+          expect(kept).toEqual(ran);
+        },
+      ),
+      seeded({ numRuns: 60 }),
+    );
   });
 });

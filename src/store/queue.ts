@@ -11,7 +11,7 @@
 // after the group's commit) is refused at once: see AwaitedEarlierTransaction.
 import type { Engine } from './engine';
 import { BodyRun, type Schema } from './queueBody';
-import type { Database, Tx } from './types';
+import type { Database, TransactionOptions, Tx } from './types';
 
 export { TransactionAborted, TransactionEnded } from './queueBody';
 
@@ -29,11 +29,21 @@ export class AwaitedEarlierTransaction extends Error {
   }
 }
 
+/** A waiting transaction was dropped: a transaction requested after it does its work, or makes it
+ *  needless (see TransactionOptions). `by` settles as that transaction does. */
+export class TransactionReplaced extends Error {
+  constructor(readonly by: Promise<unknown>) {
+    super('A later transaction took the place of this one before it began');
+    this.name = 'TransactionReplaced';
+  }
+}
+
 const ignore = () => {};
 
 /** A requested transaction waiting for its turn. */
 interface Requested {
   work: (tx: Tx) => Promise<unknown>;
+  kind?: string;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   /** the group it runs in, once that has begun; its place there */
@@ -186,19 +196,37 @@ export function createDatabase(engine: Engine): Database {
     running = false;
   };
   return {
-    transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       let request: Requested | undefined;
       const promise = new TransactionPromise<T>((resolve, reject) => {
         request = {
           work,
           resolve: resolve as (value: unknown) => void,
           reject,
+          kind: options.kind,
           index: -1,
           bodyEnded: false,
           settled: false,
         };
       });
       promise.request = request;
+      // Only requests that have not joined a group can go: a group's members share its commit, so
+      // one already in a group is as good as written when that group commits.
+      const replaces = options.replaces ?? [];
+      if (replaces.length > 0) {
+        const dropped = requested.filter((waiting) => waiting.kind !== undefined && replaces.includes(waiting.kind));
+        if (dropped.length > 0) {
+          requested = requested.filter((waiting) => !dropped.includes(waiting));
+          // A plain promise of this one's outcome, followed now: a `then` on the queue's promise
+          // while its group runs would count as a body awaiting it.
+          const by = promise.then((value) => value);
+          by.catch(ignore);
+          for (const waiting of dropped) {
+            waiting.settled = true;
+            waiting.reject(new TransactionReplaced(by));
+          }
+        }
+      }
       if (request) requested.push(request);
       if (!running) {
         running = true;

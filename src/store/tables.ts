@@ -15,6 +15,7 @@ export type TableName =
   | 'IMAGES_TBL'
   | 'APP_STATE'
   | 'APP_STATE_ASIDE'
+  | 'APP_STATE_PARTS'
   | 'USER_PREFS'
   | 'GEO_CONFIG_TWO'
   | 'LAST_SENT';
@@ -41,6 +42,10 @@ export const CREATE: Record<TableName, string> = {
   APP_STATE: 'CREATE TABLE IF NOT EXISTS APP_STATE (app_state)',
   // The saved check states of other users, one per user name, kept until their user logs in again.
   APP_STATE_ASIDE: 'CREATE TABLE IF NOT EXISTS APP_STATE_ASIDE (user_name TEXT PRIMARY KEY, app_state)',
+  // The saved check state of a check in progress held in parts (its form, one part per page), so a
+  // save writes only the parts that changed; the APP_STATE row names them (see stateParts.ts).
+  APP_STATE_PARTS:
+    'CREATE TABLE IF NOT EXISTS APP_STATE_PARTS (state_id TEXT, position INTEGER, part, PRIMARY KEY (state_id, position))',
   USER_PREFS: 'CREATE TABLE IF NOT EXISTS USER_PREFS (user_prefs)',
   GEO_CONFIG_TWO: 'CREATE TABLE IF NOT EXISTS GEO_CONFIG_TWO (json_data)',
   // One row: when the server last took something from this phone (the help screen shows it).
@@ -59,6 +64,7 @@ export const all_db_names = [
   'EXCPTS',
   'APP_STATE',
   'APP_STATE_ASIDE',
+  'APP_STATE_PARTS',
   'GEO_CONFIG_TWO',
   'LAST_SENT',
 ] as const satisfies readonly TableName[];
@@ -77,13 +83,15 @@ const ALL_TABLES_IN_CREATION_ORDER: readonly TableName[] = [
   'IMAGES_TBL',
   'APP_STATE',
   'APP_STATE_ASIDE',
+  'APP_STATE_PARTS',
   'GEO_CONFIG_TWO',
   'LAST_SENT',
 ];
 
 /** Issues, inside the running transaction, the create statement of every table but USER_PREFS. */
 export async function createAllTables(tx: Tx): Promise<void> {
-  for (const table of ALL_TABLES_IN_CREATION_ORDER) await tx.run(CREATE[table]);
+  // Issued together, in order (one round trip); statements issued after this call run after them.
+  await Promise.all(ALL_TABLES_IN_CREATION_ORDER.map((table) => tx.run(CREATE[table])));
 }
 
 /** Whole-table reads of the dumped tables (one fixed statement per table). */
@@ -97,6 +105,7 @@ export const SELECT_ALL: Record<DumpedTable, string> = {
   EXCPTS: 'SELECT * FROM EXCPTS',
   APP_STATE: 'SELECT * FROM APP_STATE',
   APP_STATE_ASIDE: 'SELECT * FROM APP_STATE_ASIDE',
+  APP_STATE_PARTS: 'SELECT * FROM APP_STATE_PARTS',
   GEO_CONFIG_TWO: 'SELECT * FROM GEO_CONFIG_TWO',
   LAST_SENT: 'SELECT * FROM LAST_SENT',
 };
@@ -112,6 +121,7 @@ export const DROP: Record<DumpedTable | 'FORM', string> = {
   EXCPTS: 'DROP TABLE IF EXISTS EXCPTS',
   APP_STATE: 'DROP TABLE IF EXISTS APP_STATE',
   APP_STATE_ASIDE: 'DROP TABLE IF EXISTS APP_STATE_ASIDE',
+  APP_STATE_PARTS: 'DROP TABLE IF EXISTS APP_STATE_PARTS',
   GEO_CONFIG_TWO: 'DROP TABLE IF EXISTS GEO_CONFIG_TWO',
   LAST_SENT: 'DROP TABLE IF EXISTS LAST_SENT',
   FORM: 'DROP TABLE IF EXISTS FORM',

@@ -21,5 +21,18 @@ export interface Database {
    *  awaiting a transaction requested before it (transactions requested while the file is busy
    *  share one commit) is refused at once: the await and this transaction reject with
    *  AwaitedEarlierTransaction. */
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+/** How a transaction stands to the ones waiting before it. */
+export interface TransactionOptions {
+  /** what the transaction writes (the check state): a later one that names it in `replaces` may
+   *  take its place while it waits */
+  kind?: string;
+  /** Waiting transactions of these kinds are dropped, their bodies never run, and reject with
+   *  TransactionReplaced (carrying this transaction's promise): this one writes what they would
+   *  have written, or makes it needless. Only transactions that have not begun and do not share
+   *  the commit of a group under way are dropped, so one dropped would have been kept by this
+   *  one's commit at the earliest: a kill meanwhile loses nothing it would have kept. */
+  replaces?: readonly string[];
 }

@@ -19,6 +19,7 @@ import { formVersions } from './m011_formVersions';
 import { checkRegistrationKeys } from './m012_checkRegistrationKeys';
 import { resultArrivalIndexes } from './m013_resultArrivalIndexes';
 import { documents } from './m014_documents';
+import { sentMessagesAndDefectAges } from './m016_sentMessagesAndDefectAges';
 import { vehicleForms } from './m017_vehicleForms';
 import type { EngineMigration } from './types';
 
@@ -39,6 +40,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['013_result_arrival_indexes', resultArrivalIndexes],
   ['014_documents', documents],
   ['017_vehicle_forms', vehicleForms],
+  ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
 ];
 
 export class MigrationError extends Error {}

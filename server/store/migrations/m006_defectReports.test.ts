@@ -192,6 +192,8 @@ describe('the merge of duplicate defects', () => {
   });
 
   it('allows no second open defect of an item afterwards: a new failure is a further report', async () => {
+    // The store's operations of today run on the schema of today.
+    await migrateDatabase(db);
     const failure = {
       vehicleId: id.abc,
       checkId: id.check3,
