@@ -67,14 +67,26 @@ function watchForLoginScreen(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** Throws unless the page's navigation was answered by its service worker (a relaunch's two sides
- *  must both be). */
+/** Throws unless the page is controlled by the service worker and its navigation went through it
+ *  (a relaunch's two sides must both be; that the worker answered from its precache, not the
+ *  server, is checked on the server's side, see expectFromPrecache). */
 async function expectServedByServiceWorker(page: Page, what: string): Promise<void> {
-  const served = await page.evaluate(() => {
+  const controlled = await page.evaluate(() => {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return navigator.serviceWorker.controller !== null && (navigation?.workerStart ?? 0) > 0;
   });
-  if (!served) throw new Error(`${what} was not answered by the service worker`);
+  if (!controlled) throw new Error(`${what} was not answered by the service worker`);
+}
+
+/** Throws when the server was asked, since the given count of its requests, for either page or
+ *  either page's own script: on a relaunch the service worker answers them from its precache. */
+function expectFromPrecache(since: number): void {
+  const pages = [app!.address, `${app!.origin}/${FETCH_PAGE}`, `${app!.origin}/${FETCH_SCRIPT}`];
+  const own = new Set(pages.map((address) => new URL(address).pathname + new URL(address).search));
+  const scripts = bootFiles.filter((file) => /\.m?js(\?|$)/.test(file)).map((file) => `/${file}`);
+  for (const script of scripts) own.add(script);
+  const fetched = served.slice(since).filter((url) => own.has(url));
+  if (fetched.length > 0) throw new Error(`the server was asked for ${fetched.join(', ')} on a relaunch`);
 }
 
 async function timeLoginScreen(
@@ -123,10 +135,14 @@ function writeFetchPage(distDir: string, files: readonly string[]): void {
   writeFileSync(workerFile, worker.replace(list, list + added.join('')));
 }
 
+/** The addresses (path and query) the server was asked for, in order. */
+const served: string[] = [];
+
 /** The server answers the reference page's address (with any further query: the service worker's
- *  revision) with the reference page, every other address as before. */
+ *  revision) with the reference page, every other address as before; it notes every address. */
 async function answerFetchPage(server: FastifyInstance): Promise<void> {
   server.addHook('onRequest', async (request, reply) => {
+    served.push(request.url);
     const [path, query = ''] = request.url.split('?');
     if (path !== '/index.html' || !query.split('&').includes(FETCH_PAGE.split('?')[1]) || !fetchPageHtml) return;
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fetchPageHtml);
@@ -205,8 +221,10 @@ const benchmarks: Benchmark[] = [
       await first.evaluate(() => navigator.serviceWorker.ready);
       await first.waitForTimeout(500);
       await first.close();
+      const since = served.length;
       const baseline = await timeFetchPage(context, true);
       const subject = await timeLoginScreen(context, { fromServiceWorker: true });
+      expectFromPrecache(since);
       await context.close();
       return { subject, baseline };
     },

@@ -35,7 +35,8 @@ function keepRecordText(): void {
   } as typeof JSON.stringify;
 }
 
-/** logged by the app once a save of the check state is in the database */
+/** logged by the app once a save of the check state is in the database (followed by the page it
+ *  names) */
 const STATE_SAVED = 'Check state saved';
 /** how long no save may have ended before "Submit" is touched */
 const QUIET_MS = 1500;
@@ -48,7 +49,7 @@ async function onLastPage(pages: number, prepare?: (context: BrowserContext) => 
   const page = await openCheck(app!, prepare);
   let lastSave = Date.now();
   page.on('console', (message) => {
-    if (message.text() === STATE_SAVED) lastSave = Date.now();
+    if (message.text().startsWith(STATE_SAVED)) lastSave = Date.now();
   });
   await walkToLastPage(page, pages);
   const walked = Date.now();

@@ -13,7 +13,8 @@ const document = (forDriver: number | null, withdrawn: boolean): OfficeDocumentR
   sizeBytes: 10,
   fileUrl: null,
   withdrawn: withdrawn ? { at: 1, by: 'Fleet office' } : null,
-  opens: [],
+  openedBy: 0,
+  lastOpenedAt: null,
   shownTo: 1,
 });
 

@@ -2,6 +2,7 @@
 // later), listed with who it is for and who opened it on the phone, first and last; a document is
 // withdrawn here (off the phones, kept in the list). Openings arrive live as events.
 import { ApiError, request } from './api';
+import { documentOpensCell } from './documentOpens';
 import { documentUploadForm } from './documentUploadForm';
 import { choice, dataTable, el, field, showTime } from './dom';
 import type { ViewContext } from './view';
@@ -16,35 +17,6 @@ export function documentPasses(document: OfficeDocumentReply, shown: string, for
   if (forWhom === '') return true;
   if (forWhom === 'all') return document.forDriver === null;
   return document.forDriver === null || String(document.forDriver.id) === forWhom;
-}
-
-/** Who opened the document, with the first and last time each asked for it. */
-function opensCell(document: OfficeDocumentReply): HTMLElement {
-  const opened = document.opens.length;
-  const summary =
-    document.forDriver === null
-      ? `Opened by ${opened} of ${document.shownTo} drivers`
-      : opened === 0
-        ? 'Not opened yet'
-        : 'Opened';
-  return el(
-    'td',
-    { class: 'document-opens' },
-    el('p', {}, summary),
-    opened === 0
-      ? null
-      : el(
-          'ul',
-          {},
-          ...document.opens.map((open) =>
-            el(
-              'li',
-              { 'data-opened-by': open.displayName },
-              `${open.displayName}: first ${showTime(open.firstOpenedAt)}, last ${showTime(open.lastOpenedAt)}`,
-            ),
-          ),
-        ),
-  );
 }
 
 export async function documentsView(context: ViewContext): Promise<void> {
@@ -108,6 +80,8 @@ export async function documentsView(context: ViewContext): Promise<void> {
     return el('td', { class: 'actions' }, el('div', { class: 'pager' }, link, withdraw), error);
   };
 
+  /** the documents whose openings are shown */
+  const expanded = new Set<number>();
   const load = async () => {
     let reply: DocumentListReply;
     try {
@@ -134,7 +108,7 @@ export async function documentsView(context: ViewContext): Promise<void> {
           ),
           el('td', {}, document.forDriver ? document.forDriver.displayName : 'All drivers'),
           el('td', {}, `${document.uploadedBy}, ${showTime(document.uploadedAt)}`),
-          opensCell(document),
+          documentOpensCell(document, expanded),
           el(
             'td',
             {},

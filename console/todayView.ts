@@ -100,10 +100,28 @@ export async function todayView(context: ViewContext): Promise<void> {
     known = new Set(today.latest.map((check) => check.id));
   };
 
+  // Checks may arrive many at once: one load runs at a time, and one more after it when anything
+  // arrived meanwhile, so the figures end on the latest state without a request per check.
+  let loading: Promise<void> | null = null;
+  let again = false;
+  const refresh = (): Promise<void> => {
+    if (loading) {
+      again = true;
+      return loading;
+    }
+    loading = load().finally(() => {
+      loading = null;
+      if (again && context.alive()) {
+        again = false;
+        void refresh();
+      }
+    });
+    return loading;
+  };
   context.onEvent('check', () => {
     context.announce('A new check arrived.');
-    void load();
+    void refresh();
   });
-  context.onEvent('defect', () => void load());
-  await load();
+  context.onEvent('defect', () => void refresh());
+  await refresh();
 }

@@ -20,7 +20,7 @@ export function vehicleFormsChoice(): FormsChoice {
   const chosen = checkRow('vehicle-forms-chosen', 'Only the checks ticked here', 'vehicle-forms-rule');
   const list = el('div', { class: 'forms-choice', role: 'group', 'aria-label': 'Checks offered' });
   const status = el('p', { class: 'form-error', role: 'alert' });
-  let boxes: { id: number; box: HTMLInputElement }[] = [];
+  let boxes: ({ id: number } & ReturnType<typeof checkRow>)[] = [];
   let wanted: number[] = [];
   const tick = () => {
     for (const { id, box } of boxes) box.checked = wanted.includes(id);

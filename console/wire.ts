@@ -250,10 +250,17 @@ export interface OfficeDocumentReply {
   fileUrl: string | null;
   /** withdrawn: no longer on the phones, kept for the record */
   withdrawn: { at: number; by: string } | null;
-  /** who opened it, the first to open it first */
-  opens: DocumentOpenReply[];
+  /** how many drivers opened it, and when the latest of them last did (null: nobody yet); who
+   *  they are is GET /documents/:id/opens */
+  openedBy: number;
+  lastOpenedAt: number | null;
   /** how many active drivers are shown it now */
   shownTo: number;
+}
+
+/** Who opened a document, the first to open it first. */
+export interface DocumentOpensReply {
+  opens: DocumentOpenReply[];
 }
 
 export interface DocumentListReply {

@@ -37,6 +37,11 @@ function wallClock(millis: number, timeZone: string): number {
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
 }
 
+/** What the zone's clocks show at `millis`: "yyyy-MM-dd HH:mm:ss". */
+export function zonedDateTime(millis: number, timeZone: string): string {
+  return new Date(wallClock(millis, timeZone)).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** The zone the server's own clock is set to. */
 export function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;

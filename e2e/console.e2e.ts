@@ -110,7 +110,9 @@ describe('the operator console', () => {
     expect(await vehicleRow('VQ21 ABC').locator('td').nth(3).innerText()).toBe('Checked elsewhere – no details');
 
     await goToSection(office.page, 'Defects');
-    // Item names are the form's markup, shown as the phone shows them.
+    // Item names are the form's markup, shown as the phone shows them (once the list has loaded:
+    // the heading shows before it).
+    await office.page.locator('tbody tr td.item-name').first().waitFor();
     const itemNames = await office.page.locator('tbody tr td.item-name').allInnerTexts();
     expect(itemNames).toContain('Tyres & wheel nuts');
     expect(itemNames.filter((name) => name.includes('&amp;'))).toEqual([]);

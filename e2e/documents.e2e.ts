@@ -102,7 +102,9 @@ describe('documents from the console on the phone', () => {
     expect(download).toEqual({ status: 200, type: 'application/pdf', size: PDF.length });
     expect((await fetch(address)).status).toBe(401);
 
-    // The console hears of the opening by itself.
+    // The console hears of the opening by itself, and names who opened it.
+    await expect.poll(() => consoleRow.locator('.document-opens p').first().innerText()).toMatch(/^Opened, last /);
+    await consoleRow.getByRole('button', { name: 'Who opened it: Tyre pressures.pdf' }).click();
     await expect.poll(() => consoleRow.locator('li[data-opened-by="Dana Driver"]').count()).toBe(1);
     expect(await consoleRow.locator('li').innerText()).toMatch(
       /^Dana Driver: first \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}, last \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/,
@@ -147,6 +149,15 @@ describe('documents from the console on the phone', () => {
       await uploadInConsole(page, { to: 'All drivers, also those added later', name: 'Rota', type: 'Rota' });
       await page.locator('tr[data-document]').first().waitFor();
       await expectClean('a document listed');
+      // A demo driver's document that they opened: who opened it, shown.
+      await page.getByLabel('Show', { exact: true }).selectOption('all');
+      await page.getByRole('button', { name: 'Show documents' }).click();
+      // (In the second view mode the one shown in the first still is: the view was not left.)
+      await page.locator('button[aria-expanded="false"]', { hasText: 'Who opened it' }).first().click();
+      await page.locator('li[data-opened-by]:visible').first().waitFor();
+      await expectClean('who opened a document');
+      await page.getByLabel('Show', { exact: true }).selectOption('phones');
+      await page.getByRole('button', { name: 'Show documents' }).click();
     });
   });
 });

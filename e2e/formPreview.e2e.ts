@@ -16,6 +16,9 @@ const browser = useBrowser();
 const ADMIN = { username: 'admin', password: 'admin-demo' };
 const PREVIEW = '/console/preview.html';
 const WAIT = { timeout: 10_000 };
+/** A desktop window tall enough for the whole phone beside the editor: the preview's pages scroll
+ *  inside the frame only, as on a phone. */
+const TALL_DESKTOP = { ...DESKTOP, height: 1100 };
 
 /** Page 1 holds a mandatory pass/fail item and a photo item that must have a photo, and may not be
  *  left before 2 seconds; page 2 a signature. */
@@ -100,14 +103,19 @@ describe('the phone preview of the form editor', () => {
   it('is the page as the phone builds it: answered, refused where the phone refuses, following the editor, sending and keeping nothing', async () => {
     const { server } = await freshPhone(browser());
     const id = await draftForm(server, previewForm('Preview check', 'Tyres'));
-    const office = await openConsole(browser(), server, DESKTOP, ADMIN);
+    const office = await openConsole(browser(), server, TALL_DESKTOP, ADMIN);
     const { page } = office;
     const fromPreview: Request[] = [];
     office.context.on('request', (request) => {
       if (request.frame().url().endsWith(PREVIEW) || request.url().endsWith(PREVIEW)) fromPreview.push(request);
     });
     const keptBefore = await keptByOrigin(page);
+    // The console's own script loads without the preview's: its page and files come with an editor.
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect((await loaded()).filter((path) => path.includes('preview'))).toEqual([]);
     const frame = await openEditor(office, server, id, 'Preview check');
+    expect(await loaded()).toContain(PREVIEW);
 
     // Phone size, and the phone's own look: the app's header with its page and guidance clocks.
     expect(await frame.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([360, 740]);
@@ -214,7 +222,7 @@ describe('the phone preview of the form editor', () => {
       '<b>Tyres</b><img src="x" onerror="window.ran = 1; parent.ran = 1"><script>window.ran = 2</script>' +
       '<a href="javascript:window.ran = 3">now</a><svg onload="window.ran = 4"></svg>';
     const id = await draftForm(server, previewForm('Hostile check', label));
-    const office = await openConsole(browser(), server, DESKTOP, ADMIN);
+    const office = await openConsole(browser(), server, TALL_DESKTOP, ADMIN);
     const { page } = office;
     const frame = await openEditor(office, server, id, 'Hostile check');
     console.log(

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // What the main script carries: everything src/main.ts reaches by static imports is loaded before the
-// login screen shows. Code the first screen does not run (the markup sanitiser's library, the
-// sending code, the background forms download and the session renewal it may need) is reached only
-// through `import()`, so it is loaded when it is first needed.
+// login screen shows. Code the first screen does not run (the markup sanitiser, its library and its
+// parsing of outside markup, the sending code, the background forms download and the session
+// renewal it may need) is reached only through `import()`, so it is loaded when it is first needed.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -39,6 +39,7 @@ describe('the main script', () => {
 
   it.each([
     ['the markup sanitiser', 'src/frame/sanitize.ts'],
+    ['the parsing of outside markup', 'src/frame/scriptlessParse.ts'],
     ['the sanitiser’s library', 'dompurify'],
     ['the background forms download', 'src/selection/formsDownload.ts'],
     ['the session renewal', 'src/session/session.ts'],

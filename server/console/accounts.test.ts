@@ -52,6 +52,7 @@ const ENDPOINTS: [route: string, access: ConsoleAccess, path: string, body?: unk
   ['POST /console/api/documents', 'office', '/console/api/documents', { to: 'nobody' }],
   ['POST /console/api/documents/:id/withdraw', 'office', '/console/api/documents/999999/withdraw'],
   ['GET /console/api/documents/:id/file', 'office', '/console/api/documents/999999/file'],
+  ['GET /console/api/documents/:id/opens', 'office', '/console/api/documents/999999/opens'],
   ['GET /console/api/exports/checks.csv', 'office', '/console/api/exports/checks.csv?vehicle=NONE'],
   ['GET /console/api/exports/answers.csv', 'office', '/console/api/exports/answers.csv?vehicle=NONE'],
   ['GET /console/api/exports/defects.csv', 'office', '/console/api/exports/defects.csv'],

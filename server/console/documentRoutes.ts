@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DocumentListReply, DriverReply, OfficeDocumentReply } from '../../console/wire';
+import type { DocumentListReply, DocumentOpensReply, DriverReply, OfficeDocumentReply } from '../../console/wire';
 import { byteSizeText } from '../../src/byteSize';
 import { deliverDocument } from '../documents/delivery';
 import { DocumentFormRefusal, readDocumentForm } from '../documents/documentForm';
@@ -19,12 +19,11 @@ import { ObjectStoreUnavailable } from '../objectStore/store';
 import { listDrivers } from '../store/console';
 import { inTransaction } from '../store/database';
 import {
-  type DocumentOpenRow,
-  type DocumentRow,
   findDocument,
   insertDocument,
   listAllDocuments,
   listDocumentOpens,
+  type OfficeDocumentRow,
   withdrawDocument,
 } from '../store/documents';
 import { recordAudit } from './audit';
@@ -50,8 +49,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** The document as the console lists it. */
 export function officeDocumentReply(
-  document: DocumentRow & { forDisplayName: string | null },
-  opens: readonly DocumentOpenRow[],
+  document: OfficeDocumentRow,
   activeDrivers: readonly DriverReply[],
 ): OfficeDocumentReply {
   const forDriver =
@@ -67,12 +65,8 @@ export function officeDocumentReply(
     sizeBytes: document.sizeBytes,
     fileUrl: document.objectKey === null ? null : `/console/api/documents/${document.id}/file`,
     withdrawn: document.withdrawnAt === null ? null : { at: document.withdrawnAt, by: document.withdrawnBy ?? '' },
-    opens: opens.map((open) => ({
-      driverId: open.userId,
-      displayName: open.displayName,
-      firstOpenedAt: open.firstOpenedAt,
-      lastOpenedAt: open.lastOpenedAt,
-    })),
+    openedBy: document.openedBy,
+    lastOpenedAt: document.lastOpenedAt,
     shownTo: forDriver ? (activeDrivers.some((driver) => driver.id === forDriver.id) ? 1 : 0) : activeDrivers.length,
   };
 }
@@ -101,15 +95,12 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
     limits: { fieldNameSize: 100, fieldSize: 4096, fields: 10, files: 2, parts: 12, fileSize: maxBytes + 1 },
   });
 
+  // Who opened each document is asked for per document: a document for every driver of a large
+  // fleet has an opening per driver, which the list, reloaded at every opening, need not carry.
   const listReply = async (): Promise<DocumentListReply> => {
-    const opens = new Map<number, DocumentOpenRow[]>();
-    for (const open of await listDocumentOpens(db))
-      opens.set(open.documentId, [...(opens.get(open.documentId) ?? []), open]);
     const active = (await listDrivers(db)).filter((driver) => !driver.disabled);
     return {
-      documents: (await listAllDocuments(db)).map((document) =>
-        officeDocumentReply(document, opens.get(document.id) ?? [], active),
-      ),
+      documents: (await listAllDocuments(db)).map((document) => officeDocumentReply(document, active)),
       maxBytes,
     };
   };
@@ -238,6 +229,19 @@ export async function consoleDocumentRoutes(app: FastifyInstance): Promise<void>
     if (!withdrawn) return refuse(reply, 409, 'This document is already withdrawn');
     app.consoleEvents.publish('document', { id: document.id });
     return documentReply(document.id);
+  });
+
+  app.get('/documents/:id/opens', async (request, reply): Promise<DocumentOpensReply | FastifyReply> => {
+    const document = await documentParam(request);
+    if (!document) return refuse(reply, 404, 'No such document');
+    return {
+      opens: (await listDocumentOpens(db, document.id)).map((open) => ({
+        driverId: open.userId,
+        displayName: open.displayName,
+        firstOpenedAt: open.firstOpenedAt,
+        lastOpenedAt: open.lastOpenedAt,
+      })),
+    };
   });
 
   app.get('/documents/:id/file', async (request, reply) => {

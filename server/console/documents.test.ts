@@ -1,7 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AuditListReply, DocumentListReply, DriverAccountReply, OfficeDocumentReply } from '../../console/wire';
+import type {
+  AuditListReply,
+  DocumentListReply,
+  DocumentOpenReply,
+  DocumentOpensReply,
+  DriverAccountReply,
+  OfficeDocumentReply,
+} from '../../console/wire';
 import { rows } from '../store/database';
 import { findUserByName } from '../store/users';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
@@ -42,6 +49,12 @@ async function officeList(): Promise<DocumentListReply> {
 
 async function inConsole(id: number): Promise<OfficeDocumentReply> {
   return (await officeList()).documents.find((document) => document.id === id)!;
+}
+
+async function opensOf(id: number): Promise<DocumentOpenReply[]> {
+  const reply = await call(`/console/api/documents/${id}/opens`, 'GET', office);
+  expect(reply.status).toBe(200);
+  return (reply.json() as DocumentOpensReply).opens;
 }
 
 describe('uploading a document: its contents decide what it is, within the size limit', () => {
@@ -220,7 +233,8 @@ describe('who may upload and download', () => {
     ).toBe(401);
     expect((await sendRequest(address, { cookie: owner })).status).toBe(200);
     // None of it counted as the owner's opening.
-    expect((await inConsole(mine.id)).opens).toEqual([]);
+    expect(await opensOf(mine.id)).toEqual([]);
+    expect((await inConsole(mine.id)).openedBy).toBe(0);
   });
 });
 
@@ -255,7 +269,7 @@ describe('documents on the phones and in the console', () => {
 
     expect(await openOnPhone(running.origin, late, document.id)).toBe(200);
     expect(await unreadDocuments(running.origin, late)).toBe(countBefore - 1);
-    const first = (await inConsole(document.id)).opens;
+    const first = await opensOf(document.id);
     expect(first).toEqual([
       {
         driverId: (added.json() as DriverAccountReply).id,
@@ -266,9 +280,13 @@ describe('documents on the phones and in the console', () => {
     ]);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await openOnPhone(running.origin, late, document.id)).toBe(200);
-    const again = (await inConsole(document.id)).opens[0];
+    const again = (await opensOf(document.id))[0];
     expect(again.firstOpenedAt).toBe(first[0].firstOpenedAt);
     expect(again.lastOpenedAt).toBeGreaterThan(first[0].lastOpenedAt);
+    const listedInConsole = await inConsole(document.id);
+    expect([listedInConsole.openedBy, listedInConsole.lastOpenedAt]).toEqual([1, again.lastOpenedAt]);
+    expect(listedInConsole.shownTo).toBeGreaterThan(1);
+    expect((await call('/console/api/documents/999999/opens', 'GET', office)).status).toBe(404);
     const listed = (await phoneDocuments(running.origin, late)).find((e) => e.userDocument.id === document.id)!;
     expect(Date.parse(listed.lastAccessRequest!)).toBe(again.lastOpenedAt);
   });

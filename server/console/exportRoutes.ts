@@ -25,16 +25,18 @@ import { badRequest, checkFormOf, query, readCheckFilter } from './checkRoutes';
 import { answersByPage, isAnswerImage, storedEntries } from './checkView';
 import { CSV_BOM, csvRecord } from './csv';
 import {
-  ANSWER_HEADERS,
   answerFields,
-  CHECK_HEADERS,
+  answerHeaders,
   type CheckForm,
   checkFields,
-  DEFECT_HEADERS,
+  checkHeaders,
   defectFields,
-  utcTime,
+  defectHeaders,
+  type ExportClock,
+  exportClock,
 } from './exportRows';
 import { DEFECT_AGE_REFUSED, defectReply, readDefectAge, reportsByDefect } from './fleetRoutes';
+import { operatorTimeZone } from './operatorDay';
 
 /** Checks (and defects) per batch: a few hundred records, each up to tens of kilobytes, with their
  *  answers. */
@@ -42,6 +44,10 @@ export const EXPORT_BATCH = 300;
 
 /** How much written text waits for the browser before the next batch is read. */
 const STREAM_BUFFER_BYTES = 64 * 1024;
+
+/** An export answers GET only: the HEAD a server adds beside it would read and log the whole export
+ *  to send none of it. */
+const NO_HEAD = { exposeHeadRoute: false };
 
 function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -92,8 +98,8 @@ function answersOf(
   ];
 }
 
-async function* checksCsv(db: ServerDatabase, filter: CheckFilter): AsyncGenerator<string> {
-  yield CSV_BOM + csvRecord(CHECK_HEADERS);
+async function* checksCsv(db: ServerDatabase, clock: ExportClock, filter: CheckFilter): AsyncGenerator<string> {
+  yield CSV_BOM + csvRecord(checkHeaders(clock));
   const formOf = formsOnce(db);
   for await (const batch of checkBatches(db, filter)) {
     const failed = groupBy(
@@ -110,6 +116,7 @@ async function* checksCsv(db: ServerDatabase, filter: CheckFilter): AsyncGenerat
       const answers = answersOf(form, failed.get(check.id) ?? [], []);
       text += csvRecord(
         checkFields(
+          clock,
           check,
           form,
           answers.map(({ answer }) => answer).filter((answer) => !answer.checked),
@@ -120,8 +127,8 @@ async function* checksCsv(db: ServerDatabase, filter: CheckFilter): AsyncGenerat
   }
 }
 
-async function* answersCsv(db: ServerDatabase, filter: CheckFilter): AsyncGenerator<string> {
-  yield CSV_BOM + csvRecord(ANSWER_HEADERS);
+async function* answersCsv(db: ServerDatabase, clock: ExportClock, filter: CheckFilter): AsyncGenerator<string> {
+  yield CSV_BOM + csvRecord(answerHeaders(clock));
   const formOf = formsOnce(db);
   for await (const batch of checkBatches(db, filter)) {
     const ids = batch.map((check) => check.id);
@@ -131,16 +138,17 @@ async function* answersCsv(db: ServerDatabase, filter: CheckFilter): AsyncGenera
     for (const check of batch) {
       const form = await formOf(check.formId);
       for (const { pageNumber, answer } of answersOf(form, details.get(check.id) ?? [], images.get(check.id) ?? [])) {
-        text += csvRecord(answerFields(check, form, pageNumber, answer));
+        text += csvRecord(answerFields(clock, check, form, pageNumber, answer));
       }
     }
     yield text;
   }
 }
 
-/** The file's name: what it holds and when it was made, in UTC ("checks-2027-01-05-0412.csv"). */
-function fileName(what: string, now = Date.now()): string {
-  const stamp = utcTime(now).slice(0, 16).replace(' ', '-').replace(':', '');
+/** The file's name: what it holds and when it was made, on the operator's clock
+ *  ("checks-2027-01-05-0412.csv"). */
+function fileName(what: string, clock: ExportClock, now = Date.now()): string {
+  const stamp = clock.time(now).slice(0, 16).replace(' ', '-').replace(':', '');
   return `${what}-${stamp}.csv`;
 }
 
@@ -153,14 +161,14 @@ function sendCsv(reply: FastifyReply, name: string, chunks: AsyncIterable<string
     .send(stream);
 }
 
-/** The filter as the audit log keeps it: only what was given, times in UTC. */
-function filterRecord(filter: CheckFilter): Record<string, string | number> {
+/** The filter as the audit log keeps it: only what was given, times on the operator's clock. */
+function filterRecord(filter: CheckFilter, clock: ExportClock): Record<string, string | number> {
   const given: Record<string, string | number | null> = {
     registrationStartsWith: filter.regKey || null,
     driverId: filter.userId,
     formId: filter.formId,
-    from: filter.from === null ? null : utcTime(filter.from),
-    to: filter.to === null ? null : utcTime(filter.to),
+    from: filter.from === null ? null : clock.time(filter.from),
+    to: filter.to === null ? null : clock.time(filter.to),
     result: filter.result,
   };
   return Object.fromEntries(
@@ -176,33 +184,35 @@ export async function consoleExportRoutes(app: FastifyInstance): Promise<void> {
     ['/exports/checks.csv', 'checks', 'checks-exported', checksCsv],
     ['/exports/answers.csv', 'answers', 'answers-exported', answersCsv],
   ] as const) {
-    app.get(path, async (request, reply) => {
+    app.get(path, NO_HEAD, async (request, reply) => {
       const read = readCheckFilter(query(request));
       if ('error' in read) return badRequest(reply, read.error);
+      const clock = exportClock(operatorTimeZone(app));
       await recordAudit(request, {
         action,
         subject: `${what} as CSV`,
-        after: filterRecord(read.filter),
+        after: filterRecord(read.filter, clock),
       });
-      return sendCsv(reply, fileName(what), rowsOf(db, read.filter));
+      return sendCsv(reply, fileName(what, clock), rowsOf(db, clock, read.filter));
     });
   }
 
   // `status`: "open" (the default, as the list) or "all"; `age`, as the list's, counted from the
   // export's start.
-  app.get('/exports/defects.csv', async (request, reply) => {
+  app.get('/exports/defects.csv', NO_HEAD, async (request, reply) => {
     const status = query(request).status ?? 'open';
     if (status !== 'open' && status !== 'all') return badRequest(reply, 'status must be open or all');
     const age = readDefectAge(query(request).age);
     if (age === null) return badRequest(reply, DEFECT_AGE_REFUSED);
     const ofAge = age && { age, now: Date.now() };
+    const clock = exportClock(operatorTimeZone(app));
     await recordAudit(request, {
       action: 'defects-exported',
       subject: 'defects as CSV',
       after: age ? { status, age } : { status },
     });
     async function* defectsCsv(): AsyncGenerator<string> {
-      yield CSV_BOM + csvRecord(DEFECT_HEADERS);
+      yield CSV_BOM + csvRecord(defectHeaders(clock));
       let before: number | null = null;
       for (;;) {
         const batch = await listExportDefects(db, status === 'open', before, EXPORT_BATCH, ofAge);
@@ -212,13 +222,15 @@ export async function consoleExportRoutes(app: FastifyInstance): Promise<void> {
         const reports = await reportsByDefect(db, request, ids);
         yield batch
           .map((defect) =>
-            csvRecord(defectFields(defectReply(defect, events.get(defect.id) ?? [], reports.get(defect.id) ?? []))),
+            csvRecord(
+              defectFields(clock, defectReply(defect, events.get(defect.id) ?? [], reports.get(defect.id) ?? [])),
+            ),
           )
           .join('');
         if (batch.length < EXPORT_BATCH) return;
         before = batch[batch.length - 1].id;
       }
     }
-    return sendCsv(reply, fileName('defects'), defectsCsv());
+    return sendCsv(reply, fileName('defects', clock), defectsCsv());
   });
 }

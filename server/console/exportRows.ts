@@ -1,11 +1,13 @@
 // The rows of the console's CSV exports: which columns an office and its auditors get, and how a
-// stored check, answer or defect fills them. Times are written in UTC as "yyyy-MM-dd HH:mm:ss",
-// which spreadsheets read as a date and time (the server does not know the office's time zone, so
-// the column names say UTC). Names are the plain text of the form's markup; the driver is shown by
-// display name, with the user name beside it for matching with other records.
+// stored check, answer or defect fills them. Times are written as the operator's clocks show them
+// (the time zone of the settings, as the console's days), "yyyy-MM-dd HH:mm:ss", which spreadsheets
+// read as a date and time; each time column names its zone. Names are the plain text of the form's
+// markup; the driver is shown by display name, with the user name beside it for matching with other
+// records.
 
 import { DEFECT_STAGE_TEXT, resultText } from '../../console/resultText';
 import type { CheckAnswer, DefectReply } from '../../console/wire';
+import { zonedDateTime } from '../../console/zonedDays';
 import { markupText } from '../previousChecks';
 import type { ExportCheckRow } from '../store/exports';
 import { summaryOf } from './checkRoutes';
@@ -20,18 +22,31 @@ export interface CheckForm {
   version: number | null;
 }
 
-export function utcTime(millis: number | null): string {
-  if (millis === null || !Number.isFinite(millis)) return '';
-  return new Date(millis).toISOString().slice(0, 19).replace('T', ' ');
+/** The times of an export: in its zone, '' for none. */
+export interface ExportClock {
+  zone: string;
+  time(millis: number | null): string;
+}
+
+export function exportClock(timeZone: string): ExportClock {
+  return {
+    zone: timeZone,
+    time: (millis) => (millis === null || !Number.isFinite(millis) ? '' : zonedDateTime(millis, timeZone)),
+  };
+}
+
+/** The headers, each time column ("Done", ...) followed by its zone: "Done (Europe/London)". */
+function headersIn(headers: readonly string[], times: readonly string[], clock: ExportClock): string[] {
+  return headers.map((name) => (times.includes(name) ? `${name} (${clock.zone})` : name));
 }
 
 /** One row per check: its facts as the list shows them, then what its record says of time, place
  *  and failures. "Defects" names each failed item with the driver's reason; "Failure notes" is the
  *  free text of the failure summary. */
-export const CHECK_HEADERS = [
+const CHECK_HEADERS = [
   'Check ID',
-  'Done (UTC)',
-  'Received (UTC)',
+  'Done',
+  'Received',
   'Driver',
   'Driver user name',
   'Registration or asset ID',
@@ -47,14 +62,21 @@ export const CHECK_HEADERS = [
   'Device',
 ];
 
-export function checkFields(check: ExportCheckRow, form: CheckForm, failed: readonly CheckAnswer[]): CsvValue[] {
+export const checkHeaders = (clock: ExportClock) => headersIn(CHECK_HEADERS, ['Done', 'Received'], clock);
+
+export function checkFields(
+  clock: ExportClock,
+  check: ExportCheckRow,
+  form: CheckForm,
+  failed: readonly CheckAnswer[],
+): CsvValue[] {
   const record = parseRecord(check.jsonData);
   const summary = summaryOf(check);
   const position = recordPosition(record);
   return [
     check.id,
-    utcTime(summary.checkedAt),
-    utcTime(check.receivedAt),
+    clock.time(summary.checkedAt),
+    clock.time(check.receivedAt),
     check.driver,
     check.driverUsername,
     check.vehicleReg,
@@ -74,9 +96,9 @@ export function checkFields(check: ExportCheckRow, form: CheckForm, failed: read
 /** One row per answer, in the order of the form's pages (answers to items the form no longer has
  *  follow, with no page): the check it belongs to, then the item and what the driver gave. "Reason"
  *  is what the driver typed for a failed item. */
-export const ANSWER_HEADERS = [
+const ANSWER_HEADERS = [
   'Check ID',
-  'Done (UTC)',
+  'Done',
   'Registration or asset ID',
   'Driver',
   'Check',
@@ -92,7 +114,10 @@ export const ANSWER_HEADERS = [
   'Photos',
 ];
 
+export const answerHeaders = (clock: ExportClock) => headersIn(ANSWER_HEADERS, ['Done'], clock);
+
 export function answerFields(
+  clock: ExportClock,
   check: ExportCheckRow,
   form: CheckForm,
   pageNumber: number | null,
@@ -101,7 +126,7 @@ export function answerFields(
   const summary = summaryOf(check);
   return [
     check.id,
-    utcTime(summary.checkedAt),
+    clock.time(summary.checkedAt),
     check.vehicleReg,
     check.driver,
     summary.formName,
@@ -120,25 +145,28 @@ export function answerFields(
 
 /** One row per defect: the fault as first reported, its stage, and each step of the office's with
  *  when and by whom. */
-export const DEFECT_HEADERS = [
+const DEFECT_HEADERS = [
   'Defect ID',
   'Registration or asset ID',
   'Item',
   'Fault reported',
   'Stage',
-  'Raised (UTC)',
+  'Raised',
   'Raised by',
   'Times reported',
-  'Last reported (UTC)',
-  'Reported to workshop (UTC)',
+  'Last reported',
+  'Reported to workshop',
   'Reported by',
-  'Serviced (UTC)',
+  'Serviced',
   'Serviced by',
   'Serviced note',
   'Check ID',
 ];
 
-export function defectFields(defect: DefectReply): CsvValue[] {
+export const defectHeaders = (clock: ExportClock) =>
+  headersIn(DEFECT_HEADERS, ['Raised', 'Last reported', 'Reported to workshop', 'Serviced'], clock);
+
+export function defectFields(clock: ExportClock, defect: DefectReply): CsvValue[] {
   const step = (stage: DefectReply['stage']) => defect.steps.find((candidate) => candidate.stage === stage);
   const raised = step('raised');
   const reported = step('reported');
@@ -149,13 +177,13 @@ export function defectFields(defect: DefectReply): CsvValue[] {
     markupText(defect.itemName),
     defect.failureReason,
     DEFECT_STAGE_TEXT[defect.stage],
-    utcTime(raised?.at ?? null),
+    clock.time(raised?.at ?? null),
     raised?.by ?? '',
     defect.reportCount,
-    utcTime(defect.lastReportedAt),
-    utcTime(reported?.at ?? null),
+    clock.time(defect.lastReportedAt),
+    clock.time(reported?.at ?? null),
     reported?.by ?? '',
-    utcTime(serviced?.at ?? null),
+    clock.time(serviced?.at ?? null),
     serviced?.by ?? '',
     serviced?.note ?? '',
     defect.checkId,

@@ -3,14 +3,19 @@ import { get, type IncomingMessage } from 'node:http';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuditListReply, DefectReply } from '../../console/wire';
+import { zonedDateTime } from '../../console/zonedDays';
 import { run } from '../store/database';
 import { logIn, sendRequest, useTestServer } from '../testing.testkit';
 import { bigint, bulkArrival, storeBulkChecks } from './bulkChecks.testkit';
+import { oldVehicleCheck } from './checkRecords.testkit';
 import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
 import { parseCsv } from './csv';
-import { CHECK_HEADERS } from './exportRows';
+import { checkHeaders, exportClock } from './exportRows';
 
-const running = useTestServer();
+// Far from UTC: the files' times are the operator's, and each time column says whose.
+const TIME_ZONE = 'Pacific/Auckland';
+const running = useTestServer({ settings: { timeZone: TIME_ZONE } });
+const CHECK_HEADERS = checkHeaders(exportClock(TIME_ZONE));
 const { call, officeLogin } = consoleClient(() => running.origin);
 
 let office: OfficeSession;
@@ -26,25 +31,8 @@ beforeAll(async () => {
  *  failure summary's free text `notes`. */
 async function submitFailedCheck(vehicleReg: string, reason: string, notes: string): Promise<number> {
   const record = {
-    checkDetails: [
-      {
-        itemChecked: false,
-        itemValue: 'Fail',
-        itemFailureReason: reason,
-        elapsedTimeFromStart: 4.5,
-        item: { pk: 4001 },
-      },
-    ],
+    ...oldVehicleCheck(vehicleReg, reason),
     failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: notes }],
-    lengthCheck: 40,
-    device: 'Name: test phone',
-    vehicleReg,
-    dateOfCheck: '2026-12-20T08:00:00.000Z',
-    formId: 4,
-    formName: 'Old Vehicle Check',
-    latitude: 51.5,
-    longitude: -0.12,
-    vehicleCheckPageTiming: [],
   };
   const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
     form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
@@ -97,13 +85,13 @@ describe('the checks and answers as CSV', () => {
     expect(checks.headers.get('content-disposition')).toMatch(
       /^attachment; filename="checks-\d{4}-\d\d-\d\d-\d{4}\.csv"$/,
     );
-    expect(checks.text.startsWith(`\uFEFF"Check ID","Done (UTC)"`)).toBe(true);
+    expect(checks.text.startsWith(`\uFEFF"Check ID","Done (Pacific/Auckland)"`)).toBe(true);
     expect(checks.text.split('\r\n')).toHaveLength(3);
     expect(checks.records).toEqual([
       {
         'Check ID': String(checkId),
-        'Done (UTC)': '2026-12-20 08:00:00',
-        'Received (UTC)': expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        'Done (Pacific/Auckland)': '2026-12-20 21:00:00',
+        'Received (Pacific/Auckland)': expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         Driver: 'Dana Driver',
         'Driver user name': 'driver',
         'Registration or asset ID': "'=EXP 1",
@@ -126,7 +114,7 @@ describe('the checks and answers as CSV', () => {
     expect(answers.records).toEqual([
       {
         'Check ID': String(checkId),
-        'Done (UTC)': '2026-12-20 08:00:00',
+        'Done (Pacific/Auckland)': '2026-12-20 21:00:00',
         'Registration or asset ID': "'=EXP 1",
         Driver: 'Dana Driver',
         Check: 'Old Vehicle Check',
@@ -144,7 +132,7 @@ describe('the checks and answers as CSV', () => {
     ]);
   });
 
-  it('takes every filter of the list, and refuses a malformed one before writing anything or logging it', async () => {
+  it('takes every filter of the list, and refuses a malformed one (or a HEAD) before writing anything or logging it', async () => {
     const passed = await download('checks.csv?vehicle=%3Dexp&result=passed');
     expect(passed.records).toEqual([]);
     const failed = await download('checks.csv?vehicle=%3Dexp&result=failed&from=1&to=99999999999999');
@@ -162,6 +150,11 @@ describe('the checks and answers as CSV', () => {
         body: JSON.stringify({ error }),
       });
     }
+    const head = await fetch(`${running.origin}/console/api/exports/checks.csv`, {
+      method: 'HEAD',
+      headers: { cookie: office.cookie },
+    });
+    expect(head.status).toBe(404);
     expect(await auditEntries('checks-exported')).toHaveLength(logged);
   });
 
@@ -172,7 +165,7 @@ describe('the checks and answers as CSV', () => {
       actor: 'admin',
       action: 'answers-exported',
       subject: 'answers as CSV',
-      after: { registrationStartsWith: 'VQ21', driverId: 1, result: 'tooQuick', from: '1970-01-01 00:00:00' },
+      after: { registrationStartsWith: 'VQ21', driverId: 1, result: 'tooQuick', from: '1970-01-01 12:00:00' },
     });
   });
 });
@@ -198,13 +191,13 @@ describe('the defects as CSV', () => {
       Item: 'Bodywork',
       'Fault reported': "'=Mirror cracked",
       Stage: 'Serviced',
-      'Raised (UTC)': expect.stringMatching(/^\d{4}-/),
+      'Raised (Pacific/Auckland)': expect.stringMatching(/^\d{4}-/),
       'Raised by': 'Dana Driver',
       'Times reported': '1',
-      'Last reported (UTC)': expect.stringMatching(/^\d{4}-/),
-      'Reported to workshop (UTC)': expect.stringMatching(/^\d{4}-/),
+      'Last reported (Pacific/Auckland)': expect.stringMatching(/^\d{4}-/),
+      'Reported to workshop (Pacific/Auckland)': expect.stringMatching(/^\d{4}-/),
       'Reported by': 'Fleet office',
-      'Serviced (UTC)': expect.stringMatching(/^\d{4}-/),
+      'Serviced (Pacific/Auckland)': expect.stringMatching(/^\d{4}-/),
       'Serviced by': 'Fleet office',
       'Serviced note': "'+ new mirror fitted",
       'Check ID': String(checkId),
@@ -270,13 +263,13 @@ describe('an export of 100 000 checks', () => {
     for (const i of [BULK, 99_801, 50_000, 2, 1]) {
       const fields = records[BULK - i];
       expect({
-        received: fields[column('Received (UTC)')],
+        received: fields[column('Received (Pacific/Auckland)')],
         taken: fields[column('Time taken (seconds)')],
         result: fields[column('Result')],
         driver: fields[column('Driver')],
         device: fields[column('Device')],
       }).toEqual({
-        received: new Date(bulkArrival(i)).toISOString().slice(0, 19).replace('T', ' '),
+        received: zonedDateTime(bulkArrival(i), TIME_ZONE),
         taken: String(i),
         result: i % 2 === 1 ? 'Failed' : 'Passed',
         driver: 'Dana Driver',

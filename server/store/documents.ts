@@ -122,12 +122,24 @@ export async function hasDocumentAt(db: ServerDatabase, userId: number, address:
   return found !== undefined;
 }
 
-/** Every document, withdrawn ones too, newest first, with the name of the driver it is for. */
-export function listAllDocuments(db: ServerDatabase): Promise<(DocumentRow & { forDisplayName: string | null })[]> {
+/** A document as the office lists it: the name of the driver it is for, and how many drivers
+ *  opened it, the latest when. */
+export interface OfficeDocumentRow extends DocumentRow {
+  forDisplayName: string | null;
+  openedBy: number;
+  lastOpenedAt: number | null;
+}
+
+/** Every document, withdrawn ones too, newest first. */
+export function listAllDocuments(db: ServerDatabase): Promise<OfficeDocumentRow[]> {
   return rows(
     db,
-    sql<DocumentRow & { forDisplayName: string | null }>`SELECT ${DOCUMENT_COLUMNS}, u.display_name AS "forDisplayName"
-      FROM documents d LEFT JOIN users u ON u.id = d.for_user_id ORDER BY d.id DESC`,
+    sql<OfficeDocumentRow>`SELECT ${DOCUMENT_COLUMNS}, u.display_name AS "forDisplayName",
+        CAST(COALESCE(o.n, 0) AS INTEGER) AS "openedBy", o.latest AS "lastOpenedAt"
+      FROM documents d LEFT JOIN users u ON u.id = d.for_user_id
+        LEFT JOIN (SELECT document_id, COUNT(*) AS n, MAX(last_opened_at) AS latest FROM document_opens
+          GROUP BY document_id) o ON o.document_id = d.id
+      ORDER BY d.id DESC`,
   );
 }
 
@@ -135,13 +147,14 @@ export function findDocument(db: ServerDatabase, documentId: number): Promise<Do
   return row(db, sql<DocumentRow>`SELECT ${DOCUMENT_COLUMNS} FROM documents d WHERE d.id = ${documentId}`);
 }
 
-/** Every opening of every document, the earliest first. */
-export function listDocumentOpens(db: ServerDatabase): Promise<DocumentOpenRow[]> {
+/** Who opened the document, the first to open it first. */
+export function listDocumentOpens(db: ServerDatabase, documentId: number): Promise<DocumentOpenRow[]> {
   return rows(
     db,
     sql<DocumentOpenRow>`SELECT o.document_id AS "documentId", o.user_id AS "userId", u.display_name AS "displayName",
         o.first_opened_at AS "firstOpenedAt", o.last_opened_at AS "lastOpenedAt"
-      FROM document_opens o JOIN users u ON u.id = o.user_id ORDER BY o.first_opened_at, o.user_id`,
+      FROM document_opens o JOIN users u ON u.id = o.user_id
+      WHERE o.document_id = ${documentId} ORDER BY o.first_opened_at, o.user_id`,
   );
 }
 

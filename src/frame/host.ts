@@ -17,7 +17,6 @@ import { createOverlay, type FrameOverlay } from './overlay';
 import { reportFailure } from './report';
 import { Scope } from './scope';
 import { SCREEN_TITLES } from './screenTitles';
-import { scriptlessDocument } from './scriptlessParse';
 import { returnToMainMenu } from './ui';
 
 /** Loads one screen's factory, the first time the screen is opened. */
@@ -84,7 +83,12 @@ export function createHost(options: HostOptions): ScreenHost {
   // The document outside markup is parsed in costs a frame's commit (a few milliseconds): made once
   // the first screen is up and the page is idle, before any text is likely to need it (which would
   // make it then).
-  const cancelScriptless = whenIdle(() => scriptlessDocument());
+  // Its module is loaded then too: the main script does not wait for it.
+  const cancelScriptless = whenIdle(() => {
+    import('./scriptlessParse')
+      .then(({ scriptlessDocument }) => scriptlessDocument())
+      .catch((e: unknown) => reportFailure(reporter, e));
+  });
   const registry = options.registry;
 
   const frame = doc.createElement('div');
