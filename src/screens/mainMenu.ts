@@ -50,7 +50,8 @@ export function waitingText(counts: WaitingCounts, state: SendingState = {}): st
   const others = othersPhotosLine(counts.photosOfOthers ?? 0);
   const own = ownWaitingText(ownWaiting(counts), state);
   if (others === '') return own ?? 'Everything has been sent';
-  return `${own ?? 'Everything of yours has been sent.'} ${others}`;
+  if (own === null) return `Everything of yours has been sent. ${others}`;
+  return `${own.endsWith('.') ? own : `${own}.`} ${others}`;
 }
 
 /** What the driver logged in has waiting, as the main menu says it; null for nothing. */
