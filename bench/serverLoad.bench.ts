@@ -194,12 +194,22 @@ async function stopFleet(running: Fleet): Promise<void> {
   if (running.cores) pinProcessTree(process.pid, `0-${availableParallelism() - 1}`);
 }
 
+/** A benchmark stopped halfway (Ctrl-C, a time limit) leaves no database, instance or bucket
+ *  behind: the processes it started are its children, and PostgreSQL is a daemon of its own. */
+function interrupted(): void {
+  const running = fleet;
+  fleet = undefined;
+  (running ? stopFleet(running) : Promise.resolve()).finally(() => process.exit(130));
+}
+
 const throughput: Benchmark = {
   name: `checks/s, ${PHONES} phones at once, 50 items and five 200 KB photos each, nginx to two instances on PostgreSQL vs to one`,
   samples: 3,
   async setup() {
     const running = await startFleet();
     fleet = running;
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
     try {
       // A first burst on each, of all the phones, so no sample pays for a cold process: after one of
       // 20 phones the first sample of two instances came out 25-40% below the later ones.
@@ -208,11 +218,15 @@ const throughput: Benchmark = {
     } catch (error) {
       // No teardown follows a setup that failed: every process started ends here.
       fleet = undefined;
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       await stopFleet(running);
       throw error;
     }
   },
   async teardown() {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     if (fleet) await stopFleet(fleet);
     fleet = undefined;
   },
