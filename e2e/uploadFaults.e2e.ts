@@ -126,6 +126,20 @@ async function logInAgainAs(page: Page, username: string): Promise<void> {
   await settled(page);
 }
 
+/** Waits until the server has the one check with its three images and the phone says everything
+ *  has been sent; then no image row is left (read with the app closed). */
+async function expectAllDelivered(phone: ProxiedPhone, page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await phone.server.storedChecks()).map((check) => check.images), { timeout: SCREEN_TIMEOUT })
+    .toEqual([3]);
+  await expect
+    .poll(() => byId(page, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
+    .toBe('Everything has been sent');
+  expectNoUnhandledErrors(phone.trouble);
+  expect(await imageRows(phone)).toEqual([]);
+  expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
+}
+
 const OTHERS_PHOTOS = "3 photos of another driver's checks wait for that driver's next login.";
 
 describe("a driver's photos and another driver's login on the same phone", () => {
@@ -172,16 +186,8 @@ describe("a driver's photos and another driver's login on the same phone", () =>
     await restartPhone(page);
     phone.proxy.releaseHeld();
     await expectScreen(screens.mainMenu(page));
-    await expect
-      .poll(async () => (await phone.server.storedChecks()).map((check) => check.images), { timeout: SCREEN_TIMEOUT })
-      .toEqual([3]);
-    await expect
-      .poll(() => byId(page, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toBe('Everything has been sent');
     // (A photo file whose removal the kill cut short is left to the sweep of a later start.)
-    expectNoUnhandledErrors(phone.trouble);
-    expect(await imageRows(phone)).toEqual([]);
-    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
+    await expectAllDelivered(phone, page);
   });
 });
 
@@ -208,14 +214,7 @@ describe('image rows of an earlier installation', () => {
     );
     const restarted = await startApp(phone.context, phone.server);
     await expectScreen(screens.mainMenu(restarted));
-    await expect
-      .poll(async () => (await phone.server.storedChecks()).map((check) => check.images), { timeout: SCREEN_TIMEOUT })
-      .toEqual([3]);
-    await expect
-      .poll(() => byId(restarted, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
-      .toBe('Everything has been sent');
-    expectNoUnhandledErrors(phone.trouble);
-    expect(await imageRows(phone)).toEqual([]);
+    await expectAllDelivered(phone, restarted);
   });
 });
 

@@ -9,7 +9,7 @@ import { LOAD_ALL_CHECKS_PATH } from '../selection/formsDownload';
 import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
 import { app_version } from '../session/release';
 import { logout } from '../session/session';
-import { saveNewCheckToDeviceDB } from '../store/checks';
+import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { startBackgroundSync } from './background';
 import { IMAGE_RECORD_PATH } from './images';
@@ -79,6 +79,20 @@ async function logInOnTheLoginScreen(): Promise<void> {
 }
 
 describe('background runs and logins', () => {
+  it("photos of another driver's check alone start no run: nothing is uploaded or posted for them", async () => {
+    await open();
+    const image = { imageData: photo('other'), itemPk: 7, isFailed: 'false', isSelfie: 'false' };
+    await storeAcceptedCheck(t.app, 0, [image], 50, 'another-driver');
+    await startBackgroundSync(t.app, 'test');
+    await t.navigate('main_menu');
+    await t.quiet();
+    expect(store.uploads).toEqual([]);
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH)).toEqual([]);
+    expect(await query('SELECT aws_file_name, user_name FROM IMAGES_TBL')).toEqual([
+      { aws_file_name: 'EMPTY', user_name: 'another-driver' },
+    ]);
+  });
+
   it('a check left unsent goes by itself after a logout and a new login in the same run of the app', async () => {
     await open();
     await saveCheck('LEFT');
