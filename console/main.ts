@@ -82,6 +82,21 @@ function startConsole(session: OperatorSessionReply): void {
 
   let generation = 0;
   let listeners: [string, (event: MessageEvent) => void][] = [];
+  // Events missed in a gap are not sent again: the server begins each stream with `resync`, and
+  // sends one when its own feed was cut, and the open view reloads its data. The first stream's is
+  // passed over (the view loads as it opens) unless that stream failed before it opened.
+  let resyncHandlers: (() => void)[] = [];
+  let firstStream = true;
+  events.addEventListener('error', () => {
+    firstStream = false;
+  });
+  events.addEventListener('resync', () => {
+    if (firstStream) {
+      firstStream = false;
+      return;
+    }
+    for (const handler of resyncHandlers) handler();
+  });
   const show = () => {
     const hash = window.location.hash;
     if (hash === '#main') return;
@@ -89,6 +104,7 @@ function startConsole(session: OperatorSessionReply): void {
     const mine = generation;
     for (const [name, listener] of listeners) events.removeEventListener(name, listener);
     listeners = [];
+    resyncHandlers = [];
     main.replaceChildren(heading);
     const context: ViewContext = {
       main,
@@ -112,6 +128,9 @@ function startConsole(session: OperatorSessionReply): void {
         };
         events.addEventListener(name, listener);
         listeners.push([name, listener]);
+      },
+      onResync: (handler) => {
+        resyncHandlers.push(handler);
       },
     };
     const current = SECTIONS.find((section) => hash.startsWith(section.hash)) ?? SECTIONS[0];
