@@ -11,6 +11,7 @@ import { defectsView } from './defectsView';
 import { documentsView } from './documentsView';
 import { el } from './dom';
 import { driversView } from './driversView';
+import { openEventFeed } from './eventFeed';
 import { formEditor } from './formEditor';
 import { formsView } from './formsView';
 import { showLogin } from './login';
@@ -46,7 +47,12 @@ const ALL_SECTIONS: Section[] = [
 
 function startConsole(session: OperatorSessionReply): void {
   const SECTIONS = ALL_SECTIONS.filter((section) => !section.adminOnly || session.operator.role === 'admin');
-  const events = new EventSource(`${API}/events`);
+  // The open view's reload after a gap in the events (eventFeed.ts); views with nothing live ask
+  // for none.
+  let resyncHandlers: (() => void)[] = [];
+  const events = openEventFeed(`${API}/events`, () => {
+    for (const handler of resyncHandlers) handler();
+  });
   const heading = el('h1', { id: 'view-heading' });
   const main = el('main', { id: 'main', tabindex: '-1', 'aria-labelledby': 'view-heading' });
   const live = el('div', { class: 'sr-only', 'aria-live': 'polite' });
@@ -82,27 +88,12 @@ function startConsole(session: OperatorSessionReply): void {
 
   let generation = 0;
   let listeners: [string, (event: MessageEvent) => void][] = [];
-  // Events missed in a gap are not sent again: the server begins each stream with `resync`, and
-  // sends one when its own feed was cut, and the open view reloads its data. The first stream's is
-  // passed over (the view loads as it opens) unless that stream failed before it opened.
-  let resyncHandlers: (() => void)[] = [];
-  let firstStream = true;
-  events.addEventListener('error', () => {
-    firstStream = false;
-  });
-  events.addEventListener('resync', () => {
-    if (firstStream) {
-      firstStream = false;
-      return;
-    }
-    for (const handler of resyncHandlers) handler();
-  });
   const show = () => {
     const hash = window.location.hash;
     if (hash === '#main') return;
     generation += 1;
     const mine = generation;
-    for (const [name, listener] of listeners) events.removeEventListener(name, listener);
+    for (const [name, listener] of listeners) events.forget(name, listener);
     listeners = [];
     resyncHandlers = [];
     main.replaceChildren(heading);
@@ -126,7 +117,7 @@ function startConsole(session: OperatorSessionReply): void {
             // an event the console cannot read changes nothing
           }
         };
-        events.addEventListener(name, listener);
+        events.listen(name, listener);
         listeners.push([name, listener]);
       },
       onResync: (handler) => {
