@@ -28,7 +28,9 @@ import { type PhoneProcesses, startPhoneProcesses } from './phoneProcesses';
 import { cpuSeconds, parentProcess, pinProcessTree, waitingSeconds } from './processCpu';
 
 const PHONES = 200;
-const CHECKS_EACH = 2;
+/** Checks each phone sends one after another in a burst: enough that the burst's start (every phone
+ *  at once) and end (the last phones alone) are a small part of it. */
+const CHECKS_EACH = 4;
 /** Sessions the phones share: each is one login (a password hash) on the way in. */
 const SESSIONS = 10;
 /** Processes the phones are dealt out to: one event loop sending them all saturates first. */

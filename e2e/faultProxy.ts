@@ -21,8 +21,8 @@ export const FAULTS = [
 ] as const;
 /** `stall` holds the request without passing it on (the server never sees it); `incompleteJson`
  *  answers an object without the fields any caller wants; `slow` passes the server's reply on
- *  only after `delayMs` (a slow server). */
-export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal' | 'stall' | 'slow';
+ *  only after `delayMs` (a slow server); `status409` is a conflict refused before the server saw it. */
+export type Fault = (typeof FAULTS)[number] | 'incompleteJson' | 'signatureRefusal' | 'stall' | 'slow' | 'status409';
 
 /** Faults after which the server has acted on the request (stored the check, the photo, ...). */
 export const SERVER_ACTED: ReadonlySet<Fault> = new Set(['dropAfter', 'hang', 'notJson', 'truncated', 'huge']);
@@ -153,7 +153,8 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
       switch (fault) {
         case 'status500':
         case 'status401':
-        case 'status404': {
+        case 'status404':
+        case 'status409': {
           const status = Number(fault.slice('status'.length));
           response.writeHead(status, { 'content-type': 'text/plain' });
           response.end(`Fault ${status}`);

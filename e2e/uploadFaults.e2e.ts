@@ -2,11 +2,24 @@
 // object store's own yes and the server's own acceptance let a photo go from the phone.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byId, expectNoUnhandledErrors, expectScreen, logInAs, SCREEN_TIMEOUT, screens, settled } from './app';
+import {
+  answerDialog,
+  byId,
+  expectNoUnhandledErrors,
+  expectScreen,
+  logIn,
+  logInAs,
+  restartPhone,
+  SCREEN_TIMEOUT,
+  screens,
+  settled,
+  startApp,
+} from './app';
 import { assetCheckUpToSubmit } from './assetCheck';
-import { readDeviceDatabase } from './deviceDb';
+import { changeDeviceDatabase, readDeviceDatabase } from './deviceDb';
 import type { FaultRule } from './faultProxy';
 import { type ProxiedPhone, proxiedPhone, useBrowser } from './fixture';
+import { demoUser } from './serve';
 import { linesOf, photosOnDevice, submit, watchRecordPostsEnded } from './syncSteps';
 
 const browser = useBrowser();
@@ -62,7 +75,7 @@ describe("only the store's and the server's own yes lets a photo go", () => {
 
     await syncAgain(page, postsEnded, 1);
     expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
-    await expect.poll(async () => (await photosOnDevice(page)).size, { timeout: SCREEN_TIMEOUT }).toBe(0);
+    // (A photo file whose removal the kill cut short is left to the sweep of a later start.)
     expectNoUnhandledErrors(phone.trouble);
     expect(await imageRows(phone)).toEqual([]);
   });
@@ -71,7 +84,7 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     const phone = await proxiedPhone(browser());
     const postsEnded = watchRecordPostsEnded(phone.context);
     const page = await logInAs(phone.context, phone.server, 'driver', { cameraAuto: true });
-    await storeCheck(phone, page, [{ method: 'POST', path: IMAGE_RECORD, fault: 'status404' }], postsEnded);
+    await storeCheck(phone, page, [{ method: 'POST', path: IMAGE_RECORD, fault: 'status409' }], postsEnded);
     expect(await photosOnDevice(page)).toHaveProperty('size', 1);
     const posted = phone.server.count('POST', IMAGE_RECORD);
     expect(posted).toBe(2);
@@ -95,6 +108,114 @@ describe("only the store's and the server's own yes lets a photo go", () => {
     expect(phone.proxy.given.map((given) => given.fault)).toEqual(['incompleteJson']);
     expect(await byId(page, 'image_sync_status').textContent()).toBe('3 of 3 photos sent');
     expect((await phone.server.storedChecks()).map((check) => check.images)).toEqual([3, 3]);
+  });
+});
+
+/** Logs out from the main menu, answering the question about what has not been sent when asked. */
+async function logOut(page: Page, question?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  if (question) await answerDialog(page, question, 'Yes');
+  await expectScreen(screens.login(page));
+  await settled(page);
+}
+
+async function logInAgainAs(page: Page, username: string): Promise<void> {
+  const user = demoUser(username);
+  await logIn(page, user.username, user.password);
+  await expectScreen(screens.mainMenu(page));
+  await settled(page);
+}
+
+const OTHERS_PHOTOS = "3 photos of another driver's checks wait for that driver's next login.";
+
+describe("a driver's photos and another driver's login on the same phone", () => {
+  it("wait through the other login unsent and unparked, and arrive once at their own driver's next login, a kill mid-run included", async () => {
+    const phone = await proxiedPhone(browser());
+    const postsEnded = watchRecordPostsEnded(phone.context);
+    let page = await logInAs(phone.context, phone.server, 'driver', { cameraAuto: true });
+    // The check is accepted and its photos uploaded, but no image record reaches the server.
+    await storeCheck(phone, page, [{ method: 'POST', path: IMAGE_RECORD, fault: 'status500', times: 3 }], postsEnded);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 0 })]);
+    await byId(page, 'sync_home').click();
+    await expectScreen(screens.mainMenu(page));
+    await logOut(
+      page,
+      '3 photos have not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    );
+
+    // The other driver's login, and their own Sync, post nothing of the first driver's check.
+    const postsBefore = phone.server.count('POST', IMAGE_RECORD);
+    await logInAgainAs(page, 'manual');
+    await expect
+      .poll(() => byId(page, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toBe(`Everything of yours has been sent. ${OTHERS_PHOTOS}`);
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await expect
+      .poll(() => byId(page, 'sync_end').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toBe(`Nothing of yours waits to be sent. ${OTHERS_PHOTOS}`);
+    await settled(page);
+    expect(phone.server.count('POST', IMAGE_RECORD)).toBe(postsBefore);
+    // Two photo files (the signature is kept in its row).
+    expect(await photosOnDevice(page)).toHaveProperty('size', 2);
+    // Read with the app closed: the rows keep their object names, none is parked.
+    expect(await imageRows(phone)).toEqual(Array(3).fill({ aws_file_name: expect.stringMatching(/^\d{13}-/) }));
+    page = await startApp(phone.context, phone.server);
+    await expectScreen(screens.mainMenu(page));
+    await settled(page);
+    await logOut(page);
+
+    // The first driver again: the run of their first main menu is killed with a record post under
+    // way; the next start logs in by itself and delivers every photo.
+    phone.proxy.inject({ method: 'POST', path: IMAGE_RECORD, fault: 'stall' });
+    await logInAgainAs(page, 'driver');
+    await expect.poll(() => phone.proxy.given.at(-1)?.fault, { timeout: SCREEN_TIMEOUT }).toBe('stall');
+    await restartPhone(page);
+    phone.proxy.releaseHeld();
+    await expectScreen(screens.mainMenu(page));
+    await expect
+      .poll(async () => (await phone.server.storedChecks()).map((check) => check.images), { timeout: SCREEN_TIMEOUT })
+      .toEqual([3]);
+    await expect
+      .poll(() => byId(page, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toBe('Everything has been sent');
+    // (A photo file whose removal the kill cut short is left to the sweep of a later start.)
+    expectNoUnhandledErrors(phone.trouble);
+    expect(await imageRows(phone)).toEqual([]);
+    expect(await phone.server.storedChecks()).toEqual([expect.objectContaining({ copies: 1, images: 3 })]);
+  });
+});
+
+describe('image rows of an earlier installation', () => {
+  it('come back knowing no user, and those it parked are posted once more and delivered', async () => {
+    const phone = await proxiedPhone(browser());
+    const postsEnded = watchRecordPostsEnded(phone.context);
+    const page = await logInAs(phone.context, phone.server, 'driver', { cameraAuto: true });
+    await storeCheck(phone, page, [{ method: 'POST', path: IMAGE_RECORD, fault: 'status500', times: 3 }], postsEnded);
+    // The rows as an earlier installation kept them: no user, and parked after the other driver's 404.
+    await changeDeviceDatabase(phone.context, phone.server, (deps) =>
+      deps.db.transaction(async (tx) => {
+        await tx.run('ALTER TABLE IMAGES_TBL RENAME TO IMAGES_NOW');
+        await tx.run(
+          'CREATE TABLE IMAGES_TBL (pk INTEGER PRIMARY KEY AUTOINCREMENT, image_data, check_pk INTEGER, ' +
+            'item_pk INTEGER, is_failed_item, is_selfie, aws_file_name, checkDetailPk INTEGER)',
+        );
+        await tx.run(
+          "INSERT INTO IMAGES_TBL SELECT pk, image_data, check_pk, item_pk, is_failed_item, is_selfie, 'REFUSED:' || " +
+            'aws_file_name, checkDetailPk FROM IMAGES_NOW',
+        );
+        await tx.run('DROP TABLE IMAGES_NOW');
+      }),
+    );
+    const restarted = await startApp(phone.context, phone.server);
+    await expectScreen(screens.mainMenu(restarted));
+    await expect
+      .poll(async () => (await phone.server.storedChecks()).map((check) => check.images), { timeout: SCREEN_TIMEOUT })
+      .toEqual([3]);
+    await expect
+      .poll(() => byId(restarted, 'menu_waiting').innerText(), { timeout: SCREEN_TIMEOUT })
+      .toBe('Everything has been sent');
+    expectNoUnhandledErrors(phone.trouble);
+    expect(await imageRows(phone)).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { createTestApp, type FakeReply, type TestApp, type TestAppOptions } from
 import { createSimLocation } from '../platform/sim/location';
 import type { LocationTracker } from '../platform/types';
 import type { Settings } from '../settings';
-import { saveNewCheckToDeviceDB } from '../store/checks';
+import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { noteSent } from '../store/lastSent';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { openTestDatabase } from '../store/nodeEngine.testkit';
@@ -175,9 +175,28 @@ describe('the help screen', () => {
   it.each([
     ['nobody remembered, nothing ever sent, nothing waiting', null, ['Not logged in', 'Nothing sent yet', 'Nothing']],
     ['a tag login', 'NFC_TAG_LOGIN', ['Logged in with an NFC tag', 'Nothing sent yet', 'Nothing']],
-  ])('facts with %s', async (_case, user, [userText, lastSent, waiting]) => {
+    [
+      "another driver's photo waiting",
+      'anna',
+      [
+        'anna',
+        // the accepted check that stored the photo
+        expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} /),
+        "0 checks and 1 photo. 1 photo of another driver's checks waits for that driver's next login.",
+      ],
+      'ben',
+    ],
+    [
+      "the driver's own photo waiting",
+      'anna',
+      ['anna', expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} /), '0 checks and 1 photo'],
+      'anna',
+    ],
+  ])('facts with %s', async (_case, user, [userText, lastSent, waiting], photoOf?: string) => {
     setup();
     if (user) await saveUserCredentials(t.app, user, '04a1b2', 'false', 'true', 'false', 'false', true);
+    const image = { imageData: 'photos/p.jpg', itemPk: 5, isFailed: 'false', isSelfie: 'false' };
+    if (photoOf) await storeAcceptedCheck(t.app, 0, [image], 40, photoOf);
     await openHelp();
     await vi.waitFor(() => expect(t.root.querySelector('#help_fact_waiting')?.textContent).not.toBe(''));
     const fact = (name: string) => t.root.querySelector(`#help_fact_${name}`)?.textContent;

@@ -100,6 +100,15 @@ describe('resetDb', () => {
     [{ checks: 0, photos: 9 }, '9 photos have not been sent and will be deleted. Reset Veltraq App?'],
     [{ checks: 1, photos: 1 }, '1 check and 1 photo have not been sent and will be deleted. Reset Veltraq App?'],
     [{ checks: 2, photos: 9 }, '2 checks and 9 photos have not been sent and will be deleted. Reset Veltraq App?'],
+    // Another driver's photos are deleted too, and named.
+    [
+      { checks: 0, photos: 3, photosOfOthers: 3 },
+      "3 photos have not been sent and will be deleted (3 photos are of another driver's checks). Reset Veltraq App?",
+    ],
+    [
+      { checks: 1, photos: 2, photosOfOthers: 1 },
+      "1 check and 2 photos have not been sent and will be deleted (1 photo is of another driver's checks). Reset Veltraq App?",
+    ],
   ])('%o waiting: "%s"', (waiting, question) => {
     expect(resetQuestion(waiting)).toBe(question);
   });

@@ -41,7 +41,10 @@ export function resetQuestion(waiting: WaitingCounts | null): string {
     photos > 0 ? countOf(photos, 'photo', 'photos') : '',
   ].filter((part) => part !== '');
   const verb = checks + photos === 1 ? 'has' : 'have';
-  return `${named.join(' and ')} ${verb} not been sent and will be deleted. ${RESET_QUESTION}`;
+  // Another driver's photos are deleted too: the question says whose they are.
+  const others = waiting.photosOfOthers ?? 0;
+  const whose = others > 0 ? ` (${countOf(others, 'photo is', 'photos are')} of another driver's checks)` : '';
+  return `${named.join(' and ')} ${verb} not been sent and will be deleted${whose}. ${RESET_QUESTION}`;
 }
 
 /** `resetDb`: asks "Reset Veltraq App?", after naming what waits to be sent (see resetQuestion);

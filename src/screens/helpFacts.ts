@@ -8,6 +8,7 @@ import { APP_RELEASE } from '../session/release';
 import { loadLastSent } from '../store/lastSent';
 import { getUserCredentials } from '../store/loginState';
 import { countWaiting, type WaitingCounts } from '../sync/background';
+import { othersPhotosLine } from '../sync/status';
 import { userFact } from './userName';
 
 export const FACT_LABELS = {
@@ -23,10 +24,12 @@ type Fact = keyof typeof FACT_LABELS;
 
 const NOT_KNOWN = 'Not known';
 
-/** What waits, as the help screen says it. */
-export function waitingFact({ checks, photos }: WaitingCounts): string {
+/** What waits, as the help screen says it: everything on the phone, and how many of the photos
+ *  are of other drivers' checks (they wait for their own driver's login). */
+export function waitingFact({ checks, photos, photosOfOthers = 0 }: WaitingCounts): string {
   if (checks === 0 && photos === 0) return 'Nothing';
-  return `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')}`;
+  const all = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')}`;
+  return photosOfOthers > 0 ? `${all}. ${othersPhotosLine(photosOfOthers)}` : all;
 }
 
 /** Fills the facts list: the row of every fact at once, each value as it is read. Resolves once

@@ -255,6 +255,22 @@ describe('what waits to be sent', () => {
       '0 checks and 3 photos waiting to be sent',
       '3 photos have not been sent yet. They stay on this phone and are sent after your next login. Log out?',
     ],
+    // Photos of another driver's checks are named apart, and wait whoever logs out.
+    [
+      { checks: 0, photos: 3, photosOfOthers: 3 },
+      "Everything of yours has been sent. 3 photos of another driver's checks wait for that driver's next login.",
+      null,
+    ],
+    [
+      { checks: 1, photos: 5, photosOfOthers: 1 },
+      "1 check and 4 photos waiting to be sent. 1 photo of another driver's checks waits for that driver's next login.",
+      '1 check has not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    ],
+    [
+      { checks: 0, photos: 3, photosOfOthers: 1 },
+      "0 checks and 2 photos waiting to be sent. 1 photo of another driver's checks waits for that driver's next login.",
+      '2 photos have not been sent yet. They stay on this phone and are sent after your next login. Log out?',
+    ],
   ])('%j: the menu line %j and the logout question %j', (counts, line, question) => {
     expect(waitingText(counts)).toBe(line);
     expect(logoutQuestion(counts)).toBe(question);

@@ -15,9 +15,9 @@ import { sessionTerm } from '../session/sessionTerm';
 import { loadSavedStateFor } from '../store/appState';
 import { getUserCredentials, retrieveLoggedInState } from '../store/loginState';
 import { isCorruptStoredJson } from '../store/operation';
-import { countWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
+import { countWaiting, ownWaiting, startBackgroundSync, type WaitingCounts } from '../sync/background';
 import { onSyncRunsEnded, syncFoundNoConnection, syncNeedsLogin } from '../sync/run';
-import { SYNC_TEXTS } from '../sync/status';
+import { othersPhotosLine, SYNC_TEXTS } from '../sync/status';
 import { loggedInLine } from './userName';
 import { createVersionLine } from './versionLine';
 
@@ -44,18 +44,30 @@ export interface SendingState {
   offline?: boolean;
 }
 
-/** The main menu's line on what waits to be sent. */
-export function waitingText({ checks, photos }: WaitingCounts, state: SendingState = {}): string {
-  if (checks === 0 && photos === 0) return 'Everything has been sent';
+/** The main menu's line on what waits to be sent: the driver's own, then the photos of other
+ *  drivers' checks, which wait for their own driver's login. */
+export function waitingText(counts: WaitingCounts, state: SendingState = {}): string {
+  const others = othersPhotosLine(counts.photosOfOthers ?? 0);
+  const own = ownWaitingText(ownWaiting(counts), state);
+  if (others === '') return own ?? 'Everything has been sent';
+  if (own === null) return `Everything of yours has been sent. ${others}`;
+  return `${own.endsWith('.') ? own : `${own}.`} ${others}`;
+}
+
+/** What the driver logged in has waiting, as the main menu says it; null for nothing. */
+function ownWaitingText({ checks, photos }: WaitingCounts, state: SendingState): string | null {
+  if (checks === 0 && photos === 0) return null;
   const what = `${countOf(checks, 'check', 'checks')} and ${countOf(photos, 'photo', 'photos')}`;
   if (state.loginNeeded) return `${what} waiting to be sent. ${SYNC_TEXTS.loginNeeded}`;
   if (state.offline) return `${what} kept on this phone. They are sent by themselves when the connection returns.`;
   return `${what} waiting to be sent`;
 }
 
-/** The question before a logout that leaves something unsent; null when everything has been sent.
- *  Checks are named when any wait; photos of checks already sent otherwise. */
-export function logoutQuestion({ checks, photos }: WaitingCounts): string | null {
+/** The question before a logout that leaves something of the driver's unsent; null when all of it
+ *  has been sent (other drivers' photos wait for their own driver whoever logs out). Checks are
+ *  named when any wait; photos of checks already sent otherwise. */
+export function logoutQuestion(counts: WaitingCounts): string | null {
+  const { checks, photos } = ownWaiting(counts);
   if (checks === 0 && photos === 0) return null;
   const unsent =
     checks > 0 ? `${countOf(checks, 'check has', 'checks have')}` : `${countOf(photos, 'photo has', 'photos have')}`;

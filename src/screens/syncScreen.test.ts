@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app';
 import { createTestApp, type Deferred, deferred, type FakeReply, type TestApp } from '../frame/testApp.testkit';
 import { LOGIN_REQUEST_PATH } from '../session/loginRequest';
-import { saveNewCheckToDeviceDB } from '../store/checks';
+import { saveNewCheckToDeviceDB, storeAcceptedCheck } from '../store/checks';
 import { saveLoggedInStatus, saveUserCredentials } from '../store/loginState';
 import { storeAcceptedImages } from '../store/store.testkit';
 import { startBackgroundSync } from '../sync/background';
@@ -111,6 +111,35 @@ describe('the check phase', () => {
     expect(homeShown()).toBe(true);
     expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/^\d+-5-[0-9a-f-]{36}-42\.jpg$/)]);
     expect(t.server.requestsTo(SUBMIT_CHECK_PATH)).toEqual([]);
+  });
+
+  it("a run records its accepted checks' photos as its driver's and sends only that driver's, telling of another driver's waiting", async () => {
+    await open();
+    await saveUserCredentials(t.app, 'anna', 'pw-123456', 'false', 'false', 'false', 'false', true);
+    const otherPhoto = { imageData: photo('ben'), itemPk: 5, isFailed: 'false', isSelfie: 'false' };
+    await storeAcceptedCheck(t.app, 0, [otherPhoto, { ...otherPhoto, imageData: photo('ben-2') }], 40, 'ben');
+    await saveCheck('ANNA', ['anna']);
+    t.server.reply(SUBMIT_CHECK_PATH, accepted(41, { 7: 410 }));
+    // The server does not take Anna's image record this time: her row stays, and is hers.
+    t.server.reply(IMAGE_RECORD_PATH, { fail: { status: 503, readyState: 4 } });
+    await t.navigate('check_submitted');
+    await runFinished();
+    expect(store.uploads.map((u) => u.fields.key)).toEqual([expect.stringMatching(/-7-[0-9a-f-]{36}-41\.jpg$/)]);
+    await vi.waitFor(async () =>
+      expect(await query('SELECT check_pk, user_name FROM IMAGES_TBL ORDER BY pk')).toEqual([
+        { check_pk: 40, user_name: 'ben' },
+        { check_pk: 40, user_name: 'ben' },
+        { check_pk: 41, user_name: 'anna' },
+      ]),
+    );
+    expect(linesOf($('image_sync_status'))).toEqual([
+      '1 of 1 photo sent',
+      "2 photos of another driver's checks wait for that driver's next login.",
+    ]);
+    expect(endText()).toBe(
+      "Everything of yours has been sent. 2 photos of another driver's checks wait for that driver's next login.",
+    );
+    expect(t.server.requestsTo(IMAGE_RECORD_PATH).map((r) => r.params.vehicle_check_pk)).toEqual([41]);
   });
 
   it('the line counts the checks sent as the answers arrive in any order, and the images go once every check has answered', async () => {

@@ -11,7 +11,7 @@ import { sync_all_non_synced_rows as readPendingChecks } from '../store/checks';
 import { getUserCredentials, isStoredFlagSet } from '../store/loginState';
 import type { RunProgress } from '../sync/progress';
 import { type CheckSync, createCheckSync, runInProgress } from '../sync/run';
-import { type CheckSyncStatus, NOTHING_WAITING, SYNC_TEXTS, type SyncView } from '../sync/status';
+import { type CheckSyncStatus, NOTHING_WAITING, othersPhotosLine, SYNC_TEXTS, type SyncView } from '../sync/status';
 import { fetchUploadSettings, readUploadSettings, type UploadSettingsHolder } from '../sync/uploadSettings';
 
 export { SYNC_CONFIG_PATH } from '../sync/uploadSettings';
@@ -37,6 +37,20 @@ export const SYNC_END_TEXTS = {
 } as const;
 
 type SyncEnd = keyof typeof SYNC_END_TEXTS;
+
+/** The end of a run that left photos of other drivers' checks waiting (it sends only its own
+ *  driver's): said of the driver's own, with the line on the others after it. */
+const OWN_END_TEXTS: Partial<Record<SyncEnd, string>> = {
+  sent: 'Everything of yours has been sent.',
+  nothing: 'Nothing of yours waits to be sent.',
+};
+
+/** The end text of a run; `imagesOfOthers` photos of other drivers' checks wait on the phone. */
+export function syncEndText(end: SyncEnd, imagesOfOthers = 0): string {
+  const others = othersPhotosLine(imagesOfOthers);
+  if (others === '') return SYNC_END_TEXTS[end];
+  return `${OWN_END_TEXTS[end] ?? SYNC_END_TEXTS[end]} ${others}`;
+}
 
 /** How a run ended, from its counts. A run whose every failure found no connection has left its
  *  checks on the phone for the send that the returning connection starts: a state, not a fault. */
@@ -65,7 +79,7 @@ interface SyncScreenView extends SyncView {
   progressOf: () => CheckSyncStatus | null;
   /** the end state, shown at once (offline, nothing is tried); null takes it away (a run of the
    *  screen's own follows the one it showed) */
-  showEnd(end: SyncEnd | null): void;
+  showEnd(end: SyncEnd | null, imagesOfOthers?: number): void;
 }
 
 /** A bar of `done` of `total`, named for what it counts. */
@@ -119,12 +133,12 @@ function buildView(ctx: ScreenContext): SyncScreenView {
   section.append(end, counts, home);
   ctx.root.append(section);
 
-  const showEnd = (outcome: SyncEnd | null) => {
+  const showEnd = (outcome: SyncEnd | null, imagesOfOthers = 0) => {
     section.classList.remove(...Object.values(END_LOOKS));
     end.hidden = outcome === null;
     counts.hidden = outcome === 'nothing';
     if (outcome === null) return;
-    end.textContent = SYNC_END_TEXTS[outcome];
+    end.textContent = syncEndText(outcome, imagesOfOthers);
     section.classList.add(END_LOOKS[outcome]);
     // With nothing to send, the one line stands in place of the zero counts.
   };
@@ -147,7 +161,7 @@ function buildView(ctx: ScreenContext): SyncScreenView {
       setBar(imageBar, status.imagesToSync, status.imagesToSync);
       // A run that stopped before its image phase leaves no photo line waiting.
       if (!finished && imageStatus.textContent === SYNC_TEXTS.imageStatusAtStart) imageStatus.textContent = '';
-      showEnd(syncEndOf(status, finished));
+      showEnd(syncEndOf(status, finished), status.imagesOfOthers);
     },
   };
   function drawProgress(): void {

@@ -150,23 +150,27 @@ async function markCheckSent(tx: Tx, pk: number): Promise<void> {
   await tx.run('UPDATE PAGES SET synced = 1 WHERE pk = ?', [pk]);
 }
 
-/** A check the server accepted, in one transaction: its images are stored as "EMPTY" rows and its
- *  PAGES row is marked sent, so the images are never lost between the two steps (either both are
- *  stored or the check stays pending and is sent again, images and all). Resolves after commit
- *  (successCB); on failure errorCB reports it and the promise rejects with ReportedFailure, already
- *  marked handled. */
+/** A check the server accepted, in one transaction: its images are stored as "EMPTY" rows of
+ *  `userName` (the user whose session the server accepted it in: the check is theirs on the
+ *  server; null when not known) and its PAGES row is marked sent, so the images are never lost
+ *  between the two steps (either both are stored or the check stays pending and is sent again,
+ *  images and all). Resolves after commit (successCB); on failure errorCB reports it and the
+ *  promise rejects with ReportedFailure, already marked handled. */
 export function storeAcceptedCheck(
   deps: StoreDeps,
   pk: number,
   images: readonly NewImageRecord[],
   serverCheckId: number | string,
+  userName: string | null = null,
 ): Promise<void> {
   console.log('Actually updating with the PK...' + pk);
   return reportedTransaction(
     deps,
     // Issued together, in this order: the images, then the mark.
     (tx) =>
-      Promise.all([insertImages(deps, tx, images, serverCheckId), markCheckSent(tx, pk), noteSent(tx)]).then(() => {}),
+      Promise.all([insertImages(deps, tx, images, serverCheckId, userName), markCheckSent(tx, pk), noteSent(tx)]).then(
+        () => {},
+      ),
     successCB,
   );
 }

@@ -34,6 +34,7 @@ const image: ImageRecord = {
   dbPk: 1,
   awsFileName: 'EMPTY',
   checkDetailPk: null,
+  userName: null,
 };
 const newImage = [{ imageData: 'x', itemPk: 1, isFailed: 'false', isSelfie: 'false' }];
 

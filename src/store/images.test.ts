@@ -39,6 +39,7 @@ describe('images waiting for upload', () => {
         dbPk: 1,
         awsFileName: 'EMPTY',
         checkDetailPk: 501,
+        userName: null,
       },
       expect.objectContaining({ itemPk: 0, isFailedItem: 'true', dbPk: 2, checkDetailPk: null }),
       expect.objectContaining({ imageData: 'data:image/png;base64,AAAA', isSelfie: 'true', dbPk: 3 }),

@@ -1,20 +1,25 @@
 // IMAGES_TBL: the images of checks the server has accepted, waiting for upload. A row is stored
 // "EMPTY", gets the stored object's name once uploaded, and is deleted once the server has the
-// image record.
+// image record. Each row belongs to the user whose check it is (NULL for rows stored before rows
+// knew one: any user sends those); a run sends only its own user's rows and leaves the others
+// waiting for their user's next login.
 
 import { ReportedFailure } from '../reporter';
 import { successCB } from './callbacks';
 import type { StoreDeps } from './deps';
+import { openImagesTable, REFUSED_PREFIX } from './imagesTable';
 import { noteSent } from './lastSent';
 import { handled, reportedTransaction, runWithErrorCB } from './operation';
-import { CREATE } from './tables';
 import type { Row, Tx } from './types';
+
+export { REFUSED_PREFIX } from './imagesTable';
 
 /** The object name of an image not uploaded yet. */
 export const NOT_UPLOADED = 'EMPTY';
-/** Before the object name of an image whose record the server refused for good: the row, its name
- *  and its photo stay (the diagnostics dump lists them), and no run posts it again by itself. */
-export const REFUSED_PREFIX = 'REFUSED:';
+
+/** The rows a user's run sends: that user's, and those that know no user. A run that knows no user
+ *  (null) sends only the latter. */
+const SENT_BY = '(user_name IS NULL OR user_name = ?)';
 
 /** An image lifted out of a check record, to be stored once the server accepted the check. */
 export interface NewImageRecord {
@@ -42,6 +47,8 @@ export interface ImageRecord {
   dbPk: number;
   awsFileName: string;
   checkDetailPk: number | null;
+  /** the user whose check it is; null for a row stored before rows knew one */
+  userName: string | null;
 }
 
 function toImageRecord(row: Row): ImageRecord {
@@ -54,25 +61,28 @@ function toImageRecord(row: Row): ImageRecord {
     dbPk: row.pk as number,
     awsFileName: row.aws_file_name as string,
     checkDetailPk: (row.checkDetailPk ?? null) as number | null,
+    userName: typeof row.user_name === 'string' ? row.user_name : null,
   };
 }
 
 /** The statements storing a check's images, in list order, each insert with the statement
  *  continuations successCB and errorCB; run inside the accepted-check transaction. They are
- *  issued together (one round trip to the database); an insert after a refused one is not run. */
+ *  issued together (one round trip to the database); an insert after a refused one is not run.
+ *  `userName` is the user whose session the server accepted the check in (null: not known). */
 export async function insertImages(
   deps: StoreDeps,
   tx: Tx,
   images: readonly NewImageRecord[],
   serverCheckId: number | string,
+  userName: string | null = null,
 ): Promise<void> {
-  void tx.run(CREATE.IMAGES_TBL);
+  await openImagesTable(deps, tx);
   const inserts = images.map((image) =>
     runWithErrorCB(
       deps,
       tx,
-      'INSERT INTO IMAGES_TBL (image_data, check_pk, item_pk, is_failed_item, is_selfie, aws_file_name, checkDetailPk) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO IMAGES_TBL (image_data, check_pk, item_pk, is_failed_item, is_selfie, aws_file_name, checkDetailPk, ' +
+        'user_name) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         image.imageData,
         serverCheckId,
@@ -81,31 +91,52 @@ export async function insertImages(
         image.isSelfie,
         NOT_UPLOADED,
         image.checkDetailPk ?? null,
+        userName,
       ],
     ).then(successCB),
   );
   await Promise.all(inserts);
 }
 
-/** Resolves the images waiting for upload ("EMPTY"), in table order; an empty list when there are
- *  none. Failure: errorCB, rejects with ReportedFailure. */
-export function loadAllImages(deps: StoreDeps): Promise<ImageRecord[]> {
+/** Resolves the images waiting for upload ("EMPTY") that a run of `userName` sends (see SENT_BY),
+ *  in table order; an empty list when there are none. Failure: errorCB, rejects with
+ *  ReportedFailure. */
+export function loadAllImages(deps: StoreDeps, userName: string | null = null): Promise<ImageRecord[]> {
   return reportedTransaction(deps, async (tx) => {
-    void tx.run(CREATE.IMAGES_TBL);
-    const rows = await tx.run('SELECT * FROM IMAGES_TBL WHERE aws_file_name = ? ORDER BY pk ASC', [NOT_UPLOADED]);
+    await openImagesTable(deps, tx);
+    const rows = await tx.run(`SELECT * FROM IMAGES_TBL WHERE aws_file_name = ? AND ${SENT_BY} ORDER BY pk ASC`, [
+      NOT_UPLOADED,
+      userName,
+    ]);
     return rows.map(toImageRecord);
   });
 }
 
-/** Resolves the images that were uploaded and named but whose row is still there because the
- *  image record post did not go through, in table order, so a later run posts only the record
- *  again. Failure: errorCB, rejects with ReportedFailure. */
-export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
+/** Resolves how many image rows wait for the login of another user than `userName` (rows that
+ *  know their user; parked ones aside). Failure: errorCB, rejects with ReportedFailure. */
+export function countImagesOfOthers(deps: StoreDeps, userName: string | null): Promise<number> {
   return reportedTransaction(deps, async (tx) => {
-    void tx.run(CREATE.IMAGES_TBL);
+    await openImagesTable(deps, tx);
+    const [row] = await tx.run(
+      'SELECT COUNT(*) AS n FROM IMAGES_TBL WHERE user_name IS NOT NULL AND user_name IS NOT ? ' +
+        'AND substr(aws_file_name, 1, ?) <> ?',
+      [userName, REFUSED_PREFIX.length, REFUSED_PREFIX],
+    );
+    return Number(row?.n ?? 0);
+  });
+}
+
+/** Resolves the images that were uploaded and named but whose row is still there because the
+ *  image record post did not go through, those a run of `userName` sends (see SENT_BY), in table
+ *  order, so a later run posts only the record again. Failure: errorCB, rejects with
+ *  ReportedFailure. */
+export function loadNamedImages(deps: StoreDeps, userName: string | null = null): Promise<ImageRecord[]> {
+  return reportedTransaction(deps, async (tx) => {
+    await openImagesTable(deps, tx);
     const rows = await tx.run(
-      'SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? AND substr(aws_file_name, 1, ?) <> ? ORDER BY pk ASC',
-      [NOT_UPLOADED, REFUSED_PREFIX.length, REFUSED_PREFIX],
+      `SELECT * FROM IMAGES_TBL WHERE aws_file_name <> ? AND substr(aws_file_name, 1, ?) <> ? AND ${SENT_BY} ` +
+        'ORDER BY pk ASC',
+      [NOT_UPLOADED, REFUSED_PREFIX.length, REFUSED_PREFIX, userName],
     );
     return rows.map(toImageRecord);
   });
@@ -117,7 +148,7 @@ export function loadNamedImages(deps: StoreDeps): Promise<ImageRecord[]> {
  *  posts it once more). */
 export function parkRefusedImage(deps: StoreDeps, image: ImageRecord): Promise<void> {
   return reportedTransaction(deps, async (tx) => {
-    void tx.run(CREATE.IMAGES_TBL);
+    await openImagesTable(deps, tx);
     await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [
       REFUSED_PREFIX + image.awsFileName,
       image.dbPk,
@@ -141,7 +172,7 @@ export function updateImageTableWithAwsName(
   image.awsFileName = awsFileName;
   let updateFailed = false;
   const recorded = reportedTransaction(deps, async (tx) => {
-    await tx.run(CREATE.IMAGES_TBL);
+    await openImagesTable(deps, tx);
     try {
       await tx.run('UPDATE IMAGES_TBL SET aws_file_name = ? WHERE pk = ?', [awsFileName, image.dbPk]);
     } catch (error) {
@@ -163,7 +194,7 @@ export function deleteFromImageTable(deps: StoreDeps, pk: number): Promise<void>
   return reportedTransaction(
     deps,
     async (tx) => {
-      void tx.run(CREATE.IMAGES_TBL);
+      await openImagesTable(deps, tx);
       // Issued together: one trip to the engine.
       await Promise.all([tx.run('DELETE FROM IMAGES_TBL WHERE pk = ?', [pk]), noteSent(tx)]);
     },

@@ -149,6 +149,13 @@ export function getUserCredentials(deps: StoreDeps): Promise<Partial<StoredCrede
   );
 }
 
+/** The remembered user name (the user the session logs in as, also when it is renewed); null when
+ *  none is remembered. Never rejects. */
+export async function rememberedUserName(deps: StoreDeps): Promise<string | null> {
+  const { storedUsername } = await getUserCredentials(deps);
+  return typeof storedUsername === 'string' && storedUsername !== '' ? storedUsername : null;
+}
+
 /** The remembered user name alone (the secure store is not read): undefined when nothing is
  *  remembered or the read failed. */
 export function getRememberedUsername(deps: StoreDeps): Promise<string | undefined> {

@@ -67,16 +67,3 @@ export function saveSingleRecordText(
     return true;
   });
 }
-
-/** Empties the table. Resolves after commit (successCB); failure: errorCB, rejects with
- *  ReportedFailure, already marked handled. */
-export function deleteSingleRecord(deps: StoreDeps, t: SingleRecordTable): Promise<void> {
-  return reportedTransaction(
-    deps,
-    async (tx) => {
-      await tx.run(CREATE[t.table]);
-      await tx.run(t.deleteAll);
-    },
-    successCB,
-  );
-}

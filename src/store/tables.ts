@@ -1,6 +1,6 @@
 import type { Tx } from './types';
 // The tables of the device database. There is no schema version: every operation creates the
-// tables it touches when they are missing. Columns without a declared type keep every value as
+// tables it touches when they are missing (IMAGES_TBL is also brought up to date: imagesTable.ts). Columns without a declared type keep every value as
 // given; INTEGER columns turn a text that reads as a whole number into that number, so the login
 // flags written as "true"/"false" read back as those texts.
 
@@ -38,7 +38,7 @@ export const CREATE: Record<TableName, string> = {
   REGISTRATIONS: 'CREATE TABLE IF NOT EXISTS REGISTRATIONS (registration)',
   IMAGES_TBL:
     'CREATE TABLE IF NOT EXISTS IMAGES_TBL (pk INTEGER PRIMARY KEY AUTOINCREMENT, image_data, check_pk INTEGER, ' +
-    'item_pk INTEGER, is_failed_item, is_selfie, aws_file_name, checkDetailPk INTEGER)',
+    'item_pk INTEGER, is_failed_item, is_selfie, aws_file_name, checkDetailPk INTEGER, user_name)',
   APP_STATE: 'CREATE TABLE IF NOT EXISTS APP_STATE (app_state)',
   // The saved check states of other users, one per user name, kept until their user logs in again.
   APP_STATE_ASIDE: 'CREATE TABLE IF NOT EXISTS APP_STATE_ASIDE (user_name TEXT PRIMARY KEY, app_state)',

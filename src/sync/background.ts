@@ -8,6 +8,7 @@ import type { App } from '../app';
 import { reportFailure } from '../frame/report';
 import { Scope } from '../frame/scope';
 import { isRecord } from '../isRecord';
+import { rememberedUserName } from '../store/loginState';
 import { loadWaitingWork } from '../store/waiting';
 import { liftImagesOut } from './recordImages';
 import { createCheckSync, isSyncRunInProgress } from './run';
@@ -17,14 +18,25 @@ import { readUploadSettings } from './uploadSettings';
 /** How many checks and photos wait to be sent. */
 export interface WaitingCounts {
   checks: number;
+  /** every photo waiting on the phone, those of other drivers' checks included */
   photos: number;
+  /** of `photos`, those of checks of other drivers than the one logged in (every driver's when
+   *  nobody is): only their own driver's login sends them */
+  photosOfOthers?: number;
+}
+
+/** What the driver logged in has waiting: the pending checks (a run sends every one) and the
+ *  photos but those of other drivers' checks. */
+export function ownWaiting({ checks, photos, photosOfOthers = 0 }: WaitingCounts): WaitingCounts {
+  return { checks, photos: photos - photosOfOthers };
 }
 
 /** Counts what waits: the pending checks, and their images plus the image rows of accepted checks
- *  not delivered yet. A pending record that cannot be read counts as a check without photos.
- *  Failure: reported by the store, rejects with ReportedFailure. */
+ *  not delivered yet, telling apart those of other drivers' checks. A pending record that cannot be
+ *  read counts as a check without photos. Failure: reported by the store, rejects with
+ *  ReportedFailure. */
 export async function countWaiting(app: Pick<App, 'db' | 'reporter' | 'platform'>): Promise<WaitingCounts> {
-  const work = await loadWaitingWork(app);
+  const work = await loadWaitingWork(app, await rememberedUserName(app));
   let photos = work.imageRows;
   for (const text of work.pendingRecords) {
     try {
@@ -36,7 +48,7 @@ export async function countWaiting(app: Pick<App, 'db' | 'reporter' | 'platform'
       // Counted as a check; the sync reports the record when it tries it.
     }
   }
-  return { checks: work.pendingRecords.length, photos };
+  return { checks: work.pendingRecords.length, photos, photosOfOthers: work.imageRowsOfOthers };
 }
 
 /** Nothing on screen follows a background run. */
@@ -62,7 +74,8 @@ export async function startBackgroundSync(
   const busy = () => !options.afterRunInProgress && isSyncRunInProgress(app.db);
   try {
     if (busy()) return;
-    const waiting = await countWaiting(app);
+    // Photos of other drivers' checks alone are no reason for a run: it would not send them.
+    const waiting = ownWaiting(await countWaiting(app));
     if (waiting.checks === 0 && waiting.photos === 0) return;
     const uploadSettings = { current: await readUploadSettings(app) };
     if (busy()) return;

@@ -319,7 +319,9 @@ describe('an image record post that failed', () => {
 describe('isRefusedForGood', () => {
   it.each([
     [{ status: 400, readyState: 4, responseText: '' }, true],
-    [{ status: 404, readyState: 4, responseText: '' }, true],
+    [{ status: 409, readyState: 4, responseText: '' }, true],
+    // the server's answer for a check of another user as for one it does not know
+    [{ status: 404, readyState: 4, responseText: '' }, false],
     [{ status: 401, readyState: 4, responseText: '' }, false],
     [{ status: 408, readyState: 4, responseText: '' }, false],
     [{ status: 429, readyState: 4, responseText: '' }, false],

@@ -19,7 +19,7 @@ import { findReferencesInUse } from '../store/photoUse';
 import type { PostsInFlight } from './deviceLock';
 import { generateFilename } from './filenames';
 import { createInFlightLimit, REQUESTS_IN_FLIGHT } from './inFlight';
-import { type CheckSyncStatus, photosLine, type SyncView } from './status';
+import { type CheckSyncStatus, photoStatusLines, type SyncView } from './status';
 import { isHtmlPage, isUploadError, readImageBytes, s3Uploader } from './uploader';
 import type { UploadSettingsHolder } from './uploadSettings';
 
@@ -29,13 +29,16 @@ export const IMAGE_RECORD_PATH = 'mobile/submit-vehicle-check-image-aws.html';
 export const REFUSED_RECORD_TEXT = 'The server refused the image record; it is kept on the phone and not sent again:';
 
 /** A refusal that posting again cannot change: a 4xx other than 408 (time-out) and 429 (too many
- *  requests), which say "later", and 401, which says the session has gone (after the next login the
- *  same post goes through; parking it would strand every photo of a run whose session expired).
- *  Everything else (no reply, 5xx, a page) is tried again. */
+ *  requests), which say "later", 401, which says the session has gone (after the next login the
+ *  same post goes through; parking it would strand every photo of a run whose session expired),
+ *  and 404, which the server gives for a check of another user as for one it does not know: the
+ *  phone cannot tell the two apart (a row stored before rows knew their user, or two drivers both
+ *  logged in by tag), and the check's own user's login sends it. Everything else (no reply, 5xx, a
+ *  page) is tried again. */
 export function isRefusedForGood(failure: unknown): boolean {
   if (!isRequestFailure(failure) || failure.readyState !== 4) return false;
   const { status } = failure;
-  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+  return status >= 400 && status <= 499 && ![401, 404, 408, 429].includes(status);
 }
 
 type Deps = Pick<App, 'db' | 'reporter' | 'platform' | 'server' | 'settings'>;
@@ -64,7 +67,7 @@ export function syncAllImagesToServer(run: ImagePhaseRun, images: ImageRecord[])
   run.gblImagesToSync = images;
   const n = images.length;
   run.status.imagesToSync = n;
-  run.view.setImageStatus([photosLine(run.status)]);
+  run.view.setImageStatus(photoStatusLines(run.status));
   if (n === 0) run.syncFinished();
   else uploadNext(run, n, images[0]);
 }
@@ -89,13 +92,13 @@ export async function syncImageToServer(
   try {
     await upload;
     status.imagesSynced += 1;
-    view.setImageStatus([photosLine(status)]);
+    view.setImageStatus(photoStatusLines(status));
     // The next upload does not wait for the name to be recorded or the record to be posted.
     recordUploadedImage(run, image, name);
   } catch (error) {
     status.imagesFailedSync += 1;
     if (isUploadError(error) && error.code === 'no-connection') status.noConnection += 1;
-    view.setImageStatus([photosLine(status)]);
+    view.setImageStatus(photoStatusLines(status));
     void saveExceptionToTable(run.app, failureAsJson(error));
   }
   const done = status.imagesSynced + status.imagesFailedSync;
@@ -223,15 +226,19 @@ function startCleanupBatch(deps: Deps): CleanupBatch {
   return batch;
 }
 
-/** Posts again the image records of images that were uploaded and named by an earlier run but
- *  whose post did not reach the server (only the post: the object is in the store already), a few
+/** Posts again the image records of `userName`'s images (see loadNamedImages) that were uploaded
+ *  and named by an earlier run but whose post did not reach the server (only the post: the object is in the store already), a few
  *  at a time.
  *  Images whose post is still under way are left to it. A failed read has been reported by the
  *  store. Resolves when every post has ended. */
-export async function repostNamedImages(deps: Deps, postsInFlight: PostsInFlight): Promise<void> {
+export async function repostNamedImages(
+  deps: Deps,
+  postsInFlight: PostsInFlight,
+  userName: string | null = null,
+): Promise<void> {
   let named: ImageRecord[];
   try {
-    named = await loadNamedImages(deps);
+    named = await loadNamedImages(deps, userName);
   } catch {
     return;
   }

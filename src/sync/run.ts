@@ -22,9 +22,9 @@ import {
   rewritePendingCheck,
   storeAcceptedCheck,
 } from '../store/checks';
-import { type ImageRecord, loadAllImages } from '../store/images';
+import { countImagesOfOthers, type ImageRecord, loadAllImages } from '../store/images';
 import { saveExceptionToTable } from '../store/log';
-import { retrieveLoggedInState } from '../store/loginState';
+import { rememberedUserName, retrieveLoggedInState } from '../store/loginState';
 import type { Database } from '../store/types';
 import { deviceLock } from './deviceLock';
 import { type ImagePhaseRun, repostNamedImages, syncAllImagesToServer } from './images';
@@ -156,6 +156,9 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
   let life: RunLife | null = null;
   let view: SyncView = options.view;
   let server = renewingServer(app);
+  // The user of the run's session: the checks it sends are theirs on the server, and so are the
+  // images it sends (the server takes an image record only from the user of its check).
+  let runUser: string | null = null;
   const runDeps = () => ({
     db: app.db,
     reporter: app.reporter,
@@ -265,6 +268,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       run.end();
       return;
     }
+    runUser = await rememberedUserName(app);
     // A phone that keeps no upload settings yet (its first sync had no connection) fetches them
     // once, so the images can go too.
     if (!foreground && uploadSettings.current === null) {
@@ -365,6 +369,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
     pk: number,
   ): Promise<void> {
     const images = liftImagesOut(record);
+    const owner = runUser;
     const failure = await server
       .post(SUBMIT_CHECK_PATH, { json_data: JSON.stringify(record), vehicle_reg: record.vehicleReg as string })
       .then(
@@ -375,7 +380,7 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
           // images could not be matched to a check on the server.
           if (checkId === null) return { status: 200, readyState: 4, responseText: text, statusText: 'parsererror' };
           addCheckDetailIdToImgArr(images, (reply as Record<string, unknown>).FORM_ID_TO_VCD_ID);
-          return storeAcceptedCheck(app, pk, images, checkId).then(
+          return storeAcceptedCheck(app, pk, images, checkId, owner).then(
             () => null,
             () => 'not-recorded' as const,
           );
@@ -418,7 +423,8 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       return;
     }
     const deps = runDeps();
-    void repostNamedImages(deps, device.postsInFlight);
+    const user = runUser;
+    void repostNamedImages(deps, device.postsInFlight, user);
     const phase: ImagePhaseRun = {
       app: deps,
       get quiet() {
@@ -435,7 +441,14 @@ export function createCheckSync(options: CheckSyncOptions): CheckSync {
       },
       stop: () => stopForEndedSession(run),
     };
-    loadAllImages(app).then(
+    // Another user's images wait for that user's next login; the run says how many.
+    void countImagesOfOthers(app, user).then(
+      (others) => {
+        status.imagesOfOthers = others;
+      },
+      () => {},
+    );
+    loadAllImages(app, user).then(
       (images: ImageRecord[]) => syncAllImagesToServer(phase, images),
       () => {
         // Reported by the store: no image phase and no syncFinished.

@@ -15,6 +15,8 @@ export interface CheckSyncStatus {
   checksToSync: number;
   /** images found for the image phase */
   imagesToSync: number;
+  /** images of other users' checks, left waiting for their user's login (not sent by this run) */
+  imagesOfOthers: number;
   /** failed checks and images that found no connection (the rest of the failures were refused) */
   noConnection: number;
   /** the server ended the session and logging in again with the remembered credentials did not
@@ -30,6 +32,7 @@ export function newCheckSyncStatus(): CheckSyncStatus {
     imagesSynced: 0,
     checksToSync: 0,
     imagesToSync: 0,
+    imagesOfOthers: 0,
     noConnection: 0,
     loginNeeded: false,
   };
@@ -79,4 +82,18 @@ export function checksLine(status: CheckSyncStatus): string {
 /** The image status line: "9 of 9 photos sent". */
 export function photosLine(status: CheckSyncStatus): string {
   return sentLine(status.imagesSynced, status.imagesToSync, status.imagesFailedSync, 'photo', 'photos');
+}
+
+/** What is said of the photos of other drivers' checks that wait on the phone: a run sends only
+ *  its own driver's. Empty for none. */
+export function othersPhotosLine(count: number): string {
+  if (count <= 0) return '';
+  const verb = count === 1 ? 'waits' : 'wait';
+  return `${countOf(count, 'photo', 'photos')} of another driver's checks ${verb} for that driver's next login.`;
+}
+
+/** The image status text: the photo line, and a line on other drivers' photos when any wait. */
+export function photoStatusLines(status: CheckSyncStatus): string[] {
+  const others = othersPhotosLine(status.imagesOfOthers);
+  return others === '' ? [photosLine(status)] : [photosLine(status), others];
 }
