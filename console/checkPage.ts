@@ -111,6 +111,7 @@ export async function checkPage(context: ViewContext, id: string): Promise<void>
     context.announce('A photo of this check arrived.');
     void load();
   });
+  context.onResync(() => void load());
   await load();
 }
 

@@ -123,6 +123,7 @@ export async function checksView(context: ViewContext): Promise<void> {
     context.announce('A new check arrived.');
     void load(true);
   });
+  context.onResync(() => void load(false));
 
   const options = await request<ConsoleOptionsReply>('/options').catch(() => null);
   if (!context.alive()) return;

@@ -5,7 +5,7 @@
 // an age (the first screen's figures link here): only the defects raised within it are listed.
 import { filteredAddress, readAddressFilter, writeAddressFilter } from './addressFilter';
 import { API, ApiError, request } from './api';
-import { dataTable, el, labelMarkup, showTime } from './dom';
+import { dataTable, el, labelMarkup, replaceKeepingTyped, showTime } from './dom';
 import { DEFECT_STAGE_TEXT } from './resultText';
 import type { ViewContext } from './view';
 import type { DefectAge, DefectReply, DefectReport } from './wire';
@@ -177,7 +177,9 @@ export async function defectsView(context: ViewContext): Promise<void> {
     }
     if (!context.alive()) return;
     status.textContent = defects.length === 0 ? 'No open defects.' : `${defects.length} defects.`;
-    body.replaceChildren(
+    // A reload (a live event, catching up after a gap) keeps the serviced notes being written.
+    replaceKeepingTyped(
+      body,
       ...defects.map((defect) =>
         el(
           'tr',
@@ -199,5 +201,6 @@ export async function defectsView(context: ViewContext): Promise<void> {
   });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
+  context.onResync(() => void load());
   await load();
 }

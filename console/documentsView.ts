@@ -126,6 +126,7 @@ export async function documentsView(context: ViewContext): Promise<void> {
     void load();
   });
   context.onEvent('document', () => void load());
+  context.onResync(() => void load());
   const options = request<ConsoleOptionsReply>('/options').catch(() => null);
   await load();
   const drivers = await options;

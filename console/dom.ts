@@ -121,3 +121,32 @@ export function dayBound(value: string, end: boolean, timeZone: string): string 
   if (bounds === null) return '';
   return String(end ? bounds.end - 1 : bounds.start);
 }
+
+type TypedField = HTMLInputElement | HTMLTextAreaElement;
+
+/** The fields whose text the office types: what a rebuild from the server's data must hand on. */
+const TYPED_FIELDS = 'textarea[id], input[id]:is([type=text], [type=search], :not([type]))';
+
+/** Replaces the children of `parent` with `fresh`, keeping what the office was typing: each new
+ *  field with the id of an old one that held text takes that text, and the focus and the caret stay
+ *  in the field that had them. A list reloaded from the server leaves a half-written note as it was. */
+export function replaceKeepingTyped(parent: HTMLElement, ...fresh: Node[]): void {
+  const typed = new Map<string, string>();
+  for (const old of parent.querySelectorAll<TypedField>(TYPED_FIELDS))
+    if (old.value !== '') typed.set(old.id, old.value);
+  const active = document.activeElement;
+  const focused =
+    active instanceof HTMLElement && parent.contains(active) && active.matches(TYPED_FIELDS)
+      ? (active as TypedField)
+      : null;
+  const caret = focused ? [focused.selectionStart, focused.selectionEnd] : null;
+  parent.replaceChildren(...fresh);
+  for (const field of parent.querySelectorAll<TypedField>(TYPED_FIELDS)) {
+    const value = typed.get(field.id);
+    if (value !== undefined) field.value = value;
+    if (focused && field.id === focused.id) {
+      field.focus();
+      if (caret?.[0] != null && caret[1] != null) field.setSelectionRange(caret[0], caret[1]);
+    }
+  }
+}

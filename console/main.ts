@@ -11,6 +11,7 @@ import { defectsView } from './defectsView';
 import { documentsView } from './documentsView';
 import { el } from './dom';
 import { driversView } from './driversView';
+import { openEventFeed } from './eventFeed';
 import { formEditor } from './formEditor';
 import { formsView } from './formsView';
 import { showLogin } from './login';
@@ -46,7 +47,12 @@ const ALL_SECTIONS: Section[] = [
 
 function startConsole(session: OperatorSessionReply): void {
   const SECTIONS = ALL_SECTIONS.filter((section) => !section.adminOnly || session.operator.role === 'admin');
-  const events = new EventSource(`${API}/events`);
+  // The open view's reload after a gap in the events (eventFeed.ts); views with nothing live ask
+  // for none.
+  let resyncHandlers: (() => void)[] = [];
+  const events = openEventFeed(`${API}/events`, () => {
+    for (const handler of resyncHandlers) handler();
+  });
   const heading = el('h1', { id: 'view-heading' });
   const main = el('main', { id: 'main', tabindex: '-1', 'aria-labelledby': 'view-heading' });
   const live = el('div', { class: 'sr-only', 'aria-live': 'polite' });
@@ -87,8 +93,9 @@ function startConsole(session: OperatorSessionReply): void {
     if (hash === '#main') return;
     generation += 1;
     const mine = generation;
-    for (const [name, listener] of listeners) events.removeEventListener(name, listener);
+    for (const [name, listener] of listeners) events.forget(name, listener);
     listeners = [];
+    resyncHandlers = [];
     main.replaceChildren(heading);
     const context: ViewContext = {
       main,
@@ -110,8 +117,11 @@ function startConsole(session: OperatorSessionReply): void {
             // an event the console cannot read changes nothing
           }
         };
-        events.addEventListener(name, listener);
+        events.listen(name, listener);
         listeners.push([name, listener]);
+      },
+      onResync: (handler) => {
+        resyncHandlers.push(handler);
       },
     };
     const current = SECTIONS.find((section) => hash.startsWith(section.hash)) ?? SECTIONS[0];

@@ -123,5 +123,6 @@ export async function todayView(context: ViewContext): Promise<void> {
     void refresh();
   });
   context.onEvent('defect', () => void refresh());
+  context.onResync(() => void refresh());
   await refresh();
 }

@@ -166,5 +166,6 @@ export async function vehiclesView(context: ViewContext): Promise<void> {
   });
   context.onEvent('check', () => void load());
   context.onEvent('defect', () => void load());
+  context.onResync(() => void load());
   await load();
 }

@@ -10,6 +10,10 @@ export interface ViewContext {
   timeZone: string;
   /** Runs the handler for each event of that name while the view is shown. */
   onEvent<K extends keyof ConsoleEvents>(name: K, handler: (data: ConsoleEvents[K]) => void): void;
+  /** Runs the handler, while the view is shown, when the console may have missed events (its stream
+   *  dropped and came back, or the server's own feed did): the view reloads what it shows from the
+   *  server, leaving what the office is typing as it is. A view with nothing live does not ask. */
+  onResync(handler: () => void): void;
   /** Says the text to screen readers without moving the focus. */
   announce(text: string): void;
   /** False once the console moved on to another view: late answers are dropped. */

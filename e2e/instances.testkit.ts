@@ -33,11 +33,13 @@ export interface InstanceOptions {
   cpus?: string;
   /** flags for Node before the server's own (`--cpu-prof`, say) */
   nodeFlags?: string[];
+  /** the port to listen on (one an upstream already names); a free one when absent */
+  port?: number;
 }
 
 /** Starts an instance and resolves once it listens. */
 export async function startInstance(options: InstanceOptions): Promise<Instance> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'veltraq-instance-'));
   const command = [
     process.execPath,

@@ -449,6 +449,8 @@ describe('the live feed', () => {
     let text = '';
     while (!text.includes(`"id":${checkId}`)) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain(`event: check\ndata: {"id":${checkId}}`);
+    // A stream begins by telling the console to catch up: it may be a reconnect after a gap.
+    expect(text).toMatch(/^retry: 3000\n\nevent: resync\ndata: \{\}\n\n/);
     // Its photos come after it, each told as its record arrives.
     expect((await uploadObject(signedSettings(running), `${checkId}-a.jpg`, DEMO_JPEG)).status).toBe(204);
     const image = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-image-aws.html`, {

@@ -57,12 +57,14 @@ export function inProcessRelay(deliver: EventDelivery): EventRelay {
   return { send: deliver, close: async () => undefined };
 }
 
-/** The relay over PostgreSQL. `deliver` hands an event to this instance's streams. */
+/** The relay over PostgreSQL. `deliver` hands an event to this instance's streams; `listening` runs
+ *  each time the relay LISTENs again, as the notices sent while it was not are lost for good. */
 export function postgresRelay(
   db: ServerDatabase,
   databaseUrl: string,
   deliver: EventDelivery,
   log: (text: string) => void,
+  listening: () => void = () => undefined,
 ): EventRelay {
   let client: pg.Client | undefined;
   let closed = false;
@@ -92,7 +94,10 @@ export function postgresRelay(
       await listener.query(`LISTEN ${CHANNEL}`);
     } catch (error) {
       lost(error as Error);
+      return;
     }
+    // On the first LISTEN too: a stream may have opened before it.
+    if (client === listener) listening();
   };
   const ready = listen();
 

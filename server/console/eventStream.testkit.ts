@@ -26,8 +26,9 @@ export async function logInToConsole(
 export interface EventStream {
   /** everything the stream has sent so far */
   text(): string;
-  /** resolves once the stream has sent `wanted`; rejects when the stream ends or `timeoutMs` passes */
-  waitFor(wanted: string, timeoutMs?: number): Promise<void>;
+  /** resolves once the stream has sent `wanted` (counting only what came after its first `from`
+   *  characters); rejects when the stream ends or `timeoutMs` passes */
+  waitFor(wanted: string, timeoutMs?: number, from?: number): Promise<void>;
 }
 
 /** Opens the console's live feed of the server at `origin` as the office session gives. It stays open
@@ -59,14 +60,14 @@ export async function openEventStream(origin: string, session: OfficeSession): P
   })();
   return {
     text: () => received,
-    waitFor: (wanted, timeoutMs = 10_000) =>
+    waitFor: (wanted, timeoutMs = 10_000, from = 0) =>
       new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiting.delete(check);
           reject(new Error(`the stream did not send ${JSON.stringify(wanted)}; it sent ${JSON.stringify(received)}`));
         }, timeoutMs);
         const check = () => {
-          if (received.includes(wanted)) {
+          if (received.includes(wanted, from)) {
             waiting.delete(check);
             clearTimeout(timer);
             resolve();

@@ -35,6 +35,8 @@ describe('what a notice on the channel becomes', () => {
     ['the field of another event', '{"name":"photo","data":{"id":7}}', undefined],
     ['no data', '{"name":"check"}', undefined],
     ['a fraction', '{"name":"check","data":{"id":1.5}}', undefined],
+    // Only an instance tells its own streams to catch up; a notice cannot make every console reload.
+    ['the catching up of a stream', '{"name":"resync","data":{}}', undefined],
   ];
   it.each(cases)('%s', (_label, payload, expected) => {
     expect(readEventNotice(payload)).toEqual(expected);
@@ -142,6 +144,27 @@ describe.skipIf(testEngine() !== 'postgres')('the live feed of two instances on 
     for (const stream of opened) await stream.waitFor(`event: check\ndata: {"id":${checkId}}`, 5000);
   });
 
+  it('tells its streams to catch up when its listening connection comes back, a check stored meanwhile', async () => {
+    const opened = await openStreams();
+    // Each new stream begins with a resync (a reconnect may follow a gap); what follows is the cut's.
+    for (const stream of opened) await stream.waitFor('event: resync\n', 5000);
+    const before = opened.map((stream) => stream.text().length);
+    const cut = await rows(
+      first.server.serverDb,
+      sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE application_name = ${LISTENER_APPLICATION_NAME} AND datname = current_database()`,
+    );
+    expect(cut.length).toBe(2);
+    // Stored while neither instance listens (they wait a second before connecting again): its notice
+    // reaches no one, and the streams are told to reload instead.
+    const checkId = await submitCheck(second, null);
+    for (const [n, stream] of opened.entries()) {
+      await stream.waitFor('event: resync\ndata: {}\n\n', 10_000, before[n]);
+      expect(stream.text().slice(before[n])).not.toContain(`"id":${checkId}}`);
+    }
+    await expect.poll(() => listeners(first), { timeout: 10_000 }).toBe(2);
+  });
+
   it('passes on only its own events from what is sent on the channel', async () => {
     const opened = await openStreams();
     const notify = (payload: string) =>
@@ -154,7 +177,7 @@ describe.skipIf(testEngine() !== 'postgres')('the live feed of two instances on 
       await stream.waitFor('{"id":424242}', 5000);
       expect(stream.text()).not.toContain('script');
       expect(stream.text()).not.toContain('not an event');
-      expect(stream.text()).not.toContain('data: {}');
+      expect(stream.text()).not.toContain('event: check\ndata: {}');
     }
   });
 });
