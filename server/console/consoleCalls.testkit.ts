@@ -1,7 +1,8 @@
 // Calling the console's endpoints as its page does: JSON, the session cookie, the CSRF token and the
 // page's Origin on every POST.
-import { expect } from 'vitest';
+import { beforeAll, expect } from 'vitest';
 import type { DriverRequest } from '../../console/wire';
+import { logIn, sendRequest } from '../testing.testkit';
 
 export interface ConsoleReply {
   status: number;
@@ -74,4 +75,32 @@ export function consoleClient(serverOrigin: () => string) {
   }
 
   return { call, officeLogin };
+}
+
+/** The demo office and admin accounts' console sessions and the demo driver's phone cookie, made
+ *  before the file's tests; read them inside the tests. */
+export function useDemoSessions(serverOrigin: () => string) {
+  const { officeLogin } = consoleClient(serverOrigin);
+  const sessions = { office: { cookie: '', csrf: '' }, admin: { cookie: '', csrf: '' }, driverCookie: '' };
+  beforeAll(async () => {
+    sessions.office = await officeLogin();
+    sessions.admin = await officeLogin('admin', 'admin-demo');
+    sessions.driverCookie = (await logIn(serverOrigin(), 'driver', 'driver-demo')).cookie;
+  });
+  return sessions;
+}
+
+/** Sends a check record as the phone does; the server must accept it. Answers the stored check's id. */
+export async function submitCheckRecord(
+  serverOrigin: string,
+  driverCookie: string,
+  record: unknown,
+  vehicleReg: string,
+): Promise<number> {
+  const reply = await sendRequest(`${serverOrigin}/mobile/submit-vehicle-check-aws.html`, {
+    form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
+    cookie: driverCookie,
+  });
+  expect(reply.status).toBe(200);
+  return JSON.parse(reply.body).VEHICLE_CHECK_ID;
 }

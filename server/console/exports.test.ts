@@ -1,14 +1,14 @@
 import { once } from 'node:events';
 import { get, type IncomingMessage } from 'node:http';
 import { sql } from 'kysely';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuditListReply, DefectReply } from '../../console/wire';
 import { zonedDateTime } from '../../console/zonedDays';
 import { run } from '../store/database';
-import { logIn, sendRequest, useTestServer } from '../testing.testkit';
+import { useTestServer } from '../testing.testkit';
 import { bigint, bulkArrival, storeBulkChecks } from './bulkChecks.testkit';
 import { oldVehicleCheck } from './checkRecords.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, type OfficeSession, submitCheckRecord, useDemoSessions } from './consoleCalls.testkit';
 import { parseCsv } from './csv';
 import { checkHeaders, exportClock } from './exportRows';
 
@@ -16,16 +16,9 @@ import { checkHeaders, exportClock } from './exportRows';
 const TIME_ZONE = 'Pacific/Auckland';
 const running = useTestServer({ settings: { timeZone: TIME_ZONE } });
 const CHECK_HEADERS = checkHeaders(exportClock(TIME_ZONE));
-const { call, officeLogin } = consoleClient(() => running.origin);
+const { call } = consoleClient(() => running.origin);
 
-let office: OfficeSession;
-let admin: OfficeSession;
-let driverCookie: string;
-beforeAll(async () => {
-  office = await officeLogin();
-  admin = await officeLogin('admin', 'admin-demo');
-  driverCookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
-});
+const sessions = useDemoSessions(() => running.origin);
 
 /** The demo driver's "Old Vehicle Check" of `vehicleReg` with its item failed for `reason`, and the
  *  failure summary's free text `notes`. */
@@ -34,12 +27,7 @@ async function submitFailedCheck(vehicleReg: string, reason: string, notes: stri
     ...oldVehicleCheck(vehicleReg, reason),
     failedItems: [{ failedItemPks: '4001,', failedItemStatus: 'FAILED', freeText: notes }],
   };
-  const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
-    form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
-    cookie: driverCookie,
-  });
-  expect(reply.status).toBe(200);
-  return JSON.parse(reply.body).VEHICLE_CHECK_ID;
+  return submitCheckRecord(running.origin, sessions.driverCookie, record, vehicleReg);
 }
 
 interface Download {
@@ -50,7 +38,7 @@ interface Download {
   records: Record<string, string>[];
 }
 
-async function download(path: string, session: OfficeSession = office): Promise<Download> {
+async function download(path: string, session: OfficeSession = sessions.office): Promise<Download> {
   const response = await fetch(`${running.origin}/console/api/exports/${path}`, {
     headers: { cookie: session.cookie },
   });
@@ -67,7 +55,7 @@ async function download(path: string, session: OfficeSession = office): Promise<
 }
 
 async function auditEntries(action: string) {
-  const reply = await call(`/console/api/audit?action=${action}`, 'GET', admin);
+  const reply = await call(`/console/api/audit?action=${action}`, 'GET', sessions.admin);
   return (reply.json() as AuditListReply).entries;
 }
 
@@ -152,14 +140,14 @@ describe('the checks and answers as CSV', () => {
     }
     const head = await fetch(`${running.origin}/console/api/exports/checks.csv`, {
       method: 'HEAD',
-      headers: { cookie: office.cookie },
+      headers: { cookie: sessions.office.cookie },
     });
     expect(head.status).toBe(404);
     expect(await auditEntries('checks-exported')).toHaveLength(logged);
   });
 
   it('is written to the audit log with who asked for it and its filter', async () => {
-    await download('answers.csv?vehicle=vq21&driver=1&result=tooQuick&from=0', admin);
+    await download('answers.csv?vehicle=vq21&driver=1&result=tooQuick&from=0', sessions.admin);
     const [entry] = await auditEntries('answers-exported');
     expect(entry).toMatchObject({
       actor: 'admin',
@@ -173,15 +161,15 @@ describe('the checks and answers as CSV', () => {
 describe('the defects as CSV', () => {
   it("writes the list's defects (open, or all) with their steps, and logs the export", async () => {
     const checkId = await submitFailedCheck('VQ23 NEW', '=Mirror cracked', '');
-    const open = (await call('/console/api/defects', 'GET', office)).json() as DefectReply[];
+    const open = (await call('/console/api/defects', 'GET', sessions.office)).json() as DefectReply[];
     const defect = open.find((candidate) => candidate.checkId === checkId)!;
-    await call(`/console/api/defects/${defect.id}/report`, 'POST', office, { note: 'Booked in' });
-    await call(`/console/api/defects/${defect.id}/service`, 'POST', office, { note: '+ new mirror fitted' });
+    await call(`/console/api/defects/${defect.id}/report`, 'POST', sessions.office, { note: 'Booked in' });
+    await call(`/console/api/defects/${defect.id}/service`, 'POST', sessions.office, { note: '+ new mirror fitted' });
 
     const openCsv = await download('defects.csv');
     expect(openCsv.headers.get('content-disposition')).toMatch(/^attachment; filename="defects-[\d-]+\.csv"$/);
     expect(openCsv.records.map((record) => record['Defect ID'])).not.toContain(String(defect.id));
-    const stillOpen = (await call('/console/api/defects', 'GET', office)).json() as DefectReply[];
+    const stillOpen = (await call('/console/api/defects', 'GET', sessions.office)).json() as DefectReply[];
     expect(openCsv.records.map((record) => Number(record['Defect ID']))).toEqual(stillOpen.map((d) => d.id));
 
     const all = await download('defects.csv?status=all');
@@ -212,7 +200,7 @@ const BULK = 100_000;
 /** Opens the export and answers the reply once its first bytes have arrived, reading no further. */
 async function openExport(path: string): Promise<{ reply: IncomingMessage; first: Buffer }> {
   const reply = await new Promise<IncomingMessage>((resolve, reject) => {
-    get(`${running.origin}/console/api/exports/${path}`, { headers: { cookie: office.cookie } }, resolve).on(
+    get(`${running.origin}/console/api/exports/${path}`, { headers: { cookie: sessions.office.cookie } }, resolve).on(
       'error',
       reject,
     );

@@ -1,45 +1,33 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CheckListReply, DefectAge, DefectReply, TodayReply, VehicleReply } from '../../console/wire';
 import { dayBounds } from '../../console/zonedDays';
 import { defectDate } from '../checkRecords';
 import { registrationKey } from '../registrations';
 import { findVehicleByRegKey, reportDefect } from '../store/fleet';
-import { logIn, sendRequest, useTestServer } from '../testing.testkit';
+import { useTestServer } from '../testing.testkit';
 import { oldVehicleCheck } from './checkRecords.testkit';
-import { consoleClient, type OfficeSession } from './consoleCalls.testkit';
+import { consoleClient, submitCheckRecord, useDemoSessions } from './consoleCalls.testkit';
 
 // Far from UTC, so a day counted in UTC or in the machine's zone would be a different one.
 const TIME_ZONE = 'Pacific/Auckland';
 const running = useTestServer({ settings: { timeZone: TIME_ZONE } });
-const { call, officeLogin } = consoleClient(() => running.origin);
+const { call } = consoleClient(() => running.origin);
 
-let office: OfficeSession;
-let admin: OfficeSession;
-let driverCookie: string;
-beforeAll(async () => {
-  office = await officeLogin();
-  admin = await officeLogin('admin', 'admin-demo');
-  driverCookie = (await logIn(running.origin, 'driver', 'driver-demo')).cookie;
-});
+const sessions = useDemoSessions(() => running.origin);
 
 async function today(): Promise<TodayReply> {
-  const reply = await call('/console/api/today', 'GET', office);
+  const reply = await call('/console/api/today', 'GET', sessions.office);
   expect(reply.status).toBe(200);
   return reply.json() as TodayReply;
 }
 
 async function submitCheck(vehicleReg: string, failure: string | null, at: number): Promise<number> {
   const record = oldVehicleCheck(vehicleReg, failure, new Date(at).toISOString());
-  const reply = await sendRequest(`${running.origin}/mobile/submit-vehicle-check-aws.html`, {
-    form: { json_data: JSON.stringify(record), vehicle_reg: vehicleReg },
-    cookie: driverCookie,
-  });
-  expect(reply.status).toBe(200);
-  return JSON.parse(reply.body).VEHICLE_CHECK_ID;
+  return submitCheckRecord(running.origin, sessions.driverCookie, record, vehicleReg);
 }
 
 async function vehiclesOfDay(day: string, checks: string): Promise<string[]> {
-  const reply = await call(`/console/api/vehicles?status=active&day=${day}&checks=${checks}`, 'GET', office);
+  const reply = await call(`/console/api/vehicles?status=active&day=${day}&checks=${checks}`, 'GET', sessions.office);
   expect(reply.status).toBe(200);
   return (reply.json() as VehicleReply[]).map((vehicle) => vehicle.vehicleReg);
 }
@@ -64,7 +52,7 @@ describe("the fleet's day in the operator's time zone", () => {
 
     const vehicle = (reg: string) => findVehicleByRegKey(running.server.serverDb, registrationKey(reg));
     const retiredId = (await vehicle('VQ70 GHI'))!.id;
-    expect((await call(`/console/api/vehicles/${retiredId}/retire`, 'POST', admin)).status).toBe(200);
+    expect((await call(`/console/api/vehicles/${retiredId}/retire`, 'POST', sessions.admin)).status).toBe(200);
 
     await submitCheck('VQ21 ABC', null, start - 60_000); // 23:59 the day before
     await submitCheck('VQ19 DEF', null, start + 60_000); // 00:01
@@ -98,7 +86,7 @@ describe("the fleet's day in the operator's time zone", () => {
 
     // The checks list of the day, as the console asks for it, holds the day's checks.
     const list = (
-      await call(`/console/api/checks?from=${start}&to=${end - 1}`, 'GET', office)
+      await call(`/console/api/checks?from=${start}&to=${end - 1}`, 'GET', sessions.office)
     ).json() as CheckListReply;
     expect(list.checks.length).toBe(after.checks);
     expect(after.latest.map((check) => check.vehicleReg).slice(0, 4)).toEqual([
@@ -146,7 +134,7 @@ describe("the fleet's day in the operator's time zone", () => {
     });
     const names: Record<DefectAge, string[]> = { underDay: [], underWeek: [], overWeek: [], unknown: [] };
     for (const age of Object.keys(names) as DefectAge[]) {
-      const reply = await call(`/console/api/defects?age=${age}`, 'GET', office);
+      const reply = await call(`/console/api/defects?age=${age}`, 'GET', sessions.office);
       expect(reply.status).toBe(200);
       const defects = reply.json() as DefectReply[];
       expect({ age, count: defects.length }).toEqual({ age, count: counts[age] });
@@ -157,7 +145,7 @@ describe("the fleet's day in the operator's time zone", () => {
     expect(names.overWeek).toContain('Raised 8 days ago');
     expect(names.unknown).toEqual(['Raised on no readable date']);
     // The list's export takes the same filter: the file holds what the list shows.
-    const csv = await call('/console/api/exports/defects.csv?status=open&age=underWeek', 'GET', office);
+    const csv = await call('/console/api/exports/defects.csv?status=open&age=underWeek', 'GET', sessions.office);
     expect(csv.status).toBe(200);
     expect(history.map(([name]) => [name, csv.body.includes(name)])).toEqual(
       history.map(([name]) => [name, names.underWeek.includes(name)]),
@@ -171,12 +159,12 @@ describe("the fleet's day in the operator's time zone", () => {
     ['/console/api/defects?age=old', 'age must be one of underDay, underWeek, overWeek, unknown'],
     ['/console/api/exports/defects.csv?age=old', 'age must be one of underDay, underWeek, overWeek, unknown'],
   ])('%s is refused with a clear message', async (path, error) => {
-    const reply = await call(path, 'GET', office);
+    const reply = await call(path, 'GET', sessions.office);
     expect({ status: reply.status, body: reply.json() }).toEqual({ status: 400, body: { error } });
   });
 
   it("the session tells the console the operator's time zone", async () => {
-    expect(((await call('/console/api/session', 'GET', office)).json() as { timeZone: string }).timeZone).toBe(
+    expect(((await call('/console/api/session', 'GET', sessions.office)).json() as { timeZone: string }).timeZone).toBe(
       TIME_ZONE,
     );
   });
