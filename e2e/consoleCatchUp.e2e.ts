@@ -14,9 +14,8 @@ import { logIn, sendRequest } from '../server/testing.testkit';
 import { expectNoUnhandledErrors } from './app';
 import { openConsole } from './console';
 import { useBrowser } from './fixture';
-import { type Instance, startInstance } from './instances.testkit';
+import { type Instance, served, startInstance } from './instances.testkit';
 import { freePort, type RunningNginx, startNginx } from './nginx.testkit';
-import type { TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -51,9 +50,6 @@ afterAll(async () => {
   cluster?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** What the page helpers need of a server: its address. */
-const served = (origin: string) => ({ origin, url: `${origin}/` }) as TestServer;
 
 /** Stores a check through `instance` as a phone sends it; resolves with its id once it is stored. */
 async function storeCheck(instance: Instance): Promise<number> {

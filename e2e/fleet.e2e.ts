@@ -15,9 +15,8 @@ import { failedAssetCheckToReview } from './assetCheck';
 import { openContext } from './browser';
 import { openConsole } from './console';
 import { useBrowser } from './fixture';
-import { type Instance, startInstance } from './instances.testkit';
+import { type Instance, served, startInstance } from './instances.testkit';
 import { freePort, type RunningNginx, startNginx } from './nginx.testkit';
-import type { TestServer } from './serve';
 
 const browser = useBrowser();
 
@@ -59,9 +58,6 @@ afterAll(async () => {
   cluster?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
-
-/** What the page helpers need of a server: its address. */
-const served = (origin: string) => ({ origin, url: `${origin}/` }) as TestServer;
 
 describe('two instances behind nginx', () => {
   it("a check with its photos sent through nginx shows live on each instance's console, photos from the bucket", async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './nginx.testkit';
+import type { TestServer } from './serve';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,6 +24,9 @@ export interface Instance {
   /** stops it as an operator does (SIGTERM) and removes its data folder */
   stop(): Promise<void>;
 }
+
+/** What the page helpers need of a server, for an instance or nginx in front of them: its address. */
+export const served = (origin: string) => ({ origin, url: `${origin}/` }) as TestServer;
 
 export interface InstanceOptions {
   /** the settings file shared by every instance */
