@@ -246,6 +246,9 @@ describe('the checks list', () => {
       [`vehicle=GEN&from=${Date.UTC(2026, 10, 3)}&to=${Date.UTC(2026, 10, 3, 23, 59)}`, [ids.failed]],
       ['vehicle=VQ19&form=4', []],
       ['vehicle=VQ19&form=1', [ids.quick]],
+      // Keys no row can have: none found, not an error.
+      ['vehicle=VQ19&form=999999999999999', []],
+      ['vehicle=VQ19&driver=999999999999999', []],
     ];
     for (const [query, expected] of cases) {
       const found = (await list(query)).checks.map((check) => check.id);

@@ -53,7 +53,9 @@ export function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
     const past = pastPrefix(filter.regKey);
     if (past !== null) conditions.push(sql`c.reg_key < ${past}`);
   }
-  if (filter.userId !== null) conditions.push(sql`c.user_id = ${filter.userId}`);
+  if (filter.userId !== null) {
+    conditions.push(isRowId(filter.userId) ? sql`c.user_id = ${filter.userId}` : sql`1 = 0`);
+  }
   // A check names the version it was made on; the filter names the form, every version of it.
   if (filter.formId !== null) {
     conditions.push(sql`c.form_id IN (SELECT v.pk FROM form_versions v WHERE v.form_pk = ${filter.formId})`);
