@@ -182,6 +182,7 @@ describe('the defects workflow', () => {
       [`/console/api/defects/${defect.id}/service`, { note: 'x'.repeat(2001) }, 400],
       [`/console/api/defects/${defect.id}/service`, { note: 42 }, 400],
       ['/console/api/defects/999999/service', { note: 'Done' }, 404],
+      ['/console/api/defects/999999999999999/service', { note: 'Done' }, 404],
       ['/console/api/defects/abc/service', { note: 'Done' }, 404],
     ];
     for (const [path, body, status] of cases) {
@@ -245,6 +246,9 @@ describe('the checks list', () => {
       [`vehicle=GEN&from=${Date.UTC(2026, 10, 3)}&to=${Date.UTC(2026, 10, 3, 23, 59)}`, [ids.failed]],
       ['vehicle=VQ19&form=4', []],
       ['vehicle=VQ19&form=1', [ids.quick]],
+      // Keys no row can have: none found, not an error.
+      ['vehicle=VQ19&form=999999999999999', []],
+      ['vehicle=VQ19&driver=999999999999999', []],
     ];
     for (const [query, expected] of cases) {
       const found = (await list(query)).checks.map((check) => check.id);
@@ -299,7 +303,9 @@ describe('the checks list', () => {
     });
     const pdf = await fetch(`${running.origin}${check.pdfUrl}`, { headers: { cookie: office.cookie } });
     expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
-    expect((await call('/console/api/checks/999999', 'GET', office)).status).toBe(404);
+    for (const path of ['/console/api/checks/999999', '/console/api/checks/999999999999999']) {
+      expect({ path, status: (await call(path, 'GET', office)).status }).toEqual({ path, status: 404 });
+    }
   });
 });
 

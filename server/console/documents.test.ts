@@ -286,7 +286,9 @@ describe('documents on the phones and in the console', () => {
     const listedInConsole = await inConsole(document.id);
     expect([listedInConsole.openedBy, listedInConsole.lastOpenedAt]).toEqual([1, again.lastOpenedAt]);
     expect(listedInConsole.shownTo).toBeGreaterThan(1);
-    expect((await call('/console/api/documents/999999/opens', 'GET', office)).status).toBe(404);
+    for (const id of ['999999', '999999999999999']) {
+      expect((await call(`/console/api/documents/${id}/opens`, 'GET', office)).status).toBe(404);
+    }
     const listed = (await phoneDocuments(running.origin, late)).find((e) => e.userDocument.id === document.id)!;
     expect(Date.parse(listed.lastAccessRequest!)).toBe(again.lastOpenedAt);
   });

@@ -112,6 +112,7 @@ describe('the messages the office sent', () => {
   it.each([
     ['/console/api/messages?page=x', 400, { error: 'page must be a whole number' }],
     ['/console/api/messages/999999/recipients', 404, { error: 'No such message' }],
+    ['/console/api/messages/999999999999999/recipients', 404, { error: 'No such message' }],
     ['/console/api/messages/abc/recipients', 404, { error: 'No such message' }],
   ])('%s is refused with a clear message', async (path, status, body) => {
     const reply = await call(path, 'GET', office);

@@ -294,12 +294,36 @@ describe('the image record', () => {
     expect(await photosOf('VQ19 DEF')).toEqual(before);
   });
 
+  it('keeps item and form keys of 15 digits whole: in the reply, the defect raised and the photo record', async () => {
+    const big = 987_654_321_098_765;
+    const record = checkRecord('PLT-0042', big);
+    record.checkDetails = [
+      { itemChecked: false, itemValue: 'Fail', itemFailureReason: 'Mirror loose', ...stamp, item: { pk: big } },
+    ];
+    const answer = await accepted(record, 'PLT-0042');
+    const detailId = answer.FORM_ID_TO_VCD_ID[String(big)];
+    expect(detailId).toEqual(expect.any(Number));
+    const key = await uploaded(String(big));
+    const fields = { vehicle_check_pk: String(answer.VEHICLE_CHECK_ID), checkDetailPk: String(detailId) };
+    expect((await post(imageFields(key, { ...fields, item_pk: String(big) }))).body).toBe('OK');
+    const [last] = (await vehicle('PLT-0042')).checks;
+    expect(last.formId).toBe(big);
+    expect(last.checkDetails).toContainEqual(
+      expect.objectContaining({ item: { itemName: `Item ${big}` }, itemFailureReason: 'Mirror loose' }),
+    );
+    expect(await listCheckImages(running.server.serverDb, answer.VEHICLE_CHECK_ID)).toMatchObject([
+      { detailId, itemPk: big, objectKey: key },
+    ]);
+  });
+
   it.each([
     ['an unknown check', { vehicle_check_pk: '999999' }, 404],
     ['a check id that is not a number', { vehicle_check_pk: 'x' }, 404],
+    ['a check id past 32 bits', { vehicle_check_pk: '999999999999999' }, 404],
     ['an item key that is not a number', { item_pk: 'one' }, 400],
     ['a flag that is not "true" or "false"', { is_failed: 'yes' }, 400],
     ['a detail of another check', { checkDetailPk: '1' }, 400],
+    ['a detail id past 32 bits', { checkDetailPk: '999999999999999' }, 400],
     ['no object name', { image_url: '' }, 400],
   ])('refuses %s', async (_case, changes, status) => {
     expect((await post(imageFields('some.jpg', changes))).status).toBe(status);

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { registrationKey } from '../registrations';
 import { insertedId, row, rows, run, type ServerDatabase } from './database';
-import { jsonTextField } from './dialect';
+import { isRowId, jsonTextField } from './dialect';
 
 export interface NewCheck {
   userId: number;
@@ -82,7 +82,8 @@ export async function insertCheckDetails(
   return ids;
 }
 
-export function findCheck(db: ServerDatabase, id: number): Promise<StoredCheck | undefined> {
+export async function findCheck(db: ServerDatabase, id: number): Promise<StoredCheck | undefined> {
+  if (!isRowId(id)) return undefined;
   return row(
     db,
     sql<StoredCheck>`SELECT id, user_id AS "userId", vehicle_id AS "vehicleId" FROM vehicle_checks WHERE id = ${id}`,
@@ -90,6 +91,7 @@ export function findCheck(db: ServerDatabase, id: number): Promise<StoredCheck |
 }
 
 export async function checkHasDetail(db: ServerDatabase, checkId: number, detailId: number): Promise<boolean> {
+  if (!isRowId(detailId)) return false;
   const found = await row(db, sql`SELECT 1 AS yes FROM check_details WHERE id = ${detailId} AND check_id = ${checkId}`);
   return found !== undefined;
 }

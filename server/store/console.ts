@@ -5,6 +5,7 @@ import type { DefectAge, DriverReply, ResultFilter, VehicleDayFilter } from '../
 import { pastPrefix } from '../registrations';
 import { row, rows, run, type ServerDatabase } from './database';
 import { type DayRange, defectAgeCondition, vehicleDayCondition } from './dayFigures';
+import { isRowId } from './dialect';
 
 /** A check as the console's lists show it: what was kept of it when it arrived, not its record. */
 export interface FleetCheckSummaryRow {
@@ -52,7 +53,9 @@ export function filterConditions(filter: CheckFilter): RawBuilder<unknown> {
     const past = pastPrefix(filter.regKey);
     if (past !== null) conditions.push(sql`c.reg_key < ${past}`);
   }
-  if (filter.userId !== null) conditions.push(sql`c.user_id = ${filter.userId}`);
+  if (filter.userId !== null) {
+    conditions.push(isRowId(filter.userId) ? sql`c.user_id = ${filter.userId}` : sql`1 = 0`);
+  }
   // A check names the version it was made on; the filter names the form, every version of it.
   if (filter.formId !== null) {
     conditions.push(sql`c.form_id IN (SELECT v.pk FROM form_versions v WHERE v.form_pk = ${filter.formId})`);
@@ -81,7 +84,8 @@ export async function listFleetChecks(
   return { checks: found.slice(0, page.limit), more: found.length > page.limit };
 }
 
-export function findFleetCheck(db: ServerDatabase, id: number): Promise<FleetCheckRow | undefined> {
+export async function findFleetCheck(db: ServerDatabase, id: number): Promise<FleetCheckRow | undefined> {
+  if (!isRowId(id)) return undefined;
   return row(
     db,
     sql<FleetCheckRow>`SELECT ${SUMMARY_COLUMNS}, c.json_data AS "jsonData"
@@ -131,11 +135,12 @@ export function listCheckImageEntries(db: ServerDatabase, checkId: number): Prom
   );
 }
 
-export function findCheckImageEntry(
+export async function findCheckImageEntry(
   db: ServerDatabase,
   checkId: number,
   imageId: number,
 ): Promise<CheckImageEntry | undefined> {
+  if (!isRowId(imageId)) return undefined;
   return row(
     db,
     sql<CheckImageEntry>`SELECT ${IMAGE_COLUMNS} FROM check_images WHERE check_id = ${checkId} AND id = ${imageId}`,
@@ -236,7 +241,8 @@ export function listFleetDefects(
   );
 }
 
-export function findFleetDefect(db: ServerDatabase, id: number): Promise<FleetDefectRow | undefined> {
+export async function findFleetDefect(db: ServerDatabase, id: number): Promise<FleetDefectRow | undefined> {
+  if (!isRowId(id)) return undefined;
   return row(db, sql<FleetDefectRow>`SELECT ${DEFECT_COLUMNS} FROM ${DEFECT_FROM} WHERE d.id = ${id}`);
 }
 

@@ -29,8 +29,9 @@ export const DATABASE_FILE = 'server.db';
 /** How long a SQLite connection waits for another process's write before it gives up. */
 const SQLITE_BUSY_MS = 10_000;
 
-/** PostgreSQL's 64-bit integers (COUNT, times in milliseconds) arrive as numbers: every such value
- *  of this store is far below 2^53. */
+/** PostgreSQL's 64-bit integers (COUNT, times in milliseconds, item and form keys) arrive as numbers,
+ *  the one place they are read: every such value of this store is below 2^53 (keys have at most 15
+ *  digits). */
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

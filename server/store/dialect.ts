@@ -20,6 +20,13 @@ export function jsonTextField(db: ServerDatabase, column: RawBuilder<unknown>, k
     : sql`json_extract(${column}, ${sql.lit(`$.${key}`)})`;
 }
 
+/** Row id columns are 32-bit on PostgreSQL (INTEGER). A request may name any id of 15 digits: one
+ *  past that range names no row, and PostgreSQL would refuse it as a parameter instead of finding
+ *  nothing, so the store answers none without asking. */
+export function isRowId(id: number): boolean {
+  return Number.isInteger(id) && id >= -2_147_483_648 && id <= 2_147_483_647;
+}
+
 /** Column types of the schema, by engine. */
 export interface ColumnTypes {
   /** a row id the database assigns (a given one is taken as it is) */

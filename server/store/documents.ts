@@ -3,6 +3,7 @@
 // a withdrawn document stays here, with its openings, for the record.
 import { sql } from 'kysely';
 import { insertedId, row, rows, run, type ServerDatabase } from './database';
+import { isRowId } from './dialect';
 
 export interface NewDocument {
   /** the name the phone shows, with its extension */
@@ -143,7 +144,8 @@ export function listAllDocuments(db: ServerDatabase): Promise<OfficeDocumentRow[
   );
 }
 
-export function findDocument(db: ServerDatabase, documentId: number): Promise<DocumentRow | undefined> {
+export async function findDocument(db: ServerDatabase, documentId: number): Promise<DocumentRow | undefined> {
+  if (!isRowId(documentId)) return undefined;
   return row(db, sql<DocumentRow>`SELECT ${DOCUMENT_COLUMNS} FROM documents d WHERE d.id = ${documentId}`);
 }
 

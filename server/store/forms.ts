@@ -27,10 +27,8 @@ export interface FormVersionRow {
   publishedAt: number;
 }
 
-interface RawEditorFormRow extends Omit<EditorFormRow, 'retired' | 'changedAt' | 'publishedAt'> {
+interface RawEditorFormRow extends Omit<EditorFormRow, 'retired'> {
   retired: number;
-  changedAt: number | string | null;
-  publishedAt: number | string | null;
 }
 
 const EDITOR_COLUMNS = sql.raw(`f.pk AS id, f.form_name AS "formName", f.form_json AS "formJson",
@@ -40,18 +38,8 @@ const EDITOR_FORMS = sql.raw(
   'check_forms f LEFT JOIN form_versions v ON v.form_pk = f.pk AND v.version = f.published_version',
 );
 
-/** PostgreSQL's BIGINT comes back as text. */
-function millis(value: number | string | null): number | null {
-  return value === null ? null : Number(value);
-}
-
 function editorForm(raw: RawEditorFormRow): EditorFormRow {
-  return {
-    ...raw,
-    retired: Number(raw.retired) !== 0,
-    changedAt: millis(raw.changedAt),
-    publishedAt: millis(raw.publishedAt),
-  };
+  return { ...raw, retired: Number(raw.retired) !== 0 };
 }
 
 /** Every form, retired ones too, by id. */

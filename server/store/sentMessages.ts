@@ -2,6 +2,7 @@
 // in the user's inbox (inbox.ts) with the time the driver's phone fetched it.
 import { sql } from 'kysely';
 import { insertedId, row, rows, type ServerDatabase } from './database';
+import { isRowId } from './dialect';
 
 export interface NewSentMessage {
   /** the office account that sent it; null when not known */
@@ -101,5 +102,6 @@ export async function listMessageRecipients(
 }
 
 export async function sentMessageExists(db: ServerDatabase, id: number): Promise<boolean> {
+  if (!isRowId(id)) return false;
   return (await row(db, sql`SELECT 1 AS yes FROM sent_messages WHERE id = ${id}`)) !== undefined;
 }

@@ -21,6 +21,7 @@ import { resultArrivalIndexes } from './m013_resultArrivalIndexes';
 import { documents } from './m014_documents';
 import { sentMessagesAndDefectAges } from './m016_sentMessagesAndDefectAges';
 import { vehicleForms } from './m017_vehicleForms';
+import { bigItemKeys } from './m019_bigItemKeys';
 import type { EngineMigration } from './types';
 
 /** Names sort in the order they run; a name, once released, never changes. */
@@ -41,6 +42,7 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['014_documents', documents],
   ['017_vehicle_forms', vehicleForms],
   ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
+  ['019_big_item_keys', bigItemKeys],
 ];
 
 export class MigrationError extends Error {}
