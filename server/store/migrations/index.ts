@@ -40,8 +40,8 @@ const MIGRATIONS: readonly [name: string, migration: EngineMigration][] = [
   ['012_check_registration_keys', checkRegistrationKeys],
   ['013_result_arrival_indexes', resultArrivalIndexes],
   ['014_documents', documents],
-  ['017_vehicle_forms', vehicleForms],
   ['016_sent_messages_and_defect_ages', sentMessagesAndDefectAges],
+  ['017_vehicle_forms', vehicleForms],
   ['019_big_item_keys', bigItemKeys],
 ];
 
