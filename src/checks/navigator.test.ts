@@ -4,6 +4,7 @@ import { createPageBuilder } from './builder';
 import { type CheckScreen, form, item, layOutCheckArea, openCheckScreen, page } from './checkScreen.testkit';
 import { failChoiceId, failureImageAreaId, failureReasonId, passChoiceId } from './controls';
 import { SOMETHING_WENT_WRONG } from './navigator';
+import { AHEAD_QUIET_MS } from './pagesAhead';
 import { createCheckPhotos } from './photos';
 
 describe('moving between check pages', () => {
@@ -62,14 +63,15 @@ describe('moving between check pages', () => {
     expect(s.state.timingsMap[untouched.pk]).toBeTypeOf('number');
   });
 
+  const readyPages = () =>
+    [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div_ready')].map((p) => {
+      expect(p.hidden, `${p.id} kept ready stays hidden`).toBe(true);
+      return p.id;
+    });
+
   it('the pages beside the shown one are kept ready (the page left at once, the others once idle), and stay hidden', async () => {
     s.build(form([page([item('String')]), page([item('String')]), page([item('String')]), page([])]));
-    const readyPages = () =>
-      [...s.ctx.root.querySelectorAll<HTMLElement>('.check_div_ready')].map((p) => {
-        expect(p.hidden, `${p.id} kept ready stays hidden`).toBe(true);
-        return p.id;
-      });
-    const idle = () => new Promise((resolve) => setTimeout(resolve, 120));
+    const idle = () => new Promise((resolve) => setTimeout(resolve, AHEAD_QUIET_MS + 120));
     expect(readyPages(), 'nothing before the browser is idle').toEqual([]);
     await idle();
     expect(readyPages(), 'the first page has none before it').toEqual(['check_div2']);
@@ -88,6 +90,35 @@ describe('moving between check pages', () => {
     await idle();
     expect(visiblePages()).toEqual(['check_div4']);
     expect(readyPages(), 'the last page has none after it').toEqual(['check_div3']);
+  });
+
+  it('the neighbours are made ready only after a quiet time since the move, which a further move starts again', () => {
+    vi.useFakeTimers();
+    try {
+      s.build(form([page([item('String')]), page([item('String')]), page([item('String')]), page([])]));
+      vi.advanceTimersByTime(AHEAD_QUIET_MS + 50);
+      expect(readyPages()).toEqual(['check_div2']);
+      press('Next');
+      // An idle moment comes at once (no idle callbacks here: the next turn of the event loop), but
+      // a choice tapped just after the move must not find the pages' containment changing.
+      vi.advanceTimersByTime(AHEAD_QUIET_MS - 1);
+      expect(readyPages(), 'within the quiet time only the page left is kept ready').toEqual(['check_div1']);
+      vi.advanceTimersByTime(50);
+      expect(readyPages()).toEqual(['check_div1', 'check_div3']);
+      press('Next');
+      vi.advanceTimersByTime(AHEAD_QUIET_MS - 1);
+      press('Next');
+      vi.advanceTimersByTime(AHEAD_QUIET_MS - 1);
+      expect(readyPages(), 'the further move started the quiet time again').toEqual([
+        'check_div1',
+        'check_div2',
+        'check_div3',
+      ]);
+      vi.advanceTimersByTime(50);
+      expect(readyPages(), 'then the pages no longer beside the shown one are let go').toEqual(['check_div3']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the last page of a longer check offers "Previous" and "Submit"', () => {

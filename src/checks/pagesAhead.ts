@@ -10,17 +10,24 @@
 // but a page whose containment changes has the browser go over the whole document. So containment
 // changes only once the browser is idle: the shown page is kept from then on (and can be kept
 // ready when it is left), the neighbours are made ready, every other page kept before is let go.
+// That idle moment is looked for only after a quiet time (AHEAD_QUIET_MS): done in the first idle
+// moment after a move, the work and the frame it asks for land where a quick second tap (a choice
+// on the page just shown) wants the main thread and the next frame, and delay it several times
+// over; a driver who reads the page first gives the quiet time anyway.
 // Every other hidden page stays out of the rendering (`display: none`), so what is kept does not
 // grow with the form.
 import { whenIdle } from '../frame/idle';
 import type { Scope } from '../frame/scope';
 import { PAGE_KEPT_CLASS, PAGE_READY_CLASS } from './controls';
 
+/** How long after a move the neighbours wait before an idle moment is looked for. */
+export const AHEAD_QUIET_MS = 150;
+
 export interface PagesAhead {
   /** `page` is shown in place of `left` (the page shown before it, if any); `neighbours` are the
    *  pages before and after it. The page shown is no longer ready; the page left, when it was kept,
-   *  is kept ready until the browser is idle; then the neighbours are made ready, the page shown is
-   *  kept, and every other page kept before is let go. */
+   *  is kept ready until the browser is idle after a quiet time; then the neighbours are made
+   *  ready, the page shown is kept, and every other page kept before is let go. */
   shown(page: HTMLElement, left: HTMLElement | null, neighbours: readonly (HTMLElement | null)[]): void;
 }
 
@@ -38,8 +45,7 @@ export function createPagesAhead(scope: Scope): PagesAhead {
     shown(page, left, neighbours) {
       if (page.classList.contains(PAGE_READY_CLASS)) page.classList.remove(PAGE_READY_CLASS);
       if (left && left !== page && kept.has(left)) left.classList.add(PAGE_READY_CLASS);
-      cancelWait?.();
-      cancelWait = whenIdle(() => {
+      const makeReady = () => {
         cancelWait = null;
         if (!scope.isAlive) return;
         for (const other of [...kept]) if (other !== page && !neighbours.includes(other)) letGo(other);
@@ -58,7 +64,12 @@ export function createPagesAhead(scope: Scope): PagesAhead {
         // position of an element inside a skipped page is worked out as if it were shown, and the
         // browser keeps that work while the page stays skipped.
         for (const next of made) next.firstElementChild?.getBoundingClientRect();
-      });
+      };
+      cancelWait?.();
+      const quiet = setTimeout(() => {
+        cancelWait = whenIdle(makeReady);
+      }, AHEAD_QUIET_MS);
+      cancelWait = () => clearTimeout(quiet);
     },
   };
 }
